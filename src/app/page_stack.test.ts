@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type RouteEntry } from './page_stack';
+
+const route = (path: string, transition: RouteEntry['transition'] = 'fadeIn', durationMs?: number): RouteEntry => ({
+  path,
+  transition,
+  durationMs,
+  build: () => null,
+});
+
+function stackWith(...paths: string[]): PageStack {
+  const stack = new PageStack();
+  stack.setRoutes([route('/splash', 'none', 0), route('/home', 'fadeIn', 150), route('/a'), route('/b')]);
+  for (const path of paths) void stack.pushNamed(path, {}, { preventDuplicates: false });
+  return stack;
+}
+
+const paths = (stack: PageStack) => stack.entries.map((entry) => entry.path);
+
+describe('PageStack', () => {
+  it('pushes named routes with their arguments, transition and duration', () => {
+    const stack = stackWith('/splash');
+    void stack.pushNamed('/home', { onboarding: true });
+    void stack.pushNamed('/a');
+    expect(paths(stack)).toEqual(['/splash', '/home', '/a']);
+    const [splash, home, a] = stack.entries;
+    expect([splash.transition, splash.durationMs]).toEqual(['none', 0]);
+    expect([home.transition, home.durationMs, home.args]).toEqual(['fadeIn', 150, { onboarding: true }]);
+    expect([a.transition, a.durationMs]).toEqual(['fadeIn', 200]);
+  });
+
+  it('skips a push of the route already on top unless told not to check', async () => {
+    const stack = stackWith('/a');
+    await expect(stack.pushNamed('/a')).resolves.toBeUndefined();
+    expect(paths(stack)).toEqual(['/a']);
+    void stack.pushNamed('/a', {}, { preventDuplicates: false });
+    void stack.pushNamed('/b');
+    void stack.pushNamed('/a');
+    expect(paths(stack)).toEqual(['/a', '/a', '/b', '/a']);
+  });
+
+  it('fails for a route that does not exist', () => {
+    expect(() => stackWith().pushNamed('/nowhere')).toThrow('No route named /nowhere');
+  });
+
+  it('gives every page a result however it leaves', async () => {
+    const stack = stackWith('/splash');
+    const popped = stack.pushNamed<string>('/a');
+    expect(stack.pop('picked')).toBe(true);
+    await expect(popped).resolves.toBe('picked');
+
+    const removed = stack.pushNamed('/a');
+    const cleared = stack.pushNamed('/b');
+    stack.remove(stack.entries[1], 'gone');
+    await expect(removed).resolves.toBe('gone');
+    expect(paths(stack)).toEqual(['/splash', '/b']);
+
+    void stack.clearAndPushNamed('/home', { onboarding: false });
+    await expect(cleared).resolves.toBeUndefined();
+    expect(paths(stack)).toEqual(['/home']);
+  });
+
+  it('never pops the last page', () => {
+    const stack = stackWith('/home');
+    expect(stack.pop()).toBe(false);
+    expect(stack.handleBack()).toBe(false);
+    expect(paths(stack)).toEqual(['/home']);
+  });
+
+  it('slides unnamed pages in from the right unless they say otherwise', () => {
+    const stack = stackWith('/home');
+    void stack.push({ build: () => null });
+    void stack.push({ build: () => null, transition: 'none', durationMs: 0 });
+    const [, slide, plain] = stack.entries;
+    expect([slide.path, slide.transition, slide.durationMs]).toEqual([undefined, 'slideFromRight', 200]);
+    expect([plain.transition, plain.durationMs]).toEqual(['none', 0]);
+  });
+
+  it('lets the newest overlay veto a back action before a page is popped', () => {
+    const stack = stackWith('/home', '/a');
+    const calls: string[] = [];
+    const removeOuter = stack.addBackInterceptor(() => (calls.push('outer'), true));
+    const removeInner = stack.addBackInterceptor(() => (calls.push('inner'), false));
+    expect(stack.handleBack()).toBe(true);
+    expect(calls).toEqual(['inner', 'outer']);
+    expect(paths(stack)).toEqual(['/home', '/a']);
+
+    removeOuter();
+    removeInner();
+    expect(stack.handleBack()).toBe(true);
+    expect(paths(stack)).toEqual(['/home']);
+  });
+
+  it('tells subscribers about every change of the stack', () => {
+    const stack = stackWith('/home');
+    const seen: (string | undefined)[][] = [];
+    stack.subscribe((entries) => seen.push(entries.map((entry) => entry.path)));
+    void stack.pushNamed('/a');
+    stack.pop();
+    expect(seen).toEqual([['/home', '/a'], ['/home']]);
+  });
+});

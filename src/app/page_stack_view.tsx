@@ -1,0 +1,102 @@
+// Renders the page stack: every page stays mounted (the ones below the top are inert and, but for
+// the one right under the top, hidden), the top page enters with its route's transition, and the
+// browser's back button and Escape go through the stack's back handling.
+
+import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { appNavigator, type PageEntry, type PageStack, type RouteArguments } from './page_stack';
+
+export interface PageHandle {
+  readonly entry: PageEntry;
+  readonly args: RouteArguments;
+  /** Closes this page with a result, wherever it is in the stack. */
+  close(result?: unknown): void;
+}
+
+const PageContext = createContext<PageHandle | undefined>(undefined);
+
+/** The page that the calling view belongs to. */
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage is used outside a page');
+  return page;
+}
+
+export function usePageEntries(stack: PageStack = appNavigator): readonly PageEntry[] {
+  return useSyncExternalStore(
+    (onChange) => stack.subscribe(onChange),
+    () => stack.entries,
+  );
+}
+
+function animationOf(entry: PageEntry): string | undefined {
+  if (entry.transition === 'none' || entry.durationMs <= 0) return undefined;
+  const name = entry.transition === 'fadeIn' ? 'mirvane-page-fade-in' : 'mirvane-page-slide-in';
+  return `${name} ${entry.durationMs}ms ease-out both`;
+}
+
+const layerBase: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+function PageLayer({ entry, depth, stack }: { entry: PageEntry; depth: number; stack: PageStack }): ReactNode {
+  const isTop = depth === 0;
+  const handle: PageHandle = {
+    entry,
+    args: entry.args,
+    close: (result) => stack.remove(entry, result),
+  };
+  return (
+    <div
+      data-route={entry.path ?? ''}
+      data-page-id={entry.id}
+      inert={!isTop}
+      aria-hidden={!isTop}
+      style={{ ...layerBase, visibility: depth > 1 ? 'hidden' : 'visible', animation: isTop ? animationOf(entry) : undefined }}
+    >
+      <PageContext.Provider value={handle}>{entry.build()}</PageContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Keeps one history entry above the app's own, so that the browser's back button lands in the app:
+ * each back is handed to the stack, and the guard is put back while there is something to go back to.
+ */
+function useBackNavigation(stack: PageStack): void {
+  useEffect(() => {
+    let guarded = false;
+    const guard = () => {
+      if (guarded || !stack.canGoBack) return;
+      history.pushState({ mirvaneBackGuard: true }, '');
+      guarded = true;
+    };
+    const onPopState = () => {
+      guarded = false;
+      stack.handleBack();
+      guard();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (stack.handleBack()) event.preventDefault();
+    };
+    const unsubscribe = stack.subscribe(guard);
+    guard();
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown);
+    };
+  }, [stack]);
+}
+
+export function PageStackView({ stack = appNavigator }: { stack?: PageStack }): ReactNode {
+  const entries = usePageEntries(stack);
+  useBackNavigation(stack);
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {entries.map((entry, index) => (
+        <PageLayer key={entry.id} entry={entry} depth={entries.length - 1 - index} stack={stack} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+// Theme mode (system, light, dark) and theme name, with their listeners and stored forms
+// ("zu.dark" = {"darkMode": mode}, "zu.theme" = {"theme": name}). Under "system" the browser's colour
+// scheme decides the brightness.
+
+import { shellPreferences } from '../../app/shell_preferences';
+import { defineEnum } from '../../services/enumeration';
+
+export const ThemeMode = defineEnum('ThemeMode', ['system', 'light', 'dark']);
+export type ThemeMode = (typeof ThemeMode.values)[number];
+
+export const THEME_NAMES = ['black'] as const;
+export const DEFAULT_THEME_NAME = 'black';
+
+export type Brightness = 'light' | 'dark';
+
+type Listener = () => void;
+
+let themeMode: ThemeMode = 'system';
+let revision = 0;
+let themeName: string = DEFAULT_THEME_NAME;
+const darkModeListeners: Listener[] = [];
+const themeListeners: Listener[] = [];
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function darkQuery(): MediaQueryList | undefined {
+  return typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : undefined;
+}
+
+/** The browser's colour scheme. */
+export function platformBrightness(): Brightness {
+  return darkQuery()?.matches ? 'dark' : 'light';
+}
+
+/** Calls `listener` whenever the browser's colour scheme changes. */
+export function subscribePlatformBrightness(listener: Listener): () => void {
+  const query = darkQuery();
+  query?.addEventListener('change', listener);
+  return () => query?.removeEventListener('change', listener);
+}
+
+export function currentThemeMode(): ThemeMode {
+  return themeMode;
+}
+
+export function currentThemeName(): string {
+  return themeName;
+}
+
+/** Dark for mode "dark"; light for "light"; under "system", the browser's colour scheme. */
+export function isDarkMode(): boolean {
+  return themeMode === 'system' ? platformBrightness() === 'dark' : themeMode === 'dark';
+}
+
+/** The mode whose name equals the text; the previous mode when none does. */
+export function parseThemeMode(previous: ThemeMode, text: string): ThemeMode {
+  return ThemeMode.tryParse(text) ?? previous;
+}
+
+/** The part of a printed name after the first "." and before the next one ("ThemeMode.dark" → "dark"). */
+export function enumShortName(printed: string): string {
+  const parts = printed.split('.');
+  return parts.length > 1 ? parts[1] : printed;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textField(value: Record<string, unknown>, key: string): string {
+  const field = value[key];
+  return typeof field === 'string' ? field : '';
+}
+
+function callAll(listeners: readonly Listener[]): void {
+  revision++;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Changes whenever themed views are asked to rebuild. */
+export function themeRevision(): number {
+  return revision;
+}
+
+/** Applies and stores a mode given as {"darkMode": name}; a name that is no mode keeps the current one. */
+export function setDarkMode(value: unknown): void {
+  if (!isMap(value)) return;
+  themeMode = parseThemeMode(themeMode, textField(value, 'darkMode'));
+  callAll(darkModeListeners);
+  void shellPreferences.setJson('zu.dark', { darkMode: enumShortName(ThemeMode.text(themeMode)) });
+}
+
+/** Applies and stores a theme name given as {"theme": name}; a name that is not allowed keeps the current one. */
+export async function setThemeName(value: unknown): Promise<void> {
+  if (!isMap(value)) return;
+  const name = textField(value, 'theme');
+  themeName = (THEME_NAMES as readonly string[]).includes(name) ? name : themeName;
+  callAll(themeListeners);
+  await shellPreferences.setJson('zu.theme', { theme: themeName });
+}
+
+/** Start-up: the theme name from "zu.theme" (written back), then the mode from "zu.dark". */
+export async function loadTheme(): Promise<void> {
+  void setThemeName((await shellPreferences.getJson('zu.theme')) ?? {});
+  setDarkMode(await shellPreferences.getJson('zu.dark'));
+}
+
+/** Registers a view's rebuild in both listener lists; the returned function removes it from both. */
+export function addThemeListener(listener: Listener): () => void {
+  darkModeListeners.push(listener);
+  themeListeners.push(listener);
+  return () => {
+    for (const list of [darkModeListeners, themeListeners]) {
+      const index = list.indexOf(listener);
+      if (index >= 0) list.splice(index, 1);
+    }
+  };
+}
+
+/** Rebuilds every themed view, as after a change of the browser's colour scheme under "system". */
+export function rebuildThemedViews(): void {
+  callAll(darkModeListeners);
+}

@@ -1,0 +1,47 @@
+// The theme hook and the colour hook. Views that call them rebuild on every change of theme mode,
+// theme name or (under "system") the browser's colour scheme; pages are not remounted.
+
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { colorToken } from '../colors/color_token';
+import type { ColorToken } from '../colors/tokens';
+import { darkTheme } from './theme_data';
+import {
+  addThemeListener,
+  currentThemeName,
+  isDarkMode,
+  setDarkMode,
+  themeRevision,
+  ThemeMode,
+} from './theme_mode';
+
+export interface ThemeHookResult {
+  readonly themeName: string;
+  readonly isDarkMode: boolean;
+  /** Applies and stores the theme mode. */
+  setThemeMode(mode: ThemeMode): void;
+}
+
+const setThemeMode = (mode: ThemeMode) => setDarkMode({ darkMode: mode });
+
+export function useTheme(): ThemeHookResult {
+  useSyncExternalStore(addThemeListener, themeRevision);
+  return { themeName: currentThemeName(), isDarkMode: isDarkMode(), setThemeMode };
+}
+
+const ForcedDark = createContext(false);
+
+/** The colour of a token for the calling view, which rebuilds when the palette changes. */
+export function useColor(token: ColorToken): string {
+  const theme = useTheme();
+  const forcedDark = useContext(ForcedDark);
+  return colorToken(token, forcedDark || theme.isDarkMode);
+}
+
+/** The child in the dark theme whatever the current mode, for parts that are always dark. */
+export function darkThemed(child: ReactNode): ReactNode {
+  return createElement(
+    ForcedDark.Provider,
+    { value: true },
+    createElement('div', { style: { ...darkTheme.style, display: 'contents' } }, child),
+  );
+}
