@@ -111,8 +111,10 @@ export async function loadTranslations(locale: Locale): Promise<void> {
   const folder = `/locales/${tag}/`;
   const files = Object.entries(localeFiles).filter(([path]) => path.includes(folder) && path.endsWith('.json'));
   const bundles = await Promise.all(files.map(async ([path, load]) => [namespaceOf(path), await load()] as const));
-  for (const [lng, namespaces] of Object.entries(translationEngine.store.data)) {
+  const store = translationEngine.store.data;
+  for (const [lng, namespaces] of Object.entries(store)) {
     for (const namespace of Object.keys(namespaces)) translationEngine.removeResourceBundle(lng, namespace);
+    delete store[lng];
   }
   for (const [namespace, texts] of bundles) translationEngine.addResourceBundle(tag, namespace, texts, false, true);
 }
