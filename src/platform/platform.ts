@@ -26,7 +26,10 @@ export class PlatformError extends Error {
 export interface HostChannels {
   /** Calls `method` of `channel`. A channel or method the host does not have fails with code "not_available". */
   invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T>;
-  /** Subscribes to an event stream of `channel`; events arrive in order until unsubscribed or ended. */
+  /**
+   * Subscribes to an event stream of `channel`; events arrive in order until unsubscribed or ended.
+   * A channel with several streams picks one by a "stream" field of args.
+   */
   listen(
     channel: string,
     args: unknown,

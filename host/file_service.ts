@@ -1,0 +1,97 @@
+// The host's file service: every path goes through the PathGuard first. Failures become
+// PlatformError ("not_found", "access_denied", "io").
+
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { Dirent, Stats } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  PlatformError,
+  type ByteRange,
+  type DirEntry,
+  type FileKind,
+  type FileService,
+  type FileStat,
+  type HostDirectories,
+} from '../src/platform/platform';
+import type { PathGuard } from './path_guard';
+
+const kindOf = (entry: Stats | Dirent): FileKind => (entry.isFile() ? 'file' : entry.isDirectory() ? 'directory' : 'other');
+
+/** Turns a Node file-system error into a PlatformError; PlatformErrors pass unchanged. */
+export function fileError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const { code, message, stack } = error as NodeJS.ErrnoException;
+  const kind = code === 'ENOENT' ? 'not_found' : code === 'EACCES' || code === 'EPERM' ? 'access_denied' : 'io';
+  return new PlatformError(message, kind, stack);
+}
+
+const asPlatformErrors = <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
+  async (...args: A): Promise<R> => {
+    try {
+      return await work(...args);
+    } catch (error) {
+      throw fileError(error);
+    }
+  };
+
+const bytesOf = (buffer: Buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+
+async function readRange(path: string, range: ByteRange): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    const start = Math.min(Math.max(0, range.start), size);
+    const end = Math.min(range.end ?? size, size);
+    const buffer = Buffer.allocUnsafe(Math.max(0, end - start));
+    let done = 0;
+    while (done < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, done, buffer.length - done, start + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return bytesOf(buffer.subarray(0, done));
+  } finally {
+    await handle.close();
+  }
+}
+
+export function createFileService(directories: HostDirectories, guard: PathGuard): FileService {
+  const reading = (path: string) => guard.resolve(path, 'read');
+  const writing = async (path: string) => {
+    const real = await guard.resolve(path, 'write');
+    await mkdir(dirname(real), { recursive: true });
+    return real;
+  };
+  return {
+    directories: async () => ({ ...directories }),
+    stat: asPlatformErrors(async (path: string): Promise<FileStat | null> => {
+      try {
+        const info = await stat(await reading(path));
+        return { kind: kindOf(info), size: info.size, mtimeMs: info.mtimeMs };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    }),
+    readBytes: asPlatformErrors(async (path: string, range?: ByteRange) =>
+      range ? readRange(await reading(path), range) : bytesOf(await readFile(await reading(path))),
+    ),
+    readText: asPlatformErrors(async (path: string) => readFile(await reading(path), 'utf8')),
+    writeBytes: asPlatformErrors(async (path: string, data: Uint8Array, options?: { append?: boolean }) =>
+      writeFile(await writing(path), data, { flag: options?.append ? 'a' : 'w' }),
+    ),
+    writeText: asPlatformErrors(async (path: string, text: string) => writeFile(await writing(path), text, 'utf8')),
+    list: asPlatformErrors(async (path: string): Promise<DirEntry[]> => {
+      const entries = await readdir(await reading(path), { withFileTypes: true });
+      return entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) }));
+    }),
+    mkdir: asPlatformErrors(async (path: string) => {
+      await mkdir(await guard.resolve(path, 'write'), { recursive: true });
+    }),
+    remove: asPlatformErrors(async (path: string, options?: { recursive?: boolean }) =>
+      rm(await guard.resolve(path, 'write'), { force: true, recursive: options?.recursive ?? false }),
+    ),
+    rename: asPlatformErrors(async (from: string, to: string) => rename(await guard.resolve(from, 'write'), await writing(to))),
+    copy: asPlatformErrors(async (from: string, to: string) => copyFile(await reading(from), await writing(to))),
+  };
+}

@@ -1,0 +1,94 @@
+// The host's services, made once per host run, and the session of one app run (a tab's link or an
+// in-process platform): its workers and what its channel handlers see.
+
+import './channels/index';
+import { resolve } from 'node:path';
+import type {
+  FileChooser,
+  FileService,
+  HostDirectories,
+  PreferencesBackend,
+  Unsubscribe,
+} from '../src/platform/platform';
+import { ChannelRouter, type ChannelContext, type ChannelHandlers } from './channels';
+import { DeepLinkHub } from './deep_links';
+import { prepareDirectories, userDownloadFolder } from './directories';
+import { createFileChooser } from './file_chooser';
+import { createFileService } from './file_service';
+import { createHttpTransport, type HostHttpTransport } from './http_transport';
+import { PathGuard } from './path_guard';
+import { createPreferencesFile } from './preferences_file';
+import { WorkerSupervisor } from './worker_spawner';
+import { hostWorkerEntries, type WorkerEntry } from './worker_registry';
+
+export interface HostOptions {
+  dataDir: string;
+  /** The user's download folder; found from the XDG user dirs when absent. */
+  downloadDir?: string;
+  /** Channels of this host besides the registered ones (tests add some). */
+  channels?: Record<string, ChannelHandlers>;
+  /** Host workers besides the shipped ones (tests add test workers). */
+  workers?: Record<string, WorkerEntry>;
+}
+
+export interface HostServices {
+  readonly dataDir: string;
+  readonly directories: HostDirectories;
+  readonly files: FileService;
+  readonly chooser: FileChooser;
+  readonly preferences: PreferencesBackend;
+  readonly http: HostHttpTransport;
+  readonly deepLinks: DeepLinkHub;
+  readonly router: ChannelRouter;
+  workerEntry(name: string): WorkerEntry | undefined;
+  close(): Promise<void>;
+}
+
+export async function createHostServices(options: HostOptions): Promise<HostServices> {
+  const downloadDir = options.downloadDir ?? (await userDownloadFolder());
+  const dataDir = resolve(options.dataDir);
+  const directories = await prepareDirectories(dataDir, downloadDir);
+  const guard = await PathGuard.create([dataDir, downloadDir]);
+  const http = createHttpTransport();
+  const extraWorkers = options.workers ?? {};
+  return {
+    dataDir,
+    directories,
+    files: createFileService(directories, guard),
+    chooser: createFileChooser(guard),
+    preferences: createPreferencesFile(dataDir),
+    http,
+    deepLinks: new DeepLinkHub(),
+    router: new ChannelRouter(options.channels),
+    workerEntry: (name) =>
+      Object.hasOwn(extraWorkers, name)
+        ? extraWorkers[name]
+        : Object.hasOwn(hostWorkerEntries, name)
+          ? hostWorkerEntries[name as keyof typeof hostWorkerEntries]
+          : undefined,
+    close: () => http.close(),
+  };
+}
+
+/** One run of the app against the host: its host workers end when the session closes. */
+export class HostSession {
+  readonly workers: WorkerSupervisor;
+  readonly context: ChannelContext;
+
+  constructor(readonly services: HostServices) {
+    this.workers = new WorkerSupervisor((name) => services.workerEntry(name));
+    this.context = { directories: services.directories, workers: this.workers, deepLinks: services.deepLinks };
+  }
+
+  invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    return this.services.router.invoke(channel, method, args, this.context);
+  }
+
+  listen(channel: string, args: unknown, emit: (event: unknown) => void): Unsubscribe {
+    return this.services.router.listen(channel, args, emit, this.context);
+  }
+
+  close(): Promise<void> {
+    return this.workers.close();
+  }
+}

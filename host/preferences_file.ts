@@ -1,0 +1,93 @@
+// The preferences backend: one JSON object of strings in <data>/preferences.json, mode 0600, written
+// atomically (temp file, fsync, rename, fsync of the folder). A file that exists but cannot be read
+// or parsed makes load fail and is left as it is. A later write never overwrites it: an unreadable
+// file fails the write; a file that reads but does not parse is first moved aside as
+// "preferences.json.corrupt-<time>" and the write then starts a new file.
+
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { AsyncMutex } from '../src/services/async_mutex';
+import { PlatformError, type PreferencesBackend } from '../src/platform/platform';
+
+export const PREFERENCES_FILE = 'preferences.json';
+
+class CorruptFile extends PlatformError {
+  constructor(path: string, detail: string) {
+    super(`The preferences file ${path} is corrupt: ${detail}`, 'corrupt');
+  }
+}
+
+async function readValues(path: string): Promise<Record<string, string>> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    const { code, message, stack } = error as NodeJS.ErrnoException;
+    if (code === 'ENOENT') return {};
+    throw new PlatformError(`The preferences file ${path} cannot be read: ${message}`, 'io', stack);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new CorruptFile(path, (error as Error).message);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new CorruptFile(path, 'not an object');
+  const entries = Object.entries(parsed);
+  if (entries.some(([, value]) => typeof value !== 'string')) throw new CorruptFile(path, 'a value is not a text');
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+/** Writes `text` to `path` so that a reader sees the old file or the whole new one, never a part. */
+export async function writeFileAtomically(path: string, text: string): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await open(temporary, 'wx', 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  const folder = await open(dirname(path), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+export function createPreferencesFile(dataDir: string): PreferencesBackend {
+  const path = join(dataDir, PREFERENCES_FILE);
+  const mutex = new AsyncMutex();
+
+  const valuesForWrite = async () => {
+    try {
+      return await readValues(path);
+    } catch (error) {
+      if (!(error instanceof CorruptFile)) throw error;
+      await rename(path, `${path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+      return {};
+    }
+  };
+
+  /** Rewrites the file with `key` set to `value`, or removed when `value` is undefined. */
+  const update = (key: string, value?: string) =>
+    mutex.run(async () => {
+      const kept = Object.entries(await valuesForWrite()).filter(([name]) => name !== key);
+      const values = Object.fromEntries(value === undefined ? kept : [...kept, [key, value]]);
+      await writeFileAtomically(path, JSON.stringify(values));
+    });
+
+  return {
+    load: () => mutex.run(() => readValues(path)),
+    set: (key, value) => update(key, value),
+    remove: (key) => update(key),
+  };
+}

@@ -1,0 +1,182 @@
+// Starts host workers (worker_threads or forked child processes running TypeScript through tsx) and
+// wraps each in a WorkerPort. A worker that throws or exits on its own reports a PlatformError to its
+// exit listeners; one terminated on request reports none. A supervisor keeps a session's live workers
+// so that they all end with the session.
+
+import { fork, type ChildProcess, type Serializable } from 'node:child_process';
+import { access } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { PlatformError, type Unsubscribe, type WorkerPort } from '../src/platform/platform';
+import type { ChildEnvelope } from './worker_endpoint';
+import type { WorkerEntry } from './worker_registry';
+
+export interface SpawnedWorker extends WorkerPort {
+  readonly name: string;
+  /** The child's process id; absent for a worker_thread, which lives in the host process. */
+  readonly pid?: number;
+}
+
+export interface SpawnOptions {
+  /** Module run in the thread before the entry (the app worker `self` shim). */
+  shim?: string;
+}
+
+const bootFile = fileURLToPath(new URL('./worker_boot.mjs', import.meta.url));
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+export async function spawnWorker(
+  name: string,
+  entry: WorkerEntry,
+  start: unknown,
+  options: SpawnOptions = {},
+): Promise<SpawnedWorker> {
+  try {
+    await access(entry.entry);
+  } catch {
+    throw new PlatformError(`Worker "${name}" is not available on this host`, 'not_available');
+  }
+  const port = new PortState(name);
+  const worker = entry.kind === 'thread' ? startThread(entry.entry, options, port) : startChild(entry.entry, port);
+  worker.post(start);
+  return worker;
+}
+
+/** Listener bookkeeping shared by both kinds: messages fan out, the exit is reported exactly once. */
+class PortState {
+  private readonly messageListeners = new Set<(message: unknown) => void>();
+  private readonly exitListeners = new Set<(error?: PlatformError) => void>();
+  private exit: { error?: PlatformError } | undefined;
+  private failure: { message: string; stack?: string } | undefined;
+  terminating = false;
+
+  constructor(readonly name: string) {}
+
+  get exited(): boolean {
+    return this.exit !== undefined;
+  }
+
+  deliver(message: unknown): void {
+    for (const listener of this.messageListeners) listener(message);
+  }
+
+  fail(failure: { message: string; stack?: string }): void {
+    this.failure ??= failure;
+  }
+
+  end(reason: string): void {
+    if (this.exit) return;
+    const error = this.terminating
+      ? undefined
+      : new PlatformError(this.failure?.message ?? `Worker "${this.name}" ${reason}`, 'worker_failed', this.failure?.stack);
+    this.exit = { error };
+    this.messageListeners.clear();
+    for (const listener of [...this.exitListeners]) listener(error);
+    this.exitListeners.clear();
+  }
+
+  onMessage(listener: (message: unknown) => void): Unsubscribe {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  onExit(listener: (error?: PlatformError) => void): Unsubscribe {
+    if (this.exit) {
+      listener(this.exit.error);
+      return () => {};
+    }
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+}
+
+function startThread(entry: string, options: SpawnOptions, port: PortState): SpawnedWorker {
+  const worker = new Worker(bootFile, {
+    workerData: { entry: pathToFileURL(entry).href, shim: options.shim && pathToFileURL(options.shim).href },
+  });
+  worker.on('message', (message: unknown) => port.deliver(message));
+  worker.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
+  const exited = new Promise<void>((resolve) =>
+    worker.on('exit', (code) => {
+      port.end(`exited with code ${code}`);
+      resolve();
+    }),
+  );
+  return {
+    name: port.name,
+    post: (message) => {
+      if (!port.exited) worker.postMessage(message);
+    },
+    onMessage: (listener) => port.onMessage(listener),
+    onExit: (listener) => port.onExit(listener),
+    terminate: async () => {
+      if (port.exited) return;
+      port.terminating = true;
+      await worker.terminate();
+      await exited;
+    },
+  };
+}
+
+function startChild(entry: string, port: PortState): SpawnedWorker {
+  const child: ChildProcess = fork(entry, [], { execArgv: ['--import', tsxLoader], serialization: 'advanced' });
+  child.on('message', (envelope: ChildEnvelope) => {
+    if ('failure' in envelope) port.fail(envelope.failure);
+    else port.deliver(envelope.message);
+  });
+  child.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', (code, signal) => {
+      port.end(signal ? `was ended by signal ${signal}` : `exited with code ${code}`);
+      resolve();
+    }),
+  );
+  return {
+    name: port.name,
+    pid: child.pid,
+    post: (message) => {
+      if (!port.exited && child.connected) child.send(message as Serializable);
+    },
+    onMessage: (listener) => port.onMessage(listener),
+    onExit: (listener) => port.onExit(listener),
+    terminate: async () => {
+      if (port.exited) return;
+      port.terminating = true;
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The live workers of one session (a tab's link, or an in-process platform). */
+export class WorkerSupervisor {
+  private readonly live = new Set<SpawnedWorker>();
+  private closed = false;
+
+  constructor(private readonly entries: (name: string) => WorkerEntry | undefined) {}
+
+  get workers(): readonly SpawnedWorker[] {
+    return [...this.live];
+  }
+
+  async spawn(name: string, start: unknown, options?: SpawnOptions): Promise<SpawnedWorker> {
+    if (this.closed) throw new PlatformError('The session has ended', 'closed');
+    const entry = this.entries(name);
+    if (!entry) throw new PlatformError(`Unknown worker "${name}"`, 'not_available');
+    const worker = await spawnWorker(name, entry, start, options);
+    if (this.closed) {
+      await worker.terminate();
+      throw new PlatformError('The session has ended', 'closed');
+    }
+    this.live.add(worker);
+    worker.onExit(() => this.live.delete(worker));
+    return worker;
+  }
+
+  /** Ends every live worker of the session; later spawns fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.live].map((worker) => worker.terminate()));
+  }
+}

@@ -1,0 +1,39 @@
+// The worker's side of a message port whose first message is the start message. Shared by app
+// workers (Web Worker scope) and host workers (worker_thread or child process); no environment imports.
+
+export interface StartMessagePort {
+  /** The start message (the first message from the spawner). */
+  readonly start: Promise<unknown>;
+  post(message: unknown): void;
+  /** Messages after the start message; those that arrive before the first listener wait for it. */
+  onMessage(listener: (message: unknown) => void): void;
+}
+
+export function createStartMessagePort(
+  listen: (receive: (message: unknown) => void) => void,
+  post: (message: unknown) => void,
+): StartMessagePort {
+  let resolveStart!: (message: unknown) => void;
+  const start = new Promise<unknown>((resolve) => (resolveStart = resolve));
+  let started = false;
+  const waiting: unknown[] = [];
+  const listeners: ((message: unknown) => void)[] = [];
+  listen((message) => {
+    if (!started) {
+      started = true;
+      resolveStart(message);
+    } else if (listeners.length === 0) {
+      waiting.push(message);
+    } else {
+      for (const listener of listeners) listener(message);
+    }
+  });
+  return {
+    start,
+    post,
+    onMessage(listener) {
+      listeners.push(listener);
+      if (listeners.length === 1) for (const message of waiting.splice(0)) listener(message);
+    },
+  };
+}

@@ -1,0 +1,7 @@
+// An app test worker written for a Web Worker scope: replies to each message with {echo, start}.
+
+import { workerScope } from '../../src/platform/worker_scope';
+
+const scope = workerScope();
+const start = await scope.start;
+scope.onMessage((message) => scope.post({ echo: message, start }));
