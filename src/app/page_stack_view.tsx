@@ -3,6 +3,7 @@
 // browser's back button and Escape go through the stack's back handling.
 
 import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { ErrorBoundary } from './error_page';
 import { appNavigator, type PageEntry, type PageStack, type RouteArguments } from './page_stack';
 
 export interface PageHandle {
@@ -34,6 +35,11 @@ function animationOf(entry: PageEntry): string | undefined {
   return `${name} ${entry.durationMs}ms ease-out both`;
 }
 
+/** Builds the page inside its error boundary, so that a failing build shows the error view. */
+function PageBody({ entry }: { entry: PageEntry }): ReactNode {
+  return entry.build();
+}
+
 const layerBase: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
 function PageLayer({ entry, depth, stack }: { entry: PageEntry; depth: number; stack: PageStack }): ReactNode {
@@ -51,7 +57,11 @@ function PageLayer({ entry, depth, stack }: { entry: PageEntry; depth: number; s
       aria-hidden={!isTop}
       style={{ ...layerBase, visibility: depth > 1 ? 'hidden' : 'visible', animation: isTop ? animationOf(entry) : undefined }}
     >
-      <PageContext.Provider value={handle}>{entry.build()}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        <ErrorBoundary>
+          <PageBody entry={entry} />
+        </ErrorBoundary>
+      </PageContext.Provider>
     </div>
   );
 }
