@@ -1,0 +1,239 @@
+// The shared buttons: the filled primary button, the outlined secondary button and the download
+// button that turns into a progress bar.
+
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { colorVar } from '../colors/tokens';
+import { useTheme } from '../theme/use_theme';
+import { progressPercentText } from './button_texts';
+import { Glyph, Glyphs } from './glyph';
+import './components.css';
+
+export interface ButtonSize {
+  width: number;
+  height: number;
+}
+
+export interface ButtonPadding {
+  horizontal: number;
+  vertical: number;
+}
+
+const DEFAULT_SIZE: ButtonSize = { width: 120, height: 36 };
+const DEFAULT_PADDING: ButtonPadding = { horizontal: 16, vertical: 10 };
+
+interface ButtonFrameProps {
+  minimumSize: ButtonSize;
+  padding: ButtonPadding;
+  radius: number;
+  foreground: string;
+  icon?: ReactNode;
+  children: ReactNode;
+  style: CSSProperties;
+  onClick?: () => void;
+  onLongPress?: () => void;
+  disabled?: boolean;
+  testId?: string;
+}
+
+const LONG_PRESS_MS = 500;
+
+/** The frame both buttons share: icon, gap 6, then the label centred in a flexible slot. */
+function ButtonFrame(props: ButtonFrameProps): ReactNode {
+  const { minimumSize, padding, radius, foreground, icon, children, style, onClick, onLongPress, disabled } = props;
+  const [pressTimer, setPressTimer] = useState<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [longPressed, setLongPressed] = useState(false);
+  const startPress = () => {
+    if (!onLongPress) return;
+    setLongPressed(false);
+    setPressTimer(
+      setTimeout(() => {
+        setLongPressed(true);
+        onLongPress();
+      }, LONG_PRESS_MS),
+    );
+  };
+  const endPress = () => {
+    if (pressTimer !== undefined) clearTimeout(pressTimer);
+    setPressTimer(undefined);
+  };
+  return (
+    <button
+      type="button"
+      className="mirvane-ink"
+      disabled={disabled}
+      data-testid={props.testId}
+      onClick={() => {
+        if (longPressed) setLongPressed(false);
+        else onClick?.();
+      }}
+      onPointerDown={startPress}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      style={{
+        minWidth: minimumSize.width,
+        minHeight: minimumSize.height,
+        padding: `${padding.vertical}px ${padding.horizontal}px`,
+        borderRadius: radius,
+        boxSizing: 'border-box',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        color: foreground,
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: 600,
+        transition: 'background-color 200ms',
+        ...style,
+      }}
+    >
+      {icon}
+      <span style={{ flex: '0 1 auto', overflow: 'hidden', textAlign: 'center', whiteSpace: 'nowrap' }}>{children}</span>
+    </button>
+  );
+}
+
+export interface PrimaryButtonProps {
+  children: ReactNode;
+  /** None: the button is disabled. */
+  onPressed?: (() => void) | null;
+  minimumSize?: ButtonSize;
+  radius?: number;
+  /** A glyph drawn at 18 px in the foreground colour. */
+  icon?: (typeof Glyphs)[keyof typeof Glyphs];
+  padding?: ButtonPadding;
+  foreground?: string;
+  background?: string;
+  testId?: string;
+}
+
+export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
+  const { isDarkMode } = useTheme();
+  const [disabledColors] = useState(() =>
+    isDarkMode
+      ? { background: 'rgba(255, 255, 255, 0.05)', foreground: 'rgba(255, 255, 255, 0.4)' }
+      : { background: 'rgba(0, 0, 0, 0.15)', foreground: 'rgba(255, 255, 255, 0.9)' },
+  );
+  const enabled = Boolean(props.onPressed);
+  const foreground = enabled ? (props.foreground ?? colorVar('zu-color-white')) : disabledColors.foreground;
+  const background = enabled ? (props.background ?? colorVar('zu-color-primary-6')) : disabledColors.background;
+  return (
+    <ButtonFrame
+      minimumSize={props.minimumSize ?? DEFAULT_SIZE}
+      padding={props.padding ?? DEFAULT_PADDING}
+      radius={props.radius ?? 20}
+      foreground={foreground}
+      icon={props.icon !== undefined ? <Glyph code={props.icon} size={18} color={foreground} /> : undefined}
+      disabled={!enabled}
+      onClick={props.onPressed ?? undefined}
+      testId={props.testId}
+      style={{ background, border: 'none', cursor: enabled ? 'pointer' : 'not-allowed' }}
+    >
+      {props.children}
+    </ButtonFrame>
+  );
+}
+
+/** A primary button whose child is the plain label text. */
+export function primaryButtonWithLabel(onPressed: (() => void) | null | undefined, label: string): ReactNode {
+  return <PrimaryButton onPressed={onPressed}>{label}</PrimaryButton>;
+}
+
+export interface SecondaryButtonProps {
+  label: ReactNode;
+  borderColor?: string;
+  onPressed?: (() => void) | null;
+  onLongPress?: (() => void) | null;
+  minimumSize?: ButtonSize;
+  radius?: number;
+  icon?: (typeof Glyphs)[keyof typeof Glyphs];
+  padding?: ButtonPadding;
+  testId?: string;
+}
+
+const SECONDARY_BORDER = 1.5;
+
+export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
+  const { isDarkMode } = useTheme();
+  const accent = colorVar(isDarkMode ? 'zu-color-primary-8' : 'zu-color-primary-6');
+  const padding = props.padding ?? DEFAULT_PADDING;
+  return (
+    <ButtonFrame
+      minimumSize={props.minimumSize ?? DEFAULT_SIZE}
+      padding={{ horizontal: padding.horizontal, vertical: padding.vertical - SECONDARY_BORDER }}
+      radius={props.radius ?? 20}
+      foreground={accent}
+      icon={props.icon !== undefined ? <Glyph code={props.icon} size={18} color={accent} /> : undefined}
+      onClick={props.onPressed ?? undefined}
+      onLongPress={props.onLongPress ?? undefined}
+      testId={props.testId}
+      style={{ background: 'transparent', border: `${SECONDARY_BORDER}px solid ${props.borderColor ?? accent}` }}
+    >
+      {props.label}
+    </ButtonFrame>
+  );
+}
+
+export interface ProgressButtonProps {
+  label: string;
+  /** 0 to 1. */
+  progress: number;
+  downloading: boolean;
+  onTap: () => void;
+}
+
+export function ProgressButton({ label, progress, downloading, onTap }: ProgressButtonProps): ReactNode {
+  const { isDarkMode } = useTheme();
+  const accent = colorVar(isDarkMode ? 'zu-color-primary-8' : 'zu-color-primary-6');
+  const track = isDarkMode ? '#212121' : 'rgba(0, 0, 0, 0.137)';
+  const fade = (visible: boolean): CSSProperties => ({
+    gridArea: '1 / 1',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    opacity: visible ? 1 : 0,
+    transition: 'opacity 150ms',
+  });
+  return (
+    <button
+      type="button"
+      className="mirvane-ink"
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        minWidth: 120,
+        minHeight: 36,
+        padding: '8.5px 16px',
+        border: `1.5px solid ${colorVar('zu-color-primary-6')}`,
+        borderRadius: 20,
+        overflow: 'hidden',
+        background: 'transparent',
+        boxSizing: 'border-box',
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: 600,
+      }}
+    >
+      {downloading && (
+        <span style={{ position: 'absolute', inset: 0, background: track }}>
+          <span
+            style={{
+              display: 'block',
+              height: '100%',
+              width: `${Math.min(1, Math.max(0, progress)) * 100}%`,
+              background: colorVar('zu-color-primary-6'),
+            }}
+          />
+        </span>
+      )}
+      <span style={{ position: 'relative', display: 'grid' }}>
+        <span style={{ ...fade(downloading), color: '#FFFFFF' }}>{progressPercentText(progress)}</span>
+        <span style={{ ...fade(!downloading), color: accent }}>
+          <Glyph code={Glyphs.download} size={14} />
+          {label}
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,84 @@
+// The app's icon-font glyphs, named by their code points and drawn as inline vector shapes.
+
+import type { ReactNode } from 'react';
+
+export const Glyphs = {
+  checkCircle: 0xe1f6,
+  cancel: 0xe168,
+  info: 0xe33d,
+  close: 0xe16a,
+  download: 0xe201,
+  search: 0xe567,
+  arrowDropDown: 0xe246,
+  visibility: 0xe332,
+  textFields: 0xf030f,
+  clearAll: 0xf696,
+  done: 0xf746,
+} as const;
+
+export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
+
+const STROKE = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
+  [Glyphs.checkCircle]: (
+    <>
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="M7 12.5l3.2 3.2L17 9" {...STROKE} stroke="var(--glyph-knockout, #000)" strokeOpacity="0.85" />
+    </>
+  ),
+  [Glyphs.cancel]: (
+    <>
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" {...STROKE} stroke="var(--glyph-knockout, #000)" strokeOpacity="0.85" />
+    </>
+  ),
+  [Glyphs.info]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 11v6M12 7.5v.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.close]: <path d="M6 6l12 12M18 6L6 18" {...STROKE} />,
+  [Glyphs.download]: <path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" {...STROKE} />,
+  [Glyphs.search]: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" {...STROKE} />
+      <path d="M15 15l5 5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.arrowDropDown]: <path d="M7 10l5 5 5-5z" fill="currentColor" />,
+  [Glyphs.visibility]: (
+    <>
+      <path d="M2 12s3.6-6 10-6 10 6 10 6-3.6 6-10 6S2 12 2 12z" {...STROKE} />
+      <circle cx="12" cy="12" r="3" fill="currentColor" />
+    </>
+  ),
+  [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
+  [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
+  [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
+};
+
+export interface GlyphProps {
+  code: GlyphCode;
+  size: number;
+  /** A CSS colour; the inherited text colour when absent. */
+  color?: string;
+  /** Colour of the cut-out strokes of the filled glyphs. */
+  knockout?: string;
+}
+
+export function Glyph({ code, size, color, knockout }: GlyphProps): ReactNode {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden
+      data-glyph={code.toString(16)}
+      style={{ color, flex: 'none', display: 'block', ['--glyph-knockout' as string]: knockout }}
+    >
+      {SHAPES[code]}
+    </svg>
+  );
+}

@@ -1,0 +1,48 @@
+// Calls onLoadMore when the list inside is scrolled near its end or pulled past it. The caller guards
+// against loading twice.
+
+import { useRef, type ReactNode, type UIEvent, type WheelEvent } from 'react';
+import { overscrollVerdict, positionVerdict } from './load_more';
+
+export interface LoadMoreListenerProps {
+  children: ReactNode;
+  onLoadMore: () => void;
+}
+
+function metricsOf(element: HTMLElement) {
+  return { before: element.scrollTop, after: element.scrollHeight - element.clientHeight - element.scrollTop };
+}
+
+/** The scrolling element that holds `target`, up to the listener's own box. */
+function scrollerOf(target: HTMLElement, boundary: HTMLElement): HTMLElement | undefined {
+  for (let node: HTMLElement | null = target; node && node !== boundary; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return undefined;
+}
+
+export function LoadMoreListener({ children, onLoadMore }: LoadMoreListenerProps): ReactNode {
+  const lastPosition = useRef(0);
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const metrics = metricsOf(event.target as HTMLElement);
+    const verdict = positionVerdict(lastPosition.current, metrics);
+    lastPosition.current = Math.max(0, metrics.before);
+    if (verdict === 'loadMore') onLoadMore();
+    if (verdict !== 'pass') event.stopPropagation();
+  };
+  const onWheel = (event: WheelEvent<HTMLElement>) => {
+    const scroller = scrollerOf(event.target as HTMLElement, event.currentTarget);
+    const metrics = scroller ? metricsOf(scroller) : { before: 0, after: 0 };
+    const pastEnd = event.deltaY > 0 && metrics.after <= 0;
+    const pastStart = event.deltaY < 0 && metrics.before <= 0;
+    if (!pastEnd && !pastStart) return;
+    if (overscrollVerdict(event.deltaY) === 'loadMore') onLoadMore();
+    event.stopPropagation();
+  };
+  return (
+    <div onScrollCapture={onScroll} onWheelCapture={onWheel} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+// The search input: a filled field with a search glyph and, while it holds text, a clear button.
+// It does no debouncing; pages that search debounce in their own code.
+
+import type { ReactNode } from 'react';
+import { colorVar } from '../colors/tokens';
+import { Glyph, Glyphs } from './glyph';
+
+export interface SearchFieldProps {
+  value: string;
+  hint: string;
+  onChanged: (text: string) => void;
+  onClear: () => void;
+  clearLabel: string;
+}
+
+export function SearchField({ value, hint, onChanged, onClear, clearLabel }: SearchFieldProps): ReactNode {
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '4px 12px',
+        borderRadius: 12,
+        border: `1px solid ${colorVar('zu-color-border-1')}`,
+        background: colorVar('zu-color-bg-1'),
+      }}
+    >
+      <Glyph code={Glyphs.search} size={20} color={colorVar('zu-color-text-3')} />
+      <input
+        type="search"
+        value={value}
+        placeholder={hint}
+        onChange={(event) => onChanged(event.target.value)}
+        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', color: 'inherit', padding: '8px 0' }}
+      />
+      {value !== '' && (
+        <button type="button" aria-label={clearLabel} onClick={onClear} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}>
+          <Glyph code={Glyphs.cancel} size={20} color={colorVar('zu-color-text-2')} knockout={colorVar('zu-color-bg-1')} />
+        </button>
+      )}
+    </label>
+  );
+}
