@@ -149,13 +149,13 @@ export interface LlamaCppStopBenchmarkAck {
 }
 
 /** Model parameters read from a GGUF file. */
-export interface LlamaCppModelParams {
+export type LlamaCppModelParams = {
   readonly name: string;
   readonly totalParameters: number;
   readonly architecture: string;
   readonly contextLength: number;
   readonly support_enable_thinking: boolean;
-}
+};
 
 export interface LlamaCppGetParamsAck {
   readonly kind: 'GET-PARAMS-ACK';

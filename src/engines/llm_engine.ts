@@ -1,0 +1,205 @@
+// The contract every inference back end fulfils: load a model, unload it, read its parameters,
+// generate an answer as a stream of completion events with a cancel function, and run the fixed
+// benchmark as a stream of benchmark events with a cancel function.
+
+import { translate } from '../i18n/translation';
+import { AsyncMutex } from '../services/async_mutex';
+import { createEventChannel, type EventChannel } from '../services/event_channel';
+import { Observable } from '../services/observable';
+import {
+  benchmarkError,
+  completionError,
+  type BenchmarkEvent,
+  type LlmCompletionEvent,
+} from './completion_events';
+import type { LLMEngineMessage } from './llm_engine_message';
+import { LLMModelNotSelectedException, type LLMException } from './llm_exceptions';
+import type { FlashAttentionType } from './llama_cpp_protocol';
+
+/** The model formats, by member name of the model format enumeration. */
+export type ModelFormatName = 'gguf' | 'mnn' | 'mlx' | 'api';
+
+export type EnableReasoningTypeName = 'auto' | 'enabled' | 'disabled';
+
+interface EngineModelFile {
+  readonly path: string;
+}
+
+/** What the engines read of a model entity: its identity, its own LLM parameters and its files. */
+export interface EngineModel {
+  readonly modelId: string;
+  readonly modelName: string;
+  readonly modelFormat: ModelFormatName;
+  readonly setting: {
+    readonly contextTokens: number | null;
+    readonly maxCompletionTokens: number | null;
+    readonly temperature: number | null;
+    readonly flashAttentionType: FlashAttentionType | null;
+    readonly enableReasoningType: EnableReasoningTypeName | null;
+    readonly systemPrompt: string | null;
+  };
+  readonly gguf: {
+    readonly modelFile: EngineModelFile | null;
+    readonly hfModelFile: unknown;
+    readonly mmprojFile: EngineModelFile | null;
+  } | null;
+}
+
+/** The global LLM parameters the engines fall back to when a model sets none of its own. */
+export interface EngineLlmSettings {
+  readonly contextTokens: number;
+  readonly maxCompletionTokens: number;
+  readonly temperature: number;
+  readonly flashAttentionType: FlashAttentionType;
+  readonly systemPrompt: string;
+}
+
+export interface PromptContext {
+  readonly messages: readonly LLMEngineMessage[];
+  /** The last assistant message is being continued. */
+  readonly isContinuation: boolean;
+  /** That message stopped inside its reasoning part. */
+  readonly startsInReasoning: boolean;
+}
+
+/**
+ * The history a generation answers: builds the prompt context from the model's reasoning tags and
+ * the system prompt (the conversation turns its message branch into one).
+ */
+export type PromptHistory = (endTag: string | null, startTag: string | null, systemPrompt: string) => PromptContext;
+
+export interface CompletionRun {
+  readonly stream: AsyncIterable<LlmCompletionEvent>;
+  cancel(): Promise<void>;
+}
+
+export interface BenchmarkRun {
+  readonly stream: AsyncIterable<BenchmarkEvent>;
+  cancel(): Promise<void>;
+}
+
+export interface EngineLoadResult {
+  readonly ok: boolean;
+  readonly error: LLMException | null;
+}
+
+export const LOAD_OK: EngineLoadResult = Object.freeze({ ok: true, error: null });
+
+export function loadFailed(error: LLMException): EngineLoadResult {
+  return { ok: false, error };
+}
+
+export interface EngineChangedEvent {
+  readonly kind: 'engine_changed';
+}
+
+const ENGINE_CHANGED: EngineChangedEvent = Object.freeze({ kind: 'engine_changed' });
+
+export interface EngineDescriptor {
+  readonly id: string;
+  readonly displayName: string;
+  readonly descriptionKey: string;
+  readonly descriptionDefault: string;
+  readonly supportedFormats: readonly ModelFormatName[];
+}
+
+/** The model parameters a back end reports ("name", "totalParameters", ...); empty for remote models. */
+export type ModelParams = Readonly<Record<string, unknown>>;
+
+/** A run's output and its cancelled flag, shared by the run's job and its cancel function. */
+export interface RunOutput<E> {
+  readonly channel: EventChannel<E>;
+  readonly isCancelled: () => boolean;
+}
+
+export abstract class LlmEngine extends Observable<EngineChangedEvent> {
+  private readonly lock = new AsyncMutex();
+
+  protected constructor(readonly descriptor: EngineDescriptor) {
+    super();
+  }
+
+  get id(): string {
+    return this.descriptor.id;
+  }
+
+  get displayName(): string {
+    return this.descriptor.displayName;
+  }
+
+  /** Translated at each access. */
+  get description(): string {
+    return translate(this.descriptor.descriptionKey, this.descriptor.descriptionDefault);
+  }
+
+  get supportedFormats(): readonly ModelFormatName[] {
+    return this.descriptor.supportedFormats;
+  }
+
+  supports(format: ModelFormatName): boolean {
+    return this.descriptor.supportedFormats.includes(format);
+  }
+
+  abstract get loadedModel(): EngineModel | null;
+
+  get loadedModelId(): string | null {
+    return this.loadedModel?.modelId ?? null;
+  }
+
+  abstract loadModel(model: EngineModel): Promise<EngineLoadResult>;
+  abstract unloadModel(): Promise<void>;
+  abstract getModelParams(model: EngineModel): Promise<ModelParams>;
+  abstract generate(history: PromptHistory): CompletionRun;
+  abstract benchmark(): BenchmarkRun;
+
+  /** Runs `body` after every earlier locked operation of this engine; the lock is freed also on failure. */
+  protected runLocked<T>(body: () => Promise<T>): Promise<T> {
+    return this.lock.run(body);
+  }
+
+  protected notifyChanged(): void {
+    this.emit(ENGINE_CHANGED);
+  }
+
+  /**
+   * The generate entry every engine shares: without a job (no model or no back end) the stream
+   * carries one error event; otherwise the job runs on a later turn and feeds the output, and the
+   * first cancel closes the output and runs `stop`.
+   */
+  protected startGeneration(
+    job: ((output: RunOutput<LlmCompletionEvent>) => Promise<void>) | null,
+    stop: () => void,
+  ): CompletionRun {
+    return startRun(job, () => completionError(new LLMModelNotSelectedException()), stop);
+  }
+
+  protected startBenchmark(job: ((output: RunOutput<BenchmarkEvent>) => Promise<void>) | null, stop: () => void): BenchmarkRun {
+    return startRun(job, () => benchmarkError(new LLMModelNotSelectedException()), stop);
+  }
+}
+
+function startRun<E>(
+  job: ((output: RunOutput<E>) => Promise<void>) | null,
+  notSelected: () => E,
+  stop: () => void,
+): { stream: AsyncIterable<E>; cancel(): Promise<void> } {
+  const channel = createEventChannel<E>();
+  if (!job) {
+    setTimeout(() => {
+      channel.add(notSelected());
+      channel.close();
+    }, 0);
+    return { stream: channel.stream, cancel: async () => undefined };
+  }
+  let cancelled = false;
+  setTimeout(() => void job({ channel, isCancelled: () => cancelled }), 0);
+  return {
+    stream: channel.stream,
+    cancel: async () => {
+      if (cancelled) return;
+      cancelled = true;
+      channel.close();
+      stop();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+// The errors shown to users. Each kind's text is translated from "llm.exception.<kind>" at the time
+// it is asked for, so the language current at that moment applies.
+
+import { translate } from '../i18n/translation';
+
+export type LLMExceptionKind =
+  | 'unknown'
+  | 'model_not_selected'
+  | 'model_not_downloaded'
+  | 'model_file_not_found'
+  | 'chat_completion'
+  | 'engine_unsupport_format'
+  | 'out_of_memory';
+
+export abstract class LLMException extends Error {
+  abstract readonly kind: LLMExceptionKind;
+  protected abstract readonly englishDefault: string;
+
+  /** The placeholder values of the text, from the kind's fields. */
+  constructor(private readonly variables: Readonly<Record<string, string>> = {}) {
+    super();
+  }
+
+  override get message(): string {
+    return translate(`llm.exception.${this.kind}`, this.englishDefault, this.variables);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class LLMUnknownException extends LLMException {
+  override readonly name = 'LLMUnknownException';
+  readonly kind = 'unknown';
+  protected readonly englishDefault = 'LLM unknown error: {{message}}';
+
+  constructor(readonly detail: string) {
+    super({ message: detail });
+  }
+}
+
+export class LLMModelNotSelectedException extends LLMException {
+  override readonly name = 'LLMModelNotSelectedException';
+  readonly kind = 'model_not_selected';
+  protected readonly englishDefault = 'Need to choose a model';
+}
+
+export class LLMModelNotDownloadedException extends LLMException {
+  override readonly name = 'LLMModelNotDownloadedException';
+  readonly kind = 'model_not_downloaded';
+  protected readonly englishDefault = 'The model "{{modelName}}" has not been downloaded yet';
+
+  constructor(readonly modelName: string) {
+    super({ modelName });
+  }
+}
+
+export class LLMModelFileNotFoundException extends LLMException {
+  override readonly name = 'LLMModelFileNotFoundException';
+  readonly kind = 'model_file_not_found';
+  protected readonly englishDefault = 'The model "{{modelName}}" folder has no model files';
+
+  constructor(readonly modelName: string) {
+    super({ modelName });
+  }
+}
+
+export class LLMChatCompletionException extends LLMException {
+  override readonly name = 'LLMChatCompletionException';
+  readonly kind = 'chat_completion';
+  protected readonly englishDefault = 'LLM completion error: {{message}}';
+
+  constructor(readonly detail: string) {
+    super({ message: detail });
+  }
+}
+
+export class LLMEngineUnsupportFormatException extends LLMException {
+  override readonly name = 'LLMEngineUnsupportFormatException';
+  readonly kind = 'engine_unsupport_format';
+  protected readonly englishDefault =
+    'The engine failed to load the model. The model "{{modelName}}" was not supported by "{{engineName}}" engine';
+
+  constructor(
+    readonly engineName: string,
+    readonly modelName: string,
+  ) {
+    super({ engineName, modelName });
+  }
+}
+
+export class LLMOutOfMemoryException extends LLMException {
+  override readonly name = 'LLMOutOfMemoryException';
+  readonly kind = 'out_of_memory';
+  protected readonly englishDefault =
+    'The engine failed to load the model. The model was not found or there was insufficient available memory.';
+}
