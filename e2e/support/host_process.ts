@@ -1,0 +1,72 @@
+// Starts the real host on a data folder (`node --import tsx host/main.ts --no-open --port 0 --data
+// <folder>`) and waits for the line that names its URL.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const repoRoot = join(import.meta.dirname, '..', '..');
+
+export interface HostProcess {
+  /** The app's address, as the host printed it. */
+  readonly url: string;
+  readonly dataDir: string;
+  /** performance.now() when the URL line arrived. */
+  readonly readyAt: number;
+  /** Output of the host so far, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const URL_LINE = /(https?:\/\/(?:127\.0\.0\.1|localhost):\d+\S*)/;
+
+export function makeDataDir(prefix = 'mirvane-e2e-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+/** Runs the host with `args` after the standard ones; resolves once its URL line is printed. */
+export async function startHost(dataDir: string, args: readonly string[] = [], timeoutMs = 60_000): Promise<HostProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'host/main.ts', '--no-open', '--port', '0', '--data', dataDir, ...args],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited(child);
+  };
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host printed no URL in ${timeoutMs} ms:\n${log}`)), timeoutMs);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      log += `${line}\n`;
+      const match = URL_LINE.exec(line);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code} before printing its URL:\n${log}`));
+    });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return { url, dataDir, readyAt: performance.now(), output: () => log, stop };
+}
