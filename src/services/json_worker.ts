@@ -1,0 +1,99 @@
+// The background JSON encode/decode worker. One worker for the process, started by start-up or by
+// the first request; requests made before its hand-shake wait for it. Values cross as copies.
+
+import { platform } from '../platform';
+import { RequestClient, type IncomingMessage } from '../platform/request_client';
+import { AppDirectories, type AppDirectoriesRecord } from './app_directories';
+import { Completer } from './completer';
+import { once } from './once';
+
+export type JsonWorkerMethod = 'encode' | 'decode' | 'complete' | 'completeError' | 'ready';
+
+/** The one message record of the protocol, in both directions. */
+export interface JsonWorkerMessage {
+  id: number;
+  method: JsonWorkerMethod;
+  data: unknown;
+}
+
+export interface JsonWorkerStartMessage {
+  directories: AppDirectoriesRecord;
+}
+
+/** What a "completeError" reply carries. */
+export interface RemoteErrorData {
+  message: string;
+  stack: string;
+}
+
+/** A failure raised inside the worker; its message is the worker's error text. */
+export class RemoteError extends Error {
+  constructor(
+    message: string,
+    readonly remoteStack: string,
+  ) {
+    super(message);
+    this.name = 'RemoteError';
+  }
+}
+
+export function isJsonWorkerMessage(value: unknown): value is JsonWorkerMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, method } = value as Partial<JsonWorkerMessage>;
+  return typeof id === 'number' && typeof method === 'string';
+}
+
+function readReply(message: unknown): IncomingMessage {
+  if (!isJsonWorkerMessage(message)) return { kind: 'other' };
+  if (message.method === 'complete') return { kind: 'reply', id: message.id, value: message.data };
+  if (message.method === 'completeError') {
+    const { message: text, stack } = (message.data ?? {}) as Partial<RemoteErrorData>;
+    return { kind: 'error', id: message.id, error: new RemoteError(String(text), String(stack ?? '')) };
+  }
+  return { kind: 'other' };
+}
+
+async function startWorker(): Promise<RequestClient> {
+  const start: JsonWorkerStartMessage = { directories: AppDirectories.snapshot() };
+  const port = await platform().appWorkers.spawn('json', start);
+  const ready = new Completer<void>();
+  const client = new RequestClient(port, readReply, (message) => {
+    if (isJsonWorkerMessage(message) && message.method === 'ready') ready.complete();
+  });
+  const stopWatching = port.onExit((error) => ready.completeError(error ?? new Error('JSON worker ended')));
+  try {
+    await ready.promise;
+  } catch (error) {
+    await client.dispose();
+    throw error;
+  } finally {
+    stopWatching();
+  }
+  return client;
+}
+
+// A failed start is tried again by the next request instead of failing every later one.
+const worker = once(startWorker, { retryOnFailure: true });
+
+function request<T>(method: 'encode' | 'decode', data: unknown): Promise<T> {
+  return worker().then((client) => client.request<T>((id): JsonWorkerMessage => ({ id, method, data })));
+}
+
+export const JsonWorker = {
+  /** Starts the worker once; later callers wait for the same hand-shake. */
+  async start(): Promise<void> {
+    await worker();
+  },
+
+  /**
+   * The JSON text of a value built of plain objects, lists, texts, finite numbers, truth values and
+   * null. Records go through their own `toJson` first; anything else fails with a RemoteError.
+   */
+  encode(value: unknown): Promise<string> {
+    return request<string>('encode', value);
+  },
+
+  decode(text: string): Promise<unknown> {
+    return request<unknown>('decode', text);
+  },
+};
