@@ -1,0 +1,167 @@
+// The one database of the application: SQL is built here with Kysely and runs on the host's database
+// worker, which opens, keys and migrates "databases/v1.db" of the documents directory at the first
+// statement. Every repository reaches the file through `AppDatabase.instance`.
+
+import { Kysely, type Generated } from 'kysely';
+import { platform, type Unsubscribe } from '../platform';
+import { RequestClient, type IncomingMessage } from '../platform/request_client';
+import type {
+  DatabaseReply,
+  DatabaseRequest,
+  DatabaseStart,
+  SqlValue,
+  StatementResult,
+  TablesChangedNotice,
+  ValueCipherOperation,
+} from './database_protocol';
+import { workerDialect } from './worker_dialect';
+
+export interface LlmMessagesColumns {
+  id: Generated<number>;
+  chat_id: string;
+  version: number;
+  parent_id: number;
+  role: string;
+  reasoning_content: string;
+  content: string;
+  images: string;
+  timestamp: number;
+  status: string;
+  error_message: string | null;
+}
+
+export interface LlmChatsColumns {
+  id: Generated<number>;
+  chat_id: string;
+  chat_name: string;
+  created_at: number;
+  model_id: string;
+  character_id: Generated<string>;
+}
+
+export interface LlmModelsColumns {
+  id: Generated<number>;
+  model_id: string;
+  model_name: string;
+  model_type: string;
+  model_format: string;
+  model_setting_json: Generated<string>;
+  created_at: number;
+  seq_id: number;
+  gguf_json: string | null;
+  mnn_json: string | null;
+  mlx_json: string | null;
+  api_json: string | null;
+}
+
+export interface LlmCharactersColumns {
+  id: Generated<number>;
+  character_id: string;
+  character_name: string;
+  character_desc: string;
+  character_setting_json: Generated<string>;
+  model_id: string;
+  updated_at: number;
+  created_at: number;
+}
+
+export interface KeyValuesColumns {
+  key: string;
+  value: string;
+}
+
+export interface DatabaseTables {
+  llm_messages: LlmMessagesColumns;
+  llm_chats: LlmChatsColumns;
+  llm_models: LlmModelsColumns;
+  llm_characters: LlmCharactersColumns;
+  key_values: KeyValuesColumns;
+}
+
+/** An error raised by SQLite or the opening on the database worker. */
+export class DatabaseException extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly remoteStack?: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseException';
+  }
+}
+
+function readReply(message: unknown): IncomingMessage {
+  const reply = message as Partial<DatabaseReply> & { id?: unknown };
+  if (typeof reply?.id !== 'number') return { kind: 'other' };
+  if ('error' in reply && reply.error) {
+    return { kind: 'error', id: reply.id, error: new DatabaseException(reply.error.message, reply.error.code, reply.error.stack) };
+  }
+  return { kind: 'reply', id: reply.id, value: (reply as { result: unknown }).result };
+}
+
+/** Where the database worker keeps its file: the documents directory of this run. */
+export type DocumentsDirectorySource = () => Promise<string>;
+
+export class AppDatabase {
+  private static current: AppDatabase | undefined;
+  private static documentsDirectory: DocumentsDirectorySource = async () => (await platform().files.directories()).documents;
+
+  static get instance(): AppDatabase {
+    AppDatabase.current ??= new AppDatabase(AppDatabase.documentsDirectory);
+    return AppDatabase.current;
+  }
+
+  /**
+   * Ends the worker of the current instance and forgets it, so that the next `instance` opens the file
+   * again (a new data folder in tests and benchmarks).
+   */
+  static async reset(): Promise<void> {
+    const current = AppDatabase.current;
+    AppDatabase.current = undefined;
+    await current?.close();
+  }
+
+  readonly db: Kysely<DatabaseTables>;
+  private readonly tableListeners = new Set<(tables: readonly string[]) => void>();
+  private started: Promise<RequestClient> | undefined;
+
+  private constructor(private readonly documentsDirectory: DocumentsDirectorySource) {
+    this.db = new Kysely<DatabaseTables>({ dialect: workerDialect((sql, parameters) => this.runStatement(sql, parameters)) });
+  }
+
+  /** Listens to the tables that statements change, after each change. */
+  onTablesChanged(listener: (tables: readonly string[]) => void): Unsubscribe {
+    this.tableListeners.add(listener);
+    return () => this.tableListeners.delete(listener);
+  }
+
+  /** Runs the encrypted value store's cipher on the host, under this installation's seeds. */
+  async valueCipher(operation: ValueCipherOperation, keyName: string, text = ''): Promise<string> {
+    const client = await this.client();
+    return client.request<string>((id) => ({ id, kind: 'value_cipher', operation, keyName, text }) satisfies DatabaseRequest);
+  }
+
+  /** The worker starts with the first statement and lives as long as this instance. */
+  private client(): Promise<RequestClient> {
+    this.started ??= (async () => {
+      const start: DatabaseStart = { documentsDirectory: await this.documentsDirectory() };
+      const port = await platform().hostWorkers.spawn('database', start);
+      return new RequestClient(port, readReply, (message) => this.noticeReceived(message as TablesChangedNotice));
+    })();
+    return this.started;
+  }
+
+  private async runStatement(sql: string, parameters: readonly SqlValue[]): Promise<StatementResult> {
+    const client = await this.client();
+    return client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
+  }
+
+  private noticeReceived(notice: TablesChangedNotice): void {
+    if (notice.notice !== 'tables_changed') return;
+    for (const listener of [...this.tableListeners]) listener(notice.tables);
+  }
+
+  private async close(): Promise<void> {
+    await (await this.started?.catch(() => undefined))?.dispose();
+  }
+}

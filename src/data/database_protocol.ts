@@ -1,0 +1,41 @@
+// Messages between the app's database client and the host's database worker. Plain data only.
+
+/** A value bound to a statement parameter or read from a column. */
+export type SqlValue = string | number | null | Uint8Array;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** The start message: the worker keeps "databases/v1.db" of this documents directory. */
+export interface DatabaseStart {
+  documentsDirectory: string;
+}
+
+export type ValueCipherOperation = 'encodeKey' | 'encryptValue' | 'decryptValue';
+
+export type DatabaseRequest =
+  | { id: number; kind: 'statement'; sql: string; parameters: readonly SqlValue[] }
+  | { id: number; kind: 'value_cipher'; operation: ValueCipherOperation; keyName: string; text: string };
+
+export interface StatementResult {
+  rows: SqlRow[];
+  /** Rows changed by an insert, update or delete; 0 for a query. */
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface RemoteError {
+  message: string;
+  code?: string;
+  stack?: string;
+}
+
+export type DatabaseReply = { id: number; result: StatementResult | string } | { id: number; error: RemoteError };
+
+/** Sent by the worker on its own after a statement changed rows of these tables. */
+export interface TablesChangedNotice {
+  notice: 'tables_changed';
+  tables: string[];
+}
+
+export const DATABASE_FILE_NAME = 'v1.db';
+export const DATABASES_FOLDER_NAME = 'databases';

@@ -1,0 +1,25 @@
+// Enumerations of the model family. Stored by member name.
+
+import { defineEnum } from '../services/enumeration';
+
+export const LLMModelType = defineEnum('LLMModelType', ['import', 'hugging_face']);
+export type LLMModelType = (typeof LLMModelType.values)[number];
+
+export const LLMModelFormat = defineEnum('LLMModelFormat', ['gguf', 'mnn', 'mlx', 'api']);
+export type LLMModelFormat = (typeof LLMModelFormat.values)[number];
+
+export const LLMModelStatus = defineEnum('LLMModelStatus', ['need_download', 'ready']);
+export type LLMModelStatus = (typeof LLMModelStatus.values)[number];
+
+export const EnableReasoningType = defineEnum('EnableReasoningType', ['auto', 'enabled', 'disabled']);
+export type EnableReasoningType = (typeof EnableReasoningType.values)[number];
+
+const reasoningValues: Readonly<Record<EnableReasoningType, number>> = { auto: -1, enabled: 1, disabled: 0 };
+
+/** auto -1, enabled 1, disabled 0. */
+export function enableReasoningValue(type: EnableReasoningType): number {
+  return reasoningValues[type];
+}
+
+export const ProgressStatus = defineEnum('ProgressStatus', ['pending', 'running', 'paused', 'completed', 'failed', 'cancelled']);
+export type ProgressStatus = (typeof ProgressStatus.values)[number];

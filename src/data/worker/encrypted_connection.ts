@@ -1,0 +1,50 @@
+// Opens the database file keyed in SQLCipher 4 mode and proves the key before anything else runs.
+
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { hexOf, SeededRandom } from './seeded_random';
+
+export class CipherUnsupportedError extends Error {
+  constructor() {
+    super('cipher error');
+    this.name = 'UnsupportedError';
+  }
+}
+
+/**
+ * The cipher of the loaded SQLite build, or undefined when it has none. This library answers no row to
+ * "pragma cipher_version"; its own "pragma cipher" names the current cipher without reading the file.
+ */
+export function readCipherVersion(connection: Database.Database): string | undefined {
+  try {
+    const rows = connection.pragma('cipher') as Record<string, unknown>[];
+    const name = rows.length > 0 ? Object.values(rows[0])[0] : undefined;
+    return typeof name === 'string' ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keys a fresh connection with the 32 bytes drawn from `keys` and reads once so that a wrong key fails here. */
+export function configureCipherConnection(connection: Database.Database, keys: SeededRandom): void {
+  if (readCipherVersion(connection) === undefined) throw new CipherUnsupportedError();
+  connection.pragma("cipher = 'sqlcipher'");
+  connection.pragma('legacy = 4');
+  const passphrase = hexOf(keys.nextBytes(32));
+  connection.exec(`pragma key = '${passphrase}'`);
+  connection.prepare('select count(*) from sqlite_master').get();
+}
+
+/** Opens (creating when absent) and keys the file; on any failure the file is closed untouched. */
+export function openEncryptedDatabase(path: string, keySeed: number): Database.Database {
+  mkdirSync(dirname(path), { recursive: true });
+  const connection = new Database(path);
+  try {
+    configureCipherConnection(connection, new SeededRandom(keySeed));
+    return connection;
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+}
