@@ -156,10 +156,13 @@ export class LlamaCppEngine extends LlmEngine {
       if (!this.model) return;
       try {
         if (this.hasWorker() && this.holdsWorkerModel()) await this.options.client.request({ kind: 'UNLOAD' });
+      } catch {
+        // Swallowed: the worker has let the model go either way.
+      }
+      // Sending UNLOAD already told the held-model listener, which may have cleared the model.
+      if (this.model) {
         this.model = null;
         this.notifyChanged();
-      } catch {
-        // The model stays set; the next load decides.
       }
     });
   }

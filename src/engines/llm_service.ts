@@ -1,0 +1,141 @@
+// The process-wide hub of inference: the engine instances, the engine that serves each model
+// format (the user's choice, else a fallback), the default model, and the model cache through
+// which the program shares one object per model. Views watch its change stream.
+
+import { PreferencesStore } from '../services/preferences_store';
+import { Completer } from '../services/completer';
+import { Observable } from '../services/observable';
+import type { EngineLoadResult, EngineModel, LlmEngine, ModelFormatName } from './llm_engine';
+
+const MODEL_FORMATS: readonly ModelFormatName[] = ['gguf', 'mnn', 'mlx', 'api'];
+const DEFAULT_ENGINE_KEY = 'zu.default_engine_id';
+const DEFAULT_MODEL_KEY = 'zu.default_model_id';
+
+export interface DefaultsChangedEvent {
+  readonly kind: 'defaults_changed';
+}
+
+const DEFAULTS_CHANGED: DefaultsChangedEvent = Object.freeze({ kind: 'defaults_changed' });
+
+/** How the service reads a model it has not cached: the model repository over the database. */
+export interface ModelRepository {
+  modelById(modelId: string): Promise<EngineModel | null>;
+}
+
+/** Builds the engines, in the order of the service's engine list. */
+export type EngineFactory = () => readonly LlmEngine[];
+
+export class LlmService extends Observable<DefaultsChangedEvent> {
+  private static shared: LlmService | undefined;
+
+  static get instance(): LlmService {
+    return (this.shared ??= new LlmService());
+  }
+
+  engines: readonly LlmEngine[] = [];
+  chosenEngineIds = new Map<ModelFormatName, string>();
+  fallbackEngineIds = new Map<ModelFormatName, string>();
+  /** Filled and read by the model repository. */
+  readonly modelCache = new Map<string, EngineModel>();
+  defaultModel: EngineModel | null = null;
+
+  private initSignal: Completer<void> | undefined;
+  private engineFactory: EngineFactory | undefined;
+  private modelRepository: ModelRepository | undefined;
+
+  /** Sets how the engines are built; used once, before the first `init`. */
+  useEngines(factory: EngineFactory): void {
+    this.engineFactory = factory;
+  }
+
+  /** Sets the repository that `modelById` falls back to. */
+  useModelRepository(repository: ModelRepository): void {
+    this.modelRepository = repository;
+  }
+
+  /** One-time start-up; every caller awaits the same run, and a failure stays the answer. */
+  init(): Promise<void> {
+    if (this.initSignal) return this.initSignal.promise;
+    const signal = new Completer<void>();
+    this.initSignal = signal;
+    this.start().then(
+      () => signal.complete(),
+      (error: unknown) => signal.completeError(error),
+    );
+    return signal.promise;
+  }
+
+  private async start(): Promise<void> {
+    if (!this.engineFactory) throw new Error('LlmService has no engines to start');
+    this.engines = this.engineFactory();
+    for (const engine of this.engines) engine.subscribe(() => this.emit(DEFAULTS_CHANGED));
+    await this.loadDefaultEngines();
+    await this.loadDefaultModel();
+  }
+
+  async loadDefaultEngines(): Promise<void> {
+    const stored = await PreferencesStore.getJson(DEFAULT_ENGINE_KEY);
+    const chosen = new Map<ModelFormatName, string>();
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+      for (const [format, id] of Object.entries(stored as Record<string, unknown>)) {
+        if (this.engines.some((engine) => engine.id === id)) chosen.set(format as ModelFormatName, id as string);
+      }
+    }
+    const fallback = new Map<ModelFormatName, string>();
+    for (const format of MODEL_FORMATS) {
+      const engine = this.engines.find((candidate) => candidate.supports(format));
+      if (engine) fallback.set(format, engine.id);
+    }
+    this.chosenEngineIds = chosen;
+    this.fallbackEngineIds = fallback;
+  }
+
+  /** The chosen engine of the format, else its fallback, else the first engine that supports it. */
+  engineForFormat(format: ModelFormatName): LlmEngine {
+    const id = this.chosenEngineIds.get(format) ?? this.fallbackEngineIds.get(format);
+    const engine =
+      this.engines.find((candidate) => candidate.id === id) ?? this.engines.find((candidate) => candidate.supports(format));
+    if (!engine) throw new Error('No element');
+    return engine;
+  }
+
+  async setDefaultEngine(format: ModelFormatName, engine: LlmEngine): Promise<void> {
+    this.chosenEngineIds.set(format, engine.id);
+    await PreferencesStore.setJson(DEFAULT_ENGINE_KEY, Object.fromEntries(this.chosenEngineIds));
+    this.emit(DEFAULTS_CHANGED);
+  }
+
+  /** Unloads every engine at once, so the next generation loads its model with new parameters. */
+  async unloadAllEngines(): Promise<void> {
+    await Promise.all(this.engines.map((engine) => engine.unloadModel()));
+  }
+
+  /**
+   * Loads the model into the engine of its format after every other engine has unloaded, so at
+   * most one engine holds a model.
+   */
+  async loadModelExclusively(model: EngineModel): Promise<EngineLoadResult> {
+    const engine = this.engineForFormat(model.modelFormat);
+    await Promise.all(this.engines.filter((other) => other !== engine).map((other) => other.unloadModel()));
+    return engine.loadModel(model);
+  }
+
+  /** "" gives none; then the cached model; then the repository. */
+  async modelById(modelId: string): Promise<EngineModel | null> {
+    if (modelId === '') return null;
+    return this.modelCache.get(modelId) ?? (await this.modelRepository?.modelById(modelId)) ?? null;
+  }
+
+  async loadDefaultModel(): Promise<void> {
+    const stored = await PreferencesStore.getJson(DEFAULT_MODEL_KEY);
+    if (typeof stored !== 'string') return;
+    this.defaultModel = await this.modelById(stored);
+    this.emit(DEFAULTS_CHANGED);
+  }
+
+  async setDefaultModel(model: EngineModel): Promise<void> {
+    await PreferencesStore.setJson(DEFAULT_MODEL_KEY, model.modelId);
+    this.defaultModel = model;
+    this.emit(DEFAULTS_CHANGED);
+  }
+}
