@@ -2,21 +2,18 @@
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useTranslationHook } from '../i18n/use_translation_hook';
-import { colorVar } from '../ui/colors/tokens';
+import { ErrorPageTips } from '../ui/components/error_page_tips';
+import { PageScaffold } from '../ui/components/page_scaffold';
 import { forwardErrorToZone } from './guarded_scope';
-import { PlaceholderPage } from './placeholder_page';
 
 export function ErrorPage(): ReactNode {
   const { translatePrefixed } = useTranslationHook('pages.error_page');
-  return (
-    <PlaceholderPage title={translatePrefixed('title', 'Page error')}>
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 10 }}>
-        <p data-testid="error-page-tips" style={{ textAlign: 'center', color: colorVar('zu-color-text-3') }}>
-          {translatePrefixed('error_tips', 'There was an error with this page! Please go back and try again!')}
-        </p>
-      </div>
-    </PlaceholderPage>
+  const body = (
+    <div style={{ height: '100%', overflow: 'auto', padding: 10, boxSizing: 'border-box' }}>
+      <ErrorPageTips text={translatePrefixed('error_tips', 'There was an error with this page! Please go back and try again!')} />
+    </div>
   );
+  return <PageScaffold title={translatePrefixed('title', 'Page error')} body={body} />;
 }
 
 /** Shown in place of a view whose build failed; it receives nothing of the failure. */

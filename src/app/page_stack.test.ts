@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageStack, type RouteEntry } from './page_stack';
 
 const route = (path: string, transition: RouteEntry['transition'] = 'fadeIn', durationMs?: number): RouteEntry => ({
@@ -39,8 +39,11 @@ describe('PageStack', () => {
     expect(paths(stack)).toEqual(['/a', '/a', '/b', '/a']);
   });
 
-  it('fails for a route that does not exist', () => {
-    expect(() => stackWith().pushNamed('/nowhere')).toThrow('No route named /nowhere');
+  it('fails for a route that does not exist, and logs that as an error', () => {
+    const log = vi.fn();
+    const stack = new PageStack(log);
+    expect(() => stack.pushNamed('/nowhere')).toThrow('No route named /nowhere');
+    expect(log).toHaveBeenCalledWith('No route named /nowhere', true);
   });
 
   it('gives every page a result however it leaves', async () => {

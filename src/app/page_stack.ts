@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { Unsubscribe } from '../platform/platform';
 import { Completer } from '../services/completer';
 import { Observable } from '../services/observable';
+import { routerLogWriter } from './router_log';
 
 export type PageTransition = 'none' | 'fadeIn' | 'slideFromRight';
 
@@ -50,6 +51,9 @@ export interface UnnamedPage {
 /** Asked before the back button or Escape pops a page; returning true consumes the back action. */
 export type BackInterceptor = () => boolean;
 
+/** Where the stack writes its messages (the router log writer). */
+export type RouterLog = (text: string, isError?: boolean) => void;
+
 interface StackItem {
   entry: PageEntry;
   result: Completer<unknown>;
@@ -61,6 +65,10 @@ export class PageStack extends Observable<readonly PageEntry[]> {
   private snapshot: readonly PageEntry[] = [];
   private nextId = 1;
   private readonly interceptors: BackInterceptor[] = [];
+
+  constructor(private readonly log: RouterLog = () => undefined) {
+    super();
+  }
 
   /** Registers the named routes; a later entry of the same path replaces the earlier one. */
   setRoutes(routes: readonly RouteEntry[]): void {
@@ -87,6 +95,7 @@ export class PageStack extends Observable<readonly PageEntry[]> {
     const entry = this.entryOf(this.routeOf(path), args);
     const removed = this.items;
     this.items = [];
+    this.log(`Cleared ${removed.length} pages`);
     for (const item of removed) item.result.complete(undefined);
     return this.add(entry);
   }
@@ -115,6 +124,7 @@ export class PageStack extends Observable<readonly PageEntry[]> {
     const index = this.items.findIndex((item) => item.entry.id === entry.id);
     if (index < 0) return false;
     const [item] = this.items.splice(index, 1);
+    this.log(`Removed page ${item.entry.path ?? '(unnamed)'}`);
     this.publish();
     item.result.complete(result);
     return true;
@@ -145,8 +155,9 @@ export class PageStack extends Observable<readonly PageEntry[]> {
 
   private routeOf(path: string): RouteEntry {
     const route = this.routes.get(path);
-    if (!route) throw new Error(`No route named ${path}`);
-    return route;
+    if (route) return route;
+    this.log(`No route named ${path}`, true);
+    throw new Error(`No route named ${path}`);
   }
 
   private entryOf(route: RouteEntry, args: RouteArguments): PageEntry {
@@ -163,6 +174,7 @@ export class PageStack extends Observable<readonly PageEntry[]> {
   private add<T>(entry: PageEntry): Promise<T | undefined> {
     const result = new Completer<unknown>();
     this.items.push({ entry, result });
+    this.log(`Opened page ${entry.path ?? '(unnamed)'}`);
     this.publish();
     return result.promise as Promise<T | undefined>;
   }
@@ -174,4 +186,4 @@ export class PageStack extends Observable<readonly PageEntry[]> {
 }
 
 /** The one page stack of the app. */
-export const appNavigator = new PageStack();
+export const appNavigator = new PageStack(routerLogWriter);

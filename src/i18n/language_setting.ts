@@ -1,7 +1,7 @@
 // The user's language choice: "system" follows the device, a tag picks a language. The choice is
 // stored as "zu.language" = {"language": tag}; following the device removes the key.
 
-import { shellPreferences } from '../app/shell_preferences';
+import { PreferencesStore } from '../services/preferences_store';
 import { localeTag, parseLocale, supportedLanguageOf, type Locale } from './languages';
 import { deviceLocale, loadTranslations, setLanguageSetting, switchLocale } from './translation';
 
@@ -18,17 +18,17 @@ export async function changeLanguage(tag: string, persist = true): Promise<void>
   if (language) {
     setLanguageSetting(language.tag);
     await applyLocale(language.locale);
-    if (persist) await shellPreferences.setJson(LANGUAGE_KEY, { language: localeTag(language.locale) });
+    if (persist) await PreferencesStore.setJson(LANGUAGE_KEY, { language: localeTag(language.locale) });
     return;
   }
   setLanguageSetting('system');
   await applyLocale(deviceLocale());
-  await shellPreferences.remove(LANGUAGE_KEY).catch(() => undefined);
+  await PreferencesStore.remove(LANGUAGE_KEY).catch(() => undefined);
 }
 
 async function storedLocale(): Promise<Locale | undefined> {
   try {
-    const value = await shellPreferences.getJson(LANGUAGE_KEY);
+    const value = await PreferencesStore.getJson(LANGUAGE_KEY);
     if (typeof value !== 'object' || value === null) return undefined;
     const tag = (value as { language?: unknown }).language;
     return typeof tag === 'string' ? supportedLanguageOf(parseLocale(tag) ?? { languageCode: '' })?.locale : undefined;

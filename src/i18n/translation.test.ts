@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindShellPreferences } from '../app/shell_preferences';
 import { formatDatePattern } from './date_pattern';
 import { localeTag, parseLocale } from './languages';
 import { changeLanguage, loadStoredLanguage } from './language_setting';
@@ -13,15 +12,14 @@ import {
   translationEngine,
 } from './translation';
 
-function memoryPreferences(initial: Record<string, unknown> = {}) {
-  const values = new Map(Object.entries(initial));
-  bindShellPreferences({
-    getJson: async (key) => values.get(key) ?? null,
-    setJson: async (key, value) => (values.set(key, value), true),
-    remove: async (key) => void values.delete(key),
-  });
-  return values;
-}
+const stored = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('../services/preferences_store', () => ({
+  PreferencesStore: {
+    getJson: async (key: string) => stored.get(key) ?? null,
+    setJson: async (key: string, value: unknown) => (stored.set(key, value), true),
+    remove: async (key: string) => void stored.delete(key),
+  },
+}));
 
 async function useLocale(tag: string): Promise<void> {
   const locale = parseLocale(tag)!;
@@ -86,10 +84,7 @@ describe('formatDatePattern', () => {
 });
 
 describe('effective locale and the language setting', () => {
-  let stored: Map<string, unknown>;
-  beforeEach(() => {
-    stored = memoryPreferences();
-  });
+  beforeEach(() => stored.clear());
   afterEach(() => {
     vi.unstubAllGlobals();
   });

@@ -3,7 +3,14 @@ import { colorToken } from '../colors/color_token';
 
 type ThemeModule = typeof import('./theme_mode');
 
-let stored: Map<string, unknown>;
+const stored = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('../../services/preferences_store', () => ({
+  PreferencesStore: {
+    getJson: async (key: string) => stored.get(key) ?? null,
+    setJson: async (key: string, value: unknown) => (stored.set(key, value), true),
+  },
+}));
+
 let theme: ThemeModule;
 let darkScheme = false;
 const schemeListeners = new Set<() => void>();
@@ -15,7 +22,7 @@ function setBrowserScheme(dark: boolean): void {
 
 beforeEach(async () => {
   vi.resetModules();
-  stored = new Map();
+  stored.clear();
   darkScheme = false;
   vi.stubGlobal('matchMedia', (query: string) => ({
     get matches() {
@@ -24,13 +31,7 @@ beforeEach(async () => {
     addEventListener: (_: string, listener: () => void) => schemeListeners.add(listener),
     removeEventListener: (_: string, listener: () => void) => schemeListeners.delete(listener),
   }));
-  // Fresh module state for each case; the preferences seam is bound in that same fresh graph.
-  const { bindShellPreferences } = await import('../../app/shell_preferences');
-  bindShellPreferences({
-    getJson: async (key) => stored.get(key) ?? null,
-    setJson: async (key, value) => (stored.set(key, value), true),
-    remove: async (key) => void stored.delete(key),
-  });
+  // Fresh theme state for each case.
   theme = await import('./theme_mode');
 });
 

@@ -2,7 +2,7 @@
 // ("zu.dark" = {"darkMode": mode}, "zu.theme" = {"theme": name}). Under "system" the browser's colour
 // scheme decides the brightness.
 
-import { shellPreferences } from '../../app/shell_preferences';
+import { PreferencesStore } from '../../services/preferences_store';
 import { defineEnum } from '../../services/enumeration';
 
 export const ThemeMode = defineEnum('ThemeMode', ['system', 'light', 'dark']);
@@ -87,7 +87,7 @@ export function setDarkMode(value: unknown): void {
   if (!isMap(value)) return;
   themeMode = parseThemeMode(themeMode, textField(value, 'darkMode'));
   callAll(darkModeListeners);
-  void shellPreferences.setJson('zu.dark', { darkMode: enumShortName(ThemeMode.text(themeMode)) });
+  void PreferencesStore.setJson('zu.dark', { darkMode: enumShortName(ThemeMode.text(themeMode)) });
 }
 
 /** Applies and stores a theme name given as {"theme": name}; a name that is not allowed keeps the current one. */
@@ -96,13 +96,13 @@ export async function setThemeName(value: unknown): Promise<void> {
   const name = textField(value, 'theme');
   themeName = (THEME_NAMES as readonly string[]).includes(name) ? name : themeName;
   callAll(themeListeners);
-  await shellPreferences.setJson('zu.theme', { theme: themeName });
+  await PreferencesStore.setJson('zu.theme', { theme: themeName });
 }
 
 /** Start-up: the theme name from "zu.theme" (written back), then the mode from "zu.dark". */
 export async function loadTheme(): Promise<void> {
-  void setThemeName((await shellPreferences.getJson('zu.theme')) ?? {});
-  setDarkMode(await shellPreferences.getJson('zu.dark'));
+  void setThemeName((await PreferencesStore.getJson('zu.theme')) ?? {});
+  setDarkMode(await PreferencesStore.getJson('zu.dark'));
 }
 
 /** Registers a view's rebuild in both listener lists; the returned function removes it from both. */
