@@ -2,4 +2,5 @@
 import './external_path';
 import './links';
 import './main';
+import './media';
 import './memory';

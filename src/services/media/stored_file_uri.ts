@@ -1,0 +1,44 @@
+// File URIs in memory and in stored records: a file inside the documents directory is stored as
+// "app-document://" and its path relative to that directory, so that records survive a move of the
+// app's data folder; reading turns the stored form back into a "file://" URI.
+
+import { AppDirectories } from '../app_directories';
+import { isStrictlyInside, joinPath, normalizePath } from '../paths';
+
+export const APP_DOCUMENT_SCHEME = 'app-document://';
+export const FILE_SCHEME = 'file://';
+
+/** The "file://" URI of an absolute path (each segment percent-encoded). */
+export function fileUriOf(path: string): string {
+  return FILE_SCHEME + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The path of a "file://" URI; any other text is taken as a path as it is. */
+export function filePathOfUri(uri: string): string {
+  if (!uri.startsWith(FILE_SCHEME)) return uri;
+  return uri
+    .slice(FILE_SCHEME.length)
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
+}
+
+export function toStoredFileUri(uri: string, documents: string = AppDirectories.documents): string {
+  if (!uri.startsWith(FILE_SCHEME) && !uri.startsWith('/')) return uri;
+  const path = filePathOfUri(uri);
+  if (!isStrictlyInside(path, documents)) return uri;
+  const relative = normalizePath(path).slice(normalizePath(documents).length);
+  return APP_DOCUMENT_SCHEME + (relative.startsWith('/') ? relative : `/${relative}`);
+}
+
+export function resolveStoredFileUri(stored: string, documents: string = AppDirectories.documents): string {
+  if (!stored.startsWith(APP_DOCUMENT_SCHEME)) return stored;
+  const rest = stored.slice(APP_DOCUMENT_SCHEME.length);
+  return fileUriOf(joinPath(documents, rest.startsWith('/') ? `.${rest}` : rest));
+}
