@@ -1,0 +1,11 @@
+// Entry of the llama.cpp worker process: the only place that calls llama.cpp. The host starts it as
+// the worker "llama_cpp" (a child process, so that a native abort cannot end the host).
+
+import { workerEndpoint } from '../../../host/worker_endpoint';
+import { EngineWorker } from './engine_worker';
+import { isLlamaCppRequest, LlamaCppRequestHandler } from './llama_cpp_request_handler';
+
+const endpoint = workerEndpoint();
+await endpoint.start;
+const handler = new LlamaCppRequestHandler();
+new EngineWorker(endpoint, handler.handlingOf, isLlamaCppRequest).listen();

@@ -1,0 +1,57 @@
+// Joins token pieces into whole UTF-8 text: a piece may end inside a multi-byte character, so the
+// bytes wait in a native buffer until they decode strictly.
+
+import { llama } from './llama_bindings';
+import { freeNativePointer, nativeAlloc, nativeBytes, pointerOffset, type Pointer } from './native_memory';
+
+const INITIAL_CAPACITY = 256;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class Utf8PieceAccumulator {
+  private buffer: bigint;
+  private capacity = INITIAL_CAPACITY;
+  private used = 0;
+
+  constructor() {
+    this.buffer = nativeAlloc(INITIAL_CAPACITY + 1);
+  }
+
+  get capacityBytes(): number {
+    return this.capacity;
+  }
+
+  reset(): void {
+    this.used = 0;
+  }
+
+  /** Adds the piece of `token`; complete is true when all bytes held form valid UTF-8 text. */
+  append(vocab: Pointer, token: number): { text: string; complete: boolean } {
+    let n = llama.llama_token_to_piece(vocab, token, pointerOffset(this.buffer, this.used), this.capacity - this.used, 0, true);
+    if (n < 0) {
+      this.grow(this.used - n);
+      n = llama.llama_token_to_piece(vocab, token, pointerOffset(this.buffer, this.used), this.capacity - this.used, 0, true);
+      if (n < 0) throw new Error('the piece of a token does not fit its buffer');
+    }
+    this.used += n;
+    const bytes = nativeBytes(this.buffer, this.used + 1);
+    bytes[this.used] = 0;
+    try {
+      return { text: strictUtf8.decode(bytes.subarray(0, this.used)), complete: true };
+    } catch {
+      return { text: '', complete: false };
+    }
+  }
+
+  private grow(capacity: number): void {
+    const next = nativeAlloc(capacity + 1);
+    nativeBytes(next, this.used).set(nativeBytes(this.buffer, this.used));
+    freeNativePointer(this.buffer);
+    this.buffer = next;
+    this.capacity = capacity;
+  }
+
+  release(): void {
+    freeNativePointer(this.buffer);
+    this.buffer = 0n;
+  }
+}
