@@ -9,24 +9,19 @@ export interface DebouncedCall<A extends unknown[]> {
 /** Runs `fn` once `waitMs` after the last call, with that call's arguments. */
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: number): DebouncedCall<A> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let cancelled = false;
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
   return {
     call(...args: A) {
-      if (timer !== undefined) {
-        clearTimeout(timer);
-        timer = undefined;
-        cancelled = false;
-      }
+      cancel();
       timer = setTimeout(() => {
         timer = undefined;
-        if (!cancelled) fn(...args);
+        fn(...args);
       }, waitMs);
     },
-    cancel() {
-      cancelled = true;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    },
+    cancel,
   };
 }
 
