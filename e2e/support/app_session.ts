@@ -1,0 +1,50 @@
+// One app run for a browser test: a host on a data folder and a headless Chromium tab on its URL.
+
+import type { Page } from 'playwright-core';
+import { createPreferencesFile } from '../../host/preferences_file';
+import { launchBrowser, type BrowserOptions, type BrowserSession } from './browser';
+import { startHost, type HostProcess } from './host_process';
+
+export interface AppSession {
+  readonly host: HostProcess;
+  readonly browser: BrowserSession;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts a host on `dataDir`, opens the app in a fresh browser and waits for the first page to be attached. */
+export async function openApp(dataDir: string, options: BrowserOptions = {}): Promise<AppSession> {
+  const host = await startHost(dataDir);
+  const browser = await launchBrowser(options).catch(async (error: unknown) => {
+    await host.stop();
+    throw error;
+  });
+  await browser.page.goto(host.url);
+  return {
+    host,
+    browser,
+    page: browser.page,
+    close: async () => {
+      await browser.close();
+      await host.stop();
+    },
+  };
+}
+
+/** Writes preference values (as their JSON texts) into a data folder whose host is not running. */
+export async function writePreferences(dataDir: string, values: Record<string, unknown>): Promise<void> {
+  const preferences = createPreferencesFile(dataDir);
+  for (const [key, value] of Object.entries(values)) await preferences.set(key, JSON.stringify(value));
+}
+
+
+/** Waits until the page stack holds exactly `routes`, bottom first. */
+export async function waitForStack(page: Page, routes: readonly string[], timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      JSON.stringify([...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route'))) ===
+      JSON.stringify(expected),
+    routes,
+    { timeout: timeoutMs },
+  );
+}
