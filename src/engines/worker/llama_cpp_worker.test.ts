@@ -1,13 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnWorker } from '../../../host/worker_spawner';
 import { hostWorkerEntries } from '../../../host/worker_registry';
 import { RequestClient, type IncomingMessage } from '../../platform/request_client';
-import { PlatformError } from '../../platform/platform';
-import { completionEventFromWire, type LlmCompletionEvent, type WireCompletionEvent, type WireBenchmarkEvent, benchmarkEventFromWire, type BenchmarkEvent } from '../completion_events';
+import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, type LlmCompletionEvent, type WireBenchmarkEvent, type WireCompletionEvent } from '../completion_events';
 import { errorFromWire } from '../engine_exceptions';
 import { engineMessage, userMessageOf } from '../llm_engine_message';
 import type { LlamaCppAck, LlamaCppLoadRequest, LlamaCppReply } from '../llama_cpp_protocol';
@@ -86,12 +84,146 @@ describe('llama.cpp worker on the real libllama', () => {
     await worker?.client.dispose();
   });
 
-  it('loads the tiny model and streams its answer with a last item', async () => {
-    const ack = await worker.request({ ...loadRequest(thinkModel) });
+  it('loads the tiny model and streams its answer, ending with a last item', async () => {
+    const ack = await worker.request(loadRequest(thinkModel));
     expect(ack).toMatchObject({ kind: 'LOAD-ACK', tags: { startTag: '<think>', endTag: '</think>' } });
     const events = await worker.generate({ messages: [userMessageOf('Hi')] }).events;
+    expect(events.map((e) => (e.kind === 'content' ? e.text : e.kind))).toEqual(['<think>', 'plan', '</think>', 'Hello', ' world', '']);
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true, stat: { totalTokensLength: 6 } });
+  });
+
+  it('sends the closed reasoning part of the template first when reasoning is off', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'think-2' }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi')], enableReasoning: false }).events;
+    expect(text(events)).toBe(`<think>\n\n</think>\n\n${THINK_ANSWER}`);
+  });
+
+  it('joins the byte pieces of multi-byte characters into whole characters', async () => {
+    const ack = await worker.request(loadRequest(multibyteModel));
+    expect(ack).toMatchObject({ tags: { startTag: '', endTag: '' } });
+    const events = await worker.generate({ messages: [userMessageOf('Hi')] }).events;
+    const pieces = events.filter((e) => e.kind === 'content').map((e) => (e.kind === 'content' ? e.text : ''));
+    expect(pieces).toEqual(['caf', 'é', ' ', '你', '']);
+    expect(text(events)).toBe(MULTIBYTE_ANSWER);
+  });
+
+  it('stops only the run a STOP names, within one token step, with a last item', async () => {
+    await worker.request(loadRequest(loopModel));
+    const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
+    await worker.request({ kind: 'STOP', runId: run.id + 1000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await worker.request({ kind: 'STOP', runId: run.id });
+    const events = await run.events;
+    expect(events.at(-1)?.kind).toBe('done');
+    const generated = events.filter((e) => e.kind === 'content').length;
+    expect(generated).toBeGreaterThan(2);
+    expect(generated).toBeLessThan(100_000);
+  });
+
+  it('ends an older run with a last item when a newer GENERATE starts', async () => {
+    const older = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
+    const newer = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 4 });
+    const olderEvents = await older.events;
+    expect(olderEvents.at(-1)?.kind).toBe('done');
+    const newerEvents = await newer.events;
+    expect(text(newerEvents)).toBe('Hello worldHello world');
+    expect(newerEvents.at(-1)).toMatchObject({ kind: 'content', finished: false, text: '' });
+  });
+
+  it('decodes a prompt longer than the context takes in one batch', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'long', contextTokens: 8192, batchSize: 8192 }));
+    const long = 'ab '.repeat(1500); // about 4500 tokens, more than the 2048 of one decode
+    const events = await worker.generate({ messages: [userMessageOf(long)] }).events;
     expect(text(events)).toBe(THINK_ANSWER);
-    const last = events[events.length - 1];
-    expect(last).toMatchObject({ kind: 'content', text: '', finished: true });
+  });
+
+  it('continues an unfinished assistant message without an assistant prompt', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'continue' }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi'), engineMessage('assistant', 'Sure:\n')] }).events;
+    expect(text(events)).toBe(THINK_ANSWER);
+  });
+
+  it('refuses images for a model without a vision projector', async () => {
+    const image = { uri: 'file:///x.jpg', width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'k' };
+    const events = await worker.generate({ messages: [engineMessage('user', 'look', [image])] }).events;
+    expect(events).toHaveLength(1);
+    expect(String((events[0] as { error: Error }).error)).toContain('Error apply chat template to prompt');
+  });
+
+  it('runs the benchmark to its Finished item', async () => {
+    await worker.request(loadRequest(loopModel, { modelId: 'bench' }));
+    const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>(
+      { kind: 'BENCHMARK', params: { kind: 'GENERATE', id: 0, messages: [], maxTokens: 10, temperature: 0.8, enableReasoning: true } },
+      benchmarkEventFromWire,
+    );
+    const events = await run.events;
+    expect(events[0]).toMatchObject({ stage: 'Preparing', progress: 0 });
+    expect(events.at(-1)).toMatchObject({ stage: 'Finished', progress: 100, finished: true, stat: { tokensLength: 0, totalTokensLength: 500 } });
+  });
+
+  it.each([
+    ['a missing file', () => join(dir, 'missing.gguf'), 'cannot be opened'],
+    ['a file that is not GGUF', () => writeJunk('text.gguf', Buffer.from('hello, this is not a model')), 'not a GGUF file'],
+    ['a truncated file', () => truncated(), 'truncated'],
+    ['a header that counts too much', () => writeJunk('counts.gguf', countsTooLarge()), 'more entries than the file'],
+  ])('fails LOAD of %s with a clear error and keeps working', async (_name, make, reason) => {
+    const load = await failureText(worker.request(loadRequest(make())));
+    expect(load).toMatch(/^LlamaCppException: Failed to initialize Llama Context \(Could not load model! \(.+\)\)$/);
+    expect(load).toContain(reason);
+    const params = await failureText(worker.request({ kind: 'GET-PARAMS', modelPath: make(), mmprojPath: null }));
+    expect(params).toContain("Failed to get model params with '");
+    expect(params).toContain(reason);
+    await worker.request(loadRequest(thinkModel, { modelId: `after-${reason}` }));
+    expect(text(await worker.generate({ messages: [userMessageOf('Hi')] }).events)).toBe(THINK_ANSWER);
+  });
+
+  it('reads model parameters without loading the model', async () => {
+    const ack = await worker.request<LlamaCppAck & { params: object }>({ kind: 'GET-PARAMS', modelPath: thinkModel, mmprojPath: null });
+    expect(ack.params).toMatchObject({ name: 'tiny-think', architecture: 'llama', contextLength: 8192, support_enable_thinking: true });
   });
 });
+
+describe('llama.cpp worker process', () => {
+  it('is seen by the host as ended with an error when it dies mid-generation', async () => {
+    writeTinyModel(loopModel, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
+    const worker = await startWorker(2);
+    await worker.request(loadRequest(loopModel));
+    const exited = new Promise<unknown>((resolve) => worker.client.port.onExit(resolve));
+    const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 1_000_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    process.kill((worker.client.port as { pid?: number }).pid as number, 'SIGKILL');
+    await expect(run.events).rejects.toThrow('worker ended');
+    expect(await exited).toBeInstanceOf(Error);
+  });
+});
+
+async function failureText(request: Promise<unknown>): Promise<string> {
+  try {
+    await request;
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('the request did not fail');
+}
+
+function writeJunk(name: string, bytes: Uint8Array): string {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function truncated(): string {
+  const path = join(dir, 'truncated.gguf');
+  copyFileSync(thinkModel, path);
+  truncateSync(path, Math.floor(readFileSync(thinkModel).length / 2));
+  return path;
+}
+
+function countsTooLarge(): Uint8Array {
+  const header = Buffer.alloc(24);
+  header.write('GGUF', 0, 'latin1');
+  header.writeUInt32LE(3, 4);
+  header.writeBigUInt64LE(1n << 40n, 8);
+  header.writeBigUInt64LE(1n << 40n, 16);
+  return header;
+}

@@ -25,33 +25,37 @@ function withLineBreak(content: string): string {
   return content.endsWith('\n') ? content : `${content}\n`;
 }
 
-/** Drops the tokens that the template closes an assistant message with, so generation continues it. */
-function trimContinuation(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], prompt: VorpaInputs): void {
-  const probe = vorpa_inputs_init({
-    vocab,
-    template,
-    messages: [
-      { role: 'user', content: '' },
-      { role: 'assistant', content: '' },
-    ],
-    addAssistant: false,
-    thinking: false,
-  });
-  if (!probe) throw new Error('this custom chat template empty is not supported');
+/** Tokens of a rendering of `messages`; null when the template cannot render them. */
+function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], messages: ChatMessageText[], addAssistant: boolean): Int32Array | null {
+  const inputs = vorpa_inputs_init({ vocab, template, messages, addAssistant, thinking: false });
+  if (!inputs) return null;
   try {
-    const last = prompt.inputs[prompt.inputs.length - 1] as VorpaTokensInput;
-    const probeLast = probe.inputs[probe.inputs.length - 1] as VorpaTokensInput;
-    const tokens = inputTokens(last);
-    const probeTokens = inputTokens(probeLast);
-    let a = last.count;
-    let b = probeLast.count;
-    while (a > 0 && b > 0 && tokens[a - 1] === probeTokens[b - 1]) {
-      a -= 1;
-      b -= 1;
-    }
-    last.count = a;
+    return Int32Array.from(inputs.inputs.flatMap((input) => Array.from(inputTokens(input))));
   } finally {
-    vorpa_inputs_free(probe.inputs);
+    vorpa_inputs_free(inputs.inputs);
+  }
+}
+
+/**
+ * Drops the tokens that the template closes an assistant message with, so generation continues it.
+ * At most the tokens that follow the assistant header in a rendering of an empty assistant message
+ * go, so a message that itself ends like the template's assistant header keeps its own last tokens.
+ */
+function trimContinuation(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], prompt: VorpaInputs): void {
+  const user: ChatMessageText = { role: 'user', content: '' };
+  const probe = renderedTokens(template, vocab, [user, { role: 'assistant', content: '' }], false);
+  if (!probe) throw new Error('this custom chat template empty is not supported');
+  const opened = renderedTokens(template, vocab, [user], true) ?? new Int32Array(0);
+  let common = 0;
+  while (common < opened.length && common < probe.length && opened[common] === probe[common]) common += 1;
+  let limit = probe.length - common;
+  const last = prompt.inputs[prompt.inputs.length - 1] as VorpaTokensInput;
+  const tokens = inputTokens(last);
+  let b = probe.length;
+  while (limit > 0 && last.count > 0 && b > 0 && tokens[last.count - 1] === probe[b - 1]) {
+    last.count -= 1;
+    b -= 1;
+    limit -= 1;
   }
 }
 
