@@ -1,5 +1,7 @@
 // One app run for a browser test: a host on a data folder and a headless Chromium tab on its URL.
 
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createPreferencesFile } from '../../host/preferences_file';
 import { launchBrowser, type BrowserOptions, type BrowserSession } from './browser';
@@ -33,7 +35,9 @@ export async function openApp(dataDir: string, options: BrowserOptions = {}): Pr
 
 /** Writes preference values (as their JSON texts) into a data folder whose host is not running. */
 export async function writePreferences(dataDir: string, values: Record<string, unknown>): Promise<void> {
-  const preferences = createPreferencesFile(dataDir);
+  const temporary = join(dataDir, 'temp');
+  await mkdir(temporary, { recursive: true });
+  const preferences = createPreferencesFile(dataDir, temporary);
   for (const [key, value] of Object.entries(values)) await preferences.set(key, JSON.stringify(value));
 }
 
