@@ -23,7 +23,6 @@ export const backAction: AppBarAction = {
   icon: 'assets/icons/svg/icon_left_arrow.svg',
   mirrorInRtl: true,
   onTap: () => appNavigator.pop(),
-  tooltip: 'back',
 };
 
 export interface PageScaffoldProps {
