@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PageStack, type RouteEntry } from './page_stack';
+import { coveredPages, PageStack, type PageEntry, type RouteEntry } from './page_stack';
 
 const route = (path: string, transition: RouteEntry['transition'] = 'fadeIn', durationMs?: number): RouteEntry => ({
   path,
@@ -101,5 +101,19 @@ describe('PageStack', () => {
     void stack.pushNamed('/a');
     stack.pop();
     expect(seen).toEqual([['/home', '/a'], ['/home']]);
+  });
+});
+
+describe('coveredPages', () => {
+  const pages = (...opaque: boolean[]) => opaque.map((value) => ({ opaque: value }) as PageEntry);
+  it.each<[string, boolean[], boolean[]]>([
+    ['one page', [true], [false]],
+    ['the page under the top stays visible', [true, true], [false, false]],
+    ['pages under two opaque pages are hidden', [true, true, true], [true, false, false]],
+    ['a sheet over a dialog over a page leaves the page visible', [true, false, false], [false, false, false]],
+    ['a sheet over two pages', [true, true, false], [false, false, false]],
+    ['a sheet over three pages', [true, true, true, false], [true, false, false, false]],
+  ])('%s', (_, opaque, covered) => {
+    expect(coveredPages(pages(...opaque))).toEqual(covered);
   });
 });

@@ -34,6 +34,8 @@ export interface PageEntry {
   readonly args: RouteArguments;
   readonly transition: PageTransition;
   readonly durationMs: number;
+  /** False for pages that leave the page below visible (dialogs, sheets, overlays). */
+  readonly opaque: boolean;
   readonly build: () => ReactNode;
 }
 
@@ -46,6 +48,8 @@ export interface UnnamedPage {
   build: () => ReactNode;
   transition?: PageTransition;
   durationMs?: number;
+  /** Default true; modal routes that show the page below through them pass false. */
+  opaque?: boolean;
 }
 
 /** Asked before the back button or Escape pops a page; returning true consumes the back action. */
@@ -108,6 +112,7 @@ export class PageStack extends Observable<readonly PageEntry[]> {
       args: {},
       transition: page.transition ?? DEFAULT_TRANSITION,
       durationMs: page.durationMs ?? DEFAULT_TRANSITION_MS,
+      opaque: page.opaque ?? true,
       build: page.build,
     });
   }
@@ -167,6 +172,7 @@ export class PageStack extends Observable<readonly PageEntry[]> {
       args,
       transition: route.transition,
       durationMs: route.durationMs ?? DEFAULT_TRANSITION_MS,
+      opaque: true,
       build: () => route.build(args),
     };
   }
@@ -183,6 +189,20 @@ export class PageStack extends Observable<readonly PageEntry[]> {
     this.snapshot = this.items.map((item) => item.entry);
     this.emit(this.snapshot);
   }
+}
+
+/**
+ * For each page, whether it is hidden: two opaque pages lie above it. (Under one opaque page it stays
+ * visible, so that it shows through while that page fades or slides in.)
+ */
+export function coveredPages(entries: readonly PageEntry[]): boolean[] {
+  let opaqueAbove = 0;
+  const covered = new Array<boolean>(entries.length);
+  for (let index = entries.length - 1; index >= 0; index--) {
+    covered[index] = opaqueAbove >= 2;
+    if (entries[index].opaque) opaqueAbove++;
+  }
+  return covered;
 }
 
 /** The one page stack of the app. */

@@ -1,10 +1,10 @@
-// Renders the page stack: every page stays mounted (the ones below the top are inert and, but for
-// the one right under the top, hidden), the top page enters with its route's transition, and the
+// Renders the page stack: every page stays mounted (the ones below the top are inert, and hidden once
+// two opaque pages lie above them), the top page enters with its route's transition, and the
 // browser's back button and Escape go through the stack's back handling.
 
 import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_page';
-import { appNavigator, type PageEntry, type PageStack, type RouteArguments } from './page_stack';
+import { appNavigator, coveredPages, type PageEntry, type PageStack, type RouteArguments } from './page_stack';
 
 export interface PageHandle {
   readonly entry: PageEntry;
@@ -42,8 +42,7 @@ function PageBody({ entry }: { entry: PageEntry }): ReactNode {
 
 const layerBase: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-function PageLayer({ entry, depth, stack }: { entry: PageEntry; depth: number; stack: PageStack }): ReactNode {
-  const isTop = depth === 0;
+function PageLayer({ entry, isTop, covered, stack }: { entry: PageEntry; isTop: boolean; covered: boolean; stack: PageStack }): ReactNode {
   const handle: PageHandle = {
     entry,
     args: entry.args,
@@ -55,7 +54,7 @@ function PageLayer({ entry, depth, stack }: { entry: PageEntry; depth: number; s
       data-page-id={entry.id}
       inert={!isTop}
       aria-hidden={!isTop}
-      style={{ ...layerBase, visibility: depth > 1 ? 'hidden' : 'visible', animation: isTop ? animationOf(entry) : undefined }}
+      style={{ ...layerBase, visibility: covered ? 'hidden' : 'visible', animation: isTop ? animationOf(entry) : undefined }}
     >
       <PageContext.Provider value={handle}>
         <ErrorBoundary>
@@ -102,10 +101,11 @@ function useBackNavigation(stack: PageStack): void {
 export function PageStackView({ stack = appNavigator }: { stack?: PageStack }): ReactNode {
   const entries = usePageEntries(stack);
   useBackNavigation(stack);
+  const covered = coveredPages(entries);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {entries.map((entry, index) => (
-        <PageLayer key={entry.id} entry={entry} depth={entries.length - 1 - index} stack={stack} />
+        <PageLayer key={entry.id} entry={entry} isTop={index === entries.length - 1} covered={covered[index]} stack={stack} />
       ))}
     </div>
   );
