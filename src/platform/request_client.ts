@@ -55,7 +55,13 @@ export class RequestClient {
     const id = ++this.lastId;
     const completer = new Completer<unknown>();
     this.pending.set(id, completer);
-    this.port.post(build(id));
+    try {
+      this.port.post(build(id));
+    } catch (error) {
+      // A message that cannot be copied to the worker fails this request only.
+      this.pending.delete(id);
+      return Promise.reject(error);
+    }
     return completer.promise as Promise<T>;
   }
 
@@ -67,7 +73,12 @@ export class RequestClient {
       return id;
     }
     this.streams.set(id, handlers as StreamHandlers<unknown>);
-    this.port.post(build(id));
+    try {
+      this.port.post(build(id));
+    } catch (error) {
+      this.streams.delete(id);
+      throw error;
+    }
     return id;
   }
 
