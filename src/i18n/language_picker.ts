@@ -1,5 +1,6 @@
 // The language sheet of the settings page and the label of the current choice.
 
+import { showZuBottomSheet } from '../ui/components/bottom_sheet';
 import { sameLocale, SUPPORTED_LANGUAGES } from './languages';
 import { changeLanguage } from './language_setting';
 import { languageSetting, resolveEffectiveLocale, translate } from './translation';
@@ -34,4 +35,14 @@ export function currentLanguageName(): string {
   if (languageSetting() === 'system') return systemLabel();
   const effective = resolveEffectiveLocale();
   return SUPPORTED_LANGUAGES.find((language) => sameLocale(language.locale, effective))?.nativeName ?? systemLabel();
+}
+
+/** Opens the language sheet: at most 800 wide and 0.7 of the screen high. */
+export function showLanguagePicker(): void {
+  const items = languageOptions().map((option) => ({
+    title: option.title,
+    selected: option.selected,
+    onTap: () => void option.choose(),
+  }));
+  void showZuBottomSheet(items, { maxWidth: 800, maxHeightFraction: 0.7 });
 }
