@@ -28,6 +28,13 @@ export function registerChannel(name: string, handlers: ChannelHandlers): void {
   registry.set(name, handlers);
 }
 
+/** Any failure as the PlatformError the app receives ("failed" when it was not one already). */
+export function toPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  if (error instanceof Error) return new PlatformError(error.message, 'failed', error.stack);
+  return new PlatformError(String(error), 'failed');
+}
+
 const notAvailable = (channel: string, name: string) =>
   new PlatformError(`"${name}" of host channel "${channel}" is not available on this host`, 'not_available');
 

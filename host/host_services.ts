@@ -56,7 +56,7 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
     directories,
     files: createFileService(directories, guard),
     chooser: createFileChooser(guard),
-    preferences: createPreferencesFile(dataDir),
+    preferences: createPreferencesFile(dataDir, directories.temporary),
     http,
     deepLinks: new DeepLinkHub(),
     router: new ChannelRouter(options.channels),

@@ -3,13 +3,12 @@
 
 import { fileURLToPath } from 'node:url';
 import {
-  PlatformError,
   type AppWorkerName,
   type HostWorkerName,
   type Platform,
   type WorkerSpawner,
 } from '../src/platform/platform';
-import type { ChannelHandlers } from './channels';
+import { toPlatformError, type ChannelHandlers } from './channels';
 import { createHostServices, HostSession, type HostServices } from './host_services';
 import { WorkerSupervisor } from './worker_spawner';
 import { appWorkerEntries, type WorkerEntry } from './worker_registry';
@@ -42,9 +41,6 @@ function appWorkerSupervisor(): WorkerSupervisor {
   );
 }
 
-const asPlatformError = (error: unknown) =>
-  error instanceof PlatformError ? error : new PlatformError(String((error as Error)?.message ?? error), 'failed', (error as Error)?.stack);
-
 export async function createInProcessPlatform(options: InProcessPlatformOptions): Promise<InProcessPlatform> {
   const host = await createHostServices(options);
   const session = new HostSession(host);
@@ -56,14 +52,14 @@ export async function createInProcessPlatform(options: InProcessPlatformOptions)
         try {
           return (await session.invoke(channel, method, args)) as T;
         } catch (error) {
-          throw asPlatformError(error);
+          throw toPlatformError(error);
         }
       },
       listen(channel, args, onEvent, onEnd) {
         try {
           return session.listen(channel, args, onEvent);
         } catch (error) {
-          queueMicrotask(() => onEnd?.(asPlatformError(error)));
+          queueMicrotask(() => onEnd?.(toPlatformError(error)));
           return () => {};
         }
       },

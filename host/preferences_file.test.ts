@@ -10,7 +10,8 @@ let prefs: PreferencesBackend;
 const file = () => join(dir, 'preferences.json');
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mirvane-prefs-'));
-  prefs = createPreferencesFile(dir);
+  await mkdir(join(dir, 'temp'));
+  prefs = createPreferencesFile(dir, join(dir, 'temp'));
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -19,10 +20,11 @@ describe('the preferences file', () => {
     expect(await prefs.load()).toEqual({});
     await Promise.all([prefs.set('zu.a', '1'), prefs.set('zu.b', '"two"'), prefs.set('__proto__', 'x')]);
     await prefs.remove('zu.a');
-    expect(await createPreferencesFile(dir).load()).toEqual({ 'zu.b': '"two"', ['__proto__']: 'x' });
+    expect(await createPreferencesFile(dir, join(dir, 'temp')).load()).toEqual({ 'zu.b': '"two"', ['__proto__']: 'x' });
     expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ 'zu.b': '"two"', ['__proto__']: 'x' });
     expect((await stat(file())).mode & 0o777).toBe(0o600);
-    expect(await readdir(dir)).toEqual(['preferences.json']);
+    expect((await readdir(dir)).sort()).toEqual(['preferences.json', 'temp']);
+    expect(await readdir(join(dir, 'temp'))).toEqual([]);
   });
 
   it.each([

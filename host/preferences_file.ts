@@ -39,9 +39,12 @@ async function readValues(path: string): Promise<Record<string, string>> {
   return Object.fromEntries(entries) as Record<string, string>;
 }
 
-/** Writes `text` to `path` so that a reader sees the old file or the whole new one, never a part. */
-export async function writeFileAtomically(path: string, text: string): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+/**
+ * Writes `text` to `path` so that a reader sees the old file or the whole new one, never a part. The
+ * temp file goes to `temporaryDir` (on the same file system, for the rename).
+ */
+export async function writeFileAtomically(path: string, text: string, temporaryDir: string): Promise<void> {
+  const temporary = join(temporaryDir, `${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const handle = await open(temporary, 'wx', 0o600);
     try {
@@ -63,7 +66,8 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
   }
 }
 
-export function createPreferencesFile(dataDir: string): PreferencesBackend {
+/** The file in `dataDir`; its temp files go to `temporaryDir` (the data folder's temp folder). */
+export function createPreferencesFile(dataDir: string, temporaryDir: string): PreferencesBackend {
   const path = join(dataDir, PREFERENCES_FILE);
   const mutex = new AsyncMutex();
 
@@ -82,7 +86,7 @@ export function createPreferencesFile(dataDir: string): PreferencesBackend {
     mutex.run(async () => {
       const kept = Object.entries(await valuesForWrite()).filter(([name]) => name !== key);
       const values = Object.fromEntries(value === undefined ? kept : [...kept, [key, value]]);
-      await writeFileAtomically(path, JSON.stringify(values));
+      await writeFileAtomically(path, JSON.stringify(values), temporaryDir);
     });
 
   return {

@@ -8,7 +8,8 @@ import { access } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { PlatformError, type Unsubscribe, type WorkerPort } from '../src/platform/platform';
+import { PlatformError, type WorkerPort } from '../src/platform/platform';
+import { PortListeners } from '../src/platform/port_listeners';
 import type { ChildEnvelope } from './worker_endpoint';
 import type { WorkerEntry } from './worker_registry';
 
@@ -43,51 +44,25 @@ export async function spawnWorker(
   return worker;
 }
 
-/** Listener bookkeeping shared by both kinds: messages fan out, the exit is reported exactly once. */
-class PortState {
-  private readonly messageListeners = new Set<(message: unknown) => void>();
-  private readonly exitListeners = new Set<(error?: PlatformError) => void>();
-  private exit: { error?: PlatformError } | undefined;
+/** A port's listeners plus what decides its exit error: a failure it reported, or a requested end. */
+class PortState extends PortListeners {
   private failure: { message: string; stack?: string } | undefined;
   terminating = false;
 
-  constructor(readonly name: string) {}
-
-  get exited(): boolean {
-    return this.exit !== undefined;
-  }
-
-  deliver(message: unknown): void {
-    for (const listener of this.messageListeners) listener(message);
+  constructor(readonly name: string) {
+    super();
   }
 
   fail(failure: { message: string; stack?: string }): void {
     this.failure ??= failure;
   }
 
-  end(reason: string): void {
-    if (this.exit) return;
-    const error = this.terminating
-      ? undefined
-      : new PlatformError(this.failure?.message ?? `Worker "${this.name}" ${reason}`, 'worker_failed', this.failure?.stack);
-    this.exit = { error };
-    this.messageListeners.clear();
-    for (const listener of [...this.exitListeners]) listener(error);
-    this.exitListeners.clear();
-  }
-
-  onMessage(listener: (message: unknown) => void): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
-  }
-
-  onExit(listener: (error?: PlatformError) => void): Unsubscribe {
-    if (this.exit) {
-      listener(this.exit.error);
-      return () => {};
-    }
-    this.exitListeners.add(listener);
-    return () => this.exitListeners.delete(listener);
+  finish(reason: string): void {
+    this.end(
+      this.terminating
+        ? undefined
+        : new PlatformError(this.failure?.message ?? `Worker "${this.name}" ${reason}`, 'worker_failed', this.failure?.stack),
+    );
   }
 }
 
@@ -99,7 +74,7 @@ function startThread(entry: string, options: SpawnOptions, port: PortState): Spa
   worker.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
   const exited = new Promise<void>((resolve) =>
     worker.on('exit', (code) => {
-      port.end(`exited with code ${code}`);
+      port.finish(`exited with code ${code}`);
       resolve();
     }),
   );
@@ -128,7 +103,7 @@ function startChild(entry: string, port: PortState): SpawnedWorker {
   child.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
   const exited = new Promise<void>((resolve) =>
     child.on('exit', (code, signal) => {
-      port.end(signal ? `was ended by signal ${signal}` : `exited with code ${code}`);
+      port.finish(signal ? `was ended by signal ${signal}` : `exited with code ${code}`);
       resolve();
     }),
   );

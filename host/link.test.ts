@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PlatformError, type HostWorkerName, type WorkerPort } from '../src/platform/platform';
+import { TAKEN_OVER } from '../src/platform/link_protocol';
+import { RequestClient } from '../src/platform/request_client';
+import { openNodeLink, type NodeLink } from '../test/support/node_link';
+import { sendChunks, stall, startHttpFixtureServer, type HttpFixtureServer } from '../test/support/http_fixture_server';
+import { CONTROL_FILE, sendLinkToRunningHost } from './control_file';
+import { startHostServer, type HostServer } from './server';
+
+const echoWorker = fileURLToPath(new URL('../test/support/echo_worker.ts', import.meta.url));
+const ECHO = 'echo' as HostWorkerName;
+
+let root: string;
+let host: HostServer;
+const links: NodeLink[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'mirvane-link-'));
+  const appDir = join(root, 'app');
+  await mkdir(appDir);
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Mirvane</title>');
+  host = await startHostServer({
+    dataDir: join(root, 'data'),
+    downloadDir: join(root, 'downloads'),
+    port: 0,
+    appDir,
+    assetsDir: fileURLToPath(new URL('../assets', import.meta.url)),
+    controlFile: true,
+    workers: { echo: { entry: echoWorker, kind: 'process' } },
+  });
+});
+
+afterEach(async () => {
+  for (const link of links.splice(0)) link.socket.terminate();
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function connect(): Promise<NodeLink> {
+  const link = await openNodeLink(host.url);
+  links.push(link);
+  return link;
+}
+
+/** Sends a WebSocket handshake with the given headers; resolves with the HTTP status, 101 when upgraded. */
+function handshake(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port: host.port,
+      path,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('upgrade', (_response, socket) => {
+      socket.destroy();
+      resolve(101);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function untilGone(pid: number): Promise<void> {
+  for (let tries = 0; tries < 200 && isRunning(pid); tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(isRunning(pid)).toBe(false);
+}
+
+async function spawnEcho(link: NodeLink, start: object = {}): Promise<{ port: WorkerPort; pid: number }> {
+  const port = await link.platform.hostWorkers.spawn(ECHO, start);
+  const hello = await new Promise<{ pid: number }>((resolve) => port.onMessage((message) => resolve(message as { pid: number })));
+  return { port, pid: hello.pid };
+}
+
+describe('the host server', () => {
+  it('answers the printed address with the app', async () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{20,}$/);
+    const response = await fetch(host.url);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Mirvane</title>');
+    expect((await fetch(new URL('/assets/config/../../package.json', host.url))).status).toBe(404);
+  });
+
+  describe('refuses the link before the upgrade', () => {
+    const own = () => `127.0.0.1:${host.port}`;
+    const cases: [string, () => string, () => Record<string, string>][] = [
+      ['without the token', () => '/link', () => ({ host: own(), origin: `http://${own()}` })],
+      ['with a wrong token', () => `/link?token=${'x'.repeat(host.token.length)}`, () => ({ host: own(), origin: `http://${own()}` })],
+      ['from a foreign Origin', () => `/link?token=${host.token}`, () => ({ host: own(), origin: 'http://evil.example' })],
+      ['without an Origin', () => `/link?token=${host.token}`, () => ({ host: own() })],
+      ['under a foreign Host', () => `/link?token=${host.token}`, () => ({ host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}` })],
+    ];
+    it.each(cases)('%s', async (_name, path, headers) => {
+      expect(await handshake(path(), headers())).toBe(403);
+    });
+
+    it('and accepts it with the token, its own Origin and Host (also as localhost)', async () => {
+      const local = `localhost:${host.port}`;
+      expect(await handshake(`/link?token=${host.token}`, { host: local, origin: `http://${local}` })).toBe(101);
+    });
+
+    it('so a client without the token is served no call', async () => {
+      const url = new URL(host.url);
+      url.searchParams.set('token', 'wrong');
+      await expect(openNodeLink(url.toString())).rejects.toMatchObject({ code: 'link_closed' });
+    });
+  });
+});
+
+describe('over the link', () => {
+  it('serves host channels, files, preferences and the chooser, with errors as PlatformError', async () => {
+    const { platform } = await connect();
+    const { documents, downloads } = await platform.files.directories();
+    expect(downloads).toBe(join(root, 'downloads'));
+    const bytes = new Uint8Array(70_000).map((_, index) => index % 251);
+    await platform.files.writeBytes(join(documents, 'blob.bin'), bytes);
+    const back = await platform.files.readBytes(join(documents, 'blob.bin'), { start: 10 });
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(back).equals(Buffer.from(bytes.subarray(10)))).toBe(true);
+    await platform.preferences.set('zu.a', '"x"');
+    expect(await platform.preferences.load()).toEqual({ 'zu.a': '"x"' });
+    expect(await platform.channels.invoke('external_path', 'getExternalStoragePublicDirectory', { type: 'Download' })).toBe(downloads);
+
+    const denied = platform.files.readText('/etc/passwd');
+    await expect(denied).rejects.toBeInstanceOf(PlatformError);
+    await expect(denied).rejects.toMatchObject({ code: 'access_denied', remoteStack: expect.stringContaining('path_guard') });
+    await expect(platform.channels.invoke('mlx_plugin', 'load')).rejects.toMatchObject({ code: 'not_available' });
+    const outside = join(root, 'picked.txt');
+    await writeFile(outside, 'picked');
+    await platform.chooser.choose([outside]);
+    expect(await platform.files.readText(outside)).toBe('picked');
+  });
+
+  describe('HTTP', () => {
+    let server: HttpFixtureServer;
+    beforeEach(async () => (server = await startHttpFixtureServer()));
+    afterEach(() => server.close());
+
+    it('streams a response body and reports a DNS failure with code "dns"', async () => {
+      const { platform } = await connect();
+      server.route('GET', '/chunks', sendChunks(['a', 'b', 'c'], 10));
+      const response = await platform.http.stream({ method: 'GET', url: `${server.url}/chunks` });
+      let text = '';
+      for await (const chunk of response.body) text += Buffer.from(chunk).toString();
+      expect({ status: response.status, text }).toEqual({ status: 200, text: 'abc' });
+      await expect(platform.http.request({ method: 'GET', url: 'http://nowhere.invalid/' })).rejects.toMatchObject({ code: 'dns' });
+    });
+
+    it('cancels a request in flight and closes its socket on the host', async () => {
+      const { platform } = await connect();
+      server.route('GET', '/stall', stall());
+      const controller = new AbortController();
+      const pending = platform.http.request({ method: 'GET', url: `${server.url}/stall` }, controller.signal);
+      while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      const closed = server.nextSocketClose();
+      controller.abort();
+      await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+      await closed;
+    });
+  });
+
+  describe('host workers', () => {
+    it('exchange messages with bytes', async () => {
+      const link = await connect();
+      const { port } = await spawnEcho(link);
+      const reply = new Promise((resolve) => port.onMessage(resolve));
+      port.post({ op: 'echo', value: new Uint8Array([7, 8]) });
+      expect(await reply).toEqual({ echo: new Uint8Array([7, 8]) });
+    });
+
+    it('that die fail every pending request with an error', async () => {
+      const link = await connect();
+      const { port } = await spawnEcho(link, { pending: true });
+      const client = new RequestClient(port, () => ({ kind: 'other' }));
+      const pending = [1, 2].map(() => client.request((id) => ({ op: 'echo', value: id })));
+      port.post({ op: 'throw' });
+      for (const request of pending) await expect(request).rejects.toThrow(/test worker failed/);
+    });
+
+    it('end when their link closes', async () => {
+      const link = await connect();
+      const { port, pid } = await spawnEcho(link);
+      const exit = new Promise((resolve) => port.onExit(resolve));
+      link.socket.close();
+      expect(await exit).toMatchObject({ code: 'link_closed' });
+      await untilGone(pid);
+    });
+
+    it('of an older tab end when a newer tab takes over, and are never shared', async () => {
+      const first = await connect();
+      const { pid } = await spawnEcho(first);
+      const second = await connect();
+      expect(await first.closed).toEqual({ code: TAKEN_OVER.code, reason: TAKEN_OVER.reason });
+      await untilGone(pid);
+      const { pid: newer } = await spawnEcho(second);
+      expect(newer).not.toBe(pid);
+      expect(await second.platform.channels.invoke('io.mirvane.llm/memory', 'getWorkerMemory')).toEqual([
+        { name: 'echo', pid: newer, residentBytes: expect.any(Number) },
+      ]);
+    });
+  });
+});
+
+describe('app links', () => {
+  it('reach the open app from a second start through the control file, which is private', async () => {
+    const { platform } = await connect();
+    const received = new Promise((resolve) => platform.channels.listen('io.mirvane.links', null, resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const dataDir = join(root, 'data');
+    expect(await sendLinkToRunningHost(dataDir, 'mirvane://pages/huggingface/repos/a/b')).toBe(true);
+    expect(await received).toBe('mirvane://pages/huggingface/repos/a/b');
+    const { mode } = await import('node:fs/promises').then(({ stat }) => stat(join(dataDir, CONTROL_FILE)));
+    expect(mode & 0o777).toBe(0o600);
+    const info = JSON.parse(await readFile(join(dataDir, CONTROL_FILE), 'utf8')) as { port: number };
+    const forged = await fetch(`http://127.0.0.1:${info.port}/control/open-link`, {
+      method: 'POST',
+      headers: { 'x-mirvane-control': 'guess' },
+      body: 'mirvane://pages/x',
+    });
+    expect(forged.status).toBe(403);
+  });
+});

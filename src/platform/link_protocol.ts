@@ -1,0 +1,54 @@
+// The frames of the link between a tab and the host: msgpack-encoded binary WebSocket messages
+// (Uint8Array travels as bytes). Plain data only; both sides import this file.
+
+import { decode, encode } from '@msgpack/msgpack';
+
+/** An error as it crosses the link; the receiving side rebuilds a PlatformError from it. */
+export interface WireError {
+  message: string;
+  code: string;
+  stack?: string;
+}
+
+/** Operations answered once: `service.method` with positional arguments. */
+export type LinkOp =
+  | `channels.invoke`
+  | `files.${'directories' | 'stat' | 'readBytes' | 'readText' | 'writeBytes' | 'writeText' | 'list' | 'mkdir' | 'remove' | 'rename' | 'copy'}`
+  | `chooser.${'browse' | 'choose'}`
+  | `preferences.${'load' | 'set' | 'remove'}`
+  | 'http.request'
+  | 'workers.spawn'
+  | 'workers.terminate';
+
+export type ClientFrame =
+  | { t: 'call'; id: number; op: LinkOp; args: unknown[] }
+  /** Opens a stream: a host channel's events, or an HTTP response body (its head comes as a reply first). */
+  | { t: 'listen'; id: number; channel: string; args: unknown }
+  | { t: 'http.stream'; id: number; request: unknown }
+  /** Cancels a call or ends a stream by its id. */
+  | { t: 'cancel'; id: number }
+  | { t: 'worker.post'; worker: number; message: unknown };
+
+export type HostFrame =
+  | { t: 'reply'; id: number; value: unknown }
+  | { t: 'error'; id: number; error: WireError }
+  | { t: 'item'; id: number; value: unknown }
+  | { t: 'end'; id: number; error?: WireError }
+  | { t: 'worker.message'; worker: number; message: unknown }
+  | { t: 'worker.exit'; worker: number; error?: WireError };
+
+/** The close code and reason a link gets when a newer tab takes the host over. */
+export const TAKEN_OVER = { code: 4001, reason: 'Another tab has taken over this app' } as const;
+
+export const LINK_PATH = '/link';
+
+/** Largest frame either side accepts: big files are read in ranges below this. */
+export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+export function encodeFrame(frame: ClientFrame | HostFrame): Uint8Array {
+  return encode(frame, { ignoreUndefined: true });
+}
+
+export function decodeFrame<T extends ClientFrame | HostFrame>(data: ArrayBuffer | Uint8Array): T {
+  return decode(data instanceof Uint8Array ? data : new Uint8Array(data)) as T;
+}
