@@ -1,7 +1,15 @@
 // The ways other parts of the app open pages, and two small helpers that stand beside them.
 
+import type { LLMModelFormat } from '../data/model_enums';
+import type { HuggingFaceModel } from '../huggingface/huggingface_model';
 import { appNavigator, type PushOptions } from './page_stack';
 import { ROUTES } from './route_paths';
+
+/** What the Hugging Face model detail page is opened with. */
+export interface HuggingFaceModelDetailParams {
+  readonly model: HuggingFaceModel;
+  readonly format: LLMModelFormat;
+}
 
 /** Clears the stack and opens the home page. */
 export function goHome({ fromOnboarding = false }: { fromOnboarding?: boolean } = {}): void {
@@ -9,8 +17,12 @@ export function goHome({ fromOnboarding = false }: { fromOnboarding?: boolean } 
 }
 
 /** Pushes a route with {"params": record}; does not wait for the page to close. */
-export function openWithParams(path: string, params: unknown, options: PushOptions = { preventDuplicates: false }): void {
+function openWithParams(path: string, params: unknown, options: PushOptions = { preventDuplicates: false }): void {
   void appNavigator.pushNamed(path, { params }, options);
+}
+
+export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams): void {
+  openWithParams(ROUTES.huggingFaceModelDetail, params);
 }
 
 /** Puts the text on the clipboard as plain text. */
