@@ -106,6 +106,11 @@ describe('Settings records', () => {
     expect(deepEquals(a, read({ llm: { temperature: 0.4 } }))).toBe(false);
   });
 
+  it('never show a stored token in a read error', () => {
+    expect(() => read({ huggingFace: 'hf_secret_token' })).toThrow('SettingsHuggingFace: expected a JSON object, got a string');
+    expect(() => read({ huggingFace: { accessToken: ['hf_secret_token'] } })).toThrow(/^accessToken: expected a text, got a list$/);
+  });
+
   it('never show the access token in their text form', () => {
     const settings = read({ huggingFace: { baseUrl: 'https://hf.example', accessToken: 'hf_secret_token' } });
     const text = String(settings);

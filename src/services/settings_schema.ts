@@ -29,8 +29,10 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Names only the kind of the value found: a stored value may be a secret such as the access token. */
 function wrongType(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`${key}: expected ${expected}, got ${JSON.stringify(value)}`);
+  const kind = Array.isArray(value) ? 'a list' : value === null ? 'null' : `a ${typeof value}`;
+  return new TypeError(`${key}: expected ${expected}, got ${kind}`);
 }
 
 function typed<V>(expected: string, is: (value: unknown) => value is V, defaultValue: V, convert = (v: V) => v): FieldSpec<V> {
