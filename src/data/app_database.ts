@@ -5,6 +5,7 @@
 import { Kysely, type Generated } from 'kysely';
 import { platform, type Unsubscribe } from '../platform';
 import { RequestClient, type IncomingMessage } from '../platform/request_client';
+import { AppDirectories } from '../services/app_directories';
 import type {
   DatabaseReply,
   DatabaseRequest,
@@ -99,15 +100,11 @@ function readReply(message: unknown): IncomingMessage {
   return { kind: 'reply', id: reply.id, value: (reply as { result: unknown }).result };
 }
 
-/** Where the database worker keeps its file: the documents directory of this run. */
-export type DocumentsDirectorySource = () => Promise<string>;
-
 export class AppDatabase {
   private static current: AppDatabase | undefined;
-  private static documentsDirectory: DocumentsDirectorySource = async () => (await platform().files.directories()).documents;
 
   static get instance(): AppDatabase {
-    AppDatabase.current ??= new AppDatabase(AppDatabase.documentsDirectory);
+    AppDatabase.current ??= new AppDatabase();
     return AppDatabase.current;
   }
 
@@ -125,7 +122,7 @@ export class AppDatabase {
   private readonly tableListeners = new Set<(tables: readonly string[]) => void>();
   private started: Promise<RequestClient> | undefined;
 
-  private constructor(private readonly documentsDirectory: DocumentsDirectorySource) {
+  private constructor() {
     this.db = new Kysely<DatabaseTables>({ dialect: workerDialect((sql, parameters) => this.runStatement(sql, parameters)) });
   }
 
@@ -144,7 +141,7 @@ export class AppDatabase {
   /** The worker starts with the first statement and lives as long as this instance. */
   private client(): Promise<RequestClient> {
     this.started ??= (async () => {
-      const start: DatabaseStart = { documentsDirectory: await this.documentsDirectory() };
+      const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
       const port = await platform().hostWorkers.spawn('database', start);
       return new RequestClient(port, readReply, (message) => this.noticeReceived(message as TablesChangedNotice));
     })();

@@ -1,0 +1,66 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadInstallationSecrets } from '../../host/installation_secrets';
+import { installTestPlatform, type PlatformFixture } from '../../test/support/platform_fixture';
+import { AppDirectories } from '../services/app_directories';
+import { AppDatabase } from './app_database';
+import { openEncryptedDatabase } from './worker/encrypted_connection';
+import { userVersion } from './worker/migrations';
+
+let fixture: PlatformFixture;
+
+beforeAll(async () => {
+  fixture = await installTestPlatform();
+  await AppDirectories.load();
+});
+
+afterAll(async () => {
+  await AppDatabase.reset();
+  await fixture.cleanup();
+});
+
+describe('AppDatabase through the in-process platform', () => {
+  it('opens an encrypted v1.db at schema 4 with five tables and eight indices, and reports changed tables', async () => {
+    const changed: string[][] = [];
+    AppDatabase.instance.onTablesChanged((tables) => changed.push([...tables]));
+    const statements = [
+      AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute(),
+      AppDatabase.instance.db
+        .insertInto('llm_chats')
+        .values({ chat_id: 'c', chat_name: "it's", created_at: 1, model_id: 'm' })
+        .executeTakeFirstOrThrow(),
+    ];
+    const [before, inserted] = await Promise.all(statements);
+    expect(before).toEqual([]);
+    expect(inserted).toMatchObject({ insertId: 1n });
+    expect(changed).toEqual([['llm_chats']]);
+
+    const path = join(fixture.dataDir, 'documents', 'databases', 'v1.db');
+    expect(readFileSync(path).subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    await AppDatabase.reset();
+    const { databaseKeySeed } = await loadInstallationSecrets(fixture.dataDir);
+    const connection = openEncryptedDatabase(path, databaseKeySeed);
+    try {
+      expect(userVersion(connection)).toBe(4);
+      const count = (type: string) =>
+        (connection.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'").get(type) as { n: number }).n;
+      expect([count('table'), count('index')]).toEqual([5, 8]);
+      expect(connection.prepare('SELECT chat_name FROM llm_chats').get()).toEqual({ chat_name: "it's" });
+    } finally {
+      connection.close();
+    }
+  });
+
+  it('fails every statement with the worker error when the file cannot be opened', async () => {
+    const path = join(fixture.dataDir, 'documents', 'databases', 'v1.db');
+    const original = readFileSync(path);
+    writeFileSync(path, Buffer.alloc(8192, 7));
+    const damaged = readFileSync(path);
+    await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toThrow('file is not a database');
+    await expect(AppDatabase.instance.db.selectFrom('llm_models').selectAll().execute()).rejects.toThrow('file is not a database');
+    await AppDatabase.reset();
+    expect(readFileSync(path).equals(damaged)).toBe(true);
+    writeFileSync(path, original);
+  });
+});

@@ -1,0 +1,82 @@
+// Message search across all chats: by text (in the answer or the reasoning), chat, role, status and
+// time, newest first, a page at a time. Each hit comes with its shared message and conversation.
+
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { DatabaseTables } from './app_database';
+import { AppDatabase } from './app_database';
+import type { ChatMessage } from './chat_message';
+import { conversationForChat, type Conversation } from './conversation';
+import type { SqlRow } from './database_protocol';
+import type { DataOwner } from './entity_caches';
+import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
+import { messageFromRow } from './message_tree';
+import { llmChats, llmMessages, readRow, type TableBinding } from './rows';
+
+export interface MessageSearchFilter {
+  /** Matched with LIKE anywhere in content or reasoning text; "%" and "_" act as wildcards. */
+  query?: string;
+  chatId?: string;
+  role?: LLMMessageRole;
+  status?: LLMMessageStatus;
+  /** Inclusive, milliseconds since the epoch. */
+  startTime?: number;
+  /** Inclusive, milliseconds since the epoch. */
+  endTime?: number;
+}
+
+export interface SearchResultItem {
+  /** The search text as the caller gave it. */
+  readonly query: string;
+  readonly message: ChatMessage;
+  readonly conversation: Conversation;
+}
+
+type MessagesBuilder = ExpressionBuilder<DatabaseTables, 'llm_messages'>;
+
+/** The filter over llm_messages; with nothing given it holds for every message. */
+export function messageSearchCondition(eb: MessagesBuilder, filter: MessageSearchFilter): Expression<SqlBool> {
+  const parts: Expression<SqlBool>[] = [];
+  if (filter.query) {
+    const pattern = `%${filter.query}%`;
+    parts.push(eb.or([eb('llm_messages.content', 'like', pattern), eb('llm_messages.reasoning_content', 'like', pattern)]));
+  }
+  if (filter.chatId !== undefined) parts.push(eb('llm_messages.chat_id', '=', filter.chatId));
+  if (filter.role !== undefined) parts.push(eb('llm_messages.role', '=', filter.role));
+  if (filter.status !== undefined) parts.push(eb('llm_messages.status', '=', filter.status));
+  if (filter.startTime !== undefined) parts.push(eb('llm_messages.timestamp', '>=', filter.startTime));
+  if (filter.endTime !== undefined) parts.push(eb('llm_messages.timestamp', '<=', filter.endTime));
+  return parts.length === 0 ? sql<SqlBool>`1` : eb.and(parts);
+}
+
+/** Every column of the table under the alias "table.column", so the joined row reads with a prefix. */
+function prefixedColumns<T extends object>(binding: TableBinding<T>) {
+  return binding.table.columns.map((column) => sql.ref(`${binding.table.name}.${column.name}`).as(`${binding.table.name}.${column.name}`));
+}
+
+/**
+ * One page of hits, newest first. Messages whose chat no longer exists are not hits: they cannot be
+ * opened, and would otherwise fail every search that meets them.
+ */
+export async function searchMessages(
+  owner: DataOwner,
+  filter: MessageSearchFilter,
+  page: { limit: number; offset: number },
+): Promise<SearchResultItem[]> {
+  const rows = (await AppDatabase.instance.db
+    .selectFrom('llm_messages')
+    .innerJoin('llm_chats', 'llm_chats.chat_id', 'llm_messages.chat_id')
+    .select([...prefixedColumns(llmMessages), ...prefixedColumns(llmChats)])
+    .where((eb) => messageSearchCondition(eb as unknown as MessagesBuilder, filter))
+    .orderBy('llm_messages.timestamp', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()) as SqlRow[];
+  const query = filter.query ?? '';
+  return Promise.all(
+    rows.map(async (row) => ({
+      query,
+      message: await messageFromRow(owner, readRow(llmMessages, row, 'llm_messages')),
+      conversation: conversationForChat(owner, readRow(llmChats, row, 'llm_chats')),
+    })),
+  );
+}

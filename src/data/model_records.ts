@@ -1,0 +1,292 @@
+// The records stored in the JSON columns of llm_models: the model's own LLM parameters and one format
+// record (GGUF, MNN, MLX or remote API) with its local and Hugging Face files, and their JSON forms.
+// Readers never repair a value: a wrong type, a missing required key or an unknown enumeration name
+// fails the read, and the caller keeps what it had.
+
+import type { Enumeration } from '../services/enumeration';
+import { modelsDirectory } from '../services/app_directories';
+import { toStoredFileUri } from '../services/media/stored_file_uri';
+import { copyWith, defineRecord } from '../services/record';
+import { FlashAttentionType } from '../services/settings';
+import {
+  defineSettingsRecord,
+  enumField,
+  intField,
+  isJsonMap,
+  nullableTextField,
+  realField,
+  textField,
+  boolField,
+  type FieldSpec,
+  type JsonMap,
+  type SettingsRecordType,
+} from '../services/settings_schema';
+import { EnableReasoningType, ProgressStatus } from './model_enums';
+import { storedFilePath } from './stored_path';
+
+export type ModelParams = Readonly<Record<string, unknown>>;
+
+/** A record type whose listed keys must be present and not null. */
+function withRequiredKeys<T extends object>(type: SettingsRecordType<T>, keys: readonly (keyof T & string)[]): SettingsRecordType<T> {
+  return {
+    ...type,
+    fromJson(json) {
+      if (isJsonMap(json)) {
+        for (const key of keys) {
+          if (json[key] === undefined || json[key] === null) throw new TypeError(`${type.typeName}: "${key}" is required`);
+        }
+      }
+      return type.fromJson(json);
+    },
+  };
+}
+
+function nullable<V>(field: FieldSpec<V>): FieldSpec<V | null> {
+  return { ...field, defaultValue: null, write: (value) => (value === null ? null : field.write(value)) } as FieldSpec<V | null>;
+}
+
+/** A member name or null; any other value fails with the list of supported names. */
+function strictEnumField<V extends string>(enumeration: Enumeration<V>): FieldSpec<V | null> {
+  return {
+    defaultValue: null,
+    read(value) {
+      const member = enumeration.tryParse(value);
+      if (member === undefined) {
+        throw new RangeError(`\`${String(value)}\` is not one of the supported values: ${enumeration.values.join(', ')}`);
+      }
+      return member;
+    },
+    write: (value) => value,
+    text: (value) => (value === null ? 'null' : enumeration.text(value)),
+  };
+}
+
+function recordListField<T extends object>(type: SettingsRecordType<T> | JsonRecord<T>): FieldSpec<readonly Readonly<T>[] | null> {
+  return {
+    defaultValue: null,
+    read(value, key) {
+      if (!Array.isArray(value)) throw new TypeError(`${key}: expected a list`);
+      return value.map((item) => type.fromJson(item));
+    },
+    write: (value) => (value === null ? null : value.map((item) => type.toJson(item))),
+  };
+}
+
+const modelParamsField: FieldSpec<ModelParams | null> = {
+  defaultValue: null,
+  read(value, key) {
+    if (!isJsonMap(value)) throw new TypeError(`${key}: expected a JSON object`);
+    return value;
+  },
+  write: (value) => value,
+};
+
+/** A model file's path: in memory absolute, in JSON its stored form. */
+const localPathField: FieldSpec<string> = {
+  defaultValue: '',
+  read(value, key) {
+    if (typeof value !== 'string') throw new TypeError(`${key}: expected a text`);
+    return localPathOf(value);
+  },
+  write: (value) => toStoredFileUri(value),
+};
+
+/** A stored path read back; a relative one lies in the models folder, another scheme stays as it is. */
+export function localPathOf(stored: string): string {
+  return storedFilePath(stored, modelsDirectory()) ?? stored;
+}
+
+interface JsonRecord<T extends object> {
+  fromJson(json: unknown): Readonly<T>;
+  toJson(record: Readonly<T>): JsonMap;
+}
+
+function optionalRecord<T extends object>(type: JsonRecord<T>): FieldSpec<Readonly<T> | null> {
+  return {
+    defaultValue: null,
+    read: (value) => type.fromJson(value),
+    write: (value) => (value === null ? null : type.toJson(value)),
+  };
+}
+
+export interface LLMModelSettingFields {
+  contextTokens: number | null;
+  maxCompletionTokens: number | null;
+  resizeImageMaxSize: number | null;
+  temperature: number | null;
+  flashAttentionType: FlashAttentionType | null;
+  enableReasoningType: EnableReasoningType | null;
+  systemPrompt: string | null;
+}
+
+export const LLMModelSetting = defineSettingsRecord<LLMModelSettingFields>('LLMModelSetting', {
+  contextTokens: nullable(intField(0)),
+  maxCompletionTokens: nullable(intField(0)),
+  resizeImageMaxSize: nullable(intField(0)),
+  temperature: nullable(realField(0)),
+  flashAttentionType: strictEnumField(FlashAttentionType),
+  enableReasoningType: strictEnumField(EnableReasoningType),
+  systemPrompt: nullableTextField(),
+});
+export type LLMModelSetting = Readonly<LLMModelSettingFields>;
+
+export interface LLMModelLocalFileFields {
+  path: string;
+  size: number;
+}
+
+export const LLMModelLocalFile = withRequiredKeys(
+  defineSettingsRecord<LLMModelLocalFileFields>('LLMModelLocalFile', { path: localPathField, size: intField(0) }),
+  ['path', 'size'],
+);
+export type LLMModelLocalFile = Readonly<LLMModelLocalFileFields>;
+
+export interface ProgressDataFields {
+  loaded: number;
+  total: number;
+  bytesPerSec: number;
+  status: ProgressStatus;
+  savedPath: string | null;
+}
+
+export const ProgressData = defineSettingsRecord<ProgressDataFields>('ProgressData', {
+  loaded: intField(0),
+  total: intField(0),
+  bytesPerSec: realField(0),
+  status: enumField(ProgressStatus, 'pending', { fallBackToDefault: true }),
+  savedPath: nullableTextField(),
+});
+export type ProgressData = Readonly<ProgressDataFields>;
+
+const settledStatuses: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
+
+/** A download that was pending or running when the program stopped comes back as paused. */
+function settledProgress(progress: ProgressData | null): ProgressData | null {
+  if (progress === null || settledStatuses.includes(progress.status)) return progress;
+  return ProgressData.make({ ...progress, status: 'paused' });
+}
+
+/** The live download of one Hugging Face file (subsystem 7); held in memory only. */
+export type DownloadControllerHandle = object;
+
+export interface LLMModelHuggingFaceFileFields {
+  modelId: string;
+  path: string;
+  size: number;
+  oid: string;
+  controller: DownloadControllerHandle | null;
+  progressData: ProgressData | null;
+}
+
+const huggingFaceFileJson = withRequiredKeys(
+  defineSettingsRecord<Omit<LLMModelHuggingFaceFileFields, 'controller'>>('LLMModelHuggingFaceFile', {
+    modelId: textField(),
+    path: textField(),
+    size: intField(0),
+    oid: textField(),
+    progressData: optionalRecord(ProgressData),
+  }),
+  ['modelId', 'path', 'size', 'oid'],
+);
+
+const huggingFaceFileRecord = defineRecord<LLMModelHuggingFaceFileFields>(
+  'LLMModelHuggingFaceFile',
+  ['modelId', 'path', 'size', 'oid', 'controller', 'progressData'],
+  { format: { controller: (controller) => (controller === null ? 'null' : 'DownloadController') } },
+);
+
+export const LLMModelHuggingFaceFile = {
+  ...huggingFaceFileRecord,
+  make(values: Omit<LLMModelHuggingFaceFileFields, 'controller' | 'progressData'> & Partial<LLMModelHuggingFaceFileFields>) {
+    return huggingFaceFileRecord.make({ controller: null, progressData: null, ...values });
+  },
+  fromJson(json: unknown): LLMModelHuggingFaceFile {
+    const read = huggingFaceFileJson.fromJson(json);
+    return huggingFaceFileRecord.make({ ...read, controller: null, progressData: settledProgress(read.progressData) });
+  },
+  toJson(file: LLMModelHuggingFaceFile): JsonMap {
+    const { controller: _live, ...stored } = file;
+    return huggingFaceFileJson.toJson(huggingFaceFileJson.make({ ...stored, progressData: settledProgress(file.progressData) }));
+  },
+};
+export type LLMModelHuggingFaceFile = Readonly<LLMModelHuggingFaceFileFields>;
+
+export interface LLMModelGGUFFields {
+  modelFile: LLMModelLocalFile | null;
+  hfModelFile: LLMModelHuggingFaceFile | null;
+  mmprojFile: LLMModelLocalFile | null;
+  hfMmprojFile: LLMModelHuggingFaceFile | null;
+  modelParamsVersion: number;
+  modelParams: ModelParams | null;
+}
+
+export const LLMModelGGUF = defineSettingsRecord<LLMModelGGUFFields>('LLMModelGGUF', {
+  modelFile: optionalRecord(LLMModelLocalFile),
+  hfModelFile: optionalRecord(LLMModelHuggingFaceFile),
+  mmprojFile: optionalRecord(LLMModelLocalFile),
+  hfMmprojFile: optionalRecord(LLMModelHuggingFaceFile),
+  modelParamsVersion: intField(0),
+  modelParams: modelParamsField,
+});
+export type LLMModelGGUF = Readonly<LLMModelGGUFFields>;
+
+export interface LLMModelMNNFields {
+  modelFiles: readonly LLMModelLocalFile[] | null;
+  hfModelFiles: readonly LLMModelHuggingFaceFile[] | null;
+  modelParamsVersion: number;
+  modelParams: ModelParams | null;
+}
+
+const folderModelSchema = {
+  modelFiles: recordListField(LLMModelLocalFile),
+  hfModelFiles: recordListField<LLMModelHuggingFaceFileFields>(LLMModelHuggingFaceFile),
+  modelParamsVersion: intField(0),
+  modelParams: modelParamsField,
+};
+
+export const LLMModelMNN = defineSettingsRecord<LLMModelMNNFields>('LLMModelMNN', folderModelSchema);
+export type LLMModelMNN = Readonly<LLMModelMNNFields>;
+
+export interface LLMModelMLXFields extends LLMModelMNNFields {
+  isVision: boolean | null;
+}
+
+export const LLMModelMLX = defineSettingsRecord<LLMModelMLXFields>('LLMModelMLX', {
+  ...folderModelSchema,
+  isVision: nullable(boolField(false)),
+});
+export type LLMModelMLX = Readonly<LLMModelMLXFields>;
+
+export interface LLMModelAPIFields {
+  provider: string;
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  isVisionModel: boolean;
+}
+
+export const LLMModelAPI = withRequiredKeys(
+  defineSettingsRecord<LLMModelAPIFields>(
+    'LLMModelAPI',
+    { provider: textField(), baseUrl: textField(), apiKey: textField(), model: textField(), isVisionModel: boolField(false) },
+    { secret: ['apiKey'] },
+  ),
+  ['provider', 'baseUrl', 'apiKey', 'model', 'isVisionModel'],
+);
+export type LLMModelAPI = Readonly<LLMModelAPIFields>;
+
+export interface ApiProviderModelFields {
+  id: string;
+  name: string;
+}
+
+export const ApiProviderModel = defineRecord<ApiProviderModelFields>('ApiProviderModel', ['id', 'name']);
+export type ApiProviderModel = Readonly<ApiProviderModelFields>;
+
+/** A format record with the model parameters its engine reported, marked as read. */
+export function withModelParams<T extends { modelParamsVersion: number; modelParams: ModelParams | null }>(
+  record: Readonly<T>,
+  modelParams: ModelParams,
+): Readonly<T> {
+  return copyWith(record, { modelParamsVersion: 1, modelParams } as Partial<T>);
+}
