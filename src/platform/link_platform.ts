@@ -250,8 +250,8 @@ async function httpStream(link: LinkConnection, request: HttpRequest, signal?: A
   return { status, headers, body: body.stream };
 }
 
-/** The platform over an open link. */
-export function createLinkPlatform(link: LinkConnection): Platform {
+/** The platform over an open link; app workers come from the page (Web Workers in a browser). */
+export function createLinkPlatform(link: LinkConnection, appWorkers: WorkerSpawner<AppWorkerName>): Platform {
   return {
     channels: {
       invoke: <T>(channel: string, method: string, args?: unknown) =>
@@ -279,7 +279,7 @@ export function createLinkPlatform(link: LinkConnection): Platform {
       stream: (request, signal) => httpStream(link, request, signal),
     },
     hostWorkers: { spawn: (name, start) => link.spawnWorker(name, start) } satisfies WorkerSpawner<HostWorkerName>,
-    appWorkers: { spawn: spawnAppWorker } satisfies WorkerSpawner<AppWorkerName>,
+    appWorkers,
   };
 }
 
@@ -298,47 +298,6 @@ export function linkUrl(origin: string, token: string): string {
   const url = new URL(LINK_PATH, origin.replace(/^http/, 'ws'));
   url.searchParams.set('token', token);
   return url.toString();
-}
-
-// ---------------------------------------------------------------------------------------------------
-// App workers: Web Workers of the page, first message = start message.
-
-// Vite bundles each entry as a module worker; an entry that is not part of this build is missing here.
-const appWorkerEntries = import.meta.glob<new () => Worker>(
-  ['../services/json_worker_entry.ts', '../chat/bridge_worker_entry.ts'],
-  { query: '?worker', import: 'default' },
-);
-const appWorkerFiles: Record<AppWorkerName, string> = {
-  json: '../services/json_worker_entry.ts',
-  bridge: '../chat/bridge_worker_entry.ts',
-};
-
-async function spawnAppWorker(name: AppWorkerName, start: unknown): Promise<WorkerPort> {
-  const load = appWorkerEntries[appWorkerFiles[name]];
-  if (!load) throw new PlatformError(`Worker "${name}" is not part of this app`, 'not_available');
-  const WorkerEntry = await load();
-  return webWorkerPort(new WorkerEntry(), start);
-}
-
-function webWorkerPort(worker: Worker, start: unknown): WorkerPort {
-  const listeners = new PortListeners();
-  const end = (error?: PlatformError) => {
-    worker.terminate();
-    listeners.end(error);
-  };
-  worker.addEventListener('message', (event: MessageEvent) => listeners.deliver(event.data));
-  worker.addEventListener('error', (event) => end(new PlatformError(event.message || 'The worker failed', 'worker_failed')));
-  worker.postMessage(start);
-  return {
-    post: (message) => {
-      if (!listeners.exited) worker.postMessage(message);
-    },
-    onMessage: (listener) => listeners.onMessage(listener),
-    onExit: (listener) => listeners.onExit(listener),
-    async terminate() {
-      end();
-    },
-  };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -362,5 +321,6 @@ export async function connectLinkPlatform(): Promise<Platform> {
   const socket = new WebSocket(linkUrl(window.location.origin, token)) as unknown as LinkSocket;
   const link = new LinkConnection(socket);
   await whenOpen(socket);
-  return createLinkPlatform(link);
+  const { spawnAppWorker } = await import('./app_web_workers');
+  return createLinkPlatform(link, { spawn: spawnAppWorker });
 }

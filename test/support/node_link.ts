@@ -3,7 +3,7 @@
 
 import { WebSocket } from 'ws';
 import { createLinkPlatform, LinkConnection, linkUrl, whenOpen, type LinkSocket } from '../../src/platform/link_platform';
-import type { Platform } from '../../src/platform/platform';
+import { PlatformError, type Platform } from '../../src/platform/platform';
 
 export interface NodeLink {
   platform: Platform;
@@ -22,5 +22,8 @@ export async function openNodeLink(appUrl: string): Promise<NodeLink> {
   );
   const link = new LinkConnection(socket as unknown as LinkSocket);
   await whenOpen(socket as unknown as LinkSocket);
-  return { platform: createLinkPlatform(link), link, socket, closed };
+  const appWorkers = {
+    spawn: () => Promise.reject(new PlatformError('No Web Workers in a Node link client', 'not_available')),
+  };
+  return { platform: createLinkPlatform(link, appWorkers), link, socket, closed };
 }
