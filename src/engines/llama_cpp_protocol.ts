@@ -16,8 +16,8 @@ import type { LLMEngineMessage } from './llm_engine_message';
 export const LlamaCppBackend = defineEnum('LlamaCppBackend', ['cpu', 'gpu']);
 export type LlamaCppBackend = (typeof LlamaCppBackend.values)[number];
 
-export const FlashAttentionType = defineEnum('FlashAttentionType', ['auto', 'enabled', 'disabled']);
-export type FlashAttentionType = (typeof FlashAttentionType.values)[number];
+/** The settings' flash-attention choice as it crosses to the worker, by member name. */
+export type FlashAttentionType = 'auto' | 'enabled' | 'disabled';
 
 /** The reasoning tags of a model's chat template; each is "" when the template has none. */
 export interface ChatTemplateTags {

@@ -14,12 +14,8 @@ import {
 } from './completion_events';
 import type { LLMEngineMessage } from './llm_engine_message';
 import { LLMModelNotSelectedException, type LLMException } from './llm_exceptions';
-import type { FlashAttentionType } from './llama_cpp_protocol';
-
-/** The model formats, by member name of the model format enumeration. */
-export type ModelFormatName = 'gguf' | 'mnn' | 'mlx' | 'api';
-
-export type EnableReasoningTypeName = 'auto' | 'enabled' | 'disabled';
+import type { EnableReasoningType, LLMModelFormat } from '../data/model_enums';
+import type { FlashAttentionType, SettingsLlm } from '../services/settings';
 
 interface EngineModelFile {
   readonly path: string;
@@ -29,13 +25,13 @@ interface EngineModelFile {
 export interface EngineModel {
   readonly modelId: string;
   readonly modelName: string;
-  readonly modelFormat: ModelFormatName;
+  readonly modelFormat: LLMModelFormat;
   readonly setting: {
     readonly contextTokens: number | null;
     readonly maxCompletionTokens: number | null;
     readonly temperature: number | null;
     readonly flashAttentionType: FlashAttentionType | null;
-    readonly enableReasoningType: EnableReasoningTypeName | null;
+    readonly enableReasoningType: EnableReasoningType | null;
     readonly systemPrompt: string | null;
   };
   readonly gguf: {
@@ -46,13 +42,10 @@ export interface EngineModel {
 }
 
 /** The global LLM parameters the engines fall back to when a model sets none of its own. */
-export interface EngineLlmSettings {
-  readonly contextTokens: number;
-  readonly maxCompletionTokens: number;
-  readonly temperature: number;
-  readonly flashAttentionType: FlashAttentionType;
-  readonly systemPrompt: string;
-}
+export type EngineLlmSettings = Pick<
+  SettingsLlm,
+  'contextTokens' | 'maxCompletionTokens' | 'temperature' | 'flashAttentionType' | 'systemPrompt'
+>;
 
 export interface PromptContext {
   readonly messages: readonly LLMEngineMessage[];
@@ -100,7 +93,7 @@ export interface EngineDescriptor {
   readonly displayName: string;
   readonly descriptionKey: string;
   readonly descriptionDefault: string;
-  readonly supportedFormats: readonly ModelFormatName[];
+  readonly supportedFormats: readonly LLMModelFormat[];
 }
 
 /** The model parameters a back end reports ("name", "totalParameters", ...); empty for remote models. */
@@ -132,11 +125,11 @@ export abstract class LlmEngine extends Observable<EngineChangedEvent> {
     return translate(this.descriptor.descriptionKey, this.descriptor.descriptionDefault);
   }
 
-  get supportedFormats(): readonly ModelFormatName[] {
+  get supportedFormats(): readonly LLMModelFormat[] {
     return this.descriptor.supportedFormats;
   }
 
-  supports(format: ModelFormatName): boolean {
+  supports(format: LLMModelFormat): boolean {
     return this.descriptor.supportedFormats.includes(format);
   }
 

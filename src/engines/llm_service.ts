@@ -5,9 +5,10 @@
 import { PreferencesStore } from '../services/preferences_store';
 import { Completer } from '../services/completer';
 import { Observable } from '../services/observable';
-import type { EngineLoadResult, EngineModel, LlmEngine, ModelFormatName } from './llm_engine';
+import { LLMModelFormat } from '../data/model_enums';
+import { defaultEngines } from './engine_table';
+import type { EngineLoadResult, EngineModel, LlmEngine } from './llm_engine';
 
-const MODEL_FORMATS: readonly ModelFormatName[] = ['gguf', 'mnn', 'mlx', 'api'];
 const DEFAULT_ENGINE_KEY = 'zu.default_engine_id';
 const DEFAULT_MODEL_KEY = 'zu.default_model_id';
 
@@ -33,17 +34,17 @@ export class LlmService extends Observable<DefaultsChangedEvent> {
   }
 
   engines: readonly LlmEngine[] = [];
-  chosenEngineIds = new Map<ModelFormatName, string>();
-  fallbackEngineIds = new Map<ModelFormatName, string>();
+  chosenEngineIds = new Map<LLMModelFormat, string>();
+  fallbackEngineIds = new Map<LLMModelFormat, string>();
   /** Filled and read by the model repository. */
   readonly modelCache = new Map<string, EngineModel>();
   defaultModel: EngineModel | null = null;
 
   private initSignal: Completer<void> | undefined;
-  private engineFactory: EngineFactory | undefined;
+  private engineFactory: EngineFactory = defaultEngines;
   private modelRepository: ModelRepository | undefined;
 
-  /** Sets how the engines are built; used once, before the first `init`. */
+  /** Sets how the engines are built, in place of the app's engine table; used before the first `init`. */
   useEngines(factory: EngineFactory): void {
     this.engineFactory = factory;
   }
@@ -66,7 +67,6 @@ export class LlmService extends Observable<DefaultsChangedEvent> {
   }
 
   private async start(): Promise<void> {
-    if (!this.engineFactory) throw new Error('LlmService has no engines to start');
     this.engines = this.engineFactory();
     for (const engine of this.engines) engine.subscribe(() => this.emit(DEFAULTS_CHANGED));
     await this.loadDefaultEngines();
@@ -75,14 +75,14 @@ export class LlmService extends Observable<DefaultsChangedEvent> {
 
   async loadDefaultEngines(): Promise<void> {
     const stored = await PreferencesStore.getJson(DEFAULT_ENGINE_KEY);
-    const chosen = new Map<ModelFormatName, string>();
+    const chosen = new Map<LLMModelFormat, string>();
     if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
       for (const [format, id] of Object.entries(stored as Record<string, unknown>)) {
-        if (this.engines.some((engine) => engine.id === id)) chosen.set(format as ModelFormatName, id as string);
+        if (this.engines.some((engine) => engine.id === id)) chosen.set(format as LLMModelFormat, id as string);
       }
     }
-    const fallback = new Map<ModelFormatName, string>();
-    for (const format of MODEL_FORMATS) {
+    const fallback = new Map<LLMModelFormat, string>();
+    for (const format of LLMModelFormat.values) {
       const engine = this.engines.find((candidate) => candidate.supports(format));
       if (engine) fallback.set(format, engine.id);
     }
@@ -91,7 +91,7 @@ export class LlmService extends Observable<DefaultsChangedEvent> {
   }
 
   /** The chosen engine of the format, else its fallback, else the first engine that supports it. */
-  engineForFormat(format: ModelFormatName): LlmEngine {
+  engineForFormat(format: LLMModelFormat): LlmEngine {
     const id = this.chosenEngineIds.get(format) ?? this.fallbackEngineIds.get(format);
     const engine =
       this.engines.find((candidate) => candidate.id === id) ?? this.engines.find((candidate) => candidate.supports(format));
@@ -99,7 +99,7 @@ export class LlmService extends Observable<DefaultsChangedEvent> {
     return engine;
   }
 
-  async setDefaultEngine(format: ModelFormatName, engine: LlmEngine): Promise<void> {
+  async setDefaultEngine(format: LLMModelFormat, engine: LlmEngine): Promise<void> {
     this.chosenEngineIds.set(format, engine.id);
     await PreferencesStore.setJson(DEFAULT_ENGINE_KEY, Object.fromEntries(this.chosenEngineIds));
     this.emit(DEFAULTS_CHANGED);
