@@ -1,0 +1,33 @@
+// What the splash page loads before any other page opens, and the choice between onboarding and home.
+
+import { loadStoredLanguage } from '../i18n/language_setting';
+import { EncryptedValueStore } from '../services/encrypted_value_store';
+import { loadLinksConfig } from '../services/links_config';
+import { once } from '../services/once';
+import { SettingsStore } from '../services/settings_store';
+import { loadTheme } from '../ui/theme/theme_mode';
+import { subscribeDeepLinks } from './deep_links';
+import { goHome } from './navigation';
+import { appNavigator } from './page_stack';
+import { ROUTES } from './route_paths';
+
+const ignoreFailure = () => undefined;
+
+/** The links configuration first (the default endpoint comes from it), then language, theme and settings together. */
+export async function startupLoad(): Promise<void> {
+  await loadLinksConfig();
+  await Promise.all([loadStoredLanguage().catch(ignoreFailure), loadTheme().catch(ignoreFailure), SettingsStore.load()]);
+  subscribeDeepLinks();
+}
+
+async function onboardingCompleted(): Promise<boolean> {
+  const value = await EncryptedValueStore.read('onboarding.completed').catch(() => null);
+  return (value ?? '') !== '';
+}
+
+/** Once per start: load, then open home (stack cleared) or push onboarding over the splash page. */
+export const runSplashWork = once(async () => {
+  await startupLoad();
+  if (await onboardingCompleted()) goHome();
+  else void appNavigator.pushNamed(ROUTES.onboarding, {}, { preventDuplicates: false });
+});

@@ -1,0 +1,4 @@
+import './app/app.css';
+import { main } from './app/run_application';
+
+main(document.getElementById('root') as HTMLElement);
