@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../test/support/fake_engine_worker';
+import { installPlatform } from '../platform/index';
+import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
+
+let host: FakeHost;
+let client: LlamaCppWorkerClient;
+
+beforeEach(() => {
+  host = createFakeHost();
+  installPlatform(host.platform);
+  client = new LlamaCppWorkerClient();
+});
+
+describe('llama.cpp worker client', () => {
+  it('two concurrent starts spawn one worker and send one INIT; ids start at 1 and keep growing', async () => {
+    await Promise.all([client.start({ kind: 'INIT' }), client.start({ kind: 'INIT' })]);
+    expect(host.workers).toHaveLength(1);
+    expect(host.worker.start).toEqual({ kind: 'LLAMA-CPP-WORKER', workerId: 1 });
+    const run = client.openGenerate({ kind: 'GENERATE', messages: [], maxTokens: 1, temperature: 0, enableReasoning: false });
+    expect(host.worker.received.map((request) => [request.kind, request.id])).toEqual([
+      ['INIT', 1],
+      ['GENERATE', 2],
+    ]);
+    expect(run.runId).toBe(2);
+  });
+
+  it('after DISPOSE the next start spawns the next worker and sends INIT again', async () => {
+    await client.start({ kind: 'INIT' });
+    await client.dispose();
+    expect(client.isRunning).toBe(false);
+    await client.start({ kind: 'INIT' });
+    expect(host.workers.map((worker) => [worker.start.workerId, worker.kinds()])).toEqual([
+      [1, ['INIT', 'DISPOSE']],
+      [2, ['INIT']],
+    ]);
+  });
+
+  it('a failed start fails every waiter with the same error, and the next start tries a new worker', async () => {
+    host.script.failInit = true;
+    const results = await Promise.allSettled([client.start({ kind: 'INIT' }), client.start({ kind: 'INIT' })]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    const [first, second] = results as PromiseRejectedResult[];
+    expect(first.reason).toBe(second.reason);
+    expect(String(first.reason)).toBe('LlamaCppException: Failed to initialize llama.cpp (Runtime Exception)');
+    host.script = { ...host.script, failInit: false };
+    await client.start({ kind: 'INIT' });
+    expect(host.workers).toHaveLength(2);
+    expect(client.isRunning).toBe(true);
+  });
+
+  it('tracks the model the worker holds, and forgets it when the worker dies', async () => {
+    const holder = {};
+    await client.start({ kind: 'INIT' });
+    const load = { kind: 'LOAD', modelId: 'a', modelPath: '/a.gguf', mmprojPath: null, device: 'cpu', gpuLayers: 999, contextTokens: 64, batchSize: 64, flashAttention: 'auto' } as const;
+    await client.load(holder, load);
+    expect(client.heldModel).toEqual({ holder, modelId: 'a' });
+    await expect(client.load(holder, { ...load, modelId: 'b', modelPath: '' })).rejects.toThrow('Failed to initialize Llama Context');
+    expect(client.heldModel).toBeNull();
+    await client.load(holder, load);
+    host.worker.kill();
+    expect(client.heldModel).toBeNull();
+    expect(client.isRunning).toBe(false);
+    await expect(client.request({ kind: 'UNLOAD' })).rejects.toThrow('not running');
+  });
+});
