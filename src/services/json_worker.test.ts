@@ -76,6 +76,19 @@ describe('JsonWorker', () => {
     await expect(JsonWorker.decode('"still here"')).resolves.toBe('still here');
   });
 
+  it('starts a new worker for the next request when the worker has ended', async () => {
+    const ports: WorkerPort[] = [];
+    const base = fixture.platform.appWorkers;
+    modules.platformModule.installPlatform({
+      ...fixture.platform,
+      appWorkers: { spawn: async (name, start) => (ports.push(await base.spawn(name, start)), ports.at(-1)!) },
+    });
+    await expect(modules.JsonWorker.encode(1)).resolves.toBe('1');
+    await ports[0]!.terminate();
+    await expect(modules.JsonWorker.decode('[2]')).resolves.toEqual([2]);
+    expect(ports).toHaveLength(2);
+  });
+
   it('starts again after a failed start, and hands the directories over', async () => {
     const { posted, spawns } = recordingPlatform(fixture.platform, modules.platformModule.installPlatform, 1);
     const { AppDirectories } = await import('./app_directories');

@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import { RequestClient, type IncomingMessage } from '../platform/request_client';
 import { AppDirectories, type AppDirectoriesRecord } from './app_directories';
 import { Completer } from './completer';
-import { once } from './once';
 
 export type JsonWorkerMethod = 'encode' | 'decode' | 'complete' | 'completeError' | 'ready';
 
@@ -72,8 +71,22 @@ async function startWorker(): Promise<RequestClient> {
   return client;
 }
 
-// A failed start is tried again by the next request instead of failing every later one.
-const worker = once(startWorker, { retryOnFailure: true });
+let running: Promise<RequestClient> | undefined;
+
+/** The running worker. A failed start, or a worker that has ended, is started again by the next request. */
+function worker(): Promise<RequestClient> {
+  running ??= startWorker().then(
+    (client) => {
+      client.port.onExit(() => (running = undefined));
+      return client;
+    },
+    (error: unknown) => {
+      running = undefined;
+      throw error;
+    },
+  );
+  return running;
+}
 
 function request<T>(method: 'encode' | 'decode', data: unknown): Promise<T> {
   return worker().then((client) => client.request<T>((id): JsonWorkerMessage => ({ id, method, data })));
