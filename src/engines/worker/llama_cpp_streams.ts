@@ -76,7 +76,7 @@ async function prepareRun(
   if (loaded.generation !== generation) return null;
   const sampler = createSampler(loaded, params.temperature);
   try {
-    llama.llama_memory_clear(llama.llama_get_memory(loaded.context), true);
+    llama.llama_memory_clear(llama.llama_get_memory(loaded.context), false);
     const decoded = await decodePrompt(loaded, generation, prompt.inputs);
     if (!decoded) {
       vorpa_sampler_free(sampler);

@@ -1,0 +1,335 @@
+// llama.cpp speed: prompt tokens/s and generated tokens/s on the generated "bench" model, measured
+// the same way (same prompt, thread count, context, sampler settings and token count) along three
+// paths, with the ratios:
+//   app       LlmService and the llama.cpp engine, driving the worker process as the app does
+//   minimal   a plain decode loop on the same libllama, in this process
+//   nlc       node-llama-cpp 3.21.1, installed on demand into bench/.cache (not a project dependency)
+//
+// `npm run bench:llama [-- tokens]` (default 256 generated tokens). Each path runs ROUNDS generations
+// on one loaded model and reports the median; a busy machine still moves the figures, so compare
+// runs made on a quiet one.
+// Prompt speed = prompt tokens ÷ time to the first generated token; generation speed = tokens after
+// the first ÷ time from the first to the last.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createServer } from 'vite';
+import { createInProcessPlatform } from '../host/in_process_platform';
+import { benchmarkPlan } from '../src/engines/benchmark_plan';
+import type * as EngineModule from '../src/engines/llama_cpp_engine';
+import type * as ClientModule from '../src/engines/llama_cpp_worker_client';
+import type { EngineLlmSettings, EngineModel } from '../src/engines/llm_engine';
+import type * as MessageModule from '../src/engines/llm_engine_message';
+import type * as ServiceModule from '../src/engines/llm_service';
+import type * as PlatformModule from '../src/platform/index';
+import { llama } from '../src/engines/worker/llama_bindings';
+import { workerThreadCount } from '../src/engines/worker/llama_cpp_loaded_model';
+import { isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/worker/native_memory';
+import {
+  checkVorpaError,
+  safe_llama_decode,
+  safe_llama_free,
+  safe_llama_init_from_model,
+  safe_llama_model_free,
+  safe_llama_model_load_from_file,
+  silentLogCallback,
+  vorpa_backend_init,
+  vorpa_log_set,
+} from '../src/engines/worker/vorpa/vorpa_backend';
+import { tokenizeToNative } from '../src/engines/worker/vorpa/vorpa_inputs';
+import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/worker/vorpa/vorpa_sampler';
+import { CHATML_TEMPLATE, writeBenchModel } from '../test/support/gguf_writer';
+import { Template } from '@huggingface/jinja';
+
+const generateTokens = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 256);
+const cacheDir = join(import.meta.dirname, '.cache');
+const modelPath = join(cacheDir, 'bench.gguf');
+const nlcDir = join(cacheDir, 'node-llama-cpp');
+const contextTokens = 4096;
+const batchSize = 2048;
+const temperature = 0.8;
+const threads = workerThreadCount();
+/** The benchmark plan's prompt as the bench model's ChatML template renders it. */
+const promptText = new Template(CHATML_TEMPLATE).render({
+  messages: [{ role: 'user', content: `${benchmarkPlan.prompts[0]}\n` }],
+  add_generation_prompt: true,
+});
+
+interface Figures {
+  promptTokens: number;
+  generated: number;
+  promptPerSecond: number;
+  generatedPerSecond: number;
+}
+
+/** Each path runs this many generations on one loaded model; the median one is reported. */
+const ROUNDS = 5;
+
+/** The run with the median generation speed (its prompt speed goes with it). */
+function median(results: Figures[]): Figures {
+  const sorted = [...results].sort((a, b) => a.generatedPerSecond - b.generatedPerSecond);
+  return sorted[Math.floor(sorted.length / 2)] as Figures;
+}
+
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** Figures from the time of the start, of the first token and of the last token. */
+function figures(promptTokens: number, generated: number, start: number, first: number, last: number): Figures {
+  return {
+    promptTokens,
+    generated,
+    promptPerSecond: promptTokens / ((first - start) / 1000),
+    generatedPerSecond: (generated - 1) / ((last - first) / 1000),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+/** The app's modules, loaded through Vite as the app is built (they use its import forms). */
+async function appModules() {
+  const server = await createServer({ configFile: false, appType: 'custom', logLevel: 'error', server: { middlewareMode: true, hmr: false } });
+  const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+  return {
+    server,
+    platform: await load<typeof PlatformModule>('/src/platform/index.ts'),
+    engine: await load<typeof EngineModule>('/src/engines/llama_cpp_engine.ts'),
+    client: await load<typeof ClientModule>('/src/engines/llama_cpp_worker_client.ts'),
+    service: await load<typeof ServiceModule>('/src/engines/llm_service.ts'),
+    message: await load<typeof MessageModule>('/src/engines/llm_engine_message.ts'),
+  };
+}
+
+async function appPath(): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'llama-bench-'));
+  const inProcess = await createInProcessPlatform({ dataDir, downloadDir: join(dataDir, 'downloads') });
+  const modules = await appModules();
+  const { LlamaCppEngine } = modules.engine;
+  const { LlamaCppWorkerClient } = modules.client;
+  const { LlmService } = modules.service;
+  const { userMessageOf } = modules.message;
+  modules.platform.installPlatform(inProcess.platform);
+  try {
+    const settings: EngineLlmSettings = {
+      contextTokens,
+      maxCompletionTokens: generateTokens,
+      temperature,
+      flashAttentionType: 'auto',
+      systemPrompt: '',
+    };
+    const engine = LlamaCppEngine.instance({ client: LlamaCppWorkerClient.instance, settings: () => settings });
+    LlmService.instance.useEngines(() => [engine]);
+    await LlmService.instance.init();
+    const model: EngineModel = {
+      modelId: 'bench',
+      modelName: 'bench',
+      modelFormat: 'gguf',
+      setting: {
+        contextTokens: null,
+        maxCompletionTokens: null,
+        temperature: null,
+        flashAttentionType: null,
+        enableReasoningType: null,
+        systemPrompt: null,
+      },
+      gguf: { modelFile: { path: modelPath }, hfModelFile: null, mmprojFile: null },
+    };
+    const loaded = await LlmService.instance.loadModelExclusively(model);
+    if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
+    const results: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const run = LlmService.instance.engineForFormat('gguf').generate(() => ({
+        messages: [userMessageOf(benchmarkPlan.prompts[0])],
+        isContinuation: false,
+        startsInReasoning: false,
+      }));
+      const start = nowMs();
+      let first = 0;
+      let last = 0;
+      let generated = 0;
+      for await (const event of run.stream) {
+        if (event.kind === 'error') throw event.error;
+        if ((event.kind === 'content' || event.kind === 'reasoning') && event.stat) {
+          last = nowMs();
+          if (first === 0) first = last;
+          generated = event.stat.totalTokensLength;
+        }
+      }
+      results.push(figures(countPromptTokens(), generated, start, first, last));
+    }
+    await engine.unloadModel();
+    return median(results);
+  } finally {
+    await inProcess.close();
+    await modules.server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+let promptTokenCount: number | undefined;
+function countPromptTokens(): number {
+  if (promptTokenCount === undefined) throw new Error('the minimal loop runs first and counts the prompt');
+  return promptTokenCount;
+}
+
+function minimalLoop(): Figures {
+  checkVorpaError(vorpa_log_set(silentLogCallback(), null));
+  checkVorpaError(vorpa_backend_init());
+  const params = llama.llama_model_default_params();
+  const model = safe_llama_model_load_from_file(modelPath, params);
+  if (isNull(model)) throw new Error('the minimal loop could not load the model');
+  const contextParams = llama.llama_context_default_params();
+  contextParams.n_ctx = contextTokens;
+  contextParams.n_threads = threads;
+  contextParams.n_threads_batch = threads;
+  const context = safe_llama_init_from_model(model, contextParams);
+  const vocab = llama.llama_model_get_vocab(model);
+  const prompt = tokenizeToNative(vocab, promptText, true);
+  promptTokenCount = prompt.count;
+  const samplerParams = { ...vorpa_sampler_default_params(), temperature };
+  const sampler = vorpa_sampler_init(model, samplerParams);
+  const cell = nativeAlloc(4);
+  const results: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    llama.llama_memory_clear(llama.llama_get_memory(context), false);
+    const start = nowMs();
+    for (let offset = 0; offset < prompt.count; offset += batchSize) {
+      const n = Math.min(batchSize, prompt.count - offset);
+      if (safe_llama_decode(context, llama.llama_batch_get_one(pointerOffset(prompt.pointer as bigint, offset * 4), n)) !== 0) {
+        throw new Error('failed to decode the prompt');
+      }
+    }
+    let first = 0;
+    let last = 0;
+    let generated = 0;
+    while (generated < generateTokens) {
+      const token = vorpa_sampler_sample(sampler, context, -1);
+      generated += 1;
+      last = nowMs();
+      if (first === 0) first = last;
+      if (llama.llama_vocab_is_eog(vocab, token) || generated >= generateTokens) break;
+      nativeInt32s(cell, 1)[0] = token;
+      if (safe_llama_decode(context, llama.llama_batch_get_one(cell, 1)) !== 0) throw new Error('failed to decode');
+    }
+    results.push(figures(prompt.count, generated, start, first, last));
+  }
+  vorpa_sampler_free(sampler);
+  safe_llama_free(context);
+  safe_llama_model_free(model);
+  return median(results);
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+/** node-llama-cpp's API as far as this benchmark uses it. */
+interface NodeLlamaCpp {
+  getLlama(options: { gpu: false; build: 'never'; logLevel: string }): Promise<{
+    loadModel(options: { modelPath: string; gpuLayers: 0 }): Promise<{
+      tokenize(text: string, specialTokens: boolean): number[];
+      createContext(options: { contextSize: number; batchSize: number; threads: number }): Promise<{
+        getSequence(): {
+          evaluate(tokens: number[], options: { temperature: number; topK: number; topP: number; minP: number }): AsyncGenerator<number>;
+          clearHistory(): Promise<void>;
+        };
+        dispose(): Promise<void>;
+      }>;
+      dispose(): Promise<void>;
+    }>;
+    dispose(): Promise<void>;
+  }>;
+}
+
+async function nodeLlamaCpp(): Promise<NodeLlamaCpp> {
+  const entry = join(nlcDir, 'node_modules', 'node-llama-cpp', 'dist', 'index.js');
+  if (!existsSync(entry)) {
+    mkdirSync(nlcDir, { recursive: true });
+    writeFileSync(join(nlcDir, 'package.json'), JSON.stringify({ name: 'nlc-bench', private: true, type: 'module' }));
+    console.log('installing node-llama-cpp 3.21.1 into bench/.cache ...');
+    execFileSync('flock', ['/tmp/npm.lock', 'npm', 'install', '--no-audit', '--no-fund', '-E', 'node-llama-cpp@3.21.1'], {
+      cwd: nlcDir,
+      stdio: 'inherit',
+    });
+  }
+  return (await import(pathToFileURL(entry).href)) as NodeLlamaCpp;
+}
+
+async function nlcPath(): Promise<Figures> {
+  const { getLlama } = await nodeLlamaCpp();
+  const lib = await getLlama({ gpu: false, build: 'never', logLevel: 'error' });
+  const model = await lib.loadModel({ modelPath, gpuLayers: 0 });
+  const tokens = model.tokenize(promptText, true);
+  const context = await model.createContext({ contextSize: contextTokens, batchSize, threads });
+  const sequence = context.getSequence();
+  const results: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await sequence.clearHistory();
+    const start = nowMs();
+    let first = 0;
+    let last = 0;
+    let generated = 0;
+    for await (const _token of sequence.evaluate(tokens, { temperature, topK: 40, topP: 0.95, minP: 0.05 })) {
+      generated += 1;
+      last = nowMs();
+      if (first === 0) first = last;
+      if (generated >= generateTokens) break;
+    }
+    results.push(figures(tokens.length, generated, start, first, last));
+  }
+  await context.dispose();
+  await model.dispose();
+  await lib.dispose();
+  return median(results);
+}
+
+function nlcInOwnProcess(): Figures {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', import.meta.filename, String(generateTokens), '--nlc-only'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return JSON.parse(output.trim().split('\n').at(-1) as string) as Figures;
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+function row(name: string, f: Figures, reference: Figures): string {
+  const ratio = (a: number, b: number) => (a / b).toFixed(3);
+  return [
+    name.padEnd(8),
+    `${f.promptTokens}`.padStart(7),
+    f.promptPerSecond.toFixed(1).padStart(10),
+    `${f.generated}`.padStart(6),
+    f.generatedPerSecond.toFixed(1).padStart(10),
+    ratio(f.promptPerSecond, reference.promptPerSecond).padStart(8),
+    ratio(f.generatedPerSecond, reference.generatedPerSecond).padStart(8),
+  ].join('  ');
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--nlc-only')) {
+    // node-llama-cpp carries its own copy of the libraries, so it runs in a process of its own.
+    console.log(JSON.stringify(await nlcPath()));
+    return;
+  }
+  if (!existsSync(modelPath)) {
+    mkdirSync(cacheDir, { recursive: true });
+    console.log('writing the bench model ...');
+    writeBenchModel(modelPath);
+  }
+  console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
+  const minimal = minimalLoop();
+  const app = await appPath();
+  const nlc = nlcInOwnProcess();
+  console.log(['path    ', 'prompt', 'prompt t/s', '  gen', '   gen t/s', 'prompt×', '   gen×'].join('  '));
+  console.log(row('minimal', minimal, minimal));
+  console.log(row('app', app, minimal));
+  console.log(row('nlc', nlc, minimal));
+  console.log(`app ÷ minimal: prompt ${(app.promptPerSecond / minimal.promptPerSecond).toFixed(3)}, generation ${(app.generatedPerSecond / minimal.generatedPerSecond).toFixed(3)}`);
+  console.log(`app ÷ node-llama-cpp: prompt ${(app.promptPerSecond / nlc.promptPerSecond).toFixed(3)}, generation ${(app.generatedPerSecond / nlc.generatedPerSecond).toFixed(3)}`);
+}
+
+await main();
+process.exit(0);
