@@ -242,6 +242,16 @@ describe('llama.cpp engine: generation', () => {
     expect(spelled(newer, 'content')).toBe('Hello world');
   });
 
+  it('a LOAD through the other engine ends the running stream with a last item and takes the model away', async () => {
+    await cpu.loadModel(model('a'));
+    const events = collect(cpu.generate(history).stream);
+    await new Promise((resolve) => setTimeout(resolve, 8));
+    await gpu.loadModel(model('b'));
+    expect((await events).at(-1)?.kind).toBe('done');
+    const after = await collect(cpu.generate(history).stream);
+    expect(errorText(after)).toBe('Need to choose a model');
+  });
+
   it('a worker killed mid-stream ends the stream with an error, and the next load starts a fresh worker', async () => {
     await cpu.loadModel(model('a'));
     const events: LlmCompletionEvent[] = [];
