@@ -180,6 +180,34 @@ describe('over the link', () => {
       await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
       await closed;
     });
+
+    it('stops a streamed body the app leaves early and closes its socket on the host', async () => {
+      const { platform } = await connect();
+      server.route('GET', '/endless', stall({ afterHeaders: true }));
+      const response = await platform.http.stream({ method: 'GET', url: `${server.url}/endless` });
+      const closed = server.nextSocketClose();
+      for await (const chunk of response.body) {
+        expect(Buffer.from(chunk).toString()).toBe('partial');
+        break;
+      }
+      await closed;
+    });
+
+    it('fails calls in flight when the link closes', async () => {
+      const link = await connect();
+      server.route('GET', '/stall', stall());
+      const pending = link.platform.http.request({ method: 'GET', url: `${server.url}/stall` });
+      while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      link.socket.close();
+      await expect(pending).rejects.toMatchObject({ code: 'link_closed' });
+      await expect(link.platform.preferences.load()).rejects.toMatchObject({ code: 'link_closed' });
+    });
+  });
+
+  it('ends a stream the host does not have with "not_available"', async () => {
+    const { platform } = await connect();
+    const ended = new Promise((resolve) => platform.channels.listen('mlx_plugin_completion_stream', {}, () => {}, resolve));
+    expect(await ended).toMatchObject({ code: 'not_available' });
   });
 
   describe('host workers', () => {

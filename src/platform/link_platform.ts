@@ -143,6 +143,7 @@ export class LinkConnection {
 
   /** Waits for the one reply with this id (the head of a stream). */
   expectReply(id: number): Promise<unknown> {
+    if (this.closedWith) return Promise.reject(this.closedWith);
     return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
   }
 
