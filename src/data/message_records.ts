@@ -21,7 +21,7 @@ function required<K extends 'string' | 'number'>(json: Record<string, unknown>, 
 export function messageImageFromJson(json: unknown): LLMMessageImage {
   if (!isJsonMap(json)) throw new TypeError('LLMMessageImage must be a JSON object');
   const uri = required(json, 'uri', 'string');
-  const path = storedFilePath(uri, chatsDirectory());
+  const path = storedFilePath(uri, chatsDirectory);
   return LLMMessageImage.make({
     uri: path === undefined ? uri : fileUriOf(path),
     width: Math.trunc(required(json, 'width', 'number')),

@@ -93,7 +93,7 @@ const localPathField: FieldSpec<string> = {
 
 /** A stored path read back; a relative one lies in the models folder, another scheme stays as it is. */
 export function localPathOf(stored: string): string {
-  return storedFilePath(stored, modelsDirectory()) ?? stored;
+  return storedFilePath(stored, modelsDirectory) ?? stored;
 }
 
 interface JsonRecord<T extends object> {

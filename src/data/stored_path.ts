@@ -7,10 +7,10 @@ import { joinPath, normalizePath } from '../services/paths';
 const URI_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** The absolute path that `stored` names, or undefined when it is a URI of another scheme. */
-export function storedFilePath(stored: string, relativeTo: string): string | undefined {
+export function storedFilePath(stored: string, relativeTo: () => string): string | undefined {
   const resolved = resolveStoredFileUri(stored);
   const scheme = URI_SCHEME.exec(resolved)?.[1];
   if (scheme !== undefined && scheme.toLowerCase() !== 'file') return undefined;
   const path = scheme === undefined ? resolved : filePathOfUri(resolved);
-  return normalizePath(path.startsWith('/') ? path : joinPath(relativeTo, path));
+  return normalizePath(path.startsWith('/') ? path : joinPath(relativeTo(), path));
 }

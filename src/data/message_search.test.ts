@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installTestDatabase, testOwner } from '../../test/support/database_fixture';
+import type { PlatformFixture } from '../../test/support/platform_fixture';
+import { AppDatabase } from './app_database';
+import { ChatMessage, type ChatMessageFields } from './chat_message';
+import { Conversation } from './conversation';
+import { searchMessages, type MessageSearchFilter } from './message_search';
+import { insertMessage } from './message_tree';
+import { companionOf, llmChats } from './rows';
+import { insertRow } from './table_writes';
+
+let fixture: PlatformFixture;
+
+async function chatRow(chatId: string, chatName: string): Promise<number> {
+  return insertRow(llmChats, companionOf(llmChats, { chatId, chatName, createdAt: 1, modelId: 'model' }));
+}
+
+async function message(fields: Partial<ChatMessageFields>): Promise<void> {
+  await insertMessage(new ChatMessage(testOwner(), { status: 'complete', role: 'user', ...fields }));
+}
+
+// Chat "a": 20 messages at t = 1..20, "apple" in the even ones' content, "pear" in 7's reasoning.
+// Chat "b": 3 assistant messages at t = 101..103; message 102 failed.
+// Chat "gone": its row was deleted, its message stays.
+beforeAll(async () => {
+  fixture = await installTestDatabase();
+  await chatRow('a', 'Fruit');
+  await chatRow('b', 'Other');
+  for (let t = 1; t <= 20; t++) {
+    await message({ chatId: 'a', timestamp: t, content: t % 2 === 0 ? `apple ${t}` : `plain ${t}`, reasoningContent: t === 7 ? 'a pear' : '' });
+  }
+  for (let t = 101; t <= 103; t++) {
+    await message({ chatId: 'b', timestamp: t, role: 'assistant', content: 'x', status: t === 102 ? 'error' : 'complete' });
+  }
+  await message({ chatId: 'gone', timestamp: 500, content: 'apple orphan' });
+  await message({ chatId: 'a', timestamp: 21, content: '' });
+});
+
+afterAll(() => fixture.cleanup());
+
+const times = async (filter: MessageSearchFilter, limit = 100, offset = 0) =>
+  (await searchMessages(testOwner(), filter, { limit, offset })).map((hit) => hit.message.timestamp);
+
+describe('message search', () => {
+  it.each<[string, MessageSearchFilter, number[]]>([
+    ['text in the answer', { query: 'APPLE 1' }, [18, 16, 14, 12, 10]],
+    ['text in the reasoning', { query: 'pear' }, [7]],
+    ['a chat', { chatId: 'b' }, [103, 102, 101]],
+    ['a role', { role: 'assistant' }, [103, 102, 101]],
+    ['a status', { status: 'error' }, [102]],
+    ['an inclusive time range', { startTime: 5, endTime: 8 }, [8, 7, 6, 5]],
+    ['an underscore, which matches any one character', { query: '_', chatId: 'a', endTime: 3 }, [3, 2, 1]],
+    ['all filters at once', { query: 'apple', chatId: 'a', role: 'user', status: 'complete', startTime: 10, endTime: 12 }, [12, 10]],
+  ])('finds messages by %s, newest first', async (_name, filter, expected) => {
+    expect(await times(filter)).toEqual(expected);
+  });
+
+  it('pages through everything newest first and leaves out messages of deleted chats', async () => {
+    const all = await times({});
+    expect(all).toEqual([103, 102, 101, ...Array.from({ length: 21 }, (_, i) => 21 - i)]);
+    expect(await times({}, 8, 8)).toEqual(all.slice(8, 16));
+    expect(await times({ query: 'orphan' })).toEqual([]);
+  });
+
+  it('returns each hit with the query and the shared objects of its message and chat', async () => {
+    const owner = testOwner();
+    expect(await times({ query: ' apple' })).toEqual([]);
+    const [first, second] = await searchMessages(owner, { query: 'pple ' }, { limit: 2, offset: 0 });
+    expect(first).toMatchObject({ query: 'pple ', conversation: { chatId: 'a', chatName: 'Fruit', id: 1 } });
+    expect(second.conversation).toBe(first.conversation);
+    expect(owner.caches.messages.get(first.message.id)).toBe(first.message);
+  });
+});
+
+describe('conversation row writes', () => {
+  it('writes name, model and character of a stored chat and nothing for message or unsaved announcements', async () => {
+    const id = await chatRow('c', 'Before');
+    const conversation = Object.assign(new Conversation(testOwner(), { chatId: 'c', chatName: 'Before', modelId: 'model' }), { id });
+    const stored = () => AppDatabase.instance.db.selectFrom('llm_chats').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    conversation.chatName = 'Listed only';
+    conversation.notifyChange({ type: 'messages', messages: { type: 'append', messages: [], index: 0 } }, false);
+    const unsaved = new Conversation(testOwner(), { chatId: 'c', chatName: 'Unsaved' });
+    const seen: string[] = [];
+    unsaved.subscribe((update) => seen.push(update.type));
+    unsaved.notifyChange({ type: 'others', messages: null });
+    expect(seen).toEqual(['others']);
+    expect((await stored()).chat_name).toBe('Before');
+
+    Object.assign(conversation, { chatName: 'After', modelId: 'other-model', characterId: 'hero' });
+    conversation.notifyChange({ type: 'others', messages: null });
+    await vi.waitFor(async () =>
+      expect(await stored()).toMatchObject({ chat_id: 'c', chat_name: 'After', model_id: 'other-model', character_id: 'hero', created_at: 1 }),
+    );
+  });
+});
