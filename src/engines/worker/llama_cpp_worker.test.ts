@@ -56,6 +56,8 @@ const dir = mkdtempSync(join(tmpdir(), 'llama-worker-'));
 const thinkModel = join(dir, 'think.gguf');
 const multibyteModel = join(dir, 'multibyte.gguf');
 const loopModel = join(dir, 'loop.gguf');
+const bosModel = join(dir, 'bos.gguf');
+const benchmarkParams = { kind: 'GENERATE', id: 0, messages: [], maxTokens: 10, temperature: 0.8, enableReasoning: true };
 
 function loadRequest(modelPath: string, extra: Partial<LlamaCppLoadRequest> = {}) {
   return { kind: 'LOAD', modelId: modelPath, modelPath, mmprojPath: null, device: 'cpu', gpuLayers: 999, contextTokens: 4096, batchSize: 2048, flashAttention: 'auto', ...extra };
@@ -77,6 +79,7 @@ describe('llama.cpp worker on the real libllama', () => {
     writeThinkModel(thinkModel);
     writeMultibyteModel(multibyteModel);
     writeTinyModel(loopModel, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
+    writeThinkModel(bosModel, { addBos: true });
     worker = await startWorker();
   });
 
@@ -153,12 +156,63 @@ describe('llama.cpp worker on the real libllama', () => {
   it('runs the benchmark to its Finished item', async () => {
     await worker.request(loadRequest(loopModel, { modelId: 'bench' }));
     const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>(
-      { kind: 'BENCHMARK', params: { kind: 'GENERATE', id: 0, messages: [], maxTokens: 10, temperature: 0.8, enableReasoning: true } },
+      { kind: 'BENCHMARK', params: benchmarkParams },
       benchmarkEventFromWire,
     );
     const events = await run.events;
     expect(events[0]).toMatchObject({ stage: 'Preparing', progress: 0 });
     expect(events.at(-1)).toMatchObject({ stage: 'Finished', progress: 100, finished: true, stat: { tokensLength: 0, totalTokensLength: 500 } });
+  });
+
+  it('answers GENERATE without a loaded model with one error item', async () => {
+    const fresh = await startWorker(3);
+    try {
+      const events = await fresh.generate({ messages: [userMessageOf('Hi')] }).events;
+      expect(events).toHaveLength(1);
+      expect(String((events[0] as { error: Error }).error)).toBe('LlamaCppException: engine is not initialized');
+      await expect(fresh.request({ kind: 'STOP', runId: 1 })).resolves.toMatchObject({ kind: 'STOP-ACK' });
+    } finally {
+      await fresh.client.dispose();
+    }
+  });
+
+  it('gives one empty last item for a budget of 0 tokens', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'zero' }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 0 }).events;
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ kind: 'content', text: '', finished: false, stat: { totalTokensLength: 0 } });
+  });
+
+  it('shifts a full context and keeps generating', async () => {
+    await worker.request(loadRequest(loopModel, { modelId: 'small', contextTokens: 128 }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 300 }).events;
+    expect(events.at(-1)).toMatchObject({ kind: 'content', text: '', stat: { totalTokensLength: 300 } });
+    expect(text(events)).toBe('Hello world'.repeat(150));
+  });
+
+  it('shortens a prompt longer than the context, keeping its first token', async () => {
+    await worker.request(loadRequest(bosModel, { modelId: 'bos', contextTokens: 256 }));
+    const events = await worker.generate({ messages: [userMessageOf('ab '.repeat(400))] }).events;
+    expect(text(events)).toBe(THINK_ANSWER);
+  });
+
+  it('ends a run that UNLOAD interrupts with a last item', async () => {
+    await worker.request(loadRequest(loopModel, { modelId: 'unload' }));
+    const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await worker.request({ kind: 'UNLOAD' });
+    expect((await run.events).at(-1)?.kind).toBe('done');
+  });
+
+  it('stops a benchmark named by STOP-BENCHMARK with its Finished item', async () => {
+    await worker.request(loadRequest(loopModel, { modelId: 'stop-bench' }));
+    const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>({ kind: 'BENCHMARK', params: benchmarkParams }, benchmarkEventFromWire);
+    await worker.request({ kind: 'STOP', runId: run.id });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await worker.request({ kind: 'STOP-BENCHMARK', runId: run.id });
+    const events = await run.events;
+    expect(events.at(-1)).toMatchObject({ stage: 'Finished', progress: 100, finished: true });
+    expect((events.at(-1) as { stat: { totalTokensLength: number } | null }).stat?.totalTokensLength ?? 0).toBeLessThan(500);
   });
 
   it.each([
@@ -184,6 +238,19 @@ describe('llama.cpp worker on the real libllama', () => {
 });
 
 describe('llama.cpp worker process', () => {
+  it('refuses a STOP after DISPOSE, and DISPOSE frees the model', async () => {
+    const worker = await startWorker(4);
+    try {
+      await worker.request(loadRequest(thinkModel));
+      await expect(worker.request({ kind: 'DISPOSE' })).resolves.toMatchObject({ kind: 'DISPOSE-ACK' });
+      await expect(worker.request({ kind: 'STOP', runId: 1 })).rejects.toThrow('Cannot clear disposed instance');
+      const events = await worker.generate({ messages: [userMessageOf('Hi')] }).events;
+      expect(String((events[0] as { error: Error }).error)).toContain('Cannot generate text on disposed instance');
+    } finally {
+      await worker.client.dispose();
+    }
+  });
+
   it('is seen by the host as ended with an error when it dies mid-generation', async () => {
     writeTinyModel(loopModel, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
     const worker = await startWorker(2);

@@ -171,6 +171,6 @@ export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: numb
     }
     return batcher.finish();
   } finally {
-    batcher.release();
+    batcher.releasePending();
   }
 }

@@ -33,12 +33,16 @@ export class PromptBatcher {
   position = 0;
   private pending: LlamaBatch | null = null;
   private pendingNonCausal = false;
+  private pendingDecoded = false;
 
   constructor(private readonly loaded: LlamaCppLoadedModel) {}
 
-  /** The position the next batch starts at, counting the batch that waits to be decoded. */
+  /**
+   * The position the next batch starts at, counting the batch that waits to be decoded: the first
+   * position of an image that follows text (the memory's last position does not know that text yet).
+   */
   get nextPosition(): number {
-    return this.position + (this.pending?.n_tokens ?? 0);
+    return this.position + (this.pending && !this.pendingDecoded ? this.pending.n_tokens : 0);
   }
 
   tokenBatch(tokens: bigint, n: number): LlamaBatch {
@@ -54,39 +58,40 @@ export class PromptBatcher {
     }
   }
 
+  /** Decodes the batch that waits, then makes `batch` the one that waits. */
   setPending(batch: LlamaBatch, nonCausal = false): void {
     this.decodePending();
-    if (this.pending) freeNativePointer(this.pending.logits);
+    this.releasePending();
     this.pending = batch;
     this.pendingNonCausal = nonCausal;
+    this.pendingDecoded = false;
   }
 
   decodePending(): void {
     const batch = this.pending;
-    if (!batch || batch.logits === null) return;
+    if (!batch || this.pendingDecoded) return;
+    this.pendingDecoded = true;
     this.position += batch.n_tokens;
     const context = this.loaded.context;
     if (this.pendingNonCausal) llama.llama_set_causal_attn(context, false);
     const result = safe_llama_decode(context, batch);
     if (this.pendingNonCausal) llama.llama_set_causal_attn(context, true);
     this.pendingNonCausal = false;
-    freeNativePointer(batch.logits);
-    batch.logits = null;
     if (result !== 0) throw new Error('failed to decode');
   }
 
   /** The last batch, with no logits array so that llama.cpp gives the logits of its last token. */
   finish(): { batch: LlamaBatch; position: number } {
     const batch = this.pending;
-    if (!batch) throw new Error('empty batch');
+    if (!batch || this.pendingDecoded) throw new Error('empty batch');
     freeNativePointer(batch.logits);
     batch.logits = null;
     this.pending = null;
     return { batch, position: this.position + batch.n_tokens };
   }
 
-  /** Frees what a batch still holds when the decode ends early. */
-  release(): void {
+  /** Frees the logits array of the batch that waits (also when the decode ends early). */
+  releasePending(): void {
     if (this.pending) freeNativePointer(this.pending.logits);
     this.pending = null;
   }
