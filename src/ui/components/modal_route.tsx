@@ -57,5 +57,5 @@ function ModalRouteView<T>({ options, render }: { options: ModalRouteOptions; re
 
 /** Pushes a modal route; the promise gives the value it was closed with. */
 export function pushModalRoute<T>(options: ModalRouteOptions, render: (handle: ModalHandle<T>) => ReactNode): Promise<T | undefined> {
-  return appNavigator.push<T>({ transition: 'none', durationMs: 0, build: () => <ModalRouteView options={options} render={render} /> });
+  return appNavigator.push<T>({ transition: 'none', durationMs: 0, opaque: false, build: () => <ModalRouteView options={options} render={render} /> });
 }
