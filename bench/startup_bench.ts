@@ -1,0 +1,87 @@
+// Start-up benchmark: the median time from the host's ready line to the home page being interactive
+// in headless Chromium, against a blank React page served by the same static file handler, and the
+// ratio of the two. `npm run bench:startup [-- runs]` (default 7 runs).
+
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { createStaticHandler } from '../host/static_files';
+import { buildApp } from '../e2e/support/app_build';
+import { launchBrowser } from '../e2e/support/browser';
+import { makeDataDir, removeDataDir, repoRoot, startHost } from '../e2e/support/host_process';
+import { markOnboardingCompleted } from '../e2e/support/onboarding';
+
+const runs = Number(process.argv[2] ?? 7);
+const blankDir = join(repoRoot, 'bench', '.cache', 'blank_page');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Waits for the selector, then for the next frame: the page has painted and takes input. */
+async function interactive(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+async function timeApp(dataDir: string): Promise<number> {
+  const browser = await launchBrowser();
+  const host = await startHost(dataDir);
+  try {
+    await browser.page.goto(host.url);
+    await interactive(browser.page, '[data-route="/home"]:not([inert])');
+    return performance.now() - host.readyAt;
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
+
+async function timeBlank(): Promise<number> {
+  const browser = await launchBrowser();
+  const server = createServer(createStaticHandler(blankDir, join(repoRoot, 'assets')));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const readyAt = performance.now();
+  try {
+    await browser.page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await interactive(browser.page, '#ready');
+    return performance.now() - readyAt;
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+async function main(): Promise<void> {
+  buildApp();
+  await build({
+    root: join(repoRoot, 'bench', 'blank_page'),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: blankDir, assetsDir: 'bundle', emptyOutDir: true },
+  });
+  const dataDir = makeDataDir('mirvane-bench-');
+  try {
+    await markOnboardingCompleted(dataDir);
+    const app: number[] = [];
+    const blank: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      app.push(await timeApp(dataDir));
+      blank.push(await timeBlank());
+    }
+    const appMedian = median(app);
+    const blankMedian = median(blank);
+    console.log(`runs: ${runs}`);
+    console.log(`home page interactive after the ready line: median ${appMedian.toFixed(1)} ms`);
+    console.log(`blank React page interactive: median ${blankMedian.toFixed(1)} ms`);
+    console.log(`ratio: ${(appMedian / blankMedian).toFixed(2)}`);
+  } finally {
+    removeDataDir(dataDir);
+  }
+}
+
+await main();

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, waitForStack, writePreferences, type AppSession } from './support/app_session';
+import { makeDataDir, removeDataDir } from './support/host_process';
+import { markOnboardingCompleted } from './support/onboarding';
+
+const sessions: AppSession[] = [];
+const dataDirs: string[] = [];
+
+function freshDataDir(): string {
+  const dir = makeDataDir();
+  dataDirs.push(dir);
+  return dir;
+}
+
+async function open(dataDir: string, options?: Parameters<typeof openApp>[1]): Promise<AppSession> {
+  const session = await openApp(dataDir, options);
+  sessions.push(session);
+  return session;
+}
+
+afterEach(async () => {
+  for (const session of sessions.splice(0)) await session.close();
+  for (const dir of dataDirs.splice(0)) removeDataDir(dir);
+});
+
+const cssVariable = (session: AppSession, name: string) =>
+  session.page.evaluate((property) => getComputedStyle(document.documentElement).getPropertyValue(property).trim(), name);
+
+describe('start-up', () => {
+  it('shows the splash page, then pushes onboarding over it on a first start', async () => {
+    const session = await open(freshDataDir());
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    expect(await session.page.locator('[data-testid="splash"]').count()).toBe(1);
+    await expect(session.page.getByText('Page error').count()).resolves.toBe(0);
+  });
+
+  it('takes every uncaught error and rejection into its guarded scope, showing nothing', async () => {
+    const session = await open(freshDataDir());
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    const handled = await session.page.evaluate(() => {
+      const error = new ErrorEvent('error', { error: new Error('thrown-outside'), cancelable: true });
+      const promise = Promise.reject(new Error('rejected-outside'));
+      promise.catch(() => undefined);
+      const rejection = new PromiseRejectionEvent('unhandledrejection', { promise, reason: new Error('rejected-outside'), cancelable: true });
+      dispatchEvent(error);
+      dispatchEvent(rejection);
+      return [error.defaultPrevented, rejection.defaultPrevented];
+    });
+    expect(handled).toEqual([true, true]);
+    expect(await session.page.locator('body').innerText()).not.toContain('-outside');
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+  });
+
+  it('opens home alone once onboarding is completed', async () => {
+    const dataDir = freshDataDir();
+    await markOnboardingCompleted(dataDir);
+    const session = await open(dataDir);
+    await waitForStack(session.page, ['/home']);
+    await expect(session.page.getByText('Page error').count()).resolves.toBe(0);
+  });
+
+  it.each<[string, (session: AppSession) => Promise<unknown>]>([
+    ['the browser back button', (session) => session.page.evaluate(() => history.back())],
+    ['Escape', (session) => session.page.keyboard.press('Escape')],
+  ])('pops the top page on %s and keeps the page below mounted', async (_, goBack) => {
+    const session = await open(freshDataDir());
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    const splashId = await session.page.locator('[data-route="/splash"]').getAttribute('data-page-id');
+    await goBack(session);
+    await waitForStack(session.page, ['/splash']);
+    expect(await session.page.locator('[data-route="/splash"]').getAttribute('data-page-id')).toBe(splashId);
+  });
+});
+
+describe('theme and language', () => {
+  it('follows the emulated colour scheme under "system"', async () => {
+    const session = await open(freshDataDir(), { colorScheme: 'light' });
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    expect(await cssVariable(session, '--zu-color-bg-1')).toBe('#FFFFFF');
+    await session.page.emulateMedia({ colorScheme: 'dark' });
+    await session.page.waitForFunction(
+      () => getComputedStyle(document.documentElement).getPropertyValue('--zu-color-bg-1').trim() === '#0A0A0A',
+    );
+    await session.page.emulateMedia({ colorScheme: 'light' });
+    await session.page.waitForFunction(
+      () => getComputedStyle(document.documentElement).getPropertyValue('--zu-color-bg-1').trim() === '#FFFFFF',
+    );
+  });
+
+  it('keeps the chosen theme mode and language over a reload and a host restart', async () => {
+    const dataDir = freshDataDir();
+    await writePreferences(dataDir, { 'zu.dark': { darkMode: 'dark' }, 'zu.language': { language: 'ja' } });
+    const expectDarkJapanese = async (session: AppSession) => {
+      await session.page.waitForFunction(() => document.documentElement.lang === 'ja');
+      expect(await cssVariable(session, '--zu-color-bg-1')).toBe('#0A0A0A');
+    };
+
+    const first = await open(dataDir, { colorScheme: 'light', locale: 'en-US' });
+    await waitForStack(first.page, ['/splash', '/onboarding']);
+    await expectDarkJapanese(first);
+    await first.page.reload();
+    await waitForStack(first.page, ['/splash', '/onboarding']);
+    await expectDarkJapanese(first);
+    await first.close();
+    sessions.splice(sessions.indexOf(first), 1);
+
+    const second = await open(dataDir, { colorScheme: 'light', locale: 'en-US' });
+    await waitForStack(second.page, ['/splash', '/onboarding']);
+    await expectDarkJapanese(second);
+  });
+
+  it.each([
+    ['ar', 'rtl'],
+    ['he', 'rtl'],
+    ['ja', 'ltr'],
+  ])('lays %s out %s', async (language, direction) => {
+    const dataDir = freshDataDir();
+    await writePreferences(dataDir, { 'zu.language': { language } });
+    const session = await open(dataDir);
+    await session.page.waitForFunction((tag) => document.documentElement.lang === tag, language);
+    expect(await session.page.evaluate(() => document.documentElement.dir)).toBe(direction);
+  });
+});
