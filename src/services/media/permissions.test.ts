@@ -69,7 +69,7 @@ describe('permission flow', () => {
   });
 
   it('runs one flow at a time; a page closed while it waited gets false', async () => {
-    const answer = new Completer<ReadonlyMap<Permission, PermissionStatus>>();
+    const answer = new Completer<Map<Permission, PermissionStatus>>();
     const first = backendWith({ camera: 'denied' });
     first.request.mockReturnValueOnce(answer.promise);
     const { ui } = uiWith();
