@@ -6,6 +6,7 @@
 import { copyWith } from './record';
 import { logger } from './logger';
 import { PreferencesStore } from './preferences_store';
+import { plainSettings, withSecretSettings } from './secret_settings';
 import { defaultSettings, settingsFromJson, settingsToJson, type Settings } from './settings';
 
 export const SETTINGS_KEY = 'zu.setting';
@@ -14,6 +15,8 @@ export type SettingsListener = (settings: Settings) => void;
 
 let current: Settings | undefined;
 let persistBlocked = false;
+/** Writes land in update order; each waits for the secret fields of its tree to be stored. */
+let persisting: Promise<unknown> = Promise.resolve();
 const listeners: SettingsListener[] = [];
 
 function storedSettings(value: unknown): Settings | undefined {
@@ -30,7 +33,7 @@ function persist(settings: Settings): void {
     logger.warning('Settings are kept in memory only: the stored settings could not be read at start');
     return;
   }
-  void PreferencesStore.setJson(SETTINGS_KEY, settingsToJson(settings));
+  persisting = persisting.then(async () => PreferencesStore.setJson(SETTINGS_KEY, settingsToJson(await plainSettings(settings))));
 }
 
 export const SettingsStore = {
@@ -47,7 +50,9 @@ export const SettingsStore = {
       persistBlocked = true;
       logger.error('The preferences could not be read; settings will not be saved in this run', read.error);
     }
-    current = (read.status === 'found' ? storedSettings(read.value) : undefined) ?? defaultSettings();
+    const secrets = await withSecretSettings((read.status === 'found' ? storedSettings(read.value) : undefined) ?? defaultSettings());
+    current = secrets.settings;
+    if (secrets.plainTokenMoved) persist(current);
     if (current.huggingFace.baseUrl === '') {
       const { baseUrl } = defaultSettings().huggingFace;
       SettingsStore.update((settings) => copyWith(settings, { huggingFace: copyWith(settings.huggingFace, { baseUrl }) }));
