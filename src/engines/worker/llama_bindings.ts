@@ -247,7 +247,6 @@ export const llama = {
   ),
   llama_model_get_vocab: llamaLib.fn<[model: P], P>('void * llama_model_get_vocab(void * model)'),
   llama_model_n_ctx_train: llamaLib.fn<[model: P], number>('int32_t llama_model_n_ctx_train(void * model)'),
-  llama_model_n_embd: llamaLib.fn<[model: P], number>('int32_t llama_model_n_embd(void * model)'),
   llama_model_chat_template: llamaLib.fn<[model: P, name: string | null], string | null>(
     'const char * llama_model_chat_template(void * model, const char * name)',
   ),

@@ -76,6 +76,8 @@ async function prepareRun(
   if (loaded.generation !== generation) return null;
   const sampler = createSampler(loaded, params.temperature);
   try {
+    // Nothing of an earlier prompt stays: every cell is freed. The buffers are not zeroed as well,
+    // since freed cells are written before they are read, and zeroing costs milliseconds per prompt.
     llama.llama_memory_clear(llama.llama_get_memory(loaded.context), false);
     const decoded = await decodePrompt(loaded, generation, prompt.inputs);
     if (!decoded) {

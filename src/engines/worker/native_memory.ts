@@ -44,18 +44,8 @@ export function freeNativePointer(pointer: Pointer): void {
   if (!isNull(pointer)) c().free(pointer);
 }
 
-/** Frees the pointer kept in the first field of a holder and clears the field. */
-export function freeNativeHandleOf(holder: { pointer: Pointer }): void {
-  freeNativePointer(holder.pointer);
-  holder.pointer = null;
-}
-
 export function pointerOffset(pointer: bigint, bytes: number): bigint {
   return pointer + BigInt(bytes);
-}
-
-export function readNativePointer(pointer: bigint): Pointer {
-  return koffi.decode(pointer, 'void *') as Pointer;
 }
 
 /** The bytes at `pointer` as a view without copying; valid while the memory lives. */

@@ -16,10 +16,6 @@ export class Utf8PieceAccumulator {
     this.buffer = nativeAlloc(INITIAL_CAPACITY + 1);
   }
 
-  get capacityBytes(): number {
-    return this.capacity;
-  }
-
   reset(): void {
     this.used = 0;
   }

@@ -9,11 +9,11 @@ import type { LlamaBatch, LlamaContextParams, LlamaModelParams } from '../llama_
 import { readGgufHeader, type GgufHeader } from '../gguf_file';
 import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../native_memory';
 
-export const VORPA_OK = 0;
-export const VORPA_ERROR = -1;
+const VORPA_OK = 0;
+const VORPA_ERROR = -1;
 
 const VorpaError = defineNativeEnum('vorpa_error_t', { VORPA_OK, VORPA_ERROR });
-export type VorpaError = 'VORPA_OK' | 'VORPA_ERROR';
+type VorpaError = 'VORPA_OK' | 'VORPA_ERROR';
 
 /** The member of a `vorpa_error_t` result; any value but 0 and -1 fails. */
 export const vorpaErrorOf = (value: number): VorpaError => VorpaError.fromNative(value);
@@ -87,7 +87,7 @@ export function checkedGgufHeader(path: string): GgufHeader {
   return readGgufHeader(path, tensorTypeSize);
 }
 
-/** The reason the last guarded load failed, for the caller's error text. */
+/** Why the last guarded load gave NULL (native logging is off, so this is the only account of it). */
 let lastLoadFailure = '';
 
 export function lastModelLoadFailure(): string {
