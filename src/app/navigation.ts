@@ -2,6 +2,7 @@
 
 import type { LLMModelFormat } from '../data/model_enums';
 import type { HuggingFaceModel } from '../huggingface/huggingface_model';
+import type { BenchmarkPageParams } from '../ui/pages/benchmark_page';
 import { appNavigator, type PushOptions } from './page_stack';
 import { ROUTES } from './route_paths';
 
@@ -19,6 +20,11 @@ export function goHome({ fromOnboarding = false }: { fromOnboarding?: boolean } 
 /** Pushes a route with {"params": record}; does not wait for the page to close. */
 function openWithParams(path: string, params: unknown, options: PushOptions = { preventDuplicates: false }): void {
   void appNavigator.pushNamed(path, { params }, options);
+}
+
+/** Always pushes, also over another benchmark page. */
+export function openBenchmarkPage(params: BenchmarkPageParams): void {
+  openWithParams(ROUTES.benchmark, params);
 }
 
 export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams): void {

@@ -2,12 +2,39 @@
 // yet open an empty page with a back button.
 
 import type { ReactNode } from 'react';
+import { BenchmarkPage, type BenchmarkPageParams } from '../ui/pages/benchmark_page';
+import { ImageGalleryPage, type ImageGalleryPageParams } from '../ui/pages/image_gallery_page';
+import { TextSelectPage, type TextSelectPageParams } from '../ui/pages/text_select_page';
+import { WebViewPage, type WebViewPageParams } from '../ui/pages/web_view_page';
 import type { PageTransition, RouteArguments, RouteEntry } from './page_stack';
 import { PlaceholderPage } from './placeholder_page';
 import { ROUTES } from './route_paths';
 import { SplashPage } from './splash_page';
 
 const placeholder = (): ReactNode => <PlaceholderPage />;
+
+type Shape = Readonly<Record<string, unknown>>;
+
+const isShape = (value: unknown): value is Shape => typeof value === 'object' && value !== null;
+
+/**
+ * The "params" record of a push, checked against its page's parameter type; a push with another
+ * value fails the page's build (and shows the error view).
+ */
+function paramsOf<T>(args: RouteArguments, typeName: string, check: (value: Shape) => boolean): T {
+  const params = args.params;
+  if (!isShape(params) || !check(params)) throw new TypeError(`The route arguments carry no ${typeName}`);
+  return params as T;
+}
+
+const benchmarkParams = (args: RouteArguments) =>
+  paramsOf<BenchmarkPageParams>(args, 'BenchmarkPageParams', (value) => isShape(value.model));
+const imageGalleryParams = (args: RouteArguments) =>
+  paramsOf<ImageGalleryPageParams>(args, 'ImageGalleryPageParams', (value) => Number.isInteger(value.index) && Array.isArray(value.images));
+const textSelectParams = (args: RouteArguments) =>
+  paramsOf<TextSelectPageParams>(args, 'TextSelectPageParams', (value) => typeof value.text === 'string');
+const webViewParams = (args: RouteArguments) =>
+  paramsOf<WebViewPageParams>(args, 'WebViewPageParams', (value) => typeof value.url === 'string');
 
 function entry(
   path: string,
@@ -40,12 +67,12 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.settingsLlmParams, 'fadeIn', 150),
     entry(ROUTES.settingsContactUs, 'fadeIn', 150),
     entry(ROUTES.settingsChat, 'fadeIn', 150),
-    entry(ROUTES.benchmark, 'fadeIn', 150),
-    entry(ROUTES.webView, 'fadeIn', undefined),
+    entry(ROUTES.benchmark, 'fadeIn', 150, (args) => <BenchmarkPage params={benchmarkParams(args)} />),
+    entry(ROUTES.webView, 'fadeIn', undefined, (args) => <WebViewPage params={webViewParams(args)} />),
     entry(ROUTES.settingsWiki, 'fadeIn', undefined),
     entry(ROUTES.ggufWiki, 'fadeIn', undefined),
-    entry(ROUTES.textSelect, 'fadeIn', undefined),
-    entry(ROUTES.imageGallery, 'fadeIn', undefined),
+    entry(ROUTES.textSelect, 'fadeIn', undefined, (args) => <TextSelectPage params={textSelectParams(args)} />),
+    entry(ROUTES.imageGallery, 'fadeIn', undefined, (args) => <ImageGalleryPage params={imageGalleryParams(args)} />),
   ];
   return table;
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { appRouteTable } from './routes';
+
+const byPath = new Map(appRouteTable().map((route) => [route.path, route]));
+
+describe('appRouteTable', () => {
+  it('lists the 23 routes in order with their transitions', () => {
+    const table = appRouteTable().map((route) => `${route.path} ${route.transition} ${route.durationMs ?? 'default'}`);
+    expect(table.slice(0, 3)).toEqual(['/splash none 0', '/onboarding none 0', '/home fadeIn 150']);
+    expect(table.slice(-5)).toEqual([
+      '/common/webview fadeIn default',
+      '/settings/wiki fadeIn default',
+      '/settings/wiki/gguf fadeIn default',
+      '/common/textSelect fadeIn default',
+      '/common/imageGallery fadeIn default',
+    ]);
+    expect(table.filter((line) => line.endsWith('fadeIn 150'))).toHaveLength(16);
+    expect(appRouteTable()).toBe(appRouteTable());
+  });
+
+  it.each([
+    ['/common/textSelect', { params: { text: 'hello' } }, { params: { text: 3 } }],
+    ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
+    ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
+    ['/benchmark', { params: { model: {} } }, {}],
+  ])('%s builds its page only from its own parameter record', (path, good, bad) => {
+    const route = byPath.get(path)!;
+    expect(route.build(good)).toBeTruthy();
+    expect(() => route.build(bad)).toThrow(TypeError);
+  });
+});
