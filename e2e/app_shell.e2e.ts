@@ -73,14 +73,26 @@ describe('start-up', () => {
 });
 
 describe('theme and language', () => {
-  it('follows the emulated colour scheme under "system"', async () => {
+  it('follows the emulated colour scheme under "system" without remounting the pages', async () => {
     const session = await open(freshDataDir(), { colorScheme: 'light' });
     await waitForStack(session.page, ['/splash', '/onboarding']);
     expect(await cssVariable(session, '--zu-color-bg-1')).toBe('#FFFFFF');
+    const splashColor = () => session.page.locator('[data-testid="splash"]').evaluate((box) => getComputedStyle(box).backgroundColor);
+    expect(await splashColor()).toBe('rgb(255, 255, 255)');
+    await session.page.evaluate(() => {
+      for (const layer of document.querySelectorAll('[data-page-id]')) (layer as HTMLElement & { mark?: boolean }).mark = true;
+    });
+
     await session.page.emulateMedia({ colorScheme: 'dark' });
     await session.page.waitForFunction(
       () => getComputedStyle(document.documentElement).getPropertyValue('--zu-color-bg-1').trim() === '#0A0A0A',
     );
+    expect(await splashColor()).toBe('rgb(10, 10, 10)');
+    const marked = await session.page.evaluate(() =>
+      [...document.querySelectorAll('[data-page-id]')].map((layer) => (layer as HTMLElement & { mark?: boolean }).mark === true),
+    );
+    expect(marked).toEqual([true, true]);
+
     await session.page.emulateMedia({ colorScheme: 'light' });
     await session.page.waitForFunction(
       () => getComputedStyle(document.documentElement).getPropertyValue('--zu-color-bg-1').trim() === '#FFFFFF',
