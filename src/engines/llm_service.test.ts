@@ -3,6 +3,7 @@ import { createFakeHost, type FakeHost } from '../../test/support/fake_engine_wo
 import { installTestPlatform, type PlatformFixture } from '../../test/support/platform_fixture';
 import { installPlatform, platform } from '../platform/index';
 import { PreferencesStore } from '../services/preferences_store';
+import { LLMModelEntity } from '../data/model_entity';
 import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
 import type { EngineLlmSettings, EngineModel } from './llm_engine';
@@ -91,21 +92,21 @@ describe('LlmService defaults', () => {
     expect(service.engineForFormat('gguf')).toBe(cpu);
   });
 
-  it('stores the default model and reads it back through the repository at the next start', async () => {
+  it('stores the default model and reads it back at the next start', async () => {
     const events: unknown[] = [];
     service.subscribe((event) => events.push(event));
-    await service.setDefaultModel(model('m1'));
+    const entity = new LLMModelEntity(service);
+    entity.modelId = 'm1';
+    await service.setDefaultModel(entity);
     expect(await storedPreference('zu.default_model_id')).toBe('m1');
+    expect(service.defaultModel).toBe(entity);
     expect(events).toHaveLength(1);
 
     const next = new LlmService();
     next.useEngines(() => []);
-    const repository = { modelById: vi.fn(async (id: string) => (id === 'm1' ? model('m1') : null)) };
-    next.useModelRepository(repository);
+    next.caches.models.set('m1', entity);
     await next.init();
-    expect(next.defaultModel?.modelId).toBe('m1');
-    expect(repository.modelById).toHaveBeenCalledWith('m1');
-    expect(await next.modelById('')).toBeNull();
+    expect(next.defaultModel).toBe(entity);
   });
 });
 
@@ -117,12 +118,15 @@ describe('LlmService start-up', () => {
   });
 
   it('a failed start fails every later call with the same error', async () => {
-    await PreferencesStore.setJson('zu.default_model_id', 'm1');
-    const failure = new Error('database closed');
-    service.useModelRepository({ modelById: async () => Promise.reject(failure) });
-    await expect(service.init()).rejects.toBe(failure);
-    await expect(service.init()).rejects.toBe(failure);
-    expect(factory).toHaveBeenCalledTimes(1);
+    const failure = new Error('no engines');
+    const failing = new LlmService();
+    const engines = vi.fn((): LlamaCppEngine[] => {
+      throw failure;
+    });
+    failing.useEngines(engines);
+    await expect(failing.init()).rejects.toBe(failure);
+    await expect(failing.init()).rejects.toBe(failure);
+    expect(engines).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,11 +1,14 @@
 // The process-wide hub of inference: the engine instances, the engine that serves each model
-// format (the user's choice, else a fallback), the default model, and the model cache through
-// which the program shares one object per model. Views watch its change stream.
+// format (the user's choice, else a fallback), the default model, and the caches through which the
+// program shares one object per model, chat and message. Views watch its change stream.
 
 import { PreferencesStore } from '../services/preferences_store';
 import { Completer } from '../services/completer';
 import { Observable } from '../services/observable';
+import { EntityCaches, type DataOwner } from '../data/entity_caches';
+import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelFormat } from '../data/model_enums';
+import { modelById } from '../data/model_repository';
 import { defaultEngines } from './engine_table';
 import type { EngineLoadResult, EngineModel, LlmEngine } from './llm_engine';
 
@@ -18,15 +21,10 @@ export interface DefaultsChangedEvent {
 
 const DEFAULTS_CHANGED: DefaultsChangedEvent = Object.freeze({ kind: 'defaults_changed' });
 
-/** How the service reads a model it has not cached: the model repository over the database. */
-export interface ModelRepository {
-  modelById(modelId: string): Promise<EngineModel | null>;
-}
-
 /** Builds the engines, in the order of the service's engine list. */
 export type EngineFactory = () => readonly LlmEngine[];
 
-export class LlmService extends Observable<DefaultsChangedEvent> {
+export class LlmService extends Observable<DefaultsChangedEvent> implements DataOwner {
   private static shared: LlmService | undefined;
 
   static get instance(): LlmService {
@@ -36,22 +34,16 @@ export class LlmService extends Observable<DefaultsChangedEvent> {
   engines: readonly LlmEngine[] = [];
   chosenEngineIds = new Map<LLMModelFormat, string>();
   fallbackEngineIds = new Map<LLMModelFormat, string>();
-  /** Filled and read by the model repository. */
-  readonly modelCache = new Map<string, EngineModel>();
-  defaultModel: EngineModel | null = null;
+  /** Filled and read by the repositories. */
+  readonly caches = new EntityCaches();
+  defaultModel: LLMModelEntity | null = null;
 
   private initSignal: Completer<void> | undefined;
   private engineFactory: EngineFactory = defaultEngines;
-  private modelRepository: ModelRepository | undefined;
 
   /** Sets how the engines are built, in place of the app's engine table; used before the first `init`. */
   useEngines(factory: EngineFactory): void {
     this.engineFactory = factory;
-  }
-
-  /** Sets the repository that `modelById` falls back to. */
-  useModelRepository(repository: ModelRepository): void {
-    this.modelRepository = repository;
   }
 
   /** One-time start-up; every caller awaits the same run, and a failure stays the answer. */
@@ -120,20 +112,14 @@ export class LlmService extends Observable<DefaultsChangedEvent> {
     return engine.loadModel(model);
   }
 
-  /** "" gives none; then the cached model; then the repository. */
-  async modelById(modelId: string): Promise<EngineModel | null> {
-    if (modelId === '') return null;
-    return this.modelCache.get(modelId) ?? (await this.modelRepository?.modelById(modelId)) ?? null;
-  }
-
   async loadDefaultModel(): Promise<void> {
     const stored = await PreferencesStore.getJson(DEFAULT_MODEL_KEY);
     if (typeof stored !== 'string') return;
-    this.defaultModel = await this.modelById(stored);
+    this.defaultModel = await modelById(this, stored);
     this.emit(DEFAULTS_CHANGED);
   }
 
-  async setDefaultModel(model: EngineModel): Promise<void> {
+  async setDefaultModel(model: LLMModelEntity): Promise<void> {
     await PreferencesStore.setJson(DEFAULT_MODEL_KEY, model.modelId);
     this.defaultModel = model;
     this.emit(DEFAULTS_CHANGED);
