@@ -1,7 +1,7 @@
 // Starts the real host on a data folder (`node --import tsx host/main.ts --no-open --port 0 --data
 // <folder>`) and waits for the line that names its URL.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,4 +69,16 @@ export async function startHost(dataDir: string, args: readonly string[] = [], t
     throw error;
   });
   return { url, dataDir, readyAt: performance.now(), output: () => log, stop };
+}
+
+/** `npm start -- --open-link <link>` on the data folder of a running host: hands the link over and exits. */
+export function sendOpenLink(dataDir: string, link: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'host/main.ts', '--no-open', '--data', dataDir, '--open-link', link],
+      { cwd: repoRoot, timeout: 60_000 },
+      (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
+    );
+  });
 }
