@@ -8,28 +8,14 @@
 //                     runs on this data folder, hand it over to that host and exit
 
 import { spawn } from 'node:child_process';
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { buildAppIfStale } from './app_build';
 import { sendLinkToRunningHost } from './control_file';
 import { startHostServer } from './server';
+import { parseStartOptions } from './start_options';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function dataFolder(given: string | undefined): string {
-  if (given) return resolve(given);
-  if (process.env.MIRVANE_DATA) return resolve(process.env.MIRVANE_DATA);
-  const dataHome = process.env.XDG_DATA_HOME || join(process.env.HOME || homedir(), '.local', 'share');
-  return join(dataHome, 'mirvane');
-}
-
-function parsePort(text: string | undefined): number {
-  const port = Number(text ?? 5210);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${text}`);
-  return port;
-}
 
 function openBrowser(url: string): void {
   const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
@@ -38,21 +24,11 @@ function openBrowser(url: string): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      data: { type: 'string' },
-      'no-open': { type: 'boolean', default: false },
-      'open-link': { type: 'string' },
-    },
-  });
-  const dataDir = dataFolder(values.data);
-  const link = values['open-link'];
+  const { port, dataDir, open, openLink: link } = parseStartOptions(process.argv.slice(2), process.env);
   if (link !== undefined && (await sendLinkToRunningHost(dataDir, link))) {
     console.log('The link was handed to the running Mirvane host.');
     return;
   }
-  const port = parsePort(values.port);
   await buildAppIfStale(root);
   const server = await startHostServer({
     dataDir,
@@ -63,7 +39,7 @@ async function main(): Promise<void> {
   });
   if (link !== undefined) server.services.deepLinks.deliver(link);
   console.log(`Mirvane is running at ${server.url}`);
-  if (!values['no-open'] && !process.env.CI) openBrowser(server.url);
+  if (open) openBrowser(server.url);
 
   let stopping = false;
   const stop = () => {
