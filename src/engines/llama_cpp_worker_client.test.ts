@@ -25,10 +25,11 @@ describe('llama.cpp worker client', () => {
     expect(run.runId).toBe(2);
   });
 
-  it('after DISPOSE the next start spawns the next worker and sends INIT again', async () => {
+  it('after DISPOSE the old worker ends, and the next start spawns the next worker and sends INIT again', async () => {
     await client.start({ kind: 'INIT' });
     await client.dispose();
     expect(client.isRunning).toBe(false);
+    expect(host.worker.isAlive).toBe(false);
     await client.start({ kind: 'INIT' });
     expect(host.workers.map((worker) => [worker.start.workerId, worker.kinds()])).toEqual([
       [1, ['INIT', 'DISPOSE']],

@@ -133,14 +133,19 @@ export class LlamaCppWorkerClient {
     return ack;
   }
 
-  /** Sends DISPOSE; the next start spawns a new worker whether or not it succeeds. */
+  /**
+   * Sends DISPOSE; the next start spawns a new worker whether or not it succeeds. The disposed
+   * worker is never addressed again, so its process is ended.
+   */
   async dispose(): Promise<void> {
+    const worker = this.worker;
     try {
       await this.request({ kind: 'DISPOSE' });
     } finally {
       this.startSignal = undefined;
       this.worker = undefined;
       this.setHeld(null);
+      void worker?.dispose();
     }
   }
 
