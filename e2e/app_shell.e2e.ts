@@ -51,6 +51,16 @@ describe('start-up', () => {
     await waitForStack(session.page, ['/splash', '/onboarding']);
   });
 
+  it('shows the error page instead of a blank splash page when the links asset is broken', async () => {
+    const dataDir = freshDataDir();
+    const session = await open(dataDir);
+    await session.page.route('**/assets/config/urls.yaml', (route) => route.fulfill({ status: 200, body: 'mirvane: [' }));
+    await session.page.reload();
+    await session.page.getByText('Page error').waitFor();
+    await session.page.getByText('There was an error with this page! Please go back and try again!').waitFor();
+    await waitForStack(session.page, ['/splash']);
+  });
+
   it('opens home alone once onboarding is completed', async () => {
     const dataDir = freshDataDir();
     await markOnboardingCompleted(dataDir);
