@@ -298,6 +298,15 @@ describe('llama.cpp engine: benchmark', () => {
     expect(host.worker.received.filter((r) => r.kind === 'STOP-BENCHMARK')).toEqual([expect.objectContaining({ runId: benchmarkId })]);
   });
 
+  it('a run cancelled before it started sends nothing to the worker', async () => {
+    await cpu.loadModel(model('a'));
+    const runs = [cpu.generate(history), cpu.benchmark()];
+    await Promise.all(runs.map((run) => run.cancel()));
+    expect(await Promise.all(runs.map((run) => collect<unknown>(run.stream)))).toEqual([[], []]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(host.worker.kinds()).toEqual(['INIT', 'LOAD']);
+  });
+
   it('without a loaded model the stream carries one model-not-selected error', async () => {
     const events = await collect(gpu.benchmark().stream);
     expect(events.map((event) => event.kind)).toEqual(['benchmark_error']);

@@ -206,6 +206,7 @@ export class LlamaCppEngine extends LlmEngine {
     let runId: number | null = null;
     const job = async (output: RunOutput<BenchmarkEvent>, model: EngineModel) => {
       try {
+        if (output.isCancelled()) return;
         const params = { ...buildGenerateParams(model, this.options.settings(), []), id: 0 };
         const run = this.options.client.openBenchmark({ kind: 'BENCHMARK', params });
         runId = run.runId;
