@@ -29,6 +29,7 @@ function applyThemeToDocument(theme: ThemeData): void {
   }
 }
 
+/** The route table and the initial route "/splash", once. */
 function startNavigator(): void {
   if (appNavigator.entries.length > 0) return;
   appNavigator.setRoutes(appRouteTable());
@@ -51,7 +52,7 @@ export function AppRoot(): ReactNode {
   const theme = useTheme();
   const brightness = useSyncExternalStore(subscribePlatformBrightness, platformBrightness);
   const { translateAbsolute, locale, languageTag } = useTranslationHook();
-  startNavigator();
+  useState(startNavigator);
 
   useEffect(() => {
     if (currentThemeMode() === 'system') rebuildThemedViews();

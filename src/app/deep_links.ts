@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { hideToast, showErrorToast, showLoadingToast } from '../ui/components/toast/toast';
 import { openHuggingFaceModelDetail } from './navigation';
 
-export const APP_LINK_SCHEME = 'mirvane';
+const APP_LINK_SCHEME = 'mirvane';
 
 export interface AppLink {
   repoId: string;
@@ -76,7 +76,7 @@ export async function openUrl(text: string): Promise<void> {
     return;
   }
   const launched = await launchExternalUrl(uri).catch(() => undefined);
-  if (launched !== undefined && launched !== true) showLaunchError();
+  if (launched === false) showLaunchError();
 }
 
 /** Subscribes to the host's deep links for the life of the app. */
