@@ -32,6 +32,14 @@ beforeEach(async () => {
     assetsDir: fileURLToPath(new URL('../assets', import.meta.url)),
     controlFile: true,
     workers: { echo: { entry: echoWorker, kind: 'process' } },
+    channels: {
+      values: {
+        methods: {
+          big: async () => 2n ** 60n,
+          unsendable: async () => ({ run: () => 1 }),
+        },
+      },
+    },
   });
 });
 
@@ -202,6 +210,13 @@ describe('over the link', () => {
       await expect(pending).rejects.toMatchObject({ code: 'link_closed' });
       await expect(link.platform.preferences.load()).rejects.toMatchObject({ code: 'link_closed' });
     });
+  });
+
+  it('carries 64-bit integers, and fails a call whose answer cannot cross without harming the link', async () => {
+    const { platform } = await connect();
+    expect(await platform.channels.invoke('values', 'big')).toBe(2n ** 60n);
+    await expect(platform.channels.invoke('values', 'unsendable')).rejects.toMatchObject({ code: 'not_encodable' });
+    expect(await platform.channels.invoke('values', 'big')).toBe(2n ** 60n);
   });
 
   it('ends a stream the host does not have with "not_available"', async () => {

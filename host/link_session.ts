@@ -78,7 +78,18 @@ export class LinkSession {
   }
 
   private send(frame: HostFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeFrame(frame));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeFrame(frame);
+    } catch (error) {
+      // A value that cannot cross the link: the call fails instead; a worker message is dropped.
+      const failure = new PlatformError(`The host's answer cannot be sent: ${(error as Error).message}`, 'not_encodable');
+      if ('id' in frame) this.send({ t: frame.t === 'item' || frame.t === 'end' ? 'end' : 'error', id: frame.id, error: wireError(failure) });
+      else console.error(`A message of worker ${frame.worker} was dropped: ${failure.message}`);
+      return;
+    }
+    this.socket.send(bytes);
   }
 
   private receive(data: Buffer): void {

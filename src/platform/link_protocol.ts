@@ -45,10 +45,11 @@ export const LINK_PATH = '/link';
 /** Largest frame either side accepts: big files are read in ranges below this. */
 export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
+/** Throws for a value msgpack cannot carry (a function, a symbol). BigInt crosses as a 64-bit integer. */
 export function encodeFrame(frame: ClientFrame | HostFrame): Uint8Array {
-  return encode(frame, { ignoreUndefined: true });
+  return encode(frame, { ignoreUndefined: true, useBigInt64: true });
 }
 
 export function decodeFrame<T extends ClientFrame | HostFrame>(data: ArrayBuffer | Uint8Array): T {
-  return decode(data instanceof Uint8Array ? data : new Uint8Array(data)) as T;
+  return decode(data instanceof Uint8Array ? data : new Uint8Array(data), { useBigInt64: true }) as T;
 }
