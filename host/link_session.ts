@@ -51,6 +51,8 @@ export class LinkSession {
     this.session = new HostSession(services);
     this.ops = this.makeOps(services);
     socket.binaryType = 'nodebuffer';
+    // A protocol error (such as an oversized frame) closes the socket; the close ends the session.
+    socket.on('error', () => {});
     socket.on('message', (data, isBinary) => {
       if (isBinary) this.receive(data as Buffer);
       else socket.close(1003, 'Only binary frames are accepted');

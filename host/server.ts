@@ -98,6 +98,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const links = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let current: LinkSession | undefined;
   server.on('upgrade', (request, socket: Socket, head) => {
+    socket.on('error', () => socket.destroy());
     if (linkRefusal(request, port, token) !== undefined) {
       refuse(socket);
       return;
