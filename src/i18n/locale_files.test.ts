@@ -48,14 +48,15 @@ const ABSOLUTE_CALL = /\b(?:t|translate|translateAbsolute|translateWith)\(\s*(['
 const PREFIXED_CALL = /\btranslatePrefixed\(\s*(['"`])([\w.-]+)\1\s*,\s*['"`]/g;
 const PREFIX = /\buseTranslationHook\(\s*(['"`])([\w.-]+)\1\s*\)/g;
 
-/** Every key a file uses, as the candidates that may hold it (a key under each of the file's prefixes). */
+/**
+ * Every key a file uses, as the candidates that may hold it (a key under each of the file's literal
+ * prefixes). Prefixed calls of a file whose prefix is not a literal are left out.
+ */
 function usedKeys(source: string): string[][] {
   const prefixes = [...source.matchAll(PREFIX)].map((match) => match[2]);
   const underPrefixes = (key: string) => prefixes.map((prefix) => `${prefix}.${key}`);
-  return [
-    ...[...source.matchAll(ABSOLUTE_CALL)].map((match) => [match[2], ...underPrefixes(match[2])]),
-    ...[...source.matchAll(PREFIXED_CALL)].map((match) => underPrefixes(match[2])),
-  ];
+  const prefixed = prefixes.length > 0 ? [...source.matchAll(PREFIXED_CALL)].map((match) => underPrefixes(match[2])) : [];
+  return [...[...source.matchAll(ABSOLUTE_CALL)].map((match) => [match[2], ...underPrefixes(match[2])]), ...prefixed];
 }
 
 describe('keys used in source', () => {
@@ -66,13 +67,14 @@ describe('keys used in source', () => {
       translate('common.loading', 'Loading...');
       translate(dynamicKey, 'not a literal');`;
     expect(usedKeys(source)).toEqual([['common.loading', 'pages.error_page.common.loading'], ['pages.error_page.title']]);
+    expect(usedKeys("useTranslationHook(PREFIX); translatePrefixed('title', 'Title');")).toEqual([]);
   });
 
   it('are all in the English file', () => {
     const missing = sourceFiles(join(root, 'src')).flatMap((file) =>
       usedKeys(readFileSync(file, 'utf8'))
         .filter((candidates) => !candidates.some((key) => key in english))
-        .map((candidates) => `${relative(root, file)}: ${candidates[0] ?? '(no prefix)'}`),
+        .map((candidates) => `${relative(root, file)}: ${candidates[0]}`),
     );
     expect(missing).toEqual([]);
   });
