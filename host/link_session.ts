@@ -11,6 +11,7 @@ import {
   type LinkOp,
   type WireError,
 } from '../src/platform/link_protocol';
+import { once } from '../src/services/once';
 import { toPlatformError } from './channels';
 import { HostSession, type HostServices } from './host_services';
 import type { SpawnedWorker } from './worker_spawner';
@@ -57,13 +58,13 @@ export class LinkSession {
       if (isBinary) this.receive(data as Buffer);
       else socket.close(1003, 'Only binary frames are accepted');
     });
-    this.closed = new Promise((resolve) => socket.on('close', () => void this.end().then(resolve)));
+    this.closed = new Promise<void>((resolve) => socket.on('close', () => resolve())).then(this.end);
   }
 
-  /** Closes the link with a reason the tab can show. */
+  /** Closes the link with a reason the tab can show; its session ends at once, not after the tab answers. */
   close(code: number, reason: string): Promise<void> {
     this.socket.close(code, reason);
-    return this.closed;
+    return this.end();
   }
 
   private makeOps(services: HostServices): Record<string, Op> {
@@ -177,11 +178,11 @@ export class LinkSession {
     return id;
   }
 
-  private async end(): Promise<void> {
+  private readonly end = once(async () => {
     for (const controller of this.calls.values()) controller.abort();
     for (const stop of this.streams.values()) stop();
     this.calls.clear();
     this.streams.clear();
     await this.session.close();
-  }
+  });
 }
