@@ -5,9 +5,9 @@
 //   minimal   a plain decode loop on the same libllama, in this process
 //   nlc       node-llama-cpp 3.21.1, installed on demand into bench/.cache (not a project dependency)
 //
-// `npm run bench:llama [-- tokens]` (default 256 generated tokens). Each path runs ROUNDS generations
-// on one loaded model and reports the median; a busy machine still moves the figures, so compare
-// runs made on a quiet one.
+// `npm run bench:llama [-- tokens]` (default 256 generated tokens). The app path and the minimal loop
+// take turns for ROUNDS generations each on their loaded model, and the medians are reported; a busy
+// machine still moves the figures, so compare runs made on a quiet one.
 // Prompt speed = prompt tokens ÷ time to the first generated token; generation speed = tokens after
 // the first ÷ time from the first to the last.
 
@@ -27,7 +27,7 @@ import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/index';
 import { llama } from '../src/engines/worker/llama_bindings';
 import { workerThreadCount } from '../src/engines/worker/llama_cpp_loaded_model';
-import { isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/worker/native_memory';
+import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/worker/native_memory';
 import {
   checkVorpaError,
   safe_llama_decode,
@@ -39,7 +39,7 @@ import {
   vorpa_backend_init,
   vorpa_log_set,
 } from '../src/engines/worker/vorpa/vorpa_backend';
-import { tokenizeToNative } from '../src/engines/worker/vorpa/vorpa_inputs';
+import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/worker/vorpa/vorpa_inputs';
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/worker/vorpa/vorpa_sampler';
 import { CHATML_TEMPLATE, writeBenchModel } from '../test/support/gguf_writer';
 import { Template } from '@huggingface/jinja';
@@ -102,44 +102,57 @@ async function appModules() {
   };
 }
 
-async function appPath(): Promise<Figures> {
+/** A path made ready to run generations: the model is loaded, each round is one generation. */
+interface BenchPath {
+  round(): Promise<Figures>;
+  close(): Promise<void>;
+}
+
+async function appPath(promptTokens: number): Promise<BenchPath> {
   const dataDir = mkdtempSync(join(tmpdir(), 'llama-bench-'));
   const inProcess = await createInProcessPlatform({ dataDir, downloadDir: join(dataDir, 'downloads') });
   const modules = await appModules();
+  const close = async () => {
+    await inProcess.close();
+    await modules.server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   const { LlamaCppEngine } = modules.engine;
   const { LlamaCppWorkerClient } = modules.client;
   const { LlmService } = modules.service;
   const { userMessageOf } = modules.message;
   modules.platform.installPlatform(inProcess.platform);
-  try {
-    const settings: EngineLlmSettings = {
-      contextTokens,
-      maxCompletionTokens: generateTokens,
-      temperature,
-      flashAttentionType: 'auto',
-      systemPrompt: '',
-    };
-    const engine = LlamaCppEngine.instance({ client: LlamaCppWorkerClient.instance, settings: () => settings });
-    LlmService.instance.useEngines(() => [engine]);
-    await LlmService.instance.init();
-    const model: EngineModel = {
-      modelId: 'bench',
-      modelName: 'bench',
-      modelFormat: 'gguf',
-      setting: {
-        contextTokens: null,
-        maxCompletionTokens: null,
-        temperature: null,
-        flashAttentionType: null,
-        enableReasoningType: null,
-        systemPrompt: null,
-      },
-      gguf: { modelFile: { path: modelPath }, hfModelFile: null, mmprojFile: null },
-    };
-    const loaded = await LlmService.instance.loadModelExclusively(model);
-    if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
-    const results: Figures[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+  const settings: EngineLlmSettings = {
+    contextTokens,
+    maxCompletionTokens: generateTokens,
+    temperature,
+    flashAttentionType: 'auto',
+    systemPrompt: '',
+  };
+  const engine = LlamaCppEngine.instance({ client: LlamaCppWorkerClient.instance, settings: () => settings });
+  LlmService.instance.useEngines(() => [engine]);
+  await LlmService.instance.init();
+  const model: EngineModel = {
+    modelId: 'bench',
+    modelName: 'bench',
+    modelFormat: 'gguf',
+    setting: {
+      contextTokens: null,
+      maxCompletionTokens: null,
+      temperature: null,
+      flashAttentionType: null,
+      enableReasoningType: null,
+      systemPrompt: null,
+    },
+    gguf: { modelFile: { path: modelPath }, hfModelFile: null, mmprojFile: null },
+  };
+  const loaded = await LlmService.instance.loadModelExclusively(model);
+  if (!loaded.ok) {
+    await close();
+    throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
+  }
+  return {
+    async round() {
       const run = LlmService.instance.engineForFormat('gguf').generate(() => ({
         messages: [userMessageOf(benchmarkPlan.prompts[0])],
         isContinuation: false,
@@ -157,30 +170,21 @@ async function appPath(): Promise<Figures> {
           generated = event.stat.totalTokensLength;
         }
       }
-      results.push(figures(countPromptTokens(), generated, start, first, last));
-    }
-    await engine.unloadModel();
-    return median(results);
-  } finally {
-    await inProcess.close();
-    await modules.server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+      return figures(promptTokens, generated, start, first, last);
+    },
+    async close() {
+      await engine.unloadModel();
+      await close();
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------
 
-let promptTokenCount: number | undefined;
-function countPromptTokens(): number {
-  if (promptTokenCount === undefined) throw new Error('the minimal loop runs first and counts the prompt');
-  return promptTokenCount;
-}
-
-function minimalLoop(): Figures {
+function minimalPath(): BenchPath & { promptTokens: number } {
   checkVorpaError(vorpa_log_set(silentLogCallback(), null));
   checkVorpaError(vorpa_backend_init());
-  const params = llama.llama_model_default_params();
-  const model = safe_llama_model_load_from_file(modelPath, params);
+  const model = safe_llama_model_load_from_file(modelPath, llama.llama_model_default_params());
   if (isNull(model)) throw new Error('the minimal loop could not load the model');
   const contextParams = llama.llama_context_default_params();
   contextParams.n_ctx = contextTokens;
@@ -189,38 +193,41 @@ function minimalLoop(): Figures {
   const context = safe_llama_init_from_model(model, contextParams);
   const vocab = llama.llama_model_get_vocab(model);
   const prompt = tokenizeToNative(vocab, promptText, true);
-  promptTokenCount = prompt.count;
-  const samplerParams = { ...vorpa_sampler_default_params(), temperature };
-  const sampler = vorpa_sampler_init(model, samplerParams);
+  const sampler = vorpa_sampler_init(model, { ...vorpa_sampler_default_params(), temperature });
   const cell = nativeAlloc(4);
-  const results: Figures[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    llama.llama_memory_clear(llama.llama_get_memory(context), false);
-    const start = nowMs();
-    for (let offset = 0; offset < prompt.count; offset += batchSize) {
-      const n = Math.min(batchSize, prompt.count - offset);
-      if (safe_llama_decode(context, llama.llama_batch_get_one(pointerOffset(prompt.pointer as bigint, offset * 4), n)) !== 0) {
-        throw new Error('failed to decode the prompt');
+  return {
+    promptTokens: prompt.count,
+    async round() {
+      llama.llama_memory_clear(llama.llama_get_memory(context), false);
+      const start = nowMs();
+      for (let offset = 0; offset < prompt.count; offset += batchSize) {
+        const n = Math.min(batchSize, prompt.count - offset);
+        if (safe_llama_decode(context, llama.llama_batch_get_one(pointerOffset(prompt.pointer as bigint, offset * 4), n)) !== 0) {
+          throw new Error('failed to decode the prompt');
+        }
       }
-    }
-    let first = 0;
-    let last = 0;
-    let generated = 0;
-    while (generated < generateTokens) {
-      const token = vorpa_sampler_sample(sampler, context, -1);
-      generated += 1;
-      last = nowMs();
-      if (first === 0) first = last;
-      if (llama.llama_vocab_is_eog(vocab, token) || generated >= generateTokens) break;
-      nativeInt32s(cell, 1)[0] = token;
-      if (safe_llama_decode(context, llama.llama_batch_get_one(cell, 1)) !== 0) throw new Error('failed to decode');
-    }
-    results.push(figures(prompt.count, generated, start, first, last));
-  }
-  vorpa_sampler_free(sampler);
-  safe_llama_free(context);
-  safe_llama_model_free(model);
-  return median(results);
+      let first = 0;
+      let last = 0;
+      let generated = 0;
+      while (generated < generateTokens) {
+        const token = vorpa_sampler_sample(sampler, context, -1);
+        generated += 1;
+        last = nowMs();
+        if (first === 0) first = last;
+        if (llama.llama_vocab_is_eog(vocab, token) || generated >= generateTokens) break;
+        nativeInt32s(cell, 1)[0] = token;
+        if (safe_llama_decode(context, llama.llama_batch_get_one(cell, 1)) !== 0) throw new Error('failed to decode');
+      }
+      return figures(prompt.count, generated, start, first, last);
+    },
+    async close() {
+      freeNativePointer(cell);
+      vorpa_inputs_free([prompt]);
+      vorpa_sampler_free(sampler);
+      safe_llama_free(context);
+      safe_llama_model_free(model);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -320,15 +327,33 @@ async function main(): Promise<void> {
     writeBenchModel(modelPath);
   }
   console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
-  const minimal = minimalLoop();
-  const app = await appPath();
+  // The app path and the minimal loop take turns, so that a change in machine load hits both alike.
+  const minimal = minimalPath();
+  const app = await appPath(minimal.promptTokens);
+  const minimalRuns: Figures[] = [];
+  const appRuns: Figures[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      minimalRuns.push(await minimal.round());
+      appRuns.push(await app.round());
+    }
+  } finally {
+    await app.close();
+    await minimal.close();
+  }
   const nlc = nlcInOwnProcess();
-  console.log(['path    ', 'prompt', 'prompt t/s', '  gen', '   gen t/s', 'prompt×', '   gen×'].join('  '));
-  console.log(row('minimal', minimal, minimal));
-  console.log(row('app', app, minimal));
-  console.log(row('nlc', nlc, minimal));
-  console.log(`app ÷ minimal: prompt ${(app.promptPerSecond / minimal.promptPerSecond).toFixed(3)}, generation ${(app.generatedPerSecond / minimal.generatedPerSecond).toFixed(3)}`);
-  console.log(`app ÷ node-llama-cpp: prompt ${(app.promptPerSecond / nlc.promptPerSecond).toFixed(3)}, generation ${(app.generatedPerSecond / nlc.generatedPerSecond).toFixed(3)}`);
+  const reference = median(minimalRuns);
+  console.log(['path    ', ' prompt', 'prompt t/s', '   gen', '   gen t/s', ' prompt×', '    gen×'].join('  '));
+  console.log(row('minimal', reference, reference));
+  console.log(row('app', median(appRuns), reference));
+  console.log(row('nlc', nlc, reference));
+  const appMedian = median(appRuns);
+  console.log(
+    `app ÷ minimal: prompt ${(appMedian.promptPerSecond / reference.promptPerSecond).toFixed(3)}, generation ${(appMedian.generatedPerSecond / reference.generatedPerSecond).toFixed(3)}`,
+  );
+  console.log(
+    `app ÷ node-llama-cpp: prompt ${(appMedian.promptPerSecond / nlc.promptPerSecond).toFixed(3)}, generation ${(appMedian.generatedPerSecond / nlc.generatedPerSecond).toFixed(3)}`,
+  );
 }
 
 await main();
