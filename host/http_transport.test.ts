@@ -36,6 +36,12 @@ describe('the HTTP transport', () => {
     expect(response.headers['x-seen']).toBe('yes');
   });
 
+  it('follows redirects', async () => {
+    server.route('GET', '/moved', (_request, response) => response.writeHead(302, { location: '/target' }).end());
+    server.route('GET', '/target', (_request, response) => response.writeHead(200).end('arrived'));
+    expect(await http.request({ method: 'GET', url: `${server.url}/moved` })).toMatchObject({ status: 200, body: 'arrived' });
+  });
+
   it('streams a body chunk by chunk', async () => {
     server.route('GET', '/chunks', sendChunks(['one ', 'two ', 'three'], 20));
     const response = await http.stream({ method: 'GET', url: `${server.url}/chunks` });

@@ -1,8 +1,8 @@
 // The HTTP transport over undici: text and streamed responses, per-request time-outs, and cancel by
-// AbortSignal (which closes the request's socket). Status codes never raise; transport failures become
+// AbortSignal (which closes the request's socket). Redirects are followed, as platform HTTP clients do. Status codes never raise; transport failures become
 // PlatformError "dns", "timeout", "connect", "cancelled" or "network".
 
-import { Agent, request as undiciRequest } from 'undici';
+import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { IncomingHttpHeaders } from 'node:http';
 import {
   PlatformError,
@@ -51,20 +51,23 @@ function headersOf(headers: IncomingHttpHeaders): Record<string, string> {
   return flat;
 }
 
+const MAX_REDIRECTS = 5;
+
 export interface HostHttpTransport extends HttpTransport {
   close(): Promise<void>;
 }
 
 export function createHttpTransport(): HostHttpTransport {
   // One connection pool per connect time-out (undici sets that time-out per agent).
-  const agents = new Map<number | undefined, Agent>();
-  const agentFor = (connectMs?: number) => {
-    let agent = agents.get(connectMs);
-    if (!agent) {
-      agent = new Agent(connectMs === undefined ? {} : { connect: { timeout: connectMs } });
-      agents.set(connectMs, agent);
+  const agents = new Map<number | undefined, { agent: Agent; dispatcher: Dispatcher }>();
+  const dispatcherFor = (connectMs?: number) => {
+    let entry = agents.get(connectMs);
+    if (!entry) {
+      const agent = new Agent(connectMs === undefined ? {} : { connect: { timeout: connectMs } });
+      entry = { agent, dispatcher: agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS })) };
+      agents.set(connectMs, entry);
     }
-    return agent;
+    return entry.dispatcher;
   };
 
   const send = async (request: HttpRequest, signal?: AbortSignal) => {
@@ -75,7 +78,7 @@ export function createHttpTransport(): HostHttpTransport {
         headers: request.headers,
         body: request.body,
         signal,
-        dispatcher: agentFor(request.timeouts?.connectMs),
+        dispatcher: dispatcherFor(request.timeouts?.connectMs),
         headersTimeout: request.timeouts?.headersMs,
         bodyTimeout: request.timeouts?.bodyMs,
       });
@@ -110,7 +113,7 @@ export function createHttpTransport(): HostHttpTransport {
       return { status: response.statusCode, headers: headersOf(response.headers), body: chunks() };
     },
     async close() {
-      await Promise.all([...agents.values()].map((agent) => agent.destroy()));
+      await Promise.all([...agents.values()].map(({ agent }) => agent.destroy()));
       agents.clear();
     },
   };
