@@ -1,0 +1,54 @@
+// The component browser tests' app: the harness page built with the app's Vite configuration into a
+// temporary folder and served by a real host (with its link, channels and workers) in this process.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { startHostServer, type HostServer } from '../host/server';
+import { launchBrowser, type BrowserSession } from './support/browser';
+import { repoRoot } from './support/host_process';
+
+const HARNESS_PAGE = 'e2e/component_harness.html';
+
+export interface HarnessSession {
+  readonly host: HostServer;
+  readonly browser: BrowserSession;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/** Builds the harness page once; returns the folder it was built into. */
+export async function buildHarness(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'mirvane-harness-'));
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repoRoot, HARNESS_PAGE) } },
+  });
+  return outDir;
+}
+
+/** Starts a host on a fresh data folder and opens the harness page with its link token. */
+export async function openHarness(appDir: string, viewport = { width: 1000, height: 800 }): Promise<HarnessSession> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-harness-data-'));
+  const host = await startHostServer({ dataDir, port: 0, appDir, assetsDir: join(repoRoot, 'assets') });
+  const browser = await launchBrowser();
+  await browser.page.setViewportSize(viewport);
+  const url = new URL(host.url);
+  url.pathname = `/${HARNESS_PAGE}`;
+  await browser.page.goto(url.href);
+  await browser.page.waitForFunction(() => 'harness' in window);
+  return {
+    host,
+    browser,
+    page: browser.page,
+    async close() {
+      await browser.close();
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

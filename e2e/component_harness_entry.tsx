@@ -1,0 +1,125 @@
+// The page of the component browser tests: the app's page stack inside the one toast host, the
+// light theme, the common pages on their routes, and the shared components reachable from the test
+// through `window.harness`. With a link token in its address it also opens the link to the host.
+
+import { createRoot } from 'react-dom/client';
+import { useState, type ReactNode } from 'react';
+import '../src/app/app.css';
+import { appNavigator, type RouteArguments } from '../src/app/page_stack';
+import { PageStackView } from '../src/app/page_stack_view';
+import { ROUTES } from '../src/app/route_paths';
+import { LlamaCppEngine, LlamaCppGpuEngine } from '../src/engines/llama_cpp_engine';
+import { LlamaCppWorkerClient } from '../src/engines/llama_cpp_worker_client';
+import { LlmService } from '../src/engines/llm_service';
+import type { EngineModel } from '../src/engines/llm_engine';
+import { installPlatform } from '../src/platform';
+import { connectLinkPlatform } from '../src/platform/link_platform';
+import { AppDirectories } from '../src/services/app_directories';
+import { Observable } from '../src/services/observable';
+import { showAnchoredPopupMenu } from '../src/ui/components/anchored_popup_menu';
+import { showZuBottomSheet } from '../src/ui/components/bottom_sheet';
+import { showConfirmDialog } from '../src/ui/components/confirm_dialog';
+import { ResizableSidePanel } from '../src/ui/components/resizable_side_panel';
+import { ToastHost, ToastHostHandle, showInfoToast, showLoadingToast, hideToast } from '../src/ui/components/toast/toast';
+import { BenchmarkPage, type BenchmarkPageParams } from '../src/ui/pages/benchmark_page';
+import { ImageGalleryPage, openImageGallery, type ImageGalleryPageParams } from '../src/ui/pages/image_gallery_page';
+import { lightTheme } from '../src/ui/theme/theme_data';
+
+function HomePage(): ReactNode {
+  const [reported, setReported] = useState<number | null>(null);
+  return (
+    <div style={{ display: 'flex', height: '100%' }}>
+      <ResizableSidePanel position="right" initialSize={300} onSizeChanged={setReported}>
+        <div data-testid="panel-size">{reported ?? ''}</div>
+      </ResizableSidePanel>
+      <main data-testid="harness-home" style={{ flex: 1 }} />
+    </div>
+  );
+}
+
+/** A GGUF model record on a host file, observable like the model entity the benchmark page watches. */
+class HarnessModel extends Observable<never> implements EngineModel {
+  readonly modelId = 'tiny';
+  readonly modelName = 'Tiny model';
+  readonly modelFormat = 'gguf';
+  readonly setting = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
+  readonly gguf: EngineModel['gguf'];
+
+  constructor(path: string) {
+    super();
+    this.gguf = { modelFile: { path }, hfModelFile: null, mmprojFile: null };
+  }
+}
+
+const harness = {
+  showConfirmDialog,
+  showInfoToast,
+  showLoadingToast,
+  hideToast,
+  showSheet: (titles: string[]) => showZuBottomSheet(titles.map((title) => ({ title, onTap: () => {} }))),
+  showMenu: (x: number, y: number, labels: string[]) =>
+    showAnchoredPopupMenu(
+      { x, y },
+      labels.map((label) => ({ icon: 'assets/icons/svg/icon_check.svg', label, onTap: () => harness.tapped.push(label) })),
+    ),
+  tapped: [] as string[],
+  /** Opens the gallery over solid-colour pictures of the given sizes. */
+  async openGallery(sizes: { width: number; height: number }[], index: number) {
+    const images = await Promise.all(
+      sizes.map(async ({ width, height }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#3366cc';
+        context.fillRect(0, 0, width, height);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height };
+      }),
+    );
+    openImageGallery(images, index);
+  },
+  /** Opens the benchmark page of a GGUF model file on the host, with the two llama.cpp engines. */
+  async openBenchmark(modelPath: string) {
+    const service = LlmService.instance;
+    const options = {
+      client: LlamaCppWorkerClient.instance,
+      settings: () => ({ contextTokens: 512, maxCompletionTokens: 64, temperature: 0, flashAttentionType: 'auto' as const, systemPrompt: '' }),
+    };
+    service.useEngines(() => [LlamaCppEngine.instance(options), LlamaCppGpuEngine.instance(options)]);
+    await service.init();
+    const model = new HarnessModel(modelPath);
+    const params: BenchmarkPageParams = { model };
+    void appNavigator.pushNamed(ROUTES.benchmark, { params }, { preventDuplicates: false });
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+const paramsOf = <T,>(args: RouteArguments) => args.params as T;
+
+async function start(): Promise<void> {
+  for (const [property, value] of Object.entries(lightTheme.style as Record<string, string>)) {
+    if (property.startsWith('--')) document.documentElement.style.setProperty(property, value);
+  }
+  if (new URL(window.location.href).searchParams.has('token')) {
+    installPlatform(await connectLinkPlatform());
+    await AppDirectories.load();
+  }
+  appNavigator.setRoutes([
+    { path: '/', transition: 'none', build: () => <HomePage /> },
+    { path: ROUTES.imageGallery, transition: 'fadeIn', build: (args) => <ImageGalleryPage params={paramsOf<ImageGalleryPageParams>(args)} /> },
+    { path: ROUTES.benchmark, transition: 'fadeIn', durationMs: 150, build: (args) => <BenchmarkPage params={paramsOf<BenchmarkPageParams>(args)} /> },
+  ]);
+  void appNavigator.pushNamed('/');
+  window.harness = harness;
+  createRoot(document.getElementById('root')!).render(
+    <ToastHost handle={new ToastHostHandle()}>
+      <PageStackView />
+    </ToastHost>,
+  );
+}
+
+void start();

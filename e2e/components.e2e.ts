@@ -1,0 +1,135 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHarness, openHarness, type HarnessSession } from './component_harness';
+
+let appDir: string;
+let session: HarnessSession;
+
+beforeAll(async () => {
+  appDir = await buildHarness();
+  session = await openHarness(appDir);
+});
+
+afterAll(async () => {
+  await session?.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const page = () => session.page;
+
+/** Waits until only the harness home page is in the stack (every dialog, sheet and page has gone). */
+async function backHome(): Promise<void> {
+  await page().waitForFunction(() => document.querySelectorAll('[data-page-id]').length === 1);
+}
+
+describe('shared components in the browser', () => {
+  it('shows one confirm dialog at a time', async () => {
+    const answers = page().evaluate(async () => {
+      const options = { title: 'Delete chat?', message: 'It cannot be undone.', confirmLabel: 'Delete', cancelLabel: 'Cancel' };
+      const first = window.harness.showConfirmDialog(options);
+      const second = window.harness.showConfirmDialog({ ...options, title: 'Second' });
+      const answerOfSecond = await second;
+      return { second: answerOfSecond, first: await first };
+    });
+    const dialog = page().getByRole('dialog');
+    await dialog.waitFor();
+    expect(await page().getByRole('dialog').count()).toBe(1);
+    expect(await dialog.getAttribute('aria-label')).toBe('Delete chat?');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    expect(await answers).toEqual({ second: false, first: true });
+    await backHome();
+
+    const cancelled = page().evaluate(() => window.harness.showConfirmDialog({ title: 'Again', confirmLabel: 'OK', cancelLabel: 'Cancel' }));
+    await page().getByRole('dialog', { name: 'Again' }).getByRole('button', { name: 'Cancel' }).click();
+    expect(await cancelled).toBe(false);
+    await backHome();
+
+    const backed = page().evaluate(() => window.harness.showConfirmDialog({ title: 'Back', confirmLabel: 'OK', cancelLabel: '' }));
+    const lone = page().getByRole('dialog', { name: 'Back' });
+    await lone.waitFor();
+    expect(await lone.getByRole('button').count()).toBe(1);
+    await page().keyboard.press('Escape');
+    expect(await backed).toBe(false);
+    await backHome();
+  });
+
+  it('draws a toast above an open sheet', async () => {
+    void page().evaluate(() => window.harness.showSheet(['First', 'Second']));
+    await page().getByRole('dialog').waitFor();
+    await page().evaluate(() => window.harness.showInfoToast('Saved above the sheet'));
+    const toast = page().getByTestId('toast');
+    await expect.poll(() => toast.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    const box = (await toast.boundingBox())!;
+    const onTop = await page().evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="toast"]') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(onTop).toBe(true);
+    expect(await page().getByRole('dialog').isVisible()).toBe(true);
+    await page().getByTestId('sheet-barrier').click({ position: { x: 5, y: 5 } });
+    await backHome();
+  });
+
+  it('places the popup menu below a point near the top and runs a row only after closing', async () => {
+    void page().evaluate(() => window.harness.showMenu(30, 40, ['Move to Top', 'Settings', 'Delete']));
+    const menu = page().getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getAttribute('data-placement')).toBe('top left');
+    await expect.poll(async () => (await menu.boundingBox())?.y).toBeCloseTo(85, 0);
+    expect((await menu.boundingBox())!.x).toBeCloseTo(10, 0);
+
+    await page().getByTestId('menu-barrier').click({ position: { x: 900, y: 700 } });
+    await backHome();
+    expect(await page().evaluate(() => window.harness.tapped)).toEqual([]);
+
+    void page().evaluate(() => window.harness.showMenu(500, 700, ['Move to Top', 'Settings', 'Delete']));
+    expect(await page().getByRole('menu').getAttribute('data-placement')).toBe('bottom center');
+    await page().getByRole('menuitem', { name: 'Settings' }).click();
+    await backHome();
+    expect(await page().evaluate(() => window.harness.tapped)).toEqual(['Settings']);
+  });
+
+  it('keeps the side panel between 200 and 400 wide while dragging', async () => {
+    const handle = page().getByTestId('side-panel-handle');
+    const drag = async (dx: number) => {
+      const box = (await handle.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 100;
+      await page().mouse.move(x, y);
+      await page().mouse.down();
+      await page().mouse.move(x + dx / 2, y);
+      await page().mouse.move(x + dx, y);
+      await page().mouse.up();
+    };
+    const width = () => page().getByTestId('side-panel').evaluate((element) => element.getBoundingClientRect().width);
+    await drag(150);
+    await expect.poll(width).toBe(400);
+    expect(await page().getByTestId('panel-size').textContent()).toBe('400');
+    expect(await handle.evaluate((element) => getComputedStyle(element).cursor)).toBe('w-resize');
+    await drag(-300);
+    await expect.poll(width).toBe(200);
+    expect(await handle.evaluate((element) => getComputedStyle(element).cursor)).toBe('e-resize');
+  });
+
+  it('ignores a gallery index out of range and opens a valid one on its picture', async () => {
+    const sizes = [
+      { width: 300, height: 300 },
+      { width: 2000, height: 1000 },
+    ];
+    await page().evaluate((list) => window.harness.openGallery(list, 3), sizes);
+    await page().evaluate((list) => window.harness.openGallery(list, -1), sizes);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page().getByTestId('image-gallery').count()).toBe(0);
+
+    await page().evaluate((list) => window.harness.openGallery(list, 1), sizes);
+    const gallery = page().getByTestId('image-gallery');
+    await gallery.waitFor();
+    await expect.poll(() => gallery.getAttribute('data-index')).toBe('1');
+    // 2000 × 1000 on a 1000 × 800 window shows 1000 × 500.
+    const second = page().getByTestId('gallery-image').nth(1);
+    await expect.poll(async () => (await second.boundingBox())?.width).toBeCloseTo(1000, 0);
+    expect((await second.boundingBox())!.height).toBeCloseTo(500, 0);
+    await page().getByTestId('gallery-close').click();
+    await backHome();
+  });
+});
