@@ -1,0 +1,34 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE } from './llama_bindings';
+
+function folderWith(...names: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'llama-lib-'));
+  for (const name of names) writeFileSync(join(dir, name), '');
+  return dir;
+}
+
+describe('finding libllama', () => {
+  it('takes the folder the setting names first, with libggml beside it', () => {
+    const dir = folderWith('libllama.so', 'libggml.so', 'libggml-base.so');
+    expect(findLlamaLibrary({ [LLAMA_LIB_DIR_VARIABLE]: dir })).toEqual({
+      directory: dir,
+      llama: join(dir, 'libllama.so'),
+      ggml: join(dir, 'libggml.so'),
+      ggmlBase: join(dir, 'libggml-base.so'),
+    });
+  });
+
+  it.each([
+    ['no setting', {}],
+    ['a folder without libggml', { [LLAMA_LIB_DIR_VARIABLE]: folderWith('libllama.so') }],
+    ['a folder that does not exist', { [LLAMA_LIB_DIR_VARIABLE]: '/nonexistent/llama' }],
+  ])('falls back to the package bins folder with %s', (_name, env) => {
+    const files = findLlamaLibrary(env);
+    expect(files.directory).toMatch(/@node-llama-cpp\/linux-x64\/bins\/linux-x64$/);
+    expect(files.llama).toMatch(/libllama\.v[\d.]+\.so$/);
+    expect(files.ggml).toMatch(/libggml\.v[\d.]+\.so$/);
+  });
+});
