@@ -53,24 +53,28 @@ function prefixedColumns<T extends object>(binding: TableBinding<T>) {
   return binding.table.columns.map((column) => sql.ref(`${binding.table.name}.${column.name}`).as(`${binding.table.name}.${column.name}`));
 }
 
-/**
- * One page of hits, newest first. Messages whose chat no longer exists are not hits: they cannot be
- * opened, and would otherwise fail every search that meets them.
- */
-export async function searchMessages(
-  owner: DataOwner,
-  filter: MessageSearchFilter,
-  page: { limit: number; offset: number },
-): Promise<SearchResultItem[]> {
-  const rows = (await AppDatabase.instance.db
+/** The statement of one page of hits, newest first; messages of chats that no longer exist are not hits. */
+export function searchQuery(filter: MessageSearchFilter, page: { limit: number; offset: number }) {
+  return AppDatabase.instance.db
     .selectFrom('llm_messages')
     .innerJoin('llm_chats', 'llm_chats.chat_id', 'llm_messages.chat_id')
     .select([...prefixedColumns(llmMessages), ...prefixedColumns(llmChats)])
     .where((eb) => messageSearchCondition(eb as unknown as MessagesBuilder, filter))
     .orderBy('llm_messages.timestamp', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
-    .execute()) as SqlRow[];
+    .offset(page.offset);
+}
+
+/**
+ * One page of hits with their shared objects. A message whose chat was deleted cannot be opened and is
+ * no hit; joining it without its chat would fail every search that meets it.
+ */
+export async function searchMessages(
+  owner: DataOwner,
+  filter: MessageSearchFilter,
+  page: { limit: number; offset: number },
+): Promise<SearchResultItem[]> {
+  const rows = (await searchQuery(filter, page).execute()) as SqlRow[];
   const query = filter.query ?? '';
   return Promise.all(
     rows.map(async (row) => ({

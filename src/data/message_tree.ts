@@ -82,7 +82,7 @@ export async function messageFromRow(owner: DataOwner, row: LlmMessage): Promise
 
 /** Stores a new message; its row id becomes its id and it joins the cache. */
 export async function insertMessage(message: ChatMessage): Promise<void> {
-  const images = await JsonWorker.encode(message.images.map(messageImageToJson));
+  const images = message.images.length === 0 ? '[]' : await JsonWorker.encode(message.images.map(messageImageToJson));
   message.id = await insertRow(
     llmMessages,
     companionOf(llmMessages, {
