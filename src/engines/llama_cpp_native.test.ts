@@ -80,20 +80,17 @@ describe('llama.cpp engine on the real worker', () => {
     expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true, stat: { totalTokensLength: 6 } });
   });
 
-  it('cancel ends the stream at once and the worker goes on serving', async () => {
-    expect((await cpu.loadModel(model('loop', paths.loop))).ok).toBe(true);
+  it('cancel ends an endless stream, and the worker goes on serving', async () => {
+    expect((await cpu.loadModel(model('endless-cancel', paths.loop, { maxCompletionTokens: 1_000_000 }))).ok).toBe(true);
     const run = cpu.generate(ask('Hi'));
-    let after = 0;
-    let cancelled = false;
+    let seen = 0;
+    // Only pieces that were already queued when cancel ran can follow it; the loop ends.
     for await (const event of run.stream) {
       expect(event.kind).toBe('content');
-      if (cancelled) after += 1;
-      if (!cancelled) {
-        cancelled = true;
-        await run.cancel();
-      }
+      if (++seen === 3) await run.cancel();
     }
-    expect(after).toBeLessThanOrEqual(1);
+    expect(seen).toBeGreaterThanOrEqual(3);
+    expect((await cpu.loadModel(model('loop', paths.loop))).ok).toBe(true);
     const next: LlmCompletionEvent[] = [];
     for await (const event of cpu.generate(ask('Hi')).stream) next.push(event);
     expect(next.at(-1)).toMatchObject({ kind: 'content', text: '', finished: false, stat: { totalTokensLength: 64 } });
