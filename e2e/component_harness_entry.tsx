@@ -82,7 +82,7 @@ const harness = {
     const service = LlmService.instance;
     const options = {
       client: LlamaCppWorkerClient.instance,
-      settings: () => ({ contextTokens: 512, maxCompletionTokens: 64, temperature: 0, flashAttentionType: 'auto' as const, systemPrompt: '' }),
+      settings: () => ({ contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto' as const, systemPrompt: '' }),
     };
     service.useEngines(() => [LlamaCppEngine.instance(options), LlamaCppGpuEngine.instance(options)]);
     await service.init();
