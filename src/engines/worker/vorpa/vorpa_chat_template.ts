@@ -24,8 +24,6 @@ export interface VorpaChatTemplate {
   readonly startTag: string | null;
   /** The tag that closes it, or null. */
   readonly endTag: string | null;
-  /** The template switches thinking on and off through `enable_thinking`. */
-  readonly supportsThinking: boolean;
   /** Renders the messages; null when the template cannot be applied. */
   render(messages: readonly ChatMessageText[], addAssistant: boolean, thinking: boolean): string | null;
 }
@@ -110,14 +108,14 @@ export function vorpa_chat_template_init(model: Pointer): VorpaChatTemplate | nu
     const vocab = llama.llama_model_get_vocab(model);
     const source = llama.llama_model_chat_template(model, null);
     const jinja = source === null ? null : jinjaRenderer(source, vocab);
-    const render: VorpaChatTemplate['render'] =
-      jinja ?? ((messages, addAssistant) => renderBuiltIn(source, messages, addAssistant));
-    if (render(PROBE, true, true) === null) return null;
+    const builtIn: VorpaChatTemplate['render'] = (messages, addAssistant) => renderBuiltIn(source, messages, addAssistant);
+    // The model's own template when it renders a plain chat, else llama.cpp's renderer of known ones.
+    const render = [jinja, builtIn].find((candidate) => candidate !== null && candidate(PROBE, true, true) !== null);
+    if (!render) return null;
     const tags = source === null ? null : reasoningTagsOf(source);
     return {
       startTag: tags?.[0] ?? null,
       endTag: tags?.[1] ?? null,
-      supportsThinking: source?.includes('enable_thinking') ?? false,
       render,
     };
   } catch {
