@@ -2,7 +2,7 @@
 // two opaque pages lie above them), the top page enters with its route's transition, and the
 // browser's back button and Escape go through the stack's back handling.
 
-import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_page';
 import { appNavigator, coveredPages, type PageEntry, type PageStack, type RouteArguments } from './page_stack';
 
@@ -43,18 +43,18 @@ function PageBody({ entry }: { entry: PageEntry }): ReactNode {
 const layerBase: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
 function PageLayer({ entry, isTop, covered, stack }: { entry: PageEntry; isTop: boolean; covered: boolean; stack: PageStack }): ReactNode {
-  const handle: PageHandle = {
-    entry,
-    args: entry.args,
-    close: (result) => stack.remove(entry, result),
-  };
+  const handle = useMemo<PageHandle>(
+    () => ({ entry, args: entry.args, close: (result) => stack.remove(entry, result) }),
+    [entry, stack],
+  );
   return (
     <div
       data-route={entry.path ?? ''}
       data-page-id={entry.id}
       inert={!isTop}
       aria-hidden={!isTop}
-      style={{ ...layerBase, visibility: covered ? 'hidden' : 'visible', animation: isTop ? animationOf(entry) : undefined }}
+      // The entering animation stays set for the page's life, so that it runs once, when the page is added.
+      style={{ ...layerBase, visibility: covered ? 'hidden' : 'visible', animation: animationOf(entry) }}
     >
       <PageContext.Provider value={handle}>
         <ErrorBoundary>
