@@ -25,7 +25,7 @@ import type { EngineLlmSettings, EngineModel } from '../src/engines/llm_engine';
 import type * as MessageModule from '../src/engines/llm_engine_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/index';
-import { llama } from '../src/engines/worker/llama_bindings';
+import { checkRecordLayouts, llama } from '../src/engines/worker/llama_bindings';
 import { workerThreadCount } from '../src/engines/worker/llama_cpp_loaded_model';
 import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/worker/native_memory';
 import {
@@ -182,6 +182,7 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
 // ---------------------------------------------------------------------------------------------------
 
 function minimalPath(): BenchPath & { promptTokens: number } {
+  checkRecordLayouts();
   checkVorpaError(vorpa_log_set(silentLogCallback(), null));
   checkVorpaError(vorpa_backend_init());
   const model = safe_llama_model_load_from_file(modelPath, llama.llama_model_default_params());

@@ -317,10 +317,15 @@ export function checkRecordLayouts(): void {
   const model = llama.llama_model_default_params();
   const context = llama.llama_context_default_params();
   const problems: string[] = [];
-  if (model.vocab_only !== false || model.use_extra_bufts !== true || model.n_gpu_layers < -1) problems.push('llama_model_params');
-  if (context.n_ctx !== 512 || context.n_batch !== 2048 || context.n_seq_max !== 1 || context.offload_kqv !== true) {
-    problems.push('llama_context_params');
+  // Fields spread over each record, the last ones included, with this release's default values.
+  if (model.main_gpu !== 0 || model.tensor_split !== null || model.vocab_only !== false || model.use_extra_bufts !== true) {
+    problems.push('llama_model_params');
   }
+  const contextDefaults: Record<string, unknown> = {
+    n_ctx: 512, n_batch: 2048, n_ubatch: 512, n_seq_max: 1, flash_attn_type: -1, type_k: 1, type_v: 1,
+    offload_kqv: true, samplers: null, n_samplers: 0, ctx_other: null,
+  };
+  if (Object.entries(contextDefaults).some(([field, value]) => context[field] !== value)) problems.push('llama_context_params');
   if (problems.length > 0) {
     throw new Error(`The defaults of ${problems.join(' and ')} do not match the bound layout of libllama`);
   }

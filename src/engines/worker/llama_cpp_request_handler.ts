@@ -11,6 +11,7 @@ import type {
   LlamaCppRequestKind,
 } from '../llama_cpp_protocol';
 import type { RequestHandling, StreamedItem } from './engine_worker';
+import { checkRecordLayouts } from './llama_bindings';
 import { createLoadedModel, type LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { benchmarkStream, generationStream } from './llama_cpp_streams';
 import { readModelParams } from './model_params';
@@ -116,6 +117,8 @@ export class LlamaCppRequestHandler {
     switch (request.kind) {
       case 'INIT':
         try {
+          // A libllama whose records differ from the bound ones is refused before any call uses them.
+          checkRecordLayouts();
           checkVorpaError(vorpa_log_set(silentLogCallback(), null));
           checkVorpaError(vorpa_backend_init());
         } catch (error) {

@@ -4,7 +4,7 @@
 
 import koffi from 'koffi';
 import { defineNativeEnum } from '../../../services/enumeration';
-import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, checkRecordLayouts, ggml, llama, llamaLibraryFiles, llamaSymbolAddress } from '../llama_bindings';
+import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, llama, llamaLibraryFiles, llamaSymbolAddress } from '../llama_bindings';
 import type { LlamaBatch, LlamaContextParams, LlamaModelParams } from '../llama_bindings';
 import { readGgufHeader, type GgufHeader } from '../gguf_file';
 import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../native_memory';
@@ -57,7 +57,6 @@ let backendStarted = false;
 export function vorpa_backend_init(): number {
   return guarded(() => {
     if (backendStarted) return;
-    checkRecordLayouts();
     ggml.ggml_backend_load_all_from_path(llamaLibraryFiles().directory);
     if (ggml.ggml_backend_dev_count() === 0) throw new Error('no ggml device');
     llama.llama_backend_init();
