@@ -98,6 +98,7 @@ describe('theme and language', () => {
       () => getComputedStyle(document.documentElement).getPropertyValue('--zu-color-bg-1').trim() === '#0A0A0A',
     );
     expect(await splashColor()).toBe('rgb(10, 10, 10)');
+    expect(await session.page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0A0A0A');
     const marked = await session.page.evaluate(() =>
       [...document.querySelectorAll('[data-page-id]')].map((layer) => (layer as HTMLElement & { mark?: boolean }).mark === true),
     );
