@@ -4,13 +4,9 @@ import { currentLanguageName, languageOptions } from './language_picker';
 import { changeLanguage } from './language_setting';
 
 const stored = vi.hoisted(() => new Map<string, unknown>());
-vi.mock('../services/preferences_store', () => ({
-  PreferencesStore: {
-    getJson: async (key: string) => stored.get(key) ?? null,
-    setJson: async (key: string, value: unknown) => (stored.set(key, value), true),
-    remove: async (key: string) => void stored.delete(key),
-  },
-}));
+vi.mock('../services/preferences_store', async () =>
+  (await import('../../test/support/memory_preferences')).memoryPreferencesModule(stored),
+);
 
 const selectedTitles = () => languageOptions().filter((option) => option.selected).map((option) => option.title);
 

@@ -13,13 +13,9 @@ import {
 } from './translation';
 
 const stored = vi.hoisted(() => new Map<string, unknown>());
-vi.mock('../services/preferences_store', () => ({
-  PreferencesStore: {
-    getJson: async (key: string) => stored.get(key) ?? null,
-    setJson: async (key: string, value: unknown) => (stored.set(key, value), true),
-    remove: async (key: string) => void stored.delete(key),
-  },
-}));
+vi.mock('../services/preferences_store', async () =>
+  (await import('../../test/support/memory_preferences')).memoryPreferencesModule(stored),
+);
 
 async function useLocale(tag: string): Promise<void> {
   const locale = parseLocale(tag)!;

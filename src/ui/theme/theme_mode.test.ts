@@ -4,12 +4,9 @@ import { colorToken } from '../colors/color_token';
 type ThemeModule = typeof import('./theme_mode');
 
 const stored = vi.hoisted(() => new Map<string, unknown>());
-vi.mock('../../services/preferences_store', () => ({
-  PreferencesStore: {
-    getJson: async (key: string) => stored.get(key) ?? null,
-    setJson: async (key: string, value: unknown) => (stored.set(key, value), true),
-  },
-}));
+vi.mock('../../services/preferences_store', async () =>
+  (await import('../../../test/support/memory_preferences')).memoryPreferencesModule(stored),
+);
 
 let theme: ThemeModule;
 let darkScheme = false;
