@@ -90,7 +90,7 @@ async function overLink() {
       parentId = message.id;
     }
   });
-  const [branch, loaded] = await seconds(() => loadBranch(testOwner(), new Conversation(testOwner(), { chatId: CHAT }), null, -1));
+  const [branch, loaded] = await seconds(() => loadBranch(new Conversation(testOwner(), { chatId: CHAT }), null, -1));
   if (loaded.length !== BRANCH) throw new Error(`loaded ${loaded.length} messages`);
   for (let index = BRANCH; index < SEARCHED; index += FILL_BATCH) {
     const rows = Array.from({ length: FILL_BATCH }, (_, offset) => messageColumns(index + offset, index + offset, FILL_CHAT));

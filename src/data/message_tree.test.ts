@@ -48,7 +48,7 @@ describe('message tree', () => {
   it('walks branches, siblings, edits, switches, removal and reopening', async () => {
     const owner = testOwner();
     const chat = newChat(owner);
-    expect(await loadBranch(owner, chat, null, -1)).toEqual([]);
+    expect(await loadBranch(chat, null, -1)).toEqual([]);
 
     const question = await add(chat, 0);
     const answer = await add(chat, question.id, { role: 'assistant' });
@@ -59,15 +59,15 @@ describe('message tree', () => {
     // A reader with empty caches sees the tree as stored.
     const reader = testOwner();
     const chatOfReader = new Conversation(reader, { chatId: chat.chatId });
-    expect(ids(await loadBranch(reader, chatOfReader, null, -1))).toEqual([question.id, retried.id, edited.id]);
+    expect(ids(await loadBranch(chatOfReader, null, -1))).toEqual([question.id, retried.id, edited.id]);
     expect((await messageById(reader, chatOfReader, answer.id))?.brotherIds).toEqual([answer.id, retried.id]);
     expect((await messageById(reader, chatOfReader, edited.id))?.brotherIds).toEqual([followUp.id, edited.id]);
     expect(await childMessageIds(chat.chatId, retried.id)).toEqual([followUp.id, edited.id]);
 
     // Switching to the other answer loads the branch ending at its leaf.
-    expect(ids(await loadBranch(reader, chatOfReader, followUp.id, -1))).toEqual([question.id, retried.id]);
-    expect(ids(await loadBranch(reader, chatOfReader, edited.id, -1, question.id))).toEqual([retried.id]);
-    expect(ids(await loadBranch(reader, chatOfReader, null, 2))).toEqual([retried.id, edited.id]);
+    expect(ids(await loadBranch(chatOfReader, followUp.id, -1))).toEqual([question.id, retried.id]);
+    expect(ids(await loadBranch(chatOfReader, edited.id, -1, question.id))).toEqual([retried.id]);
+    expect(ids(await loadBranch(chatOfReader, null, 2))).toEqual([retried.id, edited.id]);
 
     // Removing the retried answer's subtree leaves the first answer as the newest branch.
     await AppDatabase.instance.db.deleteFrom('llm_messages').where('id', 'in', [retried.id, followUp.id, edited.id]).execute();
@@ -76,7 +76,7 @@ describe('message tree', () => {
     await AppDatabase.reset();
     const reopened = testOwner();
     const chatReopened = new Conversation(reopened, { chatId: chat.chatId });
-    const branch = await loadBranch(reopened, chatReopened, null, -1);
+    const branch = await loadBranch(chatReopened, null, -1);
     expect(ids(branch)).toEqual([question.id, answer.id, later.id]);
     expect(branch.map((message) => message.content)).toEqual([question.content, answer.content, 'after removal']);
     expect(branch[1].brotherIds).toEqual([answer.id]);
@@ -91,7 +91,7 @@ describe('message tree', () => {
     const third = await add(chat, second.id);
     await AppDatabase.instance.db.deleteFrom('llm_messages').where('id', '=', second.id).execute();
     const reader = testOwner();
-    expect(ids(await loadBranch(reader, new Conversation(reader, { chatId: chat.chatId }), null, -1))).toEqual([third.id]);
+    expect(ids(await loadBranch(new Conversation(reader, { chatId: chat.chatId }), null, -1))).toEqual([third.id]);
     expect(await messageById(reader, newChat(reader), first.id)).toBeNull();
     expect(await messageById(reader, newChat(reader), null)).toBeNull();
   });

@@ -118,12 +118,12 @@ async function newestMessageId(chatId: string): Promise<number | null> {
  * missing message.
  */
 export async function loadBranch(
-  owner: DataOwner,
   conversation: Conversation,
   fromId: number | null,
   limit: number,
   stopAtId: number | null = null,
 ): Promise<readonly ChatMessage[]> {
+  const owner = conversation.service;
   let current: number | null =
     fromId === null ? await newestMessageId(conversation.chatId) : ((await messageById(owner, conversation, fromId))?.parentId ?? null);
   const collected: ChatMessage[] = [];
