@@ -3,7 +3,7 @@
 // reply; a streamed request runs as a job that is not awaited, so later requests (a stop among them)
 // are handled while it runs, and every stream ends with one item marked last.
 
-import { errorToWire, LlamaCppException, type WireError } from '../engine_exceptions';
+import { errorToWire, type WireError } from '../engine_exceptions';
 
 /** The port a worker talks through (the host's worker endpoint). */
 export interface EngineWorkerPort {
@@ -40,11 +40,6 @@ export interface ErrorReply {
   readonly stackTrace: string;
 }
 
-/** An error as a stream ends with it: exceptions pass unchanged, anything else becomes an engine exception. */
-export function asException(error: unknown): Error {
-  return error instanceof Error ? error : new LlamaCppException(String(error));
-}
-
 export class EngineWorker<R extends EngineRequest> {
   private queue: Promise<void> = Promise.resolve();
 
@@ -52,7 +47,13 @@ export class EngineWorker<R extends EngineRequest> {
     private readonly port: EngineWorkerPort,
     private readonly handlingOf: (request: R) => RequestHandling,
     private readonly isRequest: (message: unknown) => message is R,
+    /** The engine's exception for a failure that is not an Error (its text as the message). */
+    private readonly exceptionOf: (text: string) => Error,
   ) {}
+
+  private asException(error: unknown): Error {
+    return error instanceof Error ? error : this.exceptionOf(String(error));
+  }
 
   post(payload: unknown): void {
     this.port.post(payload);
@@ -80,7 +81,7 @@ export class EngineWorker<R extends EngineRequest> {
         return;
       }
     } catch (error) {
-      const failure = asException(error);
+      const failure = this.asException(error);
       this.post({ kind: 'ERROR', id: request.id, error: errorToWire(failure), stackTrace: failure.stack ?? '' } satisfies ErrorReply);
       return;
     }
@@ -94,7 +95,7 @@ export class EngineWorker<R extends EngineRequest> {
         if (last) return;
       }
     } catch (error) {
-      this.post(handling.item(id, handling.failure(asException(error)), true));
+      this.post(handling.item(id, handling.failure(this.asException(error)), true));
     }
   }
 }

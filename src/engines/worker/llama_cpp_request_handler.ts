@@ -50,10 +50,6 @@ export class LlamaCppRequestHandler {
   private loaded: LlamaCppLoadedModel | null = null;
   private activeRun: { kind: 'GENERATE' | 'BENCHMARK'; id: number } | null = null;
 
-  get loadedModel(): LlamaCppLoadedModel | null {
-    return this.loaded;
-  }
-
   readonly handlingOf = (request: LlamaCppRequest): RequestHandling => {
     switch (request.kind) {
       case 'GENERATE':

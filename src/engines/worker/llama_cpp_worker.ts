@@ -2,10 +2,11 @@
 // the worker "llama_cpp" (a child process, so that a native abort cannot end the host).
 
 import { workerEndpoint } from '../../../host/worker_endpoint';
+import { LlamaCppException } from '../engine_exceptions';
 import { EngineWorker } from './engine_worker';
 import { isLlamaCppRequest, LlamaCppRequestHandler } from './llama_cpp_request_handler';
 
 const endpoint = workerEndpoint();
 await endpoint.start;
 const handler = new LlamaCppRequestHandler();
-new EngineWorker(endpoint, handler.handlingOf, isLlamaCppRequest).listen();
+new EngineWorker(endpoint, handler.handlingOf, isLlamaCppRequest, (text) => new LlamaCppException(text)).listen();
