@@ -37,8 +37,12 @@ describe('the HTTP transport', () => {
   });
 
   it('follows redirects', async () => {
-    server.route('GET', '/moved', (_request, response) => response.writeHead(302, { location: '/target' }).end());
-    server.route('GET', '/target', (_request, response) => response.writeHead(200).end('arrived'));
+    server.route('GET', '/moved', (_request, response) => {
+      response.writeHead(302, { location: '/target' }).end();
+    });
+    server.route('GET', '/target', (_request, response) => {
+      response.writeHead(200).end('arrived');
+    });
     expect(await http.request({ method: 'GET', url: `${server.url}/moved` })).toMatchObject({ status: 200, body: 'arrived' });
   });
 

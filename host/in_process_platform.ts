@@ -8,20 +8,13 @@ import {
   type Platform,
   type WorkerSpawner,
 } from '../src/platform/platform';
-import { toPlatformError, type ChannelHandlers } from './channels';
-import { createHostServices, HostSession, type HostServices } from './host_services';
+import { toPlatformError } from './channels';
+import { createHostServices, HostSession, type HostOptions, type HostServices } from './host_services';
 import { WorkerSupervisor } from './worker_spawner';
-import { appWorkerEntries, type WorkerEntry } from './worker_registry';
+import { appWorkerEntries } from './worker_registry';
 
-export interface InProcessPlatformOptions {
-  dataDir: string;
-  /** The user's download folder; tests always pass a temporary one. */
-  downloadDir?: string;
-  /** Extra host channels, e.g. "mlx_plugin" test doubles. */
-  channels?: Record<string, ChannelHandlers>;
-  /** Extra host workers, e.g. test workers under test/support. */
-  workers?: Record<string, WorkerEntry>;
-}
+/** Tests always pass a temporary downloadDir; `channels` and `workers` add test doubles. */
+export type InProcessPlatformOptions = HostOptions;
 
 export interface InProcessPlatform {
   platform: Platform;
