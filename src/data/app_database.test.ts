@@ -63,4 +63,12 @@ describe('AppDatabase through the in-process platform', () => {
     expect(readFileSync(path).equals(damaged)).toBe(true);
     writeFileSync(path, original);
   });
+
+  it('starts the worker again at the next statement when its start failed', async () => {
+    await AppDatabase.reset();
+    AppDirectories.install({});
+    await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toThrow('AppDirectories.documents');
+    await AppDirectories.load();
+    await expect(AppDatabase.instance.db.selectFrom('llm_chats').select('chat_id').execute()).resolves.toEqual([{ chat_id: 'c' }]);
+  });
 });

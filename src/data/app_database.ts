@@ -138,13 +138,23 @@ export class AppDatabase {
     return client.request<string>((id) => ({ id, kind: 'value_cipher', operation, keyName, text }) satisfies DatabaseRequest);
   }
 
-  /** The worker starts with the first statement and lives as long as this instance. */
+  /**
+   * The worker starts with the first statement and lives as long as this instance. A start that fails
+   * (no directories or no platform yet) is tried again by the next statement; an opening that fails
+   * inside the worker stays failed there.
+   */
   private client(): Promise<RequestClient> {
-    this.started ??= (async () => {
-      const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
-      const port = await platform().hostWorkers.spawn('database', start);
-      return new RequestClient(port, readReply, (message) => this.noticeReceived(message as TablesChangedNotice));
-    })();
+    if (!this.started) {
+      const started = (async () => {
+        const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
+        const port = await platform().hostWorkers.spawn('database', start);
+        return new RequestClient(port, readReply, (message) => this.noticeReceived(message as TablesChangedNotice));
+      })();
+      this.started = started;
+      started.catch(() => {
+        if (this.started === started) this.started = undefined;
+      });
+    }
     return this.started;
   }
 
