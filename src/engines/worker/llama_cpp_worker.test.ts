@@ -31,8 +31,8 @@ class TestClient {
     return this.client.request<A>((id) => ({ ...request, id }));
   }
 
-  /** Opens a stream; returns its id and a promise of all its events. */
-  stream<W, E>(request: Record<string, unknown>, fromWire: (w: W) => E): { id: number; events: Promise<E[]> } {
+  /** Opens a stream; returns its id, the events so far and a promise of all its events. */
+  stream<W, E>(request: Record<string, unknown>, fromWire: (w: W) => E): { id: number; received: E[]; events: Promise<E[]> } {
     const events: E[] = [];
     let id = 0;
     const done = new Promise<E[]>((resolve, reject) => {
@@ -44,7 +44,7 @@ class TestClient {
         onError: reject,
       });
     });
-    return { id, events: done };
+    return { id, received: events, events: done };
   }
 
   generate(request: Record<string, unknown>) {
@@ -114,13 +114,14 @@ describe('llama.cpp worker on the real libllama', () => {
     await worker.request(loadRequest(loopModel));
     const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
     await worker.request({ kind: 'STOP', runId: run.id + 1000 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const afterOtherStop = await until(() => run.received.length > 2 && run.received.length);
     await worker.request({ kind: 'STOP', runId: run.id });
+    const atStop = run.received.length;
     const events = await run.events;
-    expect(events.at(-1)?.kind).toBe('done');
-    const generated = events.filter((e) => e.kind === 'content').length;
-    expect(generated).toBeGreaterThan(2);
-    expect(generated).toBeLessThan(100_000);
+    // The STOP naming another run changed nothing: this one went on.
+    expect(afterOtherStop).toBeGreaterThan(2);
+    // The STOP is handled between two token steps: the next item is the last one.
+    expect(events.slice(atStop)).toEqual([expect.objectContaining({ kind: 'done' })]);
   });
 
   it('ends an older run with a last item when a newer GENERATE starts', async () => {
@@ -199,7 +200,7 @@ describe('llama.cpp worker on the real libllama', () => {
   it('ends a run that UNLOAD interrupts with a last item', async () => {
     await worker.request(loadRequest(loopModel, { modelId: 'unload' }));
     const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => run.received.length > 0);
     await worker.request({ kind: 'UNLOAD' });
     expect((await run.events).at(-1)?.kind).toBe('done');
   });
@@ -208,7 +209,7 @@ describe('llama.cpp worker on the real libllama', () => {
     await worker.request(loadRequest(loopModel, { modelId: 'stop-bench' }));
     const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>({ kind: 'BENCHMARK', params: benchmarkParams }, benchmarkEventFromWire);
     await worker.request({ kind: 'STOP', runId: run.id });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => run.received.length > 2);
     await worker.request({ kind: 'STOP-BENCHMARK', runId: run.id });
     const events = await run.events;
     expect(events.at(-1)).toMatchObject({ stage: 'Finished', progress: 100, finished: true });
@@ -257,12 +258,21 @@ describe('llama.cpp worker process', () => {
     await worker.request(loadRequest(loopModel));
     const exited = new Promise<unknown>((resolve) => worker.client.port.onExit(resolve));
     const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 1_000_000 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => run.received.length > 0);
     process.kill((worker.client.port as { pid?: number }).pid as number, 'SIGKILL');
     await expect(run.events).rejects.toThrow('worker ended');
     expect(await exited).toBeInstanceOf(Error);
   });
 });
+
+/** Polls until `check` gives a value other than false. */
+async function until<T>(check: () => T | false): Promise<T> {
+  for (;;) {
+    const value = check();
+    if (value !== false) return value;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 async function failureText(request: Promise<unknown>): Promise<string> {
   try {
