@@ -6,7 +6,8 @@ import { throttle, type DebouncedCall } from '../services/rate_limit';
 import { Observable } from '../services/observable';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
-import { messageImageToJson, type LLMMessageImage, type LLMMessageUpdate } from './message_records';
+import { imageToJson, type ImageJson } from '../services/media/image_record';
+import type { LLMMessageImage, LLMMessageUpdate } from './message_records';
 import { llmMessages, companionOf, type LlmMessage } from './rows';
 import { updateRowById } from './table_writes';
 
@@ -33,7 +34,7 @@ export interface ChatMessageJson {
   role: LLMMessageRole;
   reasoningContent: string;
   content: string;
-  images: ReturnType<typeof messageImageToJson>[];
+  images: ImageJson[];
   timestamp: number;
   status: LLMMessageStatus;
   errorMessage: string | null;
@@ -94,7 +95,7 @@ export class ChatMessage extends Observable<LLMMessageUpdate> implements ChatMes
       role: this.role,
       reasoningContent: this.reasoningContent,
       content: this.content,
-      images: this.images.map(messageImageToJson),
+      images: this.images.map(imageToJson),
       timestamp: this.timestamp,
       status: this.status,
       errorMessage: this.errorMessage,

@@ -1,7 +1,7 @@
 // The image record of a message and the change events of messages and chats.
 
 import { chatsDirectory } from '../services/app_directories';
-import { IMAGE_RECORD_FIELDS, imageToJson, type ImageJson, type ImageRecord } from '../services/media/image_record';
+import { IMAGE_RECORD_FIELDS, type ImageRecord } from '../services/media/image_record';
 import { fileUriOf } from '../services/media/stored_file_uri';
 import { isJsonMap } from '../services/settings_schema';
 import { defineRecord } from '../services/record';
@@ -29,10 +29,6 @@ export function messageImageFromJson(json: unknown): LLMMessageImage {
     encryptAlgorithm: required(json, 'encryptAlgorithm', 'string'),
     encryptKey: required(json, 'encryptKey', 'string'),
   });
-}
-
-export function messageImageToJson(image: LLMMessageImage): ImageJson {
-  return imageToJson(image);
 }
 
 export interface LLMMessageUpdateContent {

@@ -7,7 +7,8 @@ import { ChatMessage } from './chat_message';
 import type { Conversation } from './conversation';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageStatus } from './message_enums';
-import { messageImageFromJson, messageImageToJson, messageUpdate, type LLMMessageImage } from './message_records';
+import { imageToJson } from '../services/media/image_record';
+import { messageImageFromJson, messageUpdate, type LLMMessageImage } from './message_records';
 import { companionOf, llmMessages, readRow, type LlmMessage } from './rows';
 import { insertRow } from './table_writes';
 
@@ -82,7 +83,7 @@ export async function messageFromRow(owner: DataOwner, row: LlmMessage): Promise
 
 /** Stores a new message; its row id becomes its id and it joins the cache. */
 export async function insertMessage(message: ChatMessage): Promise<void> {
-  const images = message.images.length === 0 ? '[]' : await JsonWorker.encode(message.images.map(messageImageToJson));
+  const images = message.images.length === 0 ? '[]' : await JsonWorker.encode(message.images.map(imageToJson));
   message.id = await insertRow(
     llmMessages,
     companionOf(llmMessages, {
