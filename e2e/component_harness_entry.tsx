@@ -17,12 +17,13 @@ import { connectLinkPlatform } from '../src/platform/link_platform';
 import { AppDirectories } from '../src/services/app_directories';
 import { Observable } from '../src/services/observable';
 import { showAnchoredPopupMenu } from '../src/ui/components/anchored_popup_menu';
-import { showZuBottomSheet } from '../src/ui/components/bottom_sheet';
+import { showTextInputSheet, showZuBottomSheet } from '../src/ui/components/bottom_sheet';
 import { showConfirmDialog } from '../src/ui/components/confirm_dialog';
 import { ResizableSidePanel } from '../src/ui/components/resizable_side_panel';
 import { ToastHost, ToastHostHandle, showInfoToast, showLoadingToast, hideToast } from '../src/ui/components/toast/toast';
 import { BenchmarkPage, type BenchmarkPageParams } from '../src/ui/pages/benchmark_page';
 import { ImageGalleryPage, openImageGallery, type ImageGalleryPageParams } from '../src/ui/pages/image_gallery_page';
+import { openWebViewPage, WebViewPage, type WebViewPageParams } from '../src/ui/pages/web_view_page';
 import { lightTheme } from '../src/ui/theme/theme_data';
 
 function HomePage(): ReactNode {
@@ -56,7 +57,16 @@ const harness = {
   showInfoToast,
   showLoadingToast,
   hideToast,
-  showSheet: (titles: string[]) => showZuBottomSheet(titles.map((title) => ({ title, onTap: () => {} }))),
+  showSheet: (titles: string[]) => showZuBottomSheet(titles.map((title) => ({ title, onTap: () => harness.tapped.push(title) }))),
+  /** Resolves with what the sheet confirmed (null for none), or "closed" when it closed without. */
+  showTextInput(initialText: string | null) {
+    return new Promise<string | null>((resolve) => {
+      void showTextInputSheet({ title: 'Model Name', hint: 'Enter the model name', initialText, onConfirm: resolve }).then(() =>
+        setTimeout(() => resolve('closed'), 0),
+      );
+    });
+  },
+  openWebView: (url: string) => openWebViewPage({ url }),
   showMenu: (x: number, y: number, labels: string[]) =>
     showAnchoredPopupMenu(
       { x, y },
@@ -111,6 +121,7 @@ async function start(): Promise<void> {
   appNavigator.setRoutes([
     { path: '/', transition: 'none', build: () => <HomePage /> },
     { path: ROUTES.imageGallery, transition: 'fadeIn', build: (args) => <ImageGalleryPage params={paramsOf<ImageGalleryPageParams>(args)} /> },
+    { path: ROUTES.webView, transition: 'fadeIn', build: (args) => <WebViewPage params={paramsOf<WebViewPageParams>(args)} /> },
     { path: ROUTES.benchmark, transition: 'fadeIn', durationMs: 150, build: (args) => <BenchmarkPage params={paramsOf<BenchmarkPageParams>(args)} /> },
   ]);
   void appNavigator.pushNamed('/');

@@ -70,7 +70,57 @@ describe('shared components in the browser', () => {
     await backHome();
   });
 
+  it('lists a menu sheet with dividers and a Cancel row, and runs an item after the sheet closes', async () => {
+    await page().evaluate(() => (window.harness.tapped.length = 0));
+    void page().evaluate(() => window.harness.showSheet(['Light', 'Dark', 'System']));
+    const sheet = page().getByRole('dialog');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('sheet-divider').count()).toBe(2);
+    expect(await sheet.getByRole('button').allTextContents()).toEqual(['Light', 'Dark', 'System', 'Cancel']);
+    await sheet.getByRole('button', { name: 'Dark' }).click();
+    await backHome();
+    expect(await page().evaluate(() => window.harness.tapped)).toEqual(['Dark']);
+  });
+
+  it('keeps at most 100 characters in the text-input sheet and confirms none after clearing the field', async () => {
+    const typed = page().evaluate(() => window.harness.showTextInput('draft'));
+    const field = page().getByRole('dialog').getByRole('textbox');
+    await field.waitFor();
+    await field.fill('');
+    await field.pressSequentially('x'.repeat(105));
+    expect((await field.inputValue()).length).toBe(100);
+    await page().getByRole('dialog').getByRole('button', { name: 'Clear' }).first().click();
+    expect(await field.inputValue()).toBe('');
+    await page().getByTestId('text-input-confirm').click();
+    expect(await typed).toBeNull();
+    await backHome();
+
+    const kept = page().evaluate(() => window.harness.showTextInput('draft'));
+    await page().getByTestId('text-input-confirm').click();
+    expect(await kept).toBe('draft');
+    await backHome();
+  });
+
+  it('blocks the pages under a loading toast without a tap handler until it has faded out', async () => {
+    await page().evaluate(() => window.harness.showLoadingToast({ message: 'Loading' }));
+    const blocker = page().locator('[data-toast-blocked]');
+    await blocker.waitFor({ state: 'attached' });
+    expect(await blocker.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    await page().evaluate(() => window.harness.hideToast());
+    await blocker.waitFor({ state: 'detached' });
+    expect(await page().getByTestId('toast').count()).toBe(0);
+  });
+
+  it('leaves the web page empty for a url without a scheme', async () => {
+    await page().evaluate(() => window.harness.openWebView('example text without a colon'));
+    await page().getByRole('heading', { name: 'Loading' }).waitFor();
+    expect(await page().getByTestId('web-view').count()).toBe(0);
+    await page().keyboard.press('Escape');
+    await backHome();
+  });
+
   it('places the popup menu below a point near the top and runs a row only after closing', async () => {
+    await page().evaluate(() => (window.harness.tapped.length = 0));
     void page().evaluate(() => window.harness.showMenu(30, 40, ['Move to Top', 'Settings', 'Delete']));
     const menu = page().getByRole('menu');
     await menu.waitFor();

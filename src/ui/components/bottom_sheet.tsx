@@ -14,6 +14,7 @@ import './components.css';
 
 export const SHEET_TRANSITION_MS = 250;
 const DRAG_CLOSE_DISTANCE = 80;
+const DRAG_START_DISTANCE = 8;
 
 export interface SheetConstraints {
   maxWidth?: number;
@@ -55,12 +56,17 @@ function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<
         role="dialog"
         aria-modal
         onPointerDown={(event) => {
-          if ((event.target as Element).closest('input, textarea, button')) return;
+          if ((event.target as Element).closest('input, textarea')) return;
           dragStart.current = event.clientY;
-          event.currentTarget.setPointerCapture(event.pointerId);
         }}
         onPointerMove={(event) => {
-          if (dragStart.current !== null) setDrag(Math.max(0, event.clientY - dragStart.current));
+          if (dragStart.current === null) return;
+          const distance = Math.max(0, event.clientY - dragStart.current);
+          // A press becomes a drag only once it has moved; until then taps reach the rows.
+          if (distance > DRAG_START_DISTANCE && !event.currentTarget.hasPointerCapture(event.pointerId)) {
+            event.currentTarget.setPointerCapture(event.pointerId);
+          }
+          if (event.currentTarget.hasPointerCapture(event.pointerId)) setDrag(distance);
         }}
         onPointerUp={() => {
           if (dragStart.current === null) return;
