@@ -127,6 +127,18 @@ describe('opening the encrypted file', () => {
     const notices = messages.filter((message) => 'notice' in message);
     expect(notices).toEqual([1, 2, 3].map(() => ({ notice: 'tables_changed', tables: ['llm_chats'] })));
   });
+
+  it('never reuses the id of a deleted last row and fills the column defaults', async () => {
+    const { statement } = startService();
+    const insertModel = () =>
+      statement("INSERT INTO llm_models (model_id, model_name, model_type, model_format, created_at, seq_id) VALUES ('m', 'n', 'import', 'gguf', 1, 1)");
+    await insertModel();
+    const { lastInsertRowid } = await insertModel();
+    await statement('DELETE FROM llm_models WHERE id = ?', [lastInsertRowid]);
+    expect((await insertModel()).lastInsertRowid).toBe(lastInsertRowid + 1);
+    const { rows } = await statement('SELECT model_setting_json, gguf_json, mlx_json FROM llm_models LIMIT 1');
+    expect(rows).toEqual([{ model_setting_json: '{}', gguf_json: null, mlx_json: null }]);
+  });
 });
 
 // Files of older versions, written with plain SQL as those versions wrote them.
