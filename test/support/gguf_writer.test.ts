@@ -1,12 +1,13 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readGgufHeader } from '../../src/engines/worker/gguf_file';
 import { byteLevel, IM_END, THINK_START, writeBenchModel, writeThinkModel } from './gguf_writer';
 
 const F32_F16 = (type: number) => (type === 0 ? { block: 1, bytes: 4 } : type === 1 ? { block: 1, bytes: 2 } : undefined);
 const dir = mkdtempSync(join(tmpdir(), 'gguf-writer-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('GGUF writer', () => {
   it('writes what llama.cpp needs: version 3, u32 settings, merges, token types, eos and consecutive aligned tensors', () => {

@@ -1,12 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { writeGguf, u32, str } from '../../../test/support/gguf_writer';
 import { GgufFormatError, readGgufHeader } from './gguf_file';
 
 const sizes = (type: number) => (type === 0 ? { block: 1, bytes: 4 } : type === 12 ? { block: 256, bytes: 144 } : undefined);
 const dir = mkdtempSync(join(tmpdir(), 'gguf-file-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function sound(): Buffer {
   const path = join(dir, 'sound.gguf');

@@ -1,11 +1,15 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE } from './llama_bindings';
+
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 function folderWith(...names: string[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'llama-lib-'));
+  made.push(dir);
   for (const name of names) writeFileSync(join(dir, name), '');
   return dir;
 }

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,6 +53,7 @@ class TestClient {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-worker-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const thinkModel = join(dir, 'think.gguf');
 const multibyteModel = join(dir, 'multibyte.gguf');
 const loopModel = join(dir, 'loop.gguf');
@@ -152,6 +153,11 @@ describe('llama.cpp worker on the real libllama', () => {
     const events = await worker.generate({ messages: [engineMessage('user', 'look', [image])] }).events;
     expect(events).toHaveLength(1);
     expect(String((events[0] as { error: Error }).error)).toContain('Error apply chat template to prompt');
+  });
+
+  it('refuses a model with a vision projector, which this build cannot run', async () => {
+    const failure = await failureText(worker.request(loadRequest(thinkModel, { modelId: 'vision', mmprojPath: thinkModel })));
+    expect(failure).toContain('Vision projectors are not supported');
   });
 
   it('runs the benchmark to its Finished item', async () => {

@@ -1,5 +1,5 @@
 // On the real libllama, in this process: the batcher's positions against the context's memory.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,9 +14,10 @@ import { tokenizeToNative, vorpa_inputs_free } from './vorpa/vorpa_inputs';
 
 describe('prompt batcher', () => {
   let loaded: LlamaCppLoadedModel;
+  const dir = mkdtempSync(join(tmpdir(), 'batcher-'));
 
   beforeAll(() => {
-    const path = join(mkdtempSync(join(tmpdir(), 'batcher-')), 'think.gguf');
+    const path = join(dir, 'think.gguf');
     writeThinkModel(path);
     checkVorpaError(vorpa_backend_init());
     const request: LlamaCppLoadRequest = {
@@ -26,7 +27,10 @@ describe('prompt batcher', () => {
     loaded = createLoadedModel(request);
   });
 
-  afterAll(() => loaded?.dispose());
+  afterAll(() => {
+    loaded?.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('counts the text that waits to be decoded in the position an image would start at', () => {
     const input = tokenizeToNative(loaded.vocab, 'hello there, friend', false);
