@@ -39,4 +39,17 @@ describe('app links handed to the host', () => {
     await waitForStack(session.page, ['/home', '/huggingFace/modelDetail']);
     expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/models/owner/model']);
   });
+
+  it('lets the popped detail page fade out over home before it goes', async () => {
+    await waitForStack(session.page, ['/home', '/huggingFace/modelDetail']);
+    const animation = await session.page.evaluate(async () => {
+      dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await new Promise(requestAnimationFrame);
+      const layer = document.querySelector('[data-leaving][data-route="/huggingFace/modelDetail"]');
+      return layer && getComputedStyle(layer).animationName;
+    });
+    expect(animation).toBe('mirvane-page-fade-out');
+    await waitForStack(session.page, ['/home']);
+    await session.page.locator('[data-leaving]').waitFor({ state: 'detached', timeout: 2000 });
+  });
 });

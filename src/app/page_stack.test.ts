@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { coveredPages, PageStack, type PageEntry, type RouteEntry } from './page_stack';
+import { coveredPages, PageStack, poppedTop, type PageEntry, type RouteEntry } from './page_stack';
 
 const route = (path: string, transition: RouteEntry['transition'] = 'fadeIn', durationMs?: number): RouteEntry => ({
   path,
@@ -115,5 +115,28 @@ describe('coveredPages', () => {
     ['a sheet over three pages', [true, true, true, false], [true, false, false, false]],
   ])('%s', (_, opaque, covered) => {
     expect(coveredPages(pages(...opaque))).toEqual(covered);
+  });
+});
+
+describe('poppedTop', () => {
+  it('names the old top of a pop, and nothing for pushes, clears, removals from below and pages without a transition', () => {
+    const stack = stackWith('/home', '/a');
+    const [home, a] = stack.entries;
+    stack.pop();
+    expect(poppedTop([home, a], stack.entries)).toBe(a);
+
+    void stack.pushNamed('/b');
+    const withB = stack.entries;
+    expect(poppedTop([home], withB)).toBeUndefined();
+    stack.remove(home);
+    expect(poppedTop(withB, stack.entries)).toBeUndefined();
+
+    void stack.clearAndPushNamed('/home');
+    expect(poppedTop(withB, stack.entries)).toBeUndefined();
+
+    void stack.push({ build: () => null, transition: 'none', durationMs: 0 });
+    const withModal = stack.entries;
+    stack.pop();
+    expect(poppedTop(withModal, stack.entries)).toBeUndefined();
   });
 });

@@ -205,5 +205,16 @@ export function coveredPages(entries: readonly PageEntry[]): boolean[] {
   return covered;
 }
 
+/**
+ * The page that a change of the stack popped with a transition to play backwards: the old top, gone,
+ * with the new top already below it. Pages removed by clearing the stack, or from below, just go.
+ */
+export function poppedTop(before: readonly PageEntry[], after: readonly PageEntry[]): PageEntry | undefined {
+  const oldTop = before.at(-1);
+  const newTop = after.at(-1);
+  if (!oldTop || !newTop || after.includes(oldTop) || !before.includes(newTop)) return undefined;
+  return oldTop.transition === 'none' || oldTop.durationMs <= 0 ? undefined : oldTop;
+}
+
 /** The one page stack of the app. */
 export const appNavigator = new PageStack(routerLogWriter);

@@ -1,10 +1,27 @@
 // Renders the page stack: every page stays mounted (the ones below the top are inert, and hidden once
-// two opaque pages lie above them), the top page enters with its route's transition, and the
-// browser's back button and Escape go through the stack's back handling.
+// two opaque pages lie above them), a pushed page enters with its route's transition and a popped one
+// leaves with it played backwards, and the browser's back button and Escape go through the stack's
+// back handling.
 
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { ErrorBoundary } from './error_page';
-import { appNavigator, coveredPages, type PageEntry, type PageStack, type RouteArguments } from './page_stack';
+import {
+  appNavigator,
+  coveredPages,
+  poppedTop,
+  type PageEntry,
+  type PageStack,
+  type RouteArguments,
+} from './page_stack';
 
 export interface PageHandle {
   readonly entry: PageEntry;
@@ -29,10 +46,10 @@ export function usePageEntries(stack: PageStack = appNavigator): readonly PageEn
   );
 }
 
-function animationOf(entry: PageEntry): string | undefined {
+function animationOf(entry: PageEntry, leaving: boolean): string | undefined {
   if (entry.transition === 'none' || entry.durationMs <= 0) return undefined;
-  const name = entry.transition === 'fadeIn' ? 'mirvane-page-fade-in' : 'mirvane-page-slide-in';
-  return `${name} ${entry.durationMs}ms ease-out both`;
+  const name = entry.transition === 'fadeIn' ? 'mirvane-page-fade' : 'mirvane-page-slide';
+  return leaving ? `${name}-out ${entry.durationMs}ms ease-in both` : `${name}-in ${entry.durationMs}ms ease-out both`;
 }
 
 /** Builds the page inside its error boundary, so that a failing build shows the error view. */
@@ -42,7 +59,16 @@ function PageBody({ entry }: { entry: PageEntry }): ReactNode {
 
 const layerBase: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-function PageLayer({ entry, isTop, covered, stack }: { entry: PageEntry; isTop: boolean; covered: boolean; stack: PageStack }): ReactNode {
+interface LayerProps {
+  entry: PageEntry;
+  isTop: boolean;
+  covered: boolean;
+  /** Popped: shown only while it plays its transition backwards. */
+  leaving: boolean;
+  stack: PageStack;
+}
+
+function PageLayer({ entry, isTop, covered, leaving, stack }: LayerProps): ReactNode {
   const handle = useMemo<PageHandle>(
     () => ({ entry, args: entry.args, close: (result) => stack.remove(entry, result) }),
     [entry, stack],
@@ -50,11 +76,12 @@ function PageLayer({ entry, isTop, covered, stack }: { entry: PageEntry; isTop: 
   return (
     <div
       data-route={entry.path ?? ''}
-      data-page-id={entry.id}
+      data-page-id={leaving ? undefined : entry.id}
+      data-leaving={leaving || undefined}
       inert={!isTop}
       aria-hidden={!isTop}
       // The entering animation stays set for the page's life, so that it runs once, when the page is added.
-      style={{ ...layerBase, visibility: covered ? 'hidden' : 'visible', animation: animationOf(entry) }}
+      style={{ ...layerBase, visibility: covered ? 'hidden' : 'visible', animation: animationOf(entry, leaving) }}
     >
       <PageContext.Provider value={handle}>
         <ErrorBoundary>
@@ -98,14 +125,56 @@ function useBackNavigation(stack: PageStack): void {
   }, [stack]);
 }
 
+interface LeavingPage {
+  entry: PageEntry;
+  /** The page it was popped off; it stays right above that page while it leaves. */
+  above: PageEntry;
+}
+
+/**
+ * The popped pages that still play their transition backwards. Each is drawn right above the page it
+ * was popped off (a page pushed meanwhile goes over it) and keeps its view state until it is gone.
+ */
+function useLeavingPages(entries: readonly PageEntry[]): readonly LeavingPage[] {
+  const [seen, setSeen] = useState({ entries, leaving: [] as readonly LeavingPage[] });
+  let leaving = seen.leaving;
+  if (seen.entries !== entries) {
+    const popped = poppedTop(seen.entries, entries);
+    leaving = popped ? [...leaving, { entry: popped, above: entries[entries.length - 1] }] : leaving;
+    setSeen({ entries, leaving });
+  }
+  useEffect(() => {
+    const timers = leaving.map((page) =>
+      setTimeout(() => setSeen((state) => ({ ...state, leaving: state.leaving.filter((other) => other !== page) })), page.entry.durationMs),
+    );
+    return () => timers.forEach(clearTimeout);
+  }, [leaving]);
+  return leaving;
+}
+
+/** The stack's pages in order, each followed by the pages leaving from above it. */
+function layersOf(entries: readonly PageEntry[], leaving: readonly LeavingPage[]): PageEntry[] {
+  return entries.flatMap((entry) => [entry, ...leaving.filter((page) => page.above === entry).map((page) => page.entry)]);
+}
+
 export function PageStackView({ stack = appNavigator }: { stack?: PageStack }): ReactNode {
   const entries = usePageEntries(stack);
+  const leaving = useLeavingPages(entries);
   useBackNavigation(stack);
-  const covered = coveredPages(entries);
+  const layers = layersOf(entries, leaving);
+  const covered = coveredPages(layers);
+  const top = entries.at(-1);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {entries.map((entry, index) => (
-        <PageLayer key={entry.id} entry={entry} isTop={index === entries.length - 1} covered={covered[index]} stack={stack} />
+      {layers.map((entry, index) => (
+        <PageLayer
+          key={entry.id}
+          entry={entry}
+          isTop={entry === top}
+          covered={covered[index]}
+          leaving={!entries.includes(entry)}
+          stack={stack}
+        />
       ))}
     </div>
   );
