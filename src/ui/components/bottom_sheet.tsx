@@ -104,9 +104,22 @@ export function showAppBottomSheet<T>(build: (close: (value?: T) => void) => Rea
 
 const scrollingColumn: CSSProperties = { overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 };
 
-function runItem(item: OptionSheetItem, close: CloseSheet): void {
-  close();
-  item.onTap();
+/** A row that closes the sheet without a value, then runs the item's action. */
+function ItemRow({ item, close, style, children }: { item: OptionSheetItem; close: CloseSheet; style: CSSProperties; children: ReactNode }): ReactNode {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="mirvane-ink"
+      onClick={() => {
+        close();
+        item.onTap();
+      }}
+      style={style}
+    >
+      {children}
+    </div>
+  );
 }
 
 function OptionRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }): ReactNode {
@@ -114,11 +127,9 @@ function OptionRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }
   const color = item.color ?? colorVar('zu-color-text-1');
   const trailing = item.trailingIcon ?? (isRtlLayout() ? 'assets/icons/svg/icon_left.svg' : 'assets/icons/svg/icon_right.svg');
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className="mirvane-ink"
-      onClick={() => runItem(item, close)}
+    <ItemRow
+      item={item}
+      close={close}
       style={{
         width: '100%',
         boxSizing: 'border-box',
@@ -145,7 +156,7 @@ function OptionRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }
       </div>
       {item.selected ? <SvgIcon path="assets/icons/svg/icon_check.svg" width={20} height={20} color={color} /> : null}
       {(item.showArrow ?? true) ? <SvgIcon path={trailing} width={20} height={20} color={color} /> : null}
-    </div>
+    </ItemRow>
   );
 }
 
@@ -164,11 +175,9 @@ export function OptionSheet({ items, title, close }: { items: readonly OptionShe
 function MenuRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }): ReactNode {
   const color = item.color ?? colorVar('zu-color-text-1');
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className="mirvane-ink"
-      onClick={() => runItem(item, close)}
+    <ItemRow
+      item={item}
+      close={close}
       style={{ position: 'relative', width: '100%', maxWidth: 800, boxSizing: 'border-box', padding: '20px 16px', display: 'flex', justifyContent: 'center', cursor: 'pointer' }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -187,7 +196,7 @@ function MenuRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }):
           <SvgIcon path="assets/icons/svg/icon_check.svg" width={20} height={20} color={colorVar('zu-color-text-1')} />
         </span>
       ) : null}
-    </div>
+    </ItemRow>
   );
 }
 
