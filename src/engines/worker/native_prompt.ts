@@ -145,7 +145,9 @@ export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: numb
   const context = loaded.context;
   const nCtx = llama.llama_n_ctx(context);
   // The request's batch size, but never more than the context takes in one decode.
-  const nBatch = Math.max(1, Math.min(loaded.request.batchSize, llama.llama_n_batch(context)));
+  const contextBatch = llama.llama_n_batch(context);
+  const requested = loaded.request.batchSize;
+  const nBatch = requested > 0 ? Math.min(requested, contextBatch) : contextBatch;
   const list = inputs.inputs;
   const fit = fitPrompt(
     list.map((input) => input.count),
