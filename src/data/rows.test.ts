@@ -56,4 +56,21 @@ describe('row and update records', () => {
     expect(JSON.stringify(a)).toBe('{"id":1,"chatId":"c","chatName":"Name","createdAt":5,"modelId":"m","characterId":""}');
     expect(textOf(readRow(keyValues, { key: 'k', value: 'v' }))).toBe('KeyValue(key: k, value: v)');
   });
+
+  it('never prints the JSON columns that carry an API key or image keys', () => {
+    const apiJson = '{"provider":"p","apiKey":"sk-secret"}';
+    const images = '[{"uri":"file:///a","encryptKey":"a2V5"}]';
+    const texts = [
+      textOf(companionOf(llmModels, { modelName: 'Remote', apiJson })),
+      textOf(companionOf(llmMessages, { content: 'hi', images })),
+      textOf(
+        readRow(llmModels, {
+          id: 1, model_id: 'm', model_name: 'Remote', model_type: 'import', model_format: 'api', model_setting_json: '{}',
+          created_at: 1, seq_id: 1, gguf_json: null, mnn_json: null, mlx_json: null, api_json: apiJson,
+        }),
+      ),
+    ];
+    for (const text of texts) expect(text).not.toMatch(/sk-secret|a2V5/);
+    expect(texts[0]).toContain('modelName: Value(Remote)');
+  });
 });

@@ -92,6 +92,8 @@ function bind<T extends object>(
   companionName: string,
   table: TableSpec,
   enums: Readonly<Record<string, Enumeration<string>>> = {},
+  /** JSON columns that carry keys (an API key, image keys): left out of the text forms. */
+  secret: readonly (keyof T & string)[] = [],
 ): TableBinding<T> {
   const fields = table.columns.map((column) => column.field) as (keyof T & string)[];
   const enumFormat = Object.fromEntries(Object.entries(enums).map(([field, enumeration]) => [field, enumeration.text]));
@@ -103,23 +105,30 @@ function bind<T extends object>(
   );
   return {
     table,
-    row: defineRecord<T>(rowName, fields, { format: enumFormat as RecordOptions<T>['format'] }),
+    row: defineRecord<T>(rowName, fields, { secret, format: enumFormat as RecordOptions<T>['format'] }),
     companion: defineRecord<Companion<T>>(companionName, fields, {
+      secret,
       format: companionFormat as RecordOptions<Companion<T>>['format'],
     }),
     enums,
   };
 }
 
-export const llmMessages = bind<LlmMessage>('LlmMessage', 'LlmMessagesCompanion', llmMessagesTable, {
-  role: LLMMessageRole,
-  status: LLMMessageStatus,
-});
+export const llmMessages = bind<LlmMessage>(
+  'LlmMessage',
+  'LlmMessagesCompanion',
+  llmMessagesTable,
+  { role: LLMMessageRole, status: LLMMessageStatus },
+  ['images'],
+);
 export const llmChats = bind<LlmChat>('LlmChat', 'LlmChatsCompanion', llmChatsTable);
-export const llmModels = bind<LlmModel>('LlmModel', 'LlmModelsCompanion', llmModelsTable, {
-  modelType: LLMModelType,
-  modelFormat: LLMModelFormat,
-});
+export const llmModels = bind<LlmModel>(
+  'LlmModel',
+  'LlmModelsCompanion',
+  llmModelsTable,
+  { modelType: LLMModelType, modelFormat: LLMModelFormat },
+  ['apiJson'],
+);
 export const llmCharacters = bind<LlmCharacter>('LlmCharacter', 'LlmCharactersCompanion', llmCharactersTable);
 export const keyValues = bind<KeyValue>('KeyValue', 'KeyValue', keyValuesTable);
 
