@@ -24,5 +24,4 @@ describe('native texts', () => {
       freeNativePointer(pointer);
     }
   });
-
 });
