@@ -42,13 +42,23 @@ export async function writePreferences(dataDir: string, values: Record<string, u
 }
 
 
-/** Waits until the page stack holds exactly `routes`, bottom first. */
+/** The routes of the pages on the stack, bottom first. */
+function stackRoutes(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => [...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route')));
+}
+
+/** Waits until the page stack holds exactly `routes`, bottom first; a time-out names the stack it saw. */
 export async function waitForStack(page: Page, routes: readonly string[], timeoutMs = 30_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) =>
-      JSON.stringify([...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route'))) ===
-      JSON.stringify(expected),
-    routes,
-    { timeout: timeoutMs },
-  );
+  try {
+    await page.waitForFunction(
+      (expected) =>
+        JSON.stringify([...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route'))) ===
+        JSON.stringify(expected),
+      routes,
+      { timeout: timeoutMs },
+    );
+  } catch (error) {
+    const seen = await stackRoutes(page).catch(() => 'unreadable');
+    throw new Error(`page stack ${JSON.stringify(seen)} never became ${JSON.stringify(routes)}: ${String(error)}`);
+  }
 }
