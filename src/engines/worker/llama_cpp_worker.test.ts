@@ -58,6 +58,7 @@ const thinkModel = join(dir, 'think.gguf');
 const multibyteModel = join(dir, 'multibyte.gguf');
 const loopModel = join(dir, 'loop.gguf');
 const bosModel = join(dir, 'bos.gguf');
+const longModel = join(dir, 'long-piece.gguf');
 const benchmarkParams = { kind: 'GENERATE', id: 0, messages: [], maxTokens: 10, temperature: 0.8, enableReasoning: true };
 
 function loadRequest(modelPath: string, extra: Partial<LlamaCppLoadRequest> = {}) {
@@ -109,6 +110,13 @@ describe('llama.cpp worker on the real libllama', () => {
     const pieces = events.filter((e) => e.kind === 'content').map((e) => (e.kind === 'content' ? e.text : ''));
     expect(pieces).toEqual(['caf', 'é', ' ', '你', '']);
     expect(text(events)).toBe(MULTIBYTE_ANSWER);
+  });
+
+  it('grows the piece buffer for a piece longer than it', async () => {
+    const longPiece = 'x'.repeat(300);
+    writeTinyModel(longModel, { answer: [byteLevel(longPiece)] });
+    await worker.request(loadRequest(longModel));
+    expect(text(await worker.generate({ messages: [userMessageOf('Hi')] }).events)).toBe(longPiece);
   });
 
   it('stops only the run a STOP names, within one token step, with a last item', async () => {
