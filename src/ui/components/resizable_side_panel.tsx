@@ -40,7 +40,6 @@ function handleStrip(position: SidePanelPosition): CSSProperties {
 export function ResizableSidePanel({ children, decoration, initialSize, onSizeChanged, position, collapsed = false }: ResizableSidePanelProps): ReactNode {
   const [size, setSize] = useState(initialSize);
   const [cursor, setCursor] = useState<ResizeCursor>(() => initialCursor(position));
-  const [dragging, setDragging] = useState(false);
   const drag = useRef<{ startSize: number; start: number } | null>(null);
   const lastPosition = useRef(position);
   useEffect(() => {
@@ -65,7 +64,7 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
         position: 'relative',
         overflow: 'hidden',
         boxSizing: 'border-box',
-        transition: dragging ? 'none' : `${horizontal ? 'width' : 'height'} 200ms cubic-bezier(0.42, 0, 0.58, 1)`,
+        transition: `${horizontal ? 'width' : 'height'} 200ms cubic-bezier(0.42, 0, 0.58, 1)`,
         ...handleEdgeBorder(position),
         ...decoration,
       }}
@@ -78,7 +77,6 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture(event.pointerId);
           drag.current = { startSize: size, start: coordinate(event) };
-          setDragging(true);
         }}
         onPointerMove={(event) => {
           if (!drag.current) return;
@@ -89,7 +87,6 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
         }}
         onPointerUp={() => {
           drag.current = null;
-          setDragging(false);
         }}
         style={{ position: 'absolute', ...handleStrip(position), cursor, touchAction: 'none', zIndex: 1 }}
       />
