@@ -1,7 +1,9 @@
 // The worker side of an engine worker's request protocol, shared by the native engine workers:
 // requests are taken one at a time; a request answered at once gets its acknowledgement or an error
 // reply; a streamed request runs as a job that is not awaited, so later requests (a stop among them)
-// are handled while it runs, and every stream ends with one item marked last.
+// are handled while it runs, and every stream ends with one item marked last. There is no separate
+// hand-shake: the spawner's start message reaches the worker first, requests that arrive before it
+// listens wait in its port, and the first request's answer tells the client the worker is up.
 
 import { errorToWire, type WireError } from '../engine_exceptions';
 
