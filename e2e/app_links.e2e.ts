@@ -46,9 +46,9 @@ describe('app links handed to the host', () => {
       dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
       await new Promise(requestAnimationFrame);
       const layer = document.querySelector('[data-leaving][data-route="/huggingFace/modelDetail"]');
-      return layer && getComputedStyle(layer).animationName;
+      return layer?.getAnimations().map((running) => [(running as CSSAnimation).animationName, running.playState]);
     });
-    expect(animation).toBe('mirvane-page-fade-out');
+    expect(animation).toEqual([['mirvane-page-fade-out', 'running']]);
     await waitForStack(session.page, ['/home']);
     await session.page.locator('[data-leaving]').waitFor({ state: 'detached', timeout: 2000 });
   });
