@@ -179,6 +179,12 @@ describe('shared components in the browser', () => {
     const second = page().getByTestId('gallery-image').nth(1);
     await expect.poll(async () => (await second.boundingBox())?.width).toBeCloseTo(1000, 0);
     expect((await second.boundingBox())!.height).toBeCloseTo(500, 0);
+    // Zooming in stops at 4.1 times the scale that fills the window (800 / 500 = 1.6): 6560 wide.
+    await page().mouse.move(500, 400);
+    await page().keyboard.down('Control');
+    for (let i = 0; i < 8; i++) await page().mouse.wheel(0, -400);
+    await page().keyboard.up('Control');
+    await expect.poll(async () => Math.round((await second.boundingBox())!.width)).toBe(6560);
     await page().getByTestId('gallery-close').click();
     await backHome();
   });

@@ -1,5 +1,5 @@
 // The full-screen gallery: a horizontal pager over decrypted pictures on black, each zoomable by
-// pinch (or ctrl + wheel); a tap on a picture or the close button goes back.
+// pinch (or ctrl + wheel) and panned while zoomed; a tap on a picture or the close button goes back.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appNavigator } from '../../app/page_stack';
@@ -37,7 +37,7 @@ function useScreenSize(): PixelSize {
   return size;
 }
 
-function GalleryImage({ image, screen, onTap }: { image: DecryptedImage; screen: PixelSize; onTap: () => void }): ReactNode {
+function GalleryImage({ image, screen, onTap, onZoomed }: { image: DecryptedImage; screen: PixelSize; onTap: () => void; onZoomed: (zoomed: boolean) => void }): ReactNode {
   const url = useMemo(() => URL.createObjectURL(new Blob([new Uint8Array(image.bytes)])), [image.bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const mounted = useIsMounted();
@@ -53,14 +53,23 @@ function GalleryImage({ image, screen, onTap }: { image: DecryptedImage; screen:
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
   const moved = useRef(false);
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const panStart = useRef<{ x: number; y: number; offset: { x: number; y: number } } | null>(null);
   const current = scale ?? range.initial;
+  const zoomed = current > range.initial;
+  useEffect(() => {
+    onZoomed(zoomed);
+    if (!zoomed) setOffset({ x: 0, y: 0 });
+    // Only the zoom state matters to the pager.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [zoomed]);
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return Math.hypot(a.x - b.x, a.y - b.y);
   };
   return (
     <div
-      style={{ flex: 'none', width: '100%', height: '100%', scrollSnapAlign: 'start', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', touchAction: 'pan-x' }}
+      style={{ flex: 'none', width: '100%', height: '100%', scrollSnapAlign: 'start', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', touchAction: zoomed ? 'none' : 'pan-x' }}
       onWheel={(event) => {
         if (!event.ctrlKey) return;
         event.preventDefault();
@@ -70,6 +79,7 @@ function GalleryImage({ image, screen, onTap }: { image: DecryptedImage; screen:
         pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
         moved.current = false;
         if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: current };
+        panStart.current = zoomed && pointers.current.size === 1 ? { x: event.clientX, y: event.clientY, offset } : null;
       }}
       onPointerMove={(event) => {
         if (!pointers.current.has(event.pointerId)) return;
@@ -77,11 +87,17 @@ function GalleryImage({ image, screen, onTap }: { image: DecryptedImage; screen:
         if (pinch.current && pointers.current.size === 2) {
           moved.current = true;
           setScale(clampZoom((pinch.current.scale * distance()) / pinch.current.distance, range));
+        } else if (panStart.current) {
+          // A zoomed picture pans under one finger (or the mouse) instead of turning the page.
+          moved.current = true;
+          const start = panStart.current;
+          setOffset({ x: start.offset.x + event.clientX - start.x, y: start.offset.y + event.clientY - start.y });
         }
       }}
       onPointerUp={(event) => {
         pointers.current.delete(event.pointerId);
         if (pointers.current.size < 2) pinch.current = null;
+        panStart.current = null;
       }}
     >
       <img
@@ -92,7 +108,7 @@ function GalleryImage({ image, screen, onTap }: { image: DecryptedImage; screen:
         onClick={() => {
           if (!moved.current) onTap();
         }}
-        style={{ width: (shown ?? image).width, height: (shown ?? image).height, transform: `scale(${current})`, visibility: shown ? 'visible' : 'hidden' }}
+        style={{ width: (shown ?? image).width, height: (shown ?? image).height, transform: `translate(${offset.x}px, ${offset.y}px) scale(${current})`, visibility: shown ? 'visible' : 'hidden' }}
       />
     </div>
   );
@@ -102,6 +118,7 @@ export function ImageGalleryPage({ params }: { params: ImageGalleryPageParams })
   const screen = useScreenSize();
   const [index, setIndex] = useState(params.index);
   const [controlsVisible] = useState(true);
+  const [zoomed, setZoomed] = useState(false);
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = pager.current;
@@ -117,10 +134,10 @@ export function ImageGalleryPage({ params }: { params: ImageGalleryPageParams })
           const element = event.currentTarget;
           setIndex(Math.round(Math.abs(element.scrollLeft) / Math.max(1, element.clientWidth)));
         }}
-        style={{ position: 'absolute', inset: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
+        style={{ position: 'absolute', inset: 0, display: 'flex', overflowX: zoomed ? 'hidden' : 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
       >
         {params.images.map((image, i) => (
-          <GalleryImage key={i} image={image} screen={screen} onTap={close} />
+          <GalleryImage key={i} image={image} screen={screen} onTap={close} onZoomed={setZoomed} />
         ))}
       </div>
       {isGalleryIndexInRange(index, params.images.length) ? (
