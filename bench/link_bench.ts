@@ -5,14 +5,11 @@
 //   npm run bench:link
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import { startHostServer } from '../host/server';
 import type { Platform } from '../src/platform/platform';
-import { openNodeLink } from '../test/support/node_link';
+import { startTestHost } from '../test/support/node_link';
 
 const CALLS = 2000;
 const WARM_UP = 200;
@@ -48,27 +45,20 @@ async function readSeconds(read: () => Promise<Uint8Array>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'mirvane-link-bench-'));
-  const appDir = join(root, 'app');
-  await mkdir(appDir);
-  await writeFile(join(appDir, 'index.html'), '<!doctype html>');
-  const host = await startHostServer({
-    dataDir: join(root, 'data'),
-    downloadDir: join(root, 'downloads'),
-    port: 0,
-    appDir,
-    assetsDir: fileURLToPath(new URL('../assets', import.meta.url)),
+  const host = await startTestHost();
+  const inProcess = await createInProcessPlatform({
+    dataDir: join(host.root, 'in-process'),
+    downloadDir: join(host.root, 'downloads'),
   });
-  const inProcess = await createInProcessPlatform({ dataDir: join(root, 'in-process'), downloadDir: join(root, 'downloads') });
-  const link = await openNodeLink(host.url);
   try {
+    const link = await host.connect();
     const overLink = await roundTripMs(link.platform);
     const direct = await roundTripMs(inProcess.platform);
     console.log(`host-channel call, median round trip over ${CALLS} calls:`);
     console.log(`  WebSocket link   ${(overLink * 1000).toFixed(1)} µs`);
     console.log(`  in-process       ${(direct * 1000).toFixed(1)} µs`);
 
-    const file = join(host.services.directories.documents, 'bench.bin');
+    const file = join(host.server.services.directories.documents, 'bench.bin');
     await writeFile(file, randomBytes(FILE_BYTES));
     const viaLink = await readSeconds(() => link.platform.files.readBytes(file));
     const viaFs = await readSeconds(() => readFile(file));
@@ -78,11 +68,8 @@ async function main(): Promise<void> {
     console.log(`  fs.readFile        ${(mib / viaFs).toFixed(0)} MiB/s`);
     console.log(`  ratio link / fs    ${(viaFs / viaLink).toFixed(2)}`);
   } finally {
-    link.socket.close();
-    await link.closed;
     await inProcess.close();
     await host.close();
-    await rm(root, { recursive: true, force: true });
   }
 }
 

@@ -1,35 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformError, type HostWorkerName, type WorkerPort } from '../src/platform/platform';
 import { TAKEN_OVER } from '../src/platform/link_protocol';
 import { RequestClient } from '../src/platform/request_client';
-import { openNodeLink, type NodeLink } from '../test/support/node_link';
+import { openNodeLink, startTestHost, type NodeLink, type TestHost } from '../test/support/node_link';
 import { sendChunks, stall, startHttpFixtureServer, type HttpFixtureServer } from '../test/support/http_fixture_server';
 import { CONTROL_FILE, sendLinkToRunningHost } from './control_file';
-import { startHostServer, type HostServer } from './server';
+import type { HostServer } from './server';
 
 const echoWorker = fileURLToPath(new URL('../test/support/echo_worker.ts', import.meta.url));
 const ECHO = 'echo' as HostWorkerName;
 
+let testHost: TestHost;
 let root: string;
 let host: HostServer;
-const links: NodeLink[] = [];
+const connect = () => testHost.connect();
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'mirvane-link-'));
-  const appDir = join(root, 'app');
-  await mkdir(appDir);
-  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Mirvane</title>');
-  host = await startHostServer({
-    dataDir: join(root, 'data'),
-    downloadDir: join(root, 'downloads'),
-    port: 0,
-    appDir,
-    assetsDir: fileURLToPath(new URL('../assets', import.meta.url)),
+  testHost = await startTestHost({
     controlFile: true,
     workers: { echo: { entry: echoWorker, kind: 'process' } },
     channels: {
@@ -41,19 +32,10 @@ beforeEach(async () => {
       },
     },
   });
+  ({ root, server: host } = testHost);
 });
 
-afterEach(async () => {
-  for (const link of links.splice(0)) link.socket.terminate();
-  await host.close();
-  await rm(root, { recursive: true, force: true });
-});
-
-async function connect(): Promise<NodeLink> {
-  const link = await openNodeLink(host.url);
-  links.push(link);
-  return link;
-}
+afterEach(() => testHost.close());
 
 /** Sends a WebSocket handshake with the given headers; resolves with the HTTP status, 101 when upgraded. */
 function handshake(path: string, headers: Record<string, string>): Promise<number> {
@@ -275,7 +257,7 @@ describe('app links', () => {
     const dataDir = join(root, 'data');
     expect(await sendLinkToRunningHost(dataDir, 'mirvane://pages/huggingface/repos/a/b')).toBe(true);
     expect(await received).toBe('mirvane://pages/huggingface/repos/a/b');
-    const { mode } = await import('node:fs/promises').then(({ stat }) => stat(join(dataDir, CONTROL_FILE)));
+    const { mode } = await stat(join(dataDir, CONTROL_FILE));
     expect(mode & 0o777).toBe(0o600);
     const info = JSON.parse(await readFile(join(dataDir, CONTROL_FILE), 'utf8')) as { port: number };
     const forged = await fetch(`http://127.0.0.1:${info.port}/control/open-link`, {
