@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { createStaticHandler } from '../host/static_files';
-import { buildApp } from '../e2e/support/app_build';
+import { buildAppIfStale } from '../host/app_build';
 import { launchBrowser } from '../e2e/support/browser';
 import { makeDataDir, removeDataDir, repoRoot, startHost } from '../e2e/support/host_process';
 import { markOnboardingCompleted } from '../e2e/support/onboarding';
@@ -57,7 +57,7 @@ async function timeBlank(): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  buildApp();
+  await buildAppIfStale(repoRoot);
   await build({
     root: join(repoRoot, 'bench', 'blank_page'),
     configFile: false,

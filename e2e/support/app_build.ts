@@ -1,17 +1,9 @@
-// Builds the app once before the browser tests (the host serves dist/app).
+// Vitest global set-up of the browser tests: builds the app (dist/app, which the host serves) when the
+// build is missing or older than its sources, so that no test's host start has to.
 
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
+import { buildAppIfStale } from '../../host/app_build';
 import { repoRoot } from './host_process';
 
-export function buildApp(): void {
-  execFileSync(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-}
-
-/** Vitest global set-up of the browser tests. */
-export default function setup(): void {
-  buildApp();
+export default async function setup(): Promise<void> {
+  await buildAppIfStale(repoRoot);
 }
