@@ -15,6 +15,7 @@ import type { EngineModel } from '../src/engines/llm_engine';
 import { installPlatform } from '../src/platform';
 import { connectLinkPlatform } from '../src/platform/link_platform';
 import { AppDirectories } from '../src/services/app_directories';
+import { encryptByteStream } from '../src/services/media/image_cipher';
 import { Observable } from '../src/services/observable';
 import { showAnchoredPopupMenu } from '../src/ui/components/anchored_popup_menu';
 import { showTextInputSheet, showZuBottomSheet } from '../src/ui/components/bottom_sheet';
@@ -67,6 +68,15 @@ const harness = {
     });
   },
   openWebView: (url: string) => openWebViewPage({ url }),
+  /** The browser's WebCrypto encryption of an image file body, fed in uneven chunks. */
+  async encrypt(data: number[], key: number[], iv: number[]): Promise<number[]> {
+    async function* chunks() {
+      for (let offset = 0; offset < data.length; offset += 1000) yield Uint8Array.from(data.slice(offset, offset + 1000));
+    }
+    const out: number[] = [];
+    for await (const chunk of encryptByteStream(chunks(), Uint8Array.from(key), Uint8Array.from(iv))) out.push(...chunk);
+    return out;
+  },
   showMenu: (x: number, y: number, labels: string[]) =>
     showAnchoredPopupMenu(
       { x, y },

@@ -1,3 +1,4 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
@@ -23,6 +24,16 @@ async function backHome(): Promise<void> {
 }
 
 describe('shared components in the browser', () => {
+  it('encrypts image files in the browser to the same bytes as node:crypto on the host', async () => {
+    const data = [...randomBytes(5000)];
+    const key = [...randomBytes(32)];
+    const iv = [...Buffer.alloc(8, 0x01), ...Buffer.alloc(8, 0xff)];
+    const inBrowser = await page().evaluate((args) => window.harness.encrypt(args.data, args.key, args.iv), { data, key, iv });
+    const cipher = createCipheriv('aes-256-ctr', Buffer.from(key), Buffer.from(iv));
+    const onHost = Buffer.concat([cipher.update(Buffer.from(data)), cipher.final()]);
+    expect(Buffer.from(inBrowser).equals(onHost)).toBe(true);
+  });
+
   it('shows one confirm dialog at a time', async () => {
     const answers = page().evaluate(async () => {
       const options = { title: 'Delete chat?', message: 'It cannot be undone.', confirmLabel: 'Delete', cancelLabel: 'Cancel' };
