@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { startHostServer, type HostServer, type HostServerOptions } from '../../host/server';
 import { createLinkPlatform, LinkConnection, linkUrl, whenOpen, type LinkSocket } from '../../src/platform/link_platform';
+import { MAX_FRAME_BYTES } from '../../src/platform/link_protocol';
 import { PlatformError, type Platform } from '../../src/platform/platform';
 
 export interface NodeLink {
@@ -21,7 +22,10 @@ export interface NodeLink {
 /** `appUrl` is the address the host printed (it carries the token). */
 export async function openNodeLink(appUrl: string): Promise<NodeLink> {
   const url = new URL(appUrl);
-  const socket = new WebSocket(linkUrl(url.origin, url.searchParams.get('token') ?? ''), { origin: url.origin });
+  const socket = new WebSocket(linkUrl(url.origin, url.searchParams.get('token') ?? ''), {
+    origin: url.origin,
+    maxPayload: MAX_FRAME_BYTES,
+  });
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
     socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
   );
