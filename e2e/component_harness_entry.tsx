@@ -3,7 +3,7 @@
 // through `window.harness`. With a link token in its address it also opens the link to the host.
 
 import { createRoot } from 'react-dom/client';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import '../src/app/app.css';
 import { appNavigator, type RouteArguments } from '../src/app/page_stack';
 import { PageStackView } from '../src/app/page_stack_view';
@@ -12,15 +12,20 @@ import { LlamaCppEngine, LlamaCppGpuEngine } from '../src/engines/llama_cpp_engi
 import { LlamaCppWorkerClient } from '../src/engines/llama_cpp_worker_client';
 import { LlmService } from '../src/engines/llm_service';
 import type { EngineModel } from '../src/engines/llm_engine';
-import { installPlatform } from '../src/platform';
+import { installPlatform, platform } from '../src/platform';
 import { connectLinkPlatform } from '../src/platform/link_platform';
 import { AppDirectories } from '../src/services/app_directories';
 import { encryptByteStream } from '../src/services/media/image_cipher';
+import { compressAndEncryptImage } from '../src/services/media/image_files';
+import { protectImageKey } from '../src/services/media/image_keys';
+import { imageFilePath, imageToJson, type SettingsImage } from '../src/services/media/image_record';
+import { joinPath } from '../src/services/paths';
 import { Observable } from '../src/services/observable';
 import { showAnchoredPopupMenu } from '../src/ui/components/anchored_popup_menu';
 import { showTextInputSheet, showZuBottomSheet } from '../src/ui/components/bottom_sheet';
 import { showConfirmDialog } from '../src/ui/components/confirm_dialog';
 import { ResizableSidePanel } from '../src/ui/components/resizable_side_panel';
+import { useDecryptedImage } from '../src/ui/hooks/use_decrypted_image';
 import { ToastHost, ToastHostHandle, showInfoToast, showLoadingToast, hideToast } from '../src/ui/components/toast/toast';
 import { BenchmarkPage, type BenchmarkPageParams } from '../src/ui/pages/benchmark_page';
 import { ImageGalleryPage, openImageGallery, type ImageGalleryPageParams } from '../src/ui/pages/image_gallery_page';
@@ -53,6 +58,18 @@ class HarnessModel extends Observable<never> implements EngineModel {
   }
 }
 
+function DecryptedPicture({ image }: { image: SettingsImage }): ReactNode {
+  const bytes = useDecryptedImage(image.encryptAlgorithm, image.encryptKey, imageFilePath(image));
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) return;
+    const next = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [bytes]);
+  return url ? <img data-testid="decrypted-picture" src={url} alt="" /> : null;
+}
+
 const harness = {
   showConfirmDialog,
   showInfoToast,
@@ -68,6 +85,18 @@ const harness = {
     });
   },
   openWebView: (url: string) => openWebViewPage({ url }),
+  /** Stores an 800 × 600 picture as a settings image (key kept in the encrypted value store) and shows it decrypted. */
+  async storeAndShowPicture() {
+    const canvas = new OffscreenCanvas(800, 600);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#cc6633';
+    context.fillRect(0, 0, 800, 600);
+    const source = joinPath(AppDirectories.temporary, 'picked.png');
+    await platform().files.writeBytes(source, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+    const image = await protectImageKey(await compressAndEncryptImage(source, 99, joinPath(AppDirectories.documents, 'settings', 'background'), 500));
+    void appNavigator.push({ build: () => <DecryptedPicture image={image} /> });
+    return { path: imageFilePath(image), json: imageToJson(image) };
+  },
   /** The browser's WebCrypto encryption of an image file body, fed in uneven chunks. */
   async encrypt(data: number[], key: number[], iv: number[]): Promise<number[]> {
     async function* chunks() {

@@ -1,5 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
 
@@ -32,6 +32,20 @@ describe('shared components in the browser', () => {
     const cipher = createCipheriv('aes-256-ctr', Buffer.from(key), Buffer.from(iv));
     const onHost = Buffer.concat([cipher.update(Buffer.from(data)), cipher.final()]);
     expect(Buffer.from(inBrowser).equals(onHost)).toBe(true);
+  });
+
+  it('stores a picture compressed and encrypted, with its key out of the stored record, and shows it decrypted', async () => {
+    const { path, json } = await page().evaluate(() => window.harness.storeAndShowPicture());
+    expect(json).toMatchObject({ width: 500, height: 375, encryptAlgorithm: 'aes-256-ctr' });
+    expect(json.uri).toMatch(/^app-document:\/\/\/settings\/background\/[0-9a-f-]{36}\.jpeg$/);
+    expect(json.encryptKey).toMatch(/^encrypted-value-store:image\.key\./);
+    const picture = page().getByTestId('decrypted-picture');
+    await picture.waitFor();
+    expect(await picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([500, 375]);
+    const jpegLength = await picture.evaluate(async (img) => (await (await fetch((img as HTMLImageElement).src)).blob()).size);
+    expect(statSync(path).size).toBe(jpegLength + 16);
+    await page().keyboard.press('Escape');
+    await backHome();
   });
 
   it('shows one confirm dialog at a time', async () => {
