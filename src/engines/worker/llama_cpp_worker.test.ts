@@ -211,11 +211,15 @@ describe('llama.cpp worker on the real libllama', () => {
     expect(text(events)).toBe(THINK_ANSWER);
   });
 
-  it('ends a run that UNLOAD interrupts with a last item', async () => {
-    await worker.request(loadRequest(loopModel, { modelId: 'unload' }));
+  it.each([
+    ['UNLOAD', () => worker.request({ kind: 'UNLOAD' })],
+    ['LOAD', () => worker.request(loadRequest(thinkModel, { modelId: 'replacement' }))],
+    ['BENCHMARK', () => worker.stream({ kind: 'BENCHMARK', params: benchmarkParams }, benchmarkEventFromWire).events],
+  ])('ends a run that %s interrupts with a last item', async (name, interrupt) => {
+    await worker.request(loadRequest(loopModel, { modelId: `interrupted-${name}` }));
     const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
     await until(() => run.received.length > 0);
-    await worker.request({ kind: 'UNLOAD' });
+    await interrupt();
     expect((await run.events).at(-1)?.kind).toBe('done');
   });
 
