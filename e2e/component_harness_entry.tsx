@@ -18,6 +18,7 @@ import { AppDirectories } from '../src/services/app_directories';
 import { encryptByteStream } from '../src/services/media/image_cipher';
 import { compressAndEncryptImage } from '../src/services/media/image_files';
 import { protectImageKey } from '../src/services/media/image_keys';
+import { pickFiles } from '../src/services/media/pickers';
 import { imageFilePath, imageToJson, type SettingsImage } from '../src/services/media/image_record';
 import { joinPath } from '../src/services/paths';
 import { Observable } from '../src/services/observable';
@@ -96,6 +97,21 @@ const harness = {
     const image = await protectImageKey(await compressAndEncryptImage(source, 99, joinPath(AppDirectories.documents, 'settings', 'background'), 500));
     void appNavigator.push({ build: () => <DecryptedPicture image={image} /> });
     return { path: imageFilePath(image), json: imageToJson(image) };
+  },
+  /** Picks a file with the host's chooser; answers the granted paths and the size the app can then read. */
+  async pickModelFile() {
+    const picked = await pickFiles({ type: 'any' });
+    if (!picked) return null;
+    const sizes = await Promise.all(picked.paths.map(async (path) => (await platform().files.stat(path))?.size ?? -1));
+    return { paths: picked.paths, sizes };
+  },
+  /** The size of a host file as the app sees it, or the platform's error code. */
+  async statFile(path: string): Promise<number | string> {
+    try {
+      return (await platform().files.stat(path))?.size ?? -1;
+    } catch (error) {
+      return (error as { code?: string }).code ?? String(error);
+    }
   },
   /** The browser's WebCrypto encryption of an image file body, fed in uneven chunks. */
   async encrypt(data: number[], key: number[], iv: number[]): Promise<number[]> {

@@ -1,5 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { rmSync, statSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
 
@@ -46,6 +48,35 @@ describe('shared components in the browser', () => {
     expect(statSync(path).size).toBe(jpegLength + 16);
     await page().keyboard.press('Escape');
     await backHome();
+  });
+
+  it('picks a model file with the host chooser, which lets the app read only what was chosen', async () => {
+    const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mirvane-chooser-')));
+    writeFileSync(join(folder, 'model.gguf'), Buffer.alloc(1234, 1));
+    writeFileSync(join(folder, 'other.gguf'), Buffer.alloc(10, 1));
+    try {
+      const picked = page().evaluate(() => window.harness.pickModelFile());
+      const chooser = page().getByTestId('file-chooser');
+      await chooser.waitFor();
+      const open = async (name: string) => {
+        await chooser.getByRole('option', { name, exact: true }).click();
+        await chooser.getByRole('option', { name: '..', exact: true }).waitFor();
+      };
+      for (let i = 0; i < 10 && (await chooser.getByRole('option', { name: '..', exact: true }).count()) > 0; i++) {
+        await chooser.getByRole('option', { name: '..', exact: true }).click();
+        await page().waitForTimeout(100);
+      }
+      for (const segment of folder.split('/').filter(Boolean)) await open(`${segment}/`);
+      expect(await chooser.getByTestId('file-chooser-choose').isDisabled()).toBe(true);
+      await chooser.getByRole('option', { name: 'model.gguf' }).click();
+      await chooser.getByTestId('file-chooser-choose').click();
+      expect(await picked).toEqual({ paths: [join(folder, 'model.gguf')], sizes: [1234] });
+      const other = await page().evaluate((path) => window.harness.statFile(path), join(folder, 'other.gguf'));
+      expect(other).toBe('access_denied');
+      await backHome();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('shows one confirm dialog at a time', async () => {
