@@ -37,6 +37,18 @@ beforeEach(async () => {
 
 afterEach(() => testHost.close());
 
+/** GET of a raw path (not normalised the way URL objects are). */
+function statusOf(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpRequest({ host: '127.0.0.1', port: host.port, path }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 /** Sends a WebSocket handshake with the given headers; resolves with the HTTP status, 101 when upgraded. */
 function handshake(path: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -91,8 +103,16 @@ describe('the host server', () => {
     const response = await fetch(host.url);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>Mirvane</title>');
-    expect((await fetch(new URL('/assets/config/../../package.json', host.url))).status).toBe(404);
+    expect((await fetch(new URL('/assets/config/urls.yaml', host.url))).status).toBe(200);
   });
+
+  it.each(['/..%2fsecret.txt', '/%2e%2e%2fsecret.txt', '/assets/..%2fpackage.json'])(
+    'serves nothing outside its folders for %s',
+    async (path) => {
+      await writeFile(join(root, 'secret.txt'), 'secret');
+      expect(await statusOf(path)).toBe(404);
+    },
+  );
 
   describe('refuses the link before the upgrade', () => {
     const own = () => `127.0.0.1:${host.port}`;

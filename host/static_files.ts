@@ -32,7 +32,7 @@ function fileIn(root: string, urlPath: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (decoded.includes('\0') || decoded.split('/').includes('..')) return undefined;
+  if (decoded.split('/').includes('..')) return undefined;
   const path = normalize(join(root, decoded));
   return path.startsWith(root.endsWith(sep) ? root : root + sep) ? path : undefined;
 }
