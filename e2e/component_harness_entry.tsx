@@ -16,8 +16,7 @@ import { installPlatform, platform } from '../src/platform';
 import { connectLinkPlatform } from '../src/platform/link_platform';
 import { AppDirectories } from '../src/services/app_directories';
 import { encryptByteStream } from '../src/services/media/image_cipher';
-import { compressAndEncryptImage } from '../src/services/media/image_files';
-import { protectImageKey } from '../src/services/media/image_keys';
+import { compressAndEncryptSettingsImage } from '../src/services/media/image_files';
 import { pickFiles } from '../src/services/media/pickers';
 import { imageFilePath, imageToJson, type SettingsImage } from '../src/services/media/image_record';
 import { joinPath } from '../src/services/paths';
@@ -94,7 +93,7 @@ const harness = {
     context.fillRect(0, 0, 800, 600);
     const source = joinPath(AppDirectories.temporary, 'picked.png');
     await platform().files.writeBytes(source, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
-    const image = await protectImageKey(await compressAndEncryptImage(source, 99, joinPath(AppDirectories.documents, 'settings', 'background'), 500));
+    const image = await compressAndEncryptSettingsImage(source, joinPath(AppDirectories.documents, 'settings', 'background'), 500);
     void appNavigator.push({ build: () => <DecryptedPicture image={image} /> });
     return { path: imageFilePath(image), json: imageToJson(image) };
   },

@@ -85,6 +85,7 @@ describe('image files', () => {
   it('keeps a settings image key out of the stored JSON and still reads the picture', async () => {
     const image = await compressAndEncryptImage(source, 99, join(AppDirectories.documents, 'settings', 'background'), 500);
     const protectedImage = await protectImageKey(image);
+    expect(await protectImageKey(protectedImage)).toBe(protectedImage);
     const json = imageToJson(protectedImage);
     expect(Object.keys(json)).toEqual(['uri', 'width', 'height', 'encryptAlgorithm', 'encryptKey']);
     expect(json.uri.startsWith('app-document:///settings/background/')).toBe(true);

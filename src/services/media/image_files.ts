@@ -9,7 +9,7 @@ import { newUuid } from '../utils';
 import { base64OfBytes, bytesOfBase64, decryptByteStream, encryptByteStream } from './image_cipher';
 import { AES_256_CTR, IV_LENGTH, KEY_LENGTH } from './image_file_format';
 import { SettingsImage } from './image_record';
-import { resolveImageKey } from './image_keys';
+import { protectImageKey, resolveImageKey } from './image_keys';
 import { MEDIA_CHANNEL, type CompressToJpegArgs, type ImageSizeResult } from './media_channel';
 import { fileUriOf } from './stored_file_uri';
 
@@ -156,6 +156,17 @@ export async function compressAndEncryptImage(
   } finally {
     deleteLater(compressed.path);
   }
+}
+
+/** The quality of chat backgrounds, avatars and character pictures. */
+export const SETTINGS_IMAGE_QUALITY = 99;
+
+/**
+ * A picture for the settings (chat background, avatars), whose record is stored in the preferences
+ * file: compressed and encrypted like any other, its key kept in the encrypted value store.
+ */
+export async function compressAndEncryptSettingsImage(source: string, targetDirectory: string, maximumSide: number): Promise<SettingsImage> {
+  return protectImageKey(await compressAndEncryptImage(source, SETTINGS_IMAGE_QUALITY, targetDirectory, maximumSide));
 }
 
 /** The decrypted (or plain) bytes of an image file as chunks; a missing file fails "file is not exist". */
