@@ -22,7 +22,7 @@ import { imageFilePath, imageToJson, type SettingsImage } from '../src/services/
 import { joinPath } from '../src/services/paths';
 import { Observable } from '../src/services/observable';
 import { showAnchoredPopupMenu } from '../src/ui/components/anchored_popup_menu';
-import { showTextInputSheet, showZuBottomSheet } from '../src/ui/components/bottom_sheet';
+import { showOptionSheet, showTextInputSheet, showZuBottomSheet } from '../src/ui/components/bottom_sheet';
 import { showConfirmDialog } from '../src/ui/components/confirm_dialog';
 import { ResizableSidePanel } from '../src/ui/components/resizable_side_panel';
 import { useDecryptedImage } from '../src/ui/hooks/use_decrypted_image';
@@ -76,6 +76,14 @@ const harness = {
   showLoadingToast,
   hideToast,
   showSheet: (titles: string[]) => showZuBottomSheet(titles.map((title) => ({ title, onTap: () => harness.tapped.push(title) }))),
+  showOptions: (title: string) =>
+    showOptionSheet(
+      [
+        { title: 'Camera', subtitle: 'Take a photo', icon: 'assets/icons/svg/icon_check.svg', onTap: () => harness.tapped.push('Camera') },
+        { title: 'Album', showArrow: false, selected: true, onTap: () => harness.tapped.push('Album') },
+      ],
+      title,
+    ),
   /** Resolves with what the sheet confirmed (null for none), or "closed" when it closed without. */
   showTextInput(initialText: string | null) {
     return new Promise<string | null>((resolve) => {

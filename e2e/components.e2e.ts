@@ -138,6 +138,28 @@ describe('shared components in the browser', () => {
     expect(await page().evaluate(() => window.harness.tapped)).toEqual(['Dark']);
   });
 
+  it('points the option rows the reading way, and leaves out what an item turns off', async () => {
+    const icons = async () => {
+      const sheet = page().getByRole('dialog');
+      await sheet.waitFor();
+      const rows = sheet.getByRole('button');
+      const result = [];
+      for (let i = 0; i < 2; i++) result.push(await rows.nth(i).locator('[data-icon]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-icon'))));
+      await page().getByTestId('sheet-barrier').click({ position: { x: 5, y: 5 } });
+      await backHome();
+      return result;
+    };
+    void page().evaluate(() => window.harness.showOptions('Photo'));
+    expect(await icons()).toEqual([
+      ['assets/icons/svg/icon_check.svg', 'assets/icons/svg/icon_right.svg'],
+      ['assets/icons/svg/icon_check.svg'],
+    ]);
+    await page().evaluate(() => (document.documentElement.dir = 'rtl'));
+    void page().evaluate(() => window.harness.showOptions(''));
+    expect((await icons())[0]).toEqual(['assets/icons/svg/icon_check.svg', 'assets/icons/svg/icon_left.svg']);
+    await page().evaluate(() => (document.documentElement.dir = 'ltr'));
+  });
+
   it('keeps at most 100 characters in the text-input sheet and confirms none after clearing the field', async () => {
     const typed = page().evaluate(() => window.harness.showTextInput('draft'));
     const field = page().getByRole('dialog').getByRole('textbox');
