@@ -48,7 +48,6 @@ function CameraView({ value, close }: { value: number; close: (asset?: PhotoAsse
       stream?.getTracks().forEach((track) => track.stop());
     };
     // The camera opens once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <div data-testid="camera-page" style={{ position: 'absolute', inset: 0, background: '#000000', opacity: value, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

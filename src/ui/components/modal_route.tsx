@@ -49,7 +49,6 @@ function ModalRouteView<T>({ options, render }: { options: ModalRouteOptions; re
       return true;
     });
     // The route opens once; its options do not change while it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return render({ animation, close });

@@ -39,7 +39,6 @@ function CountUp({ value, unit }: { value: number; unit: string }): ReactNode {
   useEffect(() => {
     void animation.animateTo(1, COUNT_UP_MS, easeOutCubic);
     // Runs once per shown result.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [value]);
   return <span data-value={figureText(value, unit)}>{figureText(value * animation.value, unit)}</span>;
 }

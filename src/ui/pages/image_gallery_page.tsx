@@ -61,7 +61,6 @@ function GalleryImage({ image, screen, onTap, onZoomed }: { image: DecryptedImag
     onZoomed(zoomed);
     if (!zoomed) setOffset({ x: 0, y: 0 });
     // Only the zoom state matters to the pager.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [zoomed]);
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
