@@ -222,3 +222,13 @@ const ACK_KINDS: ReadonlySet<string> = new Set<LlamaCppAck['kind']>([
 export function isLlamaCppAck(message: { readonly kind: string }): message is LlamaCppAck {
   return ACK_KINDS.has(message.kind);
 }
+
+/**
+ * The benchmark stages of the llama.cpp worker. The worker has no translation layer and sends the
+ * English text; the main side shows the translation of the stage's key.
+ */
+export const LLAMA_CPP_BENCHMARK_STAGES = {
+  preparing: { key: 'llm.engines.llama_cpp.benchmark.preparing', text: 'Preparing' },
+  running: { key: 'llm.engines.llama_cpp.benchmark.running', text: 'Running' },
+  done: { key: 'llm.engines.llama_cpp.benchmark.done', text: 'Finished' },
+} as const;

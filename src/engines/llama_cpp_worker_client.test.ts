@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/support/fake_engine_worker';
 import { installPlatform } from '../platform/index';
-import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
+import { loadTranslations, switchLocale } from '../i18n/translation';
+import type { Locale } from '../i18n/languages';
+import { benchmarkProgress } from './completion_events';
+import { LLAMA_CPP_BENCHMARK_STAGES } from './llama_cpp_protocol';
+import { LlamaCppWorkerClient, translateStage } from './llama_cpp_worker_client';
+
+async function useLocale(locale: Locale): Promise<void> {
+  await loadTranslations(locale);
+  await switchLocale(locale);
+}
 
 let host: FakeHost;
 let client: LlamaCppWorkerClient;
@@ -63,5 +72,18 @@ describe('llama.cpp worker client', () => {
     expect(client.heldModel).toBeNull();
     expect(client.isRunning).toBe(false);
     await expect(client.request({ kind: 'UNLOAD' })).rejects.toThrow('not running');
+  });
+});
+
+describe('benchmark stages', () => {
+  it('shows the English stage names of the worker in the app language', async () => {
+    await useLocale({ languageCode: 'de' });
+    const stages = Object.values(LLAMA_CPP_BENCHMARK_STAGES).map(
+      (stage) => translateStage(benchmarkProgress(stage.text, 0, false, null)),
+    );
+    expect(stages.map((event) => (event.kind === 'progress' ? event.stage : null))).toEqual(['Vorbereitung', 'Läuft', 'Fertig']);
+    const unknown = benchmarkProgress('Warming up', 0, false, null);
+    expect(translateStage(unknown)).toBe(unknown);
+    await useLocale({ languageCode: 'en' });
   });
 });

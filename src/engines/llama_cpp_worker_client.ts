@@ -12,11 +12,15 @@ import {
   benchmarkEventFromWire,
   completionEventFromWire,
   type BenchmarkEvent,
+  type BenchmarkProgressEvent,
   type LlmCompletionEvent,
 } from './completion_events';
 import { errorFromWire } from './engine_exceptions';
+import { translate } from '../i18n/translation';
+import { copyWith } from '../services/record';
 import {
   isLlamaCppAck,
+  LLAMA_CPP_BENCHMARK_STAGES,
   type LlamaCppAckedRequest,
   type LlamaCppAckOf,
   type LlamaCppBenchmarkRequest,
@@ -50,10 +54,20 @@ function readReply(message: unknown): IncomingMessage {
     case 'GENERATE-ITEM':
       return { kind: 'item', id: reply.id, value: completionEventFromWire(reply.payload), last: reply.last };
     case 'BENCHMARK-ITEM':
-      return { kind: 'item', id: reply.id, value: benchmarkEventFromWire(reply.payload), last: reply.last };
+      return { kind: 'item', id: reply.id, value: translateStage(benchmarkEventFromWire(reply.payload)), last: reply.last };
     default:
       return isLlamaCppAck(reply) ? { kind: 'reply', id: reply.id, value: reply } : { kind: 'other' };
   }
+}
+
+const STAGE_KEYS = new Map<string, string>(
+  Object.values(LLAMA_CPP_BENCHMARK_STAGES).map((stage) => [stage.text, stage.key]),
+);
+
+/** The worker names its stages in English; the user sees them in the app's language. */
+export function translateStage(event: BenchmarkEvent): BenchmarkEvent {
+  const key = event.kind === 'progress' ? STAGE_KEYS.get(event.stage) : undefined;
+  return key && event.kind === 'progress' ? copyWith<BenchmarkProgressEvent>(event, { stage: translate(key, event.stage) }) : event;
 }
 
 type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;

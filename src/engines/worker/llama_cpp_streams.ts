@@ -13,7 +13,7 @@ import {
   type LLMEngineCompletionStat,
   type LlmCompletionEvent,
 } from '../completion_events';
-import type { LlamaCppGenerateParams } from '../llama_cpp_protocol';
+import { LLAMA_CPP_BENCHMARK_STAGES, type LlamaCppGenerateParams } from '../llama_cpp_protocol';
 import { userMessageOf, type LLMEngineMessage } from '../llm_engine_message';
 import { llama } from './llama_bindings';
 import { createSampler, LlamaCppGeneration, tokenStep, type StepResult } from './llama_cpp_generation';
@@ -27,12 +27,6 @@ export interface StreamItem<E> {
   readonly last: boolean;
 }
 
-// The worker has no translation layer; the main side shows these English stage names as they are.
-export const BENCHMARK_STAGES = {
-  preparing: 'Preparing',
-  running: 'Running',
-  done: 'Finished',
-} as const;
 
 /** Monotonic microseconds. */
 const nowMicros = (): number => Number(process.hrtime.bigint() / 1000n);
@@ -138,11 +132,11 @@ export async function* benchmarkStream(
 ): AsyncGenerator<StreamItem<BenchmarkEvent>> {
   const generation = startRun(loaded);
   const clock = new RunClock();
-  yield { event: benchmarkProgress(BENCHMARK_STAGES.preparing, 0, false, null), last: false };
+  yield { event: benchmarkProgress(LLAMA_CPP_BENCHMARK_STAGES.preparing.text, 0, false, null), last: false };
   const messages: LLMEngineMessage[] = benchmarkPlan.prompts.map(userMessageOf);
   const prompt = await buildNativePrompt(loaded, params.enableReasoning, messages, generation);
   const finished = (stat: LLMEngineCompletionStat | null): StreamItem<BenchmarkEvent> => ({
-    event: benchmarkProgress(BENCHMARK_STAGES.done, 100, true, stat),
+    event: benchmarkProgress(LLAMA_CPP_BENCHMARK_STAGES.done.text, 100, true, stat),
     last: true,
   });
   if (!prompt) {
@@ -151,7 +145,7 @@ export async function* benchmarkStream(
   }
   let state: LlamaCppGeneration | null = null;
   try {
-    yield { event: benchmarkProgress(BENCHMARK_STAGES.running, 0, false, null), last: false };
+    yield { event: benchmarkProgress(LLAMA_CPP_BENCHMARK_STAGES.running.text, 0, false, null), last: false };
     state = await prepareRun(loaded, generation, prompt, params, benchmarkPlan.tokenBudget);
     let stat: LLMEngineCompletionStat | null = null;
     let seconds = 0;
@@ -161,7 +155,7 @@ export async function* benchmarkStream(
       seconds = clock.afterStep();
       stat = statOf(clock, seconds, before, state.generated);
       const progress = benchmarkProgressPercent(state.generated, seconds);
-      yield { event: benchmarkProgress(BENCHMARK_STAGES.running, progress, step.stop, stat), last: step.stop };
+      yield { event: benchmarkProgress(LLAMA_CPP_BENCHMARK_STAGES.running.text, progress, step.stop, stat), last: step.stop };
       if (step.stop) return;
       if (seconds >= benchmarkPlan.timeBudgetSeconds || state.generated >= benchmarkPlan.tokenBudget) break;
       await yieldToLoop();

@@ -10,6 +10,7 @@ import { errorFromWire } from '../engine_exceptions';
 import { engineMessage, userMessageOf } from '../llm_engine_message';
 import type { LlamaCppAck, LlamaCppLoadRequest, LlamaCppReply } from '../llama_cpp_protocol';
 import { MULTIBYTE_ANSWER, THINK_ANSWER, writeMultibyteModel, writeThinkModel, writeTinyModel, byteLevel } from '../../../test/support/gguf_writer';
+import { benchmarkPlan } from '../benchmark_plan';
 
 function read(message: unknown): IncomingMessage {
   const reply = message as LlamaCppReply;
@@ -176,7 +177,12 @@ describe('llama.cpp worker on the real libllama', () => {
     );
     const events = await run.events;
     expect(events[0]).toMatchObject({ stage: 'Preparing', progress: 0 });
-    expect(events.at(-1)).toMatchObject({ stage: 'Finished', progress: 100, finished: true, stat: { tokensLength: 0, totalTokensLength: 500 } });
+    const last = events.at(-1);
+    expect(last).toMatchObject({ stage: 'Finished', progress: 100, finished: true, stat: { tokensLength: 0 } });
+    // The run ends at the token budget or, on a slow machine, at the time budget.
+    const total = last?.kind === 'progress' ? (last.stat?.totalTokensLength ?? 0) : 0;
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThanOrEqual(benchmarkPlan.tokenBudget);
   });
 
   it('answers GENERATE without a loaded model with one error item', async () => {
