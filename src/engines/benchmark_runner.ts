@@ -85,7 +85,7 @@ const MEMORY_SAMPLE_MS = 1000;
 
 export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
   private rowList: BenchmarkInfo[];
-  runningIndex: number | null = null;
+  private running: number | null = null;
   private runToken = 0;
   totalMemory = 0;
   usedMemory = 0;
@@ -97,6 +97,16 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
   ) {
     super();
     this.rowList = engines.filter((engine) => engine.supports(model.modelFormat)).map(benchmarkInfo);
+  }
+
+  /** The row whose benchmark runs; a change is announced like a row change. */
+  get runningIndex(): number | null {
+    return this.running;
+  }
+
+  private setRunning(index: number | null): void {
+    this.running = index;
+    this.emit(this.rowList);
   }
 
   get rows(): readonly BenchmarkInfo[] {
@@ -124,7 +134,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
         message: translate('pages.benchmark_page.loading_model', 'Loading model ...'),
       }),
     );
-    this.runningIndex = index;
+    this.setRunning(index);
     const token = ++this.runToken;
     const { engine } = this.row(index);
     try {
@@ -145,7 +155,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
     }
     if (this.runToken === token) {
       void engine.unloadModel();
-      this.runningIndex = null;
+      this.setRunning(null);
     }
   }
 
@@ -178,12 +188,12 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
 
   stop(index: number): void {
     if (this.runningIndex !== index) return;
-    this.runningIndex = null;
     this.runToken += 1;
     const info = this.row(index);
     void info.benchmark?.cancel();
     void info.engine.unloadModel();
     this.updateRow(index, (row) => copyBenchmarkInfo(row, { ...row, status: 'WAITING' }));
+    this.setRunning(null);
   }
 
   async sampleMemory(): Promise<void> {

@@ -2,7 +2,7 @@
 // one engine at a time with its live stage, memory, progress and speed, the final results, and a
 // way to make a fast engine the default for the model's format.
 
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BenchmarkRunner, type BenchmarkInfo } from '../../engines/benchmark_runner';
 import type { EngineModel, LlmEngine } from '../../engines/llm_engine';
 import { LlmService } from '../../engines/llm_service';
@@ -162,9 +162,6 @@ export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): Reac
   watchObservable(model);
   const [runner] = useState(() => new BenchmarkRunner(model, service.engines));
   watchObservable(runner);
-  // The runner announces row changes; its running index changes beside them, so a start and a stop
-  // rebuild the page themselves too.
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     const stopSampling = runner.startMemorySampling();
     return () => {
@@ -194,15 +191,8 @@ export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): Reac
               info={info}
               anyRunning={runner.runningIndex !== null}
               isDefault={info.engine.id === defaultEngineId}
-              onStart={() => {
-                const run = runner.start(index);
-                rebuild();
-                void run.catch(() => undefined).finally(rebuild);
-              }}
-              onStop={() => {
-                runner.stop(index);
-                rebuild();
-              }}
+              onStart={() => void runner.start(index)}
+              onStop={() => runner.stop(index)}
               onSetDefault={() => void setAsDefaultEngine(info.engine)}
             />
           ))}
