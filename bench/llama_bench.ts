@@ -21,7 +21,7 @@ import { createInProcessPlatform } from '../host/in_process_platform';
 import { benchmarkPlan } from '../src/engines/benchmark_plan';
 import type * as EngineModule from '../src/engines/llama_cpp_engine';
 import type * as ClientModule from '../src/engines/llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel } from '../src/engines/llm_engine';
+import type { EngineLlmSettings } from '../src/engines/llm_engine';
 import type * as MessageModule from '../src/engines/llm_engine_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/index';
@@ -43,6 +43,7 @@ import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/worker/vorpa
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/worker/vorpa/vorpa_sampler';
 import { CHATML_TEMPLATE, writeBenchModel } from '../test/support/gguf_writer';
 import { Template } from '@huggingface/jinja';
+import { ggufEngineModel } from '../test/support/engine_models';
 
 const generateTokens = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 256);
 const cacheDir = join(import.meta.dirname, '.cache');
@@ -132,20 +133,7 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
   const engine = LlamaCppEngine.instance({ client: LlamaCppWorkerClient.instance, settings: () => settings });
   LlmService.instance.useEngines(() => [engine]);
   await LlmService.instance.init();
-  const model: EngineModel = {
-    modelId: 'bench',
-    modelName: 'bench',
-    modelFormat: 'gguf',
-    setting: {
-      contextTokens: null,
-      maxCompletionTokens: null,
-      temperature: null,
-      flashAttentionType: null,
-      enableReasoningType: null,
-      systemPrompt: null,
-    },
-    gguf: { modelFile: { path: modelPath }, hfModelFile: null, mmprojFile: null },
-  };
+  const model = ggufEngineModel('bench', modelPath);
   const loaded = await LlmService.instance.loadModelExclusively(model);
   if (!loaded.ok) {
     await close();

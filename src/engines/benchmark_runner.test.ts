@@ -18,12 +18,12 @@ import {
   type EngineModel,
   type ModelParams,
 } from './llm_engine';
+import { ggufEngineModel } from '../../test/support/engine_models';
 
 const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0, flashAttentionType: 'auto', systemPrompt: '' };
 
-function model(modelId: string, gguf: EngineModel['gguf'] = { modelFile: { path: `/m/${modelId}.gguf` }, hfModelFile: null, mmprojFile: null }): EngineModel {
-  const none = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
-  return { modelId, modelName: modelId, modelFormat: 'gguf', gguf, setting: none };
+function model(modelId: string, gguf?: EngineModel['gguf']): EngineModel {
+  return ggufEngineModel(modelId, `/m/${modelId}.gguf`, gguf === undefined ? {} : { gguf });
 }
 
 /** An engine whose load waits for the test and whose benchmark plays the given events. */

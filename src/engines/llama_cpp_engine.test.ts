@@ -7,6 +7,7 @@ import type { LlamaCppLoadRequest } from './llama_cpp_protocol';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
 import type { EngineLlmSettings, EngineModel, PromptHistory } from './llm_engine';
 import { engineMessage } from './llm_engine_message';
+import { ggufEngineModel, type EngineModelChanges } from '../../test/support/engine_models';
 
 const SETTINGS: EngineLlmSettings = {
   contextTokens: 2048,
@@ -16,25 +17,8 @@ const SETTINGS: EngineLlmSettings = {
   systemPrompt: '  Be brief.  ',
 };
 
-type ModelChanges = Partial<Omit<EngineModel, 'setting'>> & { setting?: Partial<EngineModel['setting']> };
-
-function model(modelId: string, changes: ModelChanges = {}): EngineModel {
-  return {
-    modelId,
-    modelName: `Model ${modelId}`,
-    modelFormat: 'gguf',
-    gguf: { modelFile: { path: `/models/${modelId}.gguf` }, hfModelFile: null, mmprojFile: null },
-    ...changes,
-    setting: {
-      contextTokens: null,
-      maxCompletionTokens: null,
-      temperature: null,
-      flashAttentionType: null,
-      enableReasoningType: null,
-      systemPrompt: null,
-      ...changes.setting,
-    },
-  };
+function model(modelId: string, changes: EngineModelChanges = {}): EngineModel {
+  return ggufEngineModel(modelId, undefined, { modelName: `Model ${modelId}`, ...changes });
 }
 
 const history: PromptHistory = (_end, _start, systemPrompt) => ({

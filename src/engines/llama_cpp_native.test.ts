@@ -15,6 +15,7 @@ import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
 import type { EngineLlmSettings, EngineModel, PromptHistory } from './llm_engine';
 import { userMessageOf } from './llm_engine_message';
 import { LlmService } from './llm_service';
+import { ggufEngineModel } from '../../test/support/engine_models';
 
 const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
 
@@ -28,14 +29,8 @@ const paths = {
   missing: join(dir, 'missing.gguf'),
 };
 
-function model(modelId: string, path: string, { contextTokens = null, maxCompletionTokens = null }: { contextTokens?: number | null; maxCompletionTokens?: number | null } = {}): EngineModel {
-  return {
-    modelId,
-    modelName: modelId,
-    modelFormat: 'gguf',
-    gguf: { modelFile: { path }, hfModelFile: null, mmprojFile: null },
-    setting: { contextTokens, maxCompletionTokens, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null },
-  };
+function model(modelId: string, path: string, setting: { contextTokens?: number | null; maxCompletionTokens?: number | null } = {}): EngineModel {
+  return ggufEngineModel(modelId, path, { setting });
 }
 
 const ask = (content: string): PromptHistory => () => ({ messages: [userMessageOf(content)], isContinuation: false, startsInReasoning: false });

@@ -8,6 +8,7 @@ import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
 import type { EngineLlmSettings, EngineModel } from './llm_engine';
 import { LlmService } from './llm_service';
+import { ggufEngineModel } from '../../test/support/engine_models';
 
 const SETTINGS: EngineLlmSettings = {
   contextTokens: 2048,
@@ -18,20 +19,7 @@ const SETTINGS: EngineLlmSettings = {
 };
 
 function model(modelId: string): EngineModel {
-  return {
-    modelId,
-    modelName: modelId,
-    modelFormat: 'gguf',
-    gguf: { modelFile: { path: `/models/${modelId}.gguf` }, hfModelFile: null, mmprojFile: null },
-    setting: {
-      contextTokens: null,
-      maxCompletionTokens: null,
-      temperature: null,
-      flashAttentionType: null,
-      enableReasoningType: null,
-      systemPrompt: null,
-    },
-  };
+  return ggufEngineModel(modelId);
 }
 
 let fixture: PlatformFixture;

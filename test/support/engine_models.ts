@@ -1,0 +1,25 @@
+// Engine-side model records for tests and benchmarks: a GGUF model at a path, with no per-model
+// settings unless the test gives some.
+
+import type { EngineModel } from '../../src/engines/llm_engine';
+
+export type EngineModelChanges = Partial<Omit<EngineModel, 'setting'>> & { setting?: Partial<EngineModel['setting']> };
+
+export function ggufEngineModel(modelId: string, path = `/models/${modelId}.gguf`, changes: EngineModelChanges = {}): EngineModel {
+  return {
+    modelId,
+    modelName: modelId,
+    modelFormat: 'gguf',
+    gguf: { modelFile: { path }, hfModelFile: null, mmprojFile: null },
+    ...changes,
+    setting: {
+      contextTokens: null,
+      maxCompletionTokens: null,
+      temperature: null,
+      flashAttentionType: null,
+      enableReasoningType: null,
+      systemPrompt: null,
+      ...changes.setting,
+    },
+  };
+}
