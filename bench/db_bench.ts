@@ -1,6 +1,8 @@
 // Database benchmark: inserting 10,000 messages, loading a 10,000-message branch and a text search over
 // 100,000 messages, each through the app's repositories over the real WebSocket link (host started
 // here, client with the `ws` package), and the same SQL run directly on better-sqlite3 in the host.
+// Both sides open their files with the app's `openEncryptedDatabase`: the same key, cipher settings,
+// journal mode and sync level.
 //
 //   npm run bench:db
 

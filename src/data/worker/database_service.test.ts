@@ -1,14 +1,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3-multiple-ciphers';
+import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallationSecrets } from '../../../host/installation_secrets';
 import type { DatabaseReply, StatementResult, TablesChangedNotice } from '../database_protocol';
 import { schemaIndices, schemaTables } from '../schema';
 import { databasePathOf, DatabaseService } from './database_service';
 import { configureCipherConnection, openEncryptedDatabase } from './encrypted_connection';
-import { SeededRandom } from './seeded_random';
+import { hexOf, SeededRandom } from './seeded_random';
 import { migrate, userVersion } from './migrations';
 
 const secrets: InstallationSecrets = { databaseKeySeed: 1234, valueStoreKeySeed: 77, valueStoreValueSeed: 78 };
@@ -82,6 +82,22 @@ describe('opening the encrypted file', () => {
     await startService().statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
     const { rows } = await startService().statement('SELECT chat_id, character_id FROM llm_chats');
     expect(rows).toEqual([{ chat_id: 'c', character_id: '' }]);
+  });
+
+  it('keeps a write-ahead log that a bare SQLCipher 4 connection reads, and syncs at checkpoints only', async () => {
+    await startService().statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
+    const bare = new Database(path);
+    try {
+      bare.pragma("cipher = 'sqlcipher'");
+      bare.pragma('legacy = 4');
+      bare.exec(`pragma key = '${hexOf(new SeededRandom(secrets.databaseKeySeed).nextBytes(32))}'`);
+      expect(bare.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(bare.prepare('SELECT chat_id FROM llm_chats').all()).toEqual([{ chat_id: 'c' }]);
+    } finally {
+      bare.close();
+    }
+    // 1 is NORMAL: commits are not synced one by one, checkpoints are.
+    withKeyedFile((connection) => expect(connection.pragma('synchronous', { simple: true })).toBe(1));
   });
 
   const badFiles: [string, () => void][] = [

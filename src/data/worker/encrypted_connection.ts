@@ -36,12 +36,22 @@ export function configureCipherConnection(connection: Database.Database, keys: S
   connection.prepare('select count(*) from sqlite_master').get();
 }
 
+/**
+ * Write-ahead journal with syncs at checkpoints only: a crash may lose the last commits but never
+ * corrupts the file, and a commit costs no sync of its own. SQLCipher encrypts the journal too.
+ */
+function useWriteAheadLog(connection: Database.Database): void {
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = NORMAL');
+}
+
 /** Opens (creating when absent) and keys the file; on any failure the file is closed untouched. */
 export function openEncryptedDatabase(path: string, keySeed: number): Database.Database {
   mkdirSync(dirname(path), { recursive: true });
   const connection = new Database(path);
   try {
     configureCipherConnection(connection, new SeededRandom(keySeed));
+    useWriteAheadLog(connection);
     return connection;
   } catch (error) {
     connection.close();
