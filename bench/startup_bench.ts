@@ -22,9 +22,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Waits for the selector, then for the next frame: the page has painted and takes input. */
+/**
+ * Waits for the selector, then for the next frame: the page has painted and takes input. The selector
+ * is checked on every animation frame: Playwright's own waitForSelector polls with a back-off that
+ * grows to 500 ms, which would add up to half a second to whatever it measures.
+ */
 async function interactive(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector, { timeout: 60_000 });
+  await page.waitForFunction((wanted) => document.querySelector(wanted) !== null, selector, { polling: 'raf', timeout: 60_000 });
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
