@@ -19,7 +19,7 @@ import { ChatMessage } from '../src/data/chat_message';
 import { Conversation } from '../src/data/conversation';
 import type { SqlValue } from '../src/data/database_protocol';
 import { searchMessages, searchQuery } from '../src/data/message_search';
-import { insertMessage, loadBranch } from '../src/data/message_tree';
+import { BRANCH_READ_AHEAD, insertMessage, lineageQuery, loadBranch } from '../src/data/message_tree';
 import { openEncryptedDatabase } from '../src/data/worker/encrypted_connection';
 import { migrate } from '../src/data/worker/migrations';
 import { installPlatform } from '../src/platform/index';
@@ -119,22 +119,16 @@ async function direct(connection: Database.Database, scratch: Database.Database)
   });
 
   const newest = compiled(db().selectFrom('llm_messages').select('id').where('chat_id', '=', CHAT).orderBy('id', 'desc').limit(1));
-  const byId = connection.prepare(
-    compiled(db().selectFrom('llm_messages').selectAll().where('chat_id', '=', CHAT).where('id', '=', 0).limit(1)).sql,
-  );
-  const children = connection.prepare(
-    compiled(db().selectFrom('llm_messages').select('id').where('chat_id', '=', CHAT).where('parent_id', '=', 0).orderBy('id', 'asc'))
-      .sql,
-  );
+  const lineage = connection.prepare(compiled(lineageQuery(CHAT, 0, BRANCH_READ_AHEAD)).sql);
   const [branch, count] = await seconds(() => {
     let current = (connection.prepare(newest.sql).get(...newest.parameters) as { id: number }).id;
     let collected = 0;
     while (current) {
-      const row = byId.get(CHAT, current, 1) as { parent_id: number } | undefined;
-      if (!row) break;
-      children.all(CHAT, row.parent_id);
-      collected++;
-      current = row.parent_id;
+      const rows = lineage.all(CHAT, current, CHAT, BRANCH_READ_AHEAD - 1) as { parent_id: number; brother_ids: string }[];
+      if (rows.length === 0) break;
+      for (const row of rows) row.brother_ids.split(',').map(Number);
+      collected += rows.length;
+      current = rows[rows.length - 1].parent_id;
     }
     return collected;
   });

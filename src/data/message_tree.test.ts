@@ -6,7 +6,7 @@ import { ChatMessage, type ChatMessageFields } from './chat_message';
 import { Conversation } from './conversation';
 import type { DataOwner } from './entity_caches';
 import { messageUpdate } from './message_records';
-import { childMessageIds, insertMessage, loadBranch, messageById } from './message_tree';
+import { BRANCH_READ_AHEAD, childMessageIds, insertMessage, loadBranch, messageById } from './message_tree';
 
 let fixture: PlatformFixture;
 let chatCount = 0;
@@ -94,6 +94,39 @@ describe('message tree', () => {
     expect(ids(await loadBranch(new Conversation(reader, { chatId: chat.chatId }), null, -1))).toEqual([third.id]);
     expect(await messageById(reader, newChat(reader), first.id)).toBeNull();
     expect(await messageById(reader, newChat(reader), null)).toBeNull();
+  });
+
+  it('walks a branch longer than one read-ahead, through cached messages and up to a limit', async () => {
+    const owner = testOwner();
+    const chat = newChat(owner);
+    const chain: ChatMessage[] = [];
+    let sibling: ChatMessage | undefined;
+    for (let i = 0; i < BRANCH_READ_AHEAD + 20; i++) {
+      chain.push(await add(chat, chain.at(-1)?.id ?? 0));
+      if (i === 6) sibling = await add(chat, chain[5].id);
+    }
+    const leaf = chain.at(-1)!;
+    // The newest row of all names the leaf as parent, but lies in another chat.
+    await add(newChat(owner), leaf.id);
+
+    const reader = testOwner();
+    const readerChat = new Conversation(reader, { chatId: chat.chatId });
+    const cachedMiddle = await messageById(reader, readerChat, chain[100].id);
+    const branch = await loadBranch(readerChat, null, -1);
+    expect(ids(branch)).toEqual(ids(chain));
+    expect(branch[100]).toBe(cachedMiddle);
+    expect(branch[6].brotherIds).toEqual([chain[6].id, sibling!.id]);
+    expect(branch[7].brotherIds).toEqual([chain[7].id]);
+    expect(branch.map((message) => message.version)).toEqual(chain.map(() => 3));
+    expect(ids(await loadBranch(readerChat, leaf.id, -1))).toEqual(ids(chain.slice(0, -1)));
+
+    // A walk that stops early turns none of the rows it read ahead into messages.
+    const limited = testOwner();
+    expect(ids(await loadBranch(new Conversation(limited, { chatId: chat.chatId }), null, 3))).toEqual(ids(chain.slice(-3)));
+    expect([...limited.caches.messages.keys()].sort((a, b) => a - b)).toEqual(ids(chain.slice(-3)));
+    const stopped = testOwner();
+    expect(ids(await loadBranch(new Conversation(stopped, { chatId: chat.chatId }), null, -1, chain[2].id))).toEqual(ids(chain.slice(3)));
+    expect(stopped.caches.messages.size).toBe(chain.length - 3);
   });
 
   it('reads rows into one shared object per id, repairing unfinished generations', async () => {

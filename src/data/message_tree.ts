@@ -1,10 +1,12 @@
 // The message tree of a chat: each row names its parent (0 for a first message). Reads turn rows into
 // the shared `ChatMessage` objects of the owner's cache; a branch is walked upwards from a leaf.
 
+import { sql } from 'kysely';
 import { JsonWorker } from '../services/json_worker';
 import { AppDatabase } from './app_database';
 import { ChatMessage } from './chat_message';
 import type { Conversation } from './conversation';
+import type { SqlRow } from './database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageStatus } from './message_enums';
 import { imageToJson } from '../services/media/image_record';
@@ -24,19 +26,67 @@ export async function childMessageIds(chatId: string, parentId: number): Promise
   return rows.map((row) => row.id);
 }
 
+/** A stored message as read: its row and the ids of its siblings (itself among them), oldest first. */
+interface StoredMessage {
+  readonly row: SqlRow;
+  readonly brotherIds: number[];
+}
+
+/** How many rows one read of a branch walk takes ahead; rows the walk does not reach are dropped. */
+export const BRANCH_READ_AHEAD = 256;
+
+/**
+ * The chat's row `id` and up to `count - 1` of its ancestors, nearest first, each with its sibling ids
+ * ("brother_ids", comma-separated, ascending) from the (chat_id, parent_id) index, in one statement.
+ * The chain ends before a missing row or a row of another chat.
+ */
+export function lineageQuery(chatId: string, id: number, count: number) {
+  return AppDatabase.instance.db
+    .withRecursive('lineage(id, parent_id, depth)', (db) =>
+      db
+        .selectFrom('llm_messages')
+        .select(['id', 'parent_id', sql<number>`0`.as('depth')])
+        .where('chat_id', '=', chatId)
+        .where('id', '=', id)
+        .unionAll(
+          db
+            .selectFrom('lineage')
+            .innerJoin('llm_messages', 'llm_messages.id', 'lineage.parent_id')
+            .select(['llm_messages.id', 'llm_messages.parent_id', sql<number>`lineage.depth + 1`.as('depth')])
+            .where('llm_messages.chat_id', '=', chatId)
+            .where('lineage.depth', '<', count - 1),
+        ),
+    )
+    .selectFrom('lineage')
+    .innerJoin('llm_messages as message', 'message.id', 'lineage.id')
+    .selectAll('message')
+    .select((eb) =>
+      eb
+        .selectFrom('llm_messages as sibling')
+        .select(sql<string>`group_concat(sibling.id, ',' ORDER BY sibling.id)`.as('ids'))
+        .whereRef('sibling.chat_id', '=', 'message.chat_id')
+        .whereRef('sibling.parent_id', '=', 'message.parent_id')
+        .as('brother_ids'),
+    )
+    .orderBy('lineage.depth');
+}
+
+async function storedLineage(chatId: string, id: number, count: number): Promise<StoredMessage[]> {
+  const rows = await lineageQuery(chatId, id, count).execute();
+  return rows.map(({ brother_ids, ...row }) => ({ row, brotherIds: brother_ids ? brother_ids.split(',').map(Number) : [] }));
+}
+
 /** The cached message, else the chat's row of that id turned into a message, else none. */
 export async function messageById(owner: DataOwner, conversation: Conversation, id: number | null | undefined): Promise<ChatMessage | null> {
   if (id === null || id === undefined) return null;
   const cached = owner.caches.messages.get(id);
   if (cached) return cached;
-  const row = await AppDatabase.instance.db
-    .selectFrom('llm_messages')
-    .selectAll()
-    .where('chat_id', '=', conversation.chatId)
-    .where('id', '=', id)
-    .limit(1)
-    .executeTakeFirst();
-  return row ? messageFromRow(owner, readRow(llmMessages, row)) : null;
+  const [stored] = await storedLineage(conversation.chatId, id, 1);
+  return stored ? storedMessageOf(owner, stored) : null;
+}
+
+function storedMessageOf(owner: DataOwner, { row, brotherIds }: StoredMessage): Promise<ChatMessage> {
+  return messageFromRow(owner, readRow(llmMessages, row), brotherIds);
 }
 
 /** A generation that never ended is told by what it left behind. */
@@ -52,8 +102,11 @@ async function decodeImages(text: string): Promise<LLMMessageImage[]> {
   return decoded.map(messageImageFromJson);
 }
 
-/** Updates the cached message of the row in place, or builds and caches a new one. */
-export async function messageFromRow(owner: DataOwner, row: LlmMessage): Promise<ChatMessage> {
+/**
+ * Updates the cached message of the row in place, or builds and caches a new one. The sibling ids are
+ * read unless the caller read them with the row.
+ */
+export async function messageFromRow(owner: DataOwner, row: LlmMessage, brotherIds?: number[]): Promise<ChatMessage> {
   const cached = owner.caches.messages.get(row.id);
   const message = cached ?? new ChatMessage(owner);
   Object.assign(message, {
@@ -69,7 +122,7 @@ export async function messageFromRow(owner: DataOwner, row: LlmMessage): Promise
     errorMessage: row.errorMessage,
   });
   owner.caches.messages.set(row.id, message);
-  message.brotherIds = await childMessageIds(row.chatId, row.parentId);
+  message.brotherIds = brotherIds ?? (await childMessageIds(row.chatId, row.parentId));
   if (row.images !== '') {
     try {
       message.images = await decodeImages(row.images);
@@ -114,6 +167,33 @@ async function newestMessageId(chatId: string): Promise<number | null> {
 }
 
 /**
+ * The rows a branch walk read ahead, by id. A row is turned into a message only when the walk reaches
+ * it, so a walk that stops early leaves nothing of the rest behind.
+ */
+class BranchReadAhead {
+  private rows = new Map<number, StoredMessage>();
+  /** The id known to have no row of the chat: the parent where the last read chain ended early. */
+  private missing: number | undefined;
+
+  constructor(private readonly chatId: string) {}
+
+  /** The message of the chat's row `id`, or none; reads it with up to `wanted - 1` ancestors (all when 0 or below). */
+  async message(owner: DataOwner, id: number, wanted: number): Promise<ChatMessage | null> {
+    if (id === this.missing) return null;
+    let stored = this.rows.get(id);
+    if (!stored) {
+      const count = wanted > 0 ? Math.min(wanted, BRANCH_READ_AHEAD) : BRANCH_READ_AHEAD;
+      const lineage = await storedLineage(this.chatId, id, count);
+      this.rows = new Map(lineage.map((entry) => [entry.row.id as number, entry]));
+      const last = lineage.at(-1);
+      this.missing = last && lineage.length < count ? (last.row.parent_id as number) : undefined;
+      stored = this.rows.get(id);
+    }
+    return stored ? storedMessageOf(owner, stored) : null;
+  }
+}
+
+/**
  * The branch that ends at the chat's newest message (without `fromId`) or at the parent of `fromId`,
  * oldest first. The walk stops before `stopAtId`, after `limit` messages (when above 0) or at a
  * missing message.
@@ -128,10 +208,11 @@ export async function loadBranch(
   let current: number | null =
     fromId === null ? await newestMessageId(conversation.chatId) : ((await messageById(owner, conversation, fromId))?.parentId ?? null);
   const collected: ChatMessage[] = [];
+  const ahead = new BranchReadAhead(conversation.chatId);
   while (current !== null) {
     if (stopAtId !== null && current === stopAtId) break;
     if (limit > 0 && collected.length >= limit) break;
-    const message = await messageById(owner, conversation, current);
+    const message = owner.caches.messages.get(current) ?? (await ahead.message(owner, current, limit - collected.length));
     if (!message) break;
     collected.push(message);
     current = message.parentId;
