@@ -119,6 +119,8 @@ describe('the host server', () => {
     const cases: [string, () => string, () => Record<string, string>][] = [
       ['without the token', () => '/link', () => ({ host: own(), origin: `http://${own()}` })],
       ['with a wrong token', () => `/link?token=${'x'.repeat(host.token.length)}`, () => ({ host: own(), origin: `http://${own()}` })],
+      // As many characters as the token but more bytes: the comparison must not throw in the upgrade.
+      ['with a wrong token of other byte length', () => `/link?token=${encodeURIComponent('é'.repeat(host.token.length))}`, () => ({ host: own(), origin: `http://${own()}` })],
       ['from a foreign Origin', () => `/link?token=${host.token}`, () => ({ host: own(), origin: 'http://evil.example' })],
       ['without an Origin', () => `/link?token=${host.token}`, () => ({ host: own() })],
       ['under a foreign Host', () => `/link?token=${host.token}`, () => ({ host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}` })],

@@ -33,10 +33,13 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-const sameSecret = (given: string | null | undefined, expected: string) =>
-  typeof given === 'string' &&
-  given.length === expected.length &&
-  timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+/** Constant-time comparison; byte lengths are compared first, since texts of equal length may differ in bytes. */
+export function sameSecret(given: string | null | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const givenBytes = Buffer.from(given);
+  const expectedBytes = Buffer.from(expected);
+  return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);
+}
 
 const ownHosts = (port: number) => [`127.0.0.1:${port}`, `localhost:${port}`];
 
