@@ -12,7 +12,6 @@ import type {
   DatabaseStart,
   SqlValue,
   StatementResult,
-  TablesChangedNotice,
   ValueCipherOperation,
 } from './database_protocol';
 import { workerDialect } from './worker_dialect';
@@ -148,7 +147,7 @@ export class AppDatabase {
       const started = (async () => {
         const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
         const port = await platform().hostWorkers.spawn('database', start);
-        return new RequestClient(port, readReply, (message) => this.noticeReceived(message as TablesChangedNotice));
+        return new RequestClient(port, readReply);
       })();
       this.started = started;
       started.catch(() => {
@@ -158,14 +157,13 @@ export class AppDatabase {
     return this.started;
   }
 
+  /** Listeners hear of a change before the statement's caller receives its result. */
   private async runStatement(sql: string, parameters: readonly SqlValue[]): Promise<StatementResult> {
     const client = await this.client();
-    return client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
-  }
-
-  private noticeReceived(notice: TablesChangedNotice): void {
-    if (notice.notice !== 'tables_changed') return;
-    for (const listener of [...this.tableListeners]) listener(notice.tables);
+    const result = await client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
+    const tables = result.changedTables;
+    if (tables) for (const listener of [...this.tableListeners]) listener(tables);
+    return result;
   }
 
   private async close(): Promise<void> {

@@ -21,6 +21,8 @@ export interface StatementResult {
   /** Rows changed by an insert, update or delete; 0 for a query. */
   changes: number;
   lastInsertRowid: number;
+  /** The tables whose rows the statement changed; absent when it changed none. */
+  changedTables?: string[];
 }
 
 export interface RemoteError {
@@ -30,12 +32,6 @@ export interface RemoteError {
 }
 
 export type DatabaseReply = { id: number; result: StatementResult | string } | { id: number; error: RemoteError };
-
-/** Sent by the worker on its own after a statement changed rows of these tables. */
-export interface TablesChangedNotice {
-  notice: 'tables_changed';
-  tables: string[];
-}
 
 export const DATABASE_FILE_NAME = 'v1.db';
 export const DATABASES_FOLDER_NAME = 'databases';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallationSecrets } from '../../../host/installation_secrets';
-import type { DatabaseReply, StatementResult, TablesChangedNotice } from '../database_protocol';
+import type { DatabaseReply, StatementResult } from '../database_protocol';
 import { schemaIndices, schemaTables } from '../schema';
 import { databasePathOf, DatabaseService } from './database_service';
 import { configureCipherConnection, openEncryptedDatabase } from './encrypted_connection';
@@ -25,11 +25,11 @@ afterEach(() => rmSync(join(documents, '..'), { recursive: true, force: true }))
 
 /** A service with its replies collected; `call` sends one request and waits for its reply. */
 function startService(seeds: InstallationSecrets = secrets) {
-  const messages: (DatabaseReply | TablesChangedNotice)[] = [];
+  const messages: DatabaseReply[] = [];
   const waiting = new Map<number, (reply: DatabaseReply) => void>();
   const service = new DatabaseService({ documentsDirectory: documents }, (message) => {
     messages.push(message);
-    if ('id' in message) waiting.get(message.id)?.(message);
+    waiting.get(message.id)?.(message);
   }, async () => seeds);
   let nextId = 0;
   const call = (request: Record<string, unknown>) =>
@@ -138,10 +138,14 @@ describe('opening the encrypted file', () => {
     const inserts = [1, 2, 3].map((n) =>
       statement('INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES (?, ?, ?, ?)', [`c${n}`, 'x', n, 'm']),
     );
-    expect((await Promise.all(inserts)).map((result) => result.lastInsertRowid)).toEqual([1, 2, 3]);
-    await statement('UPDATE llm_chats SET chat_name = ? WHERE id = ?', ['y', 99]);
-    const notices = messages.filter((message) => 'notice' in message);
-    expect(notices).toEqual([1, 2, 3].map(() => ({ notice: 'tables_changed', tables: ['llm_chats'] })));
+    const inserted = await Promise.all(inserts);
+    expect(inserted.map((result) => [result.lastInsertRowid, result.changedTables])).toEqual([1, 2, 3].map((id) => [id, ['llm_chats']]));
+    const untouched = [
+      await statement('UPDATE llm_chats SET chat_name = ? WHERE id = ?', ['y', 99]),
+      await statement('SELECT chat_id FROM llm_chats WHERE id = ?', [1]),
+    ];
+    expect(untouched.map((result) => result.changedTables)).toEqual([undefined, undefined]);
+    expect(messages.map((message) => message.id)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('never reuses the id of a deleted last row and fills the column defaults', async () => {

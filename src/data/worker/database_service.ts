@@ -13,7 +13,6 @@ import {
   type RemoteError,
   type SqlValue,
   type StatementResult,
-  type TablesChangedNotice,
 } from '../database_protocol';
 import { openEncryptedDatabase } from './encrypted_connection';
 import { migrate } from './migrations';
@@ -46,7 +45,7 @@ export class DatabaseService {
 
   constructor(
     private readonly start: DatabaseStart,
-    private readonly reply: (message: DatabaseReply | TablesChangedNotice) => void,
+    private readonly reply: (message: DatabaseReply) => void,
     /** The documents directory's parent is the data folder that holds the installation secrets. */
     private readonly secrets: () => Promise<InstallationSecrets> = () =>
       loadInstallationSecrets(dirname(start.documentsDirectory)),
@@ -98,9 +97,10 @@ export class DatabaseService {
     const parameters = request.parameters as SqlValue[];
     if (statement.reader) return { rows: statement.all(...parameters) as StatementResult['rows'], changes: 0, lastInsertRowid: 0 };
     const { changes, lastInsertRowid } = statement.run(...parameters);
+    const result: StatementResult = { rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
     const table = CHANGING_STATEMENT.exec(request.sql)?.[1];
-    if (changes > 0 && table) this.reply({ notice: 'tables_changed', tables: [table] });
-    return { rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+    if (changes > 0 && table) result.changedTables = [table];
+    return result;
   }
 
   private prepare(connection: Database.Database, sql: string): Database.Statement {
