@@ -24,7 +24,28 @@ const wireError = (error: unknown): WireError => {
 /** Waits while more than this many bytes wait to be sent (a slow tab slows the stream). */
 const HIGH_WATER_BYTES = 8 * 1024 * 1024;
 
-type Op = (args: unknown[], signal: AbortSignal) => Promise<unknown>;
+type Op = (args: unknown[], cancel: Cancel) => Promise<unknown>;
+
+/** Cancels a call; its AbortSignal is made only for the few operations that take one (it is costly). */
+class Cancel {
+  private controller: AbortController | undefined;
+  private cancelled = false;
+
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController();
+    if (this.cancelled) this.controller.abort();
+    return this.controller.signal;
+  }
+
+  get aborted(): boolean {
+    return this.cancelled;
+  }
+
+  abort(): void {
+    this.cancelled = true;
+    this.controller?.abort();
+  }
+}
 
 /** Methods of a service that the link may call, by name. */
 function methodsOf<S extends object>(prefix: string, service: S, names: readonly (keyof S & string)[]): Record<string, Op> {
@@ -38,7 +59,7 @@ function methodsOf<S extends object>(prefix: string, service: S, names: readonly
 
 export class LinkSession {
   private readonly session: HostSession;
-  private readonly calls = new Map<number, AbortController>();
+  private readonly calls = new Map<number, Cancel>();
   private readonly streams = new Map<number, Unsubscribe>();
   private readonly workers = new Map<number, SpawnedWorker>();
   private lastWorker = 0;
@@ -74,7 +95,7 @@ export class LinkSession {
       ...methodsOf('files', files, ['directories', 'stat', 'readBytes', 'readText', 'writeBytes', 'writeText', 'list', 'mkdir', 'remove', 'rename', 'copy']),
       ...methodsOf('chooser', chooser, ['browse', 'choose']),
       ...methodsOf('preferences', preferences, ['load', 'set', 'remove']),
-      'http.request': ([request], signal) => http.request(request as HttpRequest, signal),
+      'http.request': ([request], cancel) => http.request(request as HttpRequest, cancel.signal),
       'workers.spawn': ([name, start]) => this.spawnWorker(String(name), start),
       'workers.terminate': async ([worker]) => this.workers.get(Number(worker))?.terminate(),
     } satisfies Partial<Record<LinkOp, Op>>;
@@ -125,11 +146,11 @@ export class LinkSession {
 
   private async call(id: number, op: LinkOp, args: unknown): Promise<void> {
     const run = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined;
-    const controller = new AbortController();
-    this.calls.set(id, controller);
+    const cancel = new Cancel();
+    this.calls.set(id, cancel);
     try {
       if (!run || !Array.isArray(args)) throw new PlatformError(`Unknown link operation ${String(op)}`, 'not_available');
-      this.send({ t: 'reply', id, value: await run(args, controller.signal) });
+      this.send({ t: 'reply', id, value: await run(args, cancel) });
     } catch (error) {
       this.send({ t: 'error', id, error: wireError(error) });
     } finally {
@@ -147,14 +168,14 @@ export class LinkSession {
   }
 
   private async httpStream(id: number, request: HttpRequest): Promise<void> {
-    const controller = new AbortController();
-    this.calls.set(id, controller);
+    const cancel = new Cancel();
+    this.calls.set(id, cancel);
     try {
-      const { status, headers, body } = await this.session.services.http.stream(request, controller.signal);
+      const { status, headers, body } = await this.session.services.http.stream(request, cancel.signal);
       this.send({ t: 'reply', id, value: { status, headers } });
       for await (const chunk of body) {
         this.send({ t: 'item', id, value: chunk });
-        while (this.socket.bufferedAmount > HIGH_WATER_BYTES && !controller.signal.aborted) {
+        while (this.socket.bufferedAmount > HIGH_WATER_BYTES && !cancel.aborted) {
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       }
@@ -179,7 +200,7 @@ export class LinkSession {
   }
 
   private readonly end = once(async () => {
-    for (const controller of this.calls.values()) controller.abort();
+    for (const cancel of this.calls.values()) cancel.abort();
     for (const stop of this.streams.values()) stop();
     this.calls.clear();
     this.streams.clear();

@@ -1,7 +1,7 @@
 // The frames of the link between a tab and the host: msgpack-encoded binary WebSocket messages
 // (Uint8Array travels as bytes). Plain data only; both sides import this file.
 
-import { decode, encode } from '@msgpack/msgpack';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 
 /** An error as it crosses the link; the receiving side rebuilds a PlatformError from it. */
 export interface WireError {
@@ -45,11 +45,20 @@ export const LINK_PATH = '/link';
 /** Largest frame either side accepts: big files are read in ranges below this. */
 export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
+const encoding = { ignoreUndefined: true, useBigInt64: true } as const;
+// One encoder and decoder for the whole link: making one per frame costs more than a small frame's
+// round trip. An encoder keeps its largest buffer, so it is replaced after a large frame.
+const ENCODER_KEEPS_BYTES = 1024 * 1024;
+let encoder = new Encoder(encoding);
+const decoder = new Decoder({ useBigInt64: true });
+
 /** Throws for a value msgpack cannot carry (a function, a symbol). BigInt crosses as a 64-bit integer. */
 export function encodeFrame(frame: ClientFrame | HostFrame): Uint8Array {
-  return encode(frame, { ignoreUndefined: true, useBigInt64: true });
+  const bytes = encoder.encode(frame);
+  if (bytes.byteLength > ENCODER_KEEPS_BYTES) encoder = new Encoder(encoding);
+  return bytes;
 }
 
 export function decodeFrame<T extends ClientFrame | HostFrame>(data: ArrayBuffer | Uint8Array): T {
-  return decode(data instanceof Uint8Array ? data : new Uint8Array(data), { useBigInt64: true }) as T;
+  return decoder.decode(data) as T;
 }
