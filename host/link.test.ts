@@ -4,7 +4,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformError, type HostWorkerName, type WorkerPort } from '../src/platform/platform';
-import { TAKEN_OVER } from '../src/platform/link_protocol';
+import { PART_BYTES, TAKEN_OVER } from '../src/platform/link_protocol';
 import { RequestClient } from '../src/platform/request_client';
 import { openNodeLink, startTestHost, type NodeLink, type TestHost } from '../test/support/node_link';
 import { sendChunks, stall, startHttpFixtureServer, type HttpFixtureServer } from '../test/support/http_fixture_server';
@@ -164,6 +164,33 @@ describe('over the link', () => {
     await writeFile(outside, 'picked');
     await platform.chooser.choose([outside]);
     expect(await platform.files.readText(outside)).toBe('picked');
+  });
+
+  it('reads files larger than a part whole and by ranges across part edges, while other calls go on', async () => {
+    const { platform } = await connect();
+    const { documents } = await platform.files.directories();
+    const size = 2 * PART_BYTES + 12_345;
+    const bytes = new Uint8Array(size).map((_, index) => (index * 7 + (index >> 12)) % 256);
+    const file = join(documents, 'large.bin');
+    await writeFile(file, bytes);
+    const ranges: ({ start: number; end?: number } | undefined)[] = [
+      undefined,
+      { start: 0, end: PART_BYTES + 1 },
+      { start: PART_BYTES - 3 },
+      { start: 5, end: size + 1000 },
+      { start: size - 10 },
+    ];
+    const [reads, others] = await Promise.all([
+      Promise.all(ranges.map((range) => platform.files.readBytes(file, range))),
+      Promise.all(ranges.map(() => platform.channels.invoke('values', 'big'))),
+    ]);
+    ranges.forEach((range, index) => {
+      const expected = bytes.subarray(range?.start ?? 0, range?.end ?? size);
+      expect(reads[index].byteLength).toBe(expected.byteLength);
+      expect(Buffer.from(reads[index]).equals(Buffer.from(expected))).toBe(true);
+    });
+    expect(others).toEqual(ranges.map(() => 2n ** 60n));
+    await expect(platform.files.readBytes(join(documents, 'missing.bin'))).rejects.toMatchObject({ code: 'not_found' });
   });
 
   describe('HTTP', () => {

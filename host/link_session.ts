@@ -2,10 +2,11 @@
 // HostSession. When the link closes, its calls are cancelled, its streams end and its workers end.
 
 import type { WebSocket } from 'ws';
-import { PlatformError, type HttpRequest, type Unsubscribe } from '../src/platform/platform';
+import { PlatformError, type ByteRange, type HttpRequest, type Unsubscribe } from '../src/platform/platform';
 import {
   decodeFrame,
   encodeFrame,
+  PART_BYTES,
   type ClientFrame,
   type HostFrame,
   type LinkOp,
@@ -45,6 +46,16 @@ class Cancel {
     this.cancelled = true;
     this.controller?.abort();
   }
+}
+
+/** What a call's work returns when it has sent its answer itself. */
+const SENT_IN_PARTS = Symbol('sent in parts');
+
+/** The range a read covers; undefined for odd values, which the plain read handles as it always has. */
+function partRange(range: unknown): { start: number; end: number } | undefined {
+  if (range === undefined || range === null) return { start: 0, end: Infinity };
+  const { start, end = Infinity } = range as ByteRange;
+  return Number.isSafeInteger(start) && start >= 0 && (Number.isSafeInteger(end) || end === Infinity) ? { start, end } : undefined;
 }
 
 /** Methods of a service that the link may call, by name. */
@@ -101,8 +112,23 @@ export class LinkSession {
     } satisfies Partial<Record<LinkOp, Op>>;
   }
 
-  private send(frame: HostFrame): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  /** Sends; when the tab is slow to take what was sent, waits until this has gone out or the work is cancelled. */
+  private async sendPaced(cancel: Cancel, send: (sent: () => void) => void): Promise<void> {
+    if (this.socket.bufferedAmount <= HIGH_WATER_BYTES) return send(() => {});
+    const { signal } = cancel;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      signal.addEventListener('abort', done);
+      send(done);
+      if (signal.aborted) done();
+    });
+  }
+
+  private send(frame: HostFrame, sent?: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) return sent?.();
     let bytes: Uint8Array;
     try {
       bytes = encodeFrame(frame);
@@ -111,9 +137,14 @@ export class LinkSession {
       const failure = new PlatformError(`The host's answer cannot be sent: ${(error as Error).message}`, 'not_encodable');
       if ('id' in frame) this.send({ t: frame.t === 'item' || frame.t === 'end' ? 'end' : 'error', id: frame.id, error: wireError(failure) });
       else console.error(`A message of worker ${frame.worker} was dropped: ${failure.message}`);
-      return;
+      return sent?.();
     }
-    this.socket.send(bytes);
+    this.sendRaw(bytes, sent);
+  }
+
+  private sendRaw(bytes: Uint8Array, sent?: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) return sent?.();
+    this.socket.send(bytes, sent && (() => sent()));
   }
 
   private receive(data: Buffer): void {
@@ -125,9 +156,11 @@ export class LinkSession {
       return;
     }
     switch (frame.t) {
-      case 'call':
-        void this.call(frame.id, frame.op, frame.args);
+      case 'call': {
+        const { id, op, args } = frame;
+        void this.call(id, (cancel) => (op === 'files.readBytes' ? this.readBytes(id, args, cancel) : this.run(op, args, cancel)));
         return;
+      }
       case 'listen':
         this.listen(frame.id, frame.channel, frame.args);
         return;
@@ -144,18 +177,56 @@ export class LinkSession {
     }
   }
 
-  private async call(id: number, op: LinkOp, args: unknown): Promise<void> {
-    const run = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined;
+  /** Answers a call with the value of `work`, or with its error. */
+  private async call(id: number, work: (cancel: Cancel) => Promise<unknown>): Promise<void> {
     const cancel = new Cancel();
     this.calls.set(id, cancel);
     try {
-      if (!run || !Array.isArray(args)) throw new PlatformError(`Unknown link operation ${String(op)}`, 'not_available');
-      this.send({ t: 'reply', id, value: await run(args, cancel) });
+      const value = await work(cancel);
+      if (value !== SENT_IN_PARTS) this.send({ t: 'reply', id, value });
     } catch (error) {
       this.send({ t: 'error', id, error: wireError(error) });
     } finally {
       this.calls.delete(id);
     }
+  }
+
+  private run(op: LinkOp, args: unknown, cancel: Cancel): Promise<unknown> {
+    const run = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined;
+    if (!run || !Array.isArray(args)) throw new PlatformError(`Unknown link operation ${String(op)}`, 'not_available');
+    return run(args, cancel);
+  }
+
+  /**
+   * Reads a regular file range larger than one part as a run of parts, each read once the one before
+   * has been handed to the socket: the host never holds the whole range, and no end copies it whole.
+   */
+  private async readBytes(id: number, args: unknown[], cancel: Cancel): Promise<unknown> {
+    const { files } = this.session.services;
+    const [path, range] = Array.isArray(args) ? args : [];
+    const whole = partRange(range);
+    const info = whole && whole.end - whole.start > PART_BYTES ? await files.stat(path as string).catch(() => null) : null;
+    let total = whole && info?.kind === 'file' ? Math.min(whole.end, info.size) - whole.start : 0;
+    if (!whole || total <= PART_BYTES) return this.run('files.readBytes', args, cancel);
+    const read = (from: number) => {
+      const part = files.readBytes(path as string, { start: from, end: Math.min(whole.start + total, from + PART_BYTES) });
+      // Read ahead while the part before is sent; a failure is reported where the part is awaited.
+      part.catch(() => {});
+      return part;
+    };
+    let done = 0;
+    let next = read(whole.start);
+    while (!cancel.aborted) {
+      const part = await next;
+      done += part.byteLength;
+      // The file ended early: the last part says how much there was.
+      if (part.byteLength === 0) total = done;
+      if (done < total) next = read(whole.start + done);
+      this.send({ t: 'part', id, total });
+      await this.sendPaced(cancel, (sent) => this.sendRaw(part, sent));
+      if (done >= total) break;
+    }
+    return SENT_IN_PARTS;
   }
 
   private listen(id: number, channel: string, args: unknown): void {
@@ -173,12 +244,7 @@ export class LinkSession {
     try {
       const { status, headers, body } = await this.session.services.http.stream(request, cancel.signal);
       this.send({ t: 'reply', id, value: { status, headers } });
-      for await (const chunk of body) {
-        this.send({ t: 'item', id, value: chunk });
-        while (this.socket.bufferedAmount > HIGH_WATER_BYTES && !cancel.aborted) {
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        }
-      }
+      for await (const chunk of body) await this.sendPaced(cancel, (sent) => this.send({ t: 'item', id, value: chunk }, sent));
       this.send({ t: 'end', id });
     } catch (error) {
       this.send({ t: 'end', id, error: wireError(error) });

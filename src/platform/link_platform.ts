@@ -83,6 +83,10 @@ class LinkWorker implements WorkerPort {
 export class LinkConnection {
   private lastId = 0;
   private readonly pending = new Map<number, Pending>();
+  /** Answers arriving in parts, filled in place as the parts come. */
+  private readonly parts = new Map<number, { bytes: Uint8Array; received: number }>();
+  /** The part whose raw bytes the next message carries. */
+  private nextPart: { id: number; total: number } | undefined;
   private readonly streams = new Map<number, OpenStream>();
   private readonly workers = new Map<number, LinkWorker>();
   private closedWith: PlatformError | undefined;
@@ -156,6 +160,12 @@ export class LinkConnection {
   }
 
   private receive(data: unknown): void {
+    if (this.nextPart) {
+      const part = this.nextPart;
+      this.nextPart = undefined;
+      this.receivePart(part.id, part.total, new Uint8Array(data as ArrayBuffer));
+      return;
+    }
     const frame = decodeFrame<HostFrame>(data as ArrayBuffer);
     switch (frame.t) {
       case 'reply':
@@ -163,10 +173,14 @@ export class LinkConnection {
         const pending = this.pending.get(frame.id);
         if (!pending) return;
         this.pending.delete(frame.id);
+        this.parts.delete(frame.id);
         if (frame.t === 'reply') pending.resolve(frame.value);
         else pending.reject(fromWire(frame.error));
         return;
       }
+      case 'part':
+        this.nextPart = frame;
+        return;
       case 'item':
         this.streams.get(frame.id)?.item(frame.value);
         return;
@@ -191,6 +205,22 @@ export class LinkConnection {
     }
   }
 
+  private receivePart(id: number, total: number, value: Uint8Array): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    let answer = this.parts.get(id);
+    if (!answer) {
+      answer = { bytes: new Uint8Array(total), received: 0 };
+      this.parts.set(id, answer);
+    }
+    answer.bytes.set(value, answer.received);
+    answer.received += value.byteLength;
+    if (answer.received < total) return;
+    this.pending.delete(id);
+    this.parts.delete(id);
+    pending.resolve(answer.bytes.subarray(0, total));
+  }
+
   private closeAll(error: PlatformError): void {
     if (this.closedWith) return;
     this.closedWith = error;
@@ -198,6 +228,7 @@ export class LinkConnection {
     const streams = [...this.streams.values()];
     const workers = [...this.workers.values()];
     this.pending.clear();
+    this.parts.clear();
     this.streams.clear();
     this.workers.clear();
     for (const call of pending) call.reject(error);

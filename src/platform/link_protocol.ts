@@ -31,6 +31,13 @@ export type ClientFrame =
 
 export type HostFrame =
   | { t: 'reply'; id: number; value: unknown }
+  /**
+   * A piece of a call's answer that is bytes (a large file read). The next binary message carries the
+   * piece itself, raw, so that neither end copies it into or out of a frame. The pieces come in order
+   * and the answer is complete once `total` bytes have come; the last piece may lower `total` (the file
+   * shrank while it was read).
+   */
+  | { t: 'part'; id: number; total: number }
   | { t: 'error'; id: number; error: WireError }
   | { t: 'item'; id: number; value: unknown }
   | { t: 'end'; id: number; error?: WireError }
@@ -44,6 +51,9 @@ export const LINK_PATH = '/link';
 
 /** Largest frame either side accepts: big files are read in ranges below this. */
 export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+/** Bytes of a large answer travel in pieces of this size. */
+export const PART_BYTES = 4 * 1024 * 1024;
 
 const encoding = { ignoreUndefined: true, useBigInt64: true } as const;
 // One encoder and decoder for the whole link: making one per frame costs more than a small frame's
