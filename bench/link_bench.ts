@@ -1,6 +1,6 @@
 // Link benchmark: the median round trip of a small host-channel call over the real WebSocket link
-// and through the in-process platform, and the throughput of reading a 64 MiB file through the
-// link's file service against fs.readFile in the host.
+// and through the in-process platform, and the throughput of reading and writing a 64 MiB file
+// through the link's file service against fs.readFile and fs.writeFile in the host.
 //
 //   npm run bench:link
 
@@ -14,7 +14,7 @@ import { startTestHost } from '../test/support/node_link';
 const CALLS = 2000;
 const WARM_UP = 200;
 const FILE_BYTES = 64 * 1024 * 1024;
-const READS = 5;
+const RUNS = 5;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,13 +33,12 @@ async function roundTripMs(platform: Platform): Promise<number> {
   return median(times);
 }
 
-async function readSeconds(read: () => Promise<Uint8Array>): Promise<number> {
+async function medianSeconds(work: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
-  for (let index = 0; index < READS; index++) {
+  for (let index = 0; index < RUNS; index++) {
     const started = performance.now();
-    const bytes = await read();
+    await work();
     times.push((performance.now() - started) / 1000);
-    if (bytes.byteLength !== FILE_BYTES) throw new Error(`read ${bytes.byteLength} bytes`);
   }
   return median(times);
 }
@@ -59,14 +58,31 @@ async function main(): Promise<void> {
     console.log(`  in-process       ${(direct * 1000).toFixed(1)} µs`);
 
     const file = join(host.server.services.directories.documents, 'bench.bin');
-    await writeFile(file, randomBytes(FILE_BYTES));
-    const viaLink = await readSeconds(() => link.platform.files.readBytes(file));
-    const viaFs = await readSeconds(() => readFile(file));
+    const data = new Uint8Array(randomBytes(FILE_BYTES));
+    await writeFile(file, data);
+    const whole = async (read: Promise<Uint8Array>) => {
+      const bytes = await read;
+      if (bytes.byteLength !== FILE_BYTES) throw new Error(`read ${bytes.byteLength} bytes`);
+    };
     const mib = FILE_BYTES / (1024 * 1024);
-    console.log(`reading a ${mib} MiB file, median of ${READS}:`);
-    console.log(`  link file service  ${(mib / viaLink).toFixed(0)} MiB/s`);
-    console.log(`  fs.readFile        ${(mib / viaFs).toFixed(0)} MiB/s`);
-    console.log(`  ratio link / fs    ${(viaFs / viaLink).toFixed(2)}`);
+    const report = (what: string, viaLink: number, viaFs: number, fsName: string) => {
+      console.log(`${what} a ${mib} MiB file, median of ${RUNS}:`);
+      console.log(`  link file service  ${(mib / viaLink).toFixed(0)} MiB/s`);
+      console.log(`  ${fsName.padEnd(17)}  ${(mib / viaFs).toFixed(0)} MiB/s`);
+      console.log(`  ratio link / fs    ${(viaFs / viaLink).toFixed(2)}`);
+    };
+    report(
+      'reading',
+      await medianSeconds(() => whole(link.platform.files.readBytes(file))),
+      await medianSeconds(() => whole(readFile(file))),
+      'fs.readFile',
+    );
+    report(
+      'writing',
+      await medianSeconds(() => link.platform.files.writeBytes(file, data)),
+      await medianSeconds(() => writeFile(file, data)),
+      'fs.writeFile',
+    );
   } finally {
     await inProcess.close();
     await host.close();

@@ -166,13 +166,14 @@ describe('over the link', () => {
     expect(await platform.files.readText(outside)).toBe('picked');
   });
 
-  it('reads files larger than a part whole and by ranges across part edges, while other calls go on', async () => {
+  it('writes large files, and reads files larger than a part whole and by ranges across part edges, while other calls go on', async () => {
     const { platform } = await connect();
     const { documents } = await platform.files.directories();
     const size = 2 * PART_BYTES + 12_345;
     const bytes = new Uint8Array(size).map((_, index) => (index * 7 + (index >> 12)) % 256);
     const file = join(documents, 'large.bin');
-    await writeFile(file, bytes);
+    await platform.files.writeBytes(file, bytes);
+    expect((await readFile(file)).equals(Buffer.from(bytes))).toBe(true);
     const ranges: ({ start: number; end?: number } | undefined)[] = [
       undefined,
       { start: 0, end: PART_BYTES + 1 },

@@ -57,15 +57,17 @@ export const PART_BYTES = 4 * 1024 * 1024;
 
 const encoding = { ignoreUndefined: true, useBigInt64: true } as const;
 // One encoder and decoder for the whole link: making one per frame costs more than a small frame's
-// round trip. An encoder keeps its largest buffer, so it is replaced after a large frame.
+// round trip. A small frame is copied out of the encoder's buffer; a large one keeps that buffer
+// (no second copy of its bytes) and the encoder starts a new one.
 const ENCODER_KEEPS_BYTES = 1024 * 1024;
 let encoder = new Encoder(encoding);
 const decoder = new Decoder({ useBigInt64: true });
 
 /** Throws for a value msgpack cannot carry (a function, a symbol). BigInt crosses as a 64-bit integer. */
 export function encodeFrame(frame: ClientFrame | HostFrame): Uint8Array {
-  const bytes = encoder.encode(frame);
-  if (bytes.byteLength > ENCODER_KEEPS_BYTES) encoder = new Encoder(encoding);
+  const bytes = encoder.encodeSharedRef(frame);
+  if (bytes.byteLength <= ENCODER_KEEPS_BYTES) return bytes.slice();
+  encoder = new Encoder(encoding);
   return bytes;
 }
 
