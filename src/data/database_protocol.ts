@@ -17,12 +17,24 @@ export type DatabaseRequest =
   | { id: number; kind: 'value_cipher'; operation: ValueCipherOperation; keyName: string; text: string };
 
 export interface StatementResult {
-  rows: SqlRow[];
+  /** The names of the result columns, in the order of each row's values. */
+  columns: string[];
+  /** One list of values per result row: rows travel without their column names. */
+  rows: SqlValue[][];
   /** Rows changed by an insert, update or delete; 0 for a query. */
   changes: number;
   lastInsertRowid: number;
   /** The tables whose rows the statement changed; absent when it changed none. */
   changedTables?: string[];
+}
+
+/** The result rows by column name; a name given twice keeps its last value. */
+export function rowsOf({ columns, rows }: StatementResult): SqlRow[] {
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row;
+  });
 }
 
 export interface RemoteError {

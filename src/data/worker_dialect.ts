@@ -11,7 +11,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import type { SqlValue, StatementResult } from './database_protocol';
+import { rowsOf, type SqlValue, type StatementResult } from './database_protocol';
 
 export type RunStatement = (sql: string, parameters: readonly SqlValue[]) => Promise<StatementResult>;
 
@@ -27,7 +27,7 @@ class WorkerConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.runStatement(query.sql, query.parameters.map(sqlValueOf));
     return {
-      rows: result.rows as R[],
+      rows: rowsOf(result) as R[],
       numAffectedRows: BigInt(result.changes),
       insertId: result.changes > 0 ? BigInt(result.lastInsertRowid) : undefined,
     };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallationSecrets } from '../../../host/installation_secrets';
-import type { DatabaseReply, StatementResult } from '../database_protocol';
+import { rowsOf, type DatabaseReply, type StatementResult } from '../database_protocol';
 import { schemaIndices, schemaTables } from '../schema';
 import { databasePathOf, DatabaseService } from './database_service';
 import { configureCipherConnection, openEncryptedDatabase } from './encrypted_connection';
@@ -41,7 +41,8 @@ function startService(seeds: InstallationSecrets = secrets) {
   const statement = async (sql: string, parameters: unknown[] = []) => {
     const reply = await call({ kind: 'statement', sql, parameters });
     if ('error' in reply) throw new Error(reply.error.message);
-    return reply.result as StatementResult;
+    const result = reply.result as StatementResult;
+    return { ...result, rows: rowsOf(result) };
   };
   return { service, messages, call, statement };
 }
@@ -146,6 +147,8 @@ describe('opening the encrypted file', () => {
     ];
     expect(untouched.map((result) => result.changedTables)).toEqual([undefined, undefined]);
     expect(messages.map((message) => message.id)).toEqual([1, 2, 3, 4, 5]);
+    // Rows travel as value lists under one list of column names.
+    expect(messages[4]).toMatchObject({ result: { columns: ['chat_id'], rows: [['c1']] } });
   });
 
   it('never reuses the id of a deleted last row and fills the column defaults', async () => {

@@ -95,9 +95,12 @@ export class DatabaseService {
     }
     const statement = this.prepare(database.connection, request.sql);
     const parameters = request.parameters as SqlValue[];
-    if (statement.reader) return { rows: statement.all(...parameters) as StatementResult['rows'], changes: 0, lastInsertRowid: 0 };
+    if (statement.reader) {
+      const columns = statement.columns().map((column) => column.name);
+      return { columns, rows: statement.all(...parameters) as SqlValue[][], changes: 0, lastInsertRowid: 0 };
+    }
     const { changes, lastInsertRowid } = statement.run(...parameters);
-    const result: StatementResult = { rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+    const result: StatementResult = { columns: [], rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
     const table = CHANGING_STATEMENT.exec(request.sql)?.[1];
     if (changes > 0 && table) result.changedTables = [table];
     return result;
@@ -109,6 +112,8 @@ export class DatabaseService {
       this.statements.delete(sql);
     } else {
       statement = connection.prepare(sql);
+      // Rows are read as value lists; the reply names the columns once.
+      if (statement.reader) statement.raw(true);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.delete(this.statements.keys().next().value!);
     }
     this.statements.set(sql, statement);
