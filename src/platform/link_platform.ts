@@ -210,7 +210,14 @@ export class LinkConnection {
     if (!pending) return;
     let answer = this.parts.get(id);
     if (!answer) {
-      answer = { bytes: new Uint8Array(total), received: 0 };
+      try {
+        answer = { bytes: new Uint8Array(total), received: 0 };
+      } catch (error) {
+        // More than this tab can hold: the call fails and the rest of its parts are dropped.
+        this.pending.delete(id);
+        pending.reject(new PlatformError(`An answer of ${total} bytes does not fit in memory: ${(error as Error).message}`, 'io'));
+        return;
+      }
       this.parts.set(id, answer);
     }
     answer.bytes.set(value, answer.received);

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { LinkConnection, type LinkSocket } from './link_platform';
+import { decodeFrame, encodeFrame, type ClientFrame, type HostFrame } from './link_protocol';
+
+/** An open socket whose host side the test plays: it sees the tab's frames and delivers messages. */
+function fakeSocket() {
+  const listeners = new Map<string, ((event: never) => void)[]>();
+  const sent: ClientFrame[] = [];
+  const socket: LinkSocket = {
+    binaryType: 'arraybuffer',
+    readyState: 1,
+    send: (data) => sent.push(decodeFrame<ClientFrame>(data)),
+    close: () => {},
+    addEventListener: (type: string, listener: (event: never) => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+  };
+  const message = (data: Uint8Array) => {
+    const buffer = data.slice().buffer;
+    for (const listener of listeners.get('message') ?? []) listener({ data: buffer } as never);
+  };
+  return {
+    socket,
+    sent,
+    frame: (frame: HostFrame) => message(encodeFrame(frame)),
+    raw: (bytes: number[]) => message(new Uint8Array(bytes)),
+  };
+}
+
+describe('a link answer in parts', () => {
+  const cases: { name: string; parts: [total: number, bytes: number[]][]; expected: number[] }[] = [
+    { name: 'fills one array in order', parts: [[5, [1, 2]], [5, [3, 4]], [5, [5]]], expected: [1, 2, 3, 4, 5] },
+    { name: 'ends where a last part lowers the total', parts: [[6, [1, 2]], [6, [3]], [3, []]], expected: [1, 2, 3] },
+  ];
+  it.each(cases)('$name, and the next message is a frame again', async ({ parts, expected }) => {
+    const host = fakeSocket();
+    const link = new LinkConnection(host.socket);
+    const read = link.call('files.readBytes', ['/data/file.bin']);
+    const { id } = host.sent[0] as { id: number };
+    for (const [total, bytes] of parts) {
+      host.frame({ t: 'part', id, total });
+      host.raw(bytes);
+    }
+    expect(Array.from((await read) as Uint8Array)).toEqual(expected);
+    const next = link.call('preferences.load', []);
+    host.frame({ t: 'reply', id: id + 1, value: { a: '1' } });
+    expect(await next).toEqual({ a: '1' });
+  });
+
+  it('fails with the error the host sends after some parts', async () => {
+    const host = fakeSocket();
+    const link = new LinkConnection(host.socket);
+    const read = link.call('files.readBytes', ['/data/file.bin']);
+    host.frame({ t: 'part', id: 1, total: 4 });
+    host.raw([1, 2]);
+    host.frame({ t: 'error', id: 1, error: { message: 'gone', code: 'not_found' } });
+    await expect(read).rejects.toMatchObject({ message: 'gone', code: 'not_found' });
+  });
+
+  it('fails, without harming the link, when the announced size does not fit in memory', async () => {
+    const host = fakeSocket();
+    const link = new LinkConnection(host.socket);
+    const read = link.call('files.readBytes', ['/data/huge.bin']);
+    for (let part = 0; part < 2; part++) {
+      host.frame({ t: 'part', id: 1, total: 2 ** 52 });
+      host.raw([1, 2, 3]);
+    }
+    await expect(read).rejects.toMatchObject({ code: 'io' });
+    const next = link.call('preferences.load', []);
+    host.frame({ t: 'reply', id: 2, value: {} });
+    expect(await next).toEqual({});
+  });
+});
