@@ -26,6 +26,32 @@ interface Descriptor {
   format: Readonly<Record<string, ((value: never) => string) | undefined>>;
 }
 
+// Each record type has one prototype that carries its descriptor and text form, so a record owns
+// only its fields.
+const prototypes = new WeakMap<Descriptor, object>();
+
+function prototypeOf(descriptor: Descriptor): object {
+  let prototype = prototypes.get(descriptor);
+  if (!prototype) {
+    prototype = Object.create(Object.prototype, {
+      [RECORD_TYPE]: { value: descriptor },
+      toString: {
+        value(this: unknown) {
+          return textOf(this);
+        },
+      },
+    }) as object;
+    prototypes.set(descriptor, prototype);
+  }
+  return prototype;
+}
+
+function build(descriptor: Descriptor, values: Record<string, unknown>): object {
+  const record = Object.create(prototypeOf(descriptor)) as Record<string, unknown>;
+  for (const field of descriptor.fields) record[field] = values[field];
+  return Object.freeze(record);
+}
+
 function descriptorOf(value: unknown): Descriptor | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   return (value as { [RECORD_TYPE]?: Descriptor })[RECORD_TYPE];
@@ -46,11 +72,7 @@ export function defineRecord<T extends object>(
     typeName,
     fields,
     make(values: T): Readonly<T> {
-      const record: Record<string, unknown> = {};
-      for (const field of fields) record[field] = values[field];
-      Object.defineProperty(record, RECORD_TYPE, { value: descriptor, enumerable: false });
-      Object.defineProperty(record, 'toString', { value: () => textOf(record), enumerable: false });
-      return Object.freeze(record) as Readonly<T>;
+      return build(descriptor, values as Record<string, unknown>) as Readonly<T>;
     },
     is(value: unknown): value is Readonly<T> {
       return descriptorOf(value) === descriptor;
@@ -63,11 +85,7 @@ export function copyWith<T extends object>(record: Readonly<T>, changes: Partial
   const descriptor = descriptorOf(record);
   const merged = { ...record, ...changes } as T;
   if (!descriptor) return merged;
-  const copy: Record<string, unknown> = {};
-  for (const field of descriptor.fields) copy[field] = (merged as Record<string, unknown>)[field];
-  Object.defineProperty(copy, RECORD_TYPE, { value: descriptor, enumerable: false });
-  Object.defineProperty(copy, 'toString', { value: () => textOf(copy), enumerable: false });
-  return Object.freeze(copy) as Readonly<T>;
+  return build(descriptor, merged as Record<string, unknown>) as Readonly<T>;
 }
 
 /** Deep equality over records, arrays, maps, sets, plain objects, bytes and dates. */
