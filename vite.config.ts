@@ -1,8 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** The views, which start-up imports while the link connects (src/app/run_application.ts). */
+const VIEWS_MODULE = '/src/app/view_root.tsx';
+
+/**
+ * Names the views chunk and its styles in the page, so that the browser fetches them together with the
+ * entry instead of once the entry runs.
+ */
+function preloadViews(): Plugin {
+  return {
+    name: 'mirvane-preload-views',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(VIEWS_MODULE),
+        );
+        if (chunk?.type !== 'chunk') return [];
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' }, ...styles];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadViews()],
   publicDir: false,
   // The bundle goes to /bundle/: the host serves the app's own asset folder under /assets/.
   build: { outDir: 'dist/app', assetsDir: 'bundle', emptyOutDir: true, sourcemap: true },

@@ -1,0 +1,19 @@
+// The view framework's root, whose error callbacks go to the guarded scope, and the root view it runs.
+// Start-up loads this module while the link to the host connects.
+
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRoot } from './app_root';
+import { forwardErrorToZone } from './guarded_scope';
+
+function stackOf(error: unknown, componentStack?: string): string | undefined {
+  return (error instanceof Error ? error.stack : undefined) ?? componentStack;
+}
+
+export function createViewRoot(container: HTMLElement): Root {
+  const report = (error: unknown, info: { componentStack?: string }) => forwardErrorToZone(error, stackOf(error, info.componentStack));
+  return createRoot(container, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+}
+
+export function renderAppRoot(root: Root): void {
+  root.render(<AppRoot />);
+}
