@@ -10,6 +10,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  Suspense,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -85,7 +86,9 @@ function PageLayer({ entry, isTop, covered, leaving, stack }: LayerProps): React
     >
       <PageContext.Provider value={handle}>
         <ErrorBoundary>
-          <PageBody entry={entry} />
+          <Suspense fallback={null}>
+            <PageBody entry={entry} />
+          </Suspense>
         </ErrorBoundary>
       </PageContext.Provider>
     </div>

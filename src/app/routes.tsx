@@ -1,17 +1,30 @@
 // The route table: each named route with its page and transition. Routes whose pages are not built
 // yet open an empty page with a back button.
 
-import type { ReactNode } from 'react';
-import { BenchmarkPage, type BenchmarkPageParams } from '../ui/pages/benchmark_page';
-import { ImageGalleryPage, type ImageGalleryPageParams } from '../ui/pages/image_gallery_page';
-import { TextSelectPage, type TextSelectPageParams } from '../ui/pages/text_select_page';
-import { WebViewPage, type WebViewPageParams } from '../ui/pages/web_view_page';
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { BenchmarkPageParams } from '../ui/pages/benchmark_page';
+import type { ImageGalleryPageParams } from '../ui/pages/image_gallery_page';
+import type { TextSelectPageParams } from '../ui/pages/text_select_page';
+import type { WebViewPageParams } from '../ui/pages/web_view_page';
 import type { PageTransition, RouteArguments, RouteEntry } from './page_stack';
 import { PlaceholderPage } from './placeholder_page';
 import { ROUTES } from './route_paths';
 import { SplashPage } from './splash_page';
 
 const placeholder = (): ReactNode => <PlaceholderPage />;
+
+/**
+ * A page whose code loads when it is first opened: the first screen needs none of these, so start-up
+ * does not load them. The page layer shows nothing until it has loaded.
+ */
+function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const BenchmarkPage = pageLoadedOnUse(async () => (await import('../ui/pages/benchmark_page')).BenchmarkPage);
+const ImageGalleryPage = pageLoadedOnUse(async () => (await import('../ui/pages/image_gallery_page')).ImageGalleryPage);
+const TextSelectPage = pageLoadedOnUse(async () => (await import('../ui/pages/text_select_page')).TextSelectPage);
+const WebViewPage = pageLoadedOnUse(async () => (await import('../ui/pages/web_view_page')).WebViewPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
