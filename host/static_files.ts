@@ -1,5 +1,6 @@
 // Serves the built app (dist/app) and the app's assets folder under /assets/. Paths never leave
-// their folder.
+// their folder. The build names every file under /bundle/ after a hash of its content, so the browser
+// keeps those for good; everything else it asks for again each time.
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -23,6 +24,12 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
 };
+
+const BUNDLE_PREFIX = '/bundle/';
+
+function cacheControlOf(pathname: string): string {
+  return pathname.startsWith(BUNDLE_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /** The file for a URL path inside `root`, or undefined when the path would leave it. */
 function fileIn(root: string, urlPath: string): string | undefined {
@@ -51,7 +58,7 @@ export function createStaticHandler(appDir: string, assetsDir: string) {
     response.writeHead(200, {
       'content-type': contentTypes[extname(path)] ?? 'application/octet-stream',
       'content-length': info.size,
-      'cache-control': 'no-cache',
+      'cache-control': cacheControlOf(pathname),
     });
     if (request.method === 'HEAD') response.end();
     else createReadStream(path).pipe(response);
