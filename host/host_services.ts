@@ -18,7 +18,7 @@ import { createFileService } from './file_service';
 import { createHttpTransport, type HostHttpTransport } from './http_transport';
 import { PathGuard } from './path_guard';
 import { createPreferencesFile } from './preferences_file';
-import { WorkerSupervisor } from './worker_spawner';
+import { ReadyThreads, WorkerSupervisor } from './worker_spawner';
 import { hostWorkerEntries, type WorkerEntry } from './worker_registry';
 
 export interface HostOptions {
@@ -29,6 +29,8 @@ export interface HostOptions {
   channels?: Record<string, ChannelHandlers>;
   /** Host workers besides the shipped ones (tests add test workers). */
   workers?: Record<string, WorkerEntry>;
+  /** Worker threads to start ahead of the first session's need (the served host readies the database). */
+  readyThreads?: readonly string[];
 }
 
 export interface HostServices {
@@ -40,6 +42,7 @@ export interface HostServices {
   readonly http: HostHttpTransport;
   readonly deepLinks: DeepLinkHub;
   readonly router: ChannelRouter;
+  readonly readyThreads: ReadyThreads;
   workerEntry(name: string): WorkerEntry | undefined;
   close(): Promise<void>;
 }
@@ -51,6 +54,14 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
   const guard = await PathGuard.create([dataDir, downloadDir]);
   const http = createHttpTransport();
   const extraWorkers = options.workers ?? {};
+  const workerEntry = (name: string): WorkerEntry | undefined =>
+    Object.hasOwn(extraWorkers, name)
+      ? extraWorkers[name]
+      : Object.hasOwn(hostWorkerEntries, name)
+        ? hostWorkerEntries[name as keyof typeof hostWorkerEntries]
+        : undefined;
+  const readyThreads = new ReadyThreads(workerEntry);
+  for (const name of options.readyThreads ?? []) readyThreads.prepare(name);
   return {
     dataDir,
     directories,
@@ -60,13 +71,12 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
     http,
     deepLinks: new DeepLinkHub(),
     router: new ChannelRouter(options.channels),
-    workerEntry: (name) =>
-      Object.hasOwn(extraWorkers, name)
-        ? extraWorkers[name]
-        : Object.hasOwn(hostWorkerEntries, name)
-          ? hostWorkerEntries[name as keyof typeof hostWorkerEntries]
-          : undefined,
-    close: () => http.close(),
+    readyThreads,
+    workerEntry,
+    close: async () => {
+      await readyThreads.close();
+      await http.close();
+    },
   };
 }
 
@@ -76,7 +86,7 @@ export class HostSession {
   readonly context: ChannelContext;
 
   constructor(readonly services: HostServices) {
-    this.workers = new WorkerSupervisor((name) => services.workerEntry(name));
+    this.workers = new WorkerSupervisor((name) => services.workerEntry(name), services.readyThreads);
     this.context = { directories: services.directories, workers: this.workers, deepLinks: services.deepLinks };
   }
 

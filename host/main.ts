@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     appDir: join(root, 'dist', 'app'),
     assetsDir: join(root, 'assets'),
     controlFile: true,
+    // Every app run opens the database first; its thread loads while the page does.
+    readyThreads: ['database'],
   });
   if (link !== undefined) server.services.deepLinks.deliver(link);
   console.log(`Mirvane is running at ${server.url}`);

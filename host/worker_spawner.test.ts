@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { PlatformError, type WorkerPort } from '../src/platform/platform';
 import { RequestClient, WorkerGoneError } from '../src/platform/request_client';
-import { spawnWorker, WorkerSupervisor } from './worker_spawner';
+import { ReadyThreads, spawnWorker, WorkerSupervisor } from './worker_spawner';
 import type { WorkerEntry, WorkerKind } from './worker_registry';
 
 const echoEntry = fileURLToPath(new URL('../test/support/echo_worker.ts', import.meta.url));
@@ -108,5 +108,29 @@ describe('spawning', () => {
     expect(supervisor.workers).toHaveLength(0);
     await expect(supervisor.spawn('echo', {})).rejects.toMatchObject({ code: 'closed' });
     await expect(new WorkerSupervisor(() => undefined).spawn('nope', {})).rejects.toMatchObject({ code: 'not_available' });
+  });
+
+  it('hands a session a thread started ahead, which waits for its start message, and readies the next', async () => {
+    const entries = (name: string) => (name === 'echo' ? entryOf('thread') : undefined);
+    const ready = new ReadyThreads(entries);
+    ready.prepare('echo');
+    ready.prepare('nope');
+    const take = vi.spyOn(ready, 'take');
+    const supervisors = [new WorkerSupervisor(entries, ready), new WorkerSupervisor(entries, ready)];
+    try {
+      const workers = [];
+      for (const [index, supervisor] of supervisors.entries()) {
+        const worker = await supervisor.spawn('echo', { greeting: `session ${index}` });
+        expect(worker).toBe(await take.mock.results[index].value);
+        expect(await nextMessage(worker)).toMatchObject({ started: `session ${index}` });
+        workers.push(worker);
+      }
+      expect(workers[0]).not.toBe(workers[1]);
+      // Only thread workers of known names are readied.
+      expect(await ready.take('nope')).toBeUndefined();
+    } finally {
+      await Promise.all(supervisors.map((supervisor) => supervisor.close()));
+      await ready.close();
+    }
   });
 });

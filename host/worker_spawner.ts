@@ -17,6 +17,7 @@ export interface SpawnedWorker extends WorkerPort {
   readonly name: string;
   /** The child's process id; absent for a worker_thread, which lives in the host process. */
   readonly pid?: number;
+  readonly hasExited: boolean;
 }
 
 export interface SpawnOptions {
@@ -27,21 +28,61 @@ export interface SpawnOptions {
 const bootFile = fileURLToPath(new URL('./worker_boot.mjs', import.meta.url));
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
-export async function spawnWorker(
-  name: string,
-  entry: WorkerEntry,
-  start: unknown,
-  options: SpawnOptions = {},
-): Promise<SpawnedWorker> {
+/** Starts a worker that waits for its start message. */
+async function startWorker(name: string, entry: WorkerEntry, options: SpawnOptions): Promise<SpawnedWorker> {
   try {
     await access(entry.entry);
   } catch {
     throw new PlatformError(`Worker "${name}" is not available on this host`, 'not_available');
   }
   const port = new PortState(name);
-  const worker = entry.kind === 'thread' ? startThread(entry.entry, options, port) : startChild(entry.entry, port);
+  return entry.kind === 'thread' ? startThread(entry.entry, options, port) : startChild(entry.entry, port);
+}
+
+export async function spawnWorker(
+  name: string,
+  entry: WorkerEntry,
+  start: unknown,
+  options: SpawnOptions = {},
+): Promise<SpawnedWorker> {
+  const worker = await startWorker(name, entry, options);
   worker.post(start);
   return worker;
+}
+
+/**
+ * Worker threads started ahead of need, one per name, so that a session's first spawn finds its
+ * modules already loaded. A ready thread has received nothing yet: until its start message arrives
+ * it is not a worker of anyone. Taking one starts the next in the background.
+ */
+export class ReadyThreads {
+  private readonly ready = new Map<string, Promise<SpawnedWorker | undefined>>();
+  private closed = false;
+
+  constructor(private readonly entries: (name: string) => WorkerEntry | undefined) {}
+
+  prepare(name: string): void {
+    const entry = this.entries(name);
+    if (this.closed || !entry || entry.kind !== 'thread' || this.ready.has(name)) return;
+    this.ready.set(name, startWorker(name, entry, {}).catch(() => undefined));
+  }
+
+  /** A ready thread of this name that is still alive, or undefined. */
+  async take(name: string): Promise<SpawnedWorker | undefined> {
+    const pending = this.ready.get(name);
+    if (!pending) return undefined;
+    this.ready.delete(name);
+    this.prepare(name);
+    const worker = await pending;
+    return worker && !worker.hasExited ? worker : undefined;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const waiting = [...this.ready.values()];
+    this.ready.clear();
+    await Promise.all(waiting.map(async (pending) => (await pending)?.terminate()));
+  }
 }
 
 /** A port's listeners plus what decides its exit error: a failure it reported, or a requested end. */
@@ -80,6 +121,9 @@ function startThread(entry: string, options: SpawnOptions, port: PortState): Spa
   );
   return {
     name: port.name,
+    get hasExited() {
+      return port.exited;
+    },
     post: (message) => {
       if (!port.exited) worker.postMessage(message);
     },
@@ -110,6 +154,9 @@ function startChild(entry: string, port: PortState): SpawnedWorker {
   return {
     name: port.name,
     pid: child.pid,
+    get hasExited() {
+      return port.exited;
+    },
     post: (message) => {
       if (!port.exited && child.connected) child.send(message as Serializable);
     },
@@ -129,7 +176,10 @@ export class WorkerSupervisor {
   private readonly live = new Set<SpawnedWorker>();
   private closed = false;
 
-  constructor(private readonly entries: (name: string) => WorkerEntry | undefined) {}
+  constructor(
+    private readonly entries: (name: string) => WorkerEntry | undefined,
+    private readonly readyThreads?: ReadyThreads,
+  ) {}
 
   get workers(): readonly SpawnedWorker[] {
     return [...this.live];
@@ -139,7 +189,9 @@ export class WorkerSupervisor {
     if (this.closed) throw new PlatformError('The session has ended', 'closed');
     const entry = this.entries(name);
     if (!entry) throw new PlatformError(`Unknown worker "${name}"`, 'not_available');
-    const worker = await spawnWorker(name, entry, start, options);
+    const ready = options?.shim ? undefined : await this.readyThreads?.take(name);
+    if (ready) ready.post(start);
+    const worker = ready ?? (await spawnWorker(name, entry, start, options));
     if (this.closed) {
       await worker.terminate();
       throw new PlatformError('The session has ended', 'closed');
