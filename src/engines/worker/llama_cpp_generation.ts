@@ -5,7 +5,7 @@ import { LlamaCppException } from '../engine_exceptions';
 import { llama, type LlamaBatch } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, type Pointer } from './native_memory';
-import { Utf8PieceAccumulator } from './utf8_piece_accumulator';
+import { Utf8PieceAccumulator } from './utf8_token_text';
 import { safe_llama_decode } from './vorpa/vorpa_backend';
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from './vorpa/vorpa_sampler';
 

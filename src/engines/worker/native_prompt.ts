@@ -7,7 +7,7 @@ import type { LLMEngineMessage } from '../llm_engine_message';
 import { llama, type LlamaBatch } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { PromptBatcher } from './prompt_batcher';
-import { Utf8PieceAccumulator } from './utf8_piece_accumulator';
+import { Utf8PieceAccumulator } from './utf8_token_text';
 import { inputTokens, vorpa_inputs_free, vorpa_inputs_init, vorpa_inputs_prefix_tokens, type VorpaInputs, type VorpaTokensInput } from './vorpa/vorpa_inputs';
 import type { ChatMessageText, VorpaChatTemplate } from './vorpa/vorpa_chat_template';
 
