@@ -75,6 +75,12 @@ function median(results: Figures[]): Figures {
   return sorted[Math.floor(sorted.length / 2)] as Figures;
 }
 
+/**
+ * A pause between two runs: llama.cpp's threads spin for a while after their last work before they
+ * sleep, and those of the path that just ran would otherwise take cores from the next one.
+ */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
+
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
 /** Figures from the time of the start, of the first token and of the last token. */
@@ -324,7 +330,9 @@ async function main(): Promise<void> {
   try {
     for (let round = 0; round < ROUNDS; round++) {
       minimalRuns.push(await minimal.round());
+      await settle();
       appRuns.push(await app.round());
+      await settle();
     }
   } finally {
     await app.close();
