@@ -190,6 +190,7 @@ function minimalPath(): BenchPath & { promptTokens: number } {
   const prompt = tokenizeToNative(vocab, promptText, true);
   const sampler = vorpa_sampler_init(model, { ...vorpa_sampler_default_params(), temperature });
   const cell = nativeAlloc(4);
+  const cellView = nativeInt32s(cell, 1);
   return {
     promptTokens: prompt.count,
     async round() {
@@ -210,7 +211,7 @@ function minimalPath(): BenchPath & { promptTokens: number } {
         last = nowMs();
         if (first === 0) first = last;
         if (llama.llama_vocab_is_eog(vocab, token) || generated >= generateTokens) break;
-        nativeInt32s(cell, 1)[0] = token;
+        cellView[0] = token;
         if (safe_llama_decode(context, llama.llama_batch_get_one(cell, 1)) !== 0) throw new Error('failed to decode');
       }
       return figures(prompt.count, generated, start, first, last);

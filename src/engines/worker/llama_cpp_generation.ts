@@ -29,7 +29,9 @@ export function createSampler(loaded: LlamaCppLoadedModel, temperature: number):
 
 export class LlamaCppGeneration {
   generated = 0;
-  readonly tokenCell: bigint;
+  private readonly tokenCell: bigint;
+  /** The cell as a view, made once: a new view per token costs more than the rest of the step's JS. */
+  private readonly tokenView: Int32Array;
   readonly pieces = new Utf8PieceAccumulator();
 
   constructor(
@@ -39,6 +41,13 @@ export class LlamaCppGeneration {
     readonly maxTokens: number,
   ) {
     this.tokenCell = nativeAlloc(4);
+    this.tokenView = nativeInt32s(this.tokenCell, 1);
+  }
+
+  /** Makes `token` the next batch. */
+  feed(token: number): void {
+    this.tokenView[0] = token;
+    this.batch = llama.llama_batch_get_one(this.tokenCell, 1);
   }
 
   release(): void {
@@ -65,11 +74,10 @@ export function tokenStep(loaded: LlamaCppLoadedModel, state: LlamaCppGeneration
       if (safe_llama_decode(context, state.batch) !== 0) throw new Error('failed to decode');
       const token = vorpa_sampler_sample(state.sampler, context, -1);
       if (token === -1) throw new Error('failed to sample');
-      nativeInt32s(state.tokenCell, 1)[0] = token;
       state.generated += 1;
       state.position += 1;
       if (llama.llama_vocab_is_eog(loaded.vocab, token)) return { text: '', endOfGeneration: true, stop: true };
-      state.batch = llama.llama_batch_get_one(state.tokenCell, 1);
+      state.feed(token);
       const { text, complete } = state.pieces.append(loaded.vocab, token);
       if (complete) return { text, endOfGeneration: false, stop: false };
       if (state.generated >= state.maxTokens) break;

@@ -9,11 +9,14 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class Utf8PieceAccumulator {
   private buffer: bigint;
+  /** The whole buffer as a view, made once per buffer rather than once per piece. */
+  private bytes: Uint8Array;
   private capacity = INITIAL_CAPACITY;
   private used = 0;
 
   constructor() {
     this.buffer = nativeAlloc(INITIAL_CAPACITY + 1);
+    this.bytes = nativeBytes(this.buffer, INITIAL_CAPACITY + 1);
   }
 
   reset(): void {
@@ -29,10 +32,9 @@ export class Utf8PieceAccumulator {
       if (n < 0) throw new Error('the piece of a token does not fit its buffer');
     }
     this.used += n;
-    const bytes = nativeBytes(this.buffer, this.used + 1);
-    bytes[this.used] = 0;
+    this.bytes[this.used] = 0;
     try {
-      return { text: strictUtf8.decode(bytes.subarray(0, this.used)), complete: true };
+      return { text: strictUtf8.decode(this.bytes.subarray(0, this.used)), complete: true };
     } catch {
       return { text: '', complete: false };
     }
@@ -40,14 +42,17 @@ export class Utf8PieceAccumulator {
 
   private grow(capacity: number): void {
     const next = nativeAlloc(capacity + 1);
-    nativeBytes(next, this.used).set(nativeBytes(this.buffer, this.used));
+    const bytes = nativeBytes(next, capacity + 1);
+    bytes.set(this.bytes.subarray(0, this.used));
     freeNativePointer(this.buffer);
     this.buffer = next;
+    this.bytes = bytes;
     this.capacity = capacity;
   }
 
   release(): void {
     freeNativePointer(this.buffer);
     this.buffer = 0n;
+    this.bytes = new Uint8Array(0);
   }
 }
