@@ -130,10 +130,10 @@ describe('llama.cpp worker on the real libllama', () => {
     const events = await run.events;
     // The STOP naming another run changed nothing: this one went on.
     expect(afterOtherStop).toBeGreaterThan(2);
-    // The STOP lands within one token step: at most the step in flight still reports, then the last item.
-    const afterStop = events.slice(atStop);
-    expect(afterStop.at(-1)).toMatchObject({ kind: 'done' });
-    expect(afterStop.length).toBeLessThanOrEqual(2);
+    // The STOP lands within one token step: at most the step in flight still reports, then the last
+    // item. The last item may even arrive before the STOP's acknowledgement.
+    expect(events.at(-1)).toMatchObject({ kind: 'done' });
+    expect(events.length - atStop).toBeLessThanOrEqual(2);
   });
 
   it('ends an older run with a last item when a newer GENERATE starts', async () => {
