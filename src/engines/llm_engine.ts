@@ -185,7 +185,7 @@ function startRun<E>(
     return { stream: channel.stream, cancel: async () => undefined };
   }
   let cancelled = false;
-  setTimeout(() => void job({ channel, isCancelled: () => cancelled }), 0);
+  queueMicrotask(() => void job({ channel, isCancelled: () => cancelled }));
   return {
     stream: channel.stream,
     cancel: async () => {
