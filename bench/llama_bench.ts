@@ -5,16 +5,18 @@
 //   minimal   a plain decode loop on the same libllama, in this process
 //   nlc       node-llama-cpp 3.21.1, installed on demand into bench/.cache (not a project dependency)
 //
-// `npm run bench:llama [-- tokens]` (default 256 generated tokens). The app path and the minimal loop
-// take turns for ROUNDS generations each on their loaded model, and the medians are reported; a busy
-// machine still moves the figures, so compare runs made on a quiet one.
+// `npm run bench:llama [-- tokens]` (default 256 generated tokens). The three paths take turns for
+// ROUNDS generations each on their loaded model, and the medians of prompt speed and of generation
+// speed are reported, each on its own; a busy machine still moves the figures, so compare runs made
+// on a quiet one.
 // Prompt speed = prompt tokens ÷ time to the first generated token; generation speed = tokens after
 // the first ÷ time from the first to the last.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
@@ -66,13 +68,20 @@ interface Figures {
   generatedPerSecond: number;
 }
 
-/** Each path runs this many generations on one loaded model; the median one is reported. */
-const ROUNDS = 5;
+/** Each path runs this many generations on one loaded model; the medians are reported. */
+const ROUNDS = 11;
 
-/** The run with the median generation speed (its prompt speed goes with it). */
+const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/** The median prompt speed and the median generation speed of the runs, each on its own. */
 function median(results: Figures[]): Figures {
-  const sorted = [...results].sort((a, b) => a.generatedPerSecond - b.generatedPerSecond);
-  return sorted[Math.floor(sorted.length / 2)] as Figures;
+  const first = results[0] as Figures;
+  return {
+    promptTokens: first.promptTokens,
+    generated: middle(results.map((r) => r.generated)),
+    promptPerSecond: middle(results.map((r) => r.promptPerSecond)),
+    generatedPerSecond: middle(results.map((r) => r.generatedPerSecond)),
+  };
 }
 
 /**
@@ -260,61 +269,102 @@ async function nodeLlamaCpp(): Promise<NodeLlamaCpp> {
   return (await import(pathToFileURL(entry).href)) as NodeLlamaCpp;
 }
 
-async function nlcPath(): Promise<Figures> {
+/** node-llama-cpp with the model loaded; each round is one generation. Runs in the child process. */
+async function nlcRounds(): Promise<BenchPath> {
   const { getLlama } = await nodeLlamaCpp();
   const lib = await getLlama({ gpu: false, build: 'never', logLevel: 'error' });
   const model = await lib.loadModel({ modelPath, gpuLayers: 0 });
   const tokens = model.tokenize(promptText, true);
   const context = await model.createContext({ contextSize: contextTokens, batchSize, threads });
   const sequence = context.getSequence();
-  const results: Figures[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await sequence.clearHistory();
-    const start = nowMs();
-    let first = 0;
-    let last = 0;
-    let generated = 0;
-    for await (const _token of sequence.evaluate(tokens, { temperature, topK: 40, topP: 0.95, minP: 0.05 })) {
-      generated += 1;
-      last = nowMs();
-      if (first === 0) first = last;
-      if (generated >= generateTokens) break;
-    }
-    results.push(figures(tokens.length, generated, start, first, last));
-  }
-  await context.dispose();
-  await model.dispose();
-  await lib.dispose();
-  return median(results);
+  return {
+    async round() {
+      await sequence.clearHistory();
+      const start = nowMs();
+      let first = 0;
+      let last = 0;
+      let generated = 0;
+      for await (const _token of sequence.evaluate(tokens, { temperature, topK: 40, topP: 0.95, minP: 0.05 })) {
+        generated += 1;
+        last = nowMs();
+        if (first === 0) first = last;
+        if (generated >= generateTokens) break;
+      }
+      return figures(tokens.length, generated, start, first, last);
+    },
+    async close() {
+      await context.dispose();
+      await model.dispose();
+      await lib.dispose();
+    },
+  };
 }
 
-function nlcInOwnProcess(): Figures {
-  const output = execFileSync(process.execPath, ['--import', 'tsx', import.meta.filename, String(generateTokens), '--nlc-only'], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** The child's side: one line "round" runs a round and answers its figures as JSON; "close" ends. */
+async function serveNlcRounds(): Promise<void> {
+  const path = await nlcRounds();
+  console.log('ready');
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line === 'close') break;
+    console.log(JSON.stringify(await path.round()));
+  }
+  await path.close();
+}
+
+/**
+ * node-llama-cpp carries its own copy of the libraries, so it runs in a child process of its own,
+ * which takes its turn with the other two paths round by round.
+ */
+async function nlcPath(): Promise<BenchPath> {
+  await nodeLlamaCpp(); // installs it first, with its output shown
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, String(generateTokens), '--nlc-child'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  return JSON.parse(output.trim().split('\n').at(-1) as string) as Figures;
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async (): Promise<string> => {
+    const next = await lines.next();
+    if (next.done) throw new Error('the node-llama-cpp process ended early');
+    return next.value;
+  };
+  if ((await nextLine()) !== 'ready') throw new Error('the node-llama-cpp process did not start');
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    async round() {
+      child.stdin.write('round\n');
+      return JSON.parse(await nextLine()) as Figures;
+    },
+    async close() {
+      child.stdin.end('close\n');
+      await ended;
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------
 
-function row(name: string, f: Figures, reference: Figures): string {
-  const ratio = (a: number, b: number) => (a / b).toFixed(3);
+type Speed = 'promptPerSecond' | 'generatedPerSecond';
+
+/** The median over rounds of `runs`' speed ÷ `reference`'s speed in the same round. */
+function pairedRatio(runs: Figures[], reference: Figures[], speed: Speed): number {
+  return middle(runs.map((run, i) => run[speed] / (reference[i] as Figures)[speed]));
+}
+
+function row(name: string, runs: Figures[], reference: Figures[]): string {
+  const f = median(runs);
   return [
     name.padEnd(8),
     `${f.promptTokens}`.padStart(7),
     f.promptPerSecond.toFixed(1).padStart(10),
     `${f.generated}`.padStart(6),
     f.generatedPerSecond.toFixed(1).padStart(10),
-    ratio(f.promptPerSecond, reference.promptPerSecond).padStart(8),
-    ratio(f.generatedPerSecond, reference.generatedPerSecond).padStart(8),
+    pairedRatio(runs, reference, 'promptPerSecond').toFixed(3).padStart(8),
+    pairedRatio(runs, reference, 'generatedPerSecond').toFixed(3).padStart(8),
   ].join('  ');
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes('--nlc-only')) {
-    // node-llama-cpp carries its own copy of the libraries, so it runs in a process of its own.
-    console.log(JSON.stringify(await nlcPath()));
+  if (process.argv.includes('--nlc-child')) {
+    await serveNlcRounds();
     return;
   }
   if (!existsSync(modelPath)) {
@@ -323,35 +373,30 @@ async function main(): Promise<void> {
     writeBenchModel(modelPath);
   }
   console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
-  // The app path and the minimal loop take turns, so that a change in machine load hits both alike.
+  // The three paths take turns, each round in another order, so that a change in machine load and
+  // the place in the order hit them alike.
   const minimal = minimalPath();
-  const app = await appPath(minimal.promptTokens);
-  const minimalRuns: Figures[] = [];
-  const appRuns: Figures[] = [];
+  const paths = { minimal, app: await appPath(minimal.promptTokens), nlc: await nlcPath() };
+  const names = ['minimal', 'app', 'nlc'] as const;
+  const runs: Record<keyof typeof paths, Figures[]> = { minimal: [], app: [], nlc: [] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      minimalRuns.push(await minimal.round());
-      await settle();
-      appRuns.push(await app.round());
-      await settle();
+      for (let turn = 0; turn < names.length; turn++) {
+        const name = names[(round + turn) % names.length] as keyof typeof paths;
+        runs[name].push(await paths[name].round());
+        await settle();
+      }
     }
   } finally {
-    await app.close();
-    await minimal.close();
+    for (const path of Object.values(paths)) await path.close();
   }
-  const nlc = nlcInOwnProcess();
-  const reference = median(minimalRuns);
+  console.log('speeds are medians; × is the median of the ratios to the minimal loop of the same round');
   console.log(['path    ', ' prompt', 'prompt t/s', '   gen', '   gen t/s', ' prompt×', '    gen×'].join('  '));
-  console.log(row('minimal', reference, reference));
-  console.log(row('app', median(appRuns), reference));
-  console.log(row('nlc', nlc, reference));
-  const appMedian = median(appRuns);
-  console.log(
-    `app ÷ minimal: prompt ${(appMedian.promptPerSecond / reference.promptPerSecond).toFixed(3)}, generation ${(appMedian.generatedPerSecond / reference.generatedPerSecond).toFixed(3)}`,
-  );
-  console.log(
-    `app ÷ node-llama-cpp: prompt ${(appMedian.promptPerSecond / nlc.promptPerSecond).toFixed(3)}, generation ${(appMedian.generatedPerSecond / nlc.generatedPerSecond).toFixed(3)}`,
-  );
+  for (const name of names) console.log(row(name, runs[name], runs.minimal));
+  const ratios = (a: Figures[], b: Figures[]) =>
+    `prompt ${pairedRatio(a, b, 'promptPerSecond').toFixed(3)}, generation ${pairedRatio(a, b, 'generatedPerSecond').toFixed(3)}`;
+  console.log(`app ÷ minimal: ${ratios(runs.app, runs.minimal)}`);
+  console.log(`app ÷ node-llama-cpp: ${ratios(runs.app, runs.nlc)}`);
 }
 
 await main();
