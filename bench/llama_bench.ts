@@ -2,7 +2,7 @@
 // the same way (same prompt, thread count, context, sampler settings and token count) along three
 // paths, with the ratios:
 //   app       LlmService and the llama.cpp engine, driving the worker process as the app does
-//   minimal   a plain decode loop on the same libllama, in this process
+//   minimal   a plain decode loop on the same libllama, in one process
 //   nlc       node-llama-cpp 3.21.1, installed on demand into bench/.cache (not a project dependency)
 //
 // `npm run bench:llama [-- tokens]` (default 256 generated tokens). The three paths take turns for
@@ -269,8 +269,8 @@ async function nodeLlamaCpp(): Promise<NodeLlamaCpp> {
   return (await import(pathToFileURL(entry).href)) as NodeLlamaCpp;
 }
 
-/** node-llama-cpp with the model loaded; each round is one generation. Runs in the child process. */
-async function nlcRounds(): Promise<BenchPath> {
+/** node-llama-cpp with the model loaded; each round is one generation. */
+async function nlcRounds(): Promise<BenchPath & { promptTokens: number }> {
   const { getLlama } = await nodeLlamaCpp();
   const lib = await getLlama({ gpu: false, build: 'never', logLevel: 'error' });
   const model = await lib.loadModel({ modelPath, gpuLayers: 0 });
@@ -278,6 +278,7 @@ async function nlcRounds(): Promise<BenchPath> {
   const context = await model.createContext({ contextSize: contextTokens, batchSize, threads });
   const sequence = context.getSequence();
   return {
+    promptTokens: tokens.length,
     async round() {
       await sequence.clearHistory();
       const start = nowMs();
@@ -300,10 +301,17 @@ async function nlcRounds(): Promise<BenchPath> {
   };
 }
 
-/** The child's side: one line "round" runs a round and answers its figures as JSON; "close" ends. */
-async function serveNlcRounds(): Promise<void> {
-  const path = await nlcRounds();
-  console.log('ready');
+/** Paths that run in a child process of their own. */
+const CHILD_PATHS = { minimal: async () => minimalPath(), nlc: nlcRounds } as const;
+type ChildPathName = keyof typeof CHILD_PATHS;
+
+/**
+ * The child's side: it first answers "ready" and the prompt's token count, then each line "round"
+ * runs a round and answers its figures as JSON; "close" ends it.
+ */
+async function serveRounds(name: ChildPathName): Promise<void> {
+  const path = await CHILD_PATHS[name]();
+  console.log(`ready ${path.promptTokens}`);
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'close') break;
     console.log(JSON.stringify(await path.round()));
@@ -312,23 +320,25 @@ async function serveNlcRounds(): Promise<void> {
 }
 
 /**
- * node-llama-cpp carries its own copy of the libraries, so it runs in a child process of its own,
- * which takes its turn with the other two paths round by round.
+ * A path in a child process of its own, which takes its turn with the others round by round. The
+ * minimal loop and node-llama-cpp (which carries its own copy of the libraries) each get one, as the
+ * app's worker does, so that no path runs in the benchmark's own process.
  */
-async function nlcPath(): Promise<BenchPath> {
-  await nodeLlamaCpp(); // installs it first, with its output shown
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, String(generateTokens), '--nlc-child'], {
+async function childPath(name: ChildPathName): Promise<BenchPath & { promptTokens: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, String(generateTokens), `--child=${name}`], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const nextLine = async (): Promise<string> => {
     const next = await lines.next();
-    if (next.done) throw new Error('the node-llama-cpp process ended early');
+    if (next.done) throw new Error(`the ${name} process ended early`);
     return next.value;
   };
-  if ((await nextLine()) !== 'ready') throw new Error('the node-llama-cpp process did not start');
+  const ready = /^ready (\d+)$/.exec(await nextLine());
+  if (!ready) throw new Error(`the ${name} process did not start`);
   const ended = new Promise((resolve) => child.once('exit', resolve));
   return {
+    promptTokens: Number(ready[1]),
     async round() {
       child.stdin.write('round\n');
       return JSON.parse(await nextLine()) as Figures;
@@ -363,8 +373,9 @@ function row(name: string, runs: Figures[], reference: Figures[]): string {
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes('--nlc-child')) {
-    await serveNlcRounds();
+  const childName = process.argv.find((arg) => arg.startsWith('--child='))?.slice('--child='.length);
+  if (childName) {
+    await serveRounds(childName as ChildPathName);
     return;
   }
   if (!existsSync(modelPath)) {
@@ -375,8 +386,9 @@ async function main(): Promise<void> {
   console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
   // The three paths take turns, each round in another order, so that a change in machine load and
   // the place in the order hit them alike.
-  const minimal = minimalPath();
-  const paths = { minimal, app: await appPath(minimal.promptTokens), nlc: await nlcPath() };
+  await nodeLlamaCpp(); // installed first, with its output shown
+  const minimal = await childPath('minimal');
+  const paths = { minimal, app: await appPath(minimal.promptTokens), nlc: await childPath('nlc') };
   const names = ['minimal', 'app', 'nlc'] as const;
   const runs: Record<keyof typeof paths, Figures[]> = { minimal: [], app: [], nlc: [] };
   try {
