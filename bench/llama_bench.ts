@@ -12,12 +12,11 @@
 // Prompt speed = prompt tokens ÷ time to the first generated token; generation speed = tokens after
 // the first ÷ time from the first to the last.
 
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
 import { benchmarkPlan } from '../src/engines/benchmark_plan';
@@ -27,46 +26,23 @@ import type { EngineLlmSettings } from '../src/engines/llm_engine';
 import type * as MessageModule from '../src/engines/llm_engine_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/index';
-import { checkRecordLayouts, llama } from '../src/engines/worker/llama_bindings';
-import { workerThreadCount } from '../src/engines/worker/llama_cpp_loaded_model';
-import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/worker/native_memory';
-import {
-  checkVorpaError,
-  safe_llama_decode,
-  safe_llama_free,
-  safe_llama_init_from_model,
-  safe_llama_model_free,
-  safe_llama_model_load_from_file,
-  silentLogCallback,
-  vorpa_backend_init,
-  vorpa_log_set,
-} from '../src/engines/worker/vorpa/vorpa_backend';
-import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/worker/vorpa/vorpa_inputs';
-import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/worker/vorpa/vorpa_sampler';
-import { CHATML_TEMPLATE, writeBenchModel } from '../test/support/gguf_writer';
-import { Template } from '@huggingface/jinja';
 import { ggufEngineModel } from '../test/support/engine_models';
+import { writeBenchModel } from '../test/support/gguf_writer';
+import {
+  cacheDir,
+  contextTokens,
+  figures,
+  generateTokens,
+  modelPath,
+  nodeLlamaCpp,
+  nowMs,
+  temperature,
+  threads,
+  type BenchPath,
+  type ChildPathName,
+  type Figures,
+} from './llama_bench_paths';
 
-const generateTokens = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 256);
-const cacheDir = join(import.meta.dirname, '.cache');
-const modelPath = join(cacheDir, 'bench.gguf');
-const nlcDir = join(cacheDir, 'node-llama-cpp');
-const contextTokens = 4096;
-const batchSize = 2048;
-const temperature = 0.8;
-const threads = workerThreadCount();
-/** The benchmark plan's prompt as the bench model's ChatML template renders it. */
-const promptText = new Template(CHATML_TEMPLATE).render({
-  messages: [{ role: 'user', content: `${benchmarkPlan.prompts[0]}\n` }],
-  add_generation_prompt: true,
-});
-
-interface Figures {
-  promptTokens: number;
-  generated: number;
-  promptPerSecond: number;
-  generatedPerSecond: number;
-}
 
 /** Each path runs this many generations on one loaded model; the medians are reported. */
 const ROUNDS = 11;
@@ -90,18 +66,6 @@ function median(results: Figures[]): Figures {
  */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
 
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-
-/** Figures from the time of the start, of the first token and of the last token. */
-function figures(promptTokens: number, generated: number, start: number, first: number, last: number): Figures {
-  return {
-    promptTokens,
-    generated,
-    promptPerSecond: promptTokens / ((first - start) / 1000),
-    generatedPerSecond: (generated - 1) / ((last - first) / 1000),
-  };
-}
-
 // ---------------------------------------------------------------------------------------------------
 
 /** The app's modules, loaded through Vite as the app is built (they use its import forms). */
@@ -118,11 +82,6 @@ async function appModules() {
   };
 }
 
-/** A path made ready to run generations: the model is loaded, each round is one generation. */
-interface BenchPath {
-  round(): Promise<Figures>;
-  close(): Promise<void>;
-}
 
 async function appPath(promptTokens: number): Promise<BenchPath> {
   const dataDir = mkdtempSync(join(tmpdir(), 'llama-bench-'));
@@ -184,140 +143,8 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
 
 // ---------------------------------------------------------------------------------------------------
 
-function minimalPath(): BenchPath & { promptTokens: number } {
-  checkRecordLayouts();
-  checkVorpaError(vorpa_log_set(silentLogCallback(), null));
-  checkVorpaError(vorpa_backend_init());
-  const model = safe_llama_model_load_from_file(modelPath, llama.llama_model_default_params());
-  if (isNull(model)) throw new Error('the minimal loop could not load the model');
-  const contextParams = llama.llama_context_default_params();
-  contextParams.n_ctx = contextTokens;
-  contextParams.n_threads = threads;
-  contextParams.n_threads_batch = threads;
-  const context = safe_llama_init_from_model(model, contextParams);
-  const vocab = llama.llama_model_get_vocab(model);
-  const prompt = tokenizeToNative(vocab, promptText, true);
-  const sampler = vorpa_sampler_init(model, { ...vorpa_sampler_default_params(), temperature });
-  const cell = nativeAlloc(4);
-  const cellView = nativeInt32s(cell, 1);
-  return {
-    promptTokens: prompt.count,
-    async round() {
-      llama.llama_memory_clear(llama.llama_get_memory(context), false);
-      const start = nowMs();
-      for (let offset = 0; offset < prompt.count; offset += batchSize) {
-        const n = Math.min(batchSize, prompt.count - offset);
-        if (safe_llama_decode(context, llama.llama_batch_get_one(pointerOffset(prompt.pointer as bigint, offset * 4), n)) !== 0) {
-          throw new Error('failed to decode the prompt');
-        }
-      }
-      let first = 0;
-      let last = 0;
-      let generated = 0;
-      while (generated < generateTokens) {
-        const token = vorpa_sampler_sample(sampler, context, -1);
-        generated += 1;
-        last = nowMs();
-        if (first === 0) first = last;
-        if (llama.llama_vocab_is_eog(vocab, token) || generated >= generateTokens) break;
-        cellView[0] = token;
-        if (safe_llama_decode(context, llama.llama_batch_get_one(cell, 1)) !== 0) throw new Error('failed to decode');
-      }
-      return figures(prompt.count, generated, start, first, last);
-    },
-    async close() {
-      freeNativePointer(cell);
-      vorpa_inputs_free([prompt]);
-      vorpa_sampler_free(sampler);
-      safe_llama_free(context);
-      safe_llama_model_free(model);
-    },
-  };
-}
 
-// ---------------------------------------------------------------------------------------------------
 
-/** node-llama-cpp's API as far as this benchmark uses it. */
-interface NodeLlamaCpp {
-  getLlama(options: { gpu: false; build: 'never'; logLevel: string }): Promise<{
-    loadModel(options: { modelPath: string; gpuLayers: 0 }): Promise<{
-      tokenize(text: string, specialTokens: boolean): number[];
-      createContext(options: { contextSize: number; batchSize: number; threads: number }): Promise<{
-        getSequence(): {
-          evaluate(tokens: number[], options: { temperature: number; topK: number; topP: number; minP: number }): AsyncGenerator<number>;
-          clearHistory(): Promise<void>;
-        };
-        dispose(): Promise<void>;
-      }>;
-      dispose(): Promise<void>;
-    }>;
-    dispose(): Promise<void>;
-  }>;
-}
-
-async function nodeLlamaCpp(): Promise<NodeLlamaCpp> {
-  const entry = join(nlcDir, 'node_modules', 'node-llama-cpp', 'dist', 'index.js');
-  if (!existsSync(entry)) {
-    mkdirSync(nlcDir, { recursive: true });
-    writeFileSync(join(nlcDir, 'package.json'), JSON.stringify({ name: 'nlc-bench', private: true, type: 'module' }));
-    console.log('installing node-llama-cpp 3.21.1 into bench/.cache ...');
-    execFileSync('flock', ['/tmp/npm.lock', 'npm', 'install', '--no-audit', '--no-fund', '-E', 'node-llama-cpp@3.21.1'], {
-      cwd: nlcDir,
-      stdio: 'inherit',
-    });
-  }
-  return (await import(pathToFileURL(entry).href)) as NodeLlamaCpp;
-}
-
-/** node-llama-cpp with the model loaded; each round is one generation. */
-async function nlcRounds(): Promise<BenchPath & { promptTokens: number }> {
-  const { getLlama } = await nodeLlamaCpp();
-  const lib = await getLlama({ gpu: false, build: 'never', logLevel: 'error' });
-  const model = await lib.loadModel({ modelPath, gpuLayers: 0 });
-  const tokens = model.tokenize(promptText, true);
-  const context = await model.createContext({ contextSize: contextTokens, batchSize, threads });
-  const sequence = context.getSequence();
-  return {
-    promptTokens: tokens.length,
-    async round() {
-      await sequence.clearHistory();
-      const start = nowMs();
-      let first = 0;
-      let last = 0;
-      let generated = 0;
-      for await (const _token of sequence.evaluate(tokens, { temperature, topK: 40, topP: 0.95, minP: 0.05 })) {
-        generated += 1;
-        last = nowMs();
-        if (first === 0) first = last;
-        if (generated >= generateTokens) break;
-      }
-      return figures(tokens.length, generated, start, first, last);
-    },
-    async close() {
-      await context.dispose();
-      await model.dispose();
-      await lib.dispose();
-    },
-  };
-}
-
-/** Paths that run in a child process of their own. */
-const CHILD_PATHS = { minimal: async () => minimalPath(), nlc: nlcRounds } as const;
-type ChildPathName = keyof typeof CHILD_PATHS;
-
-/**
- * The child's side: it first answers "ready" and the prompt's token count, then each line "round"
- * runs a round and answers its figures as JSON; "close" ends it.
- */
-async function serveRounds(name: ChildPathName): Promise<void> {
-  const path = await CHILD_PATHS[name]();
-  console.log(`ready ${path.promptTokens}`);
-  for await (const line of createInterface({ input: process.stdin })) {
-    if (line === 'close') break;
-    console.log(JSON.stringify(await path.round()));
-  }
-  await path.close();
-}
 
 /**
  * A path in a child process of its own, which takes its turn with the others round by round. The
@@ -325,7 +152,7 @@ async function serveRounds(name: ChildPathName): Promise<void> {
  * app's worker does, so that no path runs in the benchmark's own process.
  */
 async function childPath(name: ChildPathName): Promise<BenchPath & { promptTokens: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, String(generateTokens), `--child=${name}`], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'llama_bench_paths.ts'), String(generateTokens), `--child=${name}`], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
@@ -373,11 +200,6 @@ function row(name: string, runs: Figures[], reference: Figures[]): string {
 }
 
 async function main(): Promise<void> {
-  const childName = process.argv.find((arg) => arg.startsWith('--child='))?.slice('--child='.length);
-  if (childName) {
-    await serveRounds(childName as ChildPathName);
-    return;
-  }
   if (!existsSync(modelPath)) {
     mkdirSync(cacheDir, { recursive: true });
     console.log('writing the bench model ...');
