@@ -14,12 +14,5 @@ export type LLMModelStatus = (typeof LLMModelStatus.values)[number];
 export const EnableReasoningType = defineEnum('EnableReasoningType', ['auto', 'enabled', 'disabled']);
 export type EnableReasoningType = (typeof EnableReasoningType.values)[number];
 
-const reasoningValues: Readonly<Record<EnableReasoningType, number>> = { auto: -1, enabled: 1, disabled: 0 };
-
-/** auto -1, enabled 1, disabled 0. */
-export function enableReasoningValue(type: EnableReasoningType): number {
-  return reasoningValues[type];
-}
-
 export const ProgressStatus = defineEnum('ProgressStatus', ['pending', 'running', 'paused', 'completed', 'failed', 'cancelled']);
 export type ProgressStatus = (typeof ProgressStatus.values)[number];

@@ -275,14 +275,6 @@ export const LLMModelAPI = withRequiredKeys(
 );
 export type LLMModelAPI = Readonly<LLMModelAPIFields>;
 
-export interface ApiProviderModelFields {
-  id: string;
-  name: string;
-}
-
-export const ApiProviderModel = defineRecord<ApiProviderModelFields>('ApiProviderModel', ['id', 'name']);
-export type ApiProviderModel = Readonly<ApiProviderModelFields>;
-
 /** A format record with the model parameters its engine reported, marked as read. */
 export function withModelParams<T extends { modelParamsVersion: number; modelParams: ModelParams | null }>(
   record: Readonly<T>,
