@@ -1,8 +1,9 @@
 // The three directories the app writes to, looked up once at start-up, and every folder derived
 // from them. Workers receive the main thread's record in their start message and install it.
 
-import { platform } from '../platform';
+import { platform, type HostDirectories } from '../platform';
 import { logger } from './logger';
+import { once } from './once';
 import { isStrictlyInside, joinPath, normalizePath } from './paths';
 
 /** The hand-over form that start messages carry; unset fields are absent. */
@@ -33,8 +34,10 @@ async function lookup(field: Field, find: () => Promise<string>): Promise<string
   return found;
 }
 
-async function hostDirectory(name: 'temporary' | 'documents'): Promise<string> {
-  const directory = (await platform().files.directories())[name];
+type ListDirectories = () => Promise<HostDirectories>;
+
+async function hostDirectory(listDirectories: ListDirectories, name: 'temporary' | 'documents'): Promise<string> {
+  const directory = (await listDirectories())[name];
   if (!directory) throw new Error(`The platform gives no ${name} directory`);
   return directory;
 }
@@ -47,20 +50,20 @@ async function publicDownloadDirectory(): Promise<string> {
   return path;
 }
 
-async function findDownloadDirectory(): Promise<string> {
+async function findDownloadDirectory(listDirectories: ListDirectories): Promise<string> {
   try {
     return joinPath(await publicDownloadDirectory(), PRODUCT_FOLDER);
   } catch {
     // Fall through to the app's external storage, then the platform's downloads folder.
   }
   try {
-    const { externalStorage, downloads } = await platform().files.directories();
+    const { externalStorage, downloads } = await listDirectories();
     if (externalStorage) return joinPath(externalStorage, PRODUCT_FOLDER, 'download');
     if (downloads) return joinPath(downloads, PRODUCT_FOLDER);
   } catch {
     // Fall back to the documents directory below.
   }
-  return joinPath(await hostDirectory('documents'), 'download');
+  return joinPath(await hostDirectory(listDirectories, 'documents'), 'download');
 }
 
 export interface AppDirectoriesApi {
@@ -73,12 +76,13 @@ export interface AppDirectoriesApi {
 }
 
 export const AppDirectories: AppDirectoriesApi = {
-  /** Tries all three lookups in parallel; a failed one leaves its field unset. */
+  /** Tries all three lookups in parallel over one listing of the host's directories; a failed one leaves its field unset. */
   async load(): Promise<AppDirectoriesApi> {
+    const listDirectories: ListDirectories = once(() => platform().files.directories());
     const results = await Promise.allSettled([
-      lookup('temporary', () => hostDirectory('temporary')),
-      lookup('documents', () => hostDirectory('documents')),
-      lookup('download', findDownloadDirectory),
+      lookup('temporary', () => hostDirectory(listDirectories, 'temporary')),
+      lookup('documents', () => hostDirectory(listDirectories, 'documents')),
+      lookup('download', () => findDownloadDirectory(listDirectories)),
     ]);
     for (const result of results) {
       if (result.status === 'rejected') logger.error('Directory lookup failed', result.reason);
