@@ -1,4 +1,4 @@
-// The ways other parts of the app open pages, and two small helpers that stand beside them.
+// The ways other parts of the app open pages, and a small helper that stands beside them.
 
 import type { LLMModelFormat } from '../data/model_enums';
 import type { HuggingFaceModel } from '../huggingface/huggingface_model';
@@ -34,9 +34,4 @@ export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams)
 /** Puts the text on the clipboard as plain text. */
 export async function copyToClipboard(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
-}
-
-/** Percent-encodes a text as one URI component (UTF-8 escapes; a space becomes %20). */
-export function encodeUriComponent(text: string): string {
-  return encodeURIComponent(text);
 }

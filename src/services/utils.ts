@@ -67,7 +67,3 @@ export function compactList<T>(items: Iterable<T | null | undefined>): T[] {
   for (const item of items) if (item !== null && item !== undefined) result.push(item);
   return result;
 }
-
-export function emptyStringMap(): Record<string, string> {
-  return {};
-}
