@@ -107,35 +107,55 @@ class PortState extends PortListeners {
   }
 }
 
-function startThread(entry: string, options: SpawnOptions, port: PortState): SpawnedWorker {
-  const worker = new Worker(bootFile, {
-    workerData: { entry: pathToFileURL(entry).href, shim: options.shim && pathToFileURL(options.shim).href },
-  });
-  worker.on('message', (message: unknown) => port.deliver(message));
-  worker.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
+/** How one kind of worker is reached: the spawner's side of a thread or of a child process. */
+interface WorkerHandle {
+  send(message: unknown): void;
+  /** Asks the worker to end. */
+  stop(): unknown;
+  /** Calls `end` with the reason once the worker has ended. */
+  whenEnded(end: (reason: string) => void): void;
+  pid?: number;
+}
+
+/** The WorkerPort of a started worker; posts after its end are dropped. */
+function spawnedWorker(port: PortState, handle: WorkerHandle): SpawnedWorker {
   const exited = new Promise<void>((resolve) =>
-    worker.on('exit', (code) => {
-      port.finish(`exited with code ${code}`);
+    handle.whenEnded((reason) => {
+      port.finish(reason);
       resolve();
     }),
   );
   return {
     name: port.name,
+    pid: handle.pid,
     get hasExited() {
       return port.exited;
     },
     post: (message) => {
-      if (!port.exited) worker.postMessage(message);
+      if (!port.exited) handle.send(message);
     },
     onMessage: (listener) => port.onMessage(listener),
     onExit: (listener) => port.onExit(listener),
     terminate: async () => {
       if (port.exited) return;
       port.terminating = true;
-      await worker.terminate();
+      await handle.stop();
       await exited;
     },
   };
+}
+
+function startThread(entry: string, options: SpawnOptions, port: PortState): SpawnedWorker {
+  const worker = new Worker(bootFile, {
+    workerData: { entry: pathToFileURL(entry).href, shim: options.shim && pathToFileURL(options.shim).href },
+  });
+  worker.on('message', (message: unknown) => port.deliver(message));
+  worker.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
+  return spawnedWorker(port, {
+    send: (message) => worker.postMessage(message),
+    stop: () => worker.terminate(),
+    whenEnded: (end) => worker.on('exit', (code) => end(`exited with code ${code}`)),
+  });
 }
 
 function startChild(entry: string, port: PortState): SpawnedWorker {
@@ -145,30 +165,15 @@ function startChild(entry: string, port: PortState): SpawnedWorker {
     else port.deliver(envelope.message);
   });
   child.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', (code, signal) => {
-      port.finish(signal ? `was ended by signal ${signal}` : `exited with code ${code}`);
-      resolve();
-    }),
-  );
-  return {
-    name: port.name,
+  return spawnedWorker(port, {
+    send: (message) => {
+      if (child.connected) child.send(message as Serializable);
+    },
+    stop: () => child.kill('SIGTERM'),
+    whenEnded: (end) =>
+      child.on('exit', (code, signal) => end(signal ? `was ended by signal ${signal}` : `exited with code ${code}`)),
     pid: child.pid,
-    get hasExited() {
-      return port.exited;
-    },
-    post: (message) => {
-      if (!port.exited && child.connected) child.send(message as Serializable);
-    },
-    onMessage: (listener) => port.onMessage(listener),
-    onExit: (listener) => port.onExit(listener),
-    terminate: async () => {
-      if (port.exited) return;
-      port.terminating = true;
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  });
 }
 
 /** The live workers of one session (a tab's link, or an in-process platform). */
