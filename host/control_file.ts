@@ -19,7 +19,7 @@ export async function writeControlFile(dataDir: string, temporaryDir: string, in
   await writeFileAtomically(join(dataDir, CONTROL_FILE), JSON.stringify(info), temporaryDir);
 }
 
-export async function readControlFile(dataDir: string): Promise<ControlInfo | undefined> {
+async function readControlFile(dataDir: string): Promise<ControlInfo | undefined> {
   try {
     const info = JSON.parse(await readFile(join(dataDir, CONTROL_FILE), 'utf8')) as Partial<ControlInfo>;
     const valid = Number.isInteger(info.port) && typeof info.secret === 'string' && Number.isInteger(info.pid);

@@ -31,7 +31,7 @@ const codeKinds: Readonly<Record<string, string>> = {
 };
 
 /** The kind of a transport failure, found on the error or one of its causes. */
-export function httpError(error: unknown, signal?: AbortSignal): PlatformError {
+function httpError(error: unknown, signal?: AbortSignal): PlatformError {
   if (error instanceof PlatformError) return error;
   const top = error instanceof Error ? error : new Error(String(error));
   let kind = signal?.aborted ? 'cancelled' : undefined;

@@ -11,7 +11,7 @@ export type Access = 'read' | 'write';
 const denied = (path: string) => new PlatformError(`Access to "${path}" is not allowed`, 'access_denied');
 
 /** The real path of `path`, following symlinks as far as the path exists. */
-export async function realPathOf(path: string): Promise<string> {
+async function realPathOf(path: string): Promise<string> {
   try {
     return await realpath(path);
   } catch (error) {

@@ -10,7 +10,7 @@ import { basename, dirname, join } from 'node:path';
 import { AsyncMutex } from '../src/services/async_mutex';
 import { PlatformError, type PreferencesBackend } from '../src/platform/platform';
 
-export const PREFERENCES_FILE = 'preferences.json';
+const PREFERENCES_FILE = 'preferences.json';
 
 class CorruptFile extends PlatformError {
   constructor(path: string, detail: string) {

@@ -34,7 +34,7 @@ export interface HostServer {
 }
 
 /** Constant-time comparison; byte lengths are compared first, since texts of equal length may differ in bytes. */
-export function sameSecret(given: string | null | undefined, expected: string): boolean {
+function sameSecret(given: string | null | undefined, expected: string): boolean {
   if (typeof given !== 'string') return false;
   const givenBytes = Buffer.from(given);
   const expectedBytes = Buffer.from(expected);
@@ -44,7 +44,7 @@ export function sameSecret(given: string | null | undefined, expected: string): 
 const ownHosts = (port: number) => [`127.0.0.1:${port}`, `localhost:${port}`];
 
 /** Why a link upgrade is refused, or undefined when it may go ahead. */
-export function linkRefusal(request: IncomingMessage, port: number, token: string): string | undefined {
+function linkRefusal(request: IncomingMessage, port: number, token: string): string | undefined {
   const url = new URL(request.url ?? '/', 'http://host');
   if (url.pathname !== LINK_PATH) return 'not the link path';
   const hosts = ownHosts(port);
