@@ -15,18 +15,13 @@ import {
 } from '../completion_events';
 import { LLAMA_CPP_BENCHMARK_STAGES, type LlamaCppGenerateParams } from '../llama_cpp_protocol';
 import { userMessageOf, type LLMEngineMessage } from '../llm_engine_message';
+import type { StreamedItem } from './engine_worker';
 import { llama } from './llama_bindings';
 import { createSampler, LlamaCppGeneration, tokenStep, type StepResult } from './llama_cpp_generation';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { buildNativePrompt, decodePrompt, yieldToLoop, type NativePrompt } from './native_prompt';
 import { vorpa_inputs_free } from './vorpa/vorpa_inputs';
 import { vorpa_sampler_free } from './vorpa/vorpa_sampler';
-
-export interface StreamItem<E> {
-  readonly event: E;
-  readonly last: boolean;
-}
-
 
 /** Monotonic microseconds. */
 const nowMicros = (): number => Number(process.hrtime.bigint() / 1000n);
@@ -94,7 +89,7 @@ function startRun(loaded: LlamaCppLoadedModel): number {
 export async function* generationStream(
   loaded: LlamaCppLoadedModel,
   params: LlamaCppGenerateParams,
-): AsyncGenerator<StreamItem<LlmCompletionEvent>> {
+): AsyncGenerator<StreamedItem<LlmCompletionEvent>> {
   const generation = startRun(loaded);
   const clock = new RunClock();
   const prompt = await buildNativePrompt(loaded, params.enableReasoning, params.messages, generation);
@@ -129,13 +124,13 @@ export async function* generationStream(
 export async function* benchmarkStream(
   loaded: LlamaCppLoadedModel,
   params: LlamaCppGenerateParams,
-): AsyncGenerator<StreamItem<BenchmarkEvent>> {
+): AsyncGenerator<StreamedItem<BenchmarkEvent>> {
   const generation = startRun(loaded);
   const clock = new RunClock();
   yield { event: benchmarkProgress(LLAMA_CPP_BENCHMARK_STAGES.preparing.text, 0, false, null), last: false };
   const messages: LLMEngineMessage[] = benchmarkPlan.prompts.map(userMessageOf);
   const prompt = await buildNativePrompt(loaded, params.enableReasoning, messages, generation);
-  const finished = (stat: LLMEngineCompletionStat | null): StreamItem<BenchmarkEvent> => ({
+  const finished = (stat: LLMEngineCompletionStat | null): StreamedItem<BenchmarkEvent> => ({
     event: benchmarkProgress(LLAMA_CPP_BENCHMARK_STAGES.done.text, 100, true, stat),
     last: true,
   });
