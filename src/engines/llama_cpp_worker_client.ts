@@ -85,11 +85,6 @@ export class LlamaCppWorkerClient {
   private held: HeldModel | null = null;
   private readonly heldListeners = new Set<() => void>();
 
-  /** The id of the newest worker; 0 before the first start. */
-  get currentWorkerId(): number {
-    return this.workerIds;
-  }
-
   /** A worker has answered INIT and is still alive. */
   get isRunning(): boolean {
     return this.startSignal?.isCompleted === true && this.worker !== undefined && !this.worker.isGone;
