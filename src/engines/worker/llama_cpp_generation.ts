@@ -62,11 +62,11 @@ export function tokenStep(loaded: LlamaCppLoadedModel, state: LlamaCppGeneration
   try {
     state.pieces.reset();
     const context = loaded.context;
-    const memory = llama.llama_get_memory(context);
     const nCtx = llama.llama_n_ctx(context);
     for (let attempt = 0; attempt < TRIES_PER_STEP; attempt++) {
       if (state.position >= nCtx) {
         // The oldest token after the kept prefix gives way.
+        const memory = llama.llama_get_memory(context);
         llama.llama_memory_seq_rm(memory, 0, loaded.keep, loaded.keep + 1);
         llama.llama_memory_seq_add(memory, 0, loaded.keep + 1, state.position, -1);
         state.position -= 1;
