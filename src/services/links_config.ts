@@ -4,6 +4,7 @@
 import { parse } from 'yaml';
 import { loadAssetText } from './assets';
 import { defineRecord } from './record';
+import { isJsonMap, type JsonMap } from './settings_schema';
 
 export const LINKS_ASSET = 'assets/config/urls.yaml';
 
@@ -59,25 +60,19 @@ export const UrlsHuggingFaceRecord = defineRecord<UrlsHuggingFace>(
 );
 export const UrlsRecord = defineRecord<Urls>('Urls', ['mirvane', 'huggingFace']);
 
-type YamlMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is YamlMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function section(document: YamlMap, name: string): YamlMap {
+function section(document: JsonMap, name: string): JsonMap {
   const value = document[name];
-  if (!isMap(value)) throw new TypeError(`Links configuration: section "${name}" is missing or not a map`);
+  if (!isJsonMap(value)) throw new TypeError(`Links configuration: section "${name}" is missing or not a map`);
   return value;
 }
 
-function text(map: YamlMap, sectionName: string, key: string): string {
+function text(map: JsonMap, sectionName: string, key: string): string {
   const value = map[key];
   if (typeof value !== 'string') throw new TypeError(`Links configuration: "${sectionName}.${key}" must be a text`);
   return value;
 }
 
-function texts(map: YamlMap, sectionName: string, key: string): string[] {
+function texts(map: JsonMap, sectionName: string, key: string): string[] {
   const value = map[key];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
     throw new TypeError(`Links configuration: "${sectionName}.${key}" must be a list of texts`);
@@ -88,7 +83,7 @@ function texts(map: YamlMap, sectionName: string, key: string): string[] {
 /** Builds `Urls` from the YAML text; fails on a syntax error, a missing key or a value of another type. */
 export function parseLinksConfig(yamlText: string): Readonly<Urls> {
   const document: unknown = parse(yamlText);
-  if (!isMap(document)) throw new TypeError('Links configuration: the document is not a map');
+  if (!isJsonMap(document)) throw new TypeError('Links configuration: the document is not a map');
   const mirvane = section(document, SECTION_MIRVANE);
   const huggingFace = section(document, SECTION_HUGGING_FACE);
   const mirvaneFields = Object.fromEntries(

@@ -4,6 +4,7 @@
 
 import { PreferencesStore } from '../../services/preferences_store';
 import { defineEnum } from '../../services/enumeration';
+import { isJsonMap } from '../../services/settings_schema';
 
 export const ThemeMode = defineEnum('ThemeMode', ['system', 'light', 'dark']);
 export type ThemeMode = (typeof ThemeMode.values)[number];
@@ -63,10 +64,6 @@ export function enumShortName(printed: string): string {
   return parts.length > 1 ? parts[1] : printed;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textField(value: Record<string, unknown>, key: string): string {
   const field = value[key];
   return typeof field === 'string' ? field : '';
@@ -84,7 +81,7 @@ export function themeRevision(): number {
 
 /** Applies and stores a mode given as {"darkMode": name}; a name that is no mode keeps the current one. */
 export function setDarkMode(value: unknown): void {
-  if (!isMap(value)) return;
+  if (!isJsonMap(value)) return;
   themeMode = parseThemeMode(themeMode, textField(value, 'darkMode'));
   callAll(darkModeListeners);
   void PreferencesStore.setJson('zu.dark', { darkMode: enumShortName(ThemeMode.text(themeMode)) });
@@ -92,7 +89,7 @@ export function setDarkMode(value: unknown): void {
 
 /** Applies and stores a theme name given as {"theme": name}; a name that is not allowed keeps the current one. */
 export async function setThemeName(value: unknown): Promise<void> {
-  if (!isMap(value)) return;
+  if (!isJsonMap(value)) return;
   const name = textField(value, 'theme');
   themeName = (THEME_NAMES as readonly string[]).includes(name) ? name : themeName;
   callAll(themeListeners);
