@@ -33,8 +33,7 @@ function childEndpoint(): WorkerEndpoint {
   // The child lives while its channel is open; the spawner closing it ends the child.
   process.on('disconnect', () => process.exit(0));
   return createStartMessagePort(
-    (receive) =>
-process.on('message', receive),
+    (receive) => process.on('message', receive),
     (message) => send({ message } satisfies ChildEnvelope),
   );
 }
