@@ -10,6 +10,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { once } from '../src/services/once';
 import { buildAppIfStale } from './app_build';
 import { sendLinkToRunningHost } from './control_file';
 import { startHostServer } from './server';
@@ -43,14 +44,9 @@ async function main(): Promise<void> {
   console.log(`Mirvane is running at ${server.url}`);
   if (open) openBrowser(server.url);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void server.close().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const stop = once(() => server.close().finally(() => process.exit(0)));
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((error: unknown) => {
