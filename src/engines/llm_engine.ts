@@ -178,10 +178,10 @@ function startRun<E>(
 ): { stream: AsyncIterable<E>; cancel(): Promise<void> } {
   const channel = createEventChannel<E>();
   if (!job) {
-    setTimeout(() => {
+    queueMicrotask(() => {
       channel.add(notSelected());
       channel.close();
-    }, 0);
+    });
     return { stream: channel.stream, cancel: async () => undefined };
   }
   let cancelled = false;
