@@ -35,9 +35,8 @@ export const browserToastScheduler: ToastScheduler = {
 };
 
 export class ToastController<Icon> {
-  private sequence = 1;
-  private shownId = 0;
-  private hideId = 0;
+  /** The number of the toast shown last; 0 until the first one. */
+  private sequence = 0;
   private displayTimer: unknown;
   private removalTimer: unknown;
   private mounted = true;
@@ -60,8 +59,6 @@ export class ToastController<Icon> {
   show(options: ToastOptions<Icon>): void {
     if (!this.mounted) return;
     const id = ++this.sequence;
-    this.shownId = id;
-    this.hideId = id;
     this.update({
       icon: options.icon,
       message: options.message ?? null,
@@ -82,8 +79,8 @@ export class ToastController<Icon> {
   }
 
   dismiss(): void {
-    if (!this.mounted || this.shownId !== this.sequence) return;
-    const id = this.hideId;
+    const id = this.sequence;
+    if (!this.mounted || id === 0) return;
     this.update({ ...this.current, opacity: 0, onTap: null });
     if (this.removalTimer !== undefined) this.scheduler.clearTimer(this.removalTimer);
     this.removalTimer = this.scheduler.setTimer(() => {
