@@ -3,7 +3,7 @@
 // system asks, and the way to the app's settings when a permission was refused for good.
 
 import { platform } from '../../platform';
-import { BoundedAsyncQueue } from '../bounded_async_queue';
+import { AsyncMutex } from '../async_mutex';
 import { once } from '../once';
 
 export type Permission = 'camera' | 'storage' | 'photos';
@@ -53,7 +53,7 @@ export async function filePickerPermissions(): Promise<Permission[]> {
 }
 
 /** One permission flow at a time, in arrival order. */
-const permissionQueue = new BoundedAsyncQueue(1);
+const permissionLock = new AsyncMutex();
 
 export async function checkPermissionsFlow(
   page: PageContext,
@@ -89,12 +89,5 @@ export async function requestPermissionsWithExplanation(
   ui: PermissionFlowUi,
 ): Promise<boolean> {
   if (permissions.length === 0) return true;
-  await permissionQueue.put();
-  try {
-    return await checkPermissionsFlow(page, title, message, permissions, backend, ui);
-  } catch {
-    return false;
-  } finally {
-    await permissionQueue.take().catch(() => undefined);
-  }
+  return permissionLock.run(() => checkPermissionsFlow(page, title, message, permissions, backend, ui).catch(() => false));
 }
