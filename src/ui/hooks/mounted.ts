@@ -1,6 +1,6 @@
 // The mounted flag of a view, for asynchronous work that completes after the view may have gone.
 
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 /** A reference cell that holds true while the view is mounted and turns false when it goes. */
 export function useIsMounted(): RefObject<boolean> {
@@ -12,11 +12,4 @@ export function useIsMounted(): RefObject<boolean> {
     };
   }, []);
   return mounted;
-}
-
-/** A boolean state cell that starts false; nothing in this hook ever sets it. */
-export function useInitialFalseState(): boolean {
-  const [value] = useState(false);
-  useIsMounted();
-  return value;
 }
