@@ -3,7 +3,6 @@
 
 import { useEffect, useState } from 'react';
 import { defineEnum } from '../../services/enumeration';
-import { useIsMounted } from './mounted';
 
 export const Responsive = defineEnum('Responsive', ['base', 'sm', 'md', 'lg', 'xl', 'xxl']);
 export type Responsive = (typeof Responsive.values)[number];
@@ -39,15 +38,13 @@ export function isBelowMd(breakpoint: Responsive = currentBreakpoint()): boolean
 
 /** True while the window is narrower than `md`; follows window resizes and pixel-ratio changes. */
 export function useBreakpoint(): boolean {
-  const mounted = useIsMounted();
   const [below, setBelow] = useState(false);
   useEffect(() => {
-    const update = () => {
-      if (mounted.current) setBelow(isBelowMd());
-    };
+    // The listener goes with the view, so an update never reaches an unmounted one.
+    const update = () => setBelow(isBelowMd());
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
-  }, [mounted]);
+  }, []);
   return below;
 }
