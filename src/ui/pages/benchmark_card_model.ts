@@ -77,11 +77,11 @@ export interface CardButtons {
   setAsDefault: boolean;
 }
 
-export function cardButtons(info: BenchmarkInfo, anyRunning: boolean, isDefault: boolean, supported = true): CardButtons {
+export function cardButtons(info: BenchmarkInfo, anyRunning: boolean, isDefault: boolean): CardButtons {
   const { status } = info;
   const main: MainButton =
     status === 'RUNNING' || status === 'READY'
       ? { kind: 'stop' }
-      : { kind: status === 'FINISH' ? 'retest' : 'start', enabled: !anyRunning && supported };
+      : { kind: status === 'FINISH' ? 'retest' : 'start', enabled: !anyRunning };
   return { main, setAsDefault: status === 'FINISH' && !isDefault };
 }
