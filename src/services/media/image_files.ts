@@ -15,7 +15,6 @@ import { fileUriOf } from './stored_file_uri';
 
 const READ_CHUNK = 1024 * 1024;
 const IMAGE_SIZE_TIMEOUT_MS = 10_000;
-const DEFAULT_QUALITY = 95;
 
 export interface CompressedImage {
   path: string;
@@ -98,7 +97,7 @@ export async function compressImageToJpeg(
   source: string,
   temporaryDirectory: string,
   maximumSide: number,
-  quality: number = DEFAULT_QUALITY,
+  quality: number,
 ): Promise<CompressedImage | null> {
   await platform().files.mkdir(temporaryDirectory);
   const target = joinPath(temporaryDirectory, `${newUuid()}.jpeg`);
