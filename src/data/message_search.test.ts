@@ -5,7 +5,7 @@ import { AppDatabase } from './app_database';
 import { ChatMessage, type ChatMessageFields } from './chat_message';
 import { Conversation } from './conversation';
 import { searchMessages, type MessageSearchFilter } from './message_search';
-import { insertMessage } from './message_tree';
+import { childMessageIds, insertMessage } from './message_tree';
 import { companionOf, llmChats } from './rows';
 import { insertRow } from './table_writes';
 
@@ -69,6 +69,9 @@ describe('message search', () => {
     expect(first).toMatchObject({ query: 'pple ', conversation: { chatId: 'a', chatName: 'Fruit', id: 1 } });
     expect(second.conversation).toBe(first.conversation);
     expect(owner.caches.messages.get(first.message.id)).toBe(first.message);
+    const [failed] = await searchMessages(owner, { status: 'error' }, { limit: 1, offset: 0 });
+    expect(failed.message.brotherIds).toEqual(await childMessageIds('b', 0));
+    expect(failed.message.brotherIds).toHaveLength(3);
   });
 });
 

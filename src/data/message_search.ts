@@ -9,7 +9,7 @@ import { conversationForChat, type Conversation } from './conversation';
 import type { SqlRow } from './database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
-import { messageFromRow } from './message_tree';
+import { brotherIdsColumn, brotherIdsOf, messageFromRow } from './message_tree';
 import { llmChats, llmMessages, readRow, type TableBinding } from './rows';
 
 export interface MessageSearchFilter {
@@ -53,12 +53,15 @@ function prefixedColumns<T extends object>(binding: TableBinding<T>) {
   return binding.table.columns.map((column) => sql.ref(`${binding.table.name}.${column.name}`).as(`${binding.table.name}.${column.name}`));
 }
 
-/** The statement of one page of hits, newest first; messages of chats that no longer exist are not hits. */
+/**
+ * The statement of one page of hits, newest first, each with its sibling ids; messages of chats that no
+ * longer exist are not hits.
+ */
 export function searchQuery(filter: MessageSearchFilter, page: { limit: number; offset: number }) {
   return AppDatabase.instance.db
     .selectFrom('llm_messages')
     .innerJoin('llm_chats', 'llm_chats.chat_id', 'llm_messages.chat_id')
-    .select([...prefixedColumns(llmMessages), ...prefixedColumns(llmChats)])
+    .select([...prefixedColumns(llmMessages), ...prefixedColumns(llmChats), brotherIdsColumn('llm_messages')])
     .where((eb) => messageSearchCondition(eb as unknown as MessagesBuilder, filter))
     .orderBy('llm_messages.timestamp', 'desc')
     .limit(page.limit)
@@ -79,7 +82,7 @@ export async function searchMessages(
   return Promise.all(
     rows.map(async (row) => ({
       query,
-      message: await messageFromRow(owner, readRow(llmMessages, row, 'llm_messages')),
+      message: await messageFromRow(owner, readRow(llmMessages, row, 'llm_messages'), brotherIdsOf(row.brother_ids as string | null)),
       conversation: conversationForChat(owner, readRow(llmChats, row, 'llm_chats')),
     })),
   );

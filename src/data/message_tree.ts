@@ -36,9 +36,24 @@ interface StoredMessage {
 export const BRANCH_READ_AHEAD = 256;
 
 /**
- * The chat's row `id` and up to `count - 1` of its ancestors, nearest first, each with its sibling ids
- * ("brother_ids", comma-separated, ascending) from the (chat_id, parent_id) index, in one statement.
- * The chain ends before a missing row or a row of another chat.
+ * The column "brother_ids" of a statement over messages under the name `messages`: the ids of each
+ * message's siblings, itself among them, comma-separated and ascending, from the (chat_id, parent_id)
+ * index. Reading it with the row spares one query per message.
+ */
+export function brotherIdsColumn(messages: string) {
+  return sql<string | null>`(SELECT group_concat(sibling.id, ',' ORDER BY sibling.id) FROM llm_messages AS sibling WHERE sibling.chat_id = ${sql.ref(`${messages}.chat_id`)} AND sibling.parent_id = ${sql.ref(`${messages}.parent_id`)})`.as(
+    'brother_ids',
+  );
+}
+
+/** The sibling ids that a "brother_ids" column holds. */
+export function brotherIdsOf(column: string | null): number[] {
+  return column ? column.split(',').map(Number) : [];
+}
+
+/**
+ * The chat's row `id` and up to `count - 1` of its ancestors, nearest first, each with its sibling ids,
+ * in one statement. The chain ends before a missing row or a row of another chat.
  */
 export function lineageQuery(chatId: string, id: number, count: number) {
   return AppDatabase.instance.db
@@ -60,20 +75,13 @@ export function lineageQuery(chatId: string, id: number, count: number) {
     .selectFrom('lineage')
     .innerJoin('llm_messages as message', 'message.id', 'lineage.id')
     .selectAll('message')
-    .select((eb) =>
-      eb
-        .selectFrom('llm_messages as sibling')
-        .select(sql<string>`group_concat(sibling.id, ',' ORDER BY sibling.id)`.as('ids'))
-        .whereRef('sibling.chat_id', '=', 'message.chat_id')
-        .whereRef('sibling.parent_id', '=', 'message.parent_id')
-        .as('brother_ids'),
-    )
+    .select(brotherIdsColumn('message'))
     .orderBy('lineage.depth');
 }
 
 async function storedLineage(chatId: string, id: number, count: number): Promise<StoredMessage[]> {
   const rows = await lineageQuery(chatId, id, count).execute();
-  return rows.map(({ brother_ids, ...row }) => ({ row, brotherIds: brother_ids ? brother_ids.split(',').map(Number) : [] }));
+  return rows.map(({ brother_ids, ...row }) => ({ row, brotherIds: brotherIdsOf(brother_ids) }));
 }
 
 /** The cached message, else the chat's row of that id turned into a message, else none. */
