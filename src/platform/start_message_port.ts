@@ -1,6 +1,8 @@
 // The worker's side of a message port whose first message is the start message. Shared by app
 // workers (Web Worker scope) and host workers (worker_thread or child process); no environment imports.
 
+import { Completer } from '../services/completer';
+
 export interface StartMessagePort {
   /** The start message (the first message from the spawner). */
   readonly start: Promise<unknown>;
@@ -13,15 +15,12 @@ export function createStartMessagePort(
   listen: (receive: (message: unknown) => void) => void,
   post: (message: unknown) => void,
 ): StartMessagePort {
-  let resolveStart!: (message: unknown) => void;
-  const start = new Promise<unknown>((resolve) => (resolveStart = resolve));
-  let started = false;
+  const start = new Completer<unknown>();
   const waiting: unknown[] = [];
   const listeners: ((message: unknown) => void)[] = [];
   listen((message) => {
-    if (!started) {
-      started = true;
-      resolveStart(message);
+    if (!start.isCompleted) {
+      start.complete(message);
     } else if (listeners.length === 0) {
       waiting.push(message);
     } else {
@@ -29,7 +28,7 @@ export function createStartMessagePort(
     }
   });
   return {
-    start,
+    start: start.promise,
     post,
     onMessage(listener) {
       listeners.push(listener);
