@@ -6,6 +6,7 @@ import { Kysely, type Generated } from 'kysely';
 import { platform, type Unsubscribe } from '../platform';
 import { RequestClient, type IncomingMessage } from '../platform/request_client';
 import { AppDirectories } from '../services/app_directories';
+import { Observable } from '../services/observable';
 import type {
   DatabaseReply,
   DatabaseRequest,
@@ -99,7 +100,8 @@ function readReply(message: unknown): IncomingMessage {
   return { kind: 'reply', id: reply.id, value: (reply as { result: unknown }).result };
 }
 
-export class AppDatabase {
+/** Its events are the tables a statement changed. */
+export class AppDatabase extends Observable<readonly string[]> {
   private static current: AppDatabase | undefined;
 
   static get instance(): AppDatabase {
@@ -118,17 +120,16 @@ export class AppDatabase {
   }
 
   readonly db: Kysely<DatabaseTables>;
-  private readonly tableListeners = new Set<(tables: readonly string[]) => void>();
   private started: Promise<RequestClient> | undefined;
 
   private constructor() {
+    super();
     this.db = new Kysely<DatabaseTables>({ dialect: workerDialect((sql, parameters) => this.runStatement(sql, parameters)) });
   }
 
   /** Listens to the tables that statements change, after each change. */
   onTablesChanged(listener: (tables: readonly string[]) => void): Unsubscribe {
-    this.tableListeners.add(listener);
-    return () => this.tableListeners.delete(listener);
+    return this.subscribe(listener);
   }
 
   /** Runs the encrypted value store's cipher on the host, under this installation's seeds. */
@@ -161,8 +162,7 @@ export class AppDatabase {
   private async runStatement(sql: string, parameters: readonly SqlValue[]): Promise<StatementResult> {
     const client = await this.client();
     const result = await client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
-    const tables = result.changedTables;
-    if (tables) for (const listener of [...this.tableListeners]) listener(tables);
+    if (result.changedTables) this.emit(result.changedTables);
     return result;
   }
 
