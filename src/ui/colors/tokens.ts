@@ -88,12 +88,6 @@ export const COLOR_TOKENS = [
 
 export type ColorToken = (typeof COLOR_TOKENS)[number];
 
-const TOKEN_SET: ReadonlySet<string> = new Set(COLOR_TOKENS);
-
-export function isColorToken(name: string): name is ColorToken {
-  return TOKEN_SET.has(name);
-}
-
 /** The CSS custom property that carries the token's colour of the current palette. */
 export function cssVariableOf(token: ColorToken): `--${ColorToken}` {
   return `--${token}`;
