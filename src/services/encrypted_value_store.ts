@@ -41,7 +41,7 @@ export const EncryptedValueStore = {
     try {
       const key = await encodeKey(keyName);
       const row = await AppDatabase.instance.db.selectFrom('key_values').select('value').where('key', '=', key).executeTakeFirst();
-      if (!row || row.value === null) return null;
+      if (!row) return null;
       return await decryptValue(keyName, row.value);
     } catch {
       return null;
