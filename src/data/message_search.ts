@@ -34,7 +34,7 @@ export interface SearchResultItem {
 type MessagesBuilder = ExpressionBuilder<DatabaseTables, 'llm_messages'>;
 
 /** The filter over llm_messages; with nothing given it holds for every message. */
-export function messageSearchCondition(eb: MessagesBuilder, filter: MessageSearchFilter): Expression<SqlBool> {
+function messageSearchCondition(eb: MessagesBuilder, filter: MessageSearchFilter): Expression<SqlBool> {
   const parts: Expression<SqlBool>[] = [];
   if (filter.query) {
     const pattern = `%${filter.query}%`;

@@ -92,7 +92,7 @@ const localPathField: FieldSpec<string> = {
 };
 
 /** A stored path read back; a relative one lies in the models folder, another scheme stays as it is. */
-export function localPathOf(stored: string): string {
+function localPathOf(stored: string): string {
   return storedFilePath(stored, modelsDirectory) ?? stored;
 }
 

@@ -46,7 +46,7 @@ async function decodedRecord<T>(text: string | null, read: (json: unknown) => T)
 }
 
 /** Updates the cached entity of the row in place, or builds and caches a new one. */
-export async function modelFromRow(owner: DataOwner, row: LlmModel): Promise<LLMModelEntity> {
+async function modelFromRow(owner: DataOwner, row: LlmModel): Promise<LLMModelEntity> {
   const [setting, gguf, mnn, mlx, api] = await Promise.all([
     decodedRecord(row.modelSettingJson, LLMModelSetting.fromJson),
     decodedRecord(row.ggufJson, LLMModelGGUF.fromJson),

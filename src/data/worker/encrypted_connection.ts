@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { hexOf, SeededRandom } from './seeded_random';
 
-export class CipherUnsupportedError extends Error {
+class CipherUnsupportedError extends Error {
   constructor() {
     super('cipher error');
     this.name = 'UnsupportedError';
@@ -16,7 +16,7 @@ export class CipherUnsupportedError extends Error {
  * The cipher of the loaded SQLite build, or undefined when it has none. This library answers no row to
  * "pragma cipher_version"; its own "pragma cipher" names the current cipher without reading the file.
  */
-export function readCipherVersion(connection: Database.Database): string | undefined {
+function readCipherVersion(connection: Database.Database): string | undefined {
   try {
     const rows = connection.pragma('cipher') as Record<string, unknown>[];
     const name = rows.length > 0 ? Object.values(rows[0])[0] : undefined;

@@ -45,7 +45,7 @@ function createSchema(connection: Connection): void {
   for (const index of schemaIndices) connection.exec(index.sql);
 }
 
-export function migrateStepByStep(connection: Connection, from: number, to: number): void {
+function migrateStepByStep(connection: Connection, from: number, to: number): void {
   let version = from;
   while (version < to) {
     const step = steps.get(version);
@@ -72,12 +72,12 @@ const steps = new Map<number, (connection: Connection) => void>([
   ],
 ]);
 
-export function addColumnIfMissing(connection: Connection, table: TableSpec, columnName: string): void {
+function addColumnIfMissing(connection: Connection, table: TableSpec, columnName: string): void {
   if (columnExists(connection, table.name, columnName)) return;
   connection.exec(`ALTER TABLE ${table.name} ADD COLUMN ${columnDefinition(columnOf(table, columnName))};`);
 }
 
-export function columnExists(connection: Connection, tableName: string, columnName: string): boolean {
+function columnExists(connection: Connection, tableName: string, columnName: string): boolean {
   const rows = connection.prepare(`PRAGMA table_info("${tableName.replaceAll('"', '""')}")`).all() as { name: string }[];
   return rows.some((row) => row.name === columnName);
 }
