@@ -4,6 +4,7 @@
 import { dirname, isAbsolute, join } from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { loadInstallationSecrets, type InstallationSecrets } from '../../../host/installation_secrets';
+import { once } from '../../services/once';
 import {
   DATABASE_FILE_NAME,
   DATABASES_FOLDER_NAME,
@@ -39,7 +40,6 @@ export function parseDatabaseStart(message: unknown): DatabaseStart {
 }
 
 export class DatabaseService {
-  private opening: Promise<OpenDatabase> | undefined;
   private queue: Promise<void> = Promise.resolve();
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -66,20 +66,17 @@ export class DatabaseService {
   }
 
   /** A failed opening stays failed: every later request fails with the same error. */
-  private open(): Promise<OpenDatabase> {
-    this.opening ??= (async () => {
-      const secrets = await this.secrets();
-      const connection = openEncryptedDatabase(databasePathOf(this.start), secrets.databaseKeySeed);
-      try {
-        migrate(connection);
-      } catch (error) {
-        connection.close();
-        throw error;
-      }
-      return { connection, cipher: new ValueCipher(secrets) };
-    })();
-    return this.opening;
-  }
+  private readonly open = once(async (): Promise<OpenDatabase> => {
+    const secrets = await this.secrets();
+    const connection = openEncryptedDatabase(databasePathOf(this.start), secrets.databaseKeySeed);
+    try {
+      migrate(connection);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    return { connection, cipher: new ValueCipher(secrets) };
+  });
 
   private run(database: OpenDatabase, request: DatabaseRequest): StatementResult | string {
     if (request.kind === 'value_cipher') {
