@@ -14,6 +14,7 @@ import {
   intField,
   isJsonMap,
   nullableTextField,
+  optionalRecordField,
   realField,
   textField,
   boolField,
@@ -102,11 +103,7 @@ interface JsonRecord<T extends object> {
 }
 
 function optionalRecord<T extends object>(type: JsonRecord<T>): FieldSpec<Readonly<T> | null> {
-  return {
-    defaultValue: null,
-    read: (value) => type.fromJson(value),
-    write: (value) => (value === null ? null : type.toJson(value)),
-  };
+  return optionalRecordField((json) => type.fromJson(json), (record) => type.toJson(record));
 }
 
 export interface LLMModelSettingFields {
