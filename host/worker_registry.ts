@@ -16,7 +16,7 @@ const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.me
 
 export const hostWorkerEntries: Readonly<Record<HostWorkerName, WorkerEntry>> = {
   database: { entry: fromRoot('src/data/worker/database_worker.ts'), kind: 'thread' },
-  download: { entry: fromRoot('src/huggingface/worker/download_worker.ts'), kind: 'thread' },
+  download: { entry: fromRoot('src/huggingface/host_thread/download_worker.ts'), kind: 'thread' },
   llama_cpp: { entry: fromRoot('src/engines/worker/llama_cpp_worker.ts'), kind: 'process' },
   mnn: { entry: fromRoot('src/engines/mnn/worker/mnn_worker.ts'), kind: 'process' },
 };

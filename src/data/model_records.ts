@@ -27,6 +27,7 @@ import {
 } from '../services/settings_schema';
 import { DownloadStopReason, EnableReasoningType, ProgressStatus } from './model_enums';
 import { storedFilePath } from './stored_path';
+import type { ProgressReport } from '../huggingface/common/download_protocol';
 
 export type ModelParams = Readonly<Record<string, unknown>>;
 
@@ -121,15 +122,8 @@ export const LLMModelLocalFile = withRequiredKeys(
 );
 export type LLMModelLocalFile = Readonly<LLMModelLocalFileFields>;
 
-export interface ProgressDataFields {
-  loaded: number;
-  total: number;
-  bytesPerSec: number;
-  status: ProgressStatus;
-  savedPath: string | null;
-  /** Why a paused or failed download stopped; null otherwise. Older rows have none. */
-  reason: DownloadStopReason | null;
-}
+/** Stored with each Hugging Face file; older rows have no reason. */
+export type ProgressDataFields = ProgressReport;
 
 /** A reason this program does not know reads as none. */
 const reasonField: FieldSpec<DownloadStopReason | null> = {

@@ -104,7 +104,7 @@ function firstPageQuery(format: SearchFormat, options: SearchModelsOptions): Rec
 
 const LINK_TARGET = /<([^>]+)>/;
 
-/** The first link of the "link" header, moved from the official endpoint to the configured one. */
+/** The address in the reply's link header; one that names the official host is kept on ours. */
 function nextPageOf(headers: Readonly<Record<string, string>>): string | null {
   const target = LINK_TARGET.exec(headers.link ?? '')?.[1];
   return target === undefined ? null : target.replaceAll(urls().huggingFace.official, huggingFaceBaseUrl());

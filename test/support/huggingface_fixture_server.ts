@@ -39,8 +39,8 @@ export interface FileFaults {
   throttleBytesPerSec?: number;
   /** The next `count` file responses close their socket after `bytes` body bytes. */
   drop?: { bytes: number; count: number };
-  /** The next `count` file requests get `status` with a short body. */
-  fail?: { status: number; count: number };
+  /** The next `count` file requests, after `skip` more that pass, get `status` with a short body. */
+  fail?: { status: number; count: number; skip?: number };
   /** Answer 200 with the whole file, whatever the Range says. */
   ignoreRange?: boolean;
   /** Leave out Content-Length (the body then ends with the connection). */
@@ -251,7 +251,9 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
       fault.stall.count--;
       return;
     }
-    if (fault.fail && fault.fail.count > 0) {
+    if (fault.fail?.skip) {
+      fault.fail.skip--;
+    } else if (fault.fail && fault.fail.count > 0) {
       fault.fail.count--;
       return json(response, fault.fail.status, { error: `injected ${fault.fail.status}` });
     }

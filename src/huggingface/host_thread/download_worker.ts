@@ -1,0 +1,17 @@
+// Entry of the host's download worker thread: every file download of the app runs here, reached
+// only by messages.
+
+import { workerEndpoint } from '../../../host/worker_endpoint';
+import { createHttpTransport } from '../../../host/http_transport';
+import type { DownloadWorkerStart } from '../common/download_protocol';
+import { DownloadService, rootsOf } from './download_service';
+
+const endpoint = workerEndpoint();
+const start = ((await endpoint.start) ?? {}) as DownloadWorkerStart;
+const service = new DownloadService({
+  transport: createHttpTransport(),
+  post: (message) => endpoint.post(message),
+  roots: rootsOf(start),
+  timeouts: start.timeouts,
+});
+endpoint.onMessage((message) => service.handle(message));
