@@ -197,8 +197,8 @@ export function modelDownloadProgress(model: LLMModelEntity): ProgressData | nul
 }
 
 /**
- * Calls `onComplete` when the model's combined status turns from running to completed and the model
- * is ready (the moment to offer a benchmark). The returned function stops listening.
+ * Calls `onComplete` at the change that finishes a running download and leaves every file of the
+ * model on the device: the moment to offer a benchmark. The returned function stops listening.
  */
 export function notifyOnDownloadComplete(model: LLMModelEntity, onComplete: (model: LLMModelEntity) => void): Unsubscribe {
   let last = modelDownloadProgress(model)?.status ?? null;

@@ -77,7 +77,6 @@ export interface HuggingFaceFixture {
   readonly openConnections: number;
   /** The largest number of file bodies sent at the same time so far. */
   readonly peakTransfers: number;
-  readonly activeTransfers: number;
   addRepo(repo: FixtureRepo): void;
   addCollection(collection: FixtureCollection): void;
   /** The request log of file downloads of one path. */
@@ -227,6 +226,13 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     const dropAt = fault.drop && fault.drop.count > 0 ? (fault.drop.count--, start + fault.drop.bytes) : Infinity;
     active++;
     peak = Math.max(peak, active);
+    // A body stops counting as soon as its connection closes, not at the next piece.
+    let sending = true;
+    const stop = () => {
+      if (sending) active--;
+      sending = false;
+    };
+    response.once('close', stop);
     try {
       for (const piece of filePieces(file, start, Math.min(end, dropAt))) {
         if (response.destroyed) return;
@@ -238,7 +244,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
       if (dropAt < end) response.socket?.destroy();
       else response.end();
     } finally {
-      active--;
+      stop();
     }
   }
 
@@ -324,9 +330,6 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     },
     get peakTransfers() {
       return peak;
-    },
-    get activeTransfers() {
-      return active;
     },
     addRepo: (repo) => void repos.set(repo.id, repo),
     addCollection: (collection) => void collections.push(collection),

@@ -322,9 +322,8 @@ export class DownloadJob {
   /** Writes the gathered bytes; a paused download reports what it now holds on disk. */
   private async writeOut(file: PartialFile): Promise<void> {
     await file.flush();
-    if (file.length === this.loaded) return;
     this.setLoaded(file.length);
-    if (this.status === 'paused') this.tick();
+    if (this.status === 'paused' && this.reportedLoaded < this.loaded) this.tick();
   }
 
   private async checkFinishedFile(): Promise<void> {

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureFileBytes, fixtureSha256, type FixtureFile } from '../../../test/support/huggingface_fixture_server';
 import { serveOneFile } from '../../../test/support/one_file_fixture';
+import { ProgressLog } from '../../../test/support/progress_log';
 import type { ProgressStatus } from '../../data/model_enums';
 import type { DownloadRequest, DownloadWorkerMessage, ProgressReport } from '../common/download_protocol';
 import { DownloadService } from './download_service';
@@ -13,8 +14,7 @@ const FILE: FixtureFile = { path: 'model.Q4_K_M.gguf', size: 600_000, seed: 3 };
 const fixture = serveOneFile(FILE);
 let root: string;
 let service: DownloadService;
-const reports = new Map<number, ProgressReport[]>();
-const waiters: (() => void)[] = [];
+const logs = new Map<number, ProgressLog>();
 let nextId = 1;
 
 beforeEach(async () => {
@@ -22,10 +22,7 @@ beforeEach(async () => {
   service = new DownloadService({
     transport: fixture.transport,
     roots: [root],
-    post: (message: DownloadWorkerMessage) => {
-      reports.get(message.id)?.push(message.data as ProgressReport);
-      for (const wake of waiters.splice(0)) wake();
-    },
+    post: (message: DownloadWorkerMessage) => logs.get(message.id)?.add(message.data as ProgressReport),
   });
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
@@ -35,15 +32,14 @@ const fileUrl = (base?: string) => fixture.url(base);
 interface Started {
   taskId: string;
   reports: ProgressReport[];
-  /** The first report that satisfies the check. */
   until(check: (report: ProgressReport) => boolean): Promise<ProgressReport>;
 }
 
 function download(fields: Partial<DownloadRequest> = {}): Started {
   const id = nextId++;
   const taskId = `task-${id}`;
-  const own: ProgressReport[] = [];
-  reports.set(id, own);
+  const log = new ProgressLog();
+  logs.set(id, log);
   const request: DownloadRequest = {
     taskId,
     url: fileUrl(),
@@ -54,16 +50,7 @@ function download(fields: Partial<DownloadRequest> = {}): Started {
     ...fields,
   };
   service.handle({ id, method: 'download', data: request });
-  const until = (check: (report: ProgressReport) => boolean) =>
-    new Promise<ProgressReport>((resolve) => {
-      const look = () => {
-        const found = own.find(check);
-        if (found) resolve(found);
-        else waiters.push(look);
-      };
-      look();
-    });
-  return { taskId, reports: own, until };
+  return { taskId, reports: log.reports, until: (check) => log.until(check) };
 }
 
 const status = (wanted: ProgressStatus) => (report: ProgressReport) => report.status === wanted;
