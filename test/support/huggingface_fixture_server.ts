@@ -81,6 +81,8 @@ export interface HuggingFaceFixture {
   addCollection(collection: FixtureCollection): void;
   /** The request log of file downloads of one path. */
   fileRequests(path: string): LoggedRequest[];
+  /** Body bytes written for the path so far, over all its responses. */
+  sentBytes(path: string): number;
   /** Resolves once the body bytes sent for the path reach `bytes` (over all its responses). */
   whenSent(path: string, bytes: number): Promise<void>;
   close(): Promise<void>;
@@ -334,6 +336,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     addRepo: (repo) => void repos.set(repo.id, repo),
     addCollection: (collection) => void collections.push(collection),
     fileRequests: (path) => requests.filter((request) => request.path.endsWith(`/resolve/main/${path}`)),
+    sentBytes: (path) => sent.get(path) ?? 0,
     whenSent: (path, bytes) =>
       new Promise<void>((wake) => {
         if ((sent.get(path) ?? 0) >= bytes) wake();

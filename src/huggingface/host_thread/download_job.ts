@@ -3,7 +3,7 @@
 // same file joins the same job; each gets every report. Pause keeps the partial file; cancel and
 // failure delete it, except that a full disk pauses so that nothing already fetched is lost.
 
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -26,7 +26,7 @@ export interface JobContext {
 
 const TICK_MS = 1000;
 /** Chunks are gathered into one write of this many bytes, or of what came in this time. */
-const WRITE_BATCH_BYTES = 256 * 1024;
+const WRITE_BATCH_BYTES = 1 << 20;
 const WRITE_BATCH_MS = 250;
 
 const FINAL_STATUSES: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
@@ -65,27 +65,53 @@ async function sha256Of(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** Appends chunks to the partial file in batches; a chunk that belongs earlier cuts the file there first. */
+/**
+ * Appends chunks to the partial file in batches, one batch writing while the next gathers; a chunk
+ * that belongs earlier cuts the file there first. The SHA-256 of the file follows every byte, so
+ * the finished file needs no second read.
+ */
 class PartialFile {
+  private hash: Hash;
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
+  private writing: Promise<void> = Promise.resolve();
+  private writingBytes = 0;
   private lastWrite = Date.now();
 
   private constructor(
+    private readonly path: string,
     private readonly handle: FileHandle,
     /** Bytes on disk. */
     public length: number,
-  ) {}
+  ) {
+    this.hash = createHash('sha256');
+  }
 
   static async open(path: string): Promise<PartialFile> {
     await mkdir(dirname(path), { recursive: true });
     const handle = await open(path, 'a');
-    return new PartialFile(handle, (await handle.stat()).size);
+    const file = new PartialFile(path, handle, (await handle.stat()).size);
+    await file.hashFromDisk();
+    return file;
   }
 
-  /** The length on disk once buffered bytes are written. */
+  /** The hash of the bytes now on disk. */
+  private async hashFromDisk(): Promise<void> {
+    this.hash = createHash('sha256');
+    if (this.length === 0) return;
+    for await (const chunk of createReadStream(this.path, { start: 0, end: this.length - 1, highWaterMark: 1 << 20 })) {
+      this.hash.update(chunk as Buffer);
+    }
+  }
+
+  /** The SHA-256 of the whole file, once everything is written. */
+  digest(): string {
+    return this.hash.copy().digest('hex');
+  }
+
+  /** The length on disk once every byte handed over is written. */
   get end(): number {
-    return this.length + this.pendingBytes;
+    return this.length + this.writingBytes + this.pendingBytes;
   }
 
   async add(position: number, bytes: Uint8Array): Promise<void> {
@@ -94,21 +120,32 @@ class PartialFile {
       if (position > this.length) throw new Error(`a chunk for byte ${position} of a file of ${this.length}`);
       await this.handle.truncate(position);
       this.length = position;
+      await this.hashFromDisk();
     }
+    this.hash.update(bytes);
     this.pending.push(bytes);
     this.pendingBytes += bytes.length;
-    if (this.pendingBytes >= WRITE_BATCH_BYTES || Date.now() - this.lastWrite >= WRITE_BATCH_MS) await this.flush();
+    if (this.pendingBytes >= WRITE_BATCH_BYTES || Date.now() - this.lastWrite >= WRITE_BATCH_MS) await this.startWrite();
   }
 
-  async flush(): Promise<void> {
-    if (this.pendingBytes === 0) return;
+  /** Waits for the write before, then starts writing what has gathered. */
+  private async startWrite(): Promise<void> {
+    await this.writing;
     const batch = this.pending;
     const bytes = this.pendingBytes;
     this.pending = [];
     this.pendingBytes = 0;
-    await this.handle.writev(batch);
-    this.length += bytes;
+    this.writingBytes = bytes;
     this.lastWrite = Date.now();
+    this.writing = this.handle.writev(batch).then(() => {
+      this.length += bytes;
+      this.writingBytes = 0;
+    });
+  }
+
+  async flush(): Promise<void> {
+    if (this.pendingBytes > 0) await this.startWrite();
+    await this.writing;
   }
 
   async finish(): Promise<void> {
@@ -116,8 +153,9 @@ class PartialFile {
     await this.handle.sync();
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    await this.writing.catch(() => undefined);
+    await this.handle.close();
   }
 }
 
@@ -139,6 +177,8 @@ export class DownloadJob {
   private transfer: RangedGet | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private holdsSlot = false;
+  /** The SHA-256 of the filled partial file. */
+  private digest: string | null = null;
   private slotWait: AbortController | null = null;
   /** Resolves once the job has ended and its files are settled. */
   readonly finished: Promise<void>;
@@ -313,6 +353,7 @@ export class DownloadJob {
       await file.finish();
       this.total = transfer.total;
       this.setLoaded(file.length);
+      this.digest = file.digest();
     } finally {
       this.transfer = null;
       await file.close();
@@ -333,7 +374,7 @@ export class DownloadJob {
     if (size === null || (expectedSize !== null && size !== expectedSize) || (this.total !== -1 && size !== this.total)) {
       throw new DownloadCheckFailed('size_mismatch');
     }
-    if (sha256 !== null && (await sha256Of(this.partialPath)) !== sha256) {
+    if (sha256 !== null && this.digest !== sha256) {
       throw new DownloadCheckFailed('checksum_mismatch');
     }
   }
