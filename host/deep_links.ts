@@ -1,7 +1,7 @@
 // App links handed to the host (mirvane://pages/...). Links that arrive while no app listens wait
 // for the first listener.
 
-import type { Unsubscribe } from '../src/platform/platform';
+import type { Unsubscribe } from '../src/base/observable';
 
 export class DeepLinkHub {
   private readonly listeners = new Set<(link: string) => void>();

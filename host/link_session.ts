@@ -2,7 +2,8 @@
 // HostSession. When the link closes, its calls are cancelled, its streams end and its workers end.
 
 import type { WebSocket } from 'ws';
-import { PlatformError, type ByteRange, type HttpRequest, type Unsubscribe } from '../src/platform/platform';
+import type { Unsubscribe } from '../src/base/observable';
+import { PlatformError, type ByteRange, type HttpRequest } from '../src/platform/common/platform';
 import {
   decodeFrame,
   encodeFrame,
@@ -11,8 +12,8 @@ import {
   type HostFrame,
   type LinkOp,
   type WireError,
-} from '../src/platform/link_protocol';
-import { once } from '../src/services/once';
+} from '../src/platform/common/link_protocol';
+import { once } from '../src/base/once';
 import { toPlatformError } from './channels';
 import { HostSession, type HostServices } from './host_services';
 import type { SpawnedWorker } from './worker_spawner';

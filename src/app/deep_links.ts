@@ -5,7 +5,7 @@
 import { LLMModelFormat } from '../data/model_enums';
 import { fetchHuggingFaceModel, isHuggingFaceRepoId } from '../huggingface/fetch_model';
 import { translate } from '../i18n/translation';
-import { platform } from '../platform';
+import { platform } from '../platform/common';
 import { hideToast, showErrorToast, showLoadingToast } from '../ui/components/toast/toast';
 import { openHuggingFaceModelDetail } from './navigation';
 

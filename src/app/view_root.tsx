@@ -2,7 +2,9 @@
 // Start-up loads this module while the link to the host connects.
 
 import { createRoot, type Root } from 'react-dom/client';
+import { LlmService } from '../engines/llm_service';
 import { AppRoot } from './app_root';
+import { defaultEngines } from './engine_table';
 import { forwardErrorToZone } from './guarded_scope';
 
 function stackOf(error: unknown, componentStack?: string): string | undefined {
@@ -14,6 +16,8 @@ export function createViewRoot(container: HTMLElement): Root {
   return createRoot(container, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
 }
 
+/** Installs the app's engine table, then renders the root view. */
 export function renderAppRoot(root: Root): void {
+  LlmService.instance.useEngines(defaultEngines);
   root.render(<AppRoot />);
 }

@@ -3,10 +3,10 @@
 // statement. Every repository reaches the file through `AppDatabase.instance`.
 
 import { Kysely, type Generated } from 'kysely';
-import { platform, type Unsubscribe } from '../platform';
-import { RequestClient, type IncomingMessage } from '../platform/request_client';
-import { AppDirectories } from '../services/app_directories';
-import { Observable } from '../services/observable';
+import { platform } from '../platform/common';
+import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
+import { AppDirectories } from '../services/common/app_directories';
+import { Observable, type Unsubscribe } from '../base/observable';
 import type {
   DatabaseReply,
   DatabaseRequest,
@@ -14,7 +14,7 @@ import type {
   SqlValue,
   StatementResult,
   ValueCipherOperation,
-} from './database_protocol';
+} from './common/database_protocol';
 import { workerDialect } from './worker_dialect';
 
 export interface LlmMessagesColumns {

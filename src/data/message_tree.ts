@@ -6,7 +6,7 @@ import { JsonWorker } from '../services/json_worker';
 import { AppDatabase } from './app_database';
 import { ChatMessage } from './chat_message';
 import type { Conversation } from './conversation';
-import type { SqlRow } from './database_protocol';
+import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageStatus } from './message_enums';
 import { imageToJson } from '../services/media/image_record';

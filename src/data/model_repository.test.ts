@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase, testOwner } from '../../test/support/database_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { HuggingFaceModel, HuggingFaceModelFile } from '../huggingface/huggingface_model';
-import { Completer } from '../services/completer';
-import { copyWith } from '../services/record';
+import { HuggingFaceModel, HuggingFaceModelFile } from './huggingface_model';
+import { Completer } from '../base/completer';
+import { copyWith } from '../base/record';
 import { AppDatabase } from './app_database';
 import type { ModelParamsReader } from './entity_caches';
 import { LLMModelEntity } from './model_entity';

@@ -3,11 +3,11 @@
 // sample the memory figures once a second while the page is shown.
 
 import { translate } from '../i18n/translation';
-import { defineEnum } from '../services/enumeration';
-import { Observable } from '../services/observable';
-import { defineRecord, textOf } from '../services/record';
+import { defineEnum } from '../base/enumeration';
+import { Observable } from '../base/observable';
+import { defineRecord, textOf } from '../base/record';
 import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
-import type { BenchmarkProgressEvent } from './completion_events';
+import type { BenchmarkProgressEvent } from './common/completion_events';
 import type { BenchmarkRun, EngineModel, LlmEngine } from './llm_engine';
 import { MemoryInfo } from './memory_info';
 

@@ -3,16 +3,16 @@
 // benchmark as a stream of benchmark events with a cancel function.
 
 import { translate } from '../i18n/translation';
-import { AsyncMutex } from '../services/async_mutex';
-import { createEventChannel, type EventChannel } from '../services/event_channel';
-import { Observable } from '../services/observable';
+import { AsyncMutex } from '../base/async_mutex';
+import { createEventChannel, type EventChannel } from '../base/event_channel';
+import { Observable } from '../base/observable';
 import {
   benchmarkError,
   completionError,
   type BenchmarkEvent,
   type LlmCompletionEvent,
-} from './completion_events';
-import type { LLMEngineMessage } from './llm_engine_message';
+} from './common/completion_events';
+import type { LLMEngineMessage } from './common/llm_engine_message';
 import { LLMModelNotSelectedException, type LLMException } from './llm_exceptions';
 import type { EnableReasoningType, LLMModelFormat } from '../data/model_enums';
 import type { FlashAttentionType, SettingsLlm } from '../services/settings';

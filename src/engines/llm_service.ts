@@ -3,13 +3,12 @@
 // program shares one object per model, chat and message. Views watch its change stream.
 
 import { PreferencesStore } from '../services/preferences_store';
-import { Completer } from '../services/completer';
-import { Observable } from '../services/observable';
+import { Completer } from '../base/completer';
+import { Observable } from '../base/observable';
 import { EntityCaches, type DataOwner } from '../data/entity_caches';
 import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelFormat } from '../data/model_enums';
 import { modelById } from '../data/model_repository';
-import { defaultEngines } from './engine_table';
 import type { EngineLoadResult, EngineModel, LlmEngine } from './llm_engine';
 
 const DEFAULT_ENGINE_KEY = 'zu.default_engine_id';
@@ -39,9 +38,11 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
   defaultModel: LLMModelEntity | null = null;
 
   private initSignal: Completer<void> | undefined;
-  private engineFactory: EngineFactory = defaultEngines;
+  private engineFactory: EngineFactory = () => {
+    throw new Error('LlmService has no engines: the app installs its engine table with useEngines before init');
+  };
 
-  /** Sets how the engines are built, in place of the app's engine table; used before the first `init`. */
+  /** Sets how the engines are built (the app's engine table, or a test's); used before the first `init`. */
   useEngines(factory: EngineFactory): void {
     this.engineFactory = factory;
   }

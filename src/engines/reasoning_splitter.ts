@@ -7,7 +7,7 @@
 // very beginning of the answer, and never in a continuation. A tag given as none or as "" is off:
 // a template without reasoning tags has no reasoning.
 
-import { contentDelta, reasoningDelta, type LlmCompletionEvent } from './completion_events';
+import { contentDelta, reasoningDelta, type LlmCompletionEvent } from './common/completion_events';
 
 type TagMatch = { kind: 'partial'; held: string } | { kind: 'whole' } | { kind: 'none'; text: string };
 

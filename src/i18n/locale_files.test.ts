@@ -36,10 +36,13 @@ describe('locale files', () => {
 // ---------------------------------------------------------------------------------------------------
 // Keys used in source: calls with a literal key and an English default.
 
+/** Code that runs on the host shows no text of its own. */
+const HOST_FOLDERS = new Set(['host_thread', 'host_process', 'node']);
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'worker' ? [] : sourceFiles(path);
+    if (entry.isDirectory()) return HOST_FOLDERS.has(entry.name) ? [] : sourceFiles(path);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }

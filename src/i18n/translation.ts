@@ -4,7 +4,7 @@
 
 import i18next, { type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 import { formatDatePattern } from './date_pattern';
 import { ENGLISH, localeTag, normaliseLocale, parseLocale, sameLocale, type Locale } from './languages';
 

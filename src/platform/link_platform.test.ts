@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LinkConnection, type LinkSocket } from './link_platform';
-import { decodeFrame, encodeFrame, type ClientFrame, type HostFrame } from './link_protocol';
+import { decodeFrame, encodeFrame, type ClientFrame, type HostFrame } from './common/link_protocol';
 
 /** An open socket whose host side the test plays: it sees the tab's frames and delivers messages. */
 function fakeSocket() {

@@ -2,8 +2,9 @@
 // Requests are numbered; each gets one reply, streams get items until their end. When the link
 // closes, every pending call and open stream fails and every host worker reports its exit.
 
-import { createEventChannel } from '../services/event_channel';
-import { PortListeners } from './port_listeners';
+import { createEventChannel } from '../base/event_channel';
+import type { Unsubscribe } from '../base/observable';
+import { PortListeners } from './common/port_listeners';
 import {
   decodeFrame,
   encodeFrame,
@@ -12,7 +13,7 @@ import {
   type HostFrame,
   type LinkOp,
   type WireError,
-} from './link_protocol';
+} from './common/link_protocol';
 import {
   PlatformError,
   type AppWorkerName,
@@ -21,10 +22,9 @@ import {
   type HttpRequest,
   type HttpStreamResponse,
   type Platform,
-  type Unsubscribe,
   type WorkerPort,
   type WorkerSpawner,
-} from './platform';
+} from './common/platform';
 
 /** The part of a WebSocket (the browser's or the `ws` package's) that the link uses. */
 export interface LinkSocket {

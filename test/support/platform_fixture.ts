@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInProcessPlatform, type InProcessPlatformOptions } from '../../host/in_process_platform';
 import type { HostServices } from '../../host/host_services';
-import { installPlatform, type Platform } from '../../src/platform/index';
+import { installPlatform, type Platform } from '../../src/platform/common/index';
 
 export interface PlatformFixture {
   platform: Platform;

@@ -2,8 +2,8 @@
 // "app-document://" and its path relative to that directory, so that records survive a move of the
 // app's data folder; reading turns the stored form back into a "file://" URI.
 
-import { AppDirectories } from '../app_directories';
-import { isStrictlyInside, joinPath, normalizePath } from '../paths';
+import { AppDirectories } from '../common/app_directories';
+import { isStrictlyInside, joinPath, normalizePath } from '../common/paths';
 
 export const APP_DOCUMENT_SCHEME = 'app-document://';
 export const FILE_SCHEME = 'file://';

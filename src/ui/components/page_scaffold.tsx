@@ -2,7 +2,7 @@
 // bar under it, then the body. A tap on the page that no control takes hides the keyboard.
 
 import type { ReactNode } from 'react';
-import { appNavigator } from '../../app/page_stack';
+import { appNavigator } from '../navigation/page_stack';
 import { colorVar } from '../colors/tokens';
 import { hideKeyboard } from '../hooks/keyboard';
 import { isRtlLayout } from './direction';

@@ -2,7 +2,7 @@
 // that shows the same (path, algorithm, key). A load whose view went away stores nothing.
 
 import { useEffect, useState } from 'react';
-import { collectBytes, decryptedImageCache, decryptedImageCacheKey, readDecryptedFile } from '../../services/media/image_files';
+import { collectBytes, decryptedImageCache, decryptedImageCacheKey, readDecryptedFile } from '../../data/image_files';
 
 export function useDecryptedImage(algorithm: string, key: string | null | undefined, path: string | null | undefined): Uint8Array | null {
   const cacheKey = decryptedImageCacheKey(path ?? '', algorithm, key);

@@ -2,7 +2,7 @@
 // listener on a listenable that always calls the newest callback the view gave.
 
 import { useEffect, useReducer, useRef } from 'react';
-import type { Unsubscribe } from '../../platform/platform';
+import type { Unsubscribe } from '../../base/observable';
 
 /** Anything that tells its listeners about changes (every `Observable` is one). */
 export interface Listenable<E = unknown> {

@@ -3,7 +3,7 @@
 // scheme decides the brightness.
 
 import { PreferencesStore } from '../../services/preferences_store';
-import { defineEnum } from '../../services/enumeration';
+import { defineEnum } from '../../base/enumeration';
 import { isJsonMap } from '../../services/settings_schema';
 
 export const ThemeMode = defineEnum('ThemeMode', ['system', 'light', 'dark']);
