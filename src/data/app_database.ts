@@ -7,6 +7,7 @@ import { platform } from '../platform/common';
 import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
 import { AppDirectories } from '../services/common/app_directories';
 import { Observable, type Unsubscribe } from '../base/observable';
+import { once } from '../base/once';
 import type {
   DatabaseReply,
   DatabaseRequest,
@@ -120,7 +121,20 @@ export class AppDatabase extends Observable<readonly string[]> {
   }
 
   readonly db: Kysely<DatabaseTables>;
-  private started: Promise<RequestClient> | undefined;
+
+  /**
+   * The worker starts with the first statement and lives as long as this instance. A start that fails
+   * (no directories or no platform yet) is tried again by the next statement; an opening that fails
+   * inside the worker stays failed there.
+   */
+  private readonly client = once(
+    async () => {
+      const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
+      const port = await platform().hostWorkers.spawn('database', start);
+      return new RequestClient(port, readReply);
+    },
+    { retryOnFailure: true },
+  );
 
   private constructor() {
     super();
@@ -138,26 +152,6 @@ export class AppDatabase extends Observable<readonly string[]> {
     return client.request<string>((id) => ({ id, kind: 'value_cipher', operation, keyName, text }) satisfies DatabaseRequest);
   }
 
-  /**
-   * The worker starts with the first statement and lives as long as this instance. A start that fails
-   * (no directories or no platform yet) is tried again by the next statement; an opening that fails
-   * inside the worker stays failed there.
-   */
-  private client(): Promise<RequestClient> {
-    if (!this.started) {
-      const started = (async () => {
-        const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
-        const port = await platform().hostWorkers.spawn('database', start);
-        return new RequestClient(port, readReply);
-      })();
-      this.started = started;
-      started.catch(() => {
-        if (this.started === started) this.started = undefined;
-      });
-    }
-    return this.started;
-  }
-
   /** Listeners hear of a change before the statement's caller receives its result. */
   private async runStatement(sql: string, parameters: readonly SqlValue[]): Promise<StatementResult> {
     const client = await this.client();
@@ -167,6 +161,6 @@ export class AppDatabase extends Observable<readonly string[]> {
   }
 
   private async close(): Promise<void> {
-    await (await this.started?.catch(() => undefined))?.dispose();
+    await (await this.client.current()?.catch(() => undefined))?.dispose();
   }
 }

@@ -3,7 +3,7 @@
 // program shares one object per model, chat and message. Views watch its change stream.
 
 import { PreferencesStore } from '../services/preferences_store';
-import { Completer } from '../base/completer';
+import { once } from '../base/once';
 import { Observable } from '../base/observable';
 import { EntityCaches, type DataOwner } from '../data/entity_caches';
 import type { LLMModelEntity } from '../data/model_entity';
@@ -37,7 +37,6 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
   readonly caches = new EntityCaches();
   defaultModel: LLMModelEntity | null = null;
 
-  private initSignal: Completer<void> | undefined;
   private engineFactory: EngineFactory = () => {
     throw new Error('LlmService has no engines: the app installs its engine table with useEngines before init');
   };
@@ -48,16 +47,7 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
   }
 
   /** One-time start-up; every caller awaits the same run, and a failure stays the answer. */
-  init(): Promise<void> {
-    if (this.initSignal) return this.initSignal.promise;
-    const signal = new Completer<void>();
-    this.initSignal = signal;
-    this.start().then(
-      () => signal.complete(),
-      (error: unknown) => signal.completeError(error),
-    );
-    return signal.promise;
-  }
+  readonly init = once(() => this.start());
 
   private async start(): Promise<void> {
     this.engines = this.engineFactory();

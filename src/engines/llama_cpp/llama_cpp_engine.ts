@@ -223,7 +223,7 @@ export class LlamaCppEngine extends LlmEngine {
 
   /** Starts the shared worker (or joins a start under way); this engine's own model is cleared. */
   private async startWorker(): Promise<void> {
-    await this.options.client.start({ kind: 'INIT' });
+    await this.options.client.start();
     this.worker = this.options.client;
     this.model = null;
     this.notifyChanged();

@@ -23,7 +23,7 @@ beforeEach(() => {
 
 describe('llama.cpp worker client', () => {
   it('two concurrent starts spawn one worker and send one INIT; ids start at 1 and keep growing', async () => {
-    await Promise.all([client.start({ kind: 'INIT' }), client.start({ kind: 'INIT' })]);
+    await Promise.all([client.start(), client.start()]);
     expect(host.workers).toHaveLength(1);
     expect(host.worker.start).toEqual({ kind: 'LLAMA-CPP-WORKER', workerId: 1 });
     const run = client.openGenerate({ kind: 'GENERATE', messages: [], maxTokens: 1, temperature: 0, enableReasoning: false });
@@ -35,11 +35,11 @@ describe('llama.cpp worker client', () => {
   });
 
   it('after DISPOSE the old worker ends, and the next start spawns the next worker and sends INIT again', async () => {
-    await client.start({ kind: 'INIT' });
+    await client.start();
     await client.dispose();
     expect(client.isRunning).toBe(false);
     expect(host.worker.isAlive).toBe(false);
-    await client.start({ kind: 'INIT' });
+    await client.start();
     expect(host.workers.map((worker) => [worker.start.workerId, worker.kinds()])).toEqual([
       [1, ['INIT', 'DISPOSE']],
       [2, ['INIT']],
@@ -48,20 +48,20 @@ describe('llama.cpp worker client', () => {
 
   it('a failed start fails every waiter with the same error, and the next start tries a new worker', async () => {
     host.script.failInit = true;
-    const results = await Promise.allSettled([client.start({ kind: 'INIT' }), client.start({ kind: 'INIT' })]);
+    const results = await Promise.allSettled([client.start(), client.start()]);
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
     const [first, second] = results as PromiseRejectedResult[];
     expect(first.reason).toBe(second.reason);
     expect(String(first.reason)).toBe('LlamaCppException: Failed to initialize llama.cpp (Runtime Exception)');
     host.script = { ...host.script, failInit: false };
-    await client.start({ kind: 'INIT' });
+    await client.start();
     expect(host.workers).toHaveLength(2);
     expect(client.isRunning).toBe(true);
   });
 
   it('tracks the model the worker holds, and forgets it when the worker dies', async () => {
     const holder = {};
-    await client.start({ kind: 'INIT' });
+    await client.start();
     const load = { kind: 'LOAD', modelId: 'a', modelPath: '/a.gguf', mmprojPath: null, device: 'cpu', gpuLayers: 999, contextTokens: 64, batchSize: 64, flashAttention: 'auto' } as const;
     await client.load(holder, load);
     expect(client.heldModel).toEqual({ holder, modelId: 'a' });

@@ -6,8 +6,8 @@
 
 import { platform } from '../../platform/common/index';
 import { RequestClient, type IncomingMessage } from '../../platform/common/request_client';
-import { Completer } from '../../base/completer';
 import { createEventChannel, type EventChannel } from '../../base/event_channel';
+import { once } from '../../base/once';
 import {
   benchmarkEventFromWire,
   completionEventFromWire,
@@ -79,7 +79,6 @@ export class LlamaCppWorkerClient {
     return (this.shared ??= new LlamaCppWorkerClient());
   }
 
-  private startSignal: Completer<void> | undefined;
   private worker: RequestClient | undefined;
   private workerIds = 0;
   private held: HeldModel | null = null;
@@ -87,7 +86,7 @@ export class LlamaCppWorkerClient {
 
   /** A worker has answered INIT and is still alive. */
   get isRunning(): boolean {
-    return this.startSignal?.isCompleted === true && this.worker !== undefined && !this.worker.isGone;
+    return this.starting.resolved && this.worker !== undefined && !this.worker.isGone;
   }
 
   get heldModel(): HeldModel | null {
@@ -104,12 +103,12 @@ export class LlamaCppWorkerClient {
    * Starts a worker and sends it INIT. Callers that arrive while a start runs wait for the same
    * start; a failed start fails all of them and the next call tries again with a new worker.
    */
-  async start(init: { kind: 'INIT' }): Promise<void> {
-    if (this.startSignal) return this.startSignal.promise;
-    const signal = new Completer<void>();
-    this.startSignal = signal;
-    signal.promise.catch(() => undefined);
-    try {
+  start(): Promise<void> {
+    return this.starting();
+  }
+
+  private readonly starting = once(
+    async () => {
       this.workerIds += 1;
       const start: LlamaCppWorkerStart = { kind: 'LLAMA-CPP-WORKER', workerId: this.workerIds };
       const port = await platform().hostWorkers.spawn('llama_cpp', start);
@@ -117,14 +116,10 @@ export class LlamaCppWorkerClient {
       port.onExit(() => this.forgetWorker(worker));
       this.worker = worker;
       this.setHeld(null);
-      await this.request(init);
-      signal.complete();
-    } catch (error) {
-      if (this.startSignal === signal) this.startSignal = undefined;
-      signal.completeError(error);
-    }
-    return signal.promise;
-  }
+      await this.request({ kind: 'INIT' });
+    },
+    { retryOnFailure: true },
+  );
 
   /** Sends a request handled at once and resolves with its acknowledgement. */
   request<R extends WithoutId<LlamaCppAckedRequest>>(request: R): Promise<LlamaCppAckOf[R['kind']]> {
@@ -151,7 +146,7 @@ export class LlamaCppWorkerClient {
     try {
       await this.request({ kind: 'DISPOSE' });
     } finally {
-      this.startSignal = undefined;
+      this.starting.reset();
       this.worker = undefined;
       this.setHeld(null);
       void worker?.dispose();
@@ -186,7 +181,7 @@ export class LlamaCppWorkerClient {
   private forgetWorker(worker: RequestClient): void {
     if (this.worker !== worker) return;
     this.worker = undefined;
-    this.startSignal = undefined;
+    this.starting.reset();
     this.setHeld(null);
   }
 
