@@ -110,7 +110,7 @@ export class LlamaCppEngine extends LlmEngine {
     private readonly device: LlamaCppBackend = 'cpu',
   ) {
     super(descriptor);
-    options.client.onHeldModelChange(() => {
+    options.client.subscribe(() => {
       if (this.model && !this.holdsWorkerModel()) {
         this.model = null;
         this.notifyChanged();

@@ -7,6 +7,7 @@
 import { platform } from '../../platform/common/index';
 import { RequestClient, type IncomingMessage } from '../../platform/common/request_client';
 import { createEventChannel, type EventChannel } from '../../base/event_channel';
+import { Observable } from '../../base/observable';
 import { once } from '../../base/once';
 import {
   benchmarkEventFromWire,
@@ -72,7 +73,8 @@ export function translateStage(event: BenchmarkEvent): BenchmarkEvent {
 
 type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
 
-export class LlamaCppWorkerClient {
+/** Its events tell that the held model changed. */
+export class LlamaCppWorkerClient extends Observable<void> {
   private static shared: LlamaCppWorkerClient | undefined;
 
   static get instance(): LlamaCppWorkerClient {
@@ -82,7 +84,6 @@ export class LlamaCppWorkerClient {
   private worker: RequestClient | undefined;
   private workerIds = 0;
   private held: HeldModel | null = null;
-  private readonly heldListeners = new Set<() => void>();
 
   /** A worker has answered INIT and is still alive. */
   get isRunning(): boolean {
@@ -93,11 +94,6 @@ export class LlamaCppWorkerClient {
     return this.held;
   }
 
-  /** Called whenever the held model changes; returns the unsubscribe. */
-  onHeldModelChange(listener: () => void): () => void {
-    this.heldListeners.add(listener);
-    return () => this.heldListeners.delete(listener);
-  }
 
   /**
    * Starts a worker and sends it INIT. Callers that arrive while a start runs wait for the same
@@ -188,6 +184,6 @@ export class LlamaCppWorkerClient {
   private setHeld(held: HeldModel | null): void {
     if (this.held === held) return;
     this.held = held;
-    for (const listener of [...this.heldListeners]) listener();
+    this.emit();
   }
 }
