@@ -96,7 +96,7 @@ function readReply(message: unknown): IncomingMessage {
   const reply = message as Partial<DatabaseReply> & { id?: unknown };
   if (typeof reply?.id !== 'number') return { kind: 'other' };
   if ('error' in reply && reply.error) {
-    return { kind: 'error', id: reply.id, error: new DatabaseException(reply.error.message, reply.error.code, reply.error.stack) };
+    return { kind: 'error', id: reply.id, error: new DatabaseException(reply.error.message, reply.error.code, reply.error.stack ?? undefined) };
   }
   return { kind: 'reply', id: reply.id, value: (reply as { result: unknown }).result };
 }

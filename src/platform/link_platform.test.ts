@@ -52,7 +52,7 @@ describe('a link answer in parts', () => {
     const read = link.call('files.readBytes', ['/data/file.bin']);
     host.frame({ t: 'part', id: 1, total: 4 });
     host.raw([1, 2]);
-    host.frame({ t: 'error', id: 1, error: { message: 'gone', code: 'not_found' } });
+    host.frame({ t: 'error', id: 1, error: { name: 'PlatformError', message: 'gone', code: 'not_found', cause: null, stack: null } });
     await expect(read).rejects.toMatchObject({ message: 'gone', code: 'not_found' });
   });
 

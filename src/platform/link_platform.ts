@@ -4,6 +4,7 @@
 
 import { createEventChannel } from '../base/event_channel';
 import type { Unsubscribe } from '../base/observable';
+import type { WireError } from '../base/wire_error';
 import { PortListeners } from './common/port_listeners';
 import {
   decodeFrame,
@@ -12,7 +13,6 @@ import {
   type ClientFrame,
   type HostFrame,
   type LinkOp,
-  type WireError,
 } from './common/link_protocol';
 import {
   PlatformError,
@@ -39,7 +39,7 @@ export interface LinkSocket {
 
 const OPEN = 1;
 
-const fromWire = ({ message, code, stack }: WireError) => new PlatformError(message, code, stack);
+const fromWire = ({ message, code, stack }: WireError) => new PlatformError(message, code ?? 'failed', stack ?? undefined);
 
 interface Pending {
   resolve(value: unknown): void;

@@ -8,9 +8,9 @@ import {
   isJsonWorkerMessage,
   type JsonWorkerMessage,
   type JsonWorkerStartMessage,
-  type RemoteErrorData,
 } from './common/json_worker_protocol';
 import { Completer } from '../base/completer';
+import type { WireError } from '../base/wire_error';
 
 /** A failure raised inside the worker; its message is the worker's error text. */
 export class RemoteError extends Error {
@@ -27,7 +27,7 @@ function readReply(message: unknown): IncomingMessage {
   if (!isJsonWorkerMessage(message)) return { kind: 'other' };
   if (message.method === 'complete') return { kind: 'reply', id: message.id, value: message.data };
   if (message.method === 'completeError') {
-    const { message: text, stack } = (message.data ?? {}) as Partial<RemoteErrorData>;
+    const { message: text, stack } = (message.data ?? {}) as Partial<WireError>;
     return { kind: 'error', id: message.id, error: new RemoteError(String(text), String(stack ?? '')) };
   }
   return { kind: 'other' };

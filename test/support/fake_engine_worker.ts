@@ -17,7 +17,8 @@ import {
   type LLMEngineCompletionStat,
   type LlmCompletionEvent,
 } from '../../src/engines/common/completion_events';
-import { errorToWire, LlamaCppException } from '../../src/engines/common/engine_exceptions';
+import { errorToWire } from '../../src/base/wire_error';
+import { LlamaCppException } from '../../src/engines/common/engine_exceptions';
 import type {
   ChatTemplateTags,
   LlamaCppLoadRequest,

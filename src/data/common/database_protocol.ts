@@ -1,5 +1,7 @@
 // Messages between the app's database client and the host's database worker. Plain data only.
 
+import type { WireError } from '../../base/wire_error';
+
 /** A value bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -37,13 +39,7 @@ export function rowsOf({ columns, rows }: StatementResult): SqlRow[] {
   });
 }
 
-export interface RemoteError {
-  message: string;
-  code?: string;
-  stack?: string;
-}
-
-export type DatabaseReply = { id: number; result: StatementResult | string } | { id: number; error: RemoteError };
+export type DatabaseReply = { id: number; result: StatementResult | string } | { id: number; error: WireError };
 
 export const DATABASE_FILE_NAME = 'v1.db';
 export const DATABASES_FOLDER_NAME = 'databases';

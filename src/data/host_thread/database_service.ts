@@ -11,10 +11,10 @@ import {
   type DatabaseReply,
   type DatabaseRequest,
   type DatabaseStart,
-  type RemoteError,
   type SqlValue,
   type StatementResult,
 } from '../common/database_protocol';
+import { errorToWire } from '../../base/wire_error';
 import { openEncryptedDatabase } from './encrypted_connection';
 import { migrate } from './migrations';
 import { ValueCipher } from './value_cipher';
@@ -61,7 +61,7 @@ export class DatabaseService {
       const database = await this.open();
       this.reply({ id: request.id, result: this.run(database, request) });
     } catch (error) {
-      this.reply({ id: request.id, error: remoteErrorOf(error) });
+      this.reply({ id: request.id, error: errorToWire(error) });
     }
   }
 
@@ -116,10 +116,4 @@ export class DatabaseService {
     this.statements.set(sql, statement);
     return statement;
   }
-}
-
-function remoteErrorOf(error: unknown): RemoteError {
-  if (!(error instanceof Error)) return { message: String(error) };
-  const code = (error as { code?: unknown }).code;
-  return { message: error.message, code: typeof code === 'string' ? code : undefined, stack: error.stack };
 }

@@ -3,7 +3,8 @@
 // form that crosses a worker port (errors as plain data).
 
 import { defineRecord } from '../../base/record';
-import { errorFromWire, errorToWire, type WireError } from './engine_exceptions';
+import { errorToWire, type WireError } from '../../base/wire_error';
+import { errorFromWire } from './engine_exceptions';
 
 export interface LLMEngineCompletionStat {
   /** Tokens counted for this report (llama.cpp: the tokens of the latest step). */

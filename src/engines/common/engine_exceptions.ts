@@ -1,6 +1,8 @@
 // Errors raised inside the native engines and their workers. Their text form is untranslated: the
 // kind's name, ": ", the message, then the cause in parentheses when there is one.
 
+import type { WireError } from '../../base/wire_error';
+
 export abstract class EngineException extends Error {
   constructor(
     message: string,
@@ -32,26 +34,6 @@ const ENGINE_EXCEPTIONS = {
   MnnLmmException,
   MlxLmmException,
 } as const;
-
-/** An error as plain data, the form in which it crosses a worker port or the host link. */
-export interface WireError {
-  readonly name: string;
-  readonly message: string;
-  /** The text form of the cause, or null. */
-  readonly cause: string | null;
-  readonly stack: string | null;
-}
-
-export function errorToWire(error: unknown): WireError {
-  if (error instanceof EngineException) {
-    const cause = error.cause === null || error.cause === undefined ? null : String(error.cause);
-    return { name: error.name, message: error.message, cause, stack: error.stack ?? null };
-  }
-  if (error instanceof Error) {
-    return { name: error.name, message: error.message, cause: null, stack: error.stack ?? null };
-  }
-  return { name: 'Error', message: String(error), cause: null, stack: null };
-}
 
 /** Rebuilds the error: an engine exception comes back as its own class, anything else as an Error. */
 export function errorFromWire(wire: WireError): Error {

@@ -5,7 +5,7 @@
 // hand-shake: the spawner's start message reaches the worker first, requests that arrive before it
 // listens wait in its port, and the first request's answer tells the client the worker is up.
 
-import { errorToWire, type WireError } from '../common/engine_exceptions';
+import { errorToWire, type WireError } from '../../base/wire_error';
 
 /** The port a worker talks through (the host's worker endpoint). */
 export interface EngineWorkerPort {

@@ -2,13 +2,8 @@
 // (Uint8Array travels as bytes). Plain data only; both sides import this file.
 
 import { Decoder, Encoder } from '@msgpack/msgpack';
+import type { WireError } from '../../base/wire_error';
 
-/** An error as it crosses the link; the receiving side rebuilds a PlatformError from it. */
-export interface WireError {
-  message: string;
-  code: string;
-  stack?: string;
-}
 
 /** Operations answered once: `service.method` with positional arguments. */
 export type LinkOp =

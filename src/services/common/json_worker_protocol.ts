@@ -16,12 +16,6 @@ export interface JsonWorkerStartMessage {
   directories: AppDirectoriesRecord;
 }
 
-/** What a "completeError" reply carries. */
-export interface RemoteErrorData {
-  message: string;
-  stack: string;
-}
-
 export function isJsonWorkerMessage(value: unknown): value is JsonWorkerMessage {
   if (typeof value !== 'object' || value === null) return false;
   const { id, method } = value as Partial<JsonWorkerMessage>;

@@ -4,6 +4,7 @@
 import { workerScope } from '../../platform/web_worker/worker_scope';
 import { AppDirectories } from '../common/app_directories';
 import { decodeJson, encodeJson } from '../../base/json_codec';
+import { errorToWire } from '../../base/wire_error';
 import { isJsonWorkerMessage, type JsonWorkerMessage, type JsonWorkerStartMessage } from '../common/json_worker_protocol';
 
 function answer(message: JsonWorkerMessage): JsonWorkerMessage | undefined {
@@ -12,8 +13,7 @@ function answer(message: JsonWorkerMessage): JsonWorkerMessage | undefined {
   try {
     return { id: message.id, method: 'complete', data: run(message.data) };
   } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    return { id: message.id, method: 'completeError', data: { message: failure.message, stack: failure.stack ?? '' } };
+    return { id: message.id, method: 'completeError', data: errorToWire(error) };
   }
 }
 

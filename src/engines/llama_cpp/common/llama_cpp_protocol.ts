@@ -10,7 +10,7 @@
 
 import { defineEnum } from '../../../base/enumeration';
 import type { WireBenchmarkEvent, WireCompletionEvent } from '../../common/completion_events';
-import type { WireError } from '../../common/engine_exceptions';
+import type { WireError } from '../../../base/wire_error';
 import type { LLMEngineMessage } from '../../common/llm_engine_message';
 
 export const LlamaCppBackend = defineEnum('LlamaCppBackend', ['cpu', 'gpu']);
