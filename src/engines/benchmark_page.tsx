@@ -11,7 +11,7 @@ import { colorVar } from '../ui/colors/tokens';
 import { PrimaryButton, SecondaryButton } from '../ui/components/buttons';
 import { easeOutCubic } from '../ui/animation/curves';
 import { PageScaffold } from '../ui/components/page_scaffold';
-import { showErrorToast, showSuccessToast } from '../ui/components/toast/toast';
+import { showErrorToast, showInfoToast, showSuccessToast } from '../ui/components/toast/toast';
 import { useAnimationController } from '../ui/animation/animation_controller';
 import { watchObservable, type Listenable } from '../ui/hooks/watch_observable';
 import { cardButtons, figureText, liveLines, resultFigures, stageLamps } from './benchmark_card_model';
@@ -160,7 +160,7 @@ export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): Reac
   const { translatePrefixed } = useTranslationHook('pages.benchmark_page');
   watchObservable(service);
   watchObservable(model);
-  const [runner] = useState(() => new BenchmarkRunner(model, service.engines));
+  const [runner] = useState(() => new BenchmarkRunner(model, service.engines, { info: showInfoToast, error: showErrorToast }));
   watchObservable(runner);
   useEffect(() => {
     const stopSampling = runner.startMemorySampling();

@@ -6,7 +6,6 @@ import { translate } from '../i18n/translation';
 import { defineEnum } from '../base/enumeration';
 import { Observable } from '../base/observable';
 import { defineRecord, textOf } from '../base/record';
-import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
 import type { BenchmarkProgressEvent } from './common/completion_events';
 import type { BenchmarkRun, EngineModel, LlmEngine } from './llm_engine';
 import { MemoryInfo } from './memory_info';
@@ -70,16 +69,11 @@ export function copyBenchmarkInfo(info: BenchmarkInfo, changes: Partial<Omit<Ben
   });
 }
 
-/** How the runner tells the user; the app's toasts unless a caller gives others. */
-export interface BenchmarkToasts {
+/** What the runner has to tell the user, already translated; the page shows them (as toasts). */
+export interface BenchmarkNotices {
   info(message: string): void;
   error(message: string): void;
 }
-
-const appToasts: BenchmarkToasts = {
-  info: (message) => showInfoToast(message),
-  error: (message) => showErrorToast(message),
-};
 
 const MEMORY_SAMPLE_MS = 1000;
 
@@ -93,7 +87,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
   constructor(
     readonly model: EngineModel,
     engines: readonly LlmEngine[],
-    private readonly toasts: BenchmarkToasts = appToasts,
+    private readonly notices: BenchmarkNotices,
   ) {
     super();
     this.rowList = engines.filter((engine) => engine.supports(model.modelFormat)).map(benchmarkInfo);
@@ -124,7 +118,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
 
   async start(index: number): Promise<void> {
     if (this.runningIndex !== null) {
-      this.toasts.info(translate('pages.benchmark_page.is_runnning_benchmark', 'Benchmark is running. Please stop it first.'));
+      this.notices.info(translate('pages.benchmark_page.is_runnning_benchmark', 'Benchmark is running. Please stop it first.'));
       return;
     }
     this.updateRow(index, (info) =>
@@ -144,7 +138,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
         const text = result.error
           ? textOf(result.error)
           : translate('pages.benchmark_page.load_model_failed', 'Failed to load the model');
-        this.toasts.error(text);
+        this.notices.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
       } else {
         await this.collect(index, engine.benchmark());
@@ -166,7 +160,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
         this.updateRow(index, (info) => this.withProgress(info, event));
       } else {
         const text = textOf(event.error);
-        this.toasts.error(text);
+        this.notices.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
       }
     }
