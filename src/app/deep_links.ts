@@ -35,12 +35,12 @@ export function parseAppLink(uri: URL): AppLink | undefined {
 export async function openAppLink(uri: URL): Promise<boolean> {
   const link = parseAppLink(uri);
   if (!link) return false;
-  let wanted = true;
-  showLoadingToast({ message: translate('common.loading', 'Loading...'), onTap: () => (wanted = false) });
+  const dismissed = new AbortController();
+  showLoadingToast({ message: translate('common.loading', 'Loading...'), onTap: () => dismissed.abort() });
   try {
     const model = await fetchHuggingFaceModel(link.repoId);
     hideToast();
-    if (!wanted) return false;
+    if (dismissed.signal.aborted) return false;
     openHuggingFaceModelDetail({ model, format: link.format });
     return true;
   } catch (error) {

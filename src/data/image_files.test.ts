@@ -67,8 +67,7 @@ describe('image files', () => {
   });
 
   it('stops collecting when cancelled and gives no bytes', async () => {
-    let chunks = 0;
-    const bytes = await collectBytes(readDecryptedFile(source, '', ''), () => ++chunks > 0);
+    const bytes = await collectBytes(readDecryptedFile(source, '', ''), AbortSignal.abort());
     expect(bytes.length).toBe(0);
   });
 

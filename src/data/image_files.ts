@@ -181,12 +181,12 @@ export async function* readDecryptedFile(path: string, algorithm: string, key: s
   yield* decryptByteStream(fileChunks(path, IV_LENGTH), fileKey, iv);
 }
 
-/** All chunks in one array; a cancellation test that turns true stops the stream and gives no bytes. */
-export async function collectBytes(stream: AsyncIterable<Uint8Array>, cancelled?: () => boolean): Promise<Uint8Array> {
+/** All chunks in one array; once `signal` is aborted, the next chunk stops the stream and no bytes are given. */
+export async function collectBytes(stream: AsyncIterable<Uint8Array>, signal?: AbortSignal): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   for await (const chunk of stream) {
-    if (cancelled?.()) return new Uint8Array(0);
+    if (signal?.aborted) return new Uint8Array(0);
     chunks.push(chunk);
     total += chunk.length;
   }

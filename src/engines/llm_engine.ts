@@ -99,10 +99,10 @@ export interface EngineDescriptor {
 /** The model parameters a back end reports ("name", "totalParameters", ...); empty for remote models. */
 export type ModelParams = Readonly<Record<string, unknown>>;
 
-/** A run's output and its cancelled flag, shared by the run's job and its cancel function. */
+/** A run's output and the signal that its cancel function aborts, shared by the run's job and that function. */
 export interface RunOutput<E> {
   readonly channel: EventChannel<E>;
-  readonly isCancelled: () => boolean;
+  readonly signal: AbortSignal;
 }
 
 export abstract class LlmEngine extends Observable<EngineChangedEvent> {
@@ -184,13 +184,13 @@ function startRun<E>(
     });
     return { stream: channel.stream, cancel: async () => undefined };
   }
-  let cancelled = false;
-  queueMicrotask(() => void job({ channel, isCancelled: () => cancelled }));
+  const cancelled = new AbortController();
+  queueMicrotask(() => void job({ channel, signal: cancelled.signal }));
   return {
     stream: channel.stream,
     cancel: async () => {
-      if (cancelled) return;
-      cancelled = true;
+      if (cancelled.signal.aborted) return;
+      cancelled.abort();
       channel.close();
       stop();
     },

@@ -187,7 +187,7 @@ export class LlamaCppEngine extends LlmEngine {
       try {
         const settings = this.options.settings();
         const context = history(tags.end, tags.start, systemPromptFor(model, settings));
-        if (output.isCancelled()) return;
+        if (output.signal.aborted) return;
         const run = this.options.client.openGenerate(buildGenerateParams(model, settings, context.messages));
         runId = run.runId;
         await forward(splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream), output);
@@ -206,7 +206,7 @@ export class LlamaCppEngine extends LlmEngine {
     let runId: number | null = null;
     const job = async (output: RunOutput<BenchmarkEvent>, model: EngineModel) => {
       try {
-        if (output.isCancelled()) return;
+        if (output.signal.aborted) return;
         const params = { ...buildGenerateParams(model, this.options.settings(), []), id: 0 };
         const run = this.options.client.openBenchmark({ kind: 'BENCHMARK', params });
         runId = run.runId;
@@ -284,7 +284,7 @@ async function forward<E extends LlmCompletionEvent | BenchmarkEvent>(
   output: RunOutput<E>,
 ): Promise<void> {
   for await (const event of source) {
-    if (output.isCancelled()) return;
+    if (output.signal.aborted) return;
     output.channel.add(event);
   }
   output.channel.close();

@@ -17,17 +17,15 @@ export function useDecryptedImage(algorithm: string, key: string | null | undefi
       setBytes(cached);
       return;
     }
-    let active = true;
-    collectBytes(readDecryptedFile(path, algorithm, key), () => !active)
+    const view = new AbortController();
+    collectBytes(readDecryptedFile(path, algorithm, key), view.signal)
       .then((loaded) => {
-        if (!active) return;
+        if (view.signal.aborted) return;
         decryptedImageCache.set(cacheKey, loaded);
         setBytes(loaded);
       })
       .catch(() => undefined);
-    return () => {
-      active = false;
-    };
+    return () => view.abort();
   }, [path, algorithm, key, cacheKey]);
   return bytes;
 }
