@@ -27,7 +27,7 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: 
 
 export const THROTTLE_PERIOD_MS = 1000;
 
-/** Runs the first call at once, then at most one call per 1 s tick with the latest arguments. */
+/** The first call goes through at once; later ones wait for the next 1 s tick, and only the newest arguments are kept. */
 export function throttle<A extends unknown[]>(fn: (...args: A) => void): DebouncedCall<A> {
   let timer: ReturnType<typeof setInterval> | undefined;
   let pending = false;

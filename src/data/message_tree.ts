@@ -14,7 +14,7 @@ import { messageImageFromJson, messageUpdate, type LLMMessageImage } from './mes
 import { companionOf, llmMessages, readRow, type LlmMessage } from './rows';
 import { insertRow } from './table_writes';
 
-/** The ids of the chat's messages whose parent is `parentId`, oldest first. */
+/** Direct children of `parentId` in this chat, as ids, in the order they were written. */
 export async function childMessageIds(chatId: string, parentId: number): Promise<number[]> {
   const rows = await AppDatabase.instance.db
     .selectFrom('llm_messages')

@@ -157,7 +157,7 @@ export type ProgressData = Readonly<ProgressDataFields>;
 
 const settledStatuses: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
 
-/** A download that was pending or running when the program stopped comes back as paused. */
+/** No download survives a restart: one left waiting or in progress is read back as paused. */
 function settledProgress(progress: ProgressData | null): ProgressData | null {
   if (progress === null || settledStatuses.includes(progress.status)) return progress;
   return ProgressData.make({ ...progress, status: 'paused' });

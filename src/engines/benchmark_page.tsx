@@ -1,6 +1,6 @@
-// The benchmark page: one card per engine that supports the model's format, the fixed benchmark on
-// one engine at a time with its live stage, memory, progress and speed, the final results, and a
-// way to make a fast engine the default for the model's format.
+// The benchmark page: a card for each engine able to run the model, showing a run as it goes (stage,
+// memory, progress, speed) and its figures when done, with a button that makes the faster engine the
+// one used for models of this format.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { BenchmarkRunner, type BenchmarkInfo } from './benchmark_runner';

@@ -1,6 +1,6 @@
-// The logic behind the benchmark page: one row per engine that supports the page's model, run the
-// fixed benchmark on one engine at a time, collect its events into the row, stop and clean up, and
-// sample the memory figures once a second while the page is shown.
+// What the benchmark page shows, kept apart from the view: a row for each engine able to run the
+// page's model, runs that never overlap (a second start is refused), events folded into their row,
+// stopping and unloading, and memory figures sampled every second while the page is open.
 
 import { translate } from '../i18n/translation';
 import { defineEnum } from '../base/enumeration';
@@ -20,11 +20,11 @@ export interface BenchmarkInfo {
   readonly progress: BenchmarkProgressEvent | null;
   /** The run started for this row; its cancel stops it. */
   readonly benchmark: BenchmarkRun | null;
-  /** The latest stage text, the loading text or the error text. */
+  /** What the row says now: the current stage, "loading", or why it failed. */
   readonly message: string | null;
-  /** The highest app memory seen while the run was going, in bytes. */
+  /** Peak of the app's memory over the run, in bytes. */
   readonly maxUsedMemory: number | null;
-  /** The app's memory at the latest progress event, in bytes. */
+  /** The app's memory when the newest progress event came, in bytes. */
   readonly usedMemory: number | null;
   /** The device's memory, in bytes. */
   readonly totalMemory: number | null;

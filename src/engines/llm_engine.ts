@@ -1,6 +1,6 @@
-// The contract every inference back end fulfils: load a model, unload it, read its parameters,
-// generate an answer as a stream of completion events with a cancel function, and run the fixed
-// benchmark as a stream of benchmark events with a cancel function.
+// What each inference back end offers the app: loading and unloading a model, reading the model's
+// parameters, and two kinds of run (an answer, the fixed benchmark), each an event stream that its
+// own cancel function can stop.
 
 import { translate } from '../i18n/translation';
 import { AsyncMutex } from '../base/async_mutex';

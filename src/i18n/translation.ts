@@ -146,7 +146,7 @@ export function translateWith(key: string, englishDefault: string | undefined, o
   return translationEngine.t(fullKey, { ...lookup, defaultValue: englishDefault }) as string;
 }
 
-/** The translation of an absolute key, for code outside views. */
+/** Looks up a full key (no prefix); what non-view code calls. */
 export function translate(key: string, englishDefault: string, variables?: TranslationVariables): string {
   return translateWith(key, englishDefault, { variables });
 }

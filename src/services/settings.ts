@@ -1,4 +1,4 @@
-// The application-wide settings: one immutable record tree stored as JSON under "zu.setting".
+// The app's settings: a tree of immutable records, kept as JSON in the preference "zu.setting".
 
 import { defineEnum } from '../base/enumeration';
 import { urls } from './links_config';

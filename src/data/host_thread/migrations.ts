@@ -1,5 +1,5 @@
-// Brings a keyed database file to schema version 4: a file without a version receives the whole schema,
-// a file of version 1, 2 or 3 is upgraded one version at a time. Creation and every step run in a
+// Takes a keyed database file to schema version 4. A new file gets the full schema in one go; an older
+// file climbs through each version in turn (1 to 2, 2 to 3, 3 to 4). Creation and every step run in a
 // transaction together with the version they reach, and every step only adds what is missing, so an
 // opening that stopped half-way leaves the file as it was and the next opening starts cleanly.
 

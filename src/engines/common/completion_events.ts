@@ -13,7 +13,7 @@ export interface LLMEngineCompletionStat {
   readonly totalTokensLength: number;
   /** Generated tokens per second since the first token; 0 when no time has passed. */
   readonly tokensPerSecond: number;
-  /** Microseconds from the start of the request to the first token. */
+  /** Time to first token, in microseconds, counted from when the request began. */
   readonly firstTokenLatency: number;
 }
 

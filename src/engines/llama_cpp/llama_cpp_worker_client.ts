@@ -1,6 +1,6 @@
-// The process-wide client of the llama.cpp worker. It starts the worker (one at a time: the newest
-// is the one addressed), numbers requests, waits for one reply per request, routes stream items to
-// per-run streams and turns error replies into failures. It also tracks which model the current
+// The one client of the llama.cpp worker in this process. It spawns the worker (only the latest spawn
+// is ever talked to), gives each request its number, matches replies to requests, hands stream items
+// to the stream of their run and raises error replies as failures. It also tracks which model the current
 // worker really holds, since both llama.cpp engines share the worker and a LOAD through one frees
 // the model of the other.
 
@@ -96,8 +96,8 @@ export class LlamaCppWorkerClient extends Observable<void> {
 
 
   /**
-   * Starts a worker and sends it INIT. Callers that arrive while a start runs wait for the same
-   * start; a failed start fails all of them and the next call tries again with a new worker.
+   * Spawns a worker and sends it INIT. Concurrent callers share one start; when it fails, it fails
+   * for all of them, and a later call spawns a fresh worker.
    */
   start(): Promise<void> {
     return this.starting();

@@ -149,7 +149,7 @@ export function resolveDeletableDirectory(path: string): string | null {
   return roots.some((root) => isStrictlyInside(normalized, root)) ? normalized : null;
 }
 
-/** Deletes the directory and everything in it when the guard allows it and it exists. */
+/** Removes the directory with its contents, if it exists and lies where deleting is allowed. */
 export async function deleteDirectoryIfExists(path: string): Promise<void> {
   const directory = resolveDeletableDirectory(path);
   if (directory === null) return;

@@ -37,7 +37,7 @@ export function currentLanguageName(): string {
   return SUPPORTED_LANGUAGES.find((language) => sameLocale(language.locale, effective))?.nativeName ?? systemLabel();
 }
 
-/** Opens the language sheet: at most 800 wide and 0.7 of the screen high. */
+/** Shows the sheet of languages, capped at 800 px wide and 70% of the screen's height. */
 export function showLanguagePicker(): void {
   const items = languageOptions().map((option) => ({
     title: option.title,

@@ -62,12 +62,12 @@ export function isDarkMode(): boolean {
   return themeMode === 'system' ? platformBrightness() === 'dark' : themeMode === 'dark';
 }
 
-/** The mode whose name equals the text; the previous mode when none does. */
+/** Parses a mode name; an unknown name keeps `previous`. */
 export function parseThemeMode(previous: ThemeMode, text: string): ThemeMode {
   return ThemeMode.tryParse(text) ?? previous;
 }
 
-/** The part of a printed name after the first "." and before the next one ("ThemeMode.dark" → "dark"). */
+/** The value name of a printed enumeration value ("ThemeMode.dark" → "dark"). */
 export function enumShortName(printed: string): string {
   const parts = printed.split('.');
   return parts.length > 1 ? parts[1] : printed;

@@ -80,7 +80,7 @@ export class PromptBatcher {
     if (result !== 0) throw new Error('failed to decode');
   }
 
-  /** The last batch, with no logits array so that llama.cpp gives the logits of its last token. */
+  /** The final batch; leaving its logits array out makes llama.cpp compute logits for its final token only. */
   finish(): { batch: LlamaBatch; position: number } {
     const batch = this.pending;
     if (!batch || this.pendingDecoded) throw new Error('empty batch');
