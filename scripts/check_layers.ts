@@ -24,7 +24,7 @@ export type Environment =
 /** Folder names that say where the code below them runs; the innermost one counts. */
 const ENVIRONMENT_FOLDERS = new Set<Environment>(['common', 'web_worker', 'host_thread', 'host_process', 'node', 'frame']);
 
-export const MAY_IMPORT: Readonly<Record<Environment, readonly Environment[]>> = {
+const MAY_IMPORT: Readonly<Record<Environment, readonly Environment[]>> = {
   base: ['base'],
   common: ['base', 'common'],
   page: ['base', 'common', 'page'],
@@ -39,7 +39,7 @@ export const MAY_IMPORT: Readonly<Record<Environment, readonly Environment[]>> =
 const NODE_ENVIRONMENTS = new Set<Environment>(['host_thread', 'host_process', 'node', 'host']);
 
 /** The layers of src/, bottom to top; the features share one level and may import each other. */
-export const LAYERS: readonly (readonly string[])[] = [
+const LAYERS: readonly (readonly string[])[] = [
   ['base'],
   ['platform'],
   ['services'],
@@ -126,10 +126,6 @@ function isNodeBuiltin(specifier: string): boolean {
   return specifier.startsWith('node:') || NODE_BUILTINS.has(specifier.split('/')[0]);
 }
 
-function describeEnvironments(environments: readonly Environment[]): string {
-  return environments.join(', ');
-}
-
 /** The rule an import breaks, or undefined when the table allows it. */
 function brokenRule(edge: ImportEdge): string | undefined {
   const from = environmentOf(edge.file);
@@ -145,7 +141,7 @@ function brokenRule(edge: ImportEdge): string | undefined {
   }
   const to = environmentOf(edge.target);
   if (!MAY_IMPORT[from].includes(to)) {
-    return `${from} code may import only ${describeEnvironments(MAY_IMPORT[from])} code, not ${to} code`;
+    return `${from} code may import only ${MAY_IMPORT[from].join(', ')} code, not ${to} code`;
   }
   if (edge.file.startsWith('src/') && edge.target.startsWith('src/')) {
     const fromLayer = layerNameOf(edge.file);
