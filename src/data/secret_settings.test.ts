@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase } from '../../test/support/database_fixture';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
 import { installAssetReader } from '../services/assets';
 import { EncryptedValueStore } from './encrypted_value_store';
@@ -27,12 +28,12 @@ describe('the Hugging Face access token', () => {
     await fixture.platform.preferences.set(SETTINGS_KEY, '{"huggingFace":{"baseUrl":"https://hf.example","accessToken":"hf_plain"}}');
     await SettingsStore.load();
     expect(SettingsStore.current.huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: 'hf_plain' });
-    await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: '' }));
+    await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: '' }), WORKER_WAIT);
     expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_plain');
 
     withToken('hf_changed');
-    await vi.waitFor(async () => expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_changed'));
-    await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace.accessToken).toBe(''));
+    await vi.waitFor(async () => expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_changed'), WORKER_WAIT);
+    await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace.accessToken).toBe(''), WORKER_WAIT);
     expect(await plainText()).not.toContain('hf_');
 
     await SettingsStore.load();

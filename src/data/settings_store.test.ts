@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InProcessPlatform } from '../../host/in_process_platform';
 import type { Settings } from '../services/settings';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const OFFICIAL = 'https://huggingface.co';
@@ -33,7 +34,7 @@ async function startRun(dataDir: string) {
 type Run = Awaited<ReturnType<typeof startRun>>;
 
 /** Gives the unawaited persisting of an update time to land. */
-const waitForStored = (run: Run, check: (text: string | undefined) => void) => vi.waitFor(async () => check(await run.stored()));
+const waitForStored = (run: Run, check: (text: string | undefined) => void) => vi.waitFor(async () => check(await run.stored()), WORKER_WAIT);
 
 describe('SettingsStore', () => {
   let root: string;

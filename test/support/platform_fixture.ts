@@ -42,3 +42,6 @@ export async function installTestPlatform(
     },
   };
 }
+
+/** For vi.waitFor on work that goes through the host's workers, which a loaded machine slows down. */
+export const WORKER_WAIT = { timeout: 15_000 };

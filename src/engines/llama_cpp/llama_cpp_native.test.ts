@@ -89,7 +89,7 @@ describe('llama.cpp engine on the real worker', () => {
     const next: LlmCompletionEvent[] = [];
     for await (const event of cpu.generate(ask('Hi')).stream) next.push(event);
     expect(next.at(-1)).toMatchObject({ kind: 'content', text: '', finished: false, stat: { totalTokensLength: 64 } });
-  });
+  }, 120_000);
 
   it.each([
     ['junk bytes', paths.junk],

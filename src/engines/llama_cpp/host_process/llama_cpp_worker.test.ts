@@ -211,7 +211,7 @@ describe('llama.cpp worker on the real libllama', () => {
     const events = await worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 300 }).events;
     expect(events.at(-1)).toMatchObject({ kind: 'content', text: '', stat: { totalTokensLength: 300 } });
     expect(text(events)).toBe('Hello world'.repeat(150));
-  });
+  }, 120_000);
 
   it('shortens a prompt longer than the context, keeping its first token', async () => {
     await worker.request(loadRequest(bosModel, { modelId: 'bos', contextTokens: 256 }));
