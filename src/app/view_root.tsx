@@ -4,7 +4,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { LlmService } from '../engines/llm_service';
 import { AppRoot } from './app_root';
-import { defaultEngines } from './engine_table';
 import { forwardErrorToZone } from './guarded_scope';
 
 function stackOf(error: unknown, componentStack?: string): string | undefined {
@@ -16,8 +15,8 @@ export function createViewRoot(container: HTMLElement): Root {
   return createRoot(container, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
 }
 
-/** Installs the app's engine table, then renders the root view. */
+/** Installs the app's engine table (its code loads when the service starts), then renders the root view. */
 export function renderAppRoot(root: Root): void {
-  LlmService.instance.useEngines(defaultEngines);
+  LlmService.instance.useEngines(async () => (await import('./engine_table')).defaultEngines());
   root.render(<AppRoot />);
 }

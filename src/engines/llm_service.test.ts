@@ -116,6 +116,14 @@ describe('LlmService start-up', () => {
     await expect(failing.init()).rejects.toBe(failure);
     expect(engines).toHaveBeenCalledTimes(1);
   });
+
+  it('waits for an engine table that loads its code, and fails clearly when none was installed', async () => {
+    const loading = new LlmService();
+    loading.useEngines(async () => [cpu]);
+    await loading.init();
+    expect(loading.engineForFormat('gguf')).toBe(cpu);
+    await expect(new LlmService().init()).rejects.toThrow('LlmService has no engines');
+  });
 });
 
 describe('LlmService engines', () => {

@@ -20,8 +20,8 @@ export interface DefaultsChangedEvent {
 
 const DEFAULTS_CHANGED: DefaultsChangedEvent = Object.freeze({ kind: 'defaults_changed' });
 
-/** Builds the engines, in the order of the service's engine list. */
-export type EngineFactory = () => readonly LlmEngine[];
+/** Builds the engines, in the order of the service's engine list (the app's table loads with its code). */
+export type EngineFactory = () => readonly LlmEngine[] | Promise<readonly LlmEngine[]>;
 
 export class LlmService extends Observable<DefaultsChangedEvent> implements DataOwner {
   private static shared: LlmService | undefined;
@@ -50,7 +50,7 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
   readonly init = once(() => this.start());
 
   private async start(): Promise<void> {
-    this.engines = this.engineFactory();
+    this.engines = await this.engineFactory();
     for (const engine of this.engines) engine.subscribe(() => this.emit(DEFAULTS_CHANGED));
     await this.loadDefaultEngines();
     await this.loadDefaultModel();
