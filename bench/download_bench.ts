@@ -12,8 +12,8 @@ import { promisify } from 'node:util';
 import { createInProcessPlatform } from '../host/in_process_platform';
 import type { ProgressReport } from '../src/huggingface/common/download_protocol';
 import { DownloadController } from '../src/huggingface/download_controller';
-import { installPlatform } from '../src/platform/index';
-import { AppDirectories } from '../src/services/app_directories';
+import { installPlatform } from '../src/platform/common/index';
+import { AppDirectories } from '../src/services/common/app_directories';
 import { fixtureSha256, startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from '../test/support/huggingface_fixture_server';
 
 const run = promisify(execFile);

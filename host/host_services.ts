@@ -1,21 +1,21 @@
 // The host's services, made once per host run, and the session of one app run (a tab's link or an
 // in-process platform): its workers and what its channel handlers see.
 
-import './channels/index';
+import './channel_modules';
 import { resolve } from 'node:path';
 import type {
   FileChooser,
   FileService,
   HostDirectories,
   PreferencesBackend,
-  Unsubscribe,
-} from '../src/platform/platform';
+} from '../src/platform/common/platform';
+import type { Unsubscribe } from '../src/base/observable';
 import { ChannelRouter, type ChannelContext, type ChannelHandlers } from './channels';
 import { DeepLinkHub } from './deep_links';
 import { prepareDirectories, userDownloadFolder } from './directories';
 import { createFileChooser } from './file_chooser';
 import { createFileService } from './file_service';
-import { createHttpTransport, type HostHttpTransport } from './http_transport';
+import { createHttpTransport, type HostHttpTransport } from '../src/platform/node/http_transport';
 import { PathGuard } from './path_guard';
 import { createPreferencesFile } from './preferences_file';
 import { ReadyThreads, WorkerSupervisor } from './worker_spawner';

@@ -10,8 +10,8 @@ import {
   type HuggingFaceFixture,
 } from '../../test/support/huggingface_fixture_server';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import type { ProgressStatus } from '../data/model_enums';
-import { AppDirectories } from '../services/app_directories';
+import type { ProgressStatus } from '../data/common/download_progress';
+import { AppDirectories } from '../services/common/app_directories';
 import type { ProgressReport } from './common/download_protocol';
 import { ProgressLog } from '../../test/support/progress_log';
 import { DownloadController } from './download_controller';

@@ -2,9 +2,9 @@
 // Each download is a stream of progress reports that ends with its final report; when the worker
 // ends, its downloads end with an error and the next download starts a new worker.
 
-import { AppDirectories } from '../services/app_directories';
-import { platform } from '../platform';
-import { RequestClient, type IncomingMessage } from '../platform/request_client';
+import { AppDirectories } from '../services/common/app_directories';
+import { platform } from '../platform/common/index';
+import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
 import {
   isDownloadWorkerMessage,
   type DownloadRequest,

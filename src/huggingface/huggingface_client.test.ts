@@ -12,7 +12,7 @@ import {
 } from './huggingface_client';
 import { HUGGING_FACE_USER_AGENT } from './huggingface_endpoint';
 import { fetchRecommendedModels, isCollectionItemAllowed } from './recommended_models';
-import { HuggingFaceModel } from './huggingface_model';
+import { HuggingFaceModel } from '../data/huggingface_model';
 
 let app: AppRun;
 let server: HuggingFaceFixture;

@@ -23,7 +23,7 @@ import {
   HuggingFaceModelFile,
   HuggingFaceSearchModelsResponse,
   type HuggingFaceSearchModelsSort,
-} from './huggingface_model';
+} from '../data/huggingface_model';
 
 /** The fields that search and repository requests ask the server to include, in this order. */
 export const HUGGING_FACE_EXPAND_KEYS = [

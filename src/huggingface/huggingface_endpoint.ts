@@ -2,8 +2,8 @@
 // mark, and the checks that keep repository ids and file paths from a server inside their places (a
 // request path, a folder under the models folder).
 
-import { SettingsStore } from '../services/settings_store';
-import { stripLeadingSlash, stripTrailingSlash } from '../services/utils';
+import { SettingsStore } from '../data/settings_store';
+import { stripLeadingSlash, stripTrailingSlash } from '../base/utils';
 
 export const HUGGING_FACE_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/145.0.0.0 Safari/537.36';

@@ -2,8 +2,8 @@
 // need (weights plus a small context) against the bytes of this device that a model may take.
 
 import { MemoryInfo } from '../engines/memory_info';
-import { logger } from '../services/logger';
-import { roundHalfAwayFromZero } from './byte_size';
+import { logger } from '../services/common/logger';
+import { roundHalfAwayFromZero } from '../data/byte_size';
 
 /** Quantisation markers in the lower-cased name, tried in order; earlier rows win. */
 const BITS_PER_WEIGHT: readonly (readonly [readonly string[], number])[] = [

@@ -6,12 +6,12 @@ import { testOwner } from '../../test/support/database_fixture';
 import { fixtureSha256, startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
 import { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF, LLMModelHuggingFaceFile, LLMModelLocalFile, LLMModelMNN, ProgressData } from '../data/model_records';
-import type { ProgressStatus } from '../data/model_enums';
+import type { ProgressStatus } from '../data/common/download_progress';
 import { createGgufModelFromHuggingFace, createMnnModelFromHuggingFace } from '../data/model_repository';
-import { installPlatform, type Platform, type WorkerPort } from '../platform';
-import { copyWith } from '../services/record';
+import { installPlatform, type Platform, type WorkerPort } from '../platform/common/index';
+import { copyWith } from '../base/record';
 import { fetchGgufRepoFiles, fetchHuggingFaceModel, fetchMnnRepoFiles } from './huggingface_client';
-import { modelAvailability } from './model_availability';
+import { modelAvailability } from '../data/model_availability';
 import {
   huggingFaceModelsDirectory,
   modelDownloadProgress,

@@ -4,7 +4,7 @@
 // task folder under models/huggingface/<owner>/<repo>/.
 
 import type { LLMModelEntity } from '../data/model_entity';
-import type { ProgressStatus } from '../data/model_enums';
+import type { ProgressStatus } from '../data/common/download_progress';
 import {
   LLMModelGGUF,
   LLMModelLocalFile,
@@ -13,15 +13,15 @@ import {
   ProgressData,
   type LLMModelHuggingFaceFile,
 } from '../data/model_records';
-import type { Unsubscribe } from '../platform/platform';
-import { modelsDirectory } from '../services/app_directories';
-import { logger } from '../services/logger';
-import { joinPath } from '../services/paths';
-import { copyWith } from '../services/record';
+import type { Unsubscribe } from '../base/observable';
+import { modelsDirectory } from '../services/common/app_directories';
+import { logger } from '../services/common/logger';
+import { joinPath } from '../services/common/paths';
+import { copyWith } from '../base/record';
 import type { ProgressReport } from './common/download_protocol';
 import { DownloadController } from './download_controller';
 import { checkedRepoId, huggingFaceFileUrl, repoPathSegments } from './huggingface_endpoint';
-import { modelAvailability } from './model_availability';
+import { modelAvailability } from '../data/model_availability';
 
 export const huggingFaceModelsDirectory = (): string => joinPath(modelsDirectory(), 'huggingface');
 

@@ -3,7 +3,7 @@
 
 import semver from 'semver';
 import { fetchHuggingFaceCollection, fetchHuggingFaceCollections } from './huggingface_client';
-import type { HuggingFaceModel } from './huggingface_model';
+import type { HuggingFaceModel } from '../data/huggingface_model';
 
 export const RECOMMENDED_COLLECTION_TITLE = 'LLM - Recommended Models V3';
 /** The release whose version the notes' constraints are checked against. */

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import { installAssetReader } from '../../src/services/assets';
 import { loadLinksConfig } from '../../src/services/links_config';
-import { copyWith } from '../../src/services/record';
-import { SETTINGS_KEY, SettingsStore } from '../../src/services/settings_store';
+import { copyWith } from '../../src/base/record';
+import { SETTINGS_KEY, SettingsStore } from '../../src/data/settings_store';
 import { installTestDatabase } from './database_fixture';
 import type { PlatformFixture } from './platform_fixture';
 

@@ -2,7 +2,7 @@
 // and a host HTTP transport, with the faults cleared before each test.
 
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { createHttpTransport, type HostHttpTransport } from '../../host/http_transport';
+import { createHttpTransport, type HostHttpTransport } from '../../src/platform/node/http_transport';
 import { startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from './huggingface_fixture_server';
 
 export interface OneFileFixture {

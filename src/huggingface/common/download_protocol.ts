@@ -2,8 +2,10 @@
 // app asks for a download, pauses, resumes or cancels it by task id, and the worker answers every
 // download with progress reports that carry the id of the request they belong to.
 
-import type { DownloadStopReason, ProgressStatus } from '../../data/model_enums';
-import type { HttpTimeouts } from '../../platform/platform';
+import type { ProgressReport } from '../../data/common/download_progress';
+import type { HttpTimeouts } from '../../platform/common/platform';
+
+export type { ProgressReport };
 
 export type DownloadWorkerMethod = 'download' | 'downloadPause' | 'downloadResume' | 'downloadCancel' | 'onProgress';
 
@@ -26,20 +28,6 @@ export interface DownloadRequest {
   expectedSize: number | null;
   /** Lower-case hex SHA-256 the finished file must have, when known. */
   sha256: string | null;
-}
-
-/** The progress of one file; the app keeps it in the model record. */
-export interface ProgressReport {
-  /** Bytes of the file on disk, never fewer than an earlier report said. */
-  loaded: number;
-  /** Bytes of the whole file; -1 until known. */
-  total: number;
-  bytesPerSec: number;
-  status: ProgressStatus;
-  /** Where the file landed; set in the completed report only. */
-  savedPath: string | null;
-  /** Why a paused or failed download stopped; null otherwise. */
-  reason: DownloadStopReason | null;
 }
 
 export interface DownloadWorkerStart {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureFileBytes, fixtureSha256, type FixtureFile } from '../../../test/support/huggingface_fixture_server';
 import { serveOneFile } from '../../../test/support/one_file_fixture';
 import { ProgressLog } from '../../../test/support/progress_log';
-import type { ProgressStatus } from '../../data/model_enums';
+import type { ProgressStatus } from '../../data/common/download_progress';
 import type { DownloadRequest, DownloadWorkerMessage, ProgressReport } from '../common/download_protocol';
 import { DownloadService } from './download_service';
 import { partialFilePath } from './file_names';

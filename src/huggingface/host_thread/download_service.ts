@@ -3,8 +3,8 @@
 // Files are saved only inside the app's documents and download directories.
 
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import type { HttpTimeouts, HttpTransport } from '../../platform/platform';
-import { BoundedAsyncQueue } from '../../services/bounded_async_queue';
+import type { HttpTimeouts, HttpTransport } from '../../platform/common/platform';
+import { BoundedAsyncQueue } from '../../base/bounded_async_queue';
 import {
   DOWNLOAD_SLOTS,
   isDownloadRequest,

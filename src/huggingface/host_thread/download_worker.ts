@@ -1,8 +1,8 @@
 // Entry of the host's download worker thread: every file download of the app runs here, reached
 // only by messages.
 
-import { workerEndpoint } from '../../../host/worker_endpoint';
-import { createHttpTransport } from '../../../host/http_transport';
+import { workerEndpoint } from '../../platform/node/worker_endpoint';
+import { createHttpTransport } from '../../platform/node/http_transport';
 import type { DownloadWorkerStart } from '../common/download_protocol';
 import { DownloadService, rootsOf } from './download_service';
 

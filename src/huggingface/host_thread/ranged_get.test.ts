@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureFileBytes, type FileFaults, type FixtureFile } from '../../../test/support/huggingface_fixture_server';
 import { serveOneFile } from '../../../test/support/one_file_fixture';
-import type { DownloadStopReason } from '../../data/model_enums';
+import type { DownloadStopReason } from '../../data/common/download_progress';
 import { RangedGet, readAnswer } from './ranged_get';
 
 describe('readAnswer', () => {

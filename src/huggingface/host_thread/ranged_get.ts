@@ -4,8 +4,8 @@
 // attempts count only while no byte arrives; after four in a row the owner is told and the transfer
 // waits until it may proceed again.
 
-import type { DownloadStopReason } from '../../data/model_enums';
-import type { HttpStreamResponse, HttpTimeouts, HttpTransport } from '../../platform/platform';
+import type { DownloadStopReason } from '../../data/common/download_progress';
+import type { HttpStreamResponse, HttpTimeouts, HttpTransport } from '../../platform/common/platform';
 
 export interface RangedChunk {
   /** Where the bytes belong in the file. */
