@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppRun, type AppRun } from '../../test/support/app_run';
 import { testOwner } from '../../test/support/database_fixture';
 import { fixtureSha256, startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
@@ -24,6 +24,8 @@ import {
 let app: AppRun;
 let server: HuggingFaceFixture;
 let workers: WorkerPort[] = [];
+/** Makes the next start of a download worker fail. */
+let refuseNextSpawn = false;
 
 const GGUF: FixtureFile[] = [
   { path: 'tiny.Q4_K_M.gguf', size: 1_500_000, seed: 11 },
@@ -45,6 +47,10 @@ beforeAll(async () => {
     ...app.platform,
     hostWorkers: {
       spawn: async (name, start) => {
+        if (refuseNextSpawn) {
+          refuseNextSpawn = false;
+          throw new Error('no worker this time');
+        }
         const port = await app.platform.hostWorkers.spawn(name, start);
         workers.push(port);
         return port;
@@ -171,6 +177,18 @@ describe('startModelDownload', () => {
     startModelDownload(model);
     await whenModel(model, ready);
     expect(await sha256Of(model.gguf!.modelFile!.path)).toBe(fixtureSha256(GGUF[0]!));
+  });
+
+  it('tries again at the next start when the worker could not be started', async () => {
+    const model = await ggufModel();
+    await workers.at(-1)?.terminate();
+    refuseNextSpawn = true;
+    startModelDownload(model);
+    await vi.waitFor(() => expect(refuseNextSpawn).toBe(false));
+    await vi.waitFor(() => expect(model.gguf?.hfModelFile?.controller).toBeNull());
+    expect(model.gguf?.hfModelFile?.progressData).toBeNull();
+    startModelDownload(model);
+    await whenModel(model, ready);
   });
 
   it('refuses a stored file path that would leave the models folder', async () => {

@@ -136,7 +136,14 @@ async function startFile(model: LLMModelEntity, slot: FileSlot, directory: strin
     (report) => keepReport(model, slot, controller, report),
   );
   slot.set(copyWith(file, { controller }));
-  await controller.start();
+  try {
+    await controller.start();
+  } catch (error) {
+    // A controller that never reached the worker would only swallow the next start.
+    const held = slot.get();
+    if (held && controllerOf(held) === controller) slot.set(copyWith(held, { controller: null }));
+    throw error;
+  }
   // The endpoint changed: the new request took over the transfer and its partial file, so the old
   // request only leaves it.
   running?.cancel();
