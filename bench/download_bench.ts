@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import type { ProgressReport } from '../src/huggingface/common/download_protocol';
+import type { ProgressReport } from '../src/data/common/download_progress';
 import { DownloadController } from '../src/huggingface/download_controller';
 import { installPlatform } from '../src/platform/common/index';
 import { AppDirectories } from '../src/services/common/app_directories';

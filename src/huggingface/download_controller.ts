@@ -2,7 +2,7 @@
 // the reports on. Pause, resume and cancel do nothing until the request has gone out; a resume after
 // the worker ended sends the request again, and the new worker goes on from the partial file.
 
-import type { ProgressReport } from './common/download_protocol';
+import type { ProgressReport } from '../data/common/download_progress';
 import { downloadWorkerClient, type DownloadWorkerClient } from './download_worker_client';
 
 let nextTaskId = 0;

@@ -12,7 +12,7 @@ import {
 import type { PlatformFixture } from '../../test/support/platform_fixture';
 import type { ProgressStatus } from '../data/common/download_progress';
 import { AppDirectories } from '../services/common/app_directories';
-import type { ProgressReport } from './common/download_protocol';
+import type { ProgressReport } from '../data/common/download_progress';
 import { ProgressLog } from '../../test/support/progress_log';
 import { DownloadController } from './download_controller';
 

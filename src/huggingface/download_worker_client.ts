@@ -10,8 +10,8 @@ import {
   type DownloadRequest,
   type DownloadWorkerMessage,
   type DownloadWorkerStart,
-  type ProgressReport,
 } from './common/download_protocol';
+import type { ProgressReport } from '../data/common/download_progress';
 
 const FINAL = new Set(['completed', 'failed', 'cancelled']);
 

@@ -50,7 +50,7 @@ const clientSettings: HttpSettings = { timeouts: { connectMs: 10_000, headersMs:
 /** The publisher account of the MNN project's converted models. */
 const MNN_AUTHOR = 'taobao-mnn';
 /** Our own account, which holds the curated collections. */
-export const COLLECTIONS_OWNER = 'mirvane';
+const COLLECTIONS_OWNER = 'mirvane';
 const PAGE_SIZE = '30';
 
 interface JsonReply {

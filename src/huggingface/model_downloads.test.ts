@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppRun, type AppRun } from '../../test/support/app_run';
 import { testOwner } from '../../test/support/database_fixture';
@@ -13,6 +13,7 @@ import { copyWith } from '../base/record';
 import { fetchGgufRepoFiles, fetchHuggingFaceModel, fetchMnnRepoFiles } from './huggingface_client';
 import { modelAvailability } from '../data/model_availability';
 import {
+  cancelModelDownload,
   huggingFaceModelsDirectory,
   modelDownloadProgress,
   modelTaskHash,
@@ -149,6 +150,19 @@ describe('startModelDownload', () => {
     server.faults.clear();
     startModelDownload(model);
     await whenModel(model, ready);
+  });
+
+  it('cancels every file and leaves no partial file behind', async () => {
+    server.faults.set('*', { throttleBytesPerSec: 100_000 });
+    const model = await ggufModel();
+    startModelDownload(model);
+    await whenModel(model, (held) => (held.gguf?.hfModelFile?.progressData?.loaded ?? 0) > 0);
+    cancelModelDownload(model);
+    await whenModel(model, (held) => modelDownloadProgress(held)?.status === 'cancelled');
+    expect([model.gguf?.hfModelFile?.controller, model.gguf?.hfMmprojFile?.controller]).toEqual([null, null]);
+    const folder = `${huggingFaceModelsDirectory()}/owner/tiny-GGUF/${await modelTaskHash(model)}`;
+    await vi.waitFor(async () => expect(await readdir(folder)).toEqual([]));
+    expect(modelAvailability(model)).toBe('need_download');
   });
 
   it('moves to a changed endpoint without losing what was downloaded', async () => {

@@ -18,7 +18,7 @@ import { modelsDirectory } from '../services/common/app_directories';
 import { logger } from '../services/common/logger';
 import { joinPath } from '../services/common/paths';
 import { copyWith } from '../base/record';
-import type { ProgressReport } from './common/download_protocol';
+import type { ProgressReport } from '../data/common/download_progress';
 import { DownloadController } from './download_controller';
 import { checkedRepoId, huggingFaceFileUrl, repoPathSegments } from './huggingface_endpoint';
 import { modelAvailability } from '../data/model_availability';

@@ -1,6 +1,6 @@
 // The progress reports of one download as a test sees them, with a wait for the first that matches.
 
-import type { ProgressReport } from '../../src/huggingface/common/download_protocol';
+import type { ProgressReport } from '../../src/data/common/download_progress';
 
 export class ProgressLog {
   readonly reports: ProgressReport[] = [];

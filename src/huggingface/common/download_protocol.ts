@@ -2,10 +2,6 @@
 // app asks for a download, pauses, resumes or cancels it by task id, and the worker answers every
 // download with progress reports that carry the id of the request they belong to.
 
-import type { ProgressReport } from '../../data/common/download_progress';
-import type { HttpTimeouts } from '../../platform/common/platform';
-
-export type { ProgressReport };
 
 export type DownloadWorkerMethod = 'download' | 'downloadPause' | 'downloadResume' | 'downloadCancel' | 'onProgress';
 
@@ -33,8 +29,6 @@ export interface DownloadRequest {
 export interface DownloadWorkerStart {
   /** The app's directories; files are saved only inside documents or download. */
   directories: { documents?: string; download?: string };
-  /** Time-outs of each transfer request; the worker's defaults when absent. */
-  timeouts?: HttpTimeouts;
 }
 
 /** The number of transfers that run at the same time; the others wait for a slot. */

@@ -11,7 +11,8 @@ import type { DownloadStopReason, ProgressStatus } from '../../data/common/downl
 import type { HttpTimeouts, HttpTransport } from '../../platform/common/platform';
 import { Completer } from '../../base/completer';
 import type { BoundedAsyncQueue } from '../../base/bounded_async_queue';
-import type { DownloadRequest, ProgressReport } from '../common/download_protocol';
+import type { ProgressReport } from '../../data/common/download_progress';
+import type { DownloadRequest } from '../common/download_protocol';
 import { candidateName, LAST_FAILED_TRY, partialFilePath } from './file_names';
 import { DownloadCancelled, RangedGet } from './ranged_get';
 import { SpeedMeter } from './speed_meter';

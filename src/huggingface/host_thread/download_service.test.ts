@@ -6,7 +6,8 @@ import { fixtureFileBytes, fixtureSha256, type FixtureFile } from '../../../test
 import { serveOneFile } from '../../../test/support/one_file_fixture';
 import { ProgressLog } from '../../../test/support/progress_log';
 import type { ProgressStatus } from '../../data/common/download_progress';
-import type { DownloadRequest, DownloadWorkerMessage, ProgressReport } from '../common/download_protocol';
+import type { ProgressReport } from '../../data/common/download_progress';
+import type { DownloadRequest, DownloadWorkerMessage } from '../common/download_protocol';
 import { DownloadService } from './download_service';
 import { partialFilePath } from './file_names';
 

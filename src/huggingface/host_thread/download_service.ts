@@ -12,8 +12,8 @@ import {
   type DownloadRequest,
   type DownloadWorkerMessage,
   type DownloadWorkerStart,
-  type ProgressReport,
 } from '../common/download_protocol';
+import type { ProgressReport } from '../../data/common/download_progress';
 import { DownloadJob } from './download_job';
 import { partialFilePath } from './file_names';
 
@@ -23,11 +23,10 @@ export interface DownloadServiceOptions {
   post(message: DownloadWorkerMessage): void;
   /** The folders that saved files must lie in. */
   roots: readonly string[];
-  timeouts?: HttpTimeouts;
 }
 
 /** Transfers give up on a silent server after these; the app's requests have their own. */
-export const DOWNLOAD_TIMEOUTS: HttpTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
+const DOWNLOAD_TIMEOUTS: HttpTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
 
 export function rootsOf(start: DownloadWorkerStart): string[] {
   const { documents, download } = start.directories ?? {};
@@ -68,8 +67,10 @@ export class DownloadService {
   }
 
   private download(id: number, request: DownloadRequest): void {
+    // A task id already in use is a request sent twice; the first one answers for it.
+    if (this.tasks.has(request.taskId)) return;
     const report = (progress: ProgressReport) => this.options.post({ id, method: 'onProgress', data: progress });
-    if (!this.options.roots.some((root) => isInside(request.savePath, root)) || this.tasks.has(request.taskId)) {
+    if (!this.options.roots.some((root) => isInside(request.savePath, root))) {
       report({ loaded: 0, total: 0, bytesPerSec: 0, status: 'failed', savedPath: null, reason: 'unsafe_path' });
       return;
     }
@@ -83,7 +84,7 @@ export class DownloadService {
     const job = new DownloadJob(
       { ...request, savePath: resolve(request.savePath) },
       report,
-      { transport: this.options.transport, slots: this.slots, timeouts: this.options.timeouts ?? DOWNLOAD_TIMEOUTS },
+      { transport: this.options.transport, slots: this.slots, timeouts: DOWNLOAD_TIMEOUTS },
       running?.finished,
     );
     job.onFinal = (taskIds) => {

@@ -12,6 +12,5 @@ const service = new DownloadService({
   transport: createHttpTransport(),
   post: (message) => endpoint.post(message),
   roots: rootsOf(start),
-  timeouts: start.timeouts,
 });
 endpoint.onMessage((message) => service.handle(message));

@@ -16,7 +16,7 @@ export function splitFileName(name: string): { stem: string; extension: string }
 }
 
 /** After this many failed tries a candidate is a random name; after the last one saving fails. */
-export const RANDOM_NAME_AFTER_FAILURES = 99;
+const RANDOM_NAME_AFTER_FAILURES = 99;
 export const LAST_FAILED_TRY = 110;
 
 /** The n-th candidate: the wanted name, then "stem (n).ext", and random names once many tries failed. */

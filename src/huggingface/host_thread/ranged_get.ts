@@ -25,7 +25,7 @@ export interface RangedGetOptions {
   onExhausted(reason: DownloadStopReason): void;
 }
 
-export const MAX_ATTEMPTS_IN_A_ROW = 4;
+const MAX_ATTEMPTS_IN_A_ROW = 4;
 
 /** Raised inside the worker when a download ends by cancel; never leaves it. */
 export class DownloadCancelled extends Error {
