@@ -8,6 +8,7 @@ export interface WireError {
   message: string;
   code: string;
   stack?: string;
+  path?: string;
 }
 
 /** Operations answered once: `service.method` with positional arguments. */
