@@ -5,10 +5,11 @@
 import { translate } from '../i18n/translation';
 import { defineEnum } from '../services/enumeration';
 import { Observable } from '../services/observable';
-import { defineRecord, textOf } from '../services/record';
+import { defineRecord } from '../services/record';
 import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
 import type { BenchmarkProgressEvent } from './completion_events';
 import type { BenchmarkRun, EngineModel, LlmEngine } from './llm_engine';
+import { shownErrorText } from './llm_exceptions';
 import { MemoryInfo } from './memory_info';
 
 export const BenchmarkStatus = defineEnum('BenchmarkStatus', ['ERROR', 'WAITING', 'READY', 'RUNNING', 'FINISH']);
@@ -142,7 +143,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
       if (this.runToken !== token) return;
       if (!result.ok) {
         const text = result.error
-          ? textOf(result.error)
+          ? shownErrorText(result.error)
           : translate('pages.benchmark_page.load_model_failed', 'Failed to load the model');
         this.toasts.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
@@ -151,7 +152,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
       }
     } catch (error) {
       // Recorded in the row; the page has nothing more to do with it.
-      this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: textOf(error) }));
+      this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: shownErrorText(error) }));
     }
     if (this.runToken === token) {
       void engine.unloadModel();
@@ -165,7 +166,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
       if (event.kind === 'progress') {
         this.updateRow(index, (info) => this.withProgress(info, event));
       } else {
-        const text = textOf(event.error);
+        const text = shownErrorText(event.error);
         this.toasts.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
       }
