@@ -6,8 +6,10 @@ import { SUPPORTED_LANGUAGES } from './languages';
 const root = join(import.meta.dirname, '..', '..');
 const localesDir = join(root, 'assets', 'locales');
 
+/** Every text of a language, from all the files in its folder. */
 function localeTexts(tag: string): Record<string, string> {
-  return JSON.parse(readFileSync(join(localesDir, tag, `${tag}.json`), 'utf8')) as Record<string, string>;
+  const files = readdirSync(join(localesDir, tag)).filter((name) => name.endsWith('.json'));
+  return Object.assign({}, ...files.map((name) => JSON.parse(readFileSync(join(localesDir, tag, name), 'utf8')) as Record<string, string>));
 }
 
 function placeholders(text: string): string[] {
