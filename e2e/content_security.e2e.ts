@@ -1,16 +1,15 @@
 // The app, the benchmark page and the web page under the host's Content-Security-Policy: each works
 // and no frame reports a violation. A planted inline script shows that violations are seen.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { byteLevel, writeTinyModel } from '../test/support/gguf_writer';
 import { startHttpFixtureServer, type HttpFixtureServer } from '../test/support/http_fixture_server';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
 import { openApp, waitForStack, type AppSession } from './support/app_session';
-import { makeDataDir, removeDataDir } from './support/host_process';
 import type { BrowserSession } from './support/browser';
-import { rmSync } from 'node:fs';
+import { makeDataDir, removeDataDir } from './support/host_process';
 
 /** Plants an inline script, which the policy must block and report. */
 async function expectInlineScriptReported(browser: BrowserSession): Promise<void> {
