@@ -3,7 +3,7 @@
 // host build a huge value (a byte per nil can become a pointer per slot, a byte per map an object);
 // after decoding, the frame's fields must have the shapes the session relies on.
 
-import { decodeFrame, type ClientFrame } from '../src/platform/link_protocol';
+import { decodeFrame, type ClientFrame } from '../src/platform/common/link_protocol';
 
 /**
  * Values (scalars and containers, at any depth) that one frame may hold. Real frames stay far below:

@@ -4,7 +4,7 @@
 import { encode } from '@msgpack/msgpack';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeFrame, PART_BYTES, type HostFrame } from '../src/platform/link_protocol';
+import { decodeFrame, PART_BYTES, type HostFrame } from '../src/platform/common/link_protocol';
 import { expectHostKeepsData, storeKeptData } from '../test/support/host_health';
 import { startTestHost, type TestHost } from '../test/support/node_link';
 import { MAX_FRAME_DEPTH, MAX_FRAME_VALUES } from './client_frames';

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FileService } from '../src/platform/platform';
+import type { FileService } from '../src/platform/common/platform';
 import { expectHostKeepsData, storeKeptData } from '../test/support/host_health';
 import { startTestHost, type TestHost } from '../test/support/node_link';
 

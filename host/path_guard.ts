@@ -5,7 +5,7 @@
 
 import { readlink, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { PlatformError } from '../src/platform/platform';
+import { PlatformError } from '../src/platform/common/platform';
 
 export type Access = 'read' | 'write';
 

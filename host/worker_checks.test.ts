@@ -8,7 +8,7 @@ import { mkdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostWorkerName, Platform, WorkerPort } from '../src/platform/platform';
+import type { HostWorkerName, Platform, WorkerPort } from '../src/platform/common/platform';
 import { writeThinkModel } from '../test/support/gguf_writer';
 import { expectHostKeepsData, storeKeptData } from '../test/support/host_health';
 import { startTestHost, type TestHost } from '../test/support/node_link';

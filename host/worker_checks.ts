@@ -4,11 +4,13 @@
 // caller's pending request fails instead of waiting for ever.
 
 import { resolve } from 'node:path';
-import type { DatabaseReply } from '../src/data/database_protocol';
-import { errorToWire, LlamaCppException } from '../src/engines/engine_exceptions';
-import type { LlamaCppErrorReply } from '../src/engines/llama_cpp_protocol';
-import { PlatformError, type HostDirectories, type Unsubscribe } from '../src/platform/platform';
-import { PortListeners } from '../src/platform/port_listeners';
+import type { Unsubscribe } from '../src/base/observable';
+import { errorToWire } from '../src/base/wire_error';
+import type { DatabaseReply } from '../src/data/common/database_protocol';
+import { LlamaCppException } from '../src/engines/common/engine_exceptions';
+import type { LlamaCppErrorReply } from '../src/engines/llama_cpp/common/llama_cpp_protocol';
+import { PlatformError, type HostDirectories } from '../src/platform/common/platform';
+import { PortListeners } from '../src/platform/common/port_listeners';
 import type { PathGuard } from './path_guard';
 import type { SpawnedWorker } from './worker_spawner';
 
@@ -81,10 +83,8 @@ export const databaseChecks: WorkerChecks = {
     if (!isFields(message) || message.kind !== 'statement' || typeof message.sql !== 'string' || !FILE_STATEMENT.test(message.sql)) {
       return { forward: message };
     }
-    const answer: DatabaseReply = {
-      id: Number(message.id),
-      error: { message: 'Statements that open other database files are not allowed', code: 'access_denied' },
-    };
+    const refusal = new PlatformError('Statements that open other database files are not allowed', 'access_denied');
+    const answer: DatabaseReply = { id: Number(message.id), error: errorToWire(refusal) };
     return { answer };
   },
 };

@@ -2,7 +2,7 @@
 // defaults and saves no preference, and the file stays as it was for the user to mend or remove.
 
 import { translate } from '../i18n/translation';
-import { once } from '../services/once';
+import { once } from '../base/once';
 import { PreferencesStore } from '../services/preferences_store';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
 
