@@ -4,7 +4,7 @@
 
 import koffi from 'koffi';
 import { defineNativeEnum } from '../../../services/enumeration';
-import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, llama, llamaLibraryFiles, llamaSymbolAddress } from '../llama_bindings';
+import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, hasMultimodalLibrary, llama, llamaLibraryFiles, llamaSymbolAddress, mtmd } from '../llama_bindings';
 import type { LlamaBatch, LlamaContextParams, LlamaModelParams } from '../llama_bindings';
 import { readGgufHeader, type GgufHeader } from '../gguf_file';
 import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../native_memory';
@@ -45,8 +45,14 @@ export function silentLogCallback(): bigint {
   return llamaSymbolAddress('llama_max_devices');
 }
 
+/** The log hook of libllama (and its ggml) and, where it is there, of libmtmd and its helpers. */
 export function vorpa_log_set(callback: bigint, userData: Pointer): number {
-  return guarded(() => llama.llama_log_set(callback, userData));
+  return guarded(() => {
+    llama.llama_log_set(callback, userData);
+    if (!hasMultimodalLibrary()) return;
+    mtmd.mtmd_log_set(callback, userData);
+    mtmd.mtmd_helper_log_set(callback, userData);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------
