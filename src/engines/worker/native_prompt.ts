@@ -107,7 +107,15 @@ export async function buildNativePrompt(
 ): Promise<NativePrompt | null> {
   await yieldToLoop();
   if (loaded.generation !== generation) return null;
-  if (!(await embedImages(loaded, messages, generation))) return null;
+  let embedded: boolean;
+  try {
+    embedded = await embedImages(loaded, messages, generation);
+  } catch (error) {
+    // The text model that the image step released comes back (or the model is given up) first.
+    if (isNull(loaded.context) && !loaded.disposed) loaded.reload();
+    throw error;
+  }
+  if (!embedded) return null;
   // Encoding images released the text model: it comes back once they are all done.
   if (isNull(loaded.context)) loaded.reload();
   const template = loaded.chatTemplate;
