@@ -200,7 +200,8 @@ export function builtLibraryDirectory(): string | undefined {
   return root && join(root, 'native', 'llama.cpp');
 }
 
-function packageBinsDirectory(): string | undefined {
+/** The prebuilt release of the npm package, which has no libmtmd. */
+export function packageBinsDirectory(): string | undefined {
   try {
     const root = dirname(dirname(createRequire(import.meta.url).resolve(PACKAGE)));
     return join(root, 'bins', 'linux-x64');
