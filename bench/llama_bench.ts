@@ -21,12 +21,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import type * as EngineModule from '../src/engines/llama_cpp_engine';
-import type * as ClientModule from '../src/engines/llama_cpp_worker_client';
+import type * as EngineModule from '../src/engines/llama_cpp/llama_cpp_engine';
+import type * as ClientModule from '../src/engines/llama_cpp/llama_cpp_worker_client';
 import type { EngineLlmSettings } from '../src/engines/llm_engine';
-import type * as MessageModule from '../src/engines/llm_engine_message';
-import type * as PlatformModule from '../src/platform/index';
-import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/worker/llama_bindings';
+import type * as MessageModule from '../src/engines/common/llm_engine_message';
+import type * as PlatformModule from '../src/platform/common/index';
+import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/llama_cpp/host_process/llama_bindings';
 import { ggufEngineModel } from '../test/support/engine_models';
 import { writeBenchModel } from '../test/support/gguf_writer';
 import {
@@ -78,10 +78,10 @@ async function appModules() {
   const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
   return {
     server,
-    platform: await load<typeof PlatformModule>('/src/platform/index.ts'),
-    engine: await load<typeof EngineModule>('/src/engines/llama_cpp_engine.ts'),
-    client: await load<typeof ClientModule>('/src/engines/llama_cpp_worker_client.ts'),
-    message: await load<typeof MessageModule>('/src/engines/llm_engine_message.ts'),
+    platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
+    engine: await load<typeof EngineModule>('/src/engines/llama_cpp/llama_cpp_engine.ts'),
+    client: await load<typeof ClientModule>('/src/engines/llama_cpp/llama_cpp_worker_client.ts'),
+    message: await load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
   };
 }
 

@@ -3,10 +3,10 @@
 
 import { spawnWorker } from '../../host/worker_spawner';
 import { hostWorkerEntries } from '../../host/worker_registry';
-import { RequestClient, type IncomingMessage } from '../../src/platform/request_client';
-import { completionEventFromWire, type LlmCompletionEvent, type WireCompletionEvent } from '../../src/engines/completion_events';
-import { errorFromWire } from '../../src/engines/engine_exceptions';
-import type { LlamaCppAck, LlamaCppLoadRequest, LlamaCppReply } from '../../src/engines/llama_cpp_protocol';
+import { RequestClient, type IncomingMessage } from '../../src/platform/common/request_client';
+import { completionEventFromWire, type LlmCompletionEvent, type WireCompletionEvent } from '../../src/engines/common/completion_events';
+import { errorFromWire } from '../../src/engines/common/engine_exceptions';
+import type { LlamaCppAck, LlamaCppLoadRequest, LlamaCppReply } from '../../src/engines/llama_cpp/common/llama_cpp_protocol';
 
 function read(message: unknown): IncomingMessage {
   const reply = message as LlamaCppReply;

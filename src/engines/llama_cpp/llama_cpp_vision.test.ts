@@ -11,11 +11,11 @@ import { writeThinkModel } from '../../../test/support/gguf_writer';
 import type { PlatformFixture } from '../../../test/support/platform_fixture';
 import { attachPhoto, canEncodeImages, writeVisionModel, type VisionModelFiles } from '../../../test/support/vision_fixture';
 import { filePathOfUri } from '../../services/media/stored_file_uri';
-import type { LlmCompletionEvent } from '../completion_events';
-import { LlamaCppEngine } from '../llama_cpp_engine';
-import { LlamaCppWorkerClient } from '../llama_cpp_worker_client';
+import type { LlmCompletionEvent } from '../common/completion_events';
+import { LlamaCppEngine } from './llama_cpp_engine';
+import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
 import type { EngineLlmSettings, EngineModel, PromptHistory } from '../llm_engine';
-import { engineMessage, type EngineMessageImage } from '../llm_engine_message';
+import { engineMessage, type EngineMessageImage } from '../common/llm_engine_message';
 import { embedCachePath } from './host_process/embed_cache_file';
 
 const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };

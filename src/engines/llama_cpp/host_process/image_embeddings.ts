@@ -4,11 +4,11 @@
 // released meanwhile to leave it the memory, and released again when the step ends.
 
 import { fileURLToPath } from 'node:url';
-import type { EngineMessageImage, LLMEngineMessage } from '../../llm_engine_message';
-import type { LlamaCppLoadedModel } from '../../worker/llama_cpp_loaded_model';
+import type { EngineMessageImage, LLMEngineMessage } from '../../common/llm_engine_message';
+import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { yieldToLoop } from './message_loop';
-import { AES_256_CTR, KEY_LENGTH } from '../../../services/media/image_file_format';
-import { readDecryptedFile } from '../../../services/media/worker/image_file_reader';
+import { AES_256_CTR, KEY_LENGTH } from '../../../services/media/common/image_file_format';
+import { readDecryptedFile } from '../../../data/node/image_file_reader';
 import { embedCachePath } from './embed_cache_file';
 import {
   lastProjectorLoadFailure,

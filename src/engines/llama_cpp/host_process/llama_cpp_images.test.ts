@@ -10,8 +10,8 @@ import { THINK_ANSWER } from '../../../../test/support/gguf_writer';
 import { failureText, loadRequest, startWorker, text, type TestClient } from '../../../../test/support/llama_cpp_test_worker';
 import type { PlatformFixture } from '../../../../test/support/platform_fixture';
 import { attachPhoto, canEncodeImages, writeVisionModel, type VisionModelFiles } from '../../../../test/support/vision_fixture';
-import type { LlmCompletionEvent } from '../../completion_events';
-import { engineMessage, type EngineMessageImage } from '../../llm_engine_message';
+import type { LlmCompletionEvent } from '../../common/completion_events';
+import { engineMessage, type EngineMessageImage } from '../../common/llm_engine_message';
 import { filePathOfUri } from '../../../services/media/stored_file_uri';
 import { decodeEmbedCacheFile, embedCachePath } from './embed_cache_file';
 

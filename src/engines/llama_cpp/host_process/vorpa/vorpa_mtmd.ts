@@ -5,9 +5,9 @@
 // NULL, never as a thrown error.
 
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { MTMD_INPUT_CHUNK_TYPE, mtmd, type MtmdContextParams } from '../../../worker/llama_bindings';
-import { freeNativePointer, isNull, nativeAlloc, nativeBytes, toNativeCString, type Pointer } from '../../../worker/native_memory';
-import { checkedGgufHeader } from '../../../worker/vorpa/vorpa_backend';
+import { MTMD_INPUT_CHUNK_TYPE, mtmd, type MtmdContextParams } from '../llama_bindings';
+import { freeNativePointer, isNull, nativeAlloc, nativeBytes, toNativeCString, type Pointer } from '../native_memory';
+import { checkedGgufHeader } from './vorpa_backend';
 import { decodeEmbedCacheFile, encodeEmbedCacheFile, type EmbeddingChunkData, type EmbeddingData } from '../embed_cache_file';
 
 export type VorpaEmbedChunk =
