@@ -93,7 +93,7 @@ function embedsOf(loaded: LlamaCppLoadedModel, message: LLMEngineMessage): Vorpa
   if (!message.images?.length) return null;
   return message.images.map((image) => {
     const embed = loaded.embeddings.get(image.uri);
-    if (!embed) throw new Error(`the image ${image.uri} has no embedding: the model was loaded without a vision projector`);
+    if (!embed) throw new Error(`no embedding for the image ${image.uri}: a model loaded without a vision projector takes no images`);
     return embed;
   });
 }
