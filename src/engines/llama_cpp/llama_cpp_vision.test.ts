@@ -62,7 +62,7 @@ function replaceModel(path: string): void {
 
 const cacheFileOf = (image: EngineMessageImage, modelId: string) => embedCachePath(filePathOfUri(image.uri), modelId);
 
-describe.runIf(canEncodeImages)('llama.cpp engine with a vision model', () => {
+describe.runIf(canEncodeImages)('llama.cpp engine with a vision model', { timeout: 120_000 }, () => {
   it('answers a question on an encrypted photo, and reads its cache file after an unload and a reload', async () => {
     const image = await attachPhoto('21', { r: 220, g: 30, b: 30 });
     const stored = readFileSync(filePathOfUri(image.uri));

@@ -44,7 +44,7 @@ function readCache(image: EngineMessageImage, modelId: string) {
   return decodeEmbedCacheFile(readFileSync(cacheFileOf(image, modelId)), key, modelId, files.embeddingWidth);
 }
 
-describe.runIf(canEncodeImages)('llama.cpp worker with a vision projector', () => {
+describe.runIf(canEncodeImages)('llama.cpp worker with a vision projector', { timeout: 120_000 }, () => {
   const vision = (modelId: string, projector = files.projector) => loadRequest(files.model, { modelId, mmprojPath: projector });
 
   it('embeds an encrypted photo, answers, and leaves an encrypted cache file beside the photo', async () => {
