@@ -9,7 +9,7 @@ import { llama } from './llama_bindings';
 import { createLoadedModel, type LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { freeNativePointer, nativeCalloc, nativeInt32s } from './native_memory';
 import { PromptBatcher } from './prompt_batcher';
-import { checkVorpaError, vorpa_backend_init } from './vorpa/vorpa_backend';
+import { checkVorpaError, silentLogCallback, vorpa_backend_init, vorpa_log_set } from './vorpa/vorpa_backend';
 import { tokenizeToNative, vorpa_inputs_free } from './vorpa/vorpa_inputs';
 
 describe('prompt batcher', () => {
@@ -19,6 +19,7 @@ describe('prompt batcher', () => {
   beforeAll(() => {
     const path = join(dir, 'think.gguf');
     writeThinkModel(path);
+    checkVorpaError(vorpa_log_set(silentLogCallback(), null));
     checkVorpaError(vorpa_backend_init());
     const request: LlamaCppLoadRequest = {
       kind: 'LOAD', id: 1, modelId: 'think', modelPath: path, mmprojPath: null, device: 'cpu',
