@@ -1,8 +1,7 @@
 // The llama.cpp engine with a vision model, against the real worker process: a photo stored as the
 // app stores chat attachments goes through the engine and comes back answered.
 
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installTestDatabase } from '../../../test/support/database_fixture';
@@ -20,20 +19,22 @@ import { embedCachePath } from './host_process/embed_cache_file';
 
 const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
 
-const dir = mkdtempSync(join(tmpdir(), 'llama-vision-'));
+// The models lie in the app's documents folder: the host loads only files inside its folders.
+let dir: string;
 let fixture: PlatformFixture;
 let files: VisionModelFiles;
 let engine: LlamaCppEngine;
 
 beforeAll(async () => {
   fixture = await installTestDatabase();
+  dir = join(fixture.dataDir, 'documents', 'models', 'vision');
+  mkdirSync(dir, { recursive: true });
   files = writeVisionModel(dir);
   engine = new LlamaCppEngine({ client: new LlamaCppWorkerClient(), settings: () => SETTINGS });
 }, 60_000);
 
 afterAll(async () => {
   await fixture?.cleanup();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function visionModel(modelId: string, projector: string | null = files.projector, model = files.model): EngineModel {
