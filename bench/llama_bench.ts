@@ -23,7 +23,7 @@ import { benchmarkPlan } from '../src/engines/benchmark_plan';
 import type * as EngineModule from '../src/engines/llama_cpp_engine';
 import type * as ClientModule from '../src/engines/llama_cpp_worker_client';
 import type { EngineLlmSettings } from '../src/engines/llm_engine';
-import type * as MessageModule from '../src/engines/llm_engine_message';
+import type * as MessageModule from '../src/data/chat_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/index';
 import { ggufEngineModel } from '../test/support/engine_models';
@@ -78,7 +78,7 @@ async function appModules() {
     engine: await load<typeof EngineModule>('/src/engines/llama_cpp_engine.ts'),
     client: await load<typeof ClientModule>('/src/engines/llama_cpp_worker_client.ts'),
     service: await load<typeof ServiceModule>('/src/engines/llm_service.ts'),
-    message: await load<typeof MessageModule>('/src/engines/llm_engine_message.ts'),
+    message: await load<typeof MessageModule>('/src/data/chat_message.ts'),
   };
 }
 
@@ -95,7 +95,7 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
   const { LlamaCppEngine } = modules.engine;
   const { LlamaCppWorkerClient } = modules.client;
   const { LlmService } = modules.service;
-  const { userMessageOf } = modules.message;
+  const { ChatMessage } = modules.message;
   modules.platform.installPlatform(inProcess.platform);
   const settings: EngineLlmSettings = {
     contextTokens,
@@ -108,18 +108,15 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
   LlmService.instance.useEngines(() => [engine]);
   await LlmService.instance.init();
   const model = ggufEngineModel('bench', modelPath);
-  const loaded = await LlmService.instance.loadModelExclusively(model);
+  const loaded = await LlmService.instance.loadModelExclusive(model);
   if (!loaded.ok) {
     await close();
     throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
   }
   return {
     async round() {
-      const run = LlmService.instance.engineForFormat('gguf').generate(() => ({
-        messages: [userMessageOf(benchmarkPlan.prompts[0])],
-        isContinuation: false,
-        startsInReasoning: false,
-      }));
+      const prompt = new ChatMessage(LlmService.instance, { role: 'user', content: benchmarkPlan.prompts[0], status: 'complete' });
+      const run = LlmService.instance.engineForFormat('gguf').generate([prompt]);
       const start = nowMs();
       let first = 0;
       let last = 0;

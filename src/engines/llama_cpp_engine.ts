@@ -2,6 +2,7 @@
 // do no inference themselves: they drive the shared llama.cpp worker through
 // `LlamaCppWorkerClient` and turn its replies and streams into load results and events.
 
+import type { ChatMessage } from '../data/chat_message';
 import { textOf } from '../services/record';
 import { type BenchmarkEvent, completionError, benchmarkError, type LlmCompletionEvent } from './completion_events';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
@@ -22,7 +23,6 @@ import {
   type EngineLoadResult,
   type EngineModel,
   type ModelParams,
-  type PromptHistory,
   type RunOutput,
 } from './llm_engine';
 import type { LLMEngineMessage } from './llm_engine_message';
@@ -33,6 +33,7 @@ import {
   LLMModelNotDownloadedException,
   LLMOutOfMemoryException,
 } from './llm_exceptions';
+import { buildPromptContext } from './prompt_context';
 import { splitReasoning } from './reasoning_splitter';
 
 const GPU_LAYERS = 999;
@@ -179,14 +180,14 @@ export class LlamaCppEngine extends LlmEngine {
     });
   }
 
-  generate(history: PromptHistory): CompletionRun {
+  generate(history: readonly ChatMessage[]): CompletionRun {
     const model = this.hasWorker() ? this.loadedModel : null;
     const tags = { end: tagOrNone(this.tags?.endTag), start: tagOrNone(this.tags?.startTag) };
     let runId: number | null = null;
     const job = async (output: RunOutput<LlmCompletionEvent>, model: EngineModel) => {
       try {
         const settings = this.options.settings();
-        const context = history(tags.end, tags.start, systemPromptFor(model, settings));
+        const context = buildPromptContext(history, tags.end, tags.start, systemPromptFor(model, settings));
         if (output.isCancelled()) return;
         const run = this.options.client.openGenerate(buildGenerateParams(model, settings, context.messages));
         runId = run.runId;
