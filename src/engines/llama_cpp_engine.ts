@@ -33,7 +33,7 @@ import {
   LLMModelNotDownloadedException,
   LLMOutOfMemoryException,
 } from './llm_exceptions';
-import { buildPromptContext } from './prompt_context';
+import { buildPromptContext, systemPromptFor } from './prompt_context';
 import { splitReasoning } from './reasoning_splitter';
 
 const GPU_LAYERS = 999;
@@ -75,11 +75,6 @@ export function buildGenerateParams(
     temperature: model.setting.temperature ?? settings.temperature,
     enableReasoning: model.setting.enableReasoningType !== 'disabled',
   };
-}
-
-/** The model's own system prompt when it sets one (an empty one means none), else the global one. */
-export function systemPromptFor(model: EngineModel, settings: EngineLlmSettings): string {
-  return (model.setting.systemPrompt ?? settings.systemPrompt).trim();
 }
 
 /** A tag the template does not have is reported as "": it means no tag. */

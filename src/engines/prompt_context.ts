@@ -7,6 +7,7 @@
 import type { ChatMessage } from '../data/chat_message';
 import { localeTag, supportedLanguageOf } from '../i18n/languages';
 import { resolveEffectiveLocale } from '../i18n/translation';
+import type { EngineLlmSettings, EngineModel } from './llm_engine';
 import { engineMessage, type LLMEngineMessage } from './llm_engine_message';
 
 export interface PromptContext {
@@ -15,6 +16,14 @@ export interface PromptContext {
   readonly isContinuation: boolean;
   /** That answer stopped inside its reasoning part. */
   readonly startsInReasoning: boolean;
+}
+
+/**
+ * The system prompt a local engine passes to `buildPromptContext`: the model's own when its setting
+ * has one (an empty one means none), else the global one, trimmed.
+ */
+export function systemPromptFor(model: EngineModel, settings: EngineLlmSettings): string {
+  return (model.setting.systemPrompt ?? settings.systemPrompt).trim();
 }
 
 /** The first system message and every message that finished or was interrupted, in history order. */
