@@ -19,8 +19,6 @@ import { ChatMessage } from '../src/data/chat_message';
 import type { SqlValue } from '../src/data/database_protocol';
 import { searchMessages, searchQuery } from '../src/data/message_search';
 import { BRANCH_READ_AHEAD, insertMessage, lineageQuery, loadBranch } from '../src/data/message_tree';
-import { conversationForChat } from '../src/chat/conversation_lookup';
-import { LlmService } from '../src/engines/llm_service';
 import { openEncryptedDatabase } from '../src/data/worker/encrypted_connection';
 import { migrate } from '../src/data/worker/migrations';
 import { installPlatform } from '../src/platform/index';
@@ -101,8 +99,7 @@ async function overLink() {
   }
   const searches: number[] = [];
   for (let run = 0; run < SEARCH_RUNS; run++) {
-    const service = new LlmService();
-    const [time, hits] = await seconds(() => searchMessages(service, filter, page, (row, read) => conversationForChat(service, row, read)));
+    const [time, hits] = await seconds(() => searchMessages(testOwner(), filter, page, (row) => row));
     if (hits.length !== page.limit) throw new Error(`found ${hits.length} hits`);
     searches.push(time);
   }
