@@ -13,7 +13,7 @@
 // the first ÷ time from the first to the last.
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -27,9 +27,8 @@ import type * as MessageModule from '../src/data/chat_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/index';
 import { ggufEngineModel } from '../test/support/engine_models';
-import { writeBenchModel } from '../test/support/gguf_writer';
+import { ensureBenchModel } from './bench_model';
 import {
-  cacheDir,
   contextTokens,
   figures,
   generateTokens,
@@ -197,11 +196,7 @@ function row(name: string, runs: Figures[], reference: Figures[]): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(modelPath)) {
-    mkdirSync(cacheDir, { recursive: true });
-    console.log('writing the bench model ...');
-    writeBenchModel(modelPath);
-  }
+  ensureBenchModel();
   console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
   // The three paths take turns, each round in another order, so that a change in machine load and
   // the place in the order hit them alike.

@@ -27,10 +27,10 @@ import {
 import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/worker/vorpa/vorpa_inputs';
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/worker/vorpa/vorpa_sampler';
 import { CHATML_TEMPLATE } from '../test/support/gguf_writer';
+import { cacheDir, modelPath } from './bench_model';
 
 export const generateTokens = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 256);
-export const cacheDir = join(import.meta.dirname, '.cache');
-export const modelPath = join(cacheDir, 'bench.gguf');
+export { cacheDir, modelPath } from './bench_model';
 const nlcDir = join(cacheDir, 'node-llama-cpp');
 export const contextTokens = 4096;
 const batchSize = 2048;
