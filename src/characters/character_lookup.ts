@@ -7,7 +7,6 @@ import { CacheKey, type DataOwner } from '../data/entity_caches';
 import { LLMMessageRole } from '../data/message_enums';
 import { llmCharacters, readRow, type LlmCharacter } from '../data/rows';
 import { JsonWorker } from '../services/json_worker';
-import { Observable } from '../services/observable';
 import { isJsonMap } from '../services/settings_schema';
 
 export interface LLMCharacterPresetMessage {
@@ -19,14 +18,10 @@ export interface LLMCharacterSetting {
   readonly presetMessages: readonly LLMCharacterPresetMessage[] | null;
 }
 
-export const EMPTY_CHARACTER_SETTING: LLMCharacterSetting = Object.freeze({ presetMessages: null });
-
-export interface CharacterChangedEvent {
-  readonly kind: 'character_changed';
-}
+const EMPTY_CHARACTER_SETTING: LLMCharacterSetting = Object.freeze({ presetMessages: null });
 
 /** A character the user made, as its llm_characters row holds it. */
-export class ChatCharacter extends Observable<CharacterChangedEvent> {
+export class ChatCharacter {
   id = 0;
   characterId = '';
   characterName = '';
@@ -37,13 +32,7 @@ export class ChatCharacter extends Observable<CharacterChangedEvent> {
   updatedAt = 0;
   createdAt = 0;
 
-  constructor(readonly service: DataOwner) {
-    super();
-  }
-
-  get name(): string {
-    return this.characterName;
-  }
+  constructor(readonly service: DataOwner) {}
 }
 
 const characterCache = new CacheKey<string, ChatCharacter>('characters');
@@ -59,7 +48,7 @@ function presetMessageFromJson(json: unknown): LLMCharacterPresetMessage {
 }
 
 /** The setting of a settings text; an empty text gives the empty setting, a malformed one fails. */
-export async function characterSettingFromJson(text: string): Promise<LLMCharacterSetting> {
+async function characterSettingFromJson(text: string): Promise<LLMCharacterSetting> {
   if (text === '') return EMPTY_CHARACTER_SETTING;
   const json = await JsonWorker.decode(text);
   if (!isJsonMap(json)) throw new TypeError('a character setting must be a JSON object');
