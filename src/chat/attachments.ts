@@ -4,14 +4,14 @@
 
 import { LLMMessageImage } from '../data/message_records';
 import type { LLMModelEntity } from '../data/model_entity';
-import { platform } from '../platform/index';
-import { chatMediaDirectory } from '../services/app_directories';
-import { compressAndEncryptImage, extensionOf } from '../services/media/image_files';
+import { platform } from '../platform/common/index';
+import { chatMediaDirectory } from '../services/common/app_directories';
+import { compressAndEncryptImage, extensionOf } from '../data/image_files';
 import { imageFilePath } from '../services/media/image_record';
 import { fileUriOf } from '../services/media/stored_file_uri';
-import { isStrictlyInside, joinPath } from '../services/paths';
-import { SettingsStore } from '../services/settings_store';
-import { newUuid } from '../services/utils';
+import { isStrictlyInside, joinPath } from '../services/common/paths';
+import { SettingsStore } from '../data/settings_store';
+import { newUuid } from '../base/utils';
 
 /** Attachments are stored at full quality; only their size is limited. */
 const ATTACHMENT_QUALITY = 100;

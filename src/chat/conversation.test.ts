@@ -3,13 +3,14 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { llamaService, progressLog, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import { byteLevel, writeThinkModel, writeTinyModel } from '../../test/support/gguf_writer';
 import { AppDatabase } from '../data/app_database';
 import type { ChatMessage } from '../data/chat_message';
 import { messageById } from '../data/message_tree';
 import { LlmService } from '../engines/llm_service';
-import { platform } from '../platform/index';
-import type { Conversation } from './conversation';
+import { platform } from '../platform/common/index';
+import { Conversation } from './conversation';
 import { chatById, listConversations } from './conversation_lookup';
 
 let run: ChatRun;
@@ -249,6 +250,36 @@ describe('the message tree', () => {
     expect([first, second]).toEqual([true, false]);
     expect(fresh.messages).toHaveLength(2);
     expect(await fresh.loadMoreOlderMessages()).toBe(false);
+  });
+});
+
+describe('conversation row writes', () => {
+  it('writes name, model and character of a stored chat and nothing for message or unsaved announcements', async () => {
+    const owner = new LlmService();
+    const conversation = await storeChat(owner, { chatName: 'Before', modelId: 'model' });
+    const stored = () => AppDatabase.instance.db.selectFrom('llm_chats').selectAll().where('id', '=', conversation.id).executeTakeFirstOrThrow();
+    conversation.chatName = 'Listed only';
+    conversation.notifyChange({ type: 'messages', messages: { type: 'append', messages: [], pos: 0 } }, false);
+    const unsaved = new Conversation(owner, { chatId: 'unsaved', chatName: 'Unsaved' });
+    const seen: string[] = [];
+    unsaved.subscribe((update) => seen.push(update.type));
+    unsaved.notifyChange({ type: 'others', messages: null });
+    expect(seen).toEqual(['others']);
+    expect((await stored()).chat_name).toBe('Before');
+
+    Object.assign(conversation, { chatName: 'After', modelId: 'other-model', characterId: 'hero' });
+    conversation.notifyChange({ type: 'others', messages: null });
+    await vi.waitFor(
+      async () =>
+        expect(await stored()).toMatchObject({
+          chat_id: conversation.chatId,
+          chat_name: 'After',
+          model_id: 'other-model',
+          character_id: 'hero',
+          created_at: conversation.createdAt,
+        }),
+      WORKER_WAIT,
+    );
   });
 });
 

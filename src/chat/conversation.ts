@@ -23,7 +23,7 @@ import { ChangeStamp, type ReadTicket } from '../data/read_order';
 import { companionOf, llmChats, type LlmChat } from '../data/rows';
 import { insertRow, updateRowById } from '../data/table_writes';
 import type { LlmService } from '../engines/llm_service';
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 import { storedAttachments } from './attachments';
 import { generateAnswer, SendAbort, type SendProgress } from './generation';
 

@@ -12,8 +12,8 @@ import { createInProcessPlatform, type InProcessPlatform } from '../../host/in_p
 import { byteLevel, writeTinyModel } from '../../test/support/gguf_writer';
 import { AppDatabase } from '../data/app_database';
 import { LlmService } from '../engines/llm_service';
-import { installPlatform } from '../platform/index';
-import { AppDirectories } from '../services/app_directories';
+import { installPlatform } from '../platform/common/index';
+import { AppDirectories } from '../services/common/app_directories';
 import { chatById } from './conversation_lookup';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));

@@ -17,12 +17,12 @@ import {
   contentDelta,
   reasoningDelta,
   type LLMEngineCompletionStat,
-} from '../engines/completion_events';
-import { LlamaCppException } from '../engines/engine_exceptions';
+} from '../engines/common/completion_events';
+import { LlamaCppException } from '../engines/common/engine_exceptions';
 import type { LlmService } from '../engines/llm_service';
-import { AppDirectories, chatMediaDirectory } from '../services/app_directories';
+import { AppDirectories, chatMediaDirectory } from '../services/common/app_directories';
 import { filePathOfUri } from '../services/media/stored_file_uri';
-import { Completer } from '../services/completer';
+import { Completer } from '../base/completer';
 
 let run: ChatRun;
 let engine: ScriptedEngine;

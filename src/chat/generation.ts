@@ -5,7 +5,7 @@
 import { ChatMessage } from '../data/chat_message';
 import type { LLMMessageStatus, LLMSendMessageStatus } from '../data/message_enums';
 import { messageUpdate } from '../data/message_records';
-import type { LlmCompletionEvent, LLMEngineCompletionStat } from '../engines/completion_events';
+import type { LlmCompletionEvent, LLMEngineCompletionStat } from '../engines/common/completion_events';
 import type { CompletionRun, LlmEngine } from '../engines/llm_engine';
 import { LLMModelNotSelectedException } from '../engines/llm_exceptions';
 import { expandPromptPlaceholders } from '../engines/prompt_context';

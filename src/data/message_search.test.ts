@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installTestDatabase, testOwner } from '../../test/support/database_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { AppDatabase } from './app_database';
 import { ChatMessage, type ChatMessageFields } from './chat_message';
 import { conversationForChat } from '../chat/conversation_lookup';
 import { LlmService } from '../engines/llm_service';

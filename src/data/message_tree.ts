@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { JsonWorker } from '../services/json_worker';
 import { AppDatabase } from './app_database';
 import { ChatMessage } from './chat_message';
-import type { SqlRow } from './database_protocol';
+import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageStatus } from './message_enums';
 import { imageToJson } from '../services/media/image_record';
@@ -20,7 +20,7 @@ export interface ChatScope {
   readonly chatId: string;
 }
 
-/** The ids of the chat's messages whose parent is `parentId`, oldest first. */
+/** Direct children of `parentId` in this chat, as ids, in the order they were written. */
 export async function childMessageIds(chatId: string, parentId: number): Promise<number[]> {
   const rows = await AppDatabase.instance.db
     .selectFrom('llm_messages')

@@ -3,7 +3,7 @@ import { historyMessage as message } from '../../test/support/chat_history';
 import type { ChatMessageFields } from '../data/chat_message';
 import { ENGLISH, type Locale } from '../i18n/languages';
 import { switchLocale } from '../i18n/translation';
-import { engineMessage } from './llm_engine_message';
+import { engineMessage } from './common/llm_engine_message';
 import { buildPromptContext, expandPromptPlaceholders } from './prompt_context';
 
 const START = '<think>';

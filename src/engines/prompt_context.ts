@@ -8,7 +8,7 @@ import type { ChatMessage } from '../data/chat_message';
 import { localeTag, supportedLanguageOf } from '../i18n/languages';
 import { resolveEffectiveLocale } from '../i18n/translation';
 import type { EngineLlmSettings, EngineModel } from './llm_engine';
-import { engineMessage, type LLMEngineMessage } from './llm_engine_message';
+import { engineMessage, type LLMEngineMessage } from './common/llm_engine_message';
 
 export interface PromptContext {
   readonly messages: readonly LLMEngineMessage[];

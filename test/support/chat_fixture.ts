@@ -9,14 +9,14 @@ import { Conversation, type ConversationFields } from '../../src/chat/conversati
 import type { LLMSendMessageEvent } from '../../src/chat/generation';
 import { LLMModelEntity } from '../../src/data/model_entity';
 import { LLMModelGGUF, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
-import { LlamaCppEngine, LlamaCppGpuEngine } from '../../src/engines/llama_cpp_engine';
-import { LlamaCppWorkerClient } from '../../src/engines/llama_cpp_worker_client';
+import { LlamaCppEngine, LlamaCppGpuEngine } from '../../src/engines/llama_cpp/llama_cpp_engine';
+import { LlamaCppWorkerClient } from '../../src/engines/llama_cpp/llama_cpp_worker_client';
 import type { LlmEngine } from '../../src/engines/llm_engine';
 import { LlmService } from '../../src/engines/llm_service';
 import { installAssetReader } from '../../src/services/assets';
 import { loadLinksConfig } from '../../src/services/links_config';
-import { copyWith } from '../../src/services/record';
-import { SettingsStore } from '../../src/services/settings_store';
+import { copyWith } from '../../src/base/record';
+import { SettingsStore } from '../../src/data/settings_store';
 import { installTestDatabase } from './database_fixture';
 import type { PlatformFixture } from './platform_fixture';
 

@@ -8,11 +8,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInProcessPlatform } from '../../host/in_process_platform';
-import { installPlatform } from '../../src/platform/index';
-import { AppDirectories } from '../../src/services/app_directories';
+import { installPlatform } from '../../src/platform/common/index';
+import { AppDirectories } from '../../src/services/common/app_directories';
 import { installAssetReader } from '../../src/services/assets';
 import { loadLinksConfig } from '../../src/services/links_config';
-import { SettingsStore } from '../../src/services/settings_store';
+import { SettingsStore } from '../../src/data/settings_store';
 import { llamaService, storeChat, storeGgufModel } from './chat_fixture';
 
 const print = (line: object) => process.stdout.write(`${JSON.stringify(line)}\n`);

@@ -3,7 +3,7 @@
 // reaches it and awaited, so a test can act in the middle of a stream.
 
 import type { ChatMessage } from '../../src/data/chat_message';
-import type { LlmCompletionEvent } from '../../src/engines/completion_events';
+import type { LlmCompletionEvent } from '../../src/engines/common/completion_events';
 import {
   LOAD_OK,
   LlmEngine,
@@ -57,7 +57,7 @@ export class ScriptedEngine extends LlmEngine {
       this.model &&
         (async (output) => {
           for (const step of steps) {
-            if (output.isCancelled()) return;
+            if (output.signal.aborted) return;
             if (typeof step === 'function') await step();
             else output.channel.add(step);
           }
