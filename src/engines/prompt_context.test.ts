@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { historyMessage as message } from '../../test/support/chat_history';
 import type { ChatMessageFields } from '../data/chat_message';
+import type { LLMMessageStatus } from '../data/message_enums';
 import { ENGLISH, type Locale } from '../i18n/languages';
 import { switchLocale } from '../i18n/translation';
 import { engineMessage } from './common/llm_engine_message';
@@ -75,55 +76,21 @@ describe('buildPromptContext', () => {
     expect(buildPromptContext(history, END, START, systemPrompt)).toEqual({ messages, isContinuation: false, startsInReasoning: false });
   });
 
-  it.each([
-    {
-      name: 'an answer stopped inside its reasoning continues in the reasoning block',
-      last: assistant('', { status: 'incomplete_reasoning_content', reasoningContent: 'step one' }),
-      tags: [END, START],
-      content: '<think>\nstep one',
-      startsInReasoning: true,
-    },
-    {
-      name: 'reasoning that begins with a newline gets no second one',
-      last: assistant('', { status: 'incomplete_reasoning_content', reasoningContent: '\nstep one' }),
-      tags: [END, START],
-      content: '<think>\nstep one',
-      startsInReasoning: true,
-    },
-    {
-      name: 'an answer with reasoning and content is written back with both tags',
-      last: assistant('Hello', { status: 'incomplete_content', reasoningContent: 'plan' }),
-      tags: [END, START],
-      content: '<think>\nplan\n</think>\nHello',
-      startsInReasoning: false,
-    },
-    {
-      name: 'newlines already around the reasoning are not doubled',
-      last: assistant('\nHello', { status: 'incomplete_content', reasoningContent: '\nplan\n' }),
-      tags: [END, START],
-      content: '<think>\nplan\n</think>\nHello',
-      startsInReasoning: false,
-    },
-    {
-      name: 'an answer without reasoning is its content',
-      last: assistant('Hel', { status: 'incomplete_content' }),
-      tags: [END, START],
-      content: 'Hel',
-      startsInReasoning: false,
-    },
-    {
-      name: 'absent tags add no text',
-      last: assistant('Hello', { status: 'incomplete_content', reasoningContent: 'plan' }),
-      tags: [null, null],
-      content: '\nplan\n\nHello',
-      startsInReasoning: false,
-    },
-  ])('marks a continuation: $name', ({ last, tags: [end, start], content, startsInReasoning }) => {
-    const context = buildPromptContext([user('Hi'), last], end, start, '');
+  const reasoning = 'incomplete_reasoning_content';
+  const content = 'incomplete_content';
+  it.each<[string, LLMMessageStatus, string, string, (string | null)[], string]>([
+    ['an answer stopped inside its reasoning continues in the reasoning block', reasoning, 'step one', '', [END, START], '<think>\nstep one'],
+    ['reasoning that begins with a newline gets no second one', reasoning, '\nstep one', '', [END, START], '<think>\nstep one'],
+    ['an answer with reasoning and content is written back with both tags', content, 'plan', 'Hello', [END, START], '<think>\nplan\n</think>\nHello'],
+    ['newlines already around the reasoning are not doubled', content, '\nplan\n', '\nHello', [END, START], '<think>\nplan\n</think>\nHello'],
+    ['an answer without reasoning is its content', content, '', 'Hel', [END, START], 'Hel'],
+    ['absent tags add no text', content, 'plan', 'Hello', [null, null], '\nplan\n\nHello'],
+  ])('marks a continuation: %s', (_name, status, reasoningContent, text, [end, start], expected) => {
+    const context = buildPromptContext([user('Hi'), assistant(text, { status, reasoningContent })], end ?? null, start ?? null, '');
     expect(context).toEqual({
-      messages: [engineMessage('user', 'Hi', []), engineMessage('assistant', content, [])],
+      messages: [engineMessage('user', 'Hi', []), engineMessage('assistant', expected, [])],
       isContinuation: true,
-      startsInReasoning,
+      startsInReasoning: status === reasoning,
     });
   });
 });
