@@ -2,7 +2,16 @@
 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { llamaService, progressLog, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
+import {
+  expectStoredMessage,
+  llamaService,
+  messageRow,
+  progressLog,
+  startChatRun,
+  storeChat,
+  storeGgufModel,
+  type ChatRun,
+} from '../../test/support/chat_fixture';
 import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import { byteLevel, writeThinkModel, writeTinyModel } from '../../test/support/gguf_writer';
 import { AppDatabase } from '../data/app_database';
@@ -12,6 +21,9 @@ import { LlmService } from '../engines/llm_service';
 import { platform } from '../platform/common/index';
 import { Conversation } from './conversation';
 import { chatById, listConversations } from './conversation_lookup';
+
+// Every test here drives real llama.cpp generations, which a loaded machine slows down a lot.
+vi.setConfig({ testTimeout: 120_000 });
 
 let run: ChatRun;
 let service: LlmService;
@@ -35,10 +47,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => run.cleanup());
-
-async function storedRow(id: number) {
-  return AppDatabase.instance.db.selectFrom('llm_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
 
 async function rowCount(chatId: string): Promise<number> {
   const rows = await AppDatabase.instance.db.selectFrom('llm_messages').select('id').where('chat_id', '=', chatId).execute();
@@ -78,17 +86,15 @@ describe('sending', () => {
     expect(log.events.at(-1)?.stats).toMatchObject({ totalTokensLength: 6 });
     const [question] = chat.messages;
     expect(ids(chat.messages)).toEqual([question!.id, answer!.id]);
-    expect(await storedRow(question!.id)).toMatchObject({ role: 'user', content: 'Hi', status: 'complete', parent_id: 0 });
-    await vi.waitFor(async () =>
-      expect(await storedRow(answer!.id)).toMatchObject({
-        role: 'assistant',
-        parent_id: question!.id,
-        content: 'Hello world',
-        reasoning_content: 'plan',
-        status: 'complete',
-        version: answer!.version,
-      }),
-    );
+    expect(await messageRow(question!.id)).toMatchObject({ role: 'user', content: 'Hi', status: 'complete', parent_id: 0 });
+    await expectStoredMessage(answer!.id, {
+      role: 'assistant',
+      parent_id: question!.id,
+      content: 'Hello world',
+      reasoning_content: 'plan',
+      status: 'complete',
+      version: answer!.version,
+    });
 
     const next = progressLog();
     await chat.sendUserMessage('Again', null, next.progress);
@@ -113,7 +119,7 @@ describe('sending', () => {
     expect(log.statuses()).toEqual(['model_load_error']);
     expect(String(log.events[0]?.error)).toBe('Need to choose a model');
     expect(answer).toMatchObject({ status: 'error', errorMessage: null });
-    await vi.waitFor(async () => expect(await storedRow(answer!.id)).toMatchObject({ status: 'error', error_message: null }));
+    await expectStoredMessage(answer!.id, { status: 'error', error_message: null });
     expect(await rowCount(chat.chatId)).toBe(2);
   });
 
@@ -128,7 +134,7 @@ describe('sending', () => {
     expect(answer?.status).toBe('incomplete_content');
     expect(answer?.content.startsWith('Hello world')).toBe(true);
     expect(log.statuses().at(-1)).toBe('message_load_ok');
-    await vi.waitFor(async () => expect(await storedRow(answer!.id)).toMatchObject({ status: 'incomplete_content', content: answer!.content }));
+    await expectStoredMessage(answer!.id, { status: 'incomplete_content', content: answer!.content });
   });
 
   it('continue extends an answer that stopped at its token budget', async () => {
@@ -142,7 +148,7 @@ describe('sending', () => {
     expect(continued!.content.startsWith(before)).toBe(true);
     expect(continued!.content.length).toBeGreaterThan(before.length);
     expect(ids(chat.messages)).toHaveLength(2);
-    await vi.waitFor(async () => expect(await storedRow(stopped!.id)).toMatchObject({ content: continued!.content, status: 'incomplete_content' }));
+    await expectStoredMessage(stopped!.id, { content: continued!.content, status: 'incomplete_content' });
   });
 
   it('continue and retry refuse what they cannot take', async () => {
@@ -170,7 +176,7 @@ describe('sending', () => {
     expect(answer?.errorMessage).toMatch(/^LLM completion error: /);
     expect(log.statuses().at(-1)).toBe('message_load_error');
     expect(chat.busy).toBe(false);
-    await vi.waitFor(async () => expect(await storedRow(answer!.id)).toMatchObject({ status: 'error' }));
+    await expectStoredMessage(answer!.id, { status: 'error' });
 
     chat.modelId = THINK;
     chat.notifyChange({ type: 'others', messages: null });
@@ -318,7 +324,7 @@ describe('faults mended', () => {
       });
       expect(answer).toMatchObject({ status: 'complete', content: 'Hello world' });
       expect(chat.busy).toBe(false);
-      await vi.waitFor(async () => expect(await storedRow(answer!.id)).toMatchObject({ status: 'complete', content: 'Hello world' }));
+      await expectStoredMessage(answer!.id, { status: 'complete', content: 'Hello world' });
       expect(failures).toHaveBeenCalled();
     } finally {
       failures.mockRestore();
@@ -372,7 +378,7 @@ describe('faults mended', () => {
     expect(log.statuses().at(-1)).toBe('model_load_error');
     expect(log.events.at(-1)?.error).not.toBeNull();
     expect(stopped.status).toBe('incomplete_content');
-    await vi.waitFor(async () => expect(await storedRow(stopped.id)).toMatchObject({ status: 'incomplete_content' }));
+    await expectStoredMessage(stopped.id, { status: 'incomplete_content' });
     chat.modelId = SHORT;
     expect((await chat.continueMessage(() => undefined))?.content.length).toBeGreaterThan(0);
   });
@@ -385,6 +391,6 @@ describe('faults mended', () => {
     expect((await listing)[0]).toBe(chat);
     expect(chat.chatName).toBe('New name');
     // A later read, issued after the rename was written, agrees.
-    await vi.waitFor(async () => expect((await listConversations(new LlmService(), [chat.modelId], 10, 0))[0]?.chatName).toBe('New name'));
+    await vi.waitFor(async () => expect((await listConversations(new LlmService(), [chat.modelId], 10, 0))[0]?.chatName).toBe('New name'), WORKER_WAIT);
   });
 });

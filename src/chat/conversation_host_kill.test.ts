@@ -88,4 +88,4 @@ it('an answer cut by the death of the program keeps its text up to about a secon
   expect(answer.content.length).toBeGreaterThanOrEqual(streamedBy(streamed.killedAt - WRITE_LAG_MS));
   expect(answer.content.length).toBeGreaterThan(0);
   expect('Hello world'.repeat(answer.content.length).startsWith(answer.content)).toBe(true);
-}, 60_000);
+}, 120_000);

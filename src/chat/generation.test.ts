@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { progressLog, serviceOf, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
+import { expectStoredMessage, progressLog, serviceOf, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
 import { ScriptedEngine, type ScriptStep } from '../../test/support/scripted_engine';
 import { AppDatabase } from '../data/app_database';
 import { companionOf, llmCharacters } from '../data/rows';
@@ -45,10 +45,6 @@ beforeEach(() => {
   engine.script = [];
   engine.histories.length = 0;
 });
-
-async function storedRow(id: number) {
-  return AppDatabase.instance.db.selectFrom('llm_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
 
 describe('final status of an answer', () => {
   it.each<{ name: string; script: ScriptStep[]; status: string; errorMessage: string | null; last: string; stats: number | null }>([
@@ -105,7 +101,7 @@ describe('final status of an answer', () => {
     expect(log.statuses().at(-1)).toBe(last);
     expect(log.events.at(-1)?.stats?.totalTokensLength ?? null).toBe(stats);
     if (status === 'error') expect(String(log.events.at(-1)?.error)).toBe('LlamaCppException: second');
-    await vi.waitFor(async () => expect(await storedRow(answer.id)).toMatchObject({ status, error_message: errorMessage, content: answer.content }));
+    await expectStoredMessage(answer.id, { status, error_message: errorMessage, content: answer.content });
   });
 });
 

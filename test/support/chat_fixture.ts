@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect, vi } from 'vitest';
 import { Conversation, type ConversationFields } from '../../src/chat/conversation';
 import type { LLMSendMessageEvent } from '../../src/chat/generation';
 import { LLMModelEntity } from '../../src/data/model_entity';
@@ -17,8 +18,9 @@ import { installAssetReader } from '../../src/services/assets';
 import { loadLinksConfig } from '../../src/services/links_config';
 import { copyWith } from '../../src/base/record';
 import { SettingsStore } from '../../src/data/settings_store';
+import { AppDatabase } from '../../src/data/app_database';
 import { installTestDatabase } from './database_fixture';
-import type { PlatformFixture } from './platform_fixture';
+import { WORKER_WAIT, type PlatformFixture } from './platform_fixture';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -85,4 +87,13 @@ export async function storeChat(service: LlmService, fields: ConversationFields 
 export function progressLog(): { events: LLMSendMessageEvent[]; statuses: () => string[]; progress: (event: LLMSendMessageEvent) => void } {
   const events: LLMSendMessageEvent[] = [];
   return { events, statuses: () => events.map((event) => event.status), progress: (event) => events.push(event) };
+}
+
+export function messageRow(id: number) {
+  return AppDatabase.instance.db.selectFrom('llm_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Waits until the message's row holds the columns: its writers are not awaited by their callers. */
+export async function expectStoredMessage(id: number, columns: Record<string, unknown>): Promise<void> {
+  await vi.waitFor(async () => expect(await messageRow(id)).toMatchObject(columns), WORKER_WAIT);
 }
