@@ -3,7 +3,6 @@
 // llama.cpp engines, and helpers to store GGUF models and new chats.
 
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, vi } from 'vitest';
 import { Conversation, type ConversationFields } from '../../src/chat/conversation';
@@ -26,8 +25,6 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface ChatRun {
   readonly fixture: PlatformFixture;
-  /** A folder for the test's own files (models, pictures). */
-  readonly filesDir: string;
   cleanup(): Promise<void>;
 }
 
@@ -37,7 +34,7 @@ export async function startChatRun(): Promise<ChatRun> {
   installAssetReader((path) => readFile(repoRoot + path, 'utf8'));
   await loadLinksConfig();
   await SettingsStore.load();
-  return { fixture, filesDir: join(fixture.root, 'files'), cleanup: () => fixture.cleanup() };
+  return { fixture, cleanup: () => fixture.cleanup() };
 }
 
 /** A service over the llama.cpp engines of a new worker client, reading the current settings. */
