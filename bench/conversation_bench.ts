@@ -71,9 +71,12 @@ async function engineToFirstDelta(service: LlmService): Promise<{ main: number; 
   throw new Error('the engine brought no text');
 }
 
-async function firstDelta(): Promise<void> {
+async function firstDelta(chooseFile: (path: string) => Promise<unknown>): Promise<void> {
   const service = await llamaService();
-  await storeGgufModel(service, 'bench', ensureBenchModel(), { maxCompletionTokens: 64 });
+  const modelPath = ensureBenchModel();
+  // The model lies outside the app's folders: granted the way the file chooser grants a picked file.
+  await chooseFile(modelPath);
+  await storeGgufModel(service, 'bench', modelPath, { maxCompletionTokens: 64 });
   await sendToFirstDelta(service); // loads the model
   const sends: number[] = [];
   const engine: number[] = [];
@@ -148,7 +151,7 @@ export async function main(): Promise<void> {
     installAssetReader((path) => readFile(new URL(`../${path}`, import.meta.url), 'utf8'));
     await loadLinksConfig();
     await SettingsStore.load();
-    await firstDelta();
+    await firstDelta((path) => run.platform.chooser.choose([path]));
     await openLongChat();
   } finally {
     await AppDatabase.reset();

@@ -1,11 +1,11 @@
 // Conversations against the real encrypted database and the real llama.cpp worker on tiny models.
 
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   expectStoredMessage,
   llamaService,
   messageRow,
+  modelFilePath,
   progressLog,
   startChatRun,
   storeChat,
@@ -36,8 +36,8 @@ const SHORT = 'short';
 
 beforeAll(async () => {
   run = await startChatRun();
-  paths.think = join(run.fixture.root, 'think.gguf');
-  paths.loop = join(run.fixture.root, 'loop.gguf');
+  paths.think = await modelFilePath('think.gguf');
+  paths.loop = await modelFilePath('loop.gguf');
   writeThinkModel(paths.think);
   writeTinyModel(paths.loop, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
   service = await llamaService();
@@ -367,7 +367,7 @@ describe('faults mended', () => {
     ['is missing', 'gone-model'],
     ['fails to load', 'broken-model'],
   ])('a continue whose model %s keeps the stopped answer as it was and reports the failure', async (_name, modelId) => {
-    if (modelId === 'broken-model') await storeGgufModel(service, modelId, join(run.fixture.root, 'missing.gguf'));
+    if (modelId === 'broken-model') await storeGgufModel(service, modelId, await modelFilePath('missing.gguf'));
     const chat = await storeChat(service, { modelId: SHORT });
     const stopped = (await chat.sendUserMessage('Hi', null, () => undefined))!;
     expect(stopped.status).toBe('incomplete_content');

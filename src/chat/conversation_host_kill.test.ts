@@ -2,9 +2,9 @@
 // a second before, and the next run reads it as an interrupted answer.
 
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -71,7 +71,9 @@ function streamAndKill(dataDir: string, modelPath: string): Promise<Streamed> {
 
 it('an answer cut by the death of the program keeps its text up to about a second before and reads back as incomplete', async () => {
   const dataDir = join(root, 'data');
-  const modelPath = join(root, 'loop.gguf');
+  // In the data folder's models folder, where the host lets the worker read it.
+  const modelPath = join(dataDir, 'documents', 'models', 'loop.gguf');
+  await mkdir(dirname(modelPath), { recursive: true });
   writeTinyModel(modelPath, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
   const streamed = await streamAndKill(dataDir, modelPath);
 

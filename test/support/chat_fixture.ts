@@ -2,7 +2,8 @@
 // encrypted database, real llama.cpp worker processes), settings loaded, an `LlmService` over the two
 // llama.cpp engines, and helpers to store GGUF models and new chats.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, vi } from 'vitest';
 import { Conversation, type ConversationFields } from '../../src/chat/conversation';
@@ -18,6 +19,7 @@ import { loadLinksConfig } from '../../src/services/links_config';
 import { copyWith } from '../../src/base/record';
 import { SettingsStore } from '../../src/data/settings_store';
 import { AppDatabase } from '../../src/data/app_database';
+import { modelsDirectory } from '../../src/services/common/app_directories';
 import { installTestDatabase } from './database_fixture';
 import { WORKER_WAIT, type PlatformFixture } from './platform_fixture';
 
@@ -35,6 +37,12 @@ export async function startChatRun(): Promise<ChatRun> {
   await loadLinksConfig();
   await SettingsStore.load();
   return { fixture, cleanup: () => fixture.cleanup() };
+}
+
+/** A path for a test model in the data folder's models folder, where the host lets the worker read it. */
+export async function modelFilePath(name: string): Promise<string> {
+  await mkdir(modelsDirectory(), { recursive: true });
+  return join(modelsDirectory(), name);
 }
 
 /** A service over the llama.cpp engines of a new worker client, reading the current settings. */
