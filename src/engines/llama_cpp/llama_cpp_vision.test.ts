@@ -13,8 +13,11 @@ import { filePathOfUri } from '../../services/media/stored_file_uri';
 import type { LlmCompletionEvent } from '../common/completion_events';
 import { LlamaCppEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel, PromptHistory } from '../llm_engine';
-import { engineMessage, type EngineMessageImage } from '../common/llm_engine_message';
+import type { EngineLlmSettings, EngineModel } from '../llm_engine';
+import type { EngineMessageImage } from '../common/llm_engine_message';
+import type { ChatMessage } from '../../data/chat_message';
+import { LLMMessageImage } from '../../data/message_records';
+import { historyMessage } from '../../../test/support/chat_history';
 import { embedCachePath } from './host_process/embed_cache_file';
 
 const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
@@ -41,13 +44,11 @@ function visionModel(modelId: string, projector: string | null = files.projector
   return ggufEngineModel(modelId, model, { gguf: { modelFile: { path: model }, hfModelFile: null, mmprojFile: projector ? { path: projector } : null } });
 }
 
-const asking = (image: EngineMessageImage): PromptHistory => () => ({
-  messages: [engineMessage('user', 'What colour is this?', [image])],
-  isContinuation: false,
-  startsInReasoning: false,
-});
+const asking = (image: EngineMessageImage): ChatMessage[] => [
+  historyMessage({ content: 'What colour is this?', images: [LLMMessageImage.make(image)] }),
+];
 
-async function answer(history: PromptHistory): Promise<LlmCompletionEvent[]> {
+async function answer(history: readonly ChatMessage[]): Promise<LlmCompletionEvent[]> {
   const events: LlmCompletionEvent[] = [];
   for await (const event of engine.generate(history).stream) events.push(event);
   return events;
