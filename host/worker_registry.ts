@@ -24,5 +24,5 @@ export const hostWorkerEntries: Readonly<Record<HostWorkerName, WorkerEntry>> = 
 /** App workers (Web Workers in the browser) run in a worker_thread with a `self` shim in Node. */
 export const appWorkerEntries = {
   json: fromRoot('src/services/json_worker_entry.ts'),
-  bridge: fromRoot('src/chat/bridge_worker_entry.ts'),
+  bridge: fromRoot('src/chat/bridge/web_worker/bridge_worker_entry.ts'),
 } as const;

@@ -6,12 +6,12 @@ import { PortListeners } from './port_listeners';
 
 // Vite bundles each entry as a module worker; an entry that is not part of this build is missing here.
 const appWorkerEntries = import.meta.glob<new () => Worker>(
-  ['../services/json_worker_entry.ts', '../chat/bridge_worker_entry.ts'],
+  ['../services/json_worker_entry.ts', '../chat/bridge/web_worker/bridge_worker_entry.ts'],
   { query: '?worker', import: 'default' },
 );
 const appWorkerFiles: Record<AppWorkerName, string> = {
   json: '../services/json_worker_entry.ts',
-  bridge: '../chat/bridge_worker_entry.ts',
+  bridge: '../chat/bridge/web_worker/bridge_worker_entry.ts',
 };
 
 export async function spawnAppWorker(name: AppWorkerName, start: unknown): Promise<WorkerPort> {

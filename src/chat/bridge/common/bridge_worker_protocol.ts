@@ -1,0 +1,38 @@
+// The records the bridge worker and its owner exchange: one record for requests and replies, and
+// the notice with which a started worker says it serves requests.
+
+export type BridgeWorkerKind = 'encode' | 'decode' | 'complete' | 'completeError';
+
+export interface BridgeWorkerMessage {
+  readonly requestId: number;
+  readonly kind: BridgeWorkerKind;
+  /** "encode": the message id to write, or null for none. */
+  readonly id: number | null;
+  /** "encode": the message type to write. */
+  readonly type: string;
+  /** "encode": the event name to write, or null for none. */
+  readonly event: string | null;
+  /** "encode": the payload; "decode": the JSON text; "complete": the result; "completeError": the error. */
+  readonly data: unknown;
+}
+
+/** Sent once by the worker when it serves requests. */
+export interface BridgeWorkerStarted {
+  readonly kind: 'started';
+}
+
+/** What a "completeError" reply carries: the worker's error and stack trace as texts. */
+export interface BridgeWorkerError {
+  readonly message: string;
+  readonly stack: string;
+}
+
+export function isBridgeWorkerMessage(value: unknown): value is BridgeWorkerMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { requestId, kind } = value as Partial<BridgeWorkerMessage>;
+  return typeof requestId === 'number' && typeof kind === 'string';
+}
+
+export function isBridgeWorkerStarted(value: unknown): value is BridgeWorkerStarted {
+  return typeof value === 'object' && value !== null && (value as Partial<BridgeWorkerStarted>).kind === 'started';
+}
