@@ -39,6 +39,8 @@ export interface BrowserSession {
 export interface BrowserOptions {
   colorScheme?: 'light' | 'dark';
   locale?: string;
+  /** Command-line switches beyond the usual ones. */
+  extraArgs?: readonly string[];
 }
 
 export async function launchBrowser(options: BrowserOptions = {}): Promise<BrowserSession> {
@@ -46,7 +48,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_FLAGS],
+    args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',
   });

@@ -41,3 +41,6 @@ export function readPageEnvelope(value: unknown): PageEnvelope | undefined {
   if (value.kind === 'navigate' && typeof value.url === 'string') return { kind: 'navigate', url: value.url };
   return undefined;
 }
+
+/** The chat page's document, as the app loads it and the build emits it. */
+export const CHAT_PAGE_ASSET = 'assets/webview/main.html';

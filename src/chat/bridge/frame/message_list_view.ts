@@ -1,0 +1,143 @@
+// The scrolling list of messages. It follows the end while the reader stays there and keeps still
+// once they scroll up; when messages are added above, the message in view stays where it was. Near
+// the top it asks for older messages. Messages off screen are not laid out (content-visibility).
+
+import type { PageMessageJson } from '../common/page_payloads';
+import type { FileImages } from './file_images';
+import { MessageView, type MessageLook } from './message_view';
+
+/** Closer to the end than this counts as being at the end. */
+const END_SLACK_PX = 48;
+/** Closer to the top than this asks for older messages. */
+const OLDER_SLACK_PX = 400;
+
+export interface ListCallbacks {
+  /** Older messages are wanted; resolves once they arrived or none are left. */
+  loadOlder(): Promise<void>;
+  /** The reader left or reached the end. */
+  followChanged(following: boolean): void;
+}
+
+export class MessageListView {
+  readonly scroller: HTMLElement;
+  readonly list: HTMLElement;
+  private readonly views = new Map<number, MessageView>();
+  private following = true;
+  private lastTop = 0;
+  private scrollQueued = false;
+  private loadingOlder = false;
+
+  constructor(
+    private readonly images: FileImages,
+    private readonly callbacks: ListCallbacks,
+  ) {
+    this.scroller = document.createElement('main');
+    this.scroller.className = 'scroller';
+    this.list = document.createElement('div');
+    this.list.className = 'messages';
+    this.list.setAttribute('role', 'log');
+    this.scroller.append(this.list);
+    this.scroller.addEventListener('scroll', () => this.onScroll(), { passive: true });
+  }
+
+  get isFollowing(): boolean {
+    return this.following;
+  }
+
+  view(messageId: number): MessageView | undefined {
+    return this.views.get(messageId);
+  }
+
+  /** Brings the DOM in line with the branch: views are reused by id, only moved or new ones touched. */
+  showMessages(messages: readonly PageMessageJson[], lookOf: (message: PageMessageJson, index: number) => MessageLook): void {
+    const anchor = this.following ? undefined : this.anchor();
+    const kept = new Set(messages.map((message) => message.messageId));
+    for (const [id, view] of this.views) {
+      if (kept.has(id)) continue;
+      view.element.remove();
+      this.views.delete(id);
+    }
+    let cursor = this.list.firstElementChild;
+    messages.forEach((message, index) => {
+      let view = this.views.get(message.messageId);
+      if (view) view.update(message, lookOf(message, index));
+      else {
+        view = new MessageView(message, lookOf(message, index), this.images);
+        this.views.set(message.messageId, view);
+      }
+      if (view.element === cursor) cursor = cursor.nextElementSibling;
+      else this.list.insertBefore(view.element, cursor);
+    });
+    if (anchor) this.restore(anchor);
+    this.afterChange();
+  }
+
+  /** Ends following until the reader returns to the end (a new message of the user brings them back). */
+  scrollToEnd(): void {
+    this.setFollowing(true);
+    this.afterChange();
+  }
+
+  scrollToTop(): void {
+    this.setFollowing(false);
+    this.scroller.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
+  /** After content grew: keep the end in view once per frame while following. */
+  afterChange(): void {
+    if (!this.following || this.scrollQueued) return;
+    this.scrollQueued = true;
+    requestAnimationFrame(() => {
+      this.scrollQueued = false;
+      if (!this.following) return;
+      this.scroller.scrollTop = this.scroller.scrollHeight;
+      this.lastTop = this.scroller.scrollTop;
+      this.checkOlder();
+    });
+  }
+
+  private onScroll(): void {
+    const top = this.scroller.scrollTop;
+    const atEnd = this.scroller.scrollHeight - top - this.scroller.clientHeight <= END_SLACK_PX;
+    if (atEnd) this.setFollowing(true);
+    else if (top < this.lastTop - 1) this.setFollowing(false);
+    this.lastTop = top;
+    this.checkOlder();
+  }
+
+  private checkOlder(): void {
+    if (this.loadingOlder || this.scroller.scrollTop > OLDER_SLACK_PX || this.views.size === 0) return;
+    this.loadingOlder = true;
+    void this.callbacks.loadOlder().finally(() => (this.loadingOlder = false));
+  }
+
+  private setFollowing(following: boolean): void {
+    if (this.following === following) return;
+    this.following = following;
+    this.callbacks.followChanged(following);
+  }
+
+  /** The first message in view and its distance from the top of the viewport (a binary search in DOM order). */
+  private anchor(): { element: Element; offset: number } | undefined {
+    const top = this.scroller.getBoundingClientRect().top;
+    const children = this.list.children;
+    let low = 0;
+    let high = children.length - 1;
+    let found: Element | undefined;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (children[middle].getBoundingClientRect().bottom > top) {
+        found = children[middle];
+        high = middle - 1;
+      } else low = middle + 1;
+    }
+    return found && { element: found, offset: found.getBoundingClientRect().top - top };
+  }
+
+  private restore(anchor: { element: Element; offset: number }): void {
+    if (!anchor.element.isConnected) return;
+    const offset = anchor.element.getBoundingClientRect().top - this.scroller.getBoundingClientRect().top;
+    this.scroller.scrollTop += offset - anchor.offset;
+    this.lastTop = this.scroller.scrollTop;
+  }
+}
