@@ -19,7 +19,7 @@ import { MessageListView } from './message_list_view';
 import type { MessageLook } from './message_view';
 import { MessageStore, type StoreChange } from './message_store';
 import { PageBridge } from './page_bridge';
-import { changePageLanguage, onLanguageChange, retranslate, t, translated } from './page_i18n';
+import { changePageLanguage, onLanguageChange, retranslate, translated } from './page_i18n';
 import { PageLook } from './page_look';
 
 /** Changes of a message that has not arrived after this long make the page ask for the whole chat. */
@@ -191,10 +191,7 @@ export class ChatPage {
   private lookOf(isLast: boolean, busy: boolean): MessageLook {
     const roleplay = this.settings?.roleplay;
     const names = roleplay?.name.enabled
-      ? {
-          user: roleplay.name.user || t('chat_page.names.user', 'You'),
-          assistant: roleplay.name.assistant || this.selectedModel.name || t('chat_page.names.assistant', 'Assistant'),
-        }
+      ? { user: roleplay.name.user || null, assistant: roleplay.name.assistant || this.selectedModel.name || null }
       : null;
     const avatars = roleplay?.avatar.enabled
       ? { shape: roleplay.avatar.shape, size: roleplay.avatar.size, user: roleplay.avatar.userImage, assistant: roleplay.avatar.assistantImage }

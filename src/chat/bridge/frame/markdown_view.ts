@@ -2,7 +2,15 @@
 // blocks stay as they were rendered, and only the open block is rendered again.
 
 import { StreamingMarkdown, type BlockUpdate } from './markdown/streaming_markdown';
+import { retranslate } from './page_i18n';
 import { sanitizedFragment } from './sanitize';
+
+/** Sanitized nodes of rendered markdown, with the texts of its buttons in the page's language. */
+function nodesOf(html: string): DocumentFragment {
+  const fragment = sanitizedFragment(html);
+  retranslate(fragment);
+  return fragment;
+}
 
 export class MarkdownView {
   readonly element: HTMLElement;
@@ -46,10 +54,10 @@ export class MarkdownView {
   private place(update: BlockUpdate): void {
     const open = this.open!;
     if (update.finished.length === 0) {
-      open.replaceChildren(sanitizedFragment(update.open));
+      open.replaceChildren(nodesOf(update.open));
       return;
     }
-    open.replaceChildren(sanitizedFragment(update.finished[0]));
+    open.replaceChildren(nodesOf(update.finished[0]));
     const added = [...update.finished.slice(1), update.open].map((html) => this.block(html, true));
     this.element.append(...added);
     this.open = added[added.length - 1];
@@ -58,7 +66,7 @@ export class MarkdownView {
   private block(html: string, streamed: boolean): HTMLElement {
     const block = document.createElement('div');
     block.className = streamed ? 'md-block streamed' : 'md-block';
-    block.append(sanitizedFragment(html));
+    block.append(nodesOf(html));
     return block;
   }
 }

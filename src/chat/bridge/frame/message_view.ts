@@ -14,8 +14,8 @@ export interface MessageLook {
   readonly isLast: boolean;
   /** A send, retry, continue or edit is running. */
   readonly busy: boolean;
-  /** Shown names, or null when names are off. */
-  readonly names: { readonly user: string; readonly assistant: string } | null;
+  /** Shown names (null for the default name), or null when names are off. */
+  readonly names: { readonly user: string | null; readonly assistant: string | null } | null;
   readonly avatars: AvatarLook | null;
 }
 
@@ -126,7 +126,14 @@ export class MessageView {
   private renderName(): void {
     const names = this.look.names;
     this.name.hidden = !names;
-    this.name.textContent = names ? (this.message.role === 'user' ? names.user : names.assistant) : '';
+    if (!names) return;
+    const isUser = this.message.role === 'user';
+    const name = isUser ? names.user : names.assistant;
+    if (name !== null) {
+      this.name.removeAttribute('data-i18n');
+      this.name.textContent = name;
+    } else if (isUser) translated(this.name, 'chat_page.names.user', 'You');
+    else translated(this.name, 'chat_page.names.assistant', 'Assistant');
   }
 
   private renderPictures(): void {
@@ -172,10 +179,8 @@ export class MessageView {
     const reasoning = this.reasoning;
     reasoning.view.setText(message.reasoningContent);
     if (!reasoning.toggled && reasoning.details.open !== thinking) reasoning.details.open = thinking;
-    const key = thinking ? 'chat_page.reasoning.thinking' : 'chat_page.reasoning.thought';
-    if (reasoning.title.getAttribute('data-i18n') !== key) {
-      translated(reasoning.title, key, thinking ? 'Thinking…' : 'Thought process');
-    }
+    if (thinking) translated(reasoning.title, 'chat_page.reasoning.thinking', 'Thinking…');
+    else translated(reasoning.title, 'chat_page.reasoning.thought', 'Thought process');
   }
 
   private renderStatus(): void {

@@ -4,7 +4,6 @@
 // the sanitizer before it reaches the page.
 
 import MarkdownIt, { type MarkdownIt as Markdown, type Token } from 'markdown-it';
-import { t } from '../page_i18n';
 import { highlightCode } from './code_highlight';
 import { mathPlugin } from './math_rules';
 
@@ -12,11 +11,8 @@ const { escapeHtml } = MarkdownIt().utils;
 
 export type MarkdownEnv = Record<string, unknown>;
 
-function copyButton(): string {
-  const key = 'chat_page.code.copy';
-  const english = 'Copy';
-  return `<button type="button" class="code-copy" data-action="copy-code" data-i18n="${key}" data-i18n-default="${english}">${escapeHtml(t(key, english))}</button>`;
-}
+/** Its label is filled in by the page's translations, like every text the page shows. */
+const COPY_BUTTON = '<button type="button" class="code-copy" data-action="copy-code" data-i18n="chat_page.code.copy" data-i18n-default="Copy"></button>';
 
 function createRenderer(): Markdown {
   const md = new MarkdownIt({ html: false, linkify: true, breaks: false, typographer: false });
@@ -28,7 +24,7 @@ function createRenderer(): Markdown {
     const code = highlighted ?? escapeHtml(token.content);
     const label = language ? `<span class="code-lang">${escapeHtml(language)}</span>` : '<span class="code-lang"></span>';
     const languageClass = highlighted ? ` language-${escapeHtml(language.toLowerCase())}` : '';
-    return `<div class="code-block"><div class="code-bar">${label}${copyButton()}</div><pre><code class="hljs${languageClass}">${code}</code></pre></div>\n`;
+    return `<div class="code-block"><div class="code-bar">${label}${COPY_BUTTON}</div><pre><code class="hljs${languageClass}">${code}</code></pre></div>\n`;
   };
   md.renderer.rules.image = (tokens, index) => {
     const token = tokens[index];
