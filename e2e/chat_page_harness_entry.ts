@@ -4,7 +4,7 @@
 
 import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
 import { pageReceiveScript } from '../src/chat/bridge/common/bridge_message';
-import type { AppEventName, AppEvents, FullSyncData, NoChatData, PageHandlerName } from '../src/chat/bridge/common/page_payloads';
+import type { AppEventName, AppEvents, FullSyncData, NoChatData, PageHandlerName, PageMessageJson } from '../src/chat/bridge/common/page_payloads';
 import { WebBridge } from '../src/chat/bridge/web_bridge';
 import { FrameWebViewController } from '../src/chat/bridge/web_view_controller';
 import { installPlatform } from '../src/platform';
@@ -28,6 +28,24 @@ const webView = new FrameWebViewController();
 let bridge: WebBridge | undefined;
 const files = new Map<string, Uint8Array>();
 
+async function insertOlder(): Promise<boolean> {
+  const page = chatHarness.olderPages.shift();
+  if (!page) return false;
+  const chatId = 'chatId' in chatHarness.fullSync ? chatHarness.fullSync.chatId : '';
+  await bridge!.emit('chat:updateMessages', { chatId, type: 'messages', messages: { type: 'insert', pos: 0, messages: page } });
+  return true;
+}
+
+async function acceptSend(content: string): Promise<void> {
+  const accepted = chatHarness.acceptSendsAs;
+  if (!accepted) return;
+  const message: PageMessageJson = {
+    version: 0, messageId: accepted.messageId, parentId: 0, brotherIds: [accepted.messageId], role: 'user', reasoningContent: '',
+    content, images: [], timestamp: Date.now(), status: 'complete', errorMessage: null,
+  };
+  await bridge!.emit('chat:updateMessages', { chatId: accepted.chatId, type: 'messages', messages: { type: 'append', messages: [message] } });
+}
+
 const chatHarness = {
   calls: [] as { handler: string; data: unknown }[],
   events: [] as { event: string; data: unknown }[],
@@ -36,16 +54,23 @@ const chatHarness = {
   violations: [] as string[],
   fullSync: {} as FullSyncData | NoChatData,
   /** Results other than null, by handler. */
-  results: { 'chat:loadMoreOlderMessages': false, 'chat:editMessage': true } as Partial<Record<PageHandlerName, unknown>>,
+  results: { 'chat:editMessage': true } as Partial<Record<PageHandlerName, unknown>>,
+  /** Pages of older messages that "chat:loadMoreOlderMessages" inserts, the next one first. */
+  olderPages: [] as PageMessageJson[][],
+  /** When set, a send shows its message in the chat with this id before it returns; else it is refused. */
+  acceptSendsAs: null as { chatId: string; messageId: number } | null,
 
   /** Creates the bridge, emits `early` at once (before the page exists), then loads the page. */
   open(early: readonly PendingEmit[] = []): Promise<void> {
     const created = new WebBridge(webView);
     bridge = created;
     for (const name of HANDLERS) {
-      created.registerHandler(name, (data) => {
+      created.registerHandler(name, async (data) => {
         chatHarness.calls.push({ handler: name, data });
-        return name === 'chat:fullSync' ? chatHarness.fullSync : (chatHarness.results[name] ?? null);
+        if (name === 'chat:fullSync') return chatHarness.fullSync;
+        if (name === 'chat:loadMoreOlderMessages') return insertOlder();
+        if (name === 'chat:sendMessage') await acceptSend((data as { content: string }).content);
+        return chatHarness.results[name] ?? null;
       });
     }
     for (const event of ['chat:clickAvatar', 'global:dataLoaded', 'global:toast'] as const) {

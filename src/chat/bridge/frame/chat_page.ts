@@ -265,7 +265,7 @@ export class ChatPage {
     const messageId = message.messageId;
     switch (target.dataset.action) {
       case 'copy-code':
-        void this.call('chat:copyMessage', { content: target.closest('.code-block')?.querySelector('code')?.textContent ?? '' });
+        void this.call('chat:copyMessage', { content: (target.closest('.code-block')?.querySelector('code')?.textContent ?? '').replace(/\n$/, '') });
         return;
       case 'copy':
         void this.call('chat:copyMessage', { content: message.content });
