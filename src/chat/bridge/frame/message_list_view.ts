@@ -10,6 +10,10 @@ import { MessageView, type MessageLook } from './message_view';
 const END_SLACK_PX = 48;
 /** Closer to the top than this asks for older messages. */
 const OLDER_SLACK_PX = 400;
+/** Messages this close to the view are drawn in full; farther ones wait. */
+const REVEAL_MARGIN = '1500px 0px';
+/** New messages among the last ones of the branch are drawn at once (they are where the reader is). */
+const DRAWN_AT_ONCE = 30;
 
 export interface ListCallbacks {
   /** Older messages are wanted; resolves once they arrived or none are left. */
@@ -26,6 +30,7 @@ export class MessageListView {
   private lastTop = 0;
   private scrollQueued = false;
   private loadingOlder = false;
+  private readonly nearView: IntersectionObserver;
 
   constructor(
     private readonly images: FileImages,
@@ -38,6 +43,7 @@ export class MessageListView {
     this.list.setAttribute('role', 'log');
     this.scroller.append(this.list);
     this.scroller.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    this.nearView = new IntersectionObserver((entries) => this.revealNear(entries), { root: this.scroller, rootMargin: REVEAL_MARGIN });
   }
 
   get isFollowing(): boolean {
@@ -54,6 +60,7 @@ export class MessageListView {
     const kept = new Set(messages.map((message) => message.messageId));
     for (const [id, view] of this.views) {
       if (kept.has(id)) continue;
+      this.nearView.unobserve(view.element);
       view.element.remove();
       this.views.delete(id);
     }
@@ -62,8 +69,9 @@ export class MessageListView {
       let view = this.views.get(message.messageId);
       if (view) view.update(message, lookOf(message, index));
       else {
-        view = new MessageView(message, lookOf(message, index), this.images);
+        view = new MessageView(message, lookOf(message, index), this.images, index >= messages.length - DRAWN_AT_ONCE);
         this.views.set(message.messageId, view);
+        if (!view.isRevealed) this.nearView.observe(view.element);
       }
       if (view.element === cursor) cursor = cursor.nextElementSibling;
       else this.list.insertBefore(view.element, cursor);
@@ -94,6 +102,16 @@ export class MessageListView {
       this.lastTop = this.scroller.scrollTop;
       this.checkOlder();
     });
+  }
+
+  private revealNear(entries: readonly IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      this.nearView.unobserve(entry.target);
+      const id = Number((entry.target as HTMLElement).dataset.messageId);
+      this.views.get(id)?.reveal();
+    }
+    this.afterChange();
   }
 
   private onScroll(): void {

@@ -32,6 +32,12 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return node;
 }
 
+/** A guess at the drawn height of a message, so the scroll bar is about right before it is drawn. */
+function estimatedHeight(message: PageMessageJson): number {
+  const lines = message.content.split('\n').reduce((total, line) => total + Math.max(1, Math.ceil(line.length / 90)), 0);
+  return 60 + lines * 24 + (message.images.length > 0 ? 130 : 0);
+}
+
 const isIncomplete = (message: PageMessageJson) =>
   message.status === 'incomplete_content' || message.status === 'incomplete_reasoning_content';
 
@@ -49,12 +55,16 @@ export class MessageView {
   private shownImages: string | undefined;
   private shownAvatar: string | undefined;
   private toolbarState: string | undefined;
+  /** Off-screen messages are drawn without their texts until they come near the view. */
+  private revealed: boolean;
 
   constructor(
     private message: PageMessageJson,
     private look: MessageLook,
     private readonly images: FileImages,
+    revealed: boolean,
   ) {
+    this.revealed = revealed;
     this.element = element('article', `msg msg-${message.role}`);
     this.element.dataset.messageId = String(message.messageId);
     const body = element('div', 'msg-body');
@@ -68,6 +78,18 @@ export class MessageView {
     return this.message.messageId;
   }
 
+  get isRevealed(): boolean {
+    return this.revealed;
+  }
+
+  /** Draws the texts of a message that was kept off screen. */
+  reveal(): void {
+    if (this.revealed) return;
+    this.revealed = true;
+    this.element.style.removeProperty('contain-intrinsic-size');
+    this.render();
+  }
+
   update(message: PageMessageJson, look: MessageLook): void {
     this.message = message;
     this.look = look;
@@ -77,6 +99,7 @@ export class MessageView {
   /** Streamed text: only the changed markdown and, on the first text, the status line. */
   appended(message: PageMessageJson, field: 'content' | 'reasoningContent', text: string): void {
     this.message = message;
+    if (!this.revealed) return;
     if (field === 'content') {
       this.content.append(text);
       this.renderReasoning();
@@ -93,10 +116,14 @@ export class MessageView {
     this.renderAvatar();
     this.renderName();
     this.renderPictures();
-    this.renderReasoning();
-    this.content.setText(message.content);
     this.renderStatus();
     this.renderToolbar();
+    if (!this.revealed) {
+      this.element.style.setProperty('contain-intrinsic-size', `auto ${estimatedHeight(message)}px`);
+      return;
+    }
+    this.renderReasoning();
+    this.content.setText(message.content);
   }
 
   private renderAvatar(): void {
