@@ -42,13 +42,16 @@ export function isJsonWorkerMessage(value: unknown): value is JsonWorkerMessage 
   return typeof id === 'number' && typeof method === 'string';
 }
 
+/** The failure a worker sent as its error text and stack. */
+export function remoteErrorOf(data: unknown): RemoteError {
+  const { message, stack } = (data ?? {}) as Partial<RemoteErrorData>;
+  return new RemoteError(String(message), String(stack ?? ''));
+}
+
 function readReply(message: unknown): IncomingMessage {
   if (!isJsonWorkerMessage(message)) return { kind: 'other' };
   if (message.method === 'complete') return { kind: 'reply', id: message.id, value: message.data };
-  if (message.method === 'completeError') {
-    const { message: text, stack } = (message.data ?? {}) as Partial<RemoteErrorData>;
-    return { kind: 'error', id: message.id, error: new RemoteError(String(text), String(stack ?? '')) };
-  }
+  if (message.method === 'completeError') return { kind: 'error', id: message.id, error: remoteErrorOf(message.data) };
   return { kind: 'other' };
 }
 

@@ -1,7 +1,7 @@
-// The app's side of the chat page's message channel: handlers the page calls, events both ways,
-// streams the page opens, and the page's log lines. Every JSON encoding and decoding runs on the
-// bridge's own worker. Events of one name reach the page one at a time, in the order they were
-// emitted, and none before the page has said it is ready.
+// The app end of the chat page's bridge: it serves the page's calls, runs the listeners of page
+// events, pushes app events, feeds the streams the page opens and logs the page's lines. The JSON
+// work is left to a worker of its own, so a long answer never stalls the app. Pushed events wait
+// for the page to say it listens, and those sharing a name arrive one by one in the order emitted.
 
 import { KeyedMutex } from '../../services/async_mutex';
 import { Completer } from '../../services/completer';

@@ -5,23 +5,15 @@ import { platform, type WorkerPort } from '../../platform';
 import { RequestClient, type IncomingMessage } from '../../platform/request_client';
 import { AppDirectories } from '../../services/app_directories';
 import { Completer } from '../../services/completer';
-import { RemoteError } from '../../services/json_worker';
+import { remoteErrorOf } from '../../services/json_worker';
 import type { JsonValue } from './common/bridge_message';
-import {
-  isBridgeWorkerMessage,
-  isBridgeWorkerStarted,
-  type BridgeWorkerError,
-  type BridgeWorkerMessage,
-} from './common/bridge_worker_protocol';
+import { isBridgeWorkerMessage, isBridgeWorkerStarted, type BridgeWorkerMessage } from './common/bridge_worker_protocol';
 import { BridgeException } from './bridge_exception';
 
 function readReply(message: unknown): IncomingMessage {
   if (!isBridgeWorkerMessage(message)) return { kind: 'other' };
   if (message.kind === 'complete') return { kind: 'reply', id: message.requestId, value: message.data };
-  if (message.kind === 'completeError') {
-    const { message: text, stack } = (message.data ?? {}) as Partial<BridgeWorkerError>;
-    return { kind: 'error', id: message.requestId, error: new RemoteError(String(text), String(stack ?? '')) };
-  }
+  if (message.kind === 'completeError') return { kind: 'error', id: message.requestId, error: remoteErrorOf(message.data) };
   return { kind: 'other' };
 }
 

@@ -28,7 +28,7 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 
 /** One message in either direction; which keys are present depends on the type. */
 export interface BridgeMessage {
-  /** Correlates a reply with its request; for app events, the event's sequence number. */
+  /** Pairs an answer with what it answers; on an app event, its number in emit order. */
   id?: number | null;
   type: string;
   /** Event name of type "event". */

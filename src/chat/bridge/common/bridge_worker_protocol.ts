@@ -12,7 +12,7 @@ export interface BridgeWorkerMessage {
   readonly type: string;
   /** "encode": the event name to write, or null for none. */
   readonly event: string | null;
-  /** "encode": the payload; "decode": the JSON text; "complete": the result; "completeError": the error. */
+  /** The value to write (encode), the text to read (decode), the outcome (complete) or the failure (completeError). */
   readonly data: unknown;
 }
 
