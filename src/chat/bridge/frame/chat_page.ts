@@ -314,12 +314,14 @@ export class ChatPage {
     return { uri, encryptAlgorithm: '', encryptKey: '' };
   }
 
-  /** A call whose failure the app reports itself; the page only logs it and goes on. */
+  /** A call of the app; a failure is shown as the app's error toast with the app's error text. */
   private async call<N extends PageHandlerName>(handler: N, data: PageHandlers[N]['data']): Promise<PageHandlers[N]['result'] | undefined> {
     try {
       return await this.bridge.call(handler, data);
     } catch (error) {
-      this.bridge.log('warn', `${handler} failed: ${error instanceof Error ? error.message : String(error)}`);
+      const text = error instanceof Error ? error.message : String(error);
+      this.bridge.log('warn', `${handler} failed: ${text}`);
+      this.bridge.emit('global:toast', { level: 'error', msg: text });
       return undefined;
     }
   }

@@ -54,6 +54,7 @@ export class MessageView {
   /** What is drawn of the parts that change rarely, so an unchanged part is left alone. */
   private shownImages: string | undefined;
   private shownAvatar: string | undefined;
+  private shownName: string | undefined;
   private toolbarState: string | undefined;
   /** Off-screen messages are drawn without their texts until they come near the view. */
   private revealed: boolean;
@@ -152,10 +153,13 @@ export class MessageView {
 
   private renderName(): void {
     const names = this.look.names;
-    this.name.hidden = !names;
-    if (!names) return;
     const isUser = this.message.role === 'user';
-    const name = isUser ? names.user : names.assistant;
+    const state = names ? JSON.stringify(isUser ? names.user : names.assistant) : 'hidden';
+    if (state === this.shownName) return;
+    this.shownName = state;
+    this.name.hidden = !names;
+    const name = names && (isUser ? names.user : names.assistant);
+    if (!names) return;
     if (name !== null) {
       this.name.removeAttribute('data-i18n');
       this.name.textContent = name;
