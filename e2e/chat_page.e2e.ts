@@ -275,6 +275,23 @@ describe('what the chat page renders', () => {
     expect(Math.abs(after - before)).toBeLessThanOrEqual(2);
   });
 
+  it("follows the app's language, brightness and text direction", async () => {
+    await page().evaluate(() => window.chatHarness.evaluate("window.changeLanguage?.('de')"));
+    await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Nachricht');
+    await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(true)'));
+    await page().evaluate(() => window.chatHarness.emit('global:updateRtl', true));
+    const look = await frame.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      background: getComputedStyle(document.body).backgroundColor,
+      dir: document.documentElement.dir,
+    }));
+    expect(look).toEqual({ theme: 'dark', background: 'rgb(10, 10, 10)', dir: 'rtl' });
+    await page().evaluate(() => window.chatHarness.evaluate("window.changeLanguage?.('en')"));
+    await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(false)'));
+    await page().evaluate(() => window.chatHarness.emit('global:updateRtl', false));
+    await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Message');
+  });
+
   it('ran every document without a single Content-Security-Policy violation', async () => {
     expect(await page().evaluate(() => window.chatHarness.violations)).toEqual([]);
     expect(await page().evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);

@@ -85,6 +85,7 @@ const chatHarness = {
         yield base64OfBytes(chunk);
       }
     });
+    webView.setBackgroundColor('transparent');
     webView.setNavigationDelegate((url) => {
       chatHarness.navigations.push(url);
       return 'prevent';
