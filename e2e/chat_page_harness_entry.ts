@@ -7,9 +7,9 @@ import { pageReceiveScript } from '../src/chat/bridge/common/bridge_message';
 import type { AppEventName, AppEvents, FullSyncData, NoChatData, PageHandlerName, PageMessageJson } from '../src/chat/bridge/common/page_payloads';
 import { WebBridge } from '../src/chat/bridge/web_bridge';
 import { FrameWebViewController } from '../src/chat/bridge/web_view_controller';
-import { installPlatform } from '../src/platform';
+import { installPlatform } from '../src/platform/common';
 import { connectLinkPlatform } from '../src/platform/link_platform';
-import { AppDirectories } from '../src/services/app_directories';
+import { AppDirectories } from '../src/services/common/app_directories';
 import { base64OfBytes } from '../src/services/media/image_cipher';
 
 const HANDLERS: readonly PageHandlerName[] = [

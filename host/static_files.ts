@@ -10,7 +10,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
-import { once } from '../src/services/once';
+import { once } from '../src/base/once';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

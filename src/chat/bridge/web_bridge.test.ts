@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
-import { installPlatform, type WorkerPort } from '../../platform';
-import { logger } from '../../services/logger';
+import { installPlatform, type WorkerPort } from '../../platform/common';
+import { logger } from '../../services/common/logger';
 import { readPageScript, type BridgeMessage } from './common/bridge_message';
 import { WebBridge } from './web_bridge';
 import { WebBridgeWorker } from './web_bridge_worker';
@@ -218,7 +218,7 @@ describe('WebBridgeWorker', () => {
   it('keeps serving after a failed decode', async () => {
     const worker = new WebBridgeWorker();
     await worker.start();
-    await expect(worker.decode('{bad')).rejects.toThrow(/SyntaxError/);
+    await expect(worker.decode('{bad')).rejects.toMatchObject({ name: 'RemoteError', remoteStack: expect.stringContaining('SyntaxError') });
     await expect(worker.decode('{"ok":true}')).resolves.toEqual({ ok: true });
     await worker.dispose();
   });

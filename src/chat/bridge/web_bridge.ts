@@ -3,9 +3,9 @@
 // work is left to a worker of its own, so a long answer never stalls the app. Pushed events wait
 // for the page to say it listens, and those sharing a name arrive one by one in the order emitted.
 
-import { KeyedMutex } from '../../services/async_mutex';
-import { Completer } from '../../services/completer';
-import { logger, type LogLevel } from '../../services/logger';
+import { KeyedMutex } from '../../base/async_mutex';
+import { Completer } from '../../base/completer';
+import { logger, type LogLevel } from '../../services/common/logger';
 import { HOST_BRIDGE_CHANNEL, type JsonValue } from './common/bridge_message';
 import type { AppEventName, AppEvents, PageEventName, PageHandlerName, PageStreamName, PageStreams } from './common/page_payloads';
 import { BridgeException } from './bridge_exception';

@@ -1,10 +1,10 @@
 // The main-thread side of a bridge's own worker, which does all of the bridge's JSON work. Requests
 // made while the worker starts wait for its start notice; requests are matched to replies by id.
 
-import { platform, type WorkerPort } from '../../platform';
-import { RequestClient, type IncomingMessage } from '../../platform/request_client';
-import { AppDirectories } from '../../services/app_directories';
-import { Completer } from '../../services/completer';
+import { platform, type WorkerPort } from '../../platform/common';
+import { RequestClient, type IncomingMessage } from '../../platform/common/request_client';
+import { AppDirectories } from '../../services/common/app_directories';
+import { Completer } from '../../base/completer';
 import { remoteErrorOf } from '../../services/json_worker';
 import type { JsonValue } from './common/bridge_message';
 import { isBridgeWorkerMessage, isBridgeWorkerStarted, type BridgeWorkerMessage } from './common/bridge_worker_protocol';

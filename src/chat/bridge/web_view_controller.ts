@@ -3,7 +3,7 @@
 // runs it only when it is one of its fixed calls. Only messages whose source is the frame's window
 // are read.
 
-import { Completer } from '../../services/completer';
+import { Completer } from '../../base/completer';
 import { readPageEnvelope, type EvaluateEnvelope } from './common/frame_envelope';
 
 /** What the bridge needs of a web view. */

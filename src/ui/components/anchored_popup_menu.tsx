@@ -2,9 +2,9 @@
 // placement names. One at a time: a request while the menu is open does nothing.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
-import { ease } from './curves';
+import { ease } from '../animation/curves';
 import { BlurredBarrier, DIALOG_TRANSITION_MS } from './dialog_frame';
 import { alignmentOrigin, MENU_WIDTH, placeMenu, placementAlignment, type Point } from './menu_placement';
 import { pushModalRoute } from './modal_route';

@@ -12,19 +12,13 @@ export interface BridgeWorkerMessage {
   readonly type: string;
   /** "encode": the event name to write, or null for none. */
   readonly event: string | null;
-  /** The value to write (encode), the text to read (decode), the outcome (complete) or the failure (completeError). */
+  /** The value to write (encode), the text to read (decode), the outcome (complete) or the failure in its wire form (completeError). */
   readonly data: unknown;
 }
 
 /** Sent once by the worker when it serves requests. */
 export interface BridgeWorkerStarted {
   readonly kind: 'started';
-}
-
-/** What a "completeError" reply carries: the worker's error and stack trace as texts. */
-export interface BridgeWorkerError {
-  readonly message: string;
-  readonly stack: string;
 }
 
 export function isBridgeWorkerMessage(value: unknown): value is BridgeWorkerMessage {

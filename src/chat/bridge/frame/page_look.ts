@@ -1,7 +1,7 @@
 // The page's look as the app gives it: the app's colour palette for light or dark, text direction,
 // safe-area padding, the chat background picture, and the bubble colours of the chat settings.
 
-import { darkPalette, lightPalette, paletteVariables } from '../../../ui/colors/palettes';
+import { darkPalette, lightPalette, paletteVariables } from '../../../ui/colors/common/palettes';
 import type { PaddingData, PageBubbleBackground, PageSettingsChat } from '../common/page_payloads';
 import type { FileImages } from './file_images';
 

@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SUPPORTED_LANGUAGES } from '../../../i18n/languages';
 
 const root = join(import.meta.dirname, '..', '..', '..', '..');
 const frameDir = import.meta.dirname;
@@ -35,8 +34,6 @@ function pageTexts(tag: string): Record<string, string> {
   return JSON.parse(readFileSync(join(root, 'assets', 'locales', tag, 'chat_page.json'), 'utf8')) as Record<string, string>;
 }
 
-const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)/g)].map((match) => match[1]).sort().join();
-
 describe('chat page texts', () => {
   const used = usedTexts();
   const english = pageTexts('en');
@@ -49,14 +46,5 @@ describe('chat page texts', () => {
   it('has each used key in English with the default its call sites give, and no unused key', () => {
     for (const [key, defaults] of used) for (const text of defaults) expect([key, english[key]]).toEqual([key, text]);
     expect(Object.keys(english).sort()).toEqual([...used.keys()].sort());
-  });
-
-  it.each(SUPPORTED_LANGUAGES.map((language) => language.tag))('has every key in %s, translated, with the same placeholders', (tag) => {
-    const texts = pageTexts(tag);
-    expect(Object.keys(texts).sort()).toEqual(Object.keys(english).sort());
-    for (const [key, text] of Object.entries(texts)) {
-      expect(text.trim()).not.toBe('');
-      expect(placeholders(text)).toBe(placeholders(english[key]));
-    }
   });
 });

@@ -41,9 +41,10 @@ describe('bridge worker requests', () => {
     for (const bad of ['{not json', 42]) {
       const reply = decode(bad);
       expect(reply?.kind).toBe('completeError');
-      const error = reply?.data as { message: string; stack: string };
-      expect(error.message).toMatch(/^(SyntaxError|TypeError): /);
-      expect(error.stack).not.toBe('');
+      const error = reply?.data as { name: string; message: string; stack: string };
+      expect(error.name).toMatch(/^(SyntaxError|TypeError)$/);
+      expect(error.message).not.toBe('');
+      expect(error.stack).toContain(error.message);
     }
   });
 

@@ -2,9 +2,10 @@
 // an app message into the page, a "decode" reads a page message's JSON text. Each request gets
 // exactly one reply with its requestId; a failure comes back as "completeError".
 
-import { decodeJson, encodeJson } from '../../../services/json_codec';
+import { decodeJson, encodeJson } from '../../../base/json_codec';
 import { pageReceiveScript, type BridgeMessage } from '../common/bridge_message';
-import type { BridgeWorkerError, BridgeWorkerMessage } from '../common/bridge_worker_protocol';
+import { errorToWire } from '../../../base/wire_error';
+import type { BridgeWorkerMessage } from '../common/bridge_worker_protocol';
 
 /** The message object with its keys in wire order: "id" and "event" only when given. */
 function messageObject(request: BridgeWorkerMessage): BridgeMessage {
@@ -31,8 +32,6 @@ export function answerBridgeRequest(request: BridgeWorkerMessage): BridgeWorkerM
   try {
     return reply(request, 'complete', run(request));
   } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    const data: BridgeWorkerError = { message: String(failure), stack: failure.stack ?? '' };
-    return reply(request, 'completeError', data);
+    return reply(request, 'completeError', errorToWire(error));
   }
 }
