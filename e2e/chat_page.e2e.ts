@@ -229,6 +229,33 @@ describe('what the chat page renders', () => {
     expect(blocks.map((text) => text.trim())).toEqual(['Title', 'First paragraph.', 'Second paragraph goes on.', 'Third one.']);
   });
 
+  it('follows the end of a streaming answer until the reader scrolls up, then keeps still', async () => {
+    const earlier = Array.from({ length: 20 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Message ${index}\n\nwith more text` }));
+    const streaming = message({ role: 'assistant', content: 'Start', status: 'generating' });
+    await showChat('follow', [...earlier, streaming]);
+    const append = (text: string) =>
+      page().evaluate(
+        (data) => window.chatHarness.emit('chat:updateMessage', data),
+        { chatId: 'follow', messageId: streaming.messageId, type: 'content' as const, content: { type: 'append' as const, content: text } },
+      );
+    const distanceFromEnd = () => frame.evaluate(() => {
+      const scroller = document.querySelector('.scroller')!;
+      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    });
+    for (let line = 0; line < 10; line++) await append(`\n\nLine ${line} of the answer.`);
+    await expect.poll(distanceFromEnd).toBeLessThan(2);
+
+    await frame.hover('.scroller');
+    await page().mouse.wheel(0, -600);
+    await expect.poll(distanceFromEnd).toBeGreaterThan(500);
+    const top = await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop);
+    for (let line = 10; line < 20; line++) await append(`\n\nLine ${line} of the answer.`);
+    await frame.waitForFunction(() => document.querySelector('.scroller')!.textContent!.includes('Line 19 of the answer.'));
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop)).toBe(top);
+    expect(await frame.locator('.to-end').isVisible()).toBe(true);
+  });
+
   it('opens links through the app and never leaves the page', async () => {
     const answer = message({ role: 'assistant', content: 'See https://example.com/docs and [mail](mailto:a@b.c)' });
     await showChat('links', [answer]);
