@@ -2,8 +2,9 @@
 // into the chat page frame through the WebBridge and its worker (the chat page harness plays the
 // app). It prints the deltas per second that reach the DOM, the latency from the emit to the DOM
 // change (median and 95th percentile), the frame rate meanwhile, the time of a full sync of 1,000
-// messages of 2 KB, each against the same payloads posted to the frame without the bridge worker,
-// and the page's time per delta in the first and the last 200 tokens.
+// messages of 2 KB and the frame rate while scrolling fast through them, each against the same payloads
+// posted to the frame without the bridge worker, and the page's time per delta in the first and the
+// last 200 tokens.
 // `npm run bench:chat-page`
 
 import { rmSync } from 'node:fs';
@@ -139,6 +140,8 @@ interface RouteFigures {
   firstCostMs: number;
   lastCostMs: number;
   fullSyncMs: number;
+  scrollFps: number;
+  slowestScrollFrameMs: number;
 }
 
 async function measure(page: Page, frame: Frame, route: Route, tokens: string[], round: number): Promise<RouteFigures> {
@@ -177,6 +180,7 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
   }, { route, sync });
   await frame.waitForSelector(`article[data-message-id="${SYNC_MESSAGES}"]`, { state: 'attached', timeout: 120_000 });
   const painted = await frame.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))));
+  const scrolling = await scrollThrough(frame);
 
   return {
     deltasPerSecond: tokens.length / burstSeconds,
@@ -187,7 +191,31 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
     firstCostMs: mean(costs.slice(0, EDGE_TOKENS)),
     lastCostMs: mean(costs.slice(-EDGE_TOKENS)),
     fullSyncMs: painted - syncStart,
+    scrollFps: scrolling.fps,
+    slowestScrollFrameMs: scrolling.slowestMs,
   };
+}
+
+/** Scrolls up from the end like a fast fling (200 px a frame for 200 frames) and times the frames. */
+async function scrollThrough(frame: Frame): Promise<{ fps: number; slowestMs: number }> {
+  return frame.evaluate(
+    () =>
+      new Promise<{ fps: number; slowestMs: number }>((resolve) => {
+        const scroller = document.querySelector('.scroller')!;
+        const times: number[] = [];
+        const step = (time: number) => {
+          times.push(time);
+          if (times.length <= 200 && scroller.scrollTop > 0) {
+            scroller.scrollTop -= 200;
+            requestAnimationFrame(step);
+            return;
+          }
+          const gaps = times.slice(1).map((at, index) => at - times[index]);
+          resolve({ fps: (1000 * gaps.length) / (times[times.length - 1] - times[0]), slowestMs: Math.max(...gaps) });
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -213,6 +241,8 @@ async function main(): Promise<void> {
     row('latency emit → DOM, p95', 'ms', (figures) => figures.p95Ms);
     row('frame rate while streaming', 'fps', (figures) => figures.fps, 1);
     row('full sync of 1,000 messages', 'ms', (figures) => figures.fullSyncMs, 0);
+    row('scrolling 1,000 messages, frame rate', 'fps', (figures) => figures.scrollFps, 1);
+    row('scrolling 1,000 messages, worst frame', 'ms', (figures) => figures.slowestScrollFrameMs, 1);
     console.log(`page time per delta: first ${EDGE_TOKENS} tokens ${bridge.firstCostMs.toFixed(3)} ms, last ${EDGE_TOKENS} tokens ${bridge.lastCostMs.toFixed(3)} ms (×${(bridge.lastCostMs / bridge.firstCostMs).toFixed(2)})`);
     console.log(`dropped deltas: ${bridge.dropped} through the bridge, ${direct.dropped} direct`);
     const goals = [

@@ -289,11 +289,12 @@ describe('what the chat page renders', () => {
     await page().evaluate((pages) => (window.chatHarness.olderPages = pages), [older]);
     await showChat('older', recent);
     const first = `article[data-message-id="${recent[0].messageId}"]`;
-    // Scroll towards the top: the page asks for older messages and keeps the first recent one in place.
+    // The reader scrolls towards the top (a wheel turn, then at once to 200 px, so no scroll animation
+    // runs on): the page asks for older messages and keeps the first recent one where it was.
     const before = await frame.evaluate((selector) => {
       const scroller = document.querySelector('.scroller')!;
+      scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
       scroller.scrollTop = 200;
-      scroller.dispatchEvent(new Event('scroll'));
       return document.querySelector(selector)!.getBoundingClientRect().top;
     }, first);
     await frame.waitForSelector(`article[data-message-id="${older[0].messageId}"]`);

@@ -14,6 +14,10 @@ const OLDER_SLACK_PX = 400;
 const REVEAL_MARGIN = '1500px 0px';
 /** New messages among the last ones of the branch are drawn at once (they are where the reader is). */
 const DRAWN_AT_ONCE = 30;
+/** A scroll this soon after the reader's input is the reader's. */
+const USER_SCROLL_MS = 800;
+/** Drawing messages that come near the view takes at most this long a frame, beyond those in view. */
+const REVEAL_BUDGET_MS = 6;
 
 export interface ListCallbacks {
   /** Older messages are wanted; resolves once they arrived or none are left. */
@@ -30,7 +34,13 @@ export class MessageListView {
   private lastTop = 0;
   private scrollQueued = false;
   private loadingOlder = false;
+  /** When the reader last touched the list (wheel, touch, keys, pointer), and whether a pointer is down. */
+  private lastInput = -Infinity;
+  private pointerDown = false;
   private readonly nearView: IntersectionObserver;
+  /** Messages near the view waiting to be drawn. */
+  private readonly toReveal = new Set<MessageView>();
+  private revealQueued = false;
 
   constructor(
     private readonly images: FileImages,
@@ -43,6 +53,10 @@ export class MessageListView {
     this.list.setAttribute('role', 'log');
     this.scroller.append(this.list);
     this.scroller.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    const touched = () => (this.lastInput = performance.now());
+    for (const type of ['wheel', 'touchmove', 'keydown'] as const) this.scroller.addEventListener(type, touched, { passive: true });
+    this.scroller.addEventListener('pointerdown', () => (this.pointerDown = true));
+    window.addEventListener('pointerup', () => ((this.pointerDown = false), touched()));
     this.nearView = new IntersectionObserver((entries) => this.revealNear(entries), { root: this.scroller, rootMargin: REVEAL_MARGIN });
   }
 
@@ -108,17 +122,49 @@ export class MessageListView {
     for (const entry of entries) {
       if (!entry.isIntersecting) continue;
       this.nearView.unobserve(entry.target);
-      const id = Number((entry.target as HTMLElement).dataset.messageId);
-      this.views.get(id)?.reveal();
+      const view = this.views.get(Number((entry.target as HTMLElement).dataset.messageId));
+      if (view) this.toReveal.add(view);
     }
+    this.revealSoon();
+  }
+
+  private revealSoon(): void {
+    if (this.revealQueued || this.toReveal.size === 0) return;
+    this.revealQueued = true;
+    requestAnimationFrame(() => {
+      this.revealQueued = false;
+      this.revealSome();
+    });
+  }
+
+  /** Draws the waiting messages nearest to the view first: all of those in view, then more within the frame's budget. */
+  private revealSome(): void {
+    const view = this.scroller.getBoundingClientRect();
+    const distance = (message: MessageView) => {
+      const box = message.element.getBoundingClientRect();
+      return box.bottom < view.top ? view.top - box.bottom : box.top > view.bottom ? box.top - view.bottom : 0;
+    };
+    const waiting = [...this.toReveal].filter((message) => message.element.isConnected).map((message) => ({ message, away: distance(message) }));
+    waiting.sort((a, b) => a.away - b.away);
+    const anchor = this.following ? undefined : this.anchor();
+    const start = performance.now();
+    this.toReveal.clear();
+    for (const { message, away } of waiting) {
+      if (away > 0 && performance.now() - start > REVEAL_BUDGET_MS) this.toReveal.add(message);
+      else message.reveal();
+    }
+    if (anchor) this.restore(anchor);
     this.afterChange();
+    this.revealSoon();
   }
 
   private onScroll(): void {
     const top = this.scroller.scrollTop;
     const atEnd = this.scroller.scrollHeight - top - this.scroller.clientHeight <= END_SLACK_PX;
+    // Only the reader stops the following: the list itself moves too, when drawn messages change height.
+    const byReader = this.pointerDown || performance.now() - this.lastInput < USER_SCROLL_MS;
     if (atEnd) this.setFollowing(true);
-    else if (top < this.lastTop - 1) this.setFollowing(false);
+    else if (top < this.lastTop - 1 && byReader) this.setFollowing(false);
     this.lastTop = top;
     this.checkOlder();
   }
