@@ -97,6 +97,8 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
   const { LlmService } = modules.service;
   const { userMessageOf } = modules.message;
   modules.platform.installPlatform(inProcess.platform);
+  // The model lies outside the app's folders: granted the way the file chooser grants a picked file.
+  await inProcess.platform.chooser.choose([modelPath]);
   const settings: EngineLlmSettings = {
     contextTokens,
     maxCompletionTokens: generateTokens,

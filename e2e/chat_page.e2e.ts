@@ -320,11 +320,14 @@ describe('what the chat page renders', () => {
     await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Message');
   });
 
-  it('ran every document without a single Content-Security-Policy violation', async () => {
+  it("ran both documents under the app's Content-Security-Policy without a single violation", async () => {
+    const policies = [...session.documentPolicies.entries()];
+    expect(policies.map(([path]) => path).sort()).toEqual(['/assets/webview/main.html', '/e2e/chat_page_harness.html']);
+    for (const [, policy] of policies) expect(policy).toContain("script-src 'self'");
     expect(await page().evaluate(() => window.chatHarness.violations)).toEqual([]);
     expect(await page().evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(await frame.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(session.consoleViolations).toEqual([]);
-    expect(session.browser.errors.filter((error) => !/favicon/.test(error))).toEqual([]);
+    expect(session.browser.errors).toEqual([]);
   });
 });

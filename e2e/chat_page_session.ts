@@ -1,7 +1,7 @@
 // The chat page's browser tests and benchmark: the chat page harness and the chat page built with
-// the app's Vite configuration, a real host serving them, and Chromium opening the harness. Every
-// document is served with the app's Content-Security-Policy, and every document (the frame too)
-// records the app messages it receives and any policy violation.
+// the app's Vite configuration, a real host serving them (with its Content-Security-Policy), and
+// Chromium opening the harness. Every document (the frame too) records the app messages it
+// receives and any policy violation.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,20 +14,6 @@ import { launchBrowser, type BrowserSession } from './support/browser';
 import { repoRoot } from './support/host_process';
 
 export const CHAT_HARNESS_PAGE = 'e2e/chat_page_harness.html';
-
-/** The policy every page of the app is served with. */
-export const APP_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
-  "font-src 'self' data:",
-  "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
-  "frame-src 'self' http: https:",
-  "object-src 'none'",
-  "frame-ancestors 'self'",
-  "base-uri 'none'",
-].join('; ');
 
 /** Runs in every document before its scripts: keeps each "evaluate" message and each violation. */
 function recordDocument(): void {
@@ -44,6 +30,8 @@ export interface ChatPageSession {
   readonly page: Page;
   /** Console lines of any document that report a policy violation. */
   readonly consoleViolations: string[];
+  /** The Content-Security-Policy each document was served with, by URL path. */
+  readonly documentPolicies: Map<string, string | undefined>;
   /** The chat page's frame, once it is there. */
   frame(): Promise<Frame>;
   close(): Promise<void>;
@@ -56,19 +44,16 @@ export function buildChatPageHarness(): Promise<string> {
 export async function openChatPageHarness(appDir: string, viewport = { width: 900, height: 800 }): Promise<ChatPageSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-chat-page-data-'));
   const host = await startHostServer({ dataDir, port: 0, appDir, assetsDir: join(repoRoot, 'assets') });
-  // A document the test serves itself (to add the policy) has no network address, so Chromium would
-  // take it for a public site reaching a local one and refuse the link.
-  const browser = await launchBrowser({ extraArgs: ['--disable-features=LocalNetworkAccessChecks'] });
+  const browser = await launchBrowser();
   const consoleViolations: string[] = [];
   browser.page.on('console', (message) => {
     if (/Content[- ]Security[- ]Policy/i.test(message.text())) consoleViolations.push(message.text());
   });
-  await browser.context.addInitScript(recordDocument);
-  await browser.context.route('**/*', async (route) => {
-    if (route.request().resourceType() !== 'document') return route.continue();
-    const response = await route.fetch();
-    return route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': APP_CONTENT_SECURITY_POLICY } });
+  const documentPolicies = new Map<string, string | undefined>();
+  browser.page.on('response', (response) => {
+    if (response.request().resourceType() === 'document') documentPolicies.set(new URL(response.url()).pathname, response.headers()['content-security-policy']);
   });
+  await browser.context.addInitScript(recordDocument);
   await browser.page.setViewportSize(viewport);
   const url = new URL(host.url);
   url.pathname = `/${CHAT_HARNESS_PAGE}`;
@@ -79,6 +64,7 @@ export async function openChatPageHarness(appDir: string, viewport = { width: 90
     browser,
     page: browser.page,
     consoleViolations,
+    documentPolicies,
     async frame() {
       const isChatPage = (frame: Frame) => frame.url().endsWith(`/${CHAT_PAGE_ASSET}`);
       const navigated = browser.page.waitForEvent('framenavigated', { predicate: isChatPage });

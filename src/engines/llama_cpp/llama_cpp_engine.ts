@@ -144,9 +144,9 @@ export class LlamaCppEngine extends LlmEngine {
         this.model = model;
         this.notifyChanged();
         return LOAD_OK;
-      } catch {
+      } catch (error) {
         await this.disposeWorker();
-        return loadFailed(new LLMOutOfMemoryException());
+        return loadFailed(new LLMOutOfMemoryException(textOf(error)));
       }
     });
   }
