@@ -1,7 +1,15 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { ChatMessageJson } from '../../../data/chat_message';
+import type { LLMChatUpdateMessagesType, LLMMessageUpdateType, LLMSendMessageStatus } from '../../../data/message_enums';
 import { SettingsChatType } from '../../../services/settings';
-import { loadFileUri, type PageMessageJson, type PageSettingsChat } from './page_payloads';
+import {
+  loadFileUri,
+  type PageMessageJson,
+  type PageSettingsChat,
+  type SendStatusName,
+  type UpdateMessageData,
+  type UpdateMessagesData,
+} from './page_payloads';
 
 /** The key tree of a JSON value: objects become their sorted keys with the trees of their values. */
 function keyTree(value: unknown): unknown {
@@ -30,8 +38,11 @@ const samplePageSettings: PageSettingsChat = {
 };
 
 describe('page payload shapes', () => {
-  it('match the JSON the app writes for messages and chat settings', () => {
+  it('match the JSON the app writes for messages, their changes and chat settings', () => {
     expectTypeOf<PageMessageJson>().toEqualTypeOf<ChatMessageJson>();
+    expectTypeOf<SendStatusName>().toEqualTypeOf<LLMSendMessageStatus>();
+    expectTypeOf<UpdateMessageData['type']>().toEqualTypeOf<LLMMessageUpdateType>();
+    expectTypeOf<NonNullable<UpdateMessagesData['messages']>['type']>().toEqualTypeOf<LLMChatUpdateMessagesType>();
     expect(keyTree(SettingsChatType.toJson(SettingsChatType.defaults))).toEqual(keyTree(samplePageSettings));
   });
 
