@@ -8,7 +8,9 @@ import { Observable } from '../base/observable';
 import { EntityCaches, type DataOwner } from '../data/entity_caches';
 import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelFormat } from '../data/model_enums';
-import { modelById } from '../data/model_repository';
+import { deleteModelRows, modelById, modelFolderOf } from '../data/model_repository';
+import { MODEL_CHANGED } from '../data/model_entity';
+import { deleteDirectoryIfExists } from '../services/common/app_directories';
 import type { EngineLoadResult, EngineModel, LlmEngine } from './llm_engine';
 
 const DEFAULT_ENGINE_KEY = 'zu.default_engine_id';
@@ -114,5 +116,27 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
     await PreferencesStore.setJson(DEFAULT_MODEL_KEY, model.modelId);
     this.defaultModel = model;
     this.emit(DEFAULTS_CHANGED);
+  }
+
+  /**
+   * Deletes the model's folder, then its row. True when exactly one row went, or when the model no
+   * longer exists; the model then leaves the cache and stops being the default (the stored default
+   * id stays). Views watching the model are told either way.
+   */
+  async removeModel(modelId: string): Promise<boolean> {
+    const model = await modelById(this, modelId);
+    if (!model) return true;
+    const folder = modelFolderOf(model);
+    if (folder !== null) await deleteDirectoryIfExists(folder);
+    const removed = (await deleteModelRows(modelId)) === 1;
+    if (removed) {
+      this.caches.models.delete(modelId);
+      if (this.defaultModel?.modelId === modelId) {
+        this.defaultModel = null;
+        this.emit(DEFAULTS_CHANGED);
+      }
+    }
+    model.notifyChange(MODEL_CHANGED, false);
+    return removed;
   }
 }

@@ -11,7 +11,7 @@ import {
   modelsDirectory,
   resolveDeletableDirectory,
 } from './app_directories';
-import { normalizePath } from './paths';
+import { normalizePath, parentPath } from './paths';
 
 /** A platform that only answers the directory service and the "external_path" channel. */
 function directoryPlatform(directories: Partial<HostDirectories> | Error, publicDownload: string | Error): Platform {
@@ -105,6 +105,16 @@ describe('normalizePath', () => {
     ['./', '.'],
   ])('%s gives %s', (path, expected) => {
     expect(normalizePath(path)).toBe(expected);
+  });
+});
+
+describe('parentPath', () => {
+  it.each([
+    ['/app/models/import/m/model.gguf', '/app/models/import/m'],
+    ['/app/models//x/', '/app/models'],
+    ['/model.gguf', '/'],
+  ])('of %s is %s', (path, expected) => {
+    expect(parentPath(path)).toBe(expected);
   });
 });
 

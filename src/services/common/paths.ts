@@ -38,3 +38,8 @@ export function isStrictlyInside(path: string, root: string): boolean {
   const prefix = outer.endsWith(PATH_SEPARATOR) ? outer : outer + PATH_SEPARATOR;
   return inner !== outer && inner.startsWith(prefix);
 }
+
+/** The folder that holds the path: its last segment removed, normalised. */
+export function parentPath(path: string): string {
+  return normalizePath(joinPath(path, '..'));
+}
