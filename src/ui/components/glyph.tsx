@@ -14,6 +14,12 @@ export const Glyphs = {
   textFields: 0xf030f,
   clearAll: 0xf696,
   done: 0xf746,
+  add: 0xe047,
+  schedule: 0xe8b5,
+  person: 0xe7fd,
+  smartToy: 0xf06c,
+  tune: 0xe429,
+  openChevron: 0xf63b,
 } as const;
 
 export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
@@ -57,6 +63,32 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
   [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
   [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
+  [Glyphs.add]: <path d="M12 5v14M5 12h14" {...STROKE} />,
+  [Glyphs.schedule]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7v5l3 2" {...STROKE} />
+    </>
+  ),
+  [Glyphs.person]: (
+    <>
+      <circle cx="12" cy="8" r="4" {...STROKE} />
+      <path d="M4 20c1.5-4 4.5-6 8-6s6.5 2 8 6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.smartToy]: (
+    <>
+      <rect x="4" y="8" width="16" height="12" rx="3" {...STROKE} />
+      <path d="M12 4v4M9 13v1M15 13v1M9.5 17h5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.tune]: <path d="M4 7h10M18 7h2M4 17h4M12 17h8M16 5v4M10 15v4" {...STROKE} />,
+  [Glyphs.openChevron]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M10.5 8.5L14 12l-3.5 3.5" {...STROKE} />
+    </>
+  ),
 };
 
 export interface GlyphProps {
