@@ -7,7 +7,11 @@ import type { ImageGalleryPageParams } from './image_gallery_page';
 import type { TextSelectPageParams } from './text_select_page';
 import type { WebViewPageParams } from './web_view_page';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
-import { PlaceholderPage } from './placeholder_page';
+import { PlaceholderPage, PlaceholderSheet } from './placeholder_page';
+import { HomePage } from '../chat/home/home_page';
+import type { MessagesSearchPageParams } from '../chat/navigation/home_openers';
+import { MODELS_SHEET_CONSTRAINTS } from '../models/navigation/models_openers';
+import { AppBottomSheetRoute } from '../ui/components/bottom_sheet';
 import { ROUTES } from '../ui/navigation/route_paths';
 import { SplashPage } from './splash_page';
 
@@ -25,6 +29,7 @@ const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benc
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const MessagesSearchPage = pageLoadedOnUse(async () => (await import('../chat/search/messages_search_page')).MessagesSearchPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -46,6 +51,7 @@ const imageGalleryParams = (args: RouteArguments) =>
   paramsOf<ImageGalleryPageParams>(args, 'ImageGalleryPageParams', (value) => Number.isInteger(value.index) && Array.isArray(value.images));
 const textSelectParams = (args: RouteArguments) =>
   paramsOf<TextSelectPageParams>(args, 'TextSelectPageParams', (value) => typeof value.text === 'string');
+const messagesSearchParams = (args: RouteArguments) => paramsOf<MessagesSearchPageParams>(args, 'MessagesSearchPageParams', () => true);
 const webViewParams = (args: RouteArguments) =>
   paramsOf<WebViewPageParams>(args, 'WebViewPageParams', (value) => typeof value.url === 'string');
 
@@ -58,6 +64,17 @@ function entry(
   return { path, transition, durationMs, build };
 }
 
+/** A named sheet over the page below: its view animates itself, so the route has no transition. */
+function sheetEntry(path: string, build: (close: (value?: unknown) => void, args: RouteArguments) => ReactNode): RouteEntry {
+  return {
+    path,
+    transition: 'none',
+    durationMs: 0,
+    opaque: false,
+    build: (args) => <AppBottomSheetRoute constraints={MODELS_SHEET_CONSTRAINTS}>{(close) => build(close, args)}</AppBottomSheetRoute>,
+  };
+}
+
 let table: readonly RouteEntry[] | undefined;
 
 /** Built once, on first use. */
@@ -65,9 +82,10 @@ export function appRouteTable(): readonly RouteEntry[] {
   table ??= [
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
     entry(ROUTES.onboarding, 'none', 0),
-    entry(ROUTES.home, 'fadeIn', 150),
+    entry(ROUTES.home, 'fadeIn', 150, (args) => <HomePage onboarding={args.onboarding === true} />),
+    sheetEntry(ROUTES.modelList, (close) => <PlaceholderSheet close={close} />),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150),
-    entry(ROUTES.messagesSearch, 'fadeIn', 150),
+    entry(ROUTES.messagesSearch, 'fadeIn', 150, (args) => <MessagesSearchPage params={messagesSearchParams(args)} />),
     entry(ROUTES.characterManage, 'fadeIn', 150),
     entry(ROUTES.characterEdit, 'fadeIn', 150),
     entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
