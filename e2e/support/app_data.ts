@@ -11,6 +11,8 @@ export async function withAppData<T>(dataDir: string, work: () => Promise<T>): P
   const inProcess = await createInProcessPlatform({ dataDir, downloadDir: dataDir });
   try {
     installPlatform(inProcess.platform);
+    // Forget the folders of a data folder worked on before in this process.
+    AppDirectories.install({});
     await AppDirectories.load();
     return await work();
   } finally {
