@@ -67,30 +67,21 @@ class HomeRig {
   constructor(options: { narrow?: boolean; holdSheet?: boolean } = {}) {
     this.narrow = options.narrow ?? false;
     const sent: string[] = [];
+    /** What reaches the page: a script run in it, or the name of an event sent to it. */
+    const reach = async (what: string) => {
+      if (page.failing) throw new Error('gone');
+      sent.push(what);
+    };
     const page = {
       attached: false,
       failing: false,
       sent,
       detached: 0,
       get webViewController() {
-        return page.attached
-          ? {
-              runJavaScript: async (script: string) => {
-                if (page.failing) throw new Error('gone');
-                sent.push(script);
-              },
-            }
-          : null;
+        return page.attached ? { runJavaScript: reach } : null;
       },
       get bridge() {
-        return page.attached
-          ? {
-              emit: async (name: string) => {
-                if (page.failing) throw new Error('gone');
-                sent.push(name);
-              },
-            }
-          : null;
+        return page.attached ? { emit: reach } : null;
       },
       detach: () => void page.detached++,
     };

@@ -1,6 +1,6 @@
 // The messages search page's lists and requests: the chats page by page while the field is empty, the
-// message hits page by page for a query. Chat loads and searches share one loading flag and one
-// request counter, so only the newest request's answer is ever applied.
+// message hits page by page for a query. Both kinds of request are numbered in one sequence and
+// flagged by one busy state, so only the answer to the newest of them is ever applied.
 
 import { Observable } from '../../base/observable';
 import { debounce } from '../../base/rate_limit';
