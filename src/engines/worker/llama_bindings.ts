@@ -158,10 +158,10 @@ export function findLlamaLibrary(env: NodeJS.ProcessEnv = process.env): LlamaLib
   throw new Error(`libllama was not found (looked in: ${candidates.join(', ') || 'nothing'})`);
 }
 
-type Prototype = string | readonly [result: string | TypeObject, name: string, args: readonly (string | TypeObject)[]];
+export type Prototype = string | readonly [result: string | TypeObject, name: string, args: readonly (string | TypeObject)[]];
 
 /** One library opened on first use, whose functions are bound on their first call and kept. */
-class LazyLibrary {
+export class LazyLibrary {
   private handle: LibraryHandle | undefined;
 
   constructor(private readonly path: () => string) {}

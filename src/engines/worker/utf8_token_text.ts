@@ -1,10 +1,20 @@
 // Joins token pieces into whole UTF-8 text: a piece may end inside a multi-byte character, so the
-// bytes wait in a native buffer until they decode strictly.
+// bytes wait in a native buffer until they decode strictly. Shared by the native engine workers;
+// each supplies the call that writes one token's piece.
 
 import { llama } from './llama_bindings';
 import { freeNativePointer, nativeAlloc, nativeBytes, pointerOffset, type Pointer } from './native_memory';
 
 const INITIAL_CAPACITY = 256;
+/** Growths of the buffer one piece may ask for. */
+const MAX_GROWTHS = 3;
+
+/**
+ * Writes a token's piece into the `room` bytes at `buffer`: the bytes written, or minus the bytes
+ * the piece needs when they do not fit.
+ */
+export type PieceWriter = (buffer: bigint, room: number) => number;
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class Utf8PieceAccumulator {
@@ -23,13 +33,22 @@ export class Utf8PieceAccumulator {
     this.used = 0;
   }
 
-  /** Adds the piece of `token`; complete is true when all bytes held form valid UTF-8 text. */
+  /** Adds the piece of a llama.cpp `token`; complete is true when all bytes held form valid UTF-8 text. */
   append(vocab: Pointer, token: number): { text: string; complete: boolean } {
-    let n = llama.llama_token_to_piece(vocab, token, pointerOffset(this.buffer, this.used), this.capacity - this.used, 0, true);
-    if (n < 0) {
+    return this.appendPiece((buffer, room) => llama.llama_token_to_piece(vocab, token, buffer, room, 0, true));
+  }
+
+  /**
+   * Adds the piece that `write` puts after the bytes held. A shortage grows the buffer to what the
+   * writer asks for and writes again; a writer that keeps asking for more than it was given, or for
+   * no more than that, is refused rather than trusted.
+   */
+  appendPiece(write: PieceWriter): { text: string; complete: boolean } {
+    let n = write(pointerOffset(this.buffer, this.used), this.capacity - this.used);
+    for (let growths = 0; n < 0; growths++) {
+      if (growths === MAX_GROWTHS || -n <= this.capacity - this.used) throw new Error('the piece of a token does not fit its buffer');
       this.grow(this.used - n);
-      n = llama.llama_token_to_piece(vocab, token, pointerOffset(this.buffer, this.used), this.capacity - this.used, 0, true);
-      if (n < 0) throw new Error('the piece of a token does not fit its buffer');
+      n = write(pointerOffset(this.buffer, this.used), this.capacity - this.used);
     }
     this.used += n;
     this.bytes[this.used] = 0;
@@ -55,4 +74,22 @@ export class Utf8PieceAccumulator {
     this.buffer = 0n;
     this.bytes = new Uint8Array(0);
   }
+}
+
+/** The texts of consecutive pieces: one each time the bytes so far form whole characters. */
+export function wholeTexts(pieces: Iterable<PieceWriter>): string[] {
+  const texts: string[] = [];
+  const accumulator = new Utf8PieceAccumulator();
+  try {
+    for (const write of pieces) {
+      const { text, complete } = accumulator.appendPiece(write);
+      if (complete) {
+        texts.push(text);
+        accumulator.reset();
+      }
+    }
+  } finally {
+    accumulator.release();
+  }
+  return texts;
 }
