@@ -18,7 +18,7 @@ export const hostWorkerEntries: Readonly<Record<HostWorkerName, WorkerEntry>> = 
   database: { entry: fromRoot('src/data/worker/database_worker.ts'), kind: 'thread' },
   download: { entry: fromRoot('src/huggingface/worker/download_worker.ts'), kind: 'thread' },
   llama_cpp: { entry: fromRoot('src/engines/worker/llama_cpp_worker.ts'), kind: 'process' },
-  mnn: { entry: fromRoot('src/engines/mnn/worker/mnn_worker.ts'), kind: 'process' },
+  mnn: { entry: fromRoot('src/engines/mnn/host_process/mnn_worker.ts'), kind: 'process' },
 };
 
 /** App workers (Web Workers in the browser) run in a worker_thread with a `self` shim in Node. */
