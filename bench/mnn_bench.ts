@@ -14,11 +14,11 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
 import type * as ClientModule from '../src/engines/mnn/mnn_worker_client';
-import type * as DirectoriesModule from '../src/services/app_directories';
-import type * as MessageModule from '../src/engines/llm_engine_message';
-import type * as PlatformModule from '../src/platform/index';
+import type * as DirectoriesModule from '../src/services/common/app_directories';
+import type * as MessageModule from '../src/engines/common/llm_engine_message';
+import type * as PlatformModule from '../src/platform/common/index';
 import { checkMnnResult, mnn, MNN_LIB_DIR_VARIABLE } from '../src/engines/mnn/host_process/mnn_bindings';
-import { freeNativePointer, isNull, nativeAlloc, nativeInt64s } from '../src/engines/worker/native_memory';
+import { freeNativePointer, isNull, nativeAlloc, nativeInt64s } from '../src/engines/host_process/native_memory';
 import { buildMnnDouble, writeMnnFixture } from '../test/support/mnn_double';
 
 const tokens = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 20_000);
@@ -39,10 +39,10 @@ async function appModules() {
   const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
   return {
     server,
-    platform: await load<typeof PlatformModule>('/src/platform/index.ts'),
-    directories: await load<typeof DirectoriesModule>('/src/services/app_directories.ts'),
+    platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
+    directories: await load<typeof DirectoriesModule>('/src/services/common/app_directories.ts'),
     client: await load<typeof ClientModule>('/src/engines/mnn/mnn_worker_client.ts'),
-    message: await load<typeof MessageModule>('/src/engines/llm_engine_message.ts'),
+    message: await load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
   };
 }
 

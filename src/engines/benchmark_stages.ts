@@ -2,8 +2,8 @@
 // shows each stage in the app's language by the stage's key.
 
 import { translate } from '../i18n/translation';
-import { copyWith } from '../services/record';
-import type { BenchmarkEvent, BenchmarkProgressEvent } from './completion_events';
+import { copyWith } from '../base/record';
+import type { BenchmarkEvent, BenchmarkProgressEvent } from './common/completion_events';
 
 export interface BenchmarkStage {
   readonly key: string;

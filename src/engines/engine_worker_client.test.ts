@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, PlatformError, type Platform, type WorkerPort } from '../platform/index';
+import { installPlatform, PlatformError, type Platform, type WorkerPort } from '../platform/common/index';
 import { EngineWorkerClient, type EngineWorkerKind } from './engine_worker_client';
 
 type Request =

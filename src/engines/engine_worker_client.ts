@@ -3,10 +3,10 @@
 // through the shared request client, routes stream items to per-run streams, and tracks which model
 // the current worker really holds, since a LOAD through one engine frees the model of the other.
 
-import { platform, type HostWorkerName } from '../platform/index';
-import { RequestClient, type IncomingMessage } from '../platform/request_client';
-import { createEventChannel } from '../services/event_channel';
-import { once } from '../services/once';
+import { platform, type HostWorkerName } from '../platform/common/index';
+import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
+import { createEventChannel } from '../base/event_channel';
+import { once } from '../base/once';
 
 /** Who loaded the model the worker holds, and which model it is. */
 export interface HeldModel {

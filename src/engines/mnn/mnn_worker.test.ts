@@ -13,11 +13,11 @@ import {
   type MnnFixtureOptions,
 } from '../../../test/support/mnn_double';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
-import { AppDirectories, engineWorkingDirectory } from '../../services/app_directories';
-import { benchmarkPlan } from '../benchmark_plan';
-import type { BenchmarkEvent, LlmCompletionEvent } from '../completion_events';
-import { engineMessage, userMessageOf, type EngineMessageImage, type LLMEngineMessage } from '../llm_engine_message';
-import { workerThreadCount } from '../worker/llama_cpp_loaded_model';
+import { AppDirectories, engineWorkingDirectory } from '../../services/common/app_directories';
+import { benchmarkPlan } from '../common/benchmark_plan';
+import type { BenchmarkEvent, LlmCompletionEvent } from '../common/completion_events';
+import { engineMessage, userMessageOf, type EngineMessageImage, type LLMEngineMessage } from '../common/llm_engine_message';
+import { workerThreadCount } from '../host_process/inference_threads';
 import type { MnnGenerateParams, MnnLoadRequest } from './common/mnn_protocol';
 import { MnnWorkerClient } from './mnn_worker_client';
 import { MNN_LIB_DIR_VARIABLE } from './host_process/mnn_bindings';

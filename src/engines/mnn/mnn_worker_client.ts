@@ -1,10 +1,10 @@
 // The process-wide client of the MNN worker, shared by both MNN engines.
 
-import type { IncomingMessage } from '../../platform/request_client';
-import { AppDirectories } from '../../services/app_directories';
+import type { IncomingMessage } from '../../platform/common/request_client';
+import { AppDirectories } from '../../services/common/app_directories';
 import { stageTranslator } from '../benchmark_stages';
-import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, type LlmCompletionEvent } from '../completion_events';
-import { errorFromWire } from '../engine_exceptions';
+import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, type LlmCompletionEvent } from '../common/completion_events';
+import { errorFromWire } from '../common/engine_exceptions';
 import { EngineWorkerClient, type EngineWorkerKind, type OpenRun } from '../engine_worker_client';
 import {
   isMnnAck,

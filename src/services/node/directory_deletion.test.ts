@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
-import { AppDirectories, engineWorkingDirectory } from '../app_directories';
+import { AppDirectories, engineWorkingDirectory } from '../common/app_directories';
 import { deleteDirectorySyncIfExists } from './directory_deletion';
 
 describe('deleteDirectorySyncIfExists', () => {

@@ -2,7 +2,7 @@
 // engine worker clearing its working folder before it answers).
 
 import { lstatSync, rmSync } from 'node:fs';
-import { resolveDeletableDirectory } from '../app_directories';
+import { resolveDeletableDirectory } from '../common/app_directories';
 
 /** Deletes the directory and everything in it, at once, when the guard allows it and it exists. */
 export function deleteDirectorySyncIfExists(path: string): void {

@@ -7,10 +7,10 @@
 // UNLOAD or a DISPOSE ended) a CompletionDoneEvent or the benchmark's "Finished" item. Every other
 // request gets one acknowledgement of its own kind, or an error reply.
 
-import { defineEnum } from '../../../services/enumeration';
-import type { WireBenchmarkEvent, WireCompletionEvent } from '../../completion_events';
-import type { LLMEngineMessage } from '../../llm_engine_message';
-import type { WireError } from '../../engine_exceptions';
+import { defineEnum } from '../../../base/enumeration';
+import type { WireBenchmarkEvent, WireCompletionEvent } from '../../common/completion_events';
+import type { LLMEngineMessage } from '../../common/llm_engine_message';
+import type { WireError } from '../../../base/wire_error';
 
 export const MnnLlmBackend = defineEnum('MnnLlmBackend', ['cpu', 'gpu']);
 export type MnnLlmBackend = (typeof MnnLlmBackend.values)[number];

@@ -4,9 +4,9 @@
 
 import { join } from 'node:path';
 import koffi from 'koffi';
-import { defineNativeEnum } from '../../../services/enumeration';
-import { LazyLibrary } from '../../worker/llama_bindings';
-import type { Pointer } from '../../worker/native_memory';
+import { defineNativeEnum } from '../../../base/enumeration';
+import { LazyLibrary } from '../../host_process/native_library';
+import type { Pointer } from '../../host_process/native_memory';
 
 export const MNN_LIB_DIR_VARIABLE = 'MIRVANE_MNN_LIB_DIR';
 export const MNN_LIBRARY = 'libmnn_llm_c.so';

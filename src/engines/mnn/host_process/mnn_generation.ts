@@ -4,7 +4,7 @@
 // message loop between steps so that a STOP is handled. Each run takes a new generation value and
 // goes on only while the instance keeps it; every stream ends with an item marked last.
 
-import { benchmarkPlan, benchmarkProgressPercent } from '../../benchmark_plan';
+import { benchmarkPlan, benchmarkProgressPercent } from '../../common/benchmark_plan';
 import {
   benchmarkProgress,
   completionDone,
@@ -14,13 +14,13 @@ import {
   type BenchmarkEvent,
   type LLMEngineCompletionStat,
   type LlmCompletionEvent,
-} from '../../completion_events';
-import { MnnLmmException } from '../../engine_exceptions';
-import { userMessageOf } from '../../llm_engine_message';
-import type { StreamedItem } from '../../worker/engine_worker';
-import { yieldToLoop } from '../../worker/native_prompt';
-import { freeNativePointer, pointerOffset } from '../../worker/native_memory';
-import { Utf8PieceAccumulator } from '../../worker/utf8_token_text';
+} from '../../common/completion_events';
+import { MnnLmmException } from '../../common/engine_exceptions';
+import { userMessageOf } from '../../common/llm_engine_message';
+import type { StreamedItem } from '../../host_process/engine_worker';
+import { yieldToLoop } from '../../host_process/engine_worker';
+import { freeNativePointer, pointerOffset } from '../../host_process/native_memory';
+import { Utf8PieceAccumulator } from '../../host_process/utf8_token_text';
 import { MNN_BENCHMARK_STAGES, type MnnGenerateParams } from '../common/mnn_protocol';
 import { checkMnnResult, mnn, tokenPieceWriter } from './mnn_bindings';
 import { causeText, type MnnLlm } from './mnn_llm';

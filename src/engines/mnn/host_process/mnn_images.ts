@@ -4,24 +4,21 @@
 
 import { open, mkdir, realpath } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { AppDirectories } from '../../../services/app_directories';
-import { readDecryptedFile } from '../../../services/media/worker/image_file_reader';
-import { filePathOfUri, FILE_SCHEME, resolveStoredFileUri } from '../../../services/media/stored_file_uri';
-import { isStrictlyInside } from '../../../services/paths';
-import { newUuid } from '../../../services/utils';
-import type { EngineMessageImage } from '../../llm_engine_message';
+import { fileURLToPath } from 'node:url';
+import { AppDirectories } from '../../../services/common/app_directories';
+import { isStrictlyInside } from '../../../services/common/paths';
+import { readDecryptedImage } from '../../../services/media/node/image_file_reader';
+import { newUuid } from '../../../base/utils';
+import type { EngineMessageImage } from '../../common/llm_engine_message';
 
-/** The file path of an image's uri; null when the uri names no local file. */
+/** The file path of an image's "file://" uri; null when the uri names no local file. */
 export function imagePathOf(image: EngineMessageImage): string | null {
-  let uri: string;
   try {
-    uri = resolveStoredFileUri(image.uri, AppDirectories.documents);
+    const url = new URL(image.uri);
+    return url.protocol === 'file:' ? fileURLToPath(url) || null : null;
   } catch {
     return null;
   }
-  if (!uri.startsWith(FILE_SCHEME) && !uri.startsWith('/')) return null;
-  const path = filePathOfUri(uri);
-  return path === '' ? null : path;
 }
 
 async function insideDocuments(path: string): Promise<boolean> {
@@ -29,16 +26,10 @@ async function insideDocuments(path: string): Promise<boolean> {
   return isStrictlyInside(file, documents);
 }
 
-async function decryptedBytes(path: string, image: EngineMessageImage): Promise<Buffer> {
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of readDecryptedFile(path, image.encryptAlgorithm, image.encryptKey)) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
-
 /** Writes the decrypted image at `path` into `tmpDir` under a new name; returns the copy's path. */
 export async function copyDecryptedImage(path: string, image: EngineMessageImage, tmpDir: string): Promise<string> {
   if (!(await insideDocuments(path))) throw new Error(`'${path}' is not an image of the app`);
-  const bytes = await decryptedBytes(path, image);
+  const bytes = await readDecryptedImage(path, image.encryptAlgorithm, image.encryptKey);
   await mkdir(tmpDir, { recursive: true });
   const copy = join(tmpDir, newUuid() + extname(path));
   const file = await open(copy, 'wx');

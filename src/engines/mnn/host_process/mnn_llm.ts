@@ -5,9 +5,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteDirectorySyncIfExists } from '../../../services/node/directory_deletion';
-import { EngineException, MnnLmmException } from '../../engine_exceptions';
-import { workerThreadCount } from '../../worker/llama_cpp_loaded_model';
-import { isNull, type Pointer } from '../../worker/native_memory';
+import { EngineException, MnnLmmException } from '../../common/engine_exceptions';
+import { workerThreadCount } from '../../host_process/inference_threads';
+import { isNull, type Pointer } from '../../host_process/native_memory';
 import type { MnnLoadRequest, MnnModelInfo, MnnModelParams } from '../common/mnn_protocol';
 import { checkMnnResult, decodeChatTemplate, decodeModelParams, mnn } from './mnn_bindings';
 

@@ -4,9 +4,9 @@
 // with, and a new answer gets the texts of the tokens the template opens it with.
 
 import { rm } from 'node:fs/promises';
-import { MnnLmmException } from '../../engine_exceptions';
-import type { LLMEngineMessage } from '../../llm_engine_message';
-import { yieldToLoop } from '../../worker/native_prompt';
+import { MnnLmmException } from '../../common/engine_exceptions';
+import type { LLMEngineMessage } from '../../common/llm_engine_message';
+import { yieldToLoop } from '../../host_process/engine_worker';
 import {
   freeNativePointer,
   isNull,
@@ -17,8 +17,8 @@ import {
   pointerOffset,
   withNativeCStrings,
   type Pointer,
-} from '../../worker/native_memory';
-import { wholeTexts } from '../../worker/utf8_token_text';
+} from '../../host_process/native_memory';
+import { wholeTexts } from '../../host_process/utf8_token_text';
 import type { MnnEnableReasoning } from '../common/mnn_protocol';
 import { checkMnnResult, mnn, MNN_MESSAGE_SIZE, tokenPieceWriter } from './mnn_bindings';
 import { copyDecryptedImage, imagePathOf, imageTag } from './mnn_images';

@@ -4,9 +4,9 @@
 
 import { mkdir } from 'node:fs/promises';
 import { deleteDirectorySyncIfExists } from '../../../services/node/directory_deletion';
-import { benchmarkError, benchmarkEventToWire, completionError, completionEventToWire, type BenchmarkEvent, type LlmCompletionEvent } from '../../completion_events';
-import { MnnLmmException } from '../../engine_exceptions';
-import type { RequestHandling, StreamedItem } from '../../worker/engine_worker';
+import { benchmarkError, benchmarkEventToWire, completionError, completionEventToWire, type BenchmarkEvent, type LlmCompletionEvent } from '../../common/completion_events';
+import { MnnLmmException } from '../../common/engine_exceptions';
+import type { RequestHandling, StreamedItem } from '../../host_process/engine_worker';
 import type { MnnAckOf, MnnBenchmarkItem, MnnGenerateItem, MnnRequest } from '../common/mnn_protocol';
 import { checkMnnResult, mnn, silentMnnLogCallback } from './mnn_bindings';
 import { benchmarkStream, generationStream } from './mnn_generation';

@@ -2,10 +2,10 @@
 // the worker "mnn" (a child process, so that a native abort cannot end the host); its start message
 // carries the app's directories, which decide what the worker may delete.
 
-import { workerEndpoint } from '../../../../host/worker_endpoint';
-import { AppDirectories } from '../../../services/app_directories';
-import { MnnLmmException } from '../../engine_exceptions';
-import { EngineWorker } from '../../worker/engine_worker';
+import { workerEndpoint } from '../../../platform/node/worker_endpoint';
+import { AppDirectories } from '../../../services/common/app_directories';
+import { MnnLmmException } from '../../common/engine_exceptions';
+import { EngineWorker } from '../../host_process/engine_worker';
 import { isMnnRequest, type MnnWorkerStart } from '../common/mnn_protocol';
 import { MnnRequestHandler } from './mnn_request_handler';
 

@@ -1,0 +1,102 @@
+// Prompt inputs: messages rendered through the chat template and tokenized into native token
+// arrays that the prompt batches point at. The tokens of the assistant opening that belong to the
+// answer itself (an opening reasoning tag, or a closed empty reasoning part) are the prefix tokens.
+
+import { llama } from '../llama_bindings';
+import { freeNativePointer, nativeAlloc, nativeInt32s, toNativeCString, type Pointer } from '../../../host_process/native_memory';
+import { tokenText, type ChatMessageText, type VorpaChatTemplate } from './vorpa_chat_template';
+
+/** A run of prompt tokens in native memory (int32 each). */
+export interface VorpaTokensInput {
+  readonly type: 'tokens';
+  pointer: Pointer;
+  /** Tokens in use; trimming a continued message lowers it. */
+  count: number;
+}
+
+/** The prompt inputs; image inputs come with the multimodal library. */
+export interface VorpaInputs {
+  readonly inputs: VorpaTokensInput[];
+  /** How many tokens at the end of the last input belong to the answer's text. */
+  readonly prefixCount: number;
+}
+
+export interface VorpaInputsRequest {
+  readonly vocab: Pointer;
+  readonly template: VorpaChatTemplate;
+  readonly messages: readonly ChatMessageText[];
+  readonly addAssistant: boolean;
+  readonly thinking: boolean;
+}
+
+/** Tokenizes `text` into a new native array; special tokens are parsed. */
+export function tokenizeToNative(vocab: Pointer, text: string, addSpecial: boolean): VorpaTokensInput {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  const textPointer = toNativeCString(text);
+  try {
+    let capacity = bytes + 2;
+    for (;;) {
+      const tokens = nativeAlloc(capacity * 4);
+      const n = llama.llama_tokenize(vocab, textPointer, bytes, tokens, capacity, addSpecial, true);
+      if (n >= 0) return { type: 'tokens', pointer: tokens, count: n };
+      freeNativePointer(tokens);
+      if (n === -2147483648) throw new Error('the prompt is too long to tokenize');
+      capacity = -n;
+    }
+  } finally {
+    freeNativePointer(textPointer);
+  }
+}
+
+/** The part of the assistant opening that belongs to the answer: from the reasoning start tag on. */
+function answerPrefixOf(template: VorpaChatTemplate, request: VorpaInputsRequest, rendered: string): string {
+  if (!request.addAssistant || !template.startTag) return '';
+  const withoutOpening = template.render(request.messages, false, request.thinking);
+  if (withoutOpening === null || !rendered.startsWith(withoutOpening)) return '';
+  const opening = rendered.slice(withoutOpening.length);
+  const at = opening.indexOf(template.startTag);
+  return at < 0 ? '' : opening.slice(at);
+}
+
+/** Renders and tokenizes the messages; null when the template cannot be applied. */
+export function vorpa_inputs_init(request: VorpaInputsRequest): VorpaInputs | null {
+  const rendered = request.template.render(request.messages, request.addAssistant, request.thinking);
+  if (rendered === null) return null;
+  const prefix = answerPrefixOf(request.template, request, rendered);
+  const head = rendered.slice(0, rendered.length - prefix.length);
+  const bosText = tokenText(request.vocab, llama.llama_vocab_bos(request.vocab));
+  const addSpecial = !(llama.llama_vocab_get_add_bos(request.vocab) && bosText !== '' && head.startsWith(bosText));
+  const inputs = [tokenizeToNative(request.vocab, head, addSpecial)];
+  let prefixCount = 0;
+  try {
+    if (prefix) {
+      const tail = tokenizeToNative(request.vocab, prefix, false);
+      inputs.push(tail);
+      prefixCount = tail.count;
+    }
+  } catch (error) {
+    vorpa_inputs_free(inputs);
+    throw error;
+  }
+  return { inputs, prefixCount };
+}
+
+export function vorpa_inputs_free(inputs: readonly VorpaTokensInput[]): void {
+  for (const input of inputs) {
+    freeNativePointer(input.pointer);
+    input.pointer = null;
+    input.count = 0;
+  }
+}
+
+/** The prefix tokens of the inputs, in order. */
+export function vorpa_inputs_prefix_tokens(inputs: VorpaInputs): number[] {
+  const last = inputs.inputs[inputs.inputs.length - 1];
+  if (!last || inputs.prefixCount === 0 || last.pointer === null) return [];
+  return Array.from(nativeInt32s(last.pointer, last.count).subarray(last.count - inputs.prefixCount));
+}
+
+/** The tokens of an input (a view on its native array). */
+export function inputTokens(input: VorpaTokensInput): Int32Array {
+  return input.pointer === null ? new Int32Array(0) : nativeInt32s(input.pointer, input.count);
+}
