@@ -11,8 +11,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
+import { viteModules } from './vite_modules';
 import type * as ClientModule from '../src/engines/mnn/mnn_worker_client';
 import type * as DirectoriesModule from '../src/services/common/app_directories';
 import type * as MessageModule from '../src/engines/common/llm_engine_message';
@@ -33,12 +33,12 @@ interface BenchPath {
   close(): Promise<void>;
 }
 
-/** The app's modules, loaded through Vite as the app is built (they use its import forms). */
+/** The app's modules this benchmark drives. */
 async function appModules() {
-  const server = await createServer({ configFile: false, appType: 'custom', logLevel: 'error', server: { middlewareMode: true, hmr: false } });
-  const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+  const vite = await viteModules();
+  const load = vite.load;
   return {
-    server,
+    vite,
     platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
     directories: await load<typeof DirectoriesModule>('/src/services/common/app_directories.ts'),
     client: await load<typeof ClientModule>('/src/engines/mnn/mnn_worker_client.ts'),
@@ -50,10 +50,10 @@ async function appPath(dataDir: string, modelPath: string): Promise<BenchPath> {
   const inProcess = await createInProcessPlatform({ dataDir, downloadDir: join(dataDir, 'downloads') });
   const modules = await appModules();
   modules.platform.installPlatform(inProcess.platform);
-  const { AppDirectories, engineWorkingDirectory } = modules.directories;
+  const { AppDirectories } = modules.directories;
   await AppDirectories.load();
   const client = new modules.client.MnnWorkerClient();
-  await client.start({ kind: 'INIT', tmpDir: engineWorkingDirectory('mnn') });
+  await client.start();
   await client.request({ kind: 'LOAD', modelPath, backend: 'cpu', contextTokens: 0 });
   const messages = [modules.message.userMessageOf('Hi')];
   return {
@@ -74,7 +74,7 @@ async function appPath(dataDir: string, modelPath: string): Promise<BenchPath> {
     async close() {
       await client.dispose();
       await inProcess.close();
-      await modules.server.close();
+      await modules.vite.close();
     },
   };
 }

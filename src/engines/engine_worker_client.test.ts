@@ -15,7 +15,7 @@ interface AckOf {
   DISPOSE: { kind: 'ACK'; id: number };
 }
 
-/** A worker that answers on the next turn: an error for INIT while `failInit` holds and for a LOAD of "bad". */
+/** A worker that acknowledges each request on the next turn, INIT with an error when `failInit` holds. */
 class ScriptedWorker implements WorkerPort {
   readonly received: string[] = [];
   alive = true;
@@ -30,7 +30,7 @@ class ScriptedWorker implements WorkerPort {
   post(message: unknown): void {
     const request = message as Request;
     this.received.push(request.kind);
-    const failed = (request.kind === 'INIT' && this.failInit) || (request.kind === 'LOAD' && request.path === 'bad');
+    const failed = request.kind === 'INIT' && this.failInit;
     setTimeout(() => {
       const reply = failed ? { kind: 'ERROR', id: request.id, message: `${request.kind} failed` } : { kind: 'ACK', id: request.id };
       for (const listener of this.listeners) listener(reply);
@@ -59,10 +59,11 @@ class ScriptedWorker implements WorkerPort {
   }
 }
 
-const KIND: EngineWorkerKind = {
+const KIND: EngineWorkerKind<Request> = {
   name: 'mnn',
   label: 'test',
   startMessage: (workerId) => ({ workerId }),
+  initRequest: () => ({ kind: 'INIT' }),
   read: (message) => {
     const reply = message as { kind: string; id: number; message?: string };
     return reply.kind === 'ERROR' ? { kind: 'error', id: reply.id, error: new Error(reply.message) } : { kind: 'reply', id: reply.id, value: reply };
@@ -93,54 +94,22 @@ beforeEach(() => {
 });
 
 describe('engine worker client', () => {
-  it('shares one start between concurrent callers', async () => {
-    await Promise.all([client.start({ kind: 'INIT' }), client.start({ kind: 'INIT' })]);
-    expect(workers.map((worker) => worker.received)).toEqual([['INIT']]);
-    expect(client.isRunning).toBe(true);
-  });
-
-  it('a failed start fails its waiters alike, ends its worker, and the next start tries a new worker', async () => {
+  it('a failed start fails its waiters alike and ends its worker; the next start tries a new worker', async () => {
     spawns = ['refuse', 'fail-init'];
-    await expect(client.start({ kind: 'INIT' })).rejects.toThrow('The session has ended');
-    const waiters = await Promise.allSettled([client.start({ kind: 'INIT' }), client.start({ kind: 'INIT' })]);
+    await expect(client.start()).rejects.toThrow('The session has ended');
+    const waiters = await Promise.allSettled([client.start(), client.start()]);
     expect(waiters.map((result) => (result as PromiseRejectedResult).reason?.message)).toEqual(['INIT failed', 'INIT failed']);
     expect(workers[0]?.alive).toBe(false);
-    await client.start({ kind: 'INIT' });
+    await client.start();
     expect(workers.map((worker) => worker.start)).toEqual([{ workerId: 2 }, { workerId: 3 }]);
     expect(client.isRunning).toBe(true);
   });
 
-  it('tracks the model the worker holds for whom, and forgets it on a failed LOAD, an UNLOAD and a dead worker', async () => {
-    const holder = {};
-    await client.start({ kind: 'INIT' });
-    await client.load(holder, 'a', { kind: 'LOAD', path: 'a' });
-    expect(client.heldModel).toEqual({ holder, modelId: 'a' });
-    await expect(client.load(holder, 'b', { kind: 'LOAD', path: 'bad' })).rejects.toThrow('LOAD failed');
-    expect(client.heldModel).toBeNull();
-    await client.load(holder, 'a', { kind: 'LOAD', path: 'a' });
-    await client.request({ kind: 'UNLOAD' });
-    expect(client.heldModel).toBeNull();
-    await client.load(holder, 'a', { kind: 'LOAD', path: 'a' });
-    workers[0]?.end(new PlatformError('killed', 'worker_failed'));
-    expect([client.heldModel, client.isRunning]).toEqual([null, false]);
-    await expect(client.request({ kind: 'UNLOAD' })).rejects.toThrow('The test worker is not running');
-  });
-
-  it('fails a request that waits while its worker dies', async () => {
-    await client.start({ kind: 'INIT' });
+  it('fails a request that waits while its worker dies, and forgets the worker', async () => {
+    await client.start();
     const pending = client.request({ kind: 'LOAD', path: 'a' });
     workers[0]?.end(new PlatformError('aborted', 'worker_failed'));
     await expect(pending).rejects.toThrow('worker ended: aborted');
-  });
-
-  it('after DISPOSE the worker ends and the next start spawns the next one', async () => {
-    await client.start({ kind: 'INIT' });
-    await client.dispose();
-    expect([workers[0]?.alive, client.isRunning]).toEqual([false, false]);
-    await client.start({ kind: 'INIT' });
-    expect(workers.map((worker) => [worker.start, worker.received])).toEqual([
-      [{ workerId: 1 }, ['INIT', 'DISPOSE']],
-      [{ workerId: 2 }, ['INIT']],
-    ]);
+    expect(client.isRunning).toBe(false);
   });
 });

@@ -1,12 +1,16 @@
-// The main side of a native engine worker, shared by the engines whose worker serves more than one
-// engine. It starts the worker (one at a time: the newest is the one addressed), numbers requests
-// through the shared request client, routes stream items to per-run streams, and tracks which model
-// the current worker really holds, since a LOAD through one engine frees the model of the other.
+// The main side of a native engine worker, for engines whose worker serves more than one engine. It
+// spawns the worker (only the latest spawn is ever talked to), numbers requests through the shared
+// request client, hands stream items to the stream of their run, and tracks which model the current
+// worker really holds, since a LOAD through one engine frees the model of the other. Its events tell
+// that the held model changed.
 
+import type { WireError } from '../base/wire_error';
+import { createEventChannel } from '../base/event_channel';
+import { Observable } from '../base/observable';
+import { once } from '../base/once';
 import { platform, type HostWorkerName } from '../platform/common/index';
 import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
-import { createEventChannel } from '../base/event_channel';
-import { once } from '../base/once';
+import { errorFromWire } from './common/engine_exceptions';
 
 /** Who loaded the model the worker holds, and which model it is. */
 export interface HeldModel {
@@ -20,75 +24,77 @@ export interface OpenRun<E> {
   readonly runId: number;
 }
 
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+
 /** What tells one kind of engine worker from another. */
-export interface EngineWorkerKind {
+export interface EngineWorkerKind<Request> {
   readonly name: HostWorkerName;
   /** Named in the error of a request while no worker runs. */
   readonly label: string;
   startMessage(workerId: number): unknown;
+  /** The INIT request a new worker gets first. */
+  initRequest(): WithoutId<Request>;
   /** What a message of the worker means: a reply, an error reply, a stream item or nothing. */
   read(message: unknown): IncomingMessage;
   /** Request kinds after which the worker holds no model, whatever the answer. */
   readonly releasingKinds: ReadonlySet<string>;
 }
 
-type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+/** The error reply an engine worker sends for a request that failed, as the failure it stands for. */
+export function readErrorReply(reply: { readonly id: number; readonly error: WireError; readonly stackTrace: string }): IncomingMessage {
+  const error = errorFromWire(reply.error);
+  if (reply.stackTrace) error.stack = reply.stackTrace;
+  return { kind: 'error', id: reply.id, error };
+}
 
 /**
  * `Request` is the union of the worker's requests; `AckOf` maps each kind answered at once to its
  * acknowledgement.
  */
-export class EngineWorkerClient<Request extends { readonly kind: string; readonly id: number }, AckOf> {
-  private launch: (() => Promise<void>) | undefined;
+export class EngineWorkerClient<Request extends { readonly kind: string; readonly id: number }, AckOf> extends Observable<void> {
   private worker: RequestClient | undefined;
-  private initialized = false;
   private workerIds = 0;
   private held: HeldModel | null = null;
-  private readonly heldListeners = new Set<() => void>();
 
-  constructor(private readonly kind: EngineWorkerKind) {}
+  constructor(private readonly kind: EngineWorkerKind<Request>) {
+    super();
+  }
 
   /** A worker has answered INIT and is still alive. */
   get isRunning(): boolean {
-    return this.initialized && this.worker !== undefined && !this.worker.isGone;
+    return this.starting.resolved && this.worker !== undefined && !this.worker.isGone;
   }
 
   get heldModel(): HeldModel | null {
     return this.held;
   }
 
-  /** Called whenever the held model changes; returns the unsubscribe. */
-  onHeldModelChange(listener: () => void): () => void {
-    this.heldListeners.add(listener);
-    return () => this.heldListeners.delete(listener);
-  }
-
   /**
-   * Starts a worker and sends it `init`. Callers that arrive while a start runs share it; a failed
-   * start fails all of them, ends its worker, and the next call tries again with a new worker.
+   * Spawns a worker and sends it INIT. Concurrent callers share one start; when it fails, it fails
+   * for all of them and its worker is ended, and a later call spawns a fresh worker.
    */
-  start(init: WithoutId<Extract<Request, { kind: 'INIT' }>>): Promise<void> {
-    this.launch ??= once(() => this.spawn(init), { retryOnFailure: true });
-    return this.launch();
+  start(): Promise<void> {
+    return this.starting();
   }
 
-  private async spawn(init: WithoutId<Extract<Request, { kind: 'INIT' }>>): Promise<void> {
-    this.workerIds += 1;
-    const port = await platform().hostWorkers.spawn(this.kind.name, this.kind.startMessage(this.workerIds));
-    const worker = new RequestClient(port, (message) => this.kind.read(message));
-    port.onExit(() => this.forgetWorker(worker));
-    this.worker = worker;
-    this.initialized = false;
-    this.setHeld(null);
-    try {
-      await this.send(init);
-    } catch (error) {
-      this.forgetWorker(worker);
-      void worker.dispose();
-      throw error;
-    }
-    this.initialized = true;
-  }
+  private readonly starting = once(
+    async () => {
+      this.workerIds += 1;
+      const port = await platform().hostWorkers.spawn(this.kind.name, this.kind.startMessage(this.workerIds));
+      const worker = new RequestClient(port, (message) => this.kind.read(message));
+      port.onExit(() => this.forgetWorker(worker));
+      this.worker = worker;
+      this.setHeld(null);
+      try {
+        await this.send(this.kind.initRequest());
+      } catch (error) {
+        this.forgetWorker(worker);
+        void worker.dispose();
+        throw error;
+      }
+    },
+    { retryOnFailure: true },
+  );
 
   /** Sends a request handled at once and resolves with its acknowledgement. */
   request<R extends WithoutId<Request> & { kind: keyof AckOf & string }>(request: R): Promise<AckOf[R['kind']]> {
@@ -103,7 +109,11 @@ export class EngineWorkerClient<Request extends { readonly kind: string; readonl
   }
 
   /** Sends a LOAD for `holder`; once it is answered, the worker holds that model for that holder. */
-  async load<R extends WithoutId<Request> & { kind: keyof AckOf & string }>(holder: object, modelId: string, request: R): Promise<AckOf[R['kind']]> {
+  protected async loadFor<R extends WithoutId<Request> & { kind: keyof AckOf & string }>(
+    holder: object,
+    modelId: string,
+    request: R,
+  ): Promise<AckOf[R['kind']]> {
     const answer = await this.request(request);
     this.setHeld({ holder, modelId });
     return answer;
@@ -124,7 +134,7 @@ export class EngineWorkerClient<Request extends { readonly kind: string; readonl
   }
 
   /** Sends a streamed request; its items arrive on the stream until one marked last. */
-  openRun<E>(build: (id: number) => unknown): OpenRun<E> {
+  protected openRun<E>(build: (id: number) => unknown): OpenRun<E> {
     const channel = createEventChannel<E>();
     const worker = this.worker;
     if (!worker) {
@@ -144,14 +154,13 @@ export class EngineWorkerClient<Request extends { readonly kind: string; readonl
   private forgetWorker(worker: RequestClient): void {
     if (this.worker !== worker) return;
     this.worker = undefined;
-    this.initialized = false;
-    this.launch = undefined;
+    this.starting.reset();
     this.setHeld(null);
   }
 
   private setHeld(held: HeldModel | null): void {
     if (this.held === held) return;
     this.held = held;
-    for (const listener of [...this.heldListeners]) listener();
+    this.emit();
   }
 }

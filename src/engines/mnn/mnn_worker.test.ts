@@ -64,7 +64,7 @@ async function startSession(): Promise<Session> {
   const logPath = join(fixture.root, `double-${sessions}.log`);
   process.env[MNN_DOUBLE_LOG_VARIABLE] = logPath;
   const client = new MnnWorkerClient();
-  await client.start({ kind: 'INIT', tmpDir: tmpDir() });
+  await client.start();
   return {
     client,
     log: () => readDoubleLog(logPath),
@@ -331,7 +331,7 @@ describe('MNN worker: the slot of its instance', () => {
       await client.request(loadRequest(model({ reply: ['a'], config: { repeat_reply: true, abort_after_tokens: 5 } })));
       await expect(generate([userMessageOf('Hi')])).rejects.toThrow('worker ended');
       expect(client.isRunning).toBe(false);
-      await client.start({ kind: 'INIT', tmpDir: tmpDir() });
+      await client.start();
       await expect(client.request(loadRequest(model()))).resolves.toMatchObject({ kind: 'LOAD_REPLY' });
     }));
 });

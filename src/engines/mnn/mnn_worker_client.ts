@@ -1,17 +1,18 @@
 // The process-wide client of the MNN worker, shared by both MNN engines.
 
 import type { IncomingMessage } from '../../platform/common/request_client';
-import { AppDirectories } from '../../services/common/app_directories';
+import { AppDirectories, engineWorkingDirectory } from '../../services/common/app_directories';
 import { stageTranslator } from '../benchmark_stages';
 import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, type LlmCompletionEvent } from '../common/completion_events';
-import { errorFromWire } from '../common/engine_exceptions';
-import { EngineWorkerClient, type EngineWorkerKind, type OpenRun } from '../engine_worker_client';
+import { EngineWorkerClient, readErrorReply, type EngineWorkerKind, type OpenRun } from '../engine_worker_client';
 import {
   isMnnAck,
   MNN_BENCHMARK_STAGES,
   type MnnAckOf,
   type MnnBenchmarkRequest,
   type MnnGenerateParams,
+  type MnnLoadReply,
+  type MnnLoadRequest,
   type MnnReply,
   type MnnRequest,
   type MnnWorkerStart,
@@ -22,11 +23,8 @@ const translateStage = stageTranslator(MNN_BENCHMARK_STAGES);
 function readReply(message: unknown): IncomingMessage {
   const reply = message as MnnReply;
   switch (reply.kind) {
-    case 'ERROR': {
-      const error = errorFromWire(reply.error);
-      if (reply.stackTrace) error.stack = reply.stackTrace;
-      return { kind: 'error', id: reply.id, error };
-    }
+    case 'ERROR':
+      return readErrorReply(reply);
     case 'GENERATE_ITEM':
       return { kind: 'item', id: reply.id, value: completionEventFromWire(reply.event), last: reply.last };
     case 'BENCHMARK_ITEM':
@@ -36,10 +34,11 @@ function readReply(message: unknown): IncomingMessage {
   }
 }
 
-const MNN_WORKER: EngineWorkerKind = {
+const MNN_WORKER: EngineWorkerKind<MnnRequest> = {
   name: 'mnn',
   label: 'MNN',
   startMessage: (workerId): MnnWorkerStart => ({ kind: 'MNN-WORKER', workerId, directories: AppDirectories.snapshot() }),
+  initRequest: () => ({ kind: 'INIT', tmpDir: engineWorkingDirectory('mnn') }),
   read: readReply,
   releasingKinds: new Set<MnnRequest['kind']>(['LOAD', 'UNLOAD', 'DISPOSE']),
 };
@@ -53,6 +52,11 @@ export class MnnWorkerClient extends EngineWorkerClient<MnnRequest, MnnAckOf> {
 
   constructor() {
     super(MNN_WORKER);
+  }
+
+  /** Sends LOAD for `holder`; once answered, the worker holds the model `modelId` for that holder. */
+  load(holder: object, modelId: string, request: Omit<MnnLoadRequest, 'id'>): Promise<MnnLoadReply> {
+    return this.loadFor(holder, modelId, request);
   }
 
   openGenerateStream(params: Omit<MnnGenerateParams, 'id'>): OpenRun<LlmCompletionEvent> {
