@@ -38,6 +38,8 @@ export interface EngineWorkerKind<Request> {
   read(message: unknown): IncomingMessage;
   /** Request kinds after which the worker holds no model, whatever the answer. */
   readonly releasingKinds: ReadonlySet<string>;
+  /** A notice by which the worker tells, unasked, that it let its model go. */
+  isReleaseNotice?(message: unknown): boolean;
 }
 
 /** The error reply an engine worker sends for a request that failed, as the failure it stands for. */
@@ -81,7 +83,13 @@ export class EngineWorkerClient<Request extends { readonly kind: string; readonl
     async () => {
       this.workerIds += 1;
       const port = await platform().hostWorkers.spawn(this.kind.name, this.kind.startMessage(this.workerIds));
-      const worker = new RequestClient(port, (message) => this.kind.read(message));
+      const worker = new RequestClient(
+        port,
+        (message) => this.kind.read(message),
+        (message) => {
+          if (this.kind.isReleaseNotice?.(message) && this.worker === worker) this.setHeld(null);
+        },
+      );
       port.onExit(() => this.forgetWorker(worker));
       this.worker = worker;
       this.setHeld(null);

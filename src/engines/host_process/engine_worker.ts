@@ -101,8 +101,3 @@ export class EngineWorker<R extends EngineRequest> {
     }
   }
 }
-
-/** Lets the worker's message loop run, so that a STOP or any other request is handled meanwhile. */
-export function yieldToLoop(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}

@@ -6,6 +6,7 @@ import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, t
 import { EngineWorkerClient, readErrorReply, type EngineWorkerKind, type OpenRun } from '../engine_worker_client';
 import {
   isLlamaCppAck,
+  isLlamaCppNotice,
   LLAMA_CPP_BENCHMARK_STAGES,
   type LlamaCppAckOf,
   type LlamaCppBenchmarkRequest,
@@ -41,6 +42,7 @@ const LLAMA_CPP_WORKER: EngineWorkerKind<LlamaCppRequest> = {
   initRequest: () => ({ kind: 'INIT' }),
   read: readReply,
   releasingKinds: new Set<LlamaCppRequest['kind']>(['LOAD', 'UNLOAD', 'DISPOSE']),
+  isReleaseNotice: isLlamaCppNotice,
 };
 
 export class LlamaCppWorkerClient extends EngineWorkerClient<LlamaCppRequest, LlamaCppAckOf> {

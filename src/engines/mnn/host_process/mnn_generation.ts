@@ -18,7 +18,7 @@ import {
 import { MnnLmmException } from '../../common/engine_exceptions';
 import { userMessageOf } from '../../common/llm_engine_message';
 import type { StreamedItem } from '../../host_process/engine_worker';
-import { yieldToLoop } from '../../host_process/engine_worker';
+import { yieldToLoop } from '../../host_process/message_loop';
 import { freeNativePointer, pointerOffset } from '../../host_process/native_memory';
 import { Utf8PieceAccumulator } from '../../host_process/utf8_token_text';
 import { MNN_BENCHMARK_STAGES, type MnnGenerateParams } from '../common/mnn_protocol';

@@ -2,7 +2,7 @@
 // loaded from a model folder, freed once, and carrying the generation counter that is the only stop
 // signal of running work. Also the model parameters of a folder, read without loading it.
 
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteDirectorySyncIfExists } from '../../../services/node/directory_deletion';
 import { EngineException, MnnLmmException } from '../../common/engine_exceptions';
@@ -24,7 +24,16 @@ export function asMnnException(error: unknown): Error {
   return error instanceof EngineException ? error : new MnnLmmException(causeText(error));
 }
 
-const configPathOf = (modelPath: string) => join(modelPath, 'config.json');
+/**
+ * The model's config.json. Only a regular file is handed to the runtime: a named pipe in its place
+ * would block the worker, and every request behind it, inside the runtime's read.
+ */
+function configPathOf(modelPath: string): string {
+  const path = join(modelPath, 'config.json');
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (stat && !stat.isFile()) throw new Error(`'${path}' does not name a regular file`);
+  return path;
+}
 
 /** The runtime configuration of a load, its keys in the runtime's order. */
 export function runtimeConfig(tmpDir: string, backend: MnnLoadRequest['backend'], threads: number): string {

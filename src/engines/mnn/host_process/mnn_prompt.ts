@@ -6,7 +6,7 @@
 import { rm } from 'node:fs/promises';
 import { MnnLmmException } from '../../common/engine_exceptions';
 import type { LLMEngineMessage } from '../../common/llm_engine_message';
-import { yieldToLoop } from '../../host_process/engine_worker';
+import { yieldToLoop } from '../../host_process/message_loop';
 import {
   freeNativePointer,
   isNull,
