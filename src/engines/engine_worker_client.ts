@@ -127,6 +127,11 @@ export class EngineWorkerClient<Request extends { readonly kind: string; readonl
     return answer;
   }
 
+  /** Sends UNLOAD: the worker lets its model go. */
+  async unload(): Promise<void> {
+    await this.send({ kind: 'UNLOAD' });
+  }
+
   /**
    * Sends DISPOSE; the next start spawns a new worker whether or not it succeeds. The disposed
    * worker is never addressed again, so its process is ended.
