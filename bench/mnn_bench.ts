@@ -1,7 +1,8 @@
-// The per-token cost of the MNN worker path, measured on the runtime's test double, whose decode
-// returns at once, so that nearly all of the time is the path's own:
-//   app    the MNN worker client driving the worker process as the engines do: a GENERATE request,
-//          the worker's token loop through koffi, one stream item per token back over the port
+// The per-token cost of the MNN path, measured on the runtime's test double, whose decode returns at
+// once, so that nearly all of the time is the path's own:
+//   app    LlmService and the MNN engine as the app drives them: the engine's generation job, the
+//          worker process's token loop through koffi, one stream item per token back over the port,
+//          and the reasoning splitter
 //   bare   the double's has_next, next_token and decode called through koffi in a plain loop, in
 //          this process
 //
@@ -13,10 +14,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInProcessPlatform } from '../host/in_process_platform';
 import { viteModules } from './vite_modules';
+import type * as MessageModule from '../src/data/chat_message';
 import type * as ClientModule from '../src/engines/mnn/mnn_worker_client';
+import type * as EngineModule from '../src/engines/mnn/mnn_engine';
+import type * as ServiceModule from '../src/engines/llm_service';
 import type * as DirectoriesModule from '../src/services/common/app_directories';
-import type * as MessageModule from '../src/engines/common/llm_engine_message';
 import type * as PlatformModule from '../src/platform/common/index';
+import type { EngineLlmSettings } from '../src/engines/llm_engine';
+import { mnnEngineModel } from '../test/support/engine_models';
 import { checkMnnResult, mnn, MNN_LIB_DIR_VARIABLE } from '../src/engines/mnn/host_process/mnn_bindings';
 import { freeNativePointer, isNull, nativeAlloc, nativeInt64s } from '../src/engines/host_process/native_memory';
 import { buildMnnDouble, writeMnnFixture } from '../test/support/mnn_double';
@@ -42,7 +47,9 @@ async function appModules() {
     platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
     directories: await load<typeof DirectoriesModule>('/src/services/common/app_directories.ts'),
     client: await load<typeof ClientModule>('/src/engines/mnn/mnn_worker_client.ts'),
-    message: await load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
+    engine: await load<typeof EngineModule>('/src/engines/mnn/mnn_engine.ts'),
+    service: await load<typeof ServiceModule>('/src/engines/llm_service.ts'),
+    message: await load<typeof MessageModule>('/src/data/chat_message.ts'),
   };
 }
 
@@ -52,13 +59,17 @@ async function appPath(dataDir: string, modelPath: string): Promise<BenchPath> {
   modules.platform.installPlatform(inProcess.platform);
   const { AppDirectories } = modules.directories;
   await AppDirectories.load();
-  const client = new modules.client.MnnWorkerClient();
-  await client.start();
-  await client.request({ kind: 'LOAD', modelPath, backend: 'cpu', contextTokens: 0 });
-  const messages = [modules.message.userMessageOf('Hi')];
+  const settings: EngineLlmSettings = { contextTokens: 0, maxCompletionTokens: tokens, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
+  const engine = new modules.engine.MnnEngine({ client: new modules.client.MnnWorkerClient(), settings: () => settings });
+  const service = new modules.service.LlmService();
+  service.useEngines(() => [engine]);
+  await service.init();
+  const loaded = await service.loadModelExclusive(mnnEngineModel('bench', modelPath));
+  if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
   return {
     async round() {
-      const run = client.openGenerateStream({ kind: 'GENERATE', messages, maxTokens: tokens, temperature: 0.8, enableReasoning: 'auto' });
+      const prompt = new modules.message.ChatMessage(service, { chatId: 'bench', role: 'user', content: 'Hi', status: 'complete' });
+      const run = service.engineForFormat('mnn').generate([prompt]);
       let first = 0;
       let last = 0;
       let generated = 0;
@@ -72,7 +83,7 @@ async function appPath(dataDir: string, modelPath: string): Promise<BenchPath> {
       return (last - first) / (generated - 1);
     },
     async close() {
-      await client.dispose();
+      await service.unloadAllEngines();
       await inProcess.close();
       await modules.vite.close();
     },
@@ -129,7 +140,7 @@ async function main(): Promise<void> {
   const bare = middle(runs.bare);
   console.log(`${tokens} tokens per round, ${ROUNDS} rounds, medians per token`);
   console.log(`bare koffi loop   ${bare.toFixed(3).padStart(9)} µs`);
-  console.log(`app worker path   ${app.toFixed(3).padStart(9)} µs`);
+  console.log(`app engine path   ${app.toFixed(3).padStart(9)} µs`);
   console.log(`path's own cost   ${(app - bare).toFixed(3).padStart(9)} µs per token`);
   console.log(`app ÷ bare        ${(app / bare).toFixed(1).padStart(9)}`);
 }

@@ -8,7 +8,7 @@ import { AppDirectories } from '../services/common/app_directories';
 import { collectBytes, compressAndEncryptImage, compressImageToJpeg, fitImageSize, readDecryptedFile } from './image_files';
 import { imageFilePath, imageToJson, settingsImageFromJson } from '../services/media/image_record';
 import { IMAGE_KEY_REFERENCE_PREFIX, protectImageKey } from './image_keys';
-import { readDecryptedImage } from '../services/media/node/image_file_reader';
+import { decryptWithNodeCrypto } from '../../test/support/host_image_reader';
 
 describe('fitImageSize', () => {
   it.each([
@@ -52,7 +52,7 @@ describe('image files', () => {
     expect(path).toMatch(new RegExp(`^${target}/[0-9a-f-]{36}\\.jpeg$`));
 
     const inApp = await collectBytes(readDecryptedFile(path, image.encryptAlgorithm, image.encryptKey));
-    const onHost = await readDecryptedImage(path, image.encryptAlgorithm, image.encryptKey);
+    const onHost = await decryptWithNodeCrypto(path, image.encryptAlgorithm, image.encryptKey);
     expect(Buffer.from(inApp).equals(Buffer.from(onHost))).toBe(true);
     expect((await stat(path)).size).toBe(inApp.length + 16);
     expect(await sharp(inApp).metadata()).toMatchObject({ format: 'jpeg', width: 375, height: 500 });

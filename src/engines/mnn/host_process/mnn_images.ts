@@ -4,22 +4,11 @@
 
 import { open, mkdir, realpath } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { AppDirectories } from '../../../services/common/app_directories';
 import { isStrictlyInside } from '../../../services/common/paths';
-import { readDecryptedImage } from '../../../services/media/node/image_file_reader';
+import { readDecryptedBytes } from '../../../data/node/image_file_reader';
 import { newUuid } from '../../../base/utils';
 import type { EngineMessageImage } from '../../common/llm_engine_message';
-
-/** The file path of an image's "file://" uri; null when the uri names no local file. */
-export function imagePathOf(image: EngineMessageImage): string | null {
-  try {
-    const url = new URL(image.uri);
-    return url.protocol === 'file:' ? fileURLToPath(url) || null : null;
-  } catch {
-    return null;
-  }
-}
 
 async function insideDocuments(path: string): Promise<boolean> {
   const [file, documents] = await Promise.all([realpath(path), realpath(AppDirectories.documents)]);
@@ -29,7 +18,7 @@ async function insideDocuments(path: string): Promise<boolean> {
 /** Writes the decrypted image at `path` into `tmpDir` under a new name; returns the copy's path. */
 export async function copyDecryptedImage(path: string, image: EngineMessageImage, tmpDir: string): Promise<string> {
   if (!(await insideDocuments(path))) throw new Error(`'${path}' is not an image of the app`);
-  const bytes = await readDecryptedImage(path, image.encryptAlgorithm, image.encryptKey);
+  const bytes = await readDecryptedBytes(path, image.encryptAlgorithm, image.encryptKey);
   await mkdir(tmpDir, { recursive: true });
   const copy = join(tmpDir, newUuid() + extname(path));
   const file = await open(copy, 'wx');

@@ -21,7 +21,8 @@ import {
 import { wholeTexts } from '../../host_process/utf8_token_text';
 import type { MnnEnableReasoning } from '../common/mnn_protocol';
 import { checkMnnResult, mnn, MNN_MESSAGE_SIZE, tokenPieceWriter } from './mnn_bindings';
-import { copyDecryptedImage, imagePathOf, imageTag } from './mnn_images';
+import { imagePathOfUri } from '../../../data/node/image_file_reader';
+import { copyDecryptedImage, imageTag } from './mnn_images';
 import { causeText, type MnnLlm } from './mnn_llm';
 
 const ENABLE_THINKING: Readonly<Record<MnnEnableReasoning, number>> = { auto: -1, enabled: 1, disabled: 0 };
@@ -174,8 +175,8 @@ async function messageTexts(
   for (const [index, message] of messages.entries()) {
     let prefix = '';
     for (const image of message.images ?? []) {
-      const path = imagePathOf(image);
-      if (path === null) continue;
+      const path = imagePathOfUri(image.uri);
+      if (path === '') continue;
       try {
         const copy = await copyDecryptedImage(path, image, llm.tmpDir);
         copies.push(copy);
