@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectStoredMessage, progressLog, serviceOf, startChatRun, storeChat, storeMnnModel, type ChatRun } from '../../../test/support/chat_fixture';
 import { askHistory } from '../../../test/support/chat_history';
 import { mnnEngineModel } from '../../../test/support/engine_models';
@@ -16,6 +16,7 @@ import type { LLMModelEntity } from '../../data/model_entity';
 import { SettingsStore } from '../../data/settings_store';
 import { loadTranslations, switchLocale } from '../../i18n/translation';
 import { modelsDirectory } from '../../services/common/app_directories';
+import { BenchmarkRunner } from '../benchmark_runner';
 import { benchmarkPlan } from '../common/benchmark_plan';
 import type { BenchmarkEvent, LlmCompletionEvent } from '../common/completion_events';
 import { workerThreadCount } from '../host_process/inference_threads';
@@ -158,6 +159,21 @@ describe('MNN engines through LlmService', () => {
     } finally {
       await switchLocale({ languageCode: 'en' });
     }
+  });
+
+  it('the benchmark runner runs a row of each MNN engine to its end and unloads the model', async () => {
+    const runner = new BenchmarkRunner(await stored({ reply: ['a'], config: { repeat_reply: true } }), service.engines, { info: () => {}, error: () => {} });
+    expect(runner.rows.map((row) => row.engine.displayName)).toEqual(['MNN', 'MNN (GPU)']);
+    const statuses: string[] = [];
+    runner.subscribe((rows) => statuses.push(rows[1]?.status ?? ''));
+    await runner.start(1);
+    expect(runner.row(1)).toMatchObject({
+      status: 'FINISH',
+      message: 'Finished',
+      progress: { progress: 100, finished: true, stat: { totalTokensLength: benchmarkPlan.tokenBudget } },
+    });
+    expect([...new Set(statuses)]).toEqual(['READY', 'RUNNING', 'FINISH']);
+    await vi.waitFor(() => expect(gpu.loadedModel).toBeNull());
   });
 
   it('reads model parameters; a model without local files is asked for the folder "."', async () => {
