@@ -43,12 +43,9 @@ describe('HTTP wrapper against a fixture server', () => {
     });
   });
 
-  it('gives up on a stalled server after the caller-given time-out', async () => {
-    const error = await sendHttpRequest({
-      method: 'GET',
-      url: `${server.url}/stall`,
-      settings: { timeouts: { headersMs: 200 } },
-    }).catch((failure: unknown) => failure);
+  it.each(['text', 'stream'] as const)('gives up on a %s request to a stalled server after the caller-given time-out', async (kind) => {
+    const request = { method: 'GET', url: `${server.url}/stall`, settings: { timeouts: { headersMs: 200 } } } as const;
+    const error = await (kind === 'text' ? sendHttpRequest(request) : sendHttpStreamRequest(request)).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('timeout');
   });

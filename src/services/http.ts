@@ -28,6 +28,8 @@ export interface HttpStreamRequest {
   method: HttpMethod;
   url: string;
   headers?: Readonly<Record<string, string>>;
+  /** Time-outs; without them the transport's defaults apply. */
+  settings?: HttpSettings;
   body?: string;
   cancelToken?: AbortSignal;
 }
@@ -85,7 +87,13 @@ export async function sendHttpStreamRequest(request: HttpStreamRequest): Promise
   await ensureHttpClientReady();
   try {
     return await platform().http.stream(
-      { method: request.method, url: request.url, headers: request.headers ? { ...request.headers } : undefined, body: request.body },
+      {
+        method: request.method,
+        url: request.url,
+        headers: request.headers ? { ...request.headers } : undefined,
+        body: request.body,
+        timeouts: request.settings?.timeouts,
+      },
       request.cancelToken,
     );
   } catch (error) {
