@@ -1,0 +1,111 @@
+// Remote API benchmark: the fixture service streams 20,000 small chunks as fast as it can; the figure
+// is how many chunks per second the remote engine's client turns into completion events, against a
+// bare undici reader of the same stream (split at "\n", JSON.parse of each data line), and the time
+// the client adds per chunk.
+//
+//   npm run bench:remote
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { createInProcessPlatform } from '../host/in_process_platform';
+import type { LlmCompletionEvent } from '../src/engines/completion_events';
+import type * as CompletionModule from '../src/engines/remote_api/remote_completion';
+import type * as PlatformModule from '../src/platform/index';
+import type * as ChannelModule from '../src/services/event_channel';
+import { apiEngineModel } from '../test/support/engine_models';
+import { startAppModuleLoader } from './app_modules';
+import { DONE_LINE, chunkJson, dataLine, startOpenAIFixtureServer } from '../test/support/openai_fixture_server';
+
+const CHUNKS = 20_000;
+const RUNS = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function timed(work: () => Promise<number>): Promise<number> {
+  const seconds: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    const count = await work();
+    if (count !== CHUNKS) throw new Error(`read ${count} chunks, not ${CHUNKS}`);
+    seconds.push((performance.now() - started) / 1000);
+  }
+  return median(seconds);
+}
+
+async function appModules() {
+  const loader = await startAppModuleLoader();
+  return {
+    loader,
+    platform: await loader.load<typeof PlatformModule>('/src/platform/index.ts'),
+    completion: await loader.load<typeof CompletionModule>('/src/engines/remote_api/remote_completion.ts'),
+    channel: await loader.load<typeof ChannelModule>('/src/services/event_channel.ts'),
+  };
+}
+
+type AppModules = Awaited<ReturnType<typeof appModules>>;
+
+/** Content events of one whole answer through the engine's completion path. */
+async function throughClient({ completion, channel: channels }: AppModules, baseUrl: string): Promise<number> {
+  const { generateCompletion, isRemoteModel } = completion;
+  const model = apiEngineModel('bench', baseUrl);
+  if (!isRemoteModel(model)) throw new Error('not a remote model');
+  const channel = channels.createEventChannel<LlmCompletionEvent>();
+  const settings = { contextTokens: 4096, maxCompletionTokens: 100_000, temperature: 0.7, flashAttentionType: 'auto', systemPrompt: '' } as const;
+  void generateCompletion(
+    { history: [{ role: 'user', content: 'Hi', images: [], status: 'complete' }], model, settings, expandPlaceholders: (text) => text, cancelToken: new AbortController().signal },
+    { channel, isCancelled: () => false },
+  );
+  let count = 0;
+  for await (const event of channel.stream) {
+    if (event.kind === 'content') count++;
+    if (event.kind === 'error') throw event.error;
+  }
+  return count;
+}
+
+/** Data lines of the same answer read with undici alone. */
+async function bareReader(baseUrl: string): Promise<number> {
+  const response = await request(`${baseUrl}/chat/completions`, { method: 'POST', body: '{}' });
+  const decoder = new TextDecoder();
+  let partial = '';
+  let count = 0;
+  for await (const piece of response.body) {
+    const lines = (partial + decoder.decode(piece as Buffer, { stream: true })).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
+      const chunk = JSON.parse(line.slice(6)) as { choices: { delta: { content?: string } }[] };
+      if (chunk.choices[0]?.delta.content) count++;
+    }
+  }
+  return count;
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'mirvane-remote-bench-'));
+  const { platform, close } = await createInProcessPlatform({ dataDir: join(root, 'data'), downloadDir: join(root, 'downloads') });
+  const modules = await appModules();
+  modules.platform.installPlatform(platform);
+  const server = await startOpenAIFixtureServer();
+  try {
+    const body = Array.from({ length: CHUNKS }, (_, index) => dataLine(chunkJson({ content: `t${index % 10}` }))).join('') + DONE_LINE;
+    server.answer({ pieces: [body] });
+    await throughClient(modules, server.baseUrl);
+    const client = await timed(() => throughClient(modules, server.baseUrl));
+    const bare = await timed(() => bareReader(server.baseUrl));
+    console.log(`${CHUNKS} streamed chunks, median of ${RUNS} runs:`);
+    console.log(`  client to completion events  ${(CHUNKS / client).toFixed(0)} chunks/s`);
+    console.log(`  bare undici reader           ${(CHUNKS / bare).toFixed(0)} chunks/s`);
+    console.log(`  added per chunk              ${(((client - bare) / CHUNKS) * 1e6).toFixed(1)} µs`);
+    console.log(`  ratio client / bare          ${(client / bare).toFixed(2)}`);
+  } finally {
+    await server.close();
+    await close();
+    await modules.loader.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
