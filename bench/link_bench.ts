@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import type { Platform } from '../src/platform/platform';
+import type { Platform } from '../src/platform/common/platform';
 import { startTestHost } from '../test/support/node_link';
 
 const CALLS = 2000;

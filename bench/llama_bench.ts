@@ -19,13 +19,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import { benchmarkPlan } from '../src/engines/benchmark_plan';
-import type * as EngineModule from '../src/engines/llama_cpp_engine';
-import type * as ClientModule from '../src/engines/llama_cpp_worker_client';
+import { benchmarkPlan } from '../src/engines/common/benchmark_plan';
+import type * as EngineModule from '../src/engines/llama_cpp/llama_cpp_engine';
+import type * as ClientModule from '../src/engines/llama_cpp/llama_cpp_worker_client';
 import type { EngineLlmSettings } from '../src/engines/llm_engine';
-import type * as MessageModule from '../src/engines/llm_engine_message';
+import type * as MessageModule from '../src/engines/common/llm_engine_message';
 import type * as ServiceModule from '../src/engines/llm_service';
-import type * as PlatformModule from '../src/platform/index';
+import type * as PlatformModule from '../src/platform/common/index';
 import { ggufEngineModel } from '../test/support/engine_models';
 import { writeBenchModel } from '../test/support/gguf_writer';
 import {
@@ -74,11 +74,11 @@ async function appModules() {
   const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
   return {
     server,
-    platform: await load<typeof PlatformModule>('/src/platform/index.ts'),
-    engine: await load<typeof EngineModule>('/src/engines/llama_cpp_engine.ts'),
-    client: await load<typeof ClientModule>('/src/engines/llama_cpp_worker_client.ts'),
+    platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
+    engine: await load<typeof EngineModule>('/src/engines/llama_cpp/llama_cpp_engine.ts'),
+    client: await load<typeof ClientModule>('/src/engines/llama_cpp/llama_cpp_worker_client.ts'),
     service: await load<typeof ServiceModule>('/src/engines/llm_service.ts'),
-    message: await load<typeof MessageModule>('/src/engines/llm_engine_message.ts'),
+    message: await load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
   };
 }
 

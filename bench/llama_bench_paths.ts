@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { Template } from '@huggingface/jinja';
-import { benchmarkPlan } from '../src/engines/benchmark_plan';
-import { checkRecordLayouts, llama } from '../src/engines/worker/llama_bindings';
-import { workerThreadCount } from '../src/engines/worker/llama_cpp_loaded_model';
-import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/worker/native_memory';
+import { benchmarkPlan } from '../src/engines/common/benchmark_plan';
+import { checkRecordLayouts, llama } from '../src/engines/llama_cpp/host_process/llama_bindings';
+import { workerThreadCount } from '../src/engines/llama_cpp/host_process/llama_cpp_loaded_model';
+import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/llama_cpp/host_process/native_memory';
 import {
   checkVorpaError,
   safe_llama_decode,
@@ -23,9 +23,9 @@ import {
   silentLogCallback,
   vorpa_backend_init,
   vorpa_log_set,
-} from '../src/engines/worker/vorpa/vorpa_backend';
-import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/worker/vorpa/vorpa_inputs';
-import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/worker/vorpa/vorpa_sampler';
+} from '../src/engines/llama_cpp/host_process/vorpa/vorpa_backend';
+import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_inputs';
+import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_sampler';
 import { CHATML_TEMPLATE } from '../test/support/gguf_writer';
 
 export const generateTokens = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 256);

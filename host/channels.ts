@@ -1,8 +1,9 @@
 // The registry of host channels: each channel has named methods (one answer) and named streams
-// (events until unsubscribed). host/channels/index.ts imports one module per channel, and each
+// (events until unsubscribed). host/channel_modules.ts imports one module per channel, and each
 // registers itself here.
 
-import { PlatformError, type HostDirectories, type Unsubscribe } from '../src/platform/platform';
+import type { Unsubscribe } from '../src/base/observable';
+import { PlatformError, type HostDirectories } from '../src/platform/common/platform';
 import type { DeepLinkHub } from './deep_links';
 import type { WorkerSupervisor } from './worker_spawner';
 

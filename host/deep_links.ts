@@ -1,20 +1,19 @@
 // App links handed to the host (mirvane://pages/...). Links that arrive while no app listens wait
 // for the first listener.
 
-import type { Unsubscribe } from '../src/platform/platform';
+import { Observable, type Unsubscribe } from '../src/base/observable';
 
-export class DeepLinkHub {
-  private readonly listeners = new Set<(link: string) => void>();
+export class DeepLinkHub extends Observable<string> {
   private readonly waiting: string[] = [];
 
   deliver(link: string): void {
-    if (this.listeners.size === 0) this.waiting.push(link);
-    for (const listener of this.listeners) listener(link);
+    if (this.hasListeners) this.emit(link);
+    else this.waiting.push(link);
   }
 
-  subscribe(listener: (link: string) => void): Unsubscribe {
-    this.listeners.add(listener);
+  override subscribe(listener: (link: string) => void): Unsubscribe {
+    const unsubscribe = super.subscribe(listener);
     for (const link of this.waiting.splice(0)) listener(link);
-    return () => this.listeners.delete(listener);
+    return unsubscribe;
   }
 }

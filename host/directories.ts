@@ -3,7 +3,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { HostDirectories } from '../src/platform/platform';
+import type { HostDirectories } from '../src/platform/common/platform';
 
 /** XDG_DOWNLOAD_DIR of the user's user-dirs.dirs, else ~/Downloads. */
 export async function userDownloadFolder(env: NodeJS.ProcessEnv = process.env): Promise<string> {

@@ -4,7 +4,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
-import { PlatformError, type DirEntry, type FileChooser } from '../src/platform/platform';
+import { PlatformError, type DirEntry, type FileChooser } from '../src/platform/common/platform';
 import { fileError } from './file_service';
 import type { PathGuard } from './path_guard';
 

@@ -12,7 +12,7 @@ import {
   type FileService,
   type FileStat,
   type HostDirectories,
-} from '../src/platform/platform';
+} from '../src/platform/common/platform';
 import type { PathGuard } from './path_guard';
 
 const kindOf = (entry: Stats | Dirent): FileKind => (entry.isFile() ? 'file' : entry.isDirectory() ? 'directory' : 'other');

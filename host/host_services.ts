@@ -1,15 +1,15 @@
 // The host's services, made once per host run, and the session of one app run (a tab's link or an
 // in-process platform): its workers and what its channel handlers see.
 
-import './channels/index';
+import './channel_modules';
 import { resolve } from 'node:path';
 import type {
   FileChooser,
   FileService,
   HostDirectories,
   PreferencesBackend,
-  Unsubscribe,
-} from '../src/platform/platform';
+} from '../src/platform/common/platform';
+import type { Unsubscribe } from '../src/base/observable';
 import { ChannelRouter, type ChannelContext, type ChannelHandlers } from './channels';
 import { DeepLinkHub } from './deep_links';
 import { prepareDirectories, userDownloadFolder } from './directories';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../src/platform/platform';
+import { PlatformError } from '../src/platform/common/platform';
 import {
   sendChunks,
   stall,

@@ -10,7 +10,7 @@ import {
   type HttpStreamResponse,
   type HttpTextResponse,
   type HttpTransport,
-} from '../src/platform/platform';
+} from '../src/platform/common/platform';
 
 const codeKinds: Readonly<Record<string, string>> = {
   ENOTFOUND: 'dns',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { PlatformError } from '../src/platform/platform';
-import { platform } from '../src/platform/index';
+import { PlatformError } from '../src/platform/common/platform';
+import { platform } from '../src/platform/common/index';
 import { installTestPlatform, type PlatformFixture } from '../test/support/platform_fixture';
 import { spawnWorker } from './worker_spawner';
 
@@ -68,7 +68,7 @@ describe('the in-process platform', () => {
 describe('an app worker entry in a worker_thread', () => {
   it('runs on the `self` shim with its start message first', async () => {
     const entry = fileURLToPath(new URL('../test/support/echo_app_worker.ts', import.meta.url));
-    const shim = fileURLToPath(new URL('./app_worker_shim.ts', import.meta.url));
+    const shim = fileURLToPath(new URL('../src/platform/node/app_worker_shim.ts', import.meta.url));
     const port = await spawnWorker('echo_app', { entry, kind: 'thread' }, { directories: 'x' }, { shim });
     try {
       const reply = new Promise((resolve) => port.onMessage(resolve));

@@ -7,7 +7,7 @@ import {
   type HostWorkerName,
   type Platform,
   type WorkerSpawner,
-} from '../src/platform/platform';
+} from '../src/platform/common/platform';
 import { toPlatformError } from './channels';
 import { createHostServices, HostSession, type HostOptions, type HostServices } from './host_services';
 import { WorkerSupervisor } from './worker_spawner';
@@ -24,7 +24,7 @@ export interface InProcessPlatform {
   close(): Promise<void>;
 }
 
-const appWorkerShim = fileURLToPath(new URL('./app_worker_shim.ts', import.meta.url));
+const appWorkerShim = fileURLToPath(new URL('../src/platform/node/app_worker_shim.ts', import.meta.url));
 
 function appWorkerSupervisor(): WorkerSupervisor {
   return new WorkerSupervisor((name) =>

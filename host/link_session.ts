@@ -2,7 +2,8 @@
 // HostSession. When the link closes, its calls are cancelled, its streams end and its workers end.
 
 import type { WebSocket } from 'ws';
-import { PlatformError, type ByteRange, type HttpRequest, type Unsubscribe } from '../src/platform/platform';
+import type { Unsubscribe } from '../src/base/observable';
+import { PlatformError, type ByteRange, type HttpRequest } from '../src/platform/common/platform';
 import {
   decodeFrame,
   encodeFrame,
@@ -10,16 +11,17 @@ import {
   type ClientFrame,
   type HostFrame,
   type LinkOp,
-  type WireError,
-} from '../src/platform/link_protocol';
-import { once } from '../src/services/once';
+} from '../src/platform/common/link_protocol';
+import { errorToWire, type WireError } from '../src/base/wire_error';
+import { once } from '../src/base/once';
 import { toPlatformError } from './channels';
 import { HostSession, type HostServices } from './host_services';
 import type { SpawnedWorker } from './worker_spawner';
 
+/** A failure as a PlatformError on the wire; a worker's or channel's own stack is the one sent. */
 const wireError = (error: unknown): WireError => {
-  const { message, code, remoteStack, stack } = toPlatformError(error);
-  return { message, code, stack: remoteStack ?? stack };
+  const failure = toPlatformError(error);
+  return { ...errorToWire(failure), stack: failure.remoteStack ?? failure.stack ?? null };
 };
 
 /** Waits while more than this many bytes wait to be sent (a slow tab slows the stream). */

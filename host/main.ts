@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { once } from '../src/services/once';
+import { once } from '../src/base/once';
 import { buildAppIfStale } from './app_build';
 import { sendLinkToRunningHost } from './control_file';
 import { startHostServer } from './server';

@@ -4,7 +4,7 @@
 
 import { realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { PlatformError } from '../src/platform/platform';
+import { PlatformError } from '../src/platform/common/platform';
 
 export type Access = 'read' | 'write';
 

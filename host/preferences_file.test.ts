@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PreferencesBackend } from '../src/platform/platform';
+import type { PreferencesBackend } from '../src/platform/common/platform';
 import { createPreferencesFile } from './preferences_file';
 
 let dir: string;

@@ -7,8 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { AsyncMutex } from '../src/services/async_mutex';
-import { PlatformError, type PreferencesBackend } from '../src/platform/platform';
+import { AsyncMutex } from '../src/base/async_mutex';
+import { PlatformError, type PreferencesBackend } from '../src/platform/common/platform';
 
 const PREFERENCES_FILE = 'preferences.json';
 

@@ -7,7 +7,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { LINK_PATH, MAX_FRAME_BYTES, TAKEN_OVER } from '../src/platform/link_protocol';
+import { LINK_PATH, MAX_FRAME_BYTES, TAKEN_OVER } from '../src/platform/common/link_protocol';
 import { CONTROL_HEADER, CONTROL_PATH, removeControlFile, writeControlFile } from './control_file';
 import { createHostServices, type HostOptions, type HostServices } from './host_services';
 import { LinkSession } from './link_session';

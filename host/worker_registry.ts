@@ -2,7 +2,7 @@
 // child processes for the native engines so that a native abort cannot take the host down.
 
 import { fileURLToPath } from 'node:url';
-import type { HostWorkerName } from '../src/platform/platform';
+import type { HostWorkerName } from '../src/platform/common/platform';
 
 export type WorkerKind = 'thread' | 'process';
 
@@ -15,14 +15,14 @@ export interface WorkerEntry {
 const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 export const hostWorkerEntries: Readonly<Record<HostWorkerName, WorkerEntry>> = {
-  database: { entry: fromRoot('src/data/worker/database_worker.ts'), kind: 'thread' },
-  download: { entry: fromRoot('src/huggingface/worker/download_worker.ts'), kind: 'thread' },
-  llama_cpp: { entry: fromRoot('src/engines/worker/llama_cpp_worker.ts'), kind: 'process' },
-  mnn: { entry: fromRoot('src/engines/mnn/worker/mnn_worker.ts'), kind: 'process' },
+  database: { entry: fromRoot('src/data/host_thread/database_worker.ts'), kind: 'thread' },
+  download: { entry: fromRoot('src/huggingface/host_thread/download_worker.ts'), kind: 'thread' },
+  llama_cpp: { entry: fromRoot('src/engines/llama_cpp/host_process/llama_cpp_worker.ts'), kind: 'process' },
+  mnn: { entry: fromRoot('src/engines/mnn/host_process/mnn_worker.ts'), kind: 'process' },
 };
 
 /** App workers (Web Workers in the browser) run in a worker_thread with a `self` shim in Node. */
 export const appWorkerEntries = {
-  json: fromRoot('src/services/json_worker_entry.ts'),
-  bridge: fromRoot('src/chat/bridge_worker_entry.ts'),
+  json: fromRoot('src/services/web_worker/json_worker_entry.ts'),
+  bridge: fromRoot('src/chat/bridge/web_worker/bridge_worker_entry.ts'),
 } as const;

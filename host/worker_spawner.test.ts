@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { PlatformError, type WorkerPort } from '../src/platform/platform';
-import { RequestClient, WorkerGoneError } from '../src/platform/request_client';
+import { PlatformError, type WorkerPort } from '../src/platform/common/platform';
+import { RequestClient, WorkerGoneError } from '../src/platform/common/request_client';
 import { ReadyThreads, spawnWorker, WorkerSupervisor } from './worker_spawner';
 import type { WorkerEntry, WorkerKind } from './worker_registry';
 

@@ -8,9 +8,9 @@ import { access } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { PlatformError, type WorkerPort } from '../src/platform/platform';
-import { PortListeners } from '../src/platform/port_listeners';
-import type { ChildEnvelope } from './worker_endpoint';
+import { PlatformError, type WorkerPort } from '../src/platform/common/platform';
+import { PortListeners } from '../src/platform/common/port_listeners';
+import type { ChildEnvelope } from '../src/platform/node/worker_endpoint';
 import type { WorkerEntry } from './worker_registry';
 
 export interface SpawnedWorker extends WorkerPort {
@@ -25,7 +25,7 @@ export interface SpawnOptions {
   shim?: string;
 }
 
-const bootFile = fileURLToPath(new URL('./worker_boot.mjs', import.meta.url));
+const bootFile = fileURLToPath(new URL('../src/platform/node/worker_boot.mjs', import.meta.url));
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** Starts a worker that waits for its start message. */

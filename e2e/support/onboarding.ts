@@ -2,9 +2,9 @@
 // finish does: "onboarding.completed" = "Completed" in the encrypted value store.
 
 import { createInProcessPlatform } from '../../host/in_process_platform';
-import { installPlatform } from '../../src/platform/index';
-import { AppDirectories } from '../../src/services/app_directories';
-import { EncryptedValueStore } from '../../src/services/encrypted_value_store';
+import { installPlatform } from '../../src/platform/common/index';
+import { AppDirectories } from '../../src/services/common/app_directories';
+import { EncryptedValueStore } from '../../src/data/encrypted_value_store';
 
 export async function markOnboardingCompleted(dataDir: string): Promise<void> {
   const inProcess = await createInProcessPlatform({ dataDir, downloadDir: dataDir });

@@ -15,9 +15,9 @@ import {
 } from '../ui/theme/theme_mode';
 import { useTheme } from '../ui/theme/use_theme';
 import { ErrorBoundary } from './error_page';
-import { appNavigator } from './page_stack';
+import { appNavigator } from '../ui/navigation/page_stack';
 import { PageStackView } from './page_stack_view';
-import { ROUTES } from './route_paths';
+import { ROUTES } from '../ui/navigation/route_paths';
 import { appRouteTable } from './routes';
 
 /** Sets the theme on the document element, so that every view (and every portal) inherits it. */

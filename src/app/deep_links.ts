@@ -5,7 +5,7 @@
 import { LLMModelFormat } from '../data/model_enums';
 import { fetchHuggingFaceModel, isHuggingFaceRepoId } from '../huggingface/fetch_model';
 import { translate } from '../i18n/translation';
-import { platform } from '../platform';
+import { platform } from '../platform/common';
 import { hideToast, showErrorToast, showLoadingToast } from '../ui/components/toast/toast';
 import { openHuggingFaceModelDetail } from './navigation';
 
@@ -35,12 +35,12 @@ export function parseAppLink(uri: URL): AppLink | undefined {
 export async function openAppLink(uri: URL): Promise<boolean> {
   const link = parseAppLink(uri);
   if (!link) return false;
-  let wanted = true;
-  showLoadingToast({ message: translate('common.loading', 'Loading...'), onTap: () => (wanted = false) });
+  const dismissed = new AbortController();
+  showLoadingToast({ message: translate('common.loading', 'Loading...'), onTap: () => dismissed.abort() });
   try {
     const model = await fetchHuggingFaceModel(link.repoId);
     hideToast();
-    if (!wanted) return false;
+    if (dismissed.signal.aborted) return false;
     openHuggingFaceModelDetail({ model, format: link.format });
     return true;
   } catch (error) {

@@ -1,10 +1,10 @@
 // The ways other parts of the app open pages, and a small helper that stands beside them.
 
 import type { LLMModelFormat } from '../data/model_enums';
-import type { HuggingFaceModel } from '../huggingface/huggingface_model';
-import type { BenchmarkPageParams } from '../ui/pages/benchmark_page';
-import { appNavigator, type PushOptions } from './page_stack';
-import { ROUTES } from './route_paths';
+import type { HuggingFaceModel } from '../data/huggingface_model';
+import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import { appNavigator, type PushOptions } from '../ui/navigation/page_stack';
+import { ROUTES } from '../ui/navigation/route_paths';
 
 /** What the Hugging Face model detail page is opened with. */
 export interface HuggingFaceModelDetailParams {

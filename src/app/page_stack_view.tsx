@@ -4,8 +4,6 @@
 // back handling.
 
 import {
-  createContext,
-  useContext,
   useEffect,
   useMemo,
   useState,
@@ -21,24 +19,8 @@ import {
   poppedTop,
   type PageEntry,
   type PageStack,
-  type RouteArguments,
-} from './page_stack';
-
-export interface PageHandle {
-  readonly entry: PageEntry;
-  readonly args: RouteArguments;
-  /** Closes this page with a result, wherever it is in the stack. */
-  close(result?: unknown): void;
-}
-
-const PageContext = createContext<PageHandle | undefined>(undefined);
-
-/** The page that the calling view belongs to. */
-export function usePage(): PageHandle {
-  const page = useContext(PageContext);
-  if (!page) throw new Error('usePage is used outside a page');
-  return page;
-}
+} from '../ui/navigation/page_stack';
+import { PageContext, type PageHandle } from '../ui/navigation/page_handle';
 
 export function usePageEntries(stack: PageStack = appNavigator): readonly PageEntry[] {
   return useSyncExternalStore(

@@ -2,13 +2,13 @@
 // yet open an empty page with a back button.
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { BenchmarkPageParams } from '../ui/pages/benchmark_page';
-import type { ImageGalleryPageParams } from '../ui/pages/image_gallery_page';
-import type { TextSelectPageParams } from '../ui/pages/text_select_page';
-import type { WebViewPageParams } from '../ui/pages/web_view_page';
-import type { PageTransition, RouteArguments, RouteEntry } from './page_stack';
+import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import type { ImageGalleryPageParams } from './image_gallery_page';
+import type { TextSelectPageParams } from './text_select_page';
+import type { WebViewPageParams } from './web_view_page';
+import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
 import { PlaceholderPage } from './placeholder_page';
-import { ROUTES } from './route_paths';
+import { ROUTES } from '../ui/navigation/route_paths';
 import { SplashPage } from './splash_page';
 
 const placeholder = (): ReactNode => <PlaceholderPage />;
@@ -21,10 +21,10 @@ function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
   return lazy(async () => ({ default: await load() }));
 }
 
-const BenchmarkPage = pageLoadedOnUse(async () => (await import('../ui/pages/benchmark_page')).BenchmarkPage);
-const ImageGalleryPage = pageLoadedOnUse(async () => (await import('../ui/pages/image_gallery_page')).ImageGalleryPage);
-const TextSelectPage = pageLoadedOnUse(async () => (await import('../ui/pages/text_select_page')).TextSelectPage);
-const WebViewPage = pageLoadedOnUse(async () => (await import('../ui/pages/web_view_page')).WebViewPage);
+const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benchmark_page')).BenchmarkPage);
+const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
+const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
+const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 

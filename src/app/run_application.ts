@@ -1,9 +1,9 @@
 // The program entry: everything runs inside the guarded scope; the view framework's error callbacks
 // go to that scope, whose handler drops every error, and a view that fails to build shows an ErrorView.
 
-import { installPlatform } from '../platform';
+import { installPlatform } from '../platform/common';
 import { connectLinkPlatform } from '../platform/link_platform';
-import { AppDirectories } from '../services/app_directories';
+import { AppDirectories } from '../services/common/app_directories';
 import { runGuarded } from './guarded_scope';
 import { startServices } from './start_services';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../services/completer';
+import { Completer } from '../base/completer';
 
 const calls = vi.hoisted(() => [] as string[]);
 const deps = vi.hoisted(() => ({
@@ -14,16 +14,16 @@ const deps = vi.hoisted(() => ({
 vi.mock('../services/links_config', () => ({ loadLinksConfig: deps.links }));
 vi.mock('../i18n/language_setting', () => ({ loadStoredLanguage: deps.language }));
 vi.mock('../ui/theme/theme_mode', () => ({ loadTheme: deps.theme }));
-vi.mock('../services/settings_store', () => ({ SettingsStore: { load: deps.settings } }));
-vi.mock('../services/encrypted_value_store', () => ({ EncryptedValueStore: { read: deps.read } }));
+vi.mock('../data/settings_store', () => ({ SettingsStore: { load: deps.settings } }));
+vi.mock('../data/encrypted_value_store', () => ({ EncryptedValueStore: { read: deps.read } }));
 vi.mock('./deep_links', () => ({ subscribeDeepLinks: deps.subscribe }));
 
 type StartupModule = typeof import('./startup_load');
-type StackModule = typeof import('./page_stack');
+type StackModule = typeof import('../ui/navigation/page_stack');
 
 async function freshModules(): Promise<StartupModule & StackModule> {
   vi.resetModules();
-  const stack = await import('./page_stack');
+  const stack = await import('../ui/navigation/page_stack');
   stack.appNavigator.setRoutes(['/splash', '/onboarding', '/home'].map((path) => ({ path, transition: 'none', build: () => null })));
   void stack.appNavigator.pushNamed('/splash');
   return { ...stack, ...(await import('./startup_load')) };

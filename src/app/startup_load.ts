@@ -1,15 +1,15 @@
 // What the splash page loads before any other page opens, and the choice between onboarding and home.
 
 import { loadStoredLanguage } from '../i18n/language_setting';
-import { EncryptedValueStore } from '../services/encrypted_value_store';
+import { EncryptedValueStore } from '../data/encrypted_value_store';
 import { loadLinksConfig } from '../services/links_config';
-import { once } from '../services/once';
-import { SettingsStore } from '../services/settings_store';
+import { once } from '../base/once';
+import { SettingsStore } from '../data/settings_store';
 import { loadTheme } from '../ui/theme/theme_mode';
 import { subscribeDeepLinks } from './deep_links';
 import { goHome } from './navigation';
-import { appNavigator } from './page_stack';
-import { ROUTES } from './route_paths';
+import { appNavigator } from '../ui/navigation/page_stack';
+import { ROUTES } from '../ui/navigation/route_paths';
 
 const ignoreFailure = () => undefined;
 

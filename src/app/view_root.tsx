@@ -2,6 +2,7 @@
 // Start-up loads this module while the link to the host connects.
 
 import { createRoot, type Root } from 'react-dom/client';
+import { LlmService } from '../engines/llm_service';
 import { AppRoot } from './app_root';
 import { forwardErrorToZone } from './guarded_scope';
 
@@ -14,6 +15,8 @@ export function createViewRoot(container: HTMLElement): Root {
   return createRoot(container, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
 }
 
+/** Installs the app's engine table (its code loads when the service starts), then renders the root view. */
 export function renderAppRoot(root: Root): void {
+  LlmService.instance.useEngines(async () => (await import('./engine_table')).defaultEngines());
   root.render(<AppRoot />);
 }

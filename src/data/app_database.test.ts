@@ -1,12 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadInstallationSecrets } from '../../host/installation_secrets';
+import { loadInstallationSecrets } from './node/installation_secrets';
 import { installTestPlatform, type PlatformFixture } from '../../test/support/platform_fixture';
-import { AppDirectories } from '../services/app_directories';
+import { AppDirectories } from '../services/common/app_directories';
 import { AppDatabase } from './app_database';
-import { openEncryptedDatabase } from './worker/encrypted_connection';
-import { userVersion } from './worker/migrations';
+import { openEncryptedDatabase } from './host_thread/encrypted_connection';
+import { userVersion } from './host_thread/migrations';
 
 let fixture: PlatformFixture;
 

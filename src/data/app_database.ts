@@ -3,10 +3,11 @@
 // statement. Every repository reaches the file through `AppDatabase.instance`.
 
 import { Kysely, type Generated } from 'kysely';
-import { platform, type Unsubscribe } from '../platform';
-import { RequestClient, type IncomingMessage } from '../platform/request_client';
-import { AppDirectories } from '../services/app_directories';
-import { Observable } from '../services/observable';
+import { platform } from '../platform/common';
+import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
+import { AppDirectories } from '../services/common/app_directories';
+import { Observable, type Unsubscribe } from '../base/observable';
+import { once } from '../base/once';
 import type {
   DatabaseReply,
   DatabaseRequest,
@@ -14,7 +15,7 @@ import type {
   SqlValue,
   StatementResult,
   ValueCipherOperation,
-} from './database_protocol';
+} from './common/database_protocol';
 import { workerDialect } from './worker_dialect';
 
 export interface LlmMessagesColumns {
@@ -95,7 +96,7 @@ function readReply(message: unknown): IncomingMessage {
   const reply = message as Partial<DatabaseReply> & { id?: unknown };
   if (typeof reply?.id !== 'number') return { kind: 'other' };
   if ('error' in reply && reply.error) {
-    return { kind: 'error', id: reply.id, error: new DatabaseException(reply.error.message, reply.error.code, reply.error.stack) };
+    return { kind: 'error', id: reply.id, error: new DatabaseException(reply.error.message, reply.error.code, reply.error.stack ?? undefined) };
   }
   return { kind: 'reply', id: reply.id, value: (reply as { result: unknown }).result };
 }
@@ -120,7 +121,20 @@ export class AppDatabase extends Observable<readonly string[]> {
   }
 
   readonly db: Kysely<DatabaseTables>;
-  private started: Promise<RequestClient> | undefined;
+
+  /**
+   * The worker starts with the first statement and lives as long as this instance. A start that fails
+   * (no directories or no platform yet) is tried again by the next statement; an opening that fails
+   * inside the worker stays failed there.
+   */
+  private readonly client = once(
+    async () => {
+      const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
+      const port = await platform().hostWorkers.spawn('database', start);
+      return new RequestClient(port, readReply);
+    },
+    { retryOnFailure: true },
+  );
 
   private constructor() {
     super();
@@ -138,26 +152,6 @@ export class AppDatabase extends Observable<readonly string[]> {
     return client.request<string>((id) => ({ id, kind: 'value_cipher', operation, keyName, text }) satisfies DatabaseRequest);
   }
 
-  /**
-   * The worker starts with the first statement and lives as long as this instance. A start that fails
-   * (no directories or no platform yet) is tried again by the next statement; an opening that fails
-   * inside the worker stays failed there.
-   */
-  private client(): Promise<RequestClient> {
-    if (!this.started) {
-      const started = (async () => {
-        const start: DatabaseStart = { documentsDirectory: AppDirectories.documents };
-        const port = await platform().hostWorkers.spawn('database', start);
-        return new RequestClient(port, readReply);
-      })();
-      this.started = started;
-      started.catch(() => {
-        if (this.started === started) this.started = undefined;
-      });
-    }
-    return this.started;
-  }
-
   /** Listeners hear of a change before the statement's caller receives its result. */
   private async runStatement(sql: string, parameters: readonly SqlValue[]): Promise<StatementResult> {
     const client = await this.client();
@@ -167,6 +161,6 @@ export class AppDatabase extends Observable<readonly string[]> {
   }
 
   private async close(): Promise<void> {
-    await (await this.started?.catch(() => undefined))?.dispose();
+    await (await this.client.current()?.catch(() => undefined))?.dispose();
   }
 }

@@ -2,8 +2,8 @@
 // Small changes reach the row at once; streamed text at most once a second per column, and the final
 // write of a generation carries its status and its text together.
 
-import { throttle, type DebouncedCall } from '../services/rate_limit';
-import { Observable } from '../services/observable';
+import { throttle, type DebouncedCall } from '../base/rate_limit';
+import { Observable } from '../base/observable';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
 import { imageToJson, type ImageJson } from '../services/media/image_record';

@@ -1,7 +1,7 @@
 // A loaded chat: one row of llm_chats with its loaded branch of messages. Subsystem 4 adds the chat
 // behaviour (send, retry, branches); this is the record, its change stream and its row write.
 
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 import type { ChatMessage } from './chat_message';
 import type { DataOwner } from './entity_caches';
 import type { LLMChatUpdate } from './message_records';

@@ -1,6 +1,6 @@
 // Enumerations of the message family. Stored and sent by member name.
 
-import { defineEnum } from '../services/enumeration';
+import { defineEnum } from '../base/enumeration';
 
 export const LLMMessageRole = defineEnum('LLMMessageRole', ['system', 'user', 'assistant']);
 export type LLMMessageRole = (typeof LLMMessageRole.values)[number];

@@ -1,10 +1,10 @@
 // The image record of a message and the change events of messages and chats.
 
-import { chatsDirectory } from '../services/app_directories';
+import { chatsDirectory } from '../services/common/app_directories';
 import { IMAGE_RECORD_FIELDS, type ImageRecord } from '../services/media/image_record';
 import { fileUriOf } from '../services/media/stored_file_uri';
 import { isJsonMap } from '../services/settings_schema';
-import { defineRecord } from '../services/record';
+import { defineRecord } from '../base/record';
 import type { LLMChatUpdateMessagesType, LLMChatUpdateType, LLMMessageUpdateType } from './message_enums';
 import { storedFilePath } from './stored_path';
 

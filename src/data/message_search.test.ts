@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase, testOwner } from '../../test/support/database_fixture';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
 import { AppDatabase } from './app_database';
 import { ChatMessage, type ChatMessageFields } from './chat_message';
@@ -93,6 +94,7 @@ describe('conversation row writes', () => {
     conversation.notifyChange({ type: 'others', messages: null });
     await vi.waitFor(async () =>
       expect(await stored()).toMatchObject({ chat_id: 'c', chat_name: 'After', model_id: 'other-model', character_id: 'hero', created_at: 1 }),
+      WORKER_WAIT,
     );
   });
 });

@@ -6,7 +6,7 @@ import type { DatabaseTables } from './app_database';
 import { AppDatabase } from './app_database';
 import type { ChatMessage } from './chat_message';
 import { conversationForChat, type Conversation } from './conversation';
-import type { SqlRow } from './database_protocol';
+import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
 import { brotherIdsColumn, brotherIdsOf, messageFromRow } from './message_tree';

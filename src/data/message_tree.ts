@@ -6,7 +6,7 @@ import { JsonWorker } from '../services/json_worker';
 import { AppDatabase } from './app_database';
 import { ChatMessage } from './chat_message';
 import type { Conversation } from './conversation';
-import type { SqlRow } from './database_protocol';
+import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageStatus } from './message_enums';
 import { imageToJson } from '../services/media/image_record';
@@ -14,7 +14,7 @@ import { messageImageFromJson, messageUpdate, type LLMMessageImage } from './mes
 import { companionOf, llmMessages, readRow, type LlmMessage } from './rows';
 import { insertRow } from './table_writes';
 
-/** The ids of the chat's messages whose parent is `parentId`, oldest first. */
+/** Direct children of `parentId` in this chat, as ids, in the order they were written. */
 export async function childMessageIds(chatId: string, parentId: number): Promise<number[]> {
   const rows = await AppDatabase.instance.db
     .selectFrom('llm_messages')

@@ -1,10 +1,10 @@
 // A model the user can select: one row of llm_models, shared as one object per modelId by every page,
 // download and engine. Changes are announced on its stream and written back to its row.
 
-import { modelAvailability } from '../huggingface/model_availability';
-import { AsyncMutex } from '../services/async_mutex';
+import { modelAvailability } from './model_availability';
+import { AsyncMutex } from '../base/async_mutex';
 import { JsonWorker } from '../services/json_worker';
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 import type { DataOwner } from './entity_caches';
 import type { LLMModelFormat, LLMModelType } from './model_enums';
 import {

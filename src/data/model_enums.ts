@@ -1,6 +1,6 @@
 // Enumerations of the model family. Stored by member name.
 
-import { defineEnum } from '../services/enumeration';
+import { defineEnum } from '../base/enumeration';
 
 export const LLMModelType = defineEnum('LLMModelType', ['import', 'hugging_face']);
 export type LLMModelType = (typeof LLMModelType.values)[number];

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppDirectories } from '../services/app_directories';
-import { textOf } from '../services/record';
+import { AppDirectories } from '../services/common/app_directories';
+import { textOf } from '../base/record';
 import {
   LLMModelAPI,
   LLMModelGGUF,

@@ -3,10 +3,10 @@
 // Readers never repair a value: a wrong type, a missing required key or an unknown enumeration name
 // fails the read, and the caller keeps what it had.
 
-import type { Enumeration } from '../services/enumeration';
-import { modelsDirectory } from '../services/app_directories';
+import type { Enumeration } from '../base/enumeration';
+import { modelsDirectory } from '../services/common/app_directories';
 import { toStoredFileUri } from '../services/media/stored_file_uri';
-import { copyWith, defineRecord } from '../services/record';
+import { copyWith, defineRecord } from '../base/record';
 import { FlashAttentionType } from '../services/settings';
 import {
   defineSettingsRecord,
@@ -157,7 +157,7 @@ export type ProgressData = Readonly<ProgressDataFields>;
 
 const settledStatuses: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
 
-/** A download that was pending or running when the program stopped comes back as paused. */
+/** No download survives a restart: one left waiting or in progress is read back as paused. */
 function settledProgress(progress: ProgressData | null): ProgressData | null {
   if (progress === null || settledStatuses.includes(progress.status)) return progress;
   return ProgressData.make({ ...progress, status: 'paused' });

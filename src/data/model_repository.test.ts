@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase, testOwner } from '../../test/support/database_fixture';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { HuggingFaceModel, HuggingFaceModelFile } from '../huggingface/huggingface_model';
-import { Completer } from '../services/completer';
-import { copyWith } from '../services/record';
+import { HuggingFaceModel, HuggingFaceModelFile } from './huggingface_model';
+import { Completer } from '../base/completer';
+import { copyWith } from '../base/record';
 import { AppDatabase } from './app_database';
 import type { ModelParamsReader } from './entity_caches';
 import { LLMModelEntity } from './model_entity';
@@ -102,7 +103,7 @@ describe('model repository', () => {
     expect(listed.map((model) => model.modelId)).toEqual(models.map((model) => model.modelId).reverse());
     await updateModel(owner, 'm3', { moveToTop: true });
     // The row write of a change announcement is not awaited by its caller.
-    await vi.waitFor(async () => expect((await listModels(testOwner()))[0].modelId).toBe('m3'));
+    await vi.waitFor(async () => expect((await listModels(testOwner()))[0].modelId).toBe('m3'), WORKER_WAIT);
   });
 
   it('updates one model at a time under its lock and reads engine parameters only once', async () => {
@@ -134,6 +135,7 @@ describe('model repository', () => {
     expect(asked).toEqual(['First']);
     await vi.waitFor(async () =>
       expect(await modelById(testOwner(), first.modelId)).toMatchObject({ gguf: { modelParamsVersion: 1 }, setting: { temperature: 0.5 } }),
+      WORKER_WAIT,
     );
 
     const failing = testOwner({ getModelParams: () => Promise.reject(new Error('engine down')) });

@@ -2,11 +2,11 @@
 // the creation of models from Hugging Face files. A JSON column that does not decode never keeps a
 // model from loading: its field keeps the value it had.
 
-import type { HuggingFaceModel, HuggingFaceModelFile } from '../huggingface/huggingface_model';
+import type { HuggingFaceModel, HuggingFaceModelFile } from './huggingface_model';
 import { JsonWorker } from '../services/json_worker';
-import { delayMilliseconds, firstNonEmpty, newUuid } from '../services/utils';
+import { delayMilliseconds, firstNonEmpty, newUuid } from '../base/utils';
 import { AppDatabase } from './app_database';
-import type { SqlRow } from './database_protocol';
+import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
 import { LLMModelEntity, MODEL_CHANGED } from './model_entity';
 import type { LLMModelFormat } from './model_enums';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepEquals, hashOf, textOf } from '../services/record';
+import { deepEquals, hashOf, textOf } from '../base/record';
 import {
   checkCompanion,
   companionColumns,

@@ -2,9 +2,9 @@
 // absent) of the tables, the reading of result rows and the check an insert or update passes before it
 // is sent to the database.
 
-import type { Enumeration } from '../services/enumeration';
-import { defineRecord, textOf, type RecordOptions, type RecordType } from '../services/record';
-import type { SqlRow, SqlValue } from './database_protocol';
+import type { Enumeration } from '../base/enumeration';
+import { defineRecord, textOf, type RecordOptions, type RecordType } from '../base/record';
+import type { SqlRow, SqlValue } from './common/database_protocol';
 import { LLMMessageRole, LLMMessageStatus } from './message_enums';
 import { LLMModelFormat, LLMModelType } from './model_enums';
 import {
@@ -15,7 +15,7 @@ import {
   llmModelsTable,
   type ColumnSpec,
   type TableSpec,
-} from './schema';
+} from './common/schema';
 
 export interface LlmMessage {
   id: number;

@@ -2,7 +2,7 @@
 // a relative path lies in a given folder, and a URI of any other scheme is no local file.
 
 import { resolveStoredFileUri, filePathOfUri } from '../services/media/stored_file_uri';
-import { joinPath, normalizePath } from '../services/paths';
+import { joinPath, normalizePath } from '../services/common/paths';
 
 const URI_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 

@@ -11,7 +11,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import { rowsOf, type SqlValue, type StatementResult } from './database_protocol';
+import { rowsOf, type SqlValue, type StatementResult } from './common/database_protocol';
 
 export type RunStatement = (sql: string, parameters: readonly SqlValue[]) => Promise<StatementResult>;
 

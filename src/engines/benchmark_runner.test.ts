@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/support/fake_engine_worker';
-import { installPlatform } from '../platform/index';
-import { Completer } from '../services/completer';
-import { createEventChannel } from '../services/event_channel';
-import { textOf } from '../services/record';
+import { installPlatform } from '../platform/common/index';
+import { Completer } from '../base/completer';
+import { createEventChannel } from '../base/event_channel';
+import { textOf } from '../base/record';
 import { BenchmarkRunner, benchmarkInfo, copyBenchmarkInfo, type BenchmarkStatus } from './benchmark_runner';
-import { benchmarkProgress, type BenchmarkEvent } from './completion_events';
-import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
-import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
+import { benchmarkProgress, type BenchmarkEvent } from './common/completion_events';
+import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp/llama_cpp_engine';
+import { LlamaCppWorkerClient } from './llama_cpp/llama_cpp_worker_client';
 import {
   LOAD_OK,
   LlmEngine,

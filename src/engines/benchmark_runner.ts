@@ -1,13 +1,12 @@
-// The logic behind the benchmark page: one row per engine that supports the page's model, run the
-// fixed benchmark on one engine at a time, collect its events into the row, stop and clean up, and
-// sample the memory figures once a second while the page is shown.
+// What the benchmark page shows, kept apart from the view: a row for each engine able to run the
+// page's model, runs that never overlap (a second start is refused), events folded into their row,
+// stopping and unloading, and memory figures sampled every second while the page is open.
 
 import { translate } from '../i18n/translation';
-import { defineEnum } from '../services/enumeration';
-import { Observable } from '../services/observable';
-import { defineRecord, textOf } from '../services/record';
-import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
-import type { BenchmarkProgressEvent } from './completion_events';
+import { defineEnum } from '../base/enumeration';
+import { Observable } from '../base/observable';
+import { defineRecord, textOf } from '../base/record';
+import type { BenchmarkProgressEvent } from './common/completion_events';
 import type { BenchmarkRun, EngineModel, LlmEngine } from './llm_engine';
 import { MemoryInfo } from './memory_info';
 
@@ -21,11 +20,11 @@ export interface BenchmarkInfo {
   readonly progress: BenchmarkProgressEvent | null;
   /** The run started for this row; its cancel stops it. */
   readonly benchmark: BenchmarkRun | null;
-  /** The latest stage text, the loading text or the error text. */
+  /** What the row says now: the current stage, "loading", or why it failed. */
   readonly message: string | null;
-  /** The highest app memory seen while the run was going, in bytes. */
+  /** Peak of the app's memory over the run, in bytes. */
   readonly maxUsedMemory: number | null;
-  /** The app's memory at the latest progress event, in bytes. */
+  /** The app's memory when the newest progress event came, in bytes. */
   readonly usedMemory: number | null;
   /** The device's memory, in bytes. */
   readonly totalMemory: number | null;
@@ -70,16 +69,11 @@ export function copyBenchmarkInfo(info: BenchmarkInfo, changes: Partial<Omit<Ben
   });
 }
 
-/** How the runner tells the user; the app's toasts unless a caller gives others. */
-export interface BenchmarkToasts {
+/** What the runner has to tell the user, already translated; the page shows them (as toasts). */
+export interface BenchmarkNotices {
   info(message: string): void;
   error(message: string): void;
 }
-
-const appToasts: BenchmarkToasts = {
-  info: (message) => showInfoToast(message),
-  error: (message) => showErrorToast(message),
-};
 
 const MEMORY_SAMPLE_MS = 1000;
 
@@ -93,7 +87,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
   constructor(
     readonly model: EngineModel,
     engines: readonly LlmEngine[],
-    private readonly toasts: BenchmarkToasts = appToasts,
+    private readonly notices: BenchmarkNotices,
   ) {
     super();
     this.rowList = engines.filter((engine) => engine.supports(model.modelFormat)).map(benchmarkInfo);
@@ -124,7 +118,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
 
   async start(index: number): Promise<void> {
     if (this.runningIndex !== null) {
-      this.toasts.info(translate('pages.benchmark_page.is_runnning_benchmark', 'Benchmark is running. Please stop it first.'));
+      this.notices.info(translate('pages.benchmark_page.is_runnning_benchmark', 'Benchmark is running. Please stop it first.'));
       return;
     }
     this.updateRow(index, (info) =>
@@ -144,7 +138,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
         const text = result.error
           ? textOf(result.error)
           : translate('pages.benchmark_page.load_model_failed', 'Failed to load the model');
-        this.toasts.error(text);
+        this.notices.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
       } else {
         await this.collect(index, engine.benchmark());
@@ -166,7 +160,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
         this.updateRow(index, (info) => this.withProgress(info, event));
       } else {
         const text = textOf(event.error);
-        this.toasts.error(text);
+        this.notices.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
       }
     }

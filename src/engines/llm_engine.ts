@@ -1,18 +1,18 @@
-// The contract every inference back end fulfils: load a model, unload it, read its parameters,
-// generate an answer as a stream of completion events with a cancel function, and run the fixed
-// benchmark as a stream of benchmark events with a cancel function.
+// What each inference back end offers the app: loading and unloading a model, reading the model's
+// parameters, and two kinds of run (an answer, the fixed benchmark), each an event stream that its
+// own cancel function can stop.
 
 import { translate } from '../i18n/translation';
-import { AsyncMutex } from '../services/async_mutex';
-import { createEventChannel, type EventChannel } from '../services/event_channel';
-import { Observable } from '../services/observable';
+import { AsyncMutex } from '../base/async_mutex';
+import { createEventChannel, type EventChannel } from '../base/event_channel';
+import { Observable } from '../base/observable';
 import {
   benchmarkError,
   completionError,
   type BenchmarkEvent,
   type LlmCompletionEvent,
-} from './completion_events';
-import type { LLMEngineMessage } from './llm_engine_message';
+} from './common/completion_events';
+import type { LLMEngineMessage } from './common/llm_engine_message';
 import { LLMModelNotSelectedException, type LLMException } from './llm_exceptions';
 import type { EnableReasoningType, LLMModelFormat } from '../data/model_enums';
 import type { FlashAttentionType, SettingsLlm } from '../services/settings';
@@ -105,10 +105,10 @@ export interface EngineDescriptor {
 /** The model parameters a back end reports ("name", "totalParameters", ...); empty for remote models. */
 export type ModelParams = Readonly<Record<string, unknown>>;
 
-/** A run's output and its cancelled flag, shared by the run's job and its cancel function. */
+/** A run's output and the signal that its cancel function aborts, shared by the run's job and that function. */
 export interface RunOutput<E> {
   readonly channel: EventChannel<E>;
-  readonly isCancelled: () => boolean;
+  readonly signal: AbortSignal;
 }
 
 export abstract class LlmEngine extends Observable<EngineChangedEvent> {
@@ -190,13 +190,13 @@ function startRun<E>(
     });
     return { stream: channel.stream, cancel: async () => undefined };
   }
-  let cancelled = false;
-  queueMicrotask(() => void job({ channel, isCancelled: () => cancelled }));
+  const cancelled = new AbortController();
+  queueMicrotask(() => void job({ channel, signal: cancelled.signal }));
   return {
     stream: channel.stream,
     cancel: async () => {
-      if (cancelled) return;
-      cancelled = true;
+      if (cancelled.signal.aborted) return;
+      cancelled.abort();
       channel.close();
       stop();
     },

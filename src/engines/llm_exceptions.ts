@@ -1,5 +1,5 @@
-// The errors shown to users. Each kind's text is translated from "llm.exception.<kind>" at the time
-// it is asked for, so the language current at that moment applies.
+// Errors meant for the user. The text of each kind comes from "llm.exception.<kind>" only when it is
+// read, so a language switched after the error was raised still shows.
 
 import { translate } from '../i18n/translation';
 

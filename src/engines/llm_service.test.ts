@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/support/fake_engine_worker';
 import { installTestPlatform, type PlatformFixture } from '../../test/support/platform_fixture';
-import { installPlatform, platform } from '../platform/index';
+import { installPlatform, platform } from '../platform/common/index';
 import { PreferencesStore } from '../services/preferences_store';
 import { LLMModelEntity } from '../data/model_entity';
-import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
-import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
+import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp/llama_cpp_engine';
+import { LlamaCppWorkerClient } from './llama_cpp/llama_cpp_worker_client';
 import type { EngineLlmSettings, EngineModel } from './llm_engine';
 import { LlmService } from './llm_service';
 import { ggufEngineModel } from '../../test/support/engine_models';
@@ -115,6 +115,14 @@ describe('LlmService start-up', () => {
     await expect(failing.init()).rejects.toBe(failure);
     await expect(failing.init()).rejects.toBe(failure);
     expect(engines).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for an engine table that loads its code, and fails clearly when none was installed', async () => {
+    const loading = new LlmService();
+    loading.useEngines(async () => [cpu]);
+    await loading.init();
+    expect(loading.engineForFormat('gguf')).toBe(cpu);
+    await expect(new LlmService().init()).rejects.toThrow('LlmService has no engines');
   });
 });
 

@@ -3,13 +3,12 @@
 // program shares one object per model, chat and message. Views watch its change stream.
 
 import { PreferencesStore } from '../services/preferences_store';
-import { Completer } from '../services/completer';
-import { Observable } from '../services/observable';
+import { once } from '../base/once';
+import { Observable } from '../base/observable';
 import { EntityCaches, type DataOwner } from '../data/entity_caches';
 import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelFormat } from '../data/model_enums';
 import { modelById } from '../data/model_repository';
-import { defaultEngines } from './engine_table';
 import type { EngineLoadResult, EngineModel, LlmEngine } from './llm_engine';
 
 const DEFAULT_ENGINE_KEY = 'zu.default_engine_id';
@@ -21,8 +20,8 @@ export interface DefaultsChangedEvent {
 
 const DEFAULTS_CHANGED: DefaultsChangedEvent = Object.freeze({ kind: 'defaults_changed' });
 
-/** Builds the engines, in the order of the service's engine list. */
-export type EngineFactory = () => readonly LlmEngine[];
+/** Builds the engines, in the order of the service's engine list (the app's table loads with its code). */
+export type EngineFactory = () => readonly LlmEngine[] | Promise<readonly LlmEngine[]>;
 
 export class LlmService extends Observable<DefaultsChangedEvent> implements DataOwner {
   private static shared: LlmService | undefined;
@@ -38,28 +37,20 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
   readonly caches = new EntityCaches();
   defaultModel: LLMModelEntity | null = null;
 
-  private initSignal: Completer<void> | undefined;
-  private engineFactory: EngineFactory = defaultEngines;
+  private engineFactory: EngineFactory = () => {
+    throw new Error('LlmService has no engines: the app installs its engine table with useEngines before init');
+  };
 
-  /** Sets how the engines are built, in place of the app's engine table; used before the first `init`. */
+  /** Sets how the engines are built (the app's engine table, or a test's); used before the first `init`. */
   useEngines(factory: EngineFactory): void {
     this.engineFactory = factory;
   }
 
   /** One-time start-up; every caller awaits the same run, and a failure stays the answer. */
-  init(): Promise<void> {
-    if (this.initSignal) return this.initSignal.promise;
-    const signal = new Completer<void>();
-    this.initSignal = signal;
-    this.start().then(
-      () => signal.complete(),
-      (error: unknown) => signal.completeError(error),
-    );
-    return signal.promise;
-  }
+  readonly init = once(() => this.start());
 
   private async start(): Promise<void> {
-    this.engines = this.engineFactory();
+    this.engines = await this.engineFactory();
     for (const engine of this.engines) engine.subscribe(() => this.emit(DEFAULTS_CHANGED));
     await this.loadDefaultEngines();
     await this.loadDefaultModel();

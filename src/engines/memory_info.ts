@@ -1,8 +1,8 @@
 // Memory figures from the host channel "io.mirvane.llm/memory": bytes used by the app's processes
 // and the machine's total bytes. A platform error gives -1 and a log line.
 
-import { platform, PlatformError } from '../platform/index';
-import { logger } from '../services/logger';
+import { platform, PlatformError } from '../platform/common/index';
+import { logger } from '../services/common/logger';
 
 const CHANNEL = 'io.mirvane.llm/memory';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completionDone, completionError, contentDelta, reasoningDelta, type LlmCompletionEvent } from './completion_events';
+import { completionDone, completionError, contentDelta, reasoningDelta, type LlmCompletionEvent } from './common/completion_events';
 import { splitReasoning } from './reasoning_splitter';
 
 const START = '<think>';

@@ -1,13 +1,13 @@
 // Splits a back end's raw content pieces into reasoning and content. Text between the model's
-// reasoning start and end tags becomes reasoning deltas; the tags themselves become an empty
-// reasoning delta that opens the part (finished false) and one that closes it (finished true).
+// reasoning start and end tags becomes reasoning deltas; each tag itself turns into an empty
+// reasoning delta, the start tag's with finished false and the end tag's with finished true.
 //
 // A tag is recognised only when a piece (after any held prefix) begins with it and ends with it; a
 // proper prefix is held back until the next piece decides. The start tag is looked for only at the
 // very beginning of the answer, and never in a continuation. A tag given as none or as "" is off:
 // a template without reasoning tags has no reasoning.
 
-import { contentDelta, reasoningDelta, type LlmCompletionEvent } from './completion_events';
+import { contentDelta, reasoningDelta, type LlmCompletionEvent } from './common/completion_events';
 
 type TagMatch = { kind: 'partial'; held: string } | { kind: 'whole' } | { kind: 'none'; text: string };
 

@@ -4,7 +4,7 @@ import { installTestPlatform, type PlatformFixture } from '../../test/support/pl
 import { fetchHuggingFaceModel } from './fetch_model';
 
 const endpoint = vi.hoisted(() => ({ baseUrl: '' }));
-vi.mock('../services/settings_store', () => ({
+vi.mock('../data/settings_store', () => ({
   SettingsStore: { get current() { return { huggingFace: endpoint }; } },
 }));
 

@@ -2,8 +2,8 @@
 
 import { JsonWorker } from '../services/json_worker';
 import { sendHttpRequest } from '../services/http';
-import { SettingsStore } from '../services/settings_store';
-import { HuggingFaceModel } from './huggingface_model';
+import { SettingsStore } from '../data/settings_store';
+import { HuggingFaceModel } from '../data/huggingface_model';
 
 const SEGMENT = /^[A-Za-z0-9](?:[A-Za-z0-9._-]*[A-Za-z0-9])?$/;
 const MAX_SEGMENT_LENGTH = 96;

@@ -4,13 +4,13 @@
 
 import i18next, { type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 import { formatDatePattern } from './date_pattern';
 import { ENGLISH, localeTag, normaliseLocale, parseLocale, sameLocale, type Locale } from './languages';
 
 export type TranslationTexts = Readonly<Record<string, string>>;
 
-/** The locale files packaged with the app: assets/locales/<tag>/<namespace>.json. */
+/** The locale files packaged with the app; every file of assets/locales/<tag>/ goes into the namespace <tag>. */
 const localeFiles = import.meta.glob<TranslationTexts>('/assets/locales/*/*.json', { import: 'default' });
 
 export const translationEngine = i18next.createInstance();
@@ -101,22 +101,18 @@ export async function switchLocale(locale: Locale): Promise<void> {
   await translationEngine.changeLanguage(localeTag(resolveEffectiveLocale()));
 }
 
-function namespaceOf(path: string): string {
-  return (path.split('/').pop() ?? '').replace(/\.json$/, '');
-}
-
 /** Replaces the loaded texts by those of the locale (normalised to a supported one). */
 export async function loadTranslations(locale: Locale): Promise<void> {
   const tag = localeTag(normaliseLocale(locale));
-  const folder = `/locales/${tag}/`;
-  const files = Object.entries(localeFiles).filter(([path]) => path.includes(folder) && path.endsWith('.json'));
-  const bundles = await Promise.all(files.map(async ([path, load]) => [namespaceOf(path), await load()] as const));
+  const folder = `/assets/locales/${tag}/`;
+  const files = Object.entries(localeFiles).filter(([path]) => path.startsWith(folder));
+  const texts: TranslationTexts = Object.assign({}, ...(await Promise.all(files.map(([, load]) => load()))));
   const store = translationEngine.store.data;
   for (const [lng, namespaces] of Object.entries(store)) {
     for (const namespace of Object.keys(namespaces)) translationEngine.removeResourceBundle(lng, namespace);
     delete store[lng];
   }
-  for (const [namespace, texts] of bundles) translationEngine.addResourceBundle(tag, namespace, texts, false, true);
+  translationEngine.addResourceBundle(tag, tag, texts, false, true);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -150,7 +146,7 @@ export function translateWith(key: string, englishDefault: string | undefined, o
   return translationEngine.t(fullKey, { ...lookup, defaultValue: englishDefault }) as string;
 }
 
-/** The translation of an absolute key, for code outside views. */
+/** Looks up a full key (no prefix); what non-view code calls. */
 export function translate(key: string, englishDefault: string, variables?: TranslationVariables): string {
   return translateWith(key, englishDefault, { variables });
 }

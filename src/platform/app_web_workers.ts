@@ -1,17 +1,17 @@
 // App workers of a browser tab (JSON, bridge encoding): Web Workers of the page, first message =
 // start message. Loaded only in the browser (vite resolves the entries at build time).
 
-import { PlatformError, type AppWorkerName, type WorkerPort } from './platform';
-import { PortListeners } from './port_listeners';
+import { PlatformError, type AppWorkerName, type WorkerPort } from './common/platform';
+import { PortListeners } from './common/port_listeners';
 
 // Vite bundles each entry as a module worker; an entry that is not part of this build is missing here.
 const appWorkerEntries = import.meta.glob<new () => Worker>(
-  ['../services/json_worker_entry.ts', '../chat/bridge_worker_entry.ts'],
+  ['../services/web_worker/json_worker_entry.ts', '../chat/bridge/web_worker/bridge_worker_entry.ts'],
   { query: '?worker', import: 'default' },
 );
 const appWorkerFiles: Record<AppWorkerName, string> = {
-  json: '../services/json_worker_entry.ts',
-  bridge: '../chat/bridge_worker_entry.ts',
+  json: '../services/web_worker/json_worker_entry.ts',
+  bridge: '../chat/bridge/web_worker/bridge_worker_entry.ts',
 };
 
 export async function spawnAppWorker(name: AppWorkerName, start: unknown): Promise<WorkerPort> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LinkConnection, type LinkSocket } from './link_platform';
-import { decodeFrame, encodeFrame, type ClientFrame, type HostFrame } from './link_protocol';
+import { decodeFrame, encodeFrame, type ClientFrame, type HostFrame } from './common/link_protocol';
 
 /** An open socket whose host side the test plays: it sees the tab's frames and delivers messages. */
 function fakeSocket() {
@@ -52,7 +52,7 @@ describe('a link answer in parts', () => {
     const read = link.call('files.readBytes', ['/data/file.bin']);
     host.frame({ t: 'part', id: 1, total: 4 });
     host.raw([1, 2]);
-    host.frame({ t: 'error', id: 1, error: { message: 'gone', code: 'not_found' } });
+    host.frame({ t: 'error', id: 1, error: { name: 'PlatformError', message: 'gone', code: 'not_found', cause: null, stack: null } });
     await expect(read).rejects.toMatchObject({ message: 'gone', code: 'not_found' });
   });
 

@@ -2,8 +2,10 @@
 // Requests are numbered; each gets one reply, streams get items until their end. When the link
 // closes, every pending call and open stream fails and every host worker reports its exit.
 
-import { createEventChannel } from '../services/event_channel';
-import { PortListeners } from './port_listeners';
+import { createEventChannel } from '../base/event_channel';
+import type { Unsubscribe } from '../base/observable';
+import type { WireError } from '../base/wire_error';
+import { PortListeners } from './common/port_listeners';
 import {
   decodeFrame,
   encodeFrame,
@@ -11,8 +13,7 @@ import {
   type ClientFrame,
   type HostFrame,
   type LinkOp,
-  type WireError,
-} from './link_protocol';
+} from './common/link_protocol';
 import {
   PlatformError,
   type AppWorkerName,
@@ -21,10 +22,9 @@ import {
   type HttpRequest,
   type HttpStreamResponse,
   type Platform,
-  type Unsubscribe,
   type WorkerPort,
   type WorkerSpawner,
-} from './platform';
+} from './common/platform';
 
 /** The part of a WebSocket (the browser's or the `ws` package's) that the link uses. */
 export interface LinkSocket {
@@ -39,7 +39,7 @@ export interface LinkSocket {
 
 const OPEN = 1;
 
-const fromWire = ({ message, code, stack }: WireError) => new PlatformError(message, code, stack);
+const fromWire = ({ message, code, stack }: WireError) => new PlatformError(message, code ?? 'failed', stack ?? undefined);
 
 interface Pending {
   resolve(value: unknown): void;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendChunks, stall, startHttpFixtureServer, type HttpFixtureServer } from '../../test/support/http_fixture_server';
 import { installTestPlatform, type PlatformFixture } from '../../test/support/platform_fixture';
-import { installPlatform, PlatformError, type Platform } from '../platform';
+import { installPlatform, PlatformError, type Platform } from '../platform/common';
 import { NoNetworkException, sendHttpRequest, sendHttpStreamRequest } from './http';
 
 describe('HTTP wrapper against a fixture server', () => {

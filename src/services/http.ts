@@ -2,8 +2,8 @@
 // codes never raise; a name-resolution failure becomes NoNetworkException; every other transport
 // failure (time-out, refused connection, TLS, cancel) passes through unchanged.
 
-import { platform, PlatformError, type HttpStreamResponse, type HttpTextResponse, type HttpTimeouts } from '../platform';
-import { once } from './once';
+import { platform, PlatformError, type HttpStreamResponse, type HttpTextResponse, type HttpTimeouts } from '../platform/common';
+import { once } from '../base/once';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 

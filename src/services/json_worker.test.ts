@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import type { Platform, WorkerPort } from '../platform';
+import type { Platform, WorkerPort } from '../platform/common';
 
 // The worker is a process-wide service: each test loads fresh modules on a fresh in-process platform.
 async function freshWorker() {
   vi.resetModules();
   const { installTestPlatform } = await import('../../test/support/platform_fixture');
-  const platformModule = await import('../platform');
+  const platformModule = await import('../platform/common');
   const fixture = await installTestPlatform();
   const { JsonWorker, RemoteError } = await import('./json_worker');
   return { fixture, platformModule, JsonWorker, RemoteError };
@@ -91,7 +91,7 @@ describe('JsonWorker', () => {
 
   it('starts again after a failed start, and hands the directories over', async () => {
     const { posted, spawns } = recordingPlatform(fixture.platform, modules.platformModule.installPlatform, 1);
-    const { AppDirectories } = await import('./app_directories');
+    const { AppDirectories } = await import('./common/app_directories');
     AppDirectories.install({ documents: '/app/documents' });
     await expect(modules.JsonWorker.encode(1)).rejects.toThrow('worker could not start');
     await expect(modules.JsonWorker.encode(2)).resolves.toBe('2');

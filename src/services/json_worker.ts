@@ -1,29 +1,16 @@
 // The background JSON encode/decode worker. One worker for the process, started by start-up or by
 // the first request; requests made before its hand-shake wait for it. Values cross as copies.
 
-import { platform } from '../platform';
-import { RequestClient, type IncomingMessage } from '../platform/request_client';
-import { AppDirectories, type AppDirectoriesRecord } from './app_directories';
-import { Completer } from './completer';
-
-export type JsonWorkerMethod = 'encode' | 'decode' | 'complete' | 'completeError' | 'ready';
-
-/** The one message record of the protocol, in both directions. */
-export interface JsonWorkerMessage {
-  id: number;
-  method: JsonWorkerMethod;
-  data: unknown;
-}
-
-export interface JsonWorkerStartMessage {
-  directories: AppDirectoriesRecord;
-}
-
-/** What a "completeError" reply carries. */
-export interface RemoteErrorData {
-  message: string;
-  stack: string;
-}
+import { platform } from '../platform/common';
+import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
+import { AppDirectories } from './common/app_directories';
+import {
+  isJsonWorkerMessage,
+  type JsonWorkerMessage,
+  type JsonWorkerStartMessage,
+} from './common/json_worker_protocol';
+import { Completer } from '../base/completer';
+import type { WireError } from '../base/wire_error';
 
 /** A failure raised inside the worker; its message is the worker's error text. */
 export class RemoteError extends Error {
@@ -36,17 +23,11 @@ export class RemoteError extends Error {
   }
 }
 
-export function isJsonWorkerMessage(value: unknown): value is JsonWorkerMessage {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, method } = value as Partial<JsonWorkerMessage>;
-  return typeof id === 'number' && typeof method === 'string';
-}
-
 function readReply(message: unknown): IncomingMessage {
   if (!isJsonWorkerMessage(message)) return { kind: 'other' };
   if (message.method === 'complete') return { kind: 'reply', id: message.id, value: message.data };
   if (message.method === 'completeError') {
-    const { message: text, stack } = (message.data ?? {}) as Partial<RemoteErrorData>;
+    const { message: text, stack } = (message.data ?? {}) as Partial<WireError>;
     return { kind: 'error', id: message.id, error: new RemoteError(String(text), String(stack ?? '')) };
   }
   return { kind: 'other' };

@@ -3,7 +3,7 @@
 
 import { parse } from 'yaml';
 import { loadAssetText } from './assets';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 import { isJsonMap, type JsonMap } from './settings_schema';
 
 export const LINKS_ASSET = 'assets/config/urls.yaml';

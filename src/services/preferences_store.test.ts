@@ -2,13 +2,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import type { Platform, PreferencesBackend } from '../platform';
+import type { Platform, PreferencesBackend } from '../platform/common';
 
 // The store and the worker are process-wide: each test loads fresh modules on a fresh platform.
 async function freshStore() {
   vi.resetModules();
   const { installTestPlatform } = await import('../../test/support/platform_fixture');
-  const { installPlatform } = await import('../platform');
+  const { installPlatform } = await import('../platform/common');
   const fixture = await installTestPlatform();
   const { PreferencesStore } = await import('./preferences_store');
   return { fixture, installPlatform, PreferencesStore };

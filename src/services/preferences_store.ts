@@ -2,9 +2,9 @@
 // loaded once into memory; writes and removals go through to the backend and are awaited. When the
 // preferences cannot be opened, the next call tries again rather than giving up for the process.
 
-import { platform } from '../platform';
+import { platform } from '../platform/common';
 import { JsonWorker, RemoteError } from './json_worker';
-import { logger } from './logger';
+import { logger } from './common/logger';
 
 /** What a read found; lets a caller tell "nothing stored" from "could not read". */
 export type PreferenceRead =

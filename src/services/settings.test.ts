@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppDirectories } from './app_directories';
+import { AppDirectories } from './common/app_directories';
 import { installAssetReader } from './assets';
 import { loadLinksConfig } from './links_config';
 import { SettingsImage } from './media/image_record';
-import { copyWith, deepEquals, hashOf } from './record';
+import { copyWith, deepEquals, hashOf } from '../base/record';
 import { defaultSettings, settingsFromJson, settingsToJson, type Settings } from './settings';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));

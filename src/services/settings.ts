@@ -1,9 +1,9 @@
-// The application-wide settings: one immutable record tree stored as JSON under "zu.setting".
+// The app's settings: a tree of immutable records, kept as JSON in the preference "zu.setting".
 
-import { defineEnum } from './enumeration';
+import { defineEnum } from '../base/enumeration';
 import { urls } from './links_config';
 import { imageToJson, settingsImageFromJson, type SettingsImage } from './media/image_record';
-import { copyWith } from './record';
+import { copyWith } from '../base/record';
 import {
   boolField,
   defineSettingsRecord,

@@ -2,8 +2,8 @@
 // tolerant JSON reader (missing or null keys take the default, wrong types fail the whole read), its
 // JSON writer in field order and its text form.
 
-import type { Enumeration } from './enumeration';
-import { defineRecord, type RecordType } from './record';
+import type { Enumeration } from '../base/enumeration';
+import { defineRecord, type RecordType } from '../base/record';
 
 export type JsonMap = Record<string, unknown>;
 

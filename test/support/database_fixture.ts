@@ -3,7 +3,7 @@
 
 import { AppDatabase } from '../../src/data/app_database';
 import { EntityCaches, type DataOwner, type ModelParamsReader } from '../../src/data/entity_caches';
-import { AppDirectories } from '../../src/services/app_directories';
+import { AppDirectories } from '../../src/services/common/app_directories';
 import { installTestPlatform, type PlatformFixture } from './platform_fixture';
 
 export async function installTestDatabase(): Promise<PlatformFixture> {

@@ -2,7 +2,7 @@
 // {op: "throw"} / {op: "exit", code} / {op: "abort"} fails the way a broken worker would.
 // With a start message {pending: true} it never answers an echo (requests stay pending).
 
-import { workerEndpoint } from '../../host/worker_endpoint';
+import { workerEndpoint } from '../../src/platform/node/worker_endpoint';
 
 const endpoint = workerEndpoint();
 const start = (await endpoint.start) as { pending?: boolean; greeting?: unknown };

@@ -3,7 +3,7 @@
 // a JSON round trip, as over the host link, so anything that is not plain data shows up at once.
 // Generation plays a scripted list of pieces, one per step, and honours STOP by run id.
 
-import { PlatformError, type HostChannels, type Platform, type WorkerPort } from '../../src/platform/platform';
+import { PlatformError, type HostChannels, type Platform, type WorkerPort } from '../../src/platform/common/platform';
 import {
   benchmarkEventToWire,
   benchmarkProgress,
@@ -16,15 +16,16 @@ import {
   type BenchmarkEvent,
   type LLMEngineCompletionStat,
   type LlmCompletionEvent,
-} from '../../src/engines/completion_events';
-import { errorToWire, LlamaCppException } from '../../src/engines/engine_exceptions';
+} from '../../src/engines/common/completion_events';
+import { errorToWire } from '../../src/base/wire_error';
+import { LlamaCppException } from '../../src/engines/common/engine_exceptions';
 import type {
   ChatTemplateTags,
   LlamaCppLoadRequest,
   LlamaCppReply,
   LlamaCppRequest,
   LlamaCppWorkerStart,
-} from '../../src/engines/llama_cpp_protocol';
+} from '../../src/engines/llama_cpp/common/llama_cpp_protocol';
 
 export interface FakeWorkerScript {
   /** The tags a LOAD reports. */

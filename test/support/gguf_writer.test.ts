@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readGgufHeader } from '../../src/engines/worker/gguf_file';
+import { readGgufHeader } from '../../src/engines/llama_cpp/host_process/gguf_file';
 import { byteLevel, IM_END, THINK_START, writeBenchModel, writeThinkModel } from './gguf_writer';
 
 const F32_F16 = (type: number) => (type === 0 ? { block: 1, bytes: 4 } : type === 1 ? { block: 1, bytes: 2 } : undefined);

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { startHostServer, type HostServer, type HostServerOptions } from '../../host/server';
 import { createLinkPlatform, LinkConnection, linkUrl, whenOpen, type LinkSocket } from '../../src/platform/link_platform';
-import { MAX_FRAME_BYTES } from '../../src/platform/link_protocol';
-import { PlatformError, type Platform } from '../../src/platform/platform';
+import { MAX_FRAME_BYTES } from '../../src/platform/common/link_protocol';
+import { PlatformError, type Platform } from '../../src/platform/common/platform';
 
 export interface NodeLink {
   platform: Platform;

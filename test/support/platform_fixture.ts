@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInProcessPlatform, type InProcessPlatformOptions } from '../../host/in_process_platform';
 import type { HostServices } from '../../host/host_services';
-import { installPlatform, type Platform } from '../../src/platform/index';
+import { installPlatform, type Platform } from '../../src/platform/common/index';
 
 export interface PlatformFixture {
   platform: Platform;
@@ -42,3 +42,6 @@ export async function installTestPlatform(
     },
   };
 }
+
+/** For vi.waitFor on work that goes through the host's workers, which a loaded machine slows down. */
+export const WORKER_WAIT = { timeout: 15_000 };

@@ -2,7 +2,7 @@
 // counter advanced by adding the block number as a 128-bit big-endian number. No MAC. Streams keep
 // memory bounded and pause 1 ms after every 4 MiB so that other events get served.
 
-import { KEY_LENGTH } from './image_file_format';
+import { KEY_LENGTH } from './common/image_file_format';
 
 export const CIPHER_PAUSE_BYTES = 4 * 1024 * 1024;
 const BLOCK = 16;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppDirectories } from '../app_directories';
+import { AppDirectories } from '../common/app_directories';
 import { imageToJson, settingsImageFromJson, SettingsImage } from './image_record';
 
 AppDirectories.install({ documents: '/data/documents', temporary: '/data/temp' });

@@ -2,7 +2,7 @@
 // and key that read it. `SettingsImage` is the record of settings and characters; the message image
 // of chats shares its fields and JSON form.
 
-import { defineRecord, type RecordType } from '../record';
+import { defineRecord, type RecordType } from '../../base/record';
 import { filePathOfUri, resolveStoredFileUri, toStoredFileUri } from './stored_file_uri';
 
 export interface ImageRecord {

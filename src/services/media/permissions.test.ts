@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Completer } from '../completer';
+import { Completer } from '../../base/completer';
 import { requestPermissionsWithExplanation, type Permission, type PermissionBackend, type PermissionFlowUi, type PermissionStatus } from './permissions';
 
 function backendWith(statuses: Partial<Record<Permission, PermissionStatus>>, answers: Partial<Record<Permission, PermissionStatus>> = {}) {
@@ -92,7 +92,7 @@ describe('permissions by SDK level', () => {
   async function withSdkAnswer(answer: () => Promise<unknown>) {
     vi.resetModules();
     const invoke = vi.fn(answer);
-    const { installPlatform } = await import('../../platform');
+    const { installPlatform } = await import('../../platform/common');
     installPlatform({ channels: { invoke, listen: () => () => {} } } as unknown as Parameters<typeof installPlatform>[0]);
     const module = await import('./permissions');
     return { invoke, ...module };

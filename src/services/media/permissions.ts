@@ -2,9 +2,9 @@
 // flow needs (by the platform's SDK level), one flow at a time, an explanation banner while the
 // system asks, and the way to the app's settings when a permission was refused for good.
 
-import { platform } from '../../platform';
-import { AsyncMutex } from '../async_mutex';
-import { once } from '../once';
+import { platform } from '../../platform/common';
+import { AsyncMutex } from '../../base/async_mutex';
+import { once } from '../../base/once';
 
 export type Permission = 'camera' | 'storage' | 'photos';
 

@@ -1,9 +1,9 @@
-// File URIs in memory and in stored records: a file inside the documents directory is stored as
-// "app-document://" and its path relative to that directory, so that records survive a move of the
-// app's data folder; reading turns the stored form back into a "file://" URI.
+// File URIs as the app holds them and as records store them. Files under the documents directory are
+// written as "app-document://" plus their relative path, so moving the data folder breaks no record;
+// reading a record gives the "file://" URI back.
 
-import { AppDirectories } from '../app_directories';
-import { isStrictlyInside, joinPath, normalizePath } from '../paths';
+import { AppDirectories } from '../common/app_directories';
+import { isStrictlyInside, joinPath, normalizePath } from '../common/paths';
 
 export const APP_DOCUMENT_SCHEME = 'app-document://';
 export const FILE_SCHEME = 'file://';

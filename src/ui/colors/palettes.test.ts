@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorToken } from './color_token';
+import { colorToken } from '../theme/color_token';
 import { darkPalette, lightPalette, paletteVariables } from './palettes';
 import { COLOR_TOKENS, colorVar, type ColorToken } from './tokens';
 

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { colorVar } from '../colors/tokens';
 import { useTheme } from '../theme/use_theme';
-import { ease } from './curves';
+import { ease } from '../animation/curves';
 import { BlurredBarrier, DIALOG_TRANSITION_MS } from './dialog_frame';
 import { alignmentOrigin, MENU_WIDTH, placeMenu, placementAlignment, type Point } from './menu_placement';
 import { pushModalRoute } from './modal_route';

@@ -4,7 +4,7 @@
 import { useRef, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { useTheme } from '../theme/use_theme';
-import { easeIn, easeOut, easeOutCubic, interval } from './curves';
+import { easeIn, easeOut, easeOutCubic, interval } from '../animation/curves';
 import { Glyph, Glyphs } from './glyph';
 import { pushModalRoute, type ModalHandle } from './modal_route';
 

@@ -6,7 +6,7 @@ import { useTheme } from '../theme/use_theme';
 import { colorVar } from '../colors/tokens';
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { withConfirmGate } from './confirm_gate';
-import { dialogScaleCurve } from './curves';
+import { dialogScaleCurve } from '../animation/curves';
 import { BlurredBarrier, DIALOG_TRANSITION_MS } from './dialog_frame';
 import { ScrollableColumn } from './layout';
 import { pushModalRoute } from './modal_route';

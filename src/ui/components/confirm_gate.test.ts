@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Completer } from '../../services/completer';
+import { Completer } from '../../base/completer';
 import { isConfirmDialogOpen, withConfirmGate } from './confirm_gate';
 
 describe('confirm gate', () => {

@@ -1,5 +1,5 @@
-// At most one confirm dialog at a time: the flag is checked and set in the same synchronous step, so
-// two calls in one turn of the event loop still show one dialog.
+// Only one confirm dialog can be open. Testing and raising the flag happen without an await between
+// them, so even two calls in the same turn of the event loop open a single dialog.
 
 let open = false;
 

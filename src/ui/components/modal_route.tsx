@@ -2,9 +2,9 @@
 // in and out themselves. The back button closes them through the same animated close.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import { appNavigator } from '../../app/page_stack';
-import { usePage } from '../../app/page_stack_view';
-import { useAnimationController, type AnimationController } from '../hooks/animation_controller';
+import { appNavigator } from '../navigation/page_stack';
+import { usePage } from '../navigation/page_handle';
+import { useAnimationController, type AnimationController } from '../animation/animation_controller';
 
 export interface ModalHandle<T> {
   /** The route's animation value, 0 (closed) to 1 (open). */

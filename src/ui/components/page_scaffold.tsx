@@ -1,8 +1,8 @@
 // The frame of every page: a 56-high title bar with a back action, optional actions and an optional
-// bar under it, then the body. A tap on the page that no control takes hides the keyboard.
+// bar under it, then the body. Tapping anywhere that is not a control dismisses the keyboard.
 
 import type { ReactNode } from 'react';
-import { appNavigator } from '../../app/page_stack';
+import { appNavigator } from '../navigation/page_stack';
 import { colorVar } from '../colors/tokens';
 import { hideKeyboard } from '../hooks/keyboard';
 import { isRtlLayout } from './direction';

@@ -2,7 +2,7 @@
 // question is up, and the dialog that offers the settings when a permission was refused for good.
 
 import type { ReactNode } from 'react';
-import { appNavigator } from '../../app/page_stack';
+import { appNavigator } from '../navigation/page_stack';
 import { translate } from '../../i18n/translation';
 import type { PermissionFlowUi } from '../../services/media/permissions';
 import { colorVar } from '../colors/tokens';

@@ -1,5 +1,5 @@
-// A panel along one edge of the window whose thickness the user drags with a thin handle on its
-// inner edge; the owner learns every new size and decides whether to keep it.
+// A panel docked to one side of the window, resized by dragging a thin handle on the side facing the
+// content; every new size goes to the owner, which decides whether to keep it.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { colorVar } from '../colors/tokens';

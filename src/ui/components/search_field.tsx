@@ -1,5 +1,5 @@
 // The search input: a filled field with a search glyph and, while it holds text, a clear button.
-// It does no debouncing; pages that search debounce in their own code.
+// Every keystroke is reported as it comes; a page that wants fewer searches debounces them itself.
 
 import type { ReactNode } from 'react';
 import { colorVar } from '../colors/tokens';

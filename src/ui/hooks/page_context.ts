@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { appNavigator } from '../../app/page_stack';
-import { usePage } from '../../app/page_stack_view';
+import { appNavigator } from '../navigation/page_stack';
+import { usePage } from '../navigation/page_handle';
 import type { PageContext } from '../../services/media/permissions';
 
 /** The calling page as flows see it: shown while it is in the page stack. */

@@ -2,7 +2,7 @@
 // window is narrower than `md`.
 
 import { useEffect, useState } from 'react';
-import { defineEnum } from '../../services/enumeration';
+import { defineEnum } from '../../base/enumeration';
 
 export const Responsive = defineEnum('Responsive', ['base', 'sm', 'md', 'lg', 'xl', 'xxl']);
 export type Responsive = (typeof Responsive.values)[number];

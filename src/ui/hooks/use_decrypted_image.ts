@@ -2,7 +2,7 @@
 // that shows the same (path, algorithm, key). A load whose view went away stores nothing.
 
 import { useEffect, useState } from 'react';
-import { collectBytes, decryptedImageCache, decryptedImageCacheKey, readDecryptedFile } from '../../services/media/image_files';
+import { collectBytes, decryptedImageCache, decryptedImageCacheKey, readDecryptedFile } from '../../data/image_files';
 
 export function useDecryptedImage(algorithm: string, key: string | null | undefined, path: string | null | undefined): Uint8Array | null {
   const cacheKey = decryptedImageCacheKey(path ?? '', algorithm, key);
@@ -17,17 +17,15 @@ export function useDecryptedImage(algorithm: string, key: string | null | undefi
       setBytes(cached);
       return;
     }
-    let active = true;
-    collectBytes(readDecryptedFile(path, algorithm, key), () => !active)
+    const view = new AbortController();
+    collectBytes(readDecryptedFile(path, algorithm, key), view.signal)
       .then((loaded) => {
-        if (!active) return;
+        if (view.signal.aborted) return;
         decryptedImageCache.set(cacheKey, loaded);
         setBytes(loaded);
       })
       .catch(() => undefined);
-    return () => {
-      active = false;
-    };
+    return () => view.abort();
   }, [path, algorithm, key, cacheKey]);
   return bytes;
 }

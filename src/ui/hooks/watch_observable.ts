@@ -1,8 +1,8 @@
-// Rebuild-on-change subscriptions: a view that watches an observable rebuilds once per event, and a
-// listener on a listenable that always calls the newest callback the view gave.
+// Subscriptions that rebuild a view: watching an observable re-renders once for each event, and a
+// change listener always runs the callback from the view's latest render.
 
 import { useEffect, useReducer, useRef } from 'react';
-import type { Unsubscribe } from '../../platform/platform';
+import type { Unsubscribe } from '../../base/observable';
 
 /** Anything that tells its listeners about changes (every `Observable` is one). */
 export interface Listenable<E = unknown> {

@@ -3,7 +3,7 @@
 // latest mounted region wins; when it goes, the one before it applies again.
 
 import { useEffect, useId, type ReactNode } from 'react';
-import { colorToken } from '../colors/color_token';
+import { colorToken } from './color_token';
 import type { ColorToken } from '../colors/tokens';
 import { useTheme } from './use_theme';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { colorToken } from '../colors/color_token';
+import { colorToken } from './color_token';
 
 type ThemeModule = typeof import('./theme_mode');
 

@@ -3,7 +3,8 @@
 // scheme decides the brightness.
 
 import { PreferencesStore } from '../../services/preferences_store';
-import { defineEnum } from '../../services/enumeration';
+import { defineEnum } from '../../base/enumeration';
+import { Observable, type Unsubscribe } from '../../base/observable';
 import { isJsonMap } from '../../services/settings_schema';
 
 export const ThemeMode = defineEnum('ThemeMode', ['system', 'light', 'dark']);
@@ -16,11 +17,19 @@ export type Brightness = 'light' | 'dark';
 
 type Listener = () => void;
 
+/** The themed views' rebuilds, asked for on every change of mode or name; the revision counts them. */
+class ThemedViews extends Observable<void> {
+  revision = 0;
+
+  rebuild(): void {
+    this.revision++;
+    this.emit();
+  }
+}
+
 let themeMode: ThemeMode = 'system';
-let revision = 0;
 let themeName: string = DEFAULT_THEME_NAME;
-const darkModeListeners: Listener[] = [];
-const themeListeners: Listener[] = [];
+const themedViews = new ThemedViews();
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -53,12 +62,12 @@ export function isDarkMode(): boolean {
   return themeMode === 'system' ? platformBrightness() === 'dark' : themeMode === 'dark';
 }
 
-/** The mode whose name equals the text; the previous mode when none does. */
+/** Parses a mode name; an unknown name keeps `previous`. */
 export function parseThemeMode(previous: ThemeMode, text: string): ThemeMode {
   return ThemeMode.tryParse(text) ?? previous;
 }
 
-/** The part of a printed name after the first "." and before the next one ("ThemeMode.dark" → "dark"). */
+/** The value name of a printed enumeration value ("ThemeMode.dark" → "dark"). */
 export function enumShortName(printed: string): string {
   const parts = printed.split('.');
   return parts.length > 1 ? parts[1] : printed;
@@ -69,21 +78,16 @@ function textField(value: Record<string, unknown>, key: string): string {
   return typeof field === 'string' ? field : '';
 }
 
-function callAll(listeners: readonly Listener[]): void {
-  revision++;
-  for (const listener of [...listeners]) listener();
-}
-
 /** Changes whenever themed views are asked to rebuild. */
 export function themeRevision(): number {
-  return revision;
+  return themedViews.revision;
 }
 
 /** Applies and stores a mode given as {"darkMode": name}; a name that is no mode keeps the current one. */
 export function setDarkMode(value: unknown): void {
   if (!isJsonMap(value)) return;
   themeMode = parseThemeMode(themeMode, textField(value, 'darkMode'));
-  callAll(darkModeListeners);
+  themedViews.rebuild();
   void PreferencesStore.setJson('zu.dark', { darkMode: enumShortName(ThemeMode.text(themeMode)) });
 }
 
@@ -92,7 +96,7 @@ export async function setThemeName(value: unknown): Promise<void> {
   if (!isJsonMap(value)) return;
   const name = textField(value, 'theme');
   themeName = (THEME_NAMES as readonly string[]).includes(name) ? name : themeName;
-  callAll(themeListeners);
+  themedViews.rebuild();
   await PreferencesStore.setJson('zu.theme', { theme: themeName });
 }
 
@@ -102,19 +106,12 @@ export async function loadTheme(): Promise<void> {
   setDarkMode(await PreferencesStore.getJson('zu.dark'));
 }
 
-/** Registers a view's rebuild in both listener lists; the returned function removes it from both. */
-export function addThemeListener(listener: Listener): () => void {
-  darkModeListeners.push(listener);
-  themeListeners.push(listener);
-  return () => {
-    for (const list of [darkModeListeners, themeListeners]) {
-      const index = list.indexOf(listener);
-      if (index >= 0) list.splice(index, 1);
-    }
-  };
+/** Registers a view's rebuild, called on every change of the theme mode or name. */
+export function addThemeListener(listener: Listener): Unsubscribe {
+  return themedViews.subscribe(listener);
 }
 
 /** Rebuilds every themed view, as after a change of the browser's colour scheme under "system". */
 export function rebuildThemedViews(): void {
-  callAll(darkModeListeners);
+  themedViews.rebuild();
 }

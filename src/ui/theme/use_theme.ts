@@ -2,7 +2,7 @@
 // theme name or (under "system") the browser's colour scheme; pages are not remounted.
 
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { colorToken } from '../colors/color_token';
+import { colorToken } from './color_token';
 import type { ColorToken } from '../colors/tokens';
 import { darkTheme } from './theme_data';
 import {

@@ -1,0 +1,119 @@
+// The database worker's work: opens the file at the first request (key, probe, migrations), then runs
+// every statement in arrival order over its one connection and reports which tables a statement changed.
+
+import { dirname, isAbsolute, join } from 'node:path';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { loadInstallationSecrets, type InstallationSecrets } from '../node/installation_secrets';
+import { once } from '../../base/once';
+import {
+  DATABASE_FILE_NAME,
+  DATABASES_FOLDER_NAME,
+  type DatabaseReply,
+  type DatabaseRequest,
+  type DatabaseStart,
+  type SqlValue,
+  type StatementResult,
+} from '../common/database_protocol';
+import { errorToWire } from '../../base/wire_error';
+import { openEncryptedDatabase } from './encrypted_connection';
+import { migrate } from './migrations';
+import { ValueCipher } from './value_cipher';
+
+interface OpenDatabase {
+  connection: Database.Database;
+  cipher: ValueCipher;
+}
+
+const STATEMENT_CACHE_SIZE = 64;
+const CHANGING_STATEMENT = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?/i;
+
+export function databasePathOf(start: DatabaseStart): string {
+  return join(start.documentsDirectory, DATABASES_FOLDER_NAME, DATABASE_FILE_NAME);
+}
+
+export function parseDatabaseStart(message: unknown): DatabaseStart {
+  const documentsDirectory = (message as Partial<DatabaseStart> | null)?.documentsDirectory;
+  if (typeof documentsDirectory !== 'string' || !isAbsolute(documentsDirectory)) {
+    throw new Error('the database worker needs the absolute documents directory');
+  }
+  return { documentsDirectory };
+}
+
+export class DatabaseService {
+  private queue: Promise<void> = Promise.resolve();
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    private readonly start: DatabaseStart,
+    private readonly reply: (message: DatabaseReply) => void,
+    /** The documents directory's parent is the data folder that holds the installation secrets. */
+    private readonly secrets: () => Promise<InstallationSecrets> = () =>
+      loadInstallationSecrets(dirname(start.documentsDirectory)),
+  ) {}
+
+  /** Requests run one at a time in arrival order; each gets exactly one reply. */
+  receive(message: unknown): void {
+    this.queue = this.queue.then(() => this.handle(message as DatabaseRequest));
+  }
+
+  private async handle(request: DatabaseRequest): Promise<void> {
+    try {
+      const database = await this.open();
+      this.reply({ id: request.id, result: this.run(database, request) });
+    } catch (error) {
+      this.reply({ id: request.id, error: errorToWire(error) });
+    }
+  }
+
+  /** A failed opening stays failed: every later request fails with the same error. */
+  private readonly open = once(async (): Promise<OpenDatabase> => {
+    const secrets = await this.secrets();
+    const connection = openEncryptedDatabase(databasePathOf(this.start), secrets.databaseKeySeed);
+    try {
+      migrate(connection);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    return { connection, cipher: new ValueCipher(secrets) };
+  });
+
+  private run(database: OpenDatabase, request: DatabaseRequest): StatementResult | string {
+    if (request.kind === 'value_cipher') {
+      const { cipher } = database;
+      switch (request.operation) {
+        case 'encodeKey':
+          return cipher.encodeKey(request.keyName);
+        case 'encryptValue':
+          return cipher.encryptValue(request.keyName, request.text);
+        case 'decryptValue':
+          return cipher.decryptValue(request.keyName, request.text);
+      }
+    }
+    const statement = this.prepare(database.connection, request.sql);
+    const parameters = request.parameters as SqlValue[];
+    if (statement.reader) {
+      const columns = statement.columns().map((column) => column.name);
+      return { columns, rows: statement.all(...parameters) as SqlValue[][], changes: 0, lastInsertRowid: 0 };
+    }
+    const { changes, lastInsertRowid } = statement.run(...parameters);
+    const result: StatementResult = { columns: [], rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+    const table = CHANGING_STATEMENT.exec(request.sql)?.[1];
+    if (changes > 0 && table) result.changedTables = [table];
+    return result;
+  }
+
+  private prepare(connection: Database.Database, sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = connection.prepare(sql);
+      // Rows are read as value lists; the reply names the columns once.
+      if (statement.reader) statement.raw(true);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+}

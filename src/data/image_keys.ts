@@ -1,0 +1,31 @@
+// Keys of pictures whose records live outside the encrypted database (settings images in the
+// preferences file) are kept in the encrypted value store; the record's key field then holds a
+// reference to that entry instead of the key itself, so the stored JSON keeps its form.
+
+import { copyWith } from '../base/record';
+import { EncryptedValueStore } from './encrypted_value_store';
+import { newUuid } from '../base/utils';
+import type { ImageRecord } from '../services/media/image_record';
+
+export const IMAGE_KEY_REFERENCE_PREFIX = 'encrypted-value-store:';
+const IMAGE_KEY_ENTRY_PREFIX = 'image.key.';
+
+export function isImageKeyReference(key: string): boolean {
+  return key.startsWith(IMAGE_KEY_REFERENCE_PREFIX);
+}
+
+/** The record with its key moved into the encrypted value store; fails when the key cannot be kept. */
+export async function protectImageKey<T extends ImageRecord>(image: Readonly<T>): Promise<Readonly<T>> {
+  const key = image.encryptKey;
+  if (key === '' || isImageKeyReference(key)) return image;
+  const entry = IMAGE_KEY_ENTRY_PREFIX + newUuid();
+  await EncryptedValueStore.write(entry, key);
+  if ((await EncryptedValueStore.read(entry)) !== key) throw new Error('Failed to keep the image key');
+  return copyWith<T>(image, { encryptKey: IMAGE_KEY_REFERENCE_PREFIX + entry } as Partial<T>);
+}
+
+/** The key itself: a reference is looked up (empty when its entry is gone), any other text is the key. */
+export async function resolveImageKey(key: string): Promise<string> {
+  if (!isImageKeyReference(key)) return key;
+  return (await EncryptedValueStore.read(key.slice(IMAGE_KEY_REFERENCE_PREFIX.length))) ?? '';
+}

@@ -1,0 +1,42 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installTestDatabase } from '../../test/support/database_fixture';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
+import type { PlatformFixture } from '../../test/support/platform_fixture';
+import { installAssetReader } from '../services/assets';
+import { EncryptedValueStore } from './encrypted_value_store';
+import { loadLinksConfig } from '../services/links_config';
+import { copyWith } from '../base/record';
+import { SETTINGS_KEY, SettingsStore } from './settings_store';
+
+let fixture: PlatformFixture;
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+beforeAll(async () => {
+  fixture = await installTestDatabase();
+  installAssetReader((path) => readFile(repoRoot + path, 'utf8'));
+  await loadLinksConfig();
+});
+afterAll(() => fixture.cleanup());
+
+const plainText = async () => (await fixture.platform.preferences.load())[SETTINGS_KEY] ?? '';
+const withToken = (accessToken: string) => SettingsStore.update((s) => copyWith(s, { huggingFace: copyWith(s.huggingFace, { accessToken }) }));
+
+describe('the Hugging Face access token', () => {
+  it('moves from the plain preferences into the encrypted store and stays out of the plain form', async () => {
+    await fixture.platform.preferences.set(SETTINGS_KEY, '{"huggingFace":{"baseUrl":"https://hf.example","accessToken":"hf_plain"}}');
+    await SettingsStore.load();
+    expect(SettingsStore.current.huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: 'hf_plain' });
+    await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: '' }), WORKER_WAIT);
+    expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_plain');
+
+    withToken('hf_changed');
+    await vi.waitFor(async () => expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_changed'), WORKER_WAIT);
+    await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace.accessToken).toBe(''), WORKER_WAIT);
+    expect(await plainText()).not.toContain('hf_');
+
+    await SettingsStore.load();
+    expect(SettingsStore.current.huggingFace.accessToken).toBe('hf_changed');
+  });
+});

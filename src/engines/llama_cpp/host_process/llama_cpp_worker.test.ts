@@ -1,0 +1,332 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnWorker } from '../../../../host/worker_spawner';
+import { hostWorkerEntries } from '../../../../host/worker_registry';
+import { RequestClient, type IncomingMessage } from '../../../platform/common/request_client';
+import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, type LlmCompletionEvent, type WireBenchmarkEvent, type WireCompletionEvent } from '../../common/completion_events';
+import { errorFromWire } from '../../common/engine_exceptions';
+import { engineMessage, userMessageOf } from '../../common/llm_engine_message';
+import type { LlamaCppAck, LlamaCppLoadRequest, LlamaCppReply } from '../common/llama_cpp_protocol';
+import { MULTIBYTE_ANSWER, THINK_ANSWER, writeMultibyteModel, writeThinkModel, writeTinyModel, byteLevel } from '../../../../test/support/gguf_writer';
+import { benchmarkPlan } from '../../common/benchmark_plan';
+
+function read(message: unknown): IncomingMessage {
+  const reply = message as LlamaCppReply;
+  switch (reply.kind) {
+    case 'ERROR':
+      return { kind: 'error', id: reply.id, error: errorFromWire(reply.error) };
+    case 'GENERATE-ITEM':
+    case 'BENCHMARK-ITEM':
+      return { kind: 'item', id: reply.id, value: reply.payload, last: reply.last };
+    default:
+      return { kind: 'reply', id: reply.id, value: reply };
+  }
+}
+
+class TestClient {
+  constructor(readonly client: RequestClient) {}
+
+  request<A extends LlamaCppAck>(request: Record<string, unknown>): Promise<A> {
+    return this.client.request<A>((id) => ({ ...request, id }));
+  }
+
+  /** Opens a stream; returns its id, the events so far and a promise of all its events. */
+  stream<W, E>(request: Record<string, unknown>, fromWire: (w: W) => E): { id: number; received: E[]; events: Promise<E[]> } {
+    const events: E[] = [];
+    let id = 0;
+    const done = new Promise<E[]>((resolve, reject) => {
+      id = this.client.openStream<W>((streamId) => ({ ...request, id: streamId }), {
+        onItem: (item, last) => {
+          events.push(fromWire(item));
+          if (last) resolve(events);
+        },
+        onError: reject,
+      });
+    });
+    return { id, received: events, events: done };
+  }
+
+  generate(request: Record<string, unknown>) {
+    return this.stream<WireCompletionEvent, LlmCompletionEvent>({ kind: 'GENERATE', maxTokens: 64, temperature: 0.8, enableReasoning: true, ...request }, completionEventFromWire);
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'llama-worker-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const thinkModel = join(dir, 'think.gguf');
+const multibyteModel = join(dir, 'multibyte.gguf');
+const loopModel = join(dir, 'loop.gguf');
+const bosModel = join(dir, 'bos.gguf');
+const longModel = join(dir, 'long-piece.gguf');
+const benchmarkParams = { kind: 'GENERATE', id: 0, messages: [], maxTokens: 10, temperature: 0.8, enableReasoning: true };
+
+function loadRequest(modelPath: string, extra: Partial<LlamaCppLoadRequest> = {}) {
+  return { kind: 'LOAD', modelId: modelPath, modelPath, mmprojPath: null, device: 'cpu', gpuLayers: 999, contextTokens: 4096, batchSize: 2048, flashAttention: 'auto', ...extra };
+}
+
+async function startWorker(workerId = 1): Promise<TestClient> {
+  const port = await spawnWorker('llama_cpp', hostWorkerEntries.llama_cpp, { kind: 'LLAMA-CPP-WORKER', workerId });
+  const client = new TestClient(new RequestClient(port, read));
+  await client.request({ kind: 'INIT' });
+  return client;
+}
+
+const text = (events: LlmCompletionEvent[]) => events.map((e) => (e.kind === 'content' ? e.text : '')).join('');
+
+describe('llama.cpp worker on the real libllama', () => {
+  let worker: TestClient;
+
+  beforeAll(async () => {
+    writeThinkModel(thinkModel);
+    writeMultibyteModel(multibyteModel);
+    writeTinyModel(loopModel, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
+    writeThinkModel(bosModel, { addBos: true });
+    worker = await startWorker();
+  });
+
+  afterAll(async () => {
+    await worker?.client.dispose();
+  });
+
+  it('loads the tiny model and streams its answer, ending with a last item', async () => {
+    const ack = await worker.request(loadRequest(thinkModel));
+    expect(ack).toMatchObject({ kind: 'LOAD-ACK', tags: { startTag: '<think>', endTag: '</think>' } });
+    const events = await worker.generate({ messages: [userMessageOf('Hi')] }).events;
+    expect(events.map((e) => (e.kind === 'content' ? e.text : e.kind))).toEqual(['<think>', 'plan', '</think>', 'Hello', ' world', '']);
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true, stat: { totalTokensLength: 6 } });
+  });
+
+  it('sends the closed reasoning part of the template first when reasoning is off', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'think-2' }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi')], enableReasoning: false }).events;
+    expect(text(events)).toBe(`<think>\n\n</think>\n\n${THINK_ANSWER}`);
+  });
+
+  it('joins the byte pieces of multi-byte characters into whole characters', async () => {
+    const ack = await worker.request(loadRequest(multibyteModel));
+    expect(ack).toMatchObject({ tags: { startTag: '', endTag: '' } });
+    const events = await worker.generate({ messages: [userMessageOf('Hi')] }).events;
+    const pieces = events.filter((e) => e.kind === 'content').map((e) => (e.kind === 'content' ? e.text : ''));
+    expect(pieces).toEqual(['caf', 'é', ' ', '你', '']);
+    expect(text(events)).toBe(MULTIBYTE_ANSWER);
+  });
+
+  it('grows the piece buffer for a piece longer than it', async () => {
+    const longPiece = 'x'.repeat(300);
+    writeTinyModel(longModel, { answer: [byteLevel(longPiece)] });
+    await worker.request(loadRequest(longModel));
+    expect(text(await worker.generate({ messages: [userMessageOf('Hi')] }).events)).toBe(longPiece);
+  });
+
+  it('stops only the run a STOP names, within one token step, with a last item', async () => {
+    await worker.request(loadRequest(loopModel));
+    const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
+    await worker.request({ kind: 'STOP', runId: run.id + 1000 });
+    const afterOtherStop = await until(() => run.received.length > 2 && run.received.length);
+    await worker.request({ kind: 'STOP', runId: run.id });
+    const atStop = run.received.length;
+    const events = await run.events;
+    // The STOP naming another run changed nothing: this one went on.
+    expect(afterOtherStop).toBeGreaterThan(2);
+    // The STOP lands within one token step: at most the step in flight still reports, then the last
+    // item. The last item may even arrive before the STOP's acknowledgement.
+    expect(events.at(-1)).toMatchObject({ kind: 'done' });
+    expect(events.length - atStop).toBeLessThanOrEqual(2);
+  });
+
+  it('ends an older run with a last item when a newer GENERATE starts', async () => {
+    const older = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
+    const newer = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 4 });
+    const olderEvents = await older.events;
+    expect(olderEvents.at(-1)?.kind).toBe('done');
+    const newerEvents = await newer.events;
+    expect(text(newerEvents)).toBe('Hello worldHello world');
+    expect(newerEvents.at(-1)).toMatchObject({ kind: 'content', finished: false, text: '' });
+  });
+
+  it('decodes a prompt longer than the context takes in one batch', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'long', contextTokens: 8192, batchSize: 8192 }));
+    const long = 'ab '.repeat(1500); // about 4500 tokens, more than the 2048 of one decode
+    const events = await worker.generate({ messages: [userMessageOf(long)] }).events;
+    expect(text(events)).toBe(THINK_ANSWER);
+  });
+
+  it('continues an unfinished assistant message without an assistant prompt', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'continue' }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi'), engineMessage('assistant', 'Sure:\n')] }).events;
+    expect(text(events)).toBe(THINK_ANSWER);
+  });
+
+  it('refuses images for a model without a vision projector', async () => {
+    const image = { uri: 'file:///x.jpg', width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'k' };
+    const events = await worker.generate({ messages: [engineMessage('user', 'look', [image])] }).events;
+    expect(events).toHaveLength(1);
+    expect(String((events[0] as { error: Error }).error)).toContain('Error apply chat template to prompt');
+  });
+
+  it('refuses a model with a vision projector, which this build cannot run', async () => {
+    const failure = await failureText(worker.request(loadRequest(thinkModel, { modelId: 'vision', mmprojPath: thinkModel })));
+    expect(failure).toContain('Vision projectors are not supported');
+  });
+
+  it('runs the benchmark to its Finished item', async () => {
+    await worker.request(loadRequest(loopModel, { modelId: 'bench' }));
+    const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>(
+      { kind: 'BENCHMARK', params: benchmarkParams },
+      benchmarkEventFromWire,
+    );
+    const events = await run.events;
+    expect(events[0]).toMatchObject({ stage: 'Preparing', progress: 0 });
+    const last = events.at(-1);
+    expect(last).toMatchObject({ stage: 'Finished', progress: 100, finished: true, stat: { tokensLength: 0 } });
+    // The run ends at the token budget or, on a slow machine, at the time budget.
+    const total = last?.kind === 'progress' ? (last.stat?.totalTokensLength ?? 0) : 0;
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThanOrEqual(benchmarkPlan.tokenBudget);
+  });
+
+  it('answers GENERATE without a loaded model with one error item', async () => {
+    const fresh = await startWorker(3);
+    try {
+      const events = await fresh.generate({ messages: [userMessageOf('Hi')] }).events;
+      expect(events).toHaveLength(1);
+      expect(String((events[0] as { error: Error }).error)).toBe('LlamaCppException: engine is not initialized');
+      await expect(fresh.request({ kind: 'STOP', runId: 1 })).resolves.toMatchObject({ kind: 'STOP-ACK' });
+    } finally {
+      await fresh.client.dispose();
+    }
+  });
+
+  it('gives one empty last item for a budget of 0 tokens', async () => {
+    await worker.request(loadRequest(thinkModel, { modelId: 'zero' }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 0 }).events;
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ kind: 'content', text: '', finished: false, stat: { totalTokensLength: 0 } });
+  });
+
+  it('shifts a full context and keeps generating', async () => {
+    await worker.request(loadRequest(loopModel, { modelId: 'small', contextTokens: 128 }));
+    const events = await worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 300 }).events;
+    expect(events.at(-1)).toMatchObject({ kind: 'content', text: '', stat: { totalTokensLength: 300 } });
+    expect(text(events)).toBe('Hello world'.repeat(150));
+  }, 120_000);
+
+  it('shortens a prompt longer than the context, keeping its first token', async () => {
+    await worker.request(loadRequest(bosModel, { modelId: 'bos', contextTokens: 256 }));
+    const events = await worker.generate({ messages: [userMessageOf('ab '.repeat(400))] }).events;
+    expect(text(events)).toBe(THINK_ANSWER);
+  });
+
+  it.each([
+    ['UNLOAD', () => worker.request({ kind: 'UNLOAD' })],
+    ['LOAD', () => worker.request(loadRequest(thinkModel, { modelId: 'replacement' }))],
+    ['BENCHMARK', () => worker.stream({ kind: 'BENCHMARK', params: benchmarkParams }, benchmarkEventFromWire).events],
+  ])('ends a run that %s interrupts with a last item', async (name, interrupt) => {
+    await worker.request(loadRequest(loopModel, { modelId: `interrupted-${name}` }));
+    const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 100_000 });
+    await until(() => run.received.length > 0);
+    await interrupt();
+    expect((await run.events).at(-1)?.kind).toBe('done');
+  });
+
+  it('stops a benchmark named by STOP-BENCHMARK with its Finished item', async () => {
+    await worker.request(loadRequest(loopModel, { modelId: 'stop-bench' }));
+    const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>({ kind: 'BENCHMARK', params: benchmarkParams }, benchmarkEventFromWire);
+    await worker.request({ kind: 'STOP', runId: run.id });
+    await until(() => run.received.length > 2);
+    await worker.request({ kind: 'STOP-BENCHMARK', runId: run.id });
+    const events = await run.events;
+    expect(events.at(-1)).toMatchObject({ stage: 'Finished', progress: 100, finished: true });
+    expect((events.at(-1) as { stat: { totalTokensLength: number } | null }).stat?.totalTokensLength ?? 0).toBeLessThan(500);
+  });
+
+  it.each([
+    ['a missing file', () => join(dir, 'missing.gguf'), 'cannot be opened'],
+    ['a file that is not GGUF', () => writeJunk('text.gguf', Buffer.from('hello, this is not a model')), 'not a GGUF file'],
+    ['a truncated file', () => truncated(), 'truncated'],
+    ['a header that counts too much', () => writeJunk('counts.gguf', countsTooLarge()), 'more entries than the file'],
+  ])('fails LOAD of %s with a clear error and keeps working', async (_name, make, reason) => {
+    const load = await failureText(worker.request(loadRequest(make())));
+    expect(load).toMatch(/^LlamaCppException: Failed to initialize Llama Context \(Could not load model! \(.+\)\)$/);
+    expect(load).toContain(reason);
+    const params = await failureText(worker.request({ kind: 'GET-PARAMS', modelPath: make(), mmprojPath: null }));
+    expect(params).toContain("Failed to get model params with '");
+    expect(params).toContain(reason);
+    await worker.request(loadRequest(thinkModel, { modelId: `after-${reason}` }));
+    expect(text(await worker.generate({ messages: [userMessageOf('Hi')] }).events)).toBe(THINK_ANSWER);
+  });
+
+  it('reads model parameters without loading the model', async () => {
+    const ack = await worker.request<LlamaCppAck & { params: object }>({ kind: 'GET-PARAMS', modelPath: thinkModel, mmprojPath: null });
+    expect(ack.params).toMatchObject({ name: 'tiny-think', architecture: 'llama', contextLength: 8192, support_enable_thinking: true });
+  });
+});
+
+describe('llama.cpp worker process', () => {
+  it('refuses a STOP after DISPOSE, and DISPOSE frees the model', async () => {
+    const worker = await startWorker(4);
+    try {
+      await worker.request(loadRequest(thinkModel));
+      await expect(worker.request({ kind: 'DISPOSE' })).resolves.toMatchObject({ kind: 'DISPOSE-ACK' });
+      await expect(worker.request({ kind: 'STOP', runId: 1 })).rejects.toThrow('Cannot clear disposed instance');
+      const events = await worker.generate({ messages: [userMessageOf('Hi')] }).events;
+      expect(String((events[0] as { error: Error }).error)).toContain('Cannot generate text on disposed instance');
+    } finally {
+      await worker.client.dispose();
+    }
+  });
+
+  it('is seen by the host as ended with an error when it dies mid-generation', async () => {
+    writeTinyModel(loopModel, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
+    const worker = await startWorker(2);
+    await worker.request(loadRequest(loopModel));
+    const exited = new Promise<unknown>((resolve) => worker.client.port.onExit(resolve));
+    const run = worker.generate({ messages: [userMessageOf('Hi')], maxTokens: 1_000_000 });
+    await until(() => run.received.length > 0);
+    process.kill((worker.client.port as { pid?: number }).pid as number, 'SIGKILL');
+    await expect(run.events).rejects.toThrow('worker ended');
+    expect(await exited).toBeInstanceOf(Error);
+  });
+});
+
+/** Polls until `check` gives a value other than false. */
+async function until<T>(check: () => T | false): Promise<T> {
+  for (;;) {
+    const value = check();
+    if (value !== false) return value;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function failureText(request: Promise<unknown>): Promise<string> {
+  try {
+    await request;
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('the request did not fail');
+}
+
+function writeJunk(name: string, bytes: Uint8Array): string {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function truncated(): string {
+  const path = join(dir, 'truncated.gguf');
+  copyFileSync(thinkModel, path);
+  truncateSync(path, Math.floor(readFileSync(thinkModel).length / 2));
+  return path;
+}
+
+function countsTooLarge(): Uint8Array {
+  const header = Buffer.alloc(24);
+  header.write('GGUF', 0, 'latin1');
+  header.writeUInt32LE(3, 4);
+  header.writeBigUInt64LE(1n << 40n, 8);
+  header.writeBigUInt64LE(1n << 40n, 16);
+  return header;
+}

@@ -1,0 +1,59 @@
+// On the real libllama, in this process: the batcher's positions against the context's memory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeThinkModel } from '../../../../test/support/gguf_writer';
+import type { LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
+import { llama } from './llama_bindings';
+import { createLoadedModel, type LlamaCppLoadedModel } from './llama_cpp_loaded_model';
+import { freeNativePointer } from './native_memory';
+import { PromptBatcher } from './prompt_batcher';
+import { checkVorpaError, vorpa_backend_init } from './vorpa/vorpa_backend';
+import { tokenizeToNative, vorpa_inputs_free } from './vorpa/vorpa_inputs';
+
+describe('prompt batcher', () => {
+  let loaded: LlamaCppLoadedModel;
+  const dir = mkdtempSync(join(tmpdir(), 'batcher-'));
+
+  beforeAll(() => {
+    const path = join(dir, 'think.gguf');
+    writeThinkModel(path);
+    checkVorpaError(vorpa_backend_init());
+    const request: LlamaCppLoadRequest = {
+      kind: 'LOAD', id: 1, modelId: 'think', modelPath: path, mmprojPath: null, device: 'cpu',
+      gpuLayers: 999, contextTokens: 512, batchSize: 512, flashAttention: 'auto',
+    };
+    loaded = createLoadedModel(request);
+  });
+
+  afterAll(() => {
+    loaded?.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('counts the text that waits to be decoded in the position an image would start at', () => {
+    const input = tokenizeToNative(loaded.vocab, 'hello there, friend', false);
+    try {
+      const batcher = new PromptBatcher(loaded);
+      const batches = [...batcher.tokenBatches(input.pointer as bigint, input.count, 4)];
+      expect(batches.map((b) => b.n_tokens).reduce((a, b) => a + b, 0)).toBe(input.count);
+      expect(Math.max(...batches.map((b) => b.n_tokens))).toBe(4);
+      for (const batch of batches.slice(0, 2)) batcher.setPending(batch);
+      const memory = llama.llama_get_memory(loaded.context);
+      // One batch decoded, one waiting: the memory ends at position 3, the next token goes to 8.
+      expect(llama.llama_memory_seq_pos_max(memory, 0) + 1).toBe(4);
+      expect(batcher.position).toBe(4);
+      expect(batcher.nextPosition).toBe(8);
+      const { position } = batcher.finish();
+      expect(position).toBe(8);
+      for (const batch of batches.slice(2)) freeNativePointer(batch.logits);
+    } finally {
+      vorpa_inputs_free([input]);
+    }
+  });
+
+  it('refuses to finish without a batch', () => {
+    expect(() => new PromptBatcher(loaded).finish()).toThrow('empty batch');
+  });
+});

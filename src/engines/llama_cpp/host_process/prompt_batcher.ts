@@ -1,0 +1,98 @@
+// Decodes a prompt in batches, one batch behind: each new batch is built first, then the one before
+// it is decoded, so the last batch stays undecoded for the first token step, which asks for its
+// logits. Batches decoded only to fill the cache carry a zero-filled logits array.
+
+import { llama, type LlamaBatch } from './llama_bindings';
+import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
+import { freeNativePointer, nativeCalloc, pointerOffset } from './native_memory';
+import { safe_llama_decode } from './vorpa/vorpa_backend';
+
+/** Fills the four position rows of an image chunk of width × height tokens starting at `first`. */
+export function fillImagePositions(out: Int32Array, first: number, width: number, height: number): void {
+  const n = width * height;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      out[i] = first;
+      out[n + i] = first + y;
+      out[2 * n + i] = first + x;
+      out[3 * n + i] = 0;
+    }
+  }
+}
+
+/** The columns offset .. offset + count − 1 of each of the four rows of `positions` (total columns). */
+export function slicePositions(out: Int32Array, positions: Int32Array, offset: number, count: number, total: number): void {
+  for (let row = 0; row < 4; row++) {
+    out.set(positions.subarray(row * total + offset, row * total + offset + count), row * count);
+  }
+}
+
+export class PromptBatcher {
+  /** Positions decoded so far. */
+  position = 0;
+  private pending: LlamaBatch | null = null;
+  private pendingNonCausal = false;
+  private pendingDecoded = false;
+
+  constructor(private readonly loaded: LlamaCppLoadedModel) {}
+
+  /**
+   * The position the next batch starts at, counting the batch that waits to be decoded: the first
+   * position of an image that follows text (the memory's last position does not know that text yet).
+   */
+  get nextPosition(): number {
+    return this.position + (this.pending && !this.pendingDecoded ? this.pending.n_tokens : 0);
+  }
+
+  tokenBatch(tokens: bigint, n: number): LlamaBatch {
+    const batch = llama.llama_batch_get_one(tokens, n);
+    batch.logits = nativeCalloc(n, 1);
+    return batch;
+  }
+
+  /** Batches of at most `batchSize` tokens over `count` tokens starting at `tokens`. */
+  *tokenBatches(tokens: bigint, count: number, batchSize: number): Generator<LlamaBatch> {
+    for (let offset = 0; offset < count; offset += batchSize) {
+      yield this.tokenBatch(pointerOffset(tokens, offset * 4), Math.min(batchSize, count - offset));
+    }
+  }
+
+  /** Decodes the batch that waits, then makes `batch` the one that waits. */
+  setPending(batch: LlamaBatch, nonCausal = false): void {
+    this.decodePending();
+    this.releasePending();
+    this.pending = batch;
+    this.pendingNonCausal = nonCausal;
+    this.pendingDecoded = false;
+  }
+
+  decodePending(): void {
+    const batch = this.pending;
+    if (!batch || this.pendingDecoded) return;
+    this.pendingDecoded = true;
+    this.position += batch.n_tokens;
+    const context = this.loaded.context;
+    if (this.pendingNonCausal) llama.llama_set_causal_attn(context, false);
+    const result = safe_llama_decode(context, batch);
+    if (this.pendingNonCausal) llama.llama_set_causal_attn(context, true);
+    this.pendingNonCausal = false;
+    if (result !== 0) throw new Error('failed to decode');
+  }
+
+  /** The final batch; leaving its logits array out makes llama.cpp compute logits for its final token only. */
+  finish(): { batch: LlamaBatch; position: number } {
+    const batch = this.pending;
+    if (!batch || this.pendingDecoded) throw new Error('empty batch');
+    freeNativePointer(batch.logits);
+    batch.logits = null;
+    this.pending = null;
+    return { batch, position: this.position + batch.n_tokens };
+  }
+
+  /** Frees the logits array of the batch that waits (also when the decode ends early). */
+  releasePending(): void {
+    if (this.pending) freeNativePointer(this.pending.logits);
+    this.pending = null;
+  }
+}

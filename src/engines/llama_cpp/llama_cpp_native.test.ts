@@ -1,0 +1,150 @@
+// The llama.cpp engines through LlmService against the real worker process and libllama, on tiny
+// models written at test time.
+
+import { mkdtempSync, writeFileSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { byteLevel, writeThinkModel, writeTinyModel } from '../../../test/support/gguf_writer';
+import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
+import { platform } from '../../platform/common/index';
+import { BenchmarkRunner } from '../benchmark_runner';
+import type { LlmCompletionEvent } from '../common/completion_events';
+import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
+import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
+import type { EngineLlmSettings, EngineModel, PromptHistory } from '../llm_engine';
+import { userMessageOf } from '../common/llm_engine_message';
+import { LlmService } from '../llm_service';
+import { ggufEngineModel } from '../../../test/support/engine_models';
+
+const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
+
+const dir = mkdtempSync(join(tmpdir(), 'llama-engine-'));
+const paths = {
+  think: join(dir, 'think.gguf'),
+  loop: join(dir, 'loop.gguf'),
+  junk: join(dir, 'junk.gguf'),
+  truncated: join(dir, 'truncated.gguf'),
+  text: join(dir, 'notes.txt'),
+  missing: join(dir, 'missing.gguf'),
+};
+
+function model(modelId: string, path: string, setting: { contextTokens?: number | null; maxCompletionTokens?: number | null } = {}): EngineModel {
+  return ggufEngineModel(modelId, path, { setting });
+}
+
+const ask = (content: string): PromptHistory => () => ({ messages: [userMessageOf(content)], isContinuation: false, startsInReasoning: false });
+
+function spelled(events: LlmCompletionEvent[], kind: 'content' | 'reasoning'): string {
+  return events.map((event) => (event.kind === kind ? event.text : '')).join('');
+}
+
+async function workerPids(): Promise<number[]> {
+  const workers = await platform().channels.invoke<{ name: string; pid: number }[]>('io.mirvane.llm/memory', 'getWorkerMemory');
+  return workers.filter((worker) => worker.name === 'llama_cpp').map((worker) => worker.pid);
+}
+
+let fixture: PlatformFixture;
+let service: LlmService;
+let cpu: LlamaCppEngine;
+
+beforeAll(async () => {
+  writeThinkModel(paths.think);
+  writeTinyModel(paths.loop, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
+  writeFileSync(paths.junk, Buffer.alloc(4096, 0x5a));
+  writeFileSync(paths.truncated, readFileSync(paths.think).subarray(0, 600));
+  writeFileSync(paths.text, 'just some notes\n');
+  fixture = await installTestPlatform();
+  const client = new LlamaCppWorkerClient();
+  cpu = new LlamaCppEngine({ client, settings: () => SETTINGS });
+  const gpu = new LlamaCppGpuEngine({ client, settings: () => SETTINGS });
+  service = new LlmService();
+  service.useEngines(() => [cpu, gpu]);
+  await service.init();
+}, 60_000);
+
+afterAll(() => fixture.cleanup());
+
+describe('llama.cpp engine on the real worker', () => {
+  it('loads the tiny model through the service and streams reasoning, content and statistics', async () => {
+    expect(await service.loadModelExclusively(model('think', paths.think))).toEqual({ ok: true, error: null });
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of cpu.generate(ask('Hi')).stream) events.push(event);
+    expect(spelled(events, 'reasoning')).toBe('plan');
+    expect(spelled(events, 'content')).toBe('Hello world');
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true, stat: { totalTokensLength: 6 } });
+  });
+
+  it('cancel ends an endless stream, and the worker goes on serving', async () => {
+    expect((await cpu.loadModel(model('endless-cancel', paths.loop, { maxCompletionTokens: 1_000_000 }))).ok).toBe(true);
+    const run = cpu.generate(ask('Hi'));
+    let seen = 0;
+    // Only pieces that were already queued when cancel ran can follow it; the loop ends.
+    for await (const event of run.stream) {
+      expect(event.kind).toBe('content');
+      if (++seen === 3) await run.cancel();
+    }
+    expect(seen).toBeGreaterThanOrEqual(3);
+    expect((await cpu.loadModel(model('loop', paths.loop))).ok).toBe(true);
+    const next: LlmCompletionEvent[] = [];
+    for await (const event of cpu.generate(ask('Hi')).stream) next.push(event);
+    expect(next.at(-1)).toMatchObject({ kind: 'content', text: '', finished: false, stat: { totalTokensLength: 64 } });
+  }, 120_000);
+
+  it.each([
+    ['junk bytes', paths.junk],
+    ['a truncated GGUF file', paths.truncated],
+    ['a file that is not GGUF', paths.text],
+    ['a missing file', paths.missing],
+  ])('%s gives out of memory, and the next load starts a fresh worker', async (_name, path) => {
+    const before = await workerPids();
+    const result = await cpu.loadModel(model(`bad-${path}`, path));
+    expect(result.ok).toBe(false);
+    expect(String(result.error)).toContain('insufficient available memory');
+    expect((await cpu.loadModel(model('think', paths.think))).ok).toBe(true);
+    const after = await workerPids();
+    expect(after.filter((pid) => !before.includes(pid))).toHaveLength(1);
+  });
+
+  it('a prompt longer than the context is shortened and still answered to the end', async () => {
+    expect((await cpu.loadModel(model('small-context', paths.think, { contextTokens: 64 }))).ok).toBe(true);
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of cpu.generate(ask('ab '.repeat(200))).stream) events.push(event);
+    expect(spelled(events, 'content')).toBe('Hello world');
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true });
+  });
+
+  it('a worker killed mid-stream ends the stream with an error, and the next load starts a fresh worker', async () => {
+    expect((await cpu.loadModel(model('endless', paths.loop, { maxCompletionTokens: 1_000_000 }))).ok).toBe(true);
+    const pid = (await workerPids()).at(-1) as number; // the newest worker is the one in use
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of cpu.generate(ask('Hi')).stream) {
+      events.push(event);
+      if (events.length === 2) process.kill(pid, 'SIGKILL');
+    }
+    expect(events.at(-1)?.kind).toBe('error');
+    expect(String((events.at(-1) as { error: Error }).error)).toMatch(/^LLM completion error: /);
+    expect((await cpu.loadModel(model('think', paths.think))).ok).toBe(true);
+    expect(await workerPids()).not.toContain(pid);
+  });
+
+  it('a benchmark run reports progress, speed and memory figures', async () => {
+    const runner = new BenchmarkRunner(model('loop', paths.loop), service.engines, { info: () => undefined, error: () => undefined });
+    await runner.sampleMemory();
+    const progress: number[] = [];
+    runner.subscribe((rows) => {
+      if (rows[0].progress) progress.push(rows[0].progress.progress);
+    });
+    await runner.start(0);
+    const row = runner.row(0);
+    expect(row.status).toBe('FINISH');
+    expect(row.progress?.stat?.tokensPerSecond).toBeGreaterThan(0);
+    // The run ends at the token budget, or at the time budget on a slow machine.
+    expect(row.progress?.stat?.totalTokensLength).toBeGreaterThan(0);
+    expect(row.progress?.stat?.totalTokensLength).toBeLessThanOrEqual(500);
+    expect(row.totalMemory).toBeGreaterThan(0);
+    expect(row.usedMemory).toBeGreaterThan(0);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress.some((value) => value > 0 && value < 100)).toBe(true);
+  }, 60_000);
+});
