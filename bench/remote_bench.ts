@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import type { LlmCompletionEvent } from '../src/engines/completion_events';
+import type { LlmCompletionEvent } from '../src/engines/common/completion_events';
 import type * as CompletionModule from '../src/engines/remote_api/remote_completion';
-import type * as PlatformModule from '../src/platform/index';
-import type * as ChannelModule from '../src/services/event_channel';
+import type * as PlatformModule from '../src/platform/common/index';
+import type * as ChannelModule from '../src/base/event_channel';
 import { apiEngineModel } from '../test/support/engine_models';
 import { startAppModuleLoader } from './app_modules';
 import { DONE_LINE, chunkJson, dataLine, startOpenAIFixtureServer } from '../test/support/openai_fixture_server';
@@ -38,9 +38,9 @@ async function appModules() {
   const loader = await startAppModuleLoader();
   return {
     loader,
-    platform: await loader.load<typeof PlatformModule>('/src/platform/index.ts'),
+    platform: await loader.load<typeof PlatformModule>('/src/platform/common/index.ts'),
     completion: await loader.load<typeof CompletionModule>('/src/engines/remote_api/remote_completion.ts'),
-    channel: await loader.load<typeof ChannelModule>('/src/services/event_channel.ts'),
+    channel: await loader.load<typeof ChannelModule>('/src/base/event_channel.ts'),
   };
 }
 
@@ -54,8 +54,8 @@ async function throughClient({ completion, channel: channels }: AppModules, base
   const channel = channels.createEventChannel<LlmCompletionEvent>();
   const settings = { contextTokens: 4096, maxCompletionTokens: 100_000, temperature: 0.7, flashAttentionType: 'auto', systemPrompt: '' } as const;
   void generateCompletion(
-    { history: [{ role: 'user', content: 'Hi', images: [], status: 'complete' }], model, settings, expandPlaceholders: (text) => text, cancelToken: new AbortController().signal },
-    { channel, isCancelled: () => false },
+    { history: [{ role: 'user', content: 'Hi', images: [], status: 'complete' }], model, settings, expandPlaceholders: (text) => text },
+    { channel, signal: new AbortController().signal },
   );
   let count = 0;
   for await (const event of channel.stream) {

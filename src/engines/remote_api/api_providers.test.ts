@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { textOf } from '../../services/record';
+import { textOf } from '../../base/record';
 import { ApiProvider, parseApiProviders } from './api_providers';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));

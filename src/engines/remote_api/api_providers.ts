@@ -5,7 +5,7 @@
 
 import { parse } from 'yaml';
 import { loadAssetText } from '../../services/assets';
-import { defineRecord } from '../../services/record';
+import { defineRecord } from '../../base/record';
 import { isJsonMap, type JsonMap } from '../../services/settings_schema';
 
 export const API_PROVIDERS_ASSET = 'assets/config/custom_api_providers.yaml';

@@ -5,10 +5,10 @@
 
 import { sendHttpRequest, sendHttpStreamRequest } from '../../services/http';
 import { JsonWorker } from '../../services/json_worker';
-import { collectBytes } from '../../services/media/image_files';
-import { copyWith } from '../../services/record';
+import { collectBytes } from '../../data/image_files';
+import { copyWith } from '../../base/record';
 import { isJsonMap } from '../../services/settings_schema';
-import { stripTrailingSlash } from '../../services/utils';
+import { stripTrailingSlash } from '../../base/utils';
 import { readLines } from './line_reader';
 import { OpenAIChatCompletion, OpenAIChatCompletionChunk } from './openai_reply';
 import { OpenAIChatCompletionParams, type OpenAIBaseParams } from './openai_request';

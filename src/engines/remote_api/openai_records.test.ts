@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyWith, deepEquals, hashOf, textOf } from '../../services/record';
+import { copyWith, deepEquals, hashOf, textOf } from '../../base/record';
 import {
   OpenAIChatCompletion,
   OpenAIChatCompletionChunk,

@@ -3,7 +3,7 @@
 // the wrong kind fails the whole reply) and lenient about absence (a missing or null optional key
 // stays unset). The writers put every key, nulls included.
 
-import { defineRecord, type RecordType } from '../../services/record';
+import { defineRecord, type RecordType } from '../../base/record';
 import { isJsonMap, type JsonMap } from '../../services/settings_schema';
 
 interface JsonRecordType<T extends object> extends RecordType<T> {

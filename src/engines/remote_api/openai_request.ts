@@ -2,7 +2,7 @@
 // messages and stream options, and where to send it. Fields are camelCase here and snake_case on the
 // wire; the body writer leaves out every key whose value is unset.
 
-import { defineRecord } from '../../services/record';
+import { defineRecord } from '../../base/record';
 import type { JsonMap } from '../../services/settings_schema';
 
 export interface OpenAIChatCompletionMessageContentParamFields {

@@ -10,8 +10,8 @@ import {
   type FixtureAnswer,
 } from '../../../test/support/openai_fixture_server';
 import { useRemoteApiFixture } from '../../../test/support/remote_api_fixture';
-import { createEventChannel } from '../../services/event_channel';
-import type { LlmCompletionEvent } from '../completion_events';
+import { createEventChannel } from '../../base/event_channel';
+import type { LlmCompletionEvent } from '../common/completion_events';
 import type { EngineLlmSettings, EngineModel } from '../llm_engine';
 import { LLMChatCompletionException } from '../llm_exceptions';
 import { OpenAIChatCompletionChunk } from './openai_reply';
@@ -35,22 +35,17 @@ function remoteModel(model: EngineModel = apiEngineModel('remote', remote.server
   return model;
 }
 
-/** Starts an answer the way the engine entry does: a channel, a cancelled flag and a token. */
+/** Starts an answer the way the engine entry does: a channel and the run's cancel signal. */
 function start(model = remoteModel()) {
   const channel = createEventChannel<LlmCompletionEvent>();
-  const token = new AbortController();
-  let cancelled = false;
-  const job = generateCompletion(
-    { history, model, settings, expandPlaceholders: (text) => text, cancelToken: token.signal },
-    { channel, isCancelled: () => cancelled },
-  );
+  const cancelled = new AbortController();
+  const job = generateCompletion({ history, model, settings, expandPlaceholders: (text) => text }, { channel, signal: cancelled.signal });
   return {
     stream: channel.stream,
     job,
     cancel() {
-      cancelled = true;
+      cancelled.abort();
       channel.close();
-      token.abort();
     },
   };
 }

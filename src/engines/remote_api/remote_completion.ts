@@ -2,7 +2,7 @@
 // chunks that come back become the completion events every engine produces, with statistics taken
 // from the usage the service reports.
 
-import { textOf } from '../../services/record';
+import { textOf } from '../../base/record';
 import {
   completionDone,
   completionError,
@@ -12,8 +12,8 @@ import {
   reasoningDelta,
   type LLMEngineCompletionStat,
   type LlmCompletionEvent,
-} from '../completion_events';
-import { systemPromptFor } from '../llama_cpp_engine';
+} from '../common/completion_events';
+import { systemPromptFor } from '../llama_cpp/llama_cpp_engine';
 import type { EngineLlmSettings, EngineModel, RunOutput } from '../llm_engine';
 import { LLMChatCompletionException } from '../llm_exceptions';
 import { streamChatCompletion } from './chat_completion_client';
@@ -90,8 +90,6 @@ export interface RemoteCompletionJob {
   readonly settings: EngineLlmSettings;
   /** Fills in the placeholders of a system prompt. */
   readonly expandPlaceholders: (text: string) => string;
-  /** Aborting it ends the request. */
-  readonly cancelToken: AbortSignal;
 }
 
 function requestParams(job: RemoteCompletionJob, messages: OpenAIChatCompletionParams['messages']): OpenAIChatCompletionParams {
@@ -108,23 +106,23 @@ function requestParams(job: RemoteCompletionJob, messages: OpenAIChatCompletionP
 }
 
 /**
- * Streams the answer into `output` and closes it. A failure becomes one error event; after a
- * cancel nothing more is added.
+ * Streams the answer into `output` and closes it. A failure becomes one error event. The run's
+ * cancel signal aborts the request, and after it nothing more is added.
  */
 export async function generateCompletion(job: RemoteCompletionJob, output: RunOutput<LlmCompletionEvent>): Promise<void> {
   try {
     const messages = await requestMessages(job.history, systemPromptFor(job.model, job.settings), job.expandPlaceholders);
     const statistics = new CompletionStatistics(() => performance.now());
     const base = OpenAIBaseParams.make({ baseUrl: job.model.api.baseUrl, apiKey: job.model.api.apiKey });
-    for await (const chunk of streamChatCompletion(requestParams(job, messages), base, job.cancelToken)) {
-      if (output.isCancelled()) return;
+    for await (const chunk of streamChatCompletion(requestParams(job, messages), base, output.signal)) {
+      if (output.signal.aborted) return;
       const stat = statistics.record(chunk);
       for (const event of chunkEvents(chunk, stat)) output.channel.add(event);
     }
     if (statistics.current) output.channel.add(completionDone(statistics.current));
     output.channel.close();
   } catch (error) {
-    if (output.isCancelled()) return;
+    if (output.signal.aborted) return;
     output.channel.add(completionError(new LLMChatCompletionException(textOf(error))));
     output.channel.close();
   }

@@ -2,11 +2,11 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
 import type { LLMMessageRole, LLMMessageStatus } from '../../data/message_enums';
-import { platform } from '../../platform';
-import { AppDirectories } from '../../services/app_directories';
-import { joinPath } from '../../services/paths';
+import { platform } from '../../platform/common/index';
+import { AppDirectories } from '../../services/common/app_directories';
+import { joinPath } from '../../services/common/paths';
 import { fileUriOf } from '../../services/media/stored_file_uri';
-import type { EngineMessageImage } from '../llm_engine_message';
+import type { EngineMessageImage } from '../common/llm_engine_message';
 import { OpenAIChatCompletionMessageParam } from './openai_request';
 import { CONTINUE_PROMPT, chooseMessages, requestMessages, type RemoteHistoryMessage } from './remote_request_messages';
 

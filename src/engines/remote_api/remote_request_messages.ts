@@ -4,9 +4,9 @@
 
 import type { LLMMessageRole, LLMMessageStatus } from '../../data/message_enums';
 import { base64OfBytes } from '../../services/media/image_cipher';
-import { collectBytes, readDecryptedFile } from '../../services/media/image_files';
+import { collectBytes, readDecryptedFile } from '../../data/image_files';
 import { FILE_SCHEME, filePathOfUri } from '../../services/media/stored_file_uri';
-import type { EngineMessageImage } from '../llm_engine_message';
+import type { EngineMessageImage } from '../common/llm_engine_message';
 import {
   OpenAIChatCompletionMessageContentParam as ContentPart,
   OpenAIChatCompletionMessageParam as RequestMessage,

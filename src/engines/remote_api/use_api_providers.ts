@@ -2,7 +2,7 @@
 // view's own load has finished. A failed load shows its text in an error toast.
 
 import { useEffect, useState } from 'react';
-import { textOf } from '../../services/record';
+import { textOf } from '../../base/record';
 import { showErrorToast } from '../../ui/components/toast/toast';
 import { cachedApiProviders, startApiProvidersLoad, type ApiProvider } from './api_providers';
 
