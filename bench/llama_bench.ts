@@ -17,7 +17,6 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
 import { benchmarkPlan } from '../src/engines/common/benchmark_plan';
 import type * as EngineModule from '../src/engines/llama_cpp/llama_cpp_engine';
@@ -27,6 +26,7 @@ import type * as MessageModule from '../src/engines/common/llm_engine_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/common/index';
 import { ggufEngineModel } from '../test/support/engine_models';
+import { startAppModuleLoader } from './app_modules';
 import { writeBenchModel } from '../test/support/gguf_writer';
 import {
   cacheDir,
@@ -68,20 +68,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
 
 // ---------------------------------------------------------------------------------------------------
 
-/** The app's modules, loaded through Vite as the app is built (they use its import forms). */
 async function appModules() {
-  const server = await createServer({ configFile: false, appType: 'custom', logLevel: 'error', server: { middlewareMode: true, hmr: false } });
-  const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+  const loader = await startAppModuleLoader();
   return {
-    server,
-    platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
-    engine: await load<typeof EngineModule>('/src/engines/llama_cpp/llama_cpp_engine.ts'),
-    client: await load<typeof ClientModule>('/src/engines/llama_cpp/llama_cpp_worker_client.ts'),
-    service: await load<typeof ServiceModule>('/src/engines/llm_service.ts'),
-    message: await load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
+    loader,
+    platform: await loader.load<typeof PlatformModule>('/src/platform/common/index.ts'),
+    engine: await loader.load<typeof EngineModule>('/src/engines/llama_cpp/llama_cpp_engine.ts'),
+    client: await loader.load<typeof ClientModule>('/src/engines/llama_cpp/llama_cpp_worker_client.ts'),
+    service: await loader.load<typeof ServiceModule>('/src/engines/llm_service.ts'),
+    message: await loader.load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
   };
 }
-
 
 async function appPath(promptTokens: number): Promise<BenchPath> {
   const dataDir = mkdtempSync(join(tmpdir(), 'llama-bench-'));
@@ -89,7 +86,7 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
   const modules = await appModules();
   const close = async () => {
     await inProcess.close();
-    await modules.server.close();
+    await modules.loader.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
   const { LlamaCppEngine } = modules.engine;

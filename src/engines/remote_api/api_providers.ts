@@ -1,7 +1,6 @@
-// The remote services the app knows, from the asset "assets/config/custom_api_providers.yaml": for
-// each its base URL, the page where a key is made, and the models it serves. The list is read on
-// first need and kept for the life of the process; a failed read leaves nothing kept, so the next
-// view tries again.
+// The remote services offered when a remote model is set up. They are listed in
+// "assets/config/custom_api_providers.yaml" (address, key page, models), read on first need and
+// kept for the life of the process; a failed read keeps nothing, so the next view tries again.
 
 import { parse } from 'yaml';
 import { loadAssetText } from '../../services/assets';

@@ -52,7 +52,7 @@ describe('the streamed chat completion', () => {
   it('drops only one trailing slash of the base URL', async () => {
     const { error } = await streamOf({ pieces: [DONE_LINE] }, `${remote.server.baseUrl}//`);
     expect(lastRequest().path).toBe('/v1//chat/completions');
-    expect(String(error)).toBe('HTTP 404: not found');
+    expect(String(error)).toBe('The service answered with HTTP status 404: not found');
   });
 
   it('yields one chunk per data line, skips what is not one, and stops at the "[DONE]" line', async () => {
@@ -98,8 +98,8 @@ describe('the streamed chat completion', () => {
     ['a plain line with a top-level message', { pieces: [dataLine(chunkJson({ content: 'a' })), '{"error": "quota", "message": "Quota exceeded"}\n'] }, 'Quota exceeded'],
     ['a plain line with the message inside the error', { pieces: [dataLine(chunkJson({ content: 'a' })), '{"error": {"message": "Overloaded", "code": 529}}\n\n'] }, 'Overloaded'],
     ['a data line with an error object', { pieces: [dataLine(chunkJson({ content: 'a' })), dataLine({ error: { message: 'Rate limit reached', type: 'requests' } })] }, 'Rate limit reached'],
-    ['a 500 with a body that is not JSON', { status: 500, pieces: ['<html>Internal Server Error</html>\n'] }, 'HTTP 500: <html>Internal Server Error</html>'],
-    ['a 502 with an empty body', { status: 502, pieces: [] }, 'HTTP 502'],
+    ['a 500 with a body that is not JSON', { status: 500, pieces: ['<html>Internal Server Error</html>\n'] }, 'The service answered with HTTP status 500: <html>Internal Server Error</html>'],
+    ['a 502 with an empty body', { status: 502, pieces: [] }, 'The service answered with HTTP status 502'],
   ])('ends with the service’s message on %s', async (_name, answer, message) => {
     const { contents, error } = await streamOf(answer);
     expect(error).toBeInstanceOf(RemoteServiceError);

@@ -3,6 +3,7 @@
 // JSON worker. An error the service reports, in any of the forms services use, fails the call with
 // the service's own message.
 
+import { translate } from '../../i18n/translation';
 import { sendHttpRequest, sendHttpStreamRequest } from '../../services/http';
 import { JsonWorker } from '../../services/json_worker';
 import { collectBytes } from '../../data/image_files';
@@ -71,7 +72,12 @@ async function statusFailure(status: number, body: string): Promise<RemoteServic
   const message = serviceErrorOf(await decodedOrNull(body));
   if (message !== null) return new RemoteServiceError(message);
   const shown = body.trim().slice(0, ERROR_BODY_SHOWN);
-  return new RemoteServiceError(shown === '' ? `HTTP ${status}` : `HTTP ${status}: ${shown}`);
+  const variables = { status: String(status), body: shown };
+  return new RemoteServiceError(
+    shown === ''
+      ? translate('llm.engines.openai.http_status', 'The service answered with HTTP status {{status}}', variables)
+      : translate('llm.engines.openai.http_status_body', 'The service answered with HTTP status {{status}}: {{body}}', variables),
+  );
 }
 
 type StreamLine =
