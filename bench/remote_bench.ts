@@ -10,12 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { createInProcessPlatform } from '../host/in_process_platform';
+import { createEventChannel } from '../src/base/event_channel';
 import type { LlmCompletionEvent } from '../src/engines/common/completion_events';
-import type * as CompletionModule from '../src/engines/remote_api/remote_completion';
-import type * as PlatformModule from '../src/platform/common/index';
-import type * as ChannelModule from '../src/base/event_channel';
+import { generateCompletion, isRemoteModel } from '../src/engines/remote_api/remote_completion';
+import { installPlatform } from '../src/platform/common/index';
 import { apiEngineModel } from '../test/support/engine_models';
-import { startAppModuleLoader } from './app_modules';
 import { DONE_LINE, chunkJson, dataLine, startOpenAIFixtureServer } from '../test/support/openai_fixture_server';
 
 const CHUNKS = 20_000;
@@ -34,24 +33,11 @@ async function timed(work: () => Promise<number>): Promise<number> {
   return median(seconds);
 }
 
-async function appModules() {
-  const loader = await startAppModuleLoader();
-  return {
-    loader,
-    platform: await loader.load<typeof PlatformModule>('/src/platform/common/index.ts'),
-    completion: await loader.load<typeof CompletionModule>('/src/engines/remote_api/remote_completion.ts'),
-    channel: await loader.load<typeof ChannelModule>('/src/base/event_channel.ts'),
-  };
-}
-
-type AppModules = Awaited<ReturnType<typeof appModules>>;
-
 /** Content events of one whole answer through the engine's completion path. */
-async function throughClient({ completion, channel: channels }: AppModules, baseUrl: string): Promise<number> {
-  const { generateCompletion, isRemoteModel } = completion;
+async function throughClient(baseUrl: string): Promise<number> {
   const model = apiEngineModel('bench', baseUrl);
   if (!isRemoteModel(model)) throw new Error('not a remote model');
-  const channel = channels.createEventChannel<LlmCompletionEvent>();
+  const channel = createEventChannel<LlmCompletionEvent>();
   const settings = { contextTokens: 4096, maxCompletionTokens: 100_000, temperature: 0.7, flashAttentionType: 'auto', systemPrompt: '' } as const;
   void generateCompletion(
     { history: [{ role: 'user', content: 'Hi', images: [], status: 'complete' }], model, settings, expandPlaceholders: (text) => text },
@@ -83,17 +69,16 @@ async function bareReader(baseUrl: string): Promise<number> {
   return count;
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'mirvane-remote-bench-'));
   const { platform, close } = await createInProcessPlatform({ dataDir: join(root, 'data'), downloadDir: join(root, 'downloads') });
-  const modules = await appModules();
-  modules.platform.installPlatform(platform);
+  installPlatform(platform);
   const server = await startOpenAIFixtureServer();
   try {
     const body = Array.from({ length: CHUNKS }, (_, index) => dataLine(chunkJson({ content: `t${index % 10}` }))).join('') + DONE_LINE;
     server.answer({ pieces: [body] });
-    await throughClient(modules, server.baseUrl);
-    const client = await timed(() => throughClient(modules, server.baseUrl));
+    await throughClient(server.baseUrl);
+    const client = await timed(() => throughClient(server.baseUrl));
     const bare = await timed(() => bareReader(server.baseUrl));
     console.log(`${CHUNKS} streamed chunks, median of ${RUNS} runs:`);
     console.log(`  client to completion events  ${(CHUNKS / client).toFixed(0)} chunks/s`);
@@ -103,9 +88,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
     await close();
-    await modules.loader.close();
     await rm(root, { recursive: true, force: true });
   }
 }
 
-await main();

@@ -68,7 +68,8 @@ function DecryptedPicture({ image }: { image: SettingsImage }): ReactNode {
     setUrl(next);
     return () => URL.revokeObjectURL(next);
   }, [bytes]);
-  return url ? <img data-testid="decrypted-picture" src={url} alt="" /> : null;
+  // The byte count stands on the element: the page's policy lets no script fetch the blob back.
+  return url && bytes ? <img data-testid="decrypted-picture" data-bytes={bytes.length} src={url} alt="" /> : null;
 }
 
 const harness = {

@@ -1,9 +1,10 @@
 // Serves the built app (dist/app) and the app's assets folder under /assets/. Paths never leave
-// their folder. The build names every file under /bundle/ after a hash of its content, so the browser
-// keeps those for good; everything else it asks for again each time.
+// their folder, not even through a symlink, and only regular files are served. The build names every
+// file under /bundle/ after a hash of its content, so the browser keeps those for good; everything
+// else it asks for again each time.
 
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -31,6 +32,8 @@ function cacheControlOf(pathname: string): string {
   return pathname.startsWith(BUNDLE_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+const isInside = (path: string, root: string) => path.startsWith(root.endsWith(sep) ? root : root + sep);
+
 /** The file for a URL path inside `root`, or undefined when the path would leave it. */
 function fileIn(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -41,26 +44,58 @@ function fileIn(root: string, urlPath: string): string | undefined {
   }
   if (decoded.split('/').includes('..')) return undefined;
   const path = normalize(join(root, decoded));
-  return path.startsWith(root.endsWith(sep) ? root : root + sep) ? path : undefined;
+  return isInside(path, root) ? path : undefined;
 }
+
+type Servable = { handle: FileHandle; size: number } | 'missing' | 'unreadable';
+
+/**
+ * Opens the file when it is a regular file whose real path lies inside the real `root`. Opening does
+ * not block on a named pipe, and the handle is what gets served, so the file checked is the file sent.
+ */
+async function openServable(root: string, path: string): Promise<Servable> {
+  const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]).catch(() => []);
+  if (!realRoot || !real || !isInside(real, realRoot)) return 'missing';
+  let handle: FileHandle;
+  try {
+    handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'unreadable';
+  }
+  const info = await handle.stat().catch(() => undefined);
+  if (info?.isFile()) return { handle, size: info.size };
+  await handle.close();
+  return info ? 'missing' : 'unreadable';
+}
+
+const plainText = { 'content-type': 'text/plain; charset=utf-8' };
 
 export function createStaticHandler(appDir: string, assetsDir: string) {
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const { pathname } = new URL(request.url ?? '/', 'http://host');
-    const path = pathname.startsWith('/assets/')
-      ? fileIn(assetsDir, pathname.slice('/assets/'.length))
-      : fileIn(appDir, pathname === '/' ? 'index.html' : pathname.slice(1));
-    const info = path ? await stat(path).catch(() => undefined) : undefined;
-    if (!path || !info?.isFile()) {
-      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+    const [root, path] = pathname.startsWith('/assets/')
+      ? [assetsDir, fileIn(assetsDir, pathname.slice('/assets/'.length))]
+      : [appDir, fileIn(appDir, pathname === '/' ? 'index.html' : pathname.slice(1))];
+    const file = path ? await openServable(root, path) : 'missing';
+    if (file === 'missing') return void response.writeHead(404, plainText).end('Not found');
+    if (file === 'unreadable') return void response.writeHead(500, plainText).end('The file cannot be read');
+    const { handle, size } = file;
+    response.setHeader('content-type', contentTypes[extname(path!)] ?? 'application/octet-stream');
+    response.setHeader('content-length', size);
+    response.setHeader('cache-control', cacheControlOf(pathname));
+    if (request.method === 'HEAD') {
+      await handle.close();
+      response.end();
       return;
     }
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(path)] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': cacheControlOf(pathname),
+    const stream = handle.createReadStream();
+    stream.on('error', () => {
+      // Before anything was sent the answer can still say so; after that it can only be cut short.
+      if (response.headersSent) return void response.destroy();
+      response.removeHeader('content-length');
+      response.writeHead(500, plainText).end('The file cannot be read');
     });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(path).pipe(response);
+    response.on('close', () => stream.destroy());
+    stream.pipe(response);
   };
 }

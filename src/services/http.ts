@@ -28,7 +28,7 @@ export interface HttpStreamRequest {
   method: HttpMethod;
   url: string;
   headers?: Readonly<Record<string, string>>;
-  /** Time-outs; without them the transport's defaults apply. */
+  /** The body time-out bounds the silence between two chunks, not the whole transfer. */
   settings?: HttpSettings;
   body?: string;
   cancelToken?: AbortSignal;
@@ -45,6 +45,11 @@ export class NoNetworkException extends Error {
   override toString(): string {
     return `[NoNetworkException] No Network: (${this.message})`;
   }
+}
+
+/** Whether a failure is the transport's time-out (its message names the URL). */
+export function isHttpTimeoutError(error: unknown): error is PlatformError {
+  return error instanceof PlatformError && error.code === 'timeout';
 }
 
 /**
