@@ -1,7 +1,7 @@
-// Remote API benchmark: the fixture service streams 20,000 small chunks as fast as it can; the figure
-// is how many chunks per second the remote engine's client turns into completion events, against a
-// bare undici reader of the same stream (split at "\n", JSON.parse of each data line), and the time
-// the client adds per chunk.
+// Remote API benchmark: the fixture service streams 20,000 small chunks as fast as it can. Printed:
+// how many chunks per second the remote API engine turns into completion events, against a bare
+// undici reader of the same stream (split at "\n", JSON.parse of each data line), and the time the
+// engine's client adds per chunk.
 //
 //   npm run bench:remote
 
@@ -10,10 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import { createEventChannel } from '../src/base/event_channel';
-import type { LlmCompletionEvent } from '../src/engines/common/completion_events';
-import { generateCompletion, isRemoteModel } from '../src/engines/remote_api/remote_completion';
+import { RemoteApiEngine } from '../src/engines/remote_api/remote_api_engine';
 import { installPlatform } from '../src/platform/common/index';
+import { askHistory } from '../test/support/chat_history';
 import { apiEngineModel } from '../test/support/engine_models';
 import { DONE_LINE, chunkJson, dataLine, startOpenAIFixtureServer } from '../test/support/openai_fixture_server';
 
@@ -33,18 +32,13 @@ async function timed(work: () => Promise<number>): Promise<number> {
   return median(seconds);
 }
 
-/** Content events of one whole answer through the engine's completion path. */
+/** Content events of one whole answer through the remote API engine. */
 async function throughClient(baseUrl: string): Promise<number> {
-  const model = apiEngineModel('bench', baseUrl);
-  if (!isRemoteModel(model)) throw new Error('not a remote model');
-  const channel = createEventChannel<LlmCompletionEvent>();
   const settings = { contextTokens: 4096, maxCompletionTokens: 100_000, temperature: 0.7, flashAttentionType: 'auto', systemPrompt: '' } as const;
-  void generateCompletion(
-    { history: [{ role: 'user', content: 'Hi', images: [], status: 'complete' }], model, settings, expandPlaceholders: (text) => text },
-    { channel, signal: new AbortController().signal },
-  );
+  const engine = new RemoteApiEngine({ settings: () => settings });
+  await engine.loadModel(apiEngineModel('bench', baseUrl));
   let count = 0;
-  for await (const event of channel.stream) {
+  for await (const event of engine.generate(askHistory('Hi')).stream) {
     if (event.kind === 'content') count++;
     if (event.kind === 'error') throw event.error;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { askHistory } from '../../../test/support/chat_history';
 import { apiEngineModel } from '../../../test/support/engine_models';
 import {
   DONE_LINE,
@@ -10,13 +11,12 @@ import {
   type FixtureAnswer,
 } from '../../../test/support/openai_fixture_server';
 import { useRemoteApiFixture } from '../../../test/support/remote_api_fixture';
-import { createEventChannel } from '../../base/event_channel';
 import type { LlmCompletionEvent } from '../common/completion_events';
 import type { EngineLlmSettings, EngineModel } from '../llm_engine';
 import { LLMChatCompletionException } from '../llm_exceptions';
 import { OpenAIChatCompletionChunk } from './openai_reply';
-import { CompletionStatistics, chunkEvents, generateCompletion, isRemoteModel, type RemoteModel } from './remote_completion';
-import type { RemoteHistoryMessage } from './remote_request_messages';
+import { CompletionStatistics, chunkEvents } from './remote_completion';
+import { RemoteApiEngine } from './remote_api_engine';
 
 const remote = useRemoteApiFixture();
 
@@ -28,39 +28,24 @@ const settings: EngineLlmSettings = {
   systemPrompt: ' You are helpful. ',
 };
 
-const history: RemoteHistoryMessage[] = [{ role: 'user', content: 'Hi', images: [], status: 'complete' }];
-
-function remoteModel(model: EngineModel = apiEngineModel('remote', remote.server.baseUrl)): RemoteModel {
-  if (!isRemoteModel(model)) throw new Error('not a remote model');
-  return model;
+/** Starts an answer through the engine entry, with `model` loaded. */
+async function start(model: EngineModel = apiEngineModel('remote', remote.server.baseUrl)) {
+  const engine = new RemoteApiEngine({ settings: () => settings });
+  expect((await engine.loadModel(model)).ok).toBe(true);
+  return engine.generate(askHistory('Hi'));
 }
 
-/** Starts an answer the way the engine entry does: a channel and the run's cancel signal. */
-function start(model = remoteModel()) {
-  const channel = createEventChannel<LlmCompletionEvent>();
-  const cancelled = new AbortController();
-  const job = generateCompletion({ history, model, settings, expandPlaceholders: (text) => text }, { channel, signal: cancelled.signal });
-  return {
-    stream: channel.stream,
-    job,
-    cancel() {
-      cancelled.abort();
-      channel.close();
-    },
-  };
-}
-
-async function eventsOf(answer: FixtureAnswer, model?: RemoteModel): Promise<LlmCompletionEvent[]> {
+async function eventsOf(answer: FixtureAnswer, model?: EngineModel): Promise<LlmCompletionEvent[]> {
   remote.server.answer(answer);
   const events: LlmCompletionEvent[] = [];
-  for await (const event of start(model).stream) events.push(event);
+  for await (const event of (await start(model)).stream) events.push(event);
   return events;
 }
 
 const textEvents = (events: LlmCompletionEvent[]) =>
   events.map((event) => (event.kind === 'content' || event.kind === 'reasoning' ? `${event.kind}:${event.text}:${event.finished}` : event.kind));
 
-describe('a remote answer', () => {
+describe('a remote answer through the engine', () => {
   it('turns reasoning and content deltas into events, and ends with the usage as statistics', async () => {
     const events = await eventsOf({ pieces: streamedAnswer({ reasoning: ['Let me ', 'think'], content: ['Hello', ' world'], usage: 7 }) });
     expect(textEvents(events)).toEqual([
@@ -98,9 +83,10 @@ describe('a remote answer', () => {
   });
 
   it('sends the history with the system prompt, the model and the parameters, and the key as a bearer token', async () => {
-    const model = remoteModel(
-      apiEngineModel('remote', `${remote.server.baseUrl}/`, { setting: { maxCompletionTokens: 100 }, api: { baseUrl: `${remote.server.baseUrl}/`, apiKey: 'sk-own', model: 'gpt-test' } }),
-    );
+    const model = apiEngineModel('remote', `${remote.server.baseUrl}/`, {
+      setting: { maxCompletionTokens: 100 },
+      api: { baseUrl: `${remote.server.baseUrl}/`, apiKey: 'sk-own', model: 'gpt-test' },
+    });
     await eventsOf({ pieces: streamedAnswer({ content: ['ok'] }) }, model);
     const request = remote.server.requests.at(-1)!;
     expect(request.headers.authorization).toBe('Bearer sk-own');
@@ -139,8 +125,7 @@ describe('a remote answer', () => {
 
   it('reports a service it cannot reach as an error event', async () => {
     const events = [];
-    const unreachable = remoteModel(apiEngineModel('remote', 'http://127.0.0.1:1/v1'));
-    for await (const event of start(unreachable).stream) events.push(event);
+    for await (const event of (await start(apiEngineModel('remote', 'http://127.0.0.1:1/v1'))).stream) events.push(event);
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ kind: 'error', error: expect.any(LLMChatCompletionException) });
   });
@@ -151,13 +136,12 @@ describe('a remote answer', () => {
 
   it('closes the connection on cancel and adds nothing after it', async () => {
     remote.server.answer({ pieces: [dataLine(chunkJson({ content: 'Hel' }))], stall: true });
-    const run = start();
+    const run = await start();
     const reader = run.stream[Symbol.asyncIterator]();
     expect(await reader.next()).toMatchObject({ value: { kind: 'content', text: 'Hel' } });
     const closed = remote.server.nextClientClose();
-    run.cancel();
+    await run.cancel();
     await closed;
-    await run.job;
     expect(await reader.next()).toEqual({ value: undefined, done: true });
   });
 });

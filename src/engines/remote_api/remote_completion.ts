@@ -13,9 +13,9 @@ import {
   type LLMEngineCompletionStat,
   type LlmCompletionEvent,
 } from '../common/completion_events';
-import { systemPromptFor } from '../llama_cpp/llama_cpp_engine';
 import type { EngineLlmSettings, EngineModel, RunOutput } from '../llm_engine';
 import { LLMChatCompletionException } from '../llm_exceptions';
+import { systemPromptFor } from '../prompt_context';
 import { streamChatCompletion } from './chat_completion_client';
 import type { OpenAIChatCompletionChunk } from './openai_reply';
 import { OpenAIBaseParams, OpenAIChatCompletionParams, OpenAIChatCompletionStreamParam } from './openai_request';
