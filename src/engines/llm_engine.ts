@@ -44,6 +44,12 @@ export interface EngineModel {
     readonly modelFiles: readonly EngineModelFile[] | null;
     readonly hfModelFiles: readonly unknown[] | null;
   } | null;
+  /** Where a remote model is served. */
+  readonly api: {
+    readonly baseUrl: string;
+    readonly apiKey: string;
+    readonly model: string;
+  } | null;
 }
 
 /** The global LLM parameters the engines fall back to when a model sets none of its own. */

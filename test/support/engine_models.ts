@@ -1,5 +1,5 @@
-// Engine-side model records for tests and benchmarks: a GGUF model at a path or an MNN model in a
-// folder, with no per-model settings unless the test gives some.
+// Engine-side model records for tests and benchmarks: a GGUF model at a path, an MNN model in a
+// folder or a remote model at a base URL, with no per-model settings unless the test gives some.
 
 import type { EngineModel } from '../../src/engines/llm_engine';
 
@@ -12,6 +12,7 @@ export function ggufEngineModel(modelId: string, path = `/models/${modelId}.gguf
     modelFormat: 'gguf',
     gguf: { modelFile: { path }, hfModelFile: null, mmprojFile: null },
     mnn: null,
+    api: null,
     ...changes,
     setting: {
       contextTokens: null,
@@ -31,6 +32,16 @@ export function mnnEngineModel(modelId: string, folder: string, changes: EngineM
     modelFormat: 'mnn',
     gguf: null,
     mnn: { modelFiles: [{ path: `${folder}/config.json` }, { path: `${folder}/llm.mnn` }], hfModelFiles: null },
+    ...changes,
+  });
+}
+
+/** A remote model served at `baseUrl`. */
+export function apiEngineModel(modelId: string, baseUrl: string, changes: EngineModelChanges = {}): EngineModel {
+  return ggufEngineModel(modelId, '', {
+    modelFormat: 'api',
+    gguf: null,
+    api: { baseUrl, apiKey: 'sk-fixture-key', model: 'fixture-model' },
     ...changes,
   });
 }
