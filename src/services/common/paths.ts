@@ -39,7 +39,9 @@ export function isStrictlyInside(path: string, root: string): boolean {
   return inner !== outer && inner.startsWith(prefix);
 }
 
-/** The folder that holds the path: its last segment removed, normalised. */
+/** The folder part of a path: "." when it has none, "/" for a file at the root. */
 export function parentPath(path: string): string {
-  return normalizePath(joinPath(path, '..'));
+  const slash = path.lastIndexOf(PATH_SEPARATOR);
+  if (slash < 0) return '.';
+  return slash === 0 ? PATH_SEPARATOR : path.slice(0, slash);
 }
