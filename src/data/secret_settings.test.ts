@@ -5,6 +5,7 @@ import { installTestDatabase } from '../../test/support/database_fixture';
 import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
 import { installAssetReader } from '../services/assets';
+import { AppDatabase } from './app_database';
 import { EncryptedValueStore } from './encrypted_value_store';
 import { loadLinksConfig } from '../services/links_config';
 import { copyWith } from '../base/record';
@@ -38,5 +39,20 @@ describe('the Hugging Face access token', () => {
 
     await SettingsStore.load();
     expect(SettingsStore.current.huggingFace.accessToken).toBe('hf_changed');
+  });
+
+  it('never writes the token to the plain form, and reports the refusal, when the encrypted store refuses it', async () => {
+    await SettingsStore.load();
+    const cipher = vi.spyOn(AppDatabase.instance, 'valueCipher').mockRejectedValue(new Error('database gone'));
+    withToken('hf_refused');
+    expect(await SettingsStore.whenStored()).toBe(false);
+    expect(SettingsStore.current.huggingFace.accessToken).toBe('hf_refused');
+    expect(await plainText()).not.toContain('hf_refused');
+
+    // The next write of the tree tries the token again.
+    cipher.mockRestore();
+    SettingsStore.update((s) => copyWith(s, { llm: copyWith(s.llm, { temperature: 0.3 }) }));
+    expect(await SettingsStore.whenStored()).toBe(true);
+    expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_refused');
   });
 });
