@@ -33,6 +33,7 @@ import {
   LLMModelNotDownloadedException,
   LLMOutOfMemoryException,
 } from '../llm_exceptions';
+import { boundLlmParam } from '../llm_param_bounds';
 import { splitReasoning } from '../reasoning_splitter';
 
 const GPU_LAYERS = 999;
@@ -56,7 +57,7 @@ export function buildLoadRequest(
     mmprojPath: model.gguf?.mmprojFile?.path ?? null,
     device,
     gpuLayers: GPU_LAYERS,
-    contextTokens: model.setting.contextTokens ?? settings.contextTokens,
+    contextTokens: boundLlmParam('contextTokens', model.setting.contextTokens ?? settings.contextTokens),
     batchSize: BATCH_SIZE,
     flashAttention: model.setting.flashAttentionType ?? settings.flashAttentionType,
   };
@@ -70,8 +71,8 @@ export function buildGenerateParams(
   return {
     kind: 'GENERATE',
     messages,
-    maxTokens: model.setting.maxCompletionTokens ?? settings.maxCompletionTokens,
-    temperature: model.setting.temperature ?? settings.temperature,
+    maxTokens: boundLlmParam('maxCompletionTokens', model.setting.maxCompletionTokens ?? settings.maxCompletionTokens),
+    temperature: boundLlmParam('temperature', model.setting.temperature ?? settings.temperature),
     enableReasoning: model.setting.enableReasoningType !== 'disabled',
   };
 }
