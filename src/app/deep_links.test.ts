@@ -11,7 +11,9 @@ vi.mock('../huggingface/fetch_model', async (importOriginal) => ({
   fetchHuggingFaceModel: fetchModel,
 }));
 
-const { openUrl, parseAppLink } = await import('./deep_links');
+const { openAppLink, parseAppLink } = await import('./deep_links');
+const { openUrl, setAppLinkOpener } = await import('../ui/links/open_url');
+setAppLinkOpener(openAppLink);
 const { isHuggingFaceRepoId } = await import('../huggingface/fetch_model');
 
 const model = { repoId: 'owner/model' };

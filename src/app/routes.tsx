@@ -5,7 +5,7 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { BenchmarkPageParams } from '../engines/benchmark_page';
 import type { ImageGalleryPageParams } from './image_gallery_page';
 import type { TextSelectPageParams } from './text_select_page';
-import type { WebViewPageParams } from './web_view_page';
+import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
 import { PlaceholderPage } from './placeholder_page';
 import { ROUTES } from '../ui/navigation/route_paths';
