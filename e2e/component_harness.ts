@@ -19,14 +19,14 @@ export interface HarnessSession {
   close(): Promise<void>;
 }
 
-/** Builds the harness page once; returns the folder it was built into. */
-export async function buildHarness(): Promise<string> {
+/** Builds a harness page (by default the components') once; returns the folder it was built into. */
+export async function buildHarness(page = HARNESS_PAGE): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'mirvane-harness-'));
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repoRoot, HARNESS_PAGE) } },
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repoRoot, page) } },
   });
   return outDir;
 }

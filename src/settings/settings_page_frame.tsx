@@ -68,7 +68,8 @@ export function SettingsPageFrame({ title, children, testId }: { title: string; 
 
 /** Text filled with a two-colour gradient. */
 export function gradientText(from: string, to: string, direction: 'to right' | 'to bottom' = 'to right'): CSSProperties {
-  return { background: `linear-gradient(${direction}, ${from}, ${to})`, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' };
+  // The image alone, not the background shorthand: a change of the shorthand would reset the clip.
+  return { backgroundImage: `linear-gradient(${direction}, ${from}, ${to})`, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' };
 }
 
 /** The grey gradient of the group titles, left to right. */

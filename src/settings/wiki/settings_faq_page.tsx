@@ -69,10 +69,12 @@ export function SettingsFaqPage({ scrollToId }: { scrollToId: string | null }): 
               </div>
             ))}
           </div>
-          <div style={{ flex: 'none', width: '100%', maxWidth: 800, margin: '0 auto', padding: '0 24px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-            <PrimaryButton testId="faq-join-discord" minimumSize={{ width: 0, height: 45 }} onPressed={() => void openUrl(urls().mirvane.joinDiscord)}>
-              <span style={{ fontSize: 16, fontWeight: 700 }}>{t('join_discord', 'Join Discord')}</span>
-            </PrimaryButton>
+          <div style={{ flex: 'none', padding: '0 24px 24px' }}>
+            <div style={{ maxWidth: 800, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
+              <PrimaryButton testId="faq-join-discord" minimumSize={{ width: 0, height: 45 }} onPressed={() => void openUrl(urls().mirvane.joinDiscord)}>
+                <span style={{ fontSize: 16, fontWeight: 700 }}>{t('join_discord', 'Join Discord')}</span>
+              </PrimaryButton>
+            </div>
           </div>
         </div>
       }
