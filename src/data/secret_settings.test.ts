@@ -1,23 +1,18 @@
-import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase } from '../../test/support/database_fixture';
 import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { installAssetReader } from '../services/assets';
+import { loadRepositoryLinks } from '../../test/support/repository_links';
 import { AppDatabase } from './app_database';
 import { EncryptedValueStore } from './encrypted_value_store';
-import { loadLinksConfig } from '../services/links_config';
 import { copyWith } from '../base/record';
 import { SETTINGS_KEY, SettingsStore } from './settings_store';
 
 let fixture: PlatformFixture;
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 beforeAll(async () => {
   fixture = await installTestDatabase();
-  installAssetReader((path) => readFile(repoRoot + path, 'utf8'));
-  await loadLinksConfig();
+  await loadRepositoryLinks();
 });
 afterAll(() => fixture.cleanup());
 

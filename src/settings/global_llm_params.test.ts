@@ -1,22 +1,17 @@
-import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase } from '../../test/support/database_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
+import { loadRepositoryLinks } from '../../test/support/repository_links';
 import { copyWith } from '../base/record';
 import { SETTINGS_KEY, SettingsStore } from '../data/settings_store';
-import { installAssetReader } from '../services/assets';
-import { loadLinksConfig } from '../services/links_config';
 import { saveGlobalLlmParams } from './global_llm_params';
 import type { LlmParamsValues } from './navigation/settings_openers';
 
 let fixture: PlatformFixture;
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 beforeAll(async () => {
   fixture = await installTestDatabase();
-  installAssetReader((path) => readFile(repoRoot + path, 'utf8'));
-  await loadLinksConfig();
+  await loadRepositoryLinks();
   await fixture.platform.preferences.set(
     SETTINGS_KEY,
     JSON.stringify({

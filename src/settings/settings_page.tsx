@@ -10,6 +10,7 @@ import { isRtlLayout } from '../ui/components/direction';
 import { currentLanguageName, showLanguagePicker } from '../ui/components/language_picker';
 import { SvgIcon } from '../ui/components/svg_icon';
 import { TappableCard } from '../ui/components/tappable_card';
+import { tapTarget } from '../ui/components/tap_target';
 import { useSettings } from '../ui/hooks/use_settings';
 import { watchObservable } from '../ui/hooks/watch_observable';
 import { currentThemeMode } from '../ui/theme/theme_mode';
@@ -40,14 +41,9 @@ function SettingsRow({ id, icon, title, value, onTap }: SettingsRowProps): React
   const textColor2 = colorVar('zu-color-text-2');
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...tapTarget(onTap)}
       data-testid="settings-row"
       data-row={id}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap();
-      }}
       style={{ display: 'flex', alignItems: 'center', padding: '12px 0', cursor: 'pointer' }}
     >
       <SvgIcon path={icon} width={22} height={22} color={textColor2} />

@@ -6,6 +6,7 @@ import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { urls } from '../../services/links_config';
 import { colorVar } from '../../ui/colors/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
+import { tapTarget } from '../../ui/components/tap_target';
 import { openUrl } from '../../ui/links/open_url';
 import { openWebViewPage } from '../../ui/navigation/common_page_openers';
 import { useTheme } from '../../ui/theme/use_theme';
@@ -26,15 +27,10 @@ export function openPrivacyPolicy(): void {
 function AboutLinkRow({ id, label, onTap }: { id: string; label: string; onTap: () => void }): ReactNode {
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...tapTarget(onTap)}
       data-testid="about-link"
       data-link={id}
       className="mirvane-ink"
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap();
-      }}
       style={{ display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${colorVar('zu-color-border-1')}`, borderRadius: 16, padding: '16px 24px' }}
     >
       <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: colorVar('zu-color-text-1') }}>{label}</span>

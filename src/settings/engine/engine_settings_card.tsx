@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { LlmEngine } from '../../engines/llm_engine';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { colorVar } from '../../ui/colors/tokens';
+import { tapTarget } from '../../ui/components/tap_target';
 import { useTheme } from '../../ui/theme/use_theme';
 
 export interface EngineSettingsCardProps {
@@ -43,15 +44,10 @@ export function EngineSettingsCard({ engine, selected, onTap }: EngineSettingsCa
     : 'linear-gradient(to bottom right, rgba(255, 255, 255, 0.9) 30%, rgba(221, 221, 221, 0.9) 100%)';
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...tapTarget(onTap)}
       data-testid="engine-card"
       data-engine={engine.id}
       data-selected={selected}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap();
-      }}
       style={{
         margin: '0 24px 16px',
         padding: 20,

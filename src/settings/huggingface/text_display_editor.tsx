@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { urls } from '../../services/links_config';
 import { colorVar } from '../../ui/colors/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
+import { tapTarget } from '../../ui/components/tap_target';
 import { CUSTOM_OPTION, HuggingFaceMirrorList } from './mirror_list';
 
 export interface TextDisplayEditorProps {
@@ -99,7 +100,7 @@ export function TextDisplayEditor({ value, onChanged, hint }: TextDisplayEditorP
           />
         </div>
       ) : (
-        <div role="button" tabIndex={0} data-testid="endpoint-display" onClick={() => setListOpen(!listOpen)} style={{ ...frame, cursor: 'pointer' }}>
+        <div {...tapTarget(() => setListOpen(!listOpen))} data-testid="endpoint-display" style={{ ...frame, cursor: 'pointer' }}>
           <span
             style={{
               flex: 1,

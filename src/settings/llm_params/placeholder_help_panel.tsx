@@ -6,6 +6,7 @@ import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { colorVar } from '../../ui/colors/tokens';
 import { copyToClipboard } from '../../ui/components/clipboard';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
+import { tapTarget } from '../../ui/components/tap_target';
 import { showErrorToast, showInfoToast } from '../../ui/components/toast/toast';
 
 interface PlaceholderRow {
@@ -41,10 +42,8 @@ export function PlaceholderHelpPanel(): ReactNode {
   return (
     <div style={{ margin: '4px 0 8px' }}>
       <span
-        role="button"
-        tabIndex={0}
+        {...tapTarget(() => setShown(!shown))}
         data-testid="placeholder-toggle"
-        onClick={() => setShown(!shown)}
         style={{ fontSize: 14, color: colorVar('zu-color-text-url'), cursor: 'pointer' }}
       >
         {shown ? t('hide', 'Hide placeholders') : t('view', 'View available placeholders')}

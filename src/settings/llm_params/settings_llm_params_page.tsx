@@ -10,6 +10,7 @@ import { colorVar } from '../../ui/colors/tokens';
 import { showZuBottomSheet } from '../../ui/components/bottom_sheet';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
+import { tapTarget } from '../../ui/components/tap_target';
 import { showErrorToast, showSuccessToast } from '../../ui/components/toast/toast';
 import { hideKeyboard } from '../../ui/hooks/keyboard';
 import { usePage } from '../../ui/navigation/page_handle';
@@ -275,10 +276,8 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
               onReset={flashReset}
             >
               <div
-                role="button"
-                tabIndex={0}
+                {...tapTarget(chooseFlashAttention)}
                 data-testid="flash-attention-choice"
-                onClick={chooseFlashAttention}
                 style={{ ...fieldFrame, display: 'flex', alignItems: 'center', cursor: 'pointer', color: colorVar(flashAttention === null ? 'zu-color-text-4' : 'zu-color-text-1') }}
               >
                 <span style={{ flex: 1 }}>{flashAttention === null ? defaultHint(flashLabel(fallback.flashAttentionType)) : flashLabel(flashAttention)}</span>

@@ -1,5 +1,5 @@
-// An expandable body: it grows from nothing to its full height while opening and shrinks back while
-// closing, over 300 ms with an ease-in-out curve; its content is clipped meanwhile.
+// A body that opens and closes by height: over 300 ms on an ease-in-out curve its shown part runs
+// between none and all of it, the rest clipped.
 
 import type { ReactNode } from 'react';
 

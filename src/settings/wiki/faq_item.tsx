@@ -4,6 +4,7 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { colorVar } from '../../ui/colors/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
+import { tapTarget } from '../../ui/components/tap_target';
 import { EXPAND_TRANSITION, ExpandableBody } from './expandable';
 import type { FaqEntry } from './faq_entries';
 import '../../ui/components/components.css';
@@ -26,17 +27,15 @@ export function FaqItem({ entry, isExpanded, onExpansionChanged, ref }: FaqItemP
   return (
     <div
       ref={ref}
-      role="button"
-      tabIndex={0}
+      {...tapTarget(() => {
+        if (selectingText()) return;
+        setOpen(!open);
+        onExpansionChanged(!open);
+      })}
       aria-expanded={open}
       data-testid="faq-item"
       data-entry={entry.id}
       className="mirvane-ink"
-      onClick={() => {
-        if (selectingText()) return;
-        setOpen(!open);
-        onExpansionChanged(!open);
-      }}
       style={{ border: `1px solid ${colorVar('zu-color-border-2')}`, borderRadius: 16, marginBottom: 8, color: colorVar('zu-color-fill-1') }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16 }}>

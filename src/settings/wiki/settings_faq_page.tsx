@@ -1,5 +1,5 @@
-// The FAQ page: the questions as expandable items over a fixed "Join Discord" button. Opened at an
-// entry, it shows that entry open and, after 300 ms, scrolls it to the top of the list.
+// The FAQ: a list of questions that open to their answers, with the community button fixed below.
+// Given an entry id, the page starts with that entry open and brings it to the list's top shortly after.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';

@@ -1,8 +1,9 @@
-// The rounded card that frames a group of rows or one list item: a frosted translucent panel in dark
-// mode, a white card in light mode. With a tap callback the whole card is one tap target.
+// A card with corners of radius 20 around grouped content: see-through and frosted over the dark
+// theme, plain white over the light one. Given a tap action, all of it answers a tap.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../theme/use_theme';
+import { tapTarget } from './tap_target';
 import './components.css';
 
 export interface EdgeInsets {
@@ -49,27 +50,15 @@ export interface TappableCardProps {
 
 export function TappableCard({ children, padding, margin, onTap, testId }: TappableCardProps): ReactNode {
   const { isDarkMode } = useTheme();
-  const tappable = onTap !== undefined;
   return (
     <div
       data-testid={testId}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      onClick={onTap}
-      onKeyDown={
-        tappable
-          ? (event) => {
-              if (event.key !== 'Enter' && event.key !== ' ') return;
-              event.preventDefault();
-              onTap();
-            }
-          : undefined
-      }
+      {...(onTap ? tapTarget(onTap) : {})}
       style={{
         ...LOOK[isDarkMode ? 'dark' : 'light'],
         margin: cssInsets(margin ?? (isDarkMode ? DARK_MARGIN : LIGHT_MARGIN)),
         borderRadius: RADIUS,
-        cursor: tappable ? 'pointer' : undefined,
+        cursor: onTap ? 'pointer' : undefined,
       }}
     >
       <div style={{ padding: cssInsets(padding ?? DEFAULT_PADDING), borderRadius: RADIUS, overflow: 'hidden' }}>{children}</div>
