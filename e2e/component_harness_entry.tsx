@@ -52,6 +52,7 @@ class HarnessModel extends Observable<never> implements EngineModel {
   readonly modelFormat = 'gguf';
   readonly setting = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
   readonly gguf: EngineModel['gguf'];
+  readonly api = null;
 
   constructor(path: string) {
     super();
@@ -68,7 +69,8 @@ function DecryptedPicture({ image }: { image: SettingsImage }): ReactNode {
     setUrl(next);
     return () => URL.revokeObjectURL(next);
   }, [bytes]);
-  return url ? <img data-testid="decrypted-picture" src={url} alt="" /> : null;
+  // The byte count stands on the element: the page's policy lets no script fetch the blob back.
+  return url && bytes ? <img data-testid="decrypted-picture" data-bytes={bytes.length} src={url} alt="" /> : null;
 }
 
 const harness = {

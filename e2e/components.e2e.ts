@@ -44,7 +44,7 @@ describe('shared components in the browser', () => {
     const picture = page().getByTestId('decrypted-picture');
     await picture.waitFor();
     expect(await picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([500, 375]);
-    const jpegLength = await picture.evaluate(async (img) => (await (await fetch((img as HTMLImageElement).src)).blob()).size);
+    const jpegLength = Number(await picture.getAttribute('data-bytes'));
     expect(statSync(path).size).toBe(jpegLength + 16);
     await page().keyboard.press('Escape');
     await backHome();

@@ -97,7 +97,7 @@ beforeAll(async () => {
   silent.route('GET', '/silent', stall());
   dataDir = makeDataDir();
   await markOnboardingCompleted(dataDir);
-  appDir = await buildHarness(HARNESS_PAGE);
+  appDir = await buildHarness({ app: HARNESS_PAGE });
   browser = await launchBrowser();
   page = browser.page;
   await page.setViewportSize({ width: 900, height: 800 });

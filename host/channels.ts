@@ -44,7 +44,8 @@ export class ChannelRouter {
   constructor(private readonly extra: Readonly<Record<string, ChannelHandlers>> = {}) {}
 
   async invoke(channel: string, method: string, args: unknown, context: ChannelContext): Promise<unknown> {
-    const handler = this.handlers(channel)?.methods?.[method];
+    const methods = this.handlers(channel)?.methods ?? {};
+    const handler = Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!handler) throw notAvailable(channel, method);
     return handler(args, context);
   }

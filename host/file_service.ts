@@ -1,8 +1,8 @@
 // The host's file service: every path goes through the PathGuard first. Failures become
 // PlatformError ("not_found", "access_denied", "io").
 
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import type { Dirent, Stats } from 'node:fs';
+import { copyFile, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { constants, type Dirent, type Stats } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   PlatformError,
@@ -36,23 +36,36 @@ const asPlatformErrors = <A extends unknown[], R>(work: (...args: A) => Promise<
 
 const bytesOf = (buffer: Buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 
-async function readRange(path: string, range: ByteRange): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
+/**
+ * Opens a regular file. The open does not wait (a named pipe would wait for a writer or reader and
+ * hold one of the host's file threads for good), and anything but a regular file is refused.
+ */
+async function withRegularFile<T>(path: string, flags: number, work: (handle: FileHandle) => Promise<T>): Promise<T> {
+  const handle = await open(path, flags | constants.O_NONBLOCK, 0o666);
   try {
-    const size = (await handle.stat()).size;
-    const start = Math.min(Math.max(0, range.start), size);
-    const end = Math.min(range.end ?? size, size);
-    const buffer = Buffer.allocUnsafe(Math.max(0, end - start));
-    let done = 0;
-    while (done < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, done, buffer.length - done, start + done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
-    }
-    return bytesOf(buffer.subarray(0, done));
+    if (!(await handle.stat()).isFile()) throw new PlatformError(`Not a regular file: ${path}`, 'invalid_argument');
+    return await work(handle);
   } finally {
     await handle.close();
   }
+}
+
+const READ = constants.O_RDONLY;
+const REPLACE = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
+const APPEND = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND;
+
+async function readRange(handle: FileHandle, range: ByteRange): Promise<Uint8Array> {
+  const size = (await handle.stat()).size;
+  const start = Math.min(Math.max(0, range.start), size);
+  const end = Math.min(range.end ?? size, size);
+  const buffer = Buffer.allocUnsafe(Math.max(0, end - start));
+  let done = 0;
+  while (done < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, done, buffer.length - done, start + done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return bytesOf(buffer.subarray(0, done));
 }
 
 export function createFileService(directories: HostDirectories, guard: PathGuard): FileService {
@@ -74,13 +87,15 @@ export function createFileService(directories: HostDirectories, guard: PathGuard
       }
     }),
     readBytes: asPlatformErrors(async (path: string, range?: ByteRange) =>
-      range ? readRange(await reading(path), range) : bytesOf(await readFile(await reading(path))),
+      withRegularFile(await reading(path), READ, async (handle) => (range ? readRange(handle, range) : bytesOf(await handle.readFile()))),
     ),
-    readText: asPlatformErrors(async (path: string) => readFile(await reading(path), 'utf8')),
+    readText: asPlatformErrors(async (path: string) => withRegularFile(await reading(path), READ, (handle) => handle.readFile('utf8'))),
     writeBytes: asPlatformErrors(async (path: string, data: Uint8Array, options?: { append?: boolean }) =>
-      writeFile(await writing(path), data, { flag: options?.append ? 'a' : 'w' }),
+      withRegularFile(await writing(path), options?.append ? APPEND : REPLACE, (handle) => handle.writeFile(data)),
     ),
-    writeText: asPlatformErrors(async (path: string, text: string) => writeFile(await writing(path), text, 'utf8')),
+    writeText: asPlatformErrors(async (path: string, text: string) =>
+      withRegularFile(await writing(path), REPLACE, (handle) => handle.writeFile(text, 'utf8')),
+    ),
     list: asPlatformErrors(async (path: string): Promise<DirEntry[]> => {
       const entries = await readdir(await reading(path), { withFileTypes: true });
       return entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) }));
@@ -92,6 +107,10 @@ export function createFileService(directories: HostDirectories, guard: PathGuard
       rm(await guard.resolve(path, 'write'), { force: true, recursive: options?.recursive ?? false }),
     ),
     rename: asPlatformErrors(async (from: string, to: string) => rename(await guard.resolve(from, 'write'), await writing(to))),
-    copy: asPlatformErrors(async (from: string, to: string) => copyFile(await reading(from), await writing(to))),
+    copy: asPlatformErrors(async (from: string, to: string) => {
+      const source = await reading(from);
+      await withRegularFile(source, READ, async () => undefined);
+      await copyFile(source, await writing(to));
+    }),
   };
 }

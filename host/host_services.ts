@@ -15,7 +15,7 @@ import { DeepLinkHub } from './deep_links';
 import { prepareDirectories, userDownloadFolder } from './directories';
 import { createFileChooser } from './file_chooser';
 import { createFileService } from './file_service';
-import { createHttpTransport, type HostHttpTransport } from './http_transport';
+import { createHttpTransport, type HostHttpTransport } from '../src/platform/node/http_transport';
 import { PathGuard } from './path_guard';
 import { createPreferencesFile } from './preferences_file';
 import { ReadyThreads, WorkerSupervisor } from './worker_spawner';
@@ -43,6 +43,8 @@ export interface HostServices {
   readonly deepLinks: DeepLinkHub;
   readonly router: ChannelRouter;
   readonly readyThreads: ReadyThreads;
+  /** Confines the files of the file service and of the workers' requests to the roots and the granted files. */
+  readonly guard: PathGuard;
   workerEntry(name: string): WorkerEntry | undefined;
   close(): Promise<void>;
 }
@@ -72,6 +74,7 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
     deepLinks: new DeepLinkHub(),
     router: new ChannelRouter(options.channels),
     readyThreads,
+    guard,
     workerEntry,
     close: async () => {
       await readyThreads.close();
@@ -86,7 +89,11 @@ export class HostSession {
   readonly context: ChannelContext;
 
   constructor(readonly services: HostServices) {
-    this.workers = new WorkerSupervisor((name) => services.workerEntry(name), services.readyThreads);
+    this.workers = new WorkerSupervisor(
+      (name) => services.workerEntry(name),
+      { directories: services.directories, guard: services.guard },
+      services.readyThreads,
+    );
     this.context = { directories: services.directories, workers: this.workers, deepLinks: services.deepLinks };
   }
 

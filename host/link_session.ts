@@ -5,7 +5,6 @@ import type { WebSocket } from 'ws';
 import type { Unsubscribe } from '../src/base/observable';
 import { PlatformError, type ByteRange, type HttpRequest } from '../src/platform/common/platform';
 import {
-  decodeFrame,
   encodeFrame,
   PART_BYTES,
   type ClientFrame,
@@ -15,6 +14,7 @@ import {
 import { errorToWire, type WireError } from '../src/base/wire_error';
 import { once } from '../src/base/once';
 import { toPlatformError } from './channels';
+import { MalformedFrame, readClientFrame } from './client_frames';
 import { HostSession, type HostServices } from './host_services';
 import type { SpawnedWorker } from './worker_spawner';
 
@@ -89,8 +89,15 @@ export class LinkSession {
     // A protocol error (such as an oversized frame) closes the socket; the close ends the session.
     socket.on('error', () => {});
     socket.on('message', (data, isBinary) => {
-      if (isBinary) this.receive(data as Buffer);
-      else socket.close(1003, 'Only binary frames are accepted');
+      if (!isBinary) {
+        socket.close(1003, 'Only binary frames are accepted');
+        return;
+      }
+      try {
+        this.receive(data as Buffer);
+      } catch (error) {
+        this.closeForFrame(error);
+      }
     });
     this.closed = new Promise<void>((resolve) => socket.on('close', () => resolve())).then(this.end);
   }
@@ -99,6 +106,16 @@ export class LinkSession {
   close(code: number, reason: string): Promise<void> {
     this.socket.close(code, reason);
     return this.end();
+  }
+
+  /** Whatever a frame does wrong ends this link, never the host. */
+  private closeForFrame(error: unknown): void {
+    if (error instanceof MalformedFrame) {
+      this.socket.close(1007, 'Malformed frame');
+      return;
+    }
+    console.error('A link frame could not be handled:', error);
+    this.socket.close(1011, 'The frame could not be handled');
   }
 
   private makeOps(services: HostServices): Record<string, Op> {
@@ -150,13 +167,7 @@ export class LinkSession {
   }
 
   private receive(data: Buffer): void {
-    let frame: ClientFrame;
-    try {
-      frame = decodeFrame<ClientFrame>(data);
-    } catch {
-      this.socket.close(1007, 'Unreadable frame');
-      return;
-    }
+    const frame: ClientFrame = readClientFrame(data);
     switch (frame.t) {
       case 'call': {
         const { id, op, args } = frame;

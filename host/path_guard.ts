@@ -1,25 +1,73 @@
 // Confines file access to the app's roots and to files the user granted through the chooser. A path
-// must be absolute and free of ".." segments; after symlinks are followed it must still lie inside
+// must be absolute, free of ".." segments and within the platform's length limits; after symlinks are
+// followed (dangling ones too, since a write through one creates its target) it must still lie inside
 // its root (or be the granted file itself).
 
-import { realpath } from 'node:fs/promises';
+import { readlink, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { PlatformError } from '../src/platform/common/platform';
 
 export type Access = 'read' | 'write';
 
+/** Linux's PATH_MAX, which counts the terminating NUL, and NAME_MAX. */
+const PATH_MAX_BYTES = 4096;
+const NAME_MAX_BYTES = 255;
+/** Linux's limit on symlinks followed in one lookup (ELOOP beyond it). */
+const MAX_SYMLINK_HOPS = 40;
+
 const denied = (path: string) => new PlatformError(`Access to "${path}" is not allowed`, 'access_denied');
 
-/** The real path of `path`, following symlinks as far as the path exists. */
-async function realPathOf(path: string): Promise<string> {
-  try {
-    return await realpath(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    const parent = dirname(path);
-    if (parent === path) return path;
-    return join(await realPathOf(parent), basename(path));
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** Refuses, before any file-system call, a path the kernel would refuse as too long. */
+function checkLength(path: string): void {
+  const tooLong =
+    Buffer.byteLength(path) >= PATH_MAX_BYTES || path.split(sep).some((segment) => Buffer.byteLength(segment) > NAME_MAX_BYTES);
+  if (tooLong) {
+    throw new PlatformError(
+      `The path is longer than this system allows (${PATH_MAX_BYTES - 1} bytes, ${NAME_MAX_BYTES} for each name)`,
+      'invalid_argument',
+    );
   }
+}
+
+/** The real path of the longest part of `path` that exists, and the names after it. */
+async function existingPart(path: string): Promise<{ real: string; missing: string[] }> {
+  const missing: string[] = [];
+  for (let current = path; ; current = dirname(current)) {
+    try {
+      return { real: await realpath(current), missing };
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT' || dirname(current) === current) throw error;
+      missing.unshift(basename(current));
+    }
+  }
+}
+
+/** The target of the symlink at `path`, or undefined when nothing or something else is there. */
+async function symlinkTarget(path: string): Promise<string | undefined> {
+  try {
+    return await readlink(path);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'EINVAL') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Where an operation on `path` lands: symlinks followed as far as the path exists, and a dangling
+ * symlink followed to the place its target would be created.
+ */
+async function realPathOf(path: string): Promise<string> {
+  let pending = path;
+  for (let hops = 0; hops <= MAX_SYMLINK_HOPS; hops++) {
+    const { real, missing } = await existingPart(pending);
+    if (missing.length === 0) return real;
+    const target = await symlinkTarget(join(real, missing[0]));
+    if (target === undefined) return join(real, ...missing);
+    pending = join(resolve(real, target), ...missing.slice(1));
+  }
+  throw new PlatformError(`Too many symlinks lead from "${path}"`, 'access_denied');
 }
 
 const isInside = (path: string, root: string) => path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
@@ -44,9 +92,9 @@ export class PathGuard {
 
   /** The real path to operate on, or PlatformError "access_denied". */
   async resolve(path: unknown, access: Access): Promise<string> {
-    if (typeof path !== 'string' || !isAbsolute(path) || path.split(/[\\/]/).includes('..')) {
-      throw denied(String(path));
-    }
+    if (typeof path !== 'string') throw denied(typeof path);
+    checkLength(path);
+    if (!isAbsolute(path) || path.split(/[\\/]/).includes('..')) throw denied(path);
     const normal = resolve(path);
     const real = await realPathOf(normal);
     const root = this.roots.find((candidate) => isInside(normal, candidate.path) || isInside(normal, candidate.real));

@@ -14,7 +14,7 @@ const PREFERENCES_FILE = 'preferences.json';
 
 class CorruptFile extends PlatformError {
   constructor(path: string, detail: string) {
-    super(`The preferences file ${path} is corrupt: ${detail}`, 'corrupt');
+    super(`The preferences file ${path} is corrupt: ${detail}`, 'corrupt', undefined, path);
   }
 }
 
@@ -25,7 +25,7 @@ async function readValues(path: string): Promise<Record<string, string>> {
   } catch (error) {
     const { code, message, stack } = error as NodeJS.ErrnoException;
     if (code === 'ENOENT') return {};
-    throw new PlatformError(`The preferences file ${path} cannot be read: ${message}`, 'io', stack);
+    throw new PlatformError(`The preferences file ${path} cannot be read: ${message}`, 'io', stack, path);
   }
   let parsed: unknown;
   try {
@@ -66,6 +66,13 @@ export async function writeFileAtomically(path: string, text: string, temporaryD
   }
 }
 
+/** Refuses keys and values that are not texts: one of them would make the whole file unreadable. */
+function checkTexts(...values: unknown[]): void {
+  if (values.some((value) => typeof value !== 'string')) {
+    throw new PlatformError('A preference is a text stored under a text key', 'invalid_argument');
+  }
+}
+
 /** The file in `dataDir`; its temp files go to `temporaryDir` (the data folder's temp folder). */
 export function createPreferencesFile(dataDir: string, temporaryDir: string): PreferencesBackend {
   const path = join(dataDir, PREFERENCES_FILE);
@@ -91,7 +98,13 @@ export function createPreferencesFile(dataDir: string, temporaryDir: string): Pr
 
   return {
     load: () => mutex.run(() => readValues(path)),
-    set: (key, value) => update(key, value),
-    remove: (key) => update(key),
+    set: async (key, value) => {
+      checkTexts(key, value);
+      await update(key, value);
+    },
+    remove: async (key) => {
+      checkTexts(key);
+      await update(key);
+    },
   };
 }

@@ -1,7 +1,8 @@
 // The host's HTTP server on 127.0.0.1: the app's files, the link (one WebSocket per tab at /link)
 // and the control endpoint through which a second start hands over an app link. A link is refused
 // before the upgrade (HTTP 403) without this launch's token, from a foreign Origin, or under a Host
-// header other than 127.0.0.1 or localhost with this port. A newer tab takes over from an older one.
+// header other than 127.0.0.1 or localhost with this port; other requests are answered only under
+// those Host headers too. A newer tab takes over from an older one.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -11,6 +12,7 @@ import { LINK_PATH, MAX_FRAME_BYTES, TAKEN_OVER } from '../src/platform/common/l
 import { CONTROL_HEADER, CONTROL_PATH, removeControlFile, writeControlFile } from './control_file';
 import { createHostServices, type HostOptions, type HostServices } from './host_services';
 import { LinkSession } from './link_session';
+import { SECURITY_HEADERS } from './security_headers';
 import { createStaticHandler } from './static_files';
 
 export interface HostServerOptions extends HostOptions {
@@ -78,9 +80,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let port = 0;
 
   const serveControl = async (request: IncomingMessage, response: ServerResponse) => {
-    const allowed =
-      ownHosts(port).includes(request.headers.host ?? '') &&
-      sameSecret(request.headers[CONTROL_HEADER] as string | undefined, controlSecret);
+    const allowed = sameSecret(request.headers[CONTROL_HEADER] as string | undefined, controlSecret);
     const link = allowed ? await readBody(request, 64 * 1024) : undefined;
     if (!link) {
       response.writeHead(allowed ? 400 : 403).end();
@@ -91,6 +91,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 
   const server = createServer((request, response) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+    // Answering only under the host's own name keeps pages of other sites (DNS rebinding) out.
+    if (!ownHosts(port).includes(request.headers.host ?? '')) {
+      response.writeHead(403).end();
+      return;
+    }
     const handle = request.method === 'POST' && request.url === CONTROL_PATH ? serveControl : serveStatic;
     handle(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);

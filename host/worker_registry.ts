@@ -3,6 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { HostWorkerName } from '../src/platform/common/platform';
+import { databaseChecks, downloadChecks, llamaCppChecks, type WorkerChecks } from './worker_checks';
 
 export type WorkerKind = 'thread' | 'process';
 
@@ -10,14 +11,16 @@ export interface WorkerEntry {
   /** Absolute path of the TypeScript entry file. */
   entry: string;
   kind: WorkerKind;
+  /** What the host checks in the worker's start message and requests before the worker sees them. */
+  checks?: WorkerChecks;
 }
 
 const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 export const hostWorkerEntries: Readonly<Record<HostWorkerName, WorkerEntry>> = {
-  database: { entry: fromRoot('src/data/host_thread/database_worker.ts'), kind: 'thread' },
-  download: { entry: fromRoot('src/huggingface/host_thread/download_worker.ts'), kind: 'thread' },
-  llama_cpp: { entry: fromRoot('src/engines/llama_cpp/host_process/llama_cpp_worker.ts'), kind: 'process' },
+  database: { entry: fromRoot('src/data/host_thread/database_worker.ts'), kind: 'thread', checks: databaseChecks },
+  download: { entry: fromRoot('src/huggingface/host_thread/download_worker.ts'), kind: 'thread', checks: downloadChecks },
+  llama_cpp: { entry: fromRoot('src/engines/llama_cpp/host_process/llama_cpp_worker.ts'), kind: 'process', checks: llamaCppChecks },
   mnn: { entry: fromRoot('src/engines/mnn/host_process/mnn_worker.ts'), kind: 'process' },
 };
 

@@ -116,7 +116,7 @@ describe('spawning', () => {
     ready.prepare('echo');
     ready.prepare('nope');
     const take = vi.spyOn(ready, 'take');
-    const supervisors = [new WorkerSupervisor(entries, ready), new WorkerSupervisor(entries, ready)];
+    const supervisors = [new WorkerSupervisor(entries, undefined, ready), new WorkerSupervisor(entries, undefined, ready)];
     try {
       const workers = [];
       for (const [index, supervisor] of supervisors.entries()) {

@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { PlatformError, type WorkerPort } from '../src/platform/common/platform';
 import { PortListeners } from '../src/platform/common/port_listeners';
 import type { ChildEnvelope } from '../src/platform/node/worker_endpoint';
+import { withCheckedPosts, type CheckScope } from './worker_checks';
 import type { WorkerEntry } from './worker_registry';
 
 export interface SpawnedWorker extends WorkerPort {
@@ -176,13 +177,19 @@ function startChild(entry: string, port: PortState): SpawnedWorker {
   });
 }
 
+/** Workers one session may run at once: the app needs a few, so more means a runaway or hostile page. */
+export const MAX_SESSION_WORKERS = 8;
+
 /** The live workers of one session (a tab's link, or an in-process platform). */
 export class WorkerSupervisor {
   private readonly live = new Set<SpawnedWorker>();
+  private starting = 0;
   private closed = false;
 
   constructor(
     private readonly entries: (name: string) => WorkerEntry | undefined,
+    /** What the workers' checks consult; workers with checks cannot start without it. */
+    private readonly scope?: CheckScope,
     private readonly readyThreads?: ReadyThreads,
   ) {}
 
@@ -194,13 +201,31 @@ export class WorkerSupervisor {
     if (this.closed) throw new PlatformError('The session has ended', 'closed');
     const entry = this.entries(name);
     if (!entry) throw new PlatformError(`Unknown worker "${name}"`, 'not_available');
+    if (this.live.size + this.starting >= MAX_SESSION_WORKERS) {
+      throw new PlatformError(`A session may run at most ${MAX_SESSION_WORKERS} workers at once`, 'too_many_workers');
+    }
+    this.starting += 1;
+    try {
+      return await this.startChecked(name, entry, start, options);
+    } finally {
+      this.starting -= 1;
+    }
+  }
+
+  private async startChecked(name: string, entry: WorkerEntry, start: unknown, options?: SpawnOptions): Promise<SpawnedWorker> {
+    const { checks } = entry;
+    const scope = this.scope;
+    if (checks && !scope) throw new PlatformError(`Worker "${name}" cannot be checked here`, 'not_available');
+    const checkedStart = checks?.start && scope ? await checks.start(start, scope) : start;
     const ready = options?.shim ? undefined : await this.readyThreads?.take(name);
-    if (ready) ready.post(start);
-    const worker = ready ?? (await spawnWorker(name, entry, start, options));
+    if (ready) ready.post(checkedStart);
+    const spawned = ready ?? (await spawnWorker(name, entry, checkedStart, options));
     if (this.closed) {
-      await worker.terminate();
+      await spawned.terminate();
       throw new PlatformError('The session has ended', 'closed');
     }
+    const check = checks?.message;
+    const worker = check && scope ? withCheckedPosts(spawned, (message) => check(message, scope)) : spawned;
     this.live.add(worker);
     worker.onExit(() => this.live.delete(worker));
     return worker;

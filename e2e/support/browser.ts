@@ -28,11 +28,15 @@ export function chromiumPath(): string {
   return found;
 }
 
+const CSP_VIOLATION = 'Content-Security-Policy violation:';
+
 export interface BrowserSession {
   readonly context: BrowserContext;
   readonly page: Page;
   /** Every uncaught page error and console error seen so far. */
   readonly errors: string[];
+  /** Every Content-Security-Policy violation reported in any frame so far. */
+  readonly cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -50,16 +54,28 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',
   });
+  // Each frame reports what the policy blocked on the console, where the listener below collects it.
+  await context.addInitScript(
+    (marker) =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`${marker} ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`),
+      ),
+    CSP_VIOLATION,
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
+  const cspViolations: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    errors.push(`console: ${message.text()}`);
+    if (message.text().startsWith(CSP_VIOLATION)) cspViolations.push(message.text());
   });
   return {
     context,
     page,
     errors,
+    cspViolations,
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

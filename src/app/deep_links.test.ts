@@ -6,15 +6,12 @@ const openDetail = vi.hoisted(() => vi.fn());
 
 vi.mock('../ui/components/toast/toast', () => toast);
 vi.mock('./navigation', () => ({ openHuggingFaceModelDetail: openDetail }));
-vi.mock('../huggingface/fetch_model', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../huggingface/fetch_model')>()),
-  fetchHuggingFaceModel: fetchModel,
-}));
+vi.mock('../huggingface/huggingface_client', () => ({ fetchHuggingFaceModel: fetchModel }));
 
 const { openAppLink, parseAppLink } = await import('./deep_links');
 const { openUrl, setAppLinkOpener } = await import('../ui/links/open_url');
 setAppLinkOpener(openAppLink);
-const { isHuggingFaceRepoId } = await import('../huggingface/fetch_model');
+const { isHuggingFaceRepoId } = await import('../huggingface/huggingface_endpoint');
 
 const model = { repoId: 'owner/model' };
 

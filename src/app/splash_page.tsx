@@ -5,13 +5,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { withSystemBarStyle } from '../ui/theme/system_bar';
 import { useTheme } from '../ui/theme/use_theme';
 import { ErrorPage } from './error_page';
+import { noticeUnreadablePreferences } from './preferences_notice';
 import { runSplashWork } from './startup_load';
 
 export function SplashPage(): ReactNode {
   const { isDarkMode } = useTheme();
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    runSplashWork().catch(() => setFailed(true));
+    runSplashWork().then(noticeUnreadablePreferences, () => setFailed(true));
   }, []);
   if (failed) return <ErrorPage />;
   return withSystemBarStyle(

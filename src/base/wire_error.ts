@@ -7,6 +7,8 @@ export interface WireError {
   readonly message: string;
   /** The error's own text code, when it has one. */
   readonly code?: string;
+  /** The file the failure concerns, when the error names one. */
+  readonly path?: string;
   /** The text form of the cause, or null. */
   readonly cause: string | null;
   readonly stack: string | null;
@@ -14,11 +16,12 @@ export interface WireError {
 
 export function errorToWire(error: unknown): WireError {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error), cause: null, stack: null };
-  const { code } = error as { code?: unknown };
+  const { code, path } = error as { code?: unknown; path?: unknown };
   return {
     name: error.name,
     message: error.message,
     code: typeof code === 'string' ? code : undefined,
+    path: typeof path === 'string' ? path : undefined,
     cause: error.cause === null || error.cause === undefined ? null : String(error.cause),
     stack: error.stack ?? null,
   };

@@ -2,6 +2,7 @@
 // read, so a language switched after the error was raised still shows.
 
 import { translate } from '../i18n/translation';
+import { textOf } from '../base/record';
 
 export type LLMExceptionKind =
   | 'unknown'
@@ -16,8 +17,14 @@ export abstract class LLMException extends Error {
   abstract readonly kind: LLMExceptionKind;
   protected abstract readonly englishDefault: string;
 
-  /** The placeholder values of the text, from the kind's fields. */
-  constructor(private readonly variables: Readonly<Record<string, string>> = {}) {
+  /**
+   * The placeholder values of the text, from the kind's fields; and, for a kind whose fixed text
+   * cannot say what went wrong, the underlying reason (not part of the text).
+   */
+  constructor(
+    private readonly variables: Readonly<Record<string, string>> = {},
+    override readonly cause?: string,
+  ) {
     super();
   }
 
@@ -95,4 +102,15 @@ export class LLMOutOfMemoryException extends LLMException {
   readonly kind = 'out_of_memory';
   protected readonly englishDefault =
     'The engine failed to load the model. The model was not found or there was insufficient available memory.';
+
+  /** `cause`: why the load really failed, as the engine's worker reported it. */
+  constructor(cause?: string) {
+    super({}, cause);
+  }
+}
+
+/** The text to show for an error: an LLM exception's text followed by its cause, when it has one. */
+export function shownErrorText(error: unknown): string {
+  const text = textOf(error);
+  return error instanceof LLMException && error.cause ? `${text} (${error.cause})` : text;
 }

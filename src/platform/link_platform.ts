@@ -39,7 +39,7 @@ export interface LinkSocket {
 
 const OPEN = 1;
 
-const fromWire = ({ message, code, stack }: WireError) => new PlatformError(message, code ?? 'failed', stack ?? undefined);
+const fromWire = ({ message, code, stack, path }: WireError) => new PlatformError(message, code ?? 'failed', stack ?? undefined, path);
 
 interface Pending {
   resolve(value: unknown): void;

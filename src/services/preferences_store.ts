@@ -3,6 +3,7 @@
 // preferences cannot be opened, the next call tries again rather than giving up for the process.
 
 import { platform } from '../platform/common';
+import { PlatformError } from '../platform/common/platform';
 import { JsonWorker, RemoteError } from './json_worker';
 import { logger } from './common/logger';
 
@@ -51,6 +52,11 @@ async function writeThrough(key: string, text: string | undefined, write: () => 
 }
 
 export const PreferencesStore = {
+  /** The preferences file whose reading kept the preferences closed at the last try, if that is why. */
+  get unreadableFile(): string | undefined {
+    return !mirror && openFailure instanceof PlatformError ? openFailure.path : undefined;
+  },
+
   /** Opens the preferences when they are not open yet; never fails. */
   async ensureReady(): Promise<void> {
     if (mirror) return;

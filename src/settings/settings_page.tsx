@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { openCharacterManagePage } from '../characters/navigation/character_openers';
 import { useLlmService } from '../engines/use_llm_service';
 import { useTranslationHook } from '../i18n/use_translation_hook';
-import { colorVar } from '../ui/colors/tokens';
+import { colorVar } from '../ui/colors/common/tokens';
 import { isRtlLayout } from '../ui/components/direction';
 import { currentLanguageName, showLanguagePicker } from '../ui/components/language_picker';
 import { SvgIcon } from '../ui/components/svg_icon';

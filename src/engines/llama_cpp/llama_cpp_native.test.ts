@@ -1,8 +1,7 @@
 // The llama.cpp engines through LlmService against the real worker process and libllama, on tiny
 // models written at test time.
 
-import { mkdtempSync, writeFileSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { byteLevel, writeThinkModel, writeTinyModel } from '../../../test/support/gguf_writer';
@@ -12,28 +11,29 @@ import { BenchmarkRunner } from '../benchmark_runner';
 import type { LlmCompletionEvent } from '../common/completion_events';
 import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel, PromptHistory } from '../llm_engine';
-import { userMessageOf } from '../common/llm_engine_message';
+import type { EngineLlmSettings, EngineModel } from '../llm_engine';
+import { askHistory as ask } from '../../../test/support/chat_history';
+import { shownErrorText } from '../llm_exceptions';
 import { LlmService } from '../llm_service';
 import { ggufEngineModel } from '../../../test/support/engine_models';
 
 const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
 
-const dir = mkdtempSync(join(tmpdir(), 'llama-engine-'));
-const paths = {
-  think: join(dir, 'think.gguf'),
-  loop: join(dir, 'loop.gguf'),
-  junk: join(dir, 'junk.gguf'),
-  truncated: join(dir, 'truncated.gguf'),
-  text: join(dir, 'notes.txt'),
-  missing: join(dir, 'missing.gguf'),
-};
+const FILES = {
+  think: 'think.gguf',
+  loop: 'loop.gguf',
+  junk: 'junk.gguf',
+  truncated: 'truncated.gguf',
+  text: 'notes.txt',
+  missing: 'missing.gguf',
+} as const;
+/** The model files, in the test data folder's documents, where the host lets the worker read them. */
+let paths: Record<keyof typeof FILES, string>;
 
 function model(modelId: string, path: string, setting: { contextTokens?: number | null; maxCompletionTokens?: number | null } = {}): EngineModel {
   return ggufEngineModel(modelId, path, { setting });
 }
 
-const ask = (content: string): PromptHistory => () => ({ messages: [userMessageOf(content)], isContinuation: false, startsInReasoning: false });
 
 function spelled(events: LlmCompletionEvent[], kind: 'content' | 'reasoning'): string {
   return events.map((event) => (event.kind === kind ? event.text : '')).join('');
@@ -49,12 +49,15 @@ let service: LlmService;
 let cpu: LlamaCppEngine;
 
 beforeAll(async () => {
+  fixture = await installTestPlatform();
+  const dir = join(fixture.dataDir, 'documents', 'models');
+  mkdirSync(dir, { recursive: true });
+  paths = Object.fromEntries(Object.entries(FILES).map(([name, file]) => [name, join(dir, file)])) as typeof paths;
   writeThinkModel(paths.think);
   writeTinyModel(paths.loop, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
   writeFileSync(paths.junk, Buffer.alloc(4096, 0x5a));
   writeFileSync(paths.truncated, readFileSync(paths.think).subarray(0, 600));
   writeFileSync(paths.text, 'just some notes\n');
-  fixture = await installTestPlatform();
   const client = new LlamaCppWorkerClient();
   cpu = new LlamaCppEngine({ client, settings: () => SETTINGS });
   const gpu = new LlamaCppGpuEngine({ client, settings: () => SETTINGS });
@@ -67,7 +70,7 @@ afterAll(() => fixture.cleanup());
 
 describe('llama.cpp engine on the real worker', () => {
   it('loads the tiny model through the service and streams reasoning, content and statistics', async () => {
-    expect(await service.loadModelExclusively(model('think', paths.think))).toEqual({ ok: true, error: null });
+    expect(await service.loadModelExclusive(model('think', paths.think))).toEqual({ ok: true, error: null });
     const events: LlmCompletionEvent[] = [];
     for await (const event of cpu.generate(ask('Hi')).stream) events.push(event);
     expect(spelled(events, 'reasoning')).toBe('plan');
@@ -92,15 +95,18 @@ describe('llama.cpp engine on the real worker', () => {
   }, 120_000);
 
   it.each([
-    ['junk bytes', paths.junk],
-    ['a truncated GGUF file', paths.truncated],
-    ['a file that is not GGUF', paths.text],
-    ['a missing file', paths.missing],
-  ])('%s gives out of memory, and the next load starts a fresh worker', async (_name, path) => {
+    ['junk bytes', 'junk', 'the file is not a GGUF file'],
+    ['a truncated GGUF file', 'truncated', 'longer than the file'],
+    ['a file that is not GGUF', 'text', 'the file is not a GGUF file'],
+    ['a missing file', 'missing', 'the model file cannot be opened'],
+  ] as const)('%s gives out of memory with the worker\'s reason, and the next load starts a fresh worker', async (_name, file, reason) => {
     const before = await workerPids();
+    const path = paths[file];
     const result = await cpu.loadModel(model(`bad-${path}`, path));
     expect(result.ok).toBe(false);
-    expect(String(result.error)).toContain('insufficient available memory');
+    expect(String(result.error)).toBe('The engine failed to load the model. The model was not found or there was insufficient available memory.');
+    expect((result.error as Error).cause).toContain(reason);
+    expect(shownErrorText(result.error)).toMatch(/insufficient available memory\. \(LlamaCppException: Failed to initialize Llama Context \(Could not load model! \(.+\)\)\)$/);
     expect((await cpu.loadModel(model('think', paths.think))).ok).toBe(true);
     const after = await workerPids();
     expect(after.filter((pid) => !before.includes(pid))).toHaveLength(1);

@@ -14,6 +14,8 @@ export class PlatformError extends Error {
     /** Stable machine-readable kind, e.g. "not_found", "access_denied", "not_available", "dns", "timeout". */
     readonly code: string,
     readonly remoteStack?: string,
+    /** The file the failure concerns, when the user may need to find it. */
+    readonly path?: string,
   ) {
     super(message);
     this.name = 'PlatformError';

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { urls } from '../../services/links_config';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { tapTarget } from '../../ui/components/tap_target';
 import { openUrl } from '../../ui/links/open_url';

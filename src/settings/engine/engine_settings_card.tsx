@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { LlmEngine } from '../../engines/llm_engine';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { tapTarget } from '../../ui/components/tap_target';
 import { useTheme } from '../../ui/theme/use_theme';
 

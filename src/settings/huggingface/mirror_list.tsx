@@ -4,7 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { latencyColorToken, probeEndpoint } from './probe_endpoint';
 import './mirror_list.css';

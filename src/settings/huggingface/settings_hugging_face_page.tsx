@@ -7,7 +7,7 @@ import { SettingsStore } from '../../data/settings_store';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import type { SettingsHuggingFace } from '../../services/settings';
 import { urls } from '../../services/links_config';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { showErrorToast, showSuccessToast } from '../../ui/components/toast/toast';
 import { useSettings } from '../../ui/hooks/use_settings';
 import { openWebViewPage } from '../../ui/navigation/common_page_openers';

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { urls } from '../../services/links_config';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { tapTarget } from '../../ui/components/tap_target';
 import { CUSTOM_OPTION, HuggingFaceMirrorList } from './mirror_list';

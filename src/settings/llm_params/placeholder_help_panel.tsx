@@ -3,7 +3,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { copyToClipboard } from '../../ui/components/clipboard';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { tapTarget } from '../../ui/components/tap_target';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { SettingsStore } from '../../data/settings_store';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { defaultSettings, FlashAttentionType } from '../../services/settings';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { showZuBottomSheet } from '../../ui/components/bottom_sheet';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
 import { Glyph, Glyphs } from '../../ui/components/glyph';

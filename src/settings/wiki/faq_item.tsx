@@ -2,7 +2,7 @@
 // from `isExpanded` and is its own afterwards.
 
 import { useState, type ReactNode, type Ref } from 'react';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { tapTarget } from '../../ui/components/tap_target';
 import { EXPAND_TRANSITION, ExpandableBody } from './expandable';

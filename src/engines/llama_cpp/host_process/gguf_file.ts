@@ -2,7 +2,7 @@
 // count, length and tensor extent checked against the file size. llama.cpp may abort on a malformed
 // file, so nothing reaches it before this check passes.
 
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
 export class GgufFormatError extends Error {
   override readonly name = 'GgufFormatError';
@@ -174,12 +174,15 @@ function checkTensorExtents(tensors: readonly GgufTensorInfo[], dataStart: numbe
 export function readGgufHeader(path: string, sizeOf: TensorTypeSize): GgufHeader {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    // Without O_NONBLOCK, opening a named pipe would wait for a writer, and every request behind it too.
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (error) {
     throw new GgufFormatError(`the model file cannot be opened: ${(error as Error).message}`);
   }
   try {
-    const size = fstatSync(fd).size;
+    const info = fstatSync(fd);
+    if (!info.isFile()) throw new GgufFormatError('the model path does not name a regular file');
+    const size = info.size;
     const cursor = new FileCursor(fd, size);
     if (size < 4 || cursor.u32() !== Buffer.from(MAGIC).readUInt32LE(0)) throw new GgufFormatError('the file is not a GGUF file');
     const version = cursor.u32();

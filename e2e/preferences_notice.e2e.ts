@@ -1,0 +1,33 @@
+// A preferences file that cannot be read: the app starts on defaults, says so once with the file's
+// place, and leaves the file as it was.
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openApp, waitForStack, type AppSession } from './support/app_session';
+import { makeDataDir, removeDataDir } from './support/host_process';
+
+const BROKEN = '{"zu.dark": "{\\"darkMode\\": \\"dark\\"}", oops';
+
+describe('an unreadable preferences file', () => {
+  const dataDir = makeDataDir();
+  let session: AppSession | undefined;
+  afterAll(async () => {
+    await session?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('is reported once with its path, and left as it was', async () => {
+    const file = join(dataDir, 'preferences.json');
+    writeFileSync(file, BROKEN);
+    session = await openApp(dataDir);
+    const dialog = session.page.getByRole('dialog', { name: 'Settings could not be read' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(file);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    expect(await session.page.getByRole('dialog').count()).toBe(0);
+    expect(readFileSync(file, 'utf8')).toBe(BROKEN);
+  });
+});

@@ -1,0 +1,197 @@
+// Worker start messages and requests a page holding the token could send: whatever folder or file
+// they name must be one the session may reach, a session's workers are bounded, and the host goes
+// on serving with its data.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, symlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostWorkerName, Platform, WorkerPort } from '../src/platform/common/platform';
+import { writeThinkModel } from '../test/support/gguf_writer';
+import { expectHostKeepsData, storeKeptData } from '../test/support/host_health';
+import { startTestHost, type TestHost } from '../test/support/node_link';
+import { MAX_SESSION_WORKERS } from './worker_spawner';
+
+const echoWorker = fileURLToPath(new URL('../test/support/echo_worker.ts', import.meta.url));
+
+let host: TestHost;
+let documents: string;
+let outside: string;
+let insideModel: string;
+let outsideModel: string;
+
+beforeAll(async () => {
+  host = await startTestHost({ workers: { echo: { entry: echoWorker, kind: 'process' } } });
+  await storeKeptData(host);
+  documents = join(host.root, 'data', 'documents');
+  outside = join(host.root, 'outside');
+  await mkdir(join(documents, 'models'), { recursive: true });
+  await mkdir(outside);
+  insideModel = join(documents, 'models', 'think.gguf');
+  outsideModel = join(outside, 'think.gguf');
+  writeThinkModel(insideModel);
+  writeThinkModel(outsideModel);
+}, 60_000);
+afterAll(() => host.close());
+
+/** Posts a request and resolves with the worker's (or the host's) answer to its id. */
+function answerOf(port: WorkerPort, request: { id: number }): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const stop = port.onMessage((message) => {
+      if ((message as { id?: unknown }).id !== request.id) return;
+      stop();
+      resolve(message as Record<string, unknown>);
+    });
+    port.post(request);
+  });
+}
+
+async function session(): Promise<Platform> {
+  return (await host.connect()).platform;
+}
+
+describe('the database worker', () => {
+  const starts: [string, () => unknown][] = [
+    ['a folder outside the roots', () => ({ documentsDirectory: join(outside, 'documents') })],
+    ['the download folder', () => ({ documentsDirectory: join(host.root, 'downloads') })],
+    ['the data folder itself', () => ({ documentsDirectory: join(host.root, 'data') })],
+    ['a folder below the documents folder', () => ({ documentsDirectory: join(documents, 'models') })],
+    ['a relative folder', () => ({ documentsDirectory: 'documents' })],
+    ['no folder', () => ({})],
+    ['no start message', () => null],
+  ];
+  it.each(starts)('does not start on %s, and nothing is created', async (_name, start) => {
+    const before = readdirSync(host.root, { recursive: true }).sort();
+    const platform = await session();
+    await expect(platform.hostWorkers.spawn('database', start())).rejects.toMatchObject({ code: 'access_denied' });
+    expect(readdirSync(host.root, { recursive: true }).sort()).toEqual(before);
+    await expectHostKeepsData(host);
+  });
+
+  const statements: [string, (file: string) => string][] = [
+    ['attaches a database file', (file) => `ATTACH DATABASE '${file}' AS other`],
+    ['attaches one in lower case after comments', (file) => `-- note\n /* more */ attach '${file}' as other`],
+    ['attaches one with a key', (file) => `ATTACH '${file}' AS other KEY ''`],
+    ['copies the database into a file', (file) => `VACUUM INTO '${file}'`],
+    ['copies one schema into a file', (file) => `vacuum main into '${file}'`],
+    ['moves the temporary files', (file) => `PRAGMA temp_store_directory = '${file}'`],
+  ];
+  it.each(statements)('refuses a statement that %s, and nothing is created', async (_name, sql) => {
+    const platform = await session();
+    const port = await platform.hostWorkers.spawn('database', { documentsDirectory: documents });
+    const file = join(outside, 'copy.db');
+    const answer = await answerOf(port, { id: 1, kind: 'statement', sql: sql(file), parameters: [] } as { id: number });
+    expect(answer).toMatchObject({ id: 1, error: { code: 'access_denied' } });
+    expect(existsSync(file)).toBe(false);
+    expect(await answerOf(port, { id: 2, kind: 'statement', sql: 'SELECT 1 AS one', parameters: [] } as { id: number })).toMatchObject({
+      id: 2,
+      result: { rows: [[1]] },
+    });
+    await expectHostKeepsData(host);
+  });
+});
+
+describe('the llama.cpp worker', () => {
+  async function startedWorker(platform: Platform): Promise<WorkerPort> {
+    const port = await platform.hostWorkers.spawn('llama_cpp', { kind: 'LLAMA-CPP-WORKER', workerId: 1 });
+    expect(await answerOf(port, { id: 1, kind: 'INIT' } as { id: number })).toMatchObject({ kind: 'INIT-ACK' });
+    return port;
+  }
+
+  const load = (id: number, modelPath: string, mmprojPath: string | null = null) =>
+    ({ id, kind: 'LOAD', modelId: 'm', modelPath, mmprojPath, device: 'cpu', gpuLayers: 999, contextTokens: 256, batchSize: 256, flashAttention: 'auto' }) as { id: number };
+  const params = (id: number, modelPath: string, mmprojPath: string | null = null) => ({ id, kind: 'GET-PARAMS', modelPath, mmprojPath }) as { id: number };
+
+  const refused: [string, () => Promise<string>][] = [
+    ['a system file', async () => '/etc/passwd'],
+    ['a model outside the roots', async () => outsideModel],
+    [
+      'a symlink in the documents folder to a model outside',
+      async () => {
+        const link = join(documents, 'models', `link-${Math.random()}.gguf`);
+        await symlink(outsideModel, link);
+        return link;
+      },
+    ],
+    ['a relative path', async () => 'models/think.gguf'],
+  ];
+  it.each(refused)('refuses to load or read %s', async (_name, makePath) => {
+    const path = await makePath();
+    const port = await startedWorker(await session());
+    for (const request of [load(2, path), params(3, path), load(4, insideModel, path)]) {
+      expect(await answerOf(port, request)).toMatchObject({ kind: 'ERROR', error: { message: expect.stringContaining('is not allowed') } });
+    }
+    expect(await answerOf(port, params(5, insideModel))).toMatchObject({ kind: 'GET-PARAMS-ACK' });
+    await expectHostKeepsData(host);
+  });
+
+  it('loads a model inside the roots, and one outside once the chooser granted it', async () => {
+    const platform = await session();
+    const port = await startedWorker(platform);
+    expect(await answerOf(port, load(2, insideModel))).toMatchObject({ kind: 'LOAD-ACK' });
+    await platform.chooser.choose([outsideModel]);
+    expect(await answerOf(port, params(3, outsideModel))).toMatchObject({ kind: 'GET-PARAMS-ACK', params: { architecture: 'llama' } });
+    expect(await answerOf(port, load(4, outsideModel))).toMatchObject({ kind: 'LOAD-ACK' });
+  });
+
+  it('refuses a named pipe as a model file without hanging the requests behind it', async () => {
+    const pipe = join(documents, 'models', 'pipe.gguf');
+    execFileSync('mkfifo', [pipe]);
+    const port = await startedWorker(await session());
+    expect(await answerOf(port, load(2, pipe))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
+    expect(await answerOf(port, params(3, pipe))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
+    expect(await answerOf(port, load(4, insideModel))).toMatchObject({ kind: 'LOAD-ACK' });
+  });
+});
+
+describe('the download worker', () => {
+  const download = (id: number, savePath: string) => ({
+    id,
+    method: 'download',
+    data: { taskId: `t${id}`, url: 'http://127.0.0.1:9/none.gguf', savePath, key: `k${id}`, expectedSize: null, sha256: null },
+  });
+  const firstReport = async (port: WorkerPort, id: number, savePath: string) =>
+    ((await answerOf(port, download(id, savePath))) as { data: { status: string; reason: string | null } }).data;
+
+  const refused: [string, () => Promise<string>][] = [
+    ['a file outside the roots', async () => join(outside, 'x.gguf')],
+    ['a system file', async () => '/etc/cron.d/x'],
+    [
+      'a file below a symlink in the documents folder that leads outside',
+      async () => {
+        const link = join(documents, `out-${Math.random()}`);
+        await symlink(outside, link);
+        return join(link, 'x.gguf');
+      },
+    ],
+    ['a relative path', async () => 'models/x.gguf'],
+  ];
+  it.each(refused)('refuses to save %s, whatever folders the start message names', async (_name, makePath) => {
+    const port = await (await session()).hostWorkers.spawn('download', { directories: { documents: outside, download: outside } });
+    expect(await firstReport(port, 1, await makePath())).toMatchObject({ status: 'failed', reason: 'unsafe_path' });
+    expect(await firstReport(port, 2, join(documents, 'models', 'hf', 'a.gguf'))).toMatchObject({ status: 'pending', reason: null });
+    await port.terminate();
+    expect(existsSync(join(outside, 'x.gguf'))).toBe(false);
+    await expectHostKeepsData(host);
+  });
+});
+
+describe('the workers of one session', () => {
+  const ECHO = 'echo' as HostWorkerName;
+
+  it(`are at most ${MAX_SESSION_WORKERS} at once, also when asked for all at once`, async () => {
+    const platform = await session();
+    const results = await Promise.allSettled(Array.from({ length: MAX_SESSION_WORKERS + 4 }, () => platform.hostWorkers.spawn(ECHO, {})));
+    const started = results.filter((result) => result.status === 'fulfilled').map((result) => result.value);
+    expect(started).toHaveLength(MAX_SESSION_WORKERS);
+    expect(results.filter((result) => result.status === 'rejected').map((result) => result.reason)).toEqual(
+      Array.from({ length: 4 }, () => expect.objectContaining({ code: 'too_many_workers' })),
+    );
+    await started[0].terminate();
+    const again = await platform.hostWorkers.spawn(ECHO, {});
+    await again.terminate();
+    await expectHostKeepsData(host);
+  });
+});

@@ -1,0 +1,148 @@
+// What the host checks in the messages a session sends its workers: every folder or file that a start
+// message or a request names must be one the session may reach, since a worker opens whatever it is
+// told. A refused request is answered in the worker's stead, in the worker's own reply form, so the
+// caller's pending request fails instead of waiting for ever.
+
+import { resolve } from 'node:path';
+import type { Unsubscribe } from '../src/base/observable';
+import { errorToWire } from '../src/base/wire_error';
+import type { DatabaseReply } from '../src/data/common/database_protocol';
+import type { ProgressReport } from '../src/data/common/download_progress';
+import { LlamaCppException } from '../src/engines/common/engine_exceptions';
+import type { LlamaCppErrorReply } from '../src/engines/llama_cpp/common/llama_cpp_protocol';
+import type { DownloadWorkerMessage, DownloadWorkerStart } from '../src/huggingface/common/download_protocol';
+import { PlatformError, type HostDirectories } from '../src/platform/common/platform';
+import { PortListeners } from '../src/platform/common/port_listeners';
+import type { PathGuard } from './path_guard';
+import type { SpawnedWorker } from './worker_spawner';
+
+/** What the checks may consult: the host's folders and the session's path guard. */
+export interface CheckScope {
+  readonly directories: HostDirectories;
+  readonly guard: PathGuard;
+}
+
+/** A message goes on to the worker (perhaps with its paths replaced by the real ones), or is answered here. */
+export type Verdict = { readonly forward: unknown } | { readonly answer: unknown };
+
+export interface WorkerChecks {
+  /** The start message the worker gets; throws PlatformError to refuse the start. */
+  start?(start: unknown, scope: CheckScope): Promise<unknown>;
+  message?(message: unknown, scope: CheckScope): Promise<Verdict>;
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A worker whose posts pass `check` first. Posts keep their order: each waits for the verdict on the
+ * one before. Answers given in the worker's stead reach the same message listeners.
+ */
+export function withCheckedPosts(worker: SpawnedWorker, check: (message: unknown) => Promise<Verdict>): SpawnedWorker {
+  const answers = new PortListeners();
+  worker.onExit(() => answers.end());
+  let queue: Promise<void> = Promise.resolve();
+  const deliver = async (message: unknown) => {
+    const verdict = await check(message);
+    if ('forward' in verdict) worker.post(verdict.forward);
+    else answers.deliver(verdict.answer);
+  };
+  return {
+    name: worker.name,
+    pid: worker.pid,
+    get hasExited() {
+      return worker.hasExited;
+    },
+    post: (message) => {
+      queue = queue.then(() => deliver(message)).catch((error: unknown) => console.error(`A message to worker "${worker.name}" was dropped:`, error));
+    },
+    onMessage: (listener): Unsubscribe => {
+      const stops = [worker.onMessage(listener), answers.onMessage(listener)];
+      return () => stops.forEach((stop) => stop());
+    },
+    onExit: (listener) => worker.onExit(listener),
+    terminate: () => worker.terminate(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The database worker
+
+/** Statements that open or write a database file other than the app's own (an attached one, a copy). */
+const FILE_STATEMENT =
+  /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:ATTACH\b|VACUUM\b[\s\S]*\bINTO\b|PRAGMA\s+(?:\w+\s*\.\s*)?(?:temp_store_directory|data_store_directory)\b)/i;
+
+export const databaseChecks: WorkerChecks = {
+  async start(start, { directories }) {
+    const documents = isFields(start) ? start.documentsDirectory : undefined;
+    if (typeof documents !== 'string' || resolve(documents) !== directories.documents) {
+      throw new PlatformError('The database worker keeps its file only in the documents folder of the data folder', 'access_denied');
+    }
+    return start;
+  },
+  async message(message) {
+    if (!isFields(message) || message.kind !== 'statement' || typeof message.sql !== 'string' || !FILE_STATEMENT.test(message.sql)) {
+      return { forward: message };
+    }
+    const refusal = new PlatformError('Statements that open other database files are not allowed', 'access_denied');
+    const answer: DatabaseReply = { id: Number(message.id), error: errorToWire(refusal) };
+    return { answer };
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------
+// The llama.cpp worker
+
+/** The real path of a model file the session may read; "" (no file) stays "" and opens nothing. */
+async function readableFile(path: unknown, guard: PathGuard): Promise<unknown> {
+  if (path === '' || path === null || path === undefined) return path;
+  return guard.resolve(path, 'read');
+}
+
+export const llamaCppChecks: WorkerChecks = {
+  async message(message, { guard }) {
+    if (!isFields(message) || (message.kind !== 'LOAD' && message.kind !== 'GET-PARAMS')) return { forward: message };
+    try {
+      const modelPath = await readableFile(message.modelPath, guard);
+      const mmprojPath = await readableFile(message.mmprojPath, guard);
+      return { forward: { ...message, modelPath, mmprojPath } };
+    } catch (error) {
+      const refusal = new LlamaCppException((error as Error).message);
+      const answer: LlamaCppErrorReply = { kind: 'ERROR', id: Number(message.id), error: errorToWire(refusal), stackTrace: '' };
+      return { answer };
+    }
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------
+// The download worker
+
+/** The folder when the session may write there, else none. */
+async function writableFolder(path: unknown, guard: PathGuard): Promise<string | undefined> {
+  try {
+    return await guard.resolve(path, 'write');
+  } catch {
+    return undefined;
+  }
+}
+
+export const downloadChecks: WorkerChecks = {
+  /** The documents folder is the host's own; the app's download folder only when the session may write there. */
+  async start(start, { directories, guard }) {
+    const asked = isFields(start) && isFields(start.directories) ? start.directories : {};
+    const checked: DownloadWorkerStart = {
+      directories: { documents: await writableFolder(directories.documents, guard), download: await writableFolder(asked.download, guard) },
+    };
+    return checked;
+  },
+  /** Every file is saved where the session may write; a refused one gets its one failed report from here. */
+  async message(message, { guard }) {
+    if (!isFields(message) || message.method !== 'download' || !isFields(message.data)) return { forward: message };
+    const savePath = await writableFolder(message.data.savePath, guard);
+    if (savePath !== undefined) return { forward: { ...message, data: { ...message.data, savePath } } };
+    const refused: ProgressReport = { loaded: 0, total: 0, bytesPerSec: 0, status: 'failed', savedPath: null, reason: 'unsafe_path' };
+    const answer: DownloadWorkerMessage = { id: Number(message.id), method: 'onProgress', data: refused };
+    return { answer };
+  },
+};
