@@ -5,10 +5,6 @@ export interface PixelSize {
   height: number;
 }
 
-export function isGalleryIndexInRange(index: number, count: number): boolean {
-  return Number.isInteger(index) && index >= 0 && index < count;
-}
-
 /** The picture's size on a screen: shrunk to the screen width, then to its height; never enlarged. */
 export function galleryImageSize(screen: PixelSize, image: PixelSize): PixelSize {
   let { width, height } = image;
