@@ -15,6 +15,7 @@ import { showErrorToast, showInfoToast, showSuccessToast } from '../ui/component
 import { useAnimationController } from '../ui/animation/animation_controller';
 import { watchObservable, type Listenable } from '../ui/hooks/watch_observable';
 import { cardButtons, figureText, liveLines, resultFigures, stageLamps } from './benchmark_card_model';
+import { useScreenWakeLock } from '../ui/hooks/screen_wake_lock';
 
 export interface BenchmarkPageParams {
   /** The model entity; the page rebuilds on its change events. */
@@ -132,26 +133,6 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
       </div>
     </section>
   );
-}
-
-/** Keeps the screen on while `on` holds. */
-function useScreenWakeLock(on: boolean): void {
-  useEffect(() => {
-    if (!on || !('wakeLock' in navigator)) return;
-    let lock: WakeLockSentinel | undefined;
-    let released = false;
-    navigator.wakeLock
-      .request('screen')
-      .then((sentinel) => {
-        if (released) void sentinel.release();
-        else lock = sentinel;
-      })
-      .catch(() => undefined);
-    return () => {
-      released = true;
-      void lock?.release();
-    };
-  }, [on]);
 }
 
 export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): ReactNode {
