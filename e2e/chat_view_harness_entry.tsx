@@ -1,0 +1,108 @@
+// The app with a small home page of its own in place of "/home", for the chat content view's browser
+// tests: the real start-up (link, directories, settings, language, theme, the engine table), the
+// app's routes and page stack, and a home that shows the chat content view with a real conversation,
+// a New Chat button and the stored chats. Tests open chats through `window.chatViewHarness`.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../src/app/app.css';
+import { AppRoot } from '../src/app/app_root';
+import { defaultEngines } from '../src/app/engine_table';
+import { appRouteTable } from '../src/app/routes';
+import { startServices } from '../src/app/start_services';
+import { startupLoad } from '../src/app/startup_load';
+import { newUuid } from '../src/base/utils';
+import { ChatContentView } from '../src/chat/bridge/chat_content_view';
+import { WebViewPageController } from '../src/chat/bridge/web_view_page_controller';
+import { Conversation } from '../src/chat/conversation';
+import { chatById, listConversations } from '../src/chat/conversation_lookup';
+import type { LLMModelEntity } from '../src/data/model_entity';
+import { listModels } from '../src/data/model_repository';
+import { LlmService } from '../src/engines/llm_service';
+import { useLlmService } from '../src/engines/use_llm_service';
+import { installPlatform } from '../src/platform/common';
+import { connectLinkPlatform } from '../src/platform/link_platform';
+import { AppDirectories } from '../src/services/common/app_directories';
+import { watchObservable } from '../src/ui/hooks/watch_observable';
+import { appNavigator } from '../src/ui/navigation/page_stack';
+import { ROUTES } from '../src/ui/navigation/route_paths';
+
+const harness = {
+  openChat: async (_chatId: string): Promise<void> => undefined,
+  newChat: (): void => undefined,
+  /** The chats stored, newest first. */
+  chatIds: async (): Promise<string[]> => (await listConversations(LlmService.instance, null, 100, 0)).map((chat) => chat.chatId),
+  shownChatId: (): string => '',
+  /** The shown chat's name, as stored. */
+  shownChatName: async (): Promise<string> => '',
+};
+
+declare global {
+  interface Window {
+    chatViewHarness: typeof harness;
+  }
+}
+
+function TestHome(): ReactNode {
+  const service = useLlmService();
+  watchObservable(service);
+  const [pageController] = useState(() => new WebViewPageController());
+  const [conversation, setConversation] = useState<Conversation | null>(null);
+  const [models, setModels] = useState<LLMModelEntity[] | null>(null);
+  useEffect(() => {
+    void service.init().then(async () => setModels(await listModels(service)));
+    return () => pageController.detach();
+  }, [service, pageController]);
+  useEffect(() => {
+    harness.openChat = async (chatId) => {
+      const opened = await chatById(service, chatId);
+      if (opened && opened.messages.length === 0) await opened.loadMoreOlderMessages();
+      setConversation(opened);
+    };
+    harness.newChat = () => setConversation(null);
+    harness.shownChatId = () => conversation?.chatId ?? '';
+    harness.shownChatName = async () => (await chatById(service, conversation?.chatId ?? ''))?.chatName ?? '';
+    window.chatViewHarness = harness;
+  }, [service, conversation]);
+
+  const newChat = async ({ modelId, characterId }: { modelId: string; characterId: string }) => {
+    const created = new Conversation(service, { chatId: newUuid(), chatName: 'New Chat', modelId, characterId, createdAt: Date.now() });
+    await created.persist();
+    setConversation(created);
+    return created;
+  };
+  return (
+    <div data-testid="test-home" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+      <div style={{ flex: 'none', padding: 8 }}>
+        <button type="button" data-testid="new-chat" onClick={() => setConversation(null)}>
+          New Chat
+        </button>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <ChatContentView
+          pageController={pageController}
+          conversation={conversation}
+          openModelsSheet={async () => models?.[0] ?? null}
+          newChat={newChat}
+          drawerInline={false}
+          models={models}
+          defaultModel={service.defaultModel}
+          defaultCharacter={null}
+        />
+      </div>
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  installPlatform(await connectLinkPlatform());
+  await AppDirectories.load();
+  startServices(() => undefined);
+  await startupLoad();
+  LlmService.instance.useEngines(() => defaultEngines());
+  appNavigator.setRoutes(appRouteTable().map((entry) => (entry.path === ROUTES.home ? { ...entry, build: () => <TestHome /> } : entry)));
+  void appNavigator.pushNamed(ROUTES.home);
+  createRoot(document.getElementById('root')!).render(<AppRoot />);
+}
+
+void start();
