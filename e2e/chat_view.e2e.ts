@@ -7,25 +7,18 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostServer, type HostServer } from '../host/server';
 import type { BridgeMessage } from '../src/chat/bridge/common/bridge_message';
-import { CHAT_PAGE_ASSET, readPageEnvelope } from '../src/chat/bridge/common/frame_envelope';
+import { readPageEnvelope } from '../src/chat/bridge/common/frame_envelope';
 import { byteLevel, writeThinkModel, writeTinyModel } from '../test/support/gguf_writer';
-import { FRAME_REFUSED, frameReach, receivedMessages, recordDocument } from './chat_page_session';
-import { buildHarness } from './component_harness';
+import { FRAME_REFUSED, frameReach, receivedMessages } from './chat_page_session';
+import { openChatViewHarness, type ChatViewSession } from './chat_view_session';
 import { prepareChatData } from './support/chat_data';
-import { launchBrowser, type BrowserSession } from './support/browser';
-import { repoRoot } from './support/host_process';
 
-const HARNESS = 'e2e/chat_view_harness.html';
 const CODE = "def greet(name):\n    return f'hi {name}'";
 const HOSTILE = '<img src=x onerror=alert(1)> [click](javascript:alert(1)) <script>alert(2)</script>';
 
-let appDir: string;
 let dataDir: string;
-let host: HostServer;
-let browser: BrowserSession;
-let frame: Frame;
+let session: ChatViewSession;
 let renderingChatId: string;
 let shortChatId: string;
 let endlessChatId: string;
@@ -33,27 +26,14 @@ let tenChatId: string;
 let picture: Buffer;
 const dialogs: string[] = [];
 
-const page = (): Page => browser.page;
+const page = (): Page => session.page;
+const frame = (): Frame => session.frame;
 
 /** A 28 × 28 PNG padded with zeros to exactly 5,000 bytes. */
 async function fiveThousandBytePicture(): Promise<Buffer> {
   const pixels = Buffer.from(Array.from({ length: 28 * 28 * 3 }, (_, index) => (index * 73 + (index >> 5) * 31) % 256));
   const png = await sharp(pixels, { raw: { width: 28, height: 28, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
   return Buffer.concat([png, Buffer.alloc(5000 - png.length)]);
-}
-
-async function openHarness(): Promise<void> {
-  const url = new URL(host.url);
-  url.pathname = `/${HARNESS}`;
-  const isChatPage = (candidate: Frame) => candidate.url().endsWith(`/${CHAT_PAGE_ASSET}`);
-  const navigated = page().waitForEvent('framenavigated', { predicate: isChatPage });
-  await page().goto(url.href);
-  frame = await navigated;
-  await page().locator('[data-testid="chat-loading-cover"]').waitFor({ state: 'detached' });
-}
-
-async function startHost(): Promise<void> {
-  host = await startHostServer({ dataDir, port: 0, appDir, assetsDir: join(repoRoot, 'assets') });
 }
 
 beforeAll(async () => {
@@ -82,31 +62,23 @@ beforeAll(async () => {
       { chatName: 'Ten', modelId: 'think', messages: [] },
     ],
   });
-  appDir = await buildHarness({ chat_view_harness: HARNESS, chat_page: CHAT_PAGE_ASSET });
-  await startHost();
-  browser = await launchBrowser();
-  await browser.context.addInitScript(recordDocument);
-  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
-  await page().setViewportSize({ width: 900, height: 900 });
+  session = await openChatViewHarness(dataDir);
   page().on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await openHarness();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  await session?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 // ---------------------------------------------------------------------------------------------------
 // Driving the page
 
-const articles = () => frame.locator('article[data-message-id]');
-const field = () => frame.locator('.composer-field');
+const articles = () => frame().locator('article[data-message-id]');
+const field = () => frame().locator('.composer-field');
 const clipboard = () => page().evaluate(() => navigator.clipboard.readText());
 
 /** Opens a stored chat and waits until the page shows its `count` messages. */
@@ -125,7 +97,7 @@ async function newChat(): Promise<void> {
 async function send(text: string): Promise<void> {
   const before = await articles().count();
   await field().fill(text);
-  await frame.locator('.action-send').click();
+  await frame().locator('.action-send').click();
   await expect.poll(() => articles().count(), { timeout: 30_000 }).toBe(before + 2);
   await waitIdle();
 }
@@ -133,7 +105,7 @@ async function send(text: string): Promise<void> {
 /** Waits until the last message is an answer that has ended and the page is ready to send again. */
 async function waitIdle(): Promise<void> {
   await expect
-    .poll(() => frame.evaluate(() => {
+    .poll(() => frame().evaluate(() => {
       const last = [...document.querySelectorAll('article[data-message-id]')].at(-1);
       const send = document.querySelector<HTMLElement>('.action-send');
       return last?.classList.contains('msg-assistant') === true && !last.classList.contains('generating') && send?.hidden === false;
@@ -166,7 +138,7 @@ function sheetRow(title: string) {
 
 describe('the bridge inside the app', () => {
   it('delivers what the view pushed before the page was ready, each event name in emit order', async () => {
-    const events = (await receivedMessages(frame)).filter((message) => message.type === 'event');
+    const events = (await receivedMessages(frame())).filter((message) => message.type === 'event');
     const names = new Set(events.map((event) => event.event));
     for (const name of ['chat:fullSync', 'global:updateSettings', 'chat:updateSelectedModel', 'global:updatePlatform', 'global:updatePadding', 'global:updateRtl']) {
       expect(names).toContain(name);
@@ -188,29 +160,29 @@ describe('the bridge inside the app', () => {
 
   it('streams a 5,000-byte encrypted picture in chunks of 2,048, 2,048 and 904 bytes that decode to the file', async () => {
     await openChat(renderingChatId, 4);
-    const shown = await frame.waitForFunction(() => {
+    const shown = await frame().waitForFunction(() => {
       const image = document.querySelector<HTMLImageElement>('.msg-image img');
       return image?.complete && image.naturalWidth > 0 ? image.naturalWidth : undefined;
     });
     expect(await shown.jsonValue()).toBe(28);
     const call = (await postedByPage()).find((message) => message.type === 'streamCall' && message.stream === 'global:loadFile');
-    const chunks = (await receivedMessages(frame)).filter((message) => message.id === call?.id && message.type === 'streamData').map((message) => Buffer.from(message.data as string, 'base64'));
+    const chunks = (await receivedMessages(frame())).filter((message) => message.id === call?.id && message.type === 'streamData').map((message) => Buffer.from(message.data as string, 'base64'));
     expect(chunks.map((chunk) => chunk.length)).toEqual([2048, 2048, 904]);
     expect(Buffer.concat(chunks).equals(picture)).toBe(true);
   });
 
   it('answers a handler it does not know with the error text', async () => {
-    await frame.evaluate(() => {
+    await frame().evaluate(() => {
       const call = JSON.stringify({ type: 'call', handler: 'chat:noSuchHandler', id: 9999, data: null });
       window.parent.postMessage({ kind: 'channel', channel: '__hostBridge__', message: call }, '*');
     });
     await expect
-      .poll(async () => (await receivedMessages(frame)).find((message) => message.id === 9999))
+      .poll(async () => (await receivedMessages(frame())).find((message) => message.id === 9999))
       .toEqual({ id: 9999, type: 'callReturnError', data: "Exception: handlerName 'chat:noSuchHandler' is not registered" });
   });
 
   it('refuses a page read of the database, the preferences or the installation secrets', async () => {
-    const results = await frame.evaluate(
+    const results = await frame().evaluate(
       (paths) =>
         Promise.all(
           paths.map(
@@ -234,7 +206,7 @@ describe('the bridge inside the app', () => {
   });
 
   it('keeps the frame away from the app window, its storage and its link token', async () => {
-    expect(await frameReach(frame)).toEqual(FRAME_REFUSED);
+    expect(await frameReach(frame())).toEqual(FRAME_REFUSED);
   });
 });
 
@@ -284,7 +256,7 @@ describe('chatting', () => {
     await clickAction(articles().first(), 'edit');
     await expect.poll(() => field().inputValue()).toBe('hello');
     await field().fill('hello again');
-    await frame.locator('.action-send').click();
+    await frame().locator('.action-send').click();
     await waitIdle();
     await expect.poll(() => articles().first().locator('.msg-sibling-count').textContent()).toBe('2/2');
     expect(await contentOf(articles().first())).toBe('hello again');
@@ -314,12 +286,12 @@ describe('chatting', () => {
   it('keeps a refused send in the box while an answer streams, and stops the answer', async () => {
     await openChat(endlessChatId, 0);
     await field().fill('go');
-    await frame.locator('.action-send').click();
+    await frame().locator('.action-send').click();
     await expect.poll(async () => (await articles().count()) === 2 && (await contentOf(last())).length > 20, { timeout: 30_000 }).toBe(true);
     await field().fill('refused text');
     await field().press('Control+Enter');
     await expect.poll(async () => (await postedByPage()).filter((message) => message.handler === 'chat:sendMessage').length).toBeGreaterThan(0);
-    await frame.locator('.action-stop').click();
+    await frame().locator('.action-stop').click();
     await waitIdle();
     expect(await field().inputValue()).toBe('refused text');
     expect(await articles().count()).toBe(2);
@@ -332,7 +304,7 @@ describe('a chat of ten exchanges', () => {
   const expected = Array.from({ length: 10 }, (_, index) => [`message ${index + 1}`, 'Hello world']).flat();
   /** The chat as the app hands it to the page. */
   const shownTexts = () =>
-    frame.evaluate(
+    frame().evaluate(
       () =>
         new Promise<string[]>((resolve) => {
           const listener = (event: MessageEvent) => {
@@ -353,13 +325,10 @@ describe('a chat of ten exchanges', () => {
     await openChat(tenChatId, 0);
     for (let index = 1; index <= 10; index++) await send(`message ${index}`);
     expect(await shownTexts()).toEqual(expected);
-    await openHarness();
+    await session.reopen();
     await openChat(tenChatId, 20);
     expect(await shownTexts()).toEqual(expected);
-    await host.close();
-    await startHost();
-    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
-    await openHarness();
+    await session.restartHost();
     await openChat(tenChatId, 20);
     expect(await shownTexts()).toEqual(expected);
   });
@@ -368,7 +337,7 @@ describe('a chat of ten exchanges', () => {
 describe('the more-actions and thinking-mode sheets', () => {
   it('name the chat\'s character and model, refuse photos for a model without vision, and set the thinking mode', async () => {
     await openChat(tenChatId, 20);
-    await frame.locator('.action-more').click();
+    await frame().locator('.action-more').click();
     await expect.poll(() => sheetRow('Character').innerText()).toContain('No character selected');
     expect(await sheetRow('Model').innerText()).toContain('think');
     expect(await sheetRow('Thinking Mode').innerText()).toContain('Auto');
@@ -378,18 +347,18 @@ describe('the more-actions and thinking-mode sheets', () => {
     await refusal.getByText('OK', { exact: true }).click();
     await refusal.waitFor({ state: 'detached' });
 
-    await frame.locator('.action-more').click();
+    await frame().locator('.action-more').click();
     await sheetRow('Thinking Mode').click();
     await sheetRow('Disabled').click();
     await page().locator('[role="dialog"]').waitFor({ state: 'detached' });
-    await frame.locator('.action-more').click();
+    await frame().locator('.action-more').click();
     await expect.poll(() => sheetRow('Thinking Mode').innerText()).toContain('Disabled');
     await page().keyboard.press('Escape');
   });
 
   it("ran under the app's Content-Security-Policy without a violation", async () => {
     expect(await page().evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-    expect(await frame.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-    expect(browser.cspViolations).toEqual([]);
+    expect(await frame().evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    expect(session.browser.cspViolations).toEqual([]);
   });
 });
