@@ -16,6 +16,8 @@ import { ChatContentView } from '../src/chat/bridge/chat_content_view';
 import { WebViewPageController } from '../src/chat/bridge/web_view_page_controller';
 import { Conversation } from '../src/chat/conversation';
 import { chatById, listConversations } from '../src/chat/conversation_lookup';
+import { ChatMessage } from '../src/data/chat_message';
+import { messageUpdate } from '../src/data/message_records';
 import type { LLMModelEntity } from '../src/data/model_entity';
 import { listModels } from '../src/data/model_repository';
 import { LlmService } from '../src/engines/llm_service';
@@ -35,7 +37,26 @@ const harness = {
   shownChatId: (): string => '',
   /** The shown chat's name, as stored. */
   shownChatName: async (): Promise<string> => '',
+  /** Shows a new chat whose last message is an answer being written; gives the answer's id. */
+  startAnswer: async (): Promise<number> => 0,
+  /** Adds the tokens to that answer as a generation does, one each `paceMs`; gives when each was added. */
+  streamAnswer: async (_tokens: readonly string[], _paceMs: number): Promise<number[]> => [],
+  /** Epoch milliseconds with sub-millisecond precision, comparable across documents. */
+  now: (): number => performance.timeOrigin + performance.now(),
 };
+
+let streamed: ChatMessage | null = null;
+
+async function answerBeingWritten(service: LlmService): Promise<{ conversation: Conversation; answer: ChatMessage }> {
+  const conversation = new Conversation(service, { chatId: newUuid(), chatName: 'Streaming', createdAt: Date.now() });
+  await conversation.persist();
+  const question = new ChatMessage(service, { chatId: conversation.chatId, role: 'user', content: 'Explain it step by step.', status: 'complete', timestamp: Date.now() });
+  await conversation.insertMessage(question);
+  await conversation.appendMessage(question);
+  const answer = await conversation.startAssistantMessage();
+  await conversation.appendMessage(answer);
+  return { conversation, answer };
+}
 
 declare global {
   interface Window {
@@ -62,6 +83,23 @@ function TestHome(): ReactNode {
     harness.newChat = () => setConversation(null);
     harness.shownChatId = () => conversation?.chatId ?? '';
     harness.shownChatName = async () => (await chatById(service, conversation?.chatId ?? ''))?.chatName ?? '';
+    harness.startAnswer = async () => {
+      const started = await answerBeingWritten(service);
+      streamed = started.answer;
+      setConversation(started.conversation);
+      return started.answer.id;
+    };
+    harness.streamAnswer = async (tokens, paceMs) => {
+      const answer = streamed!;
+      const times: number[] = [];
+      for (const token of tokens) {
+        times.push(harness.now());
+        answer.content += token;
+        answer.notifyChange(messageUpdate('content', token));
+        if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
+      }
+      return times;
+    };
     window.chatViewHarness = harness;
   }, [service, conversation]);
 
