@@ -26,6 +26,9 @@ let tenChatId: string;
 let picture: Buffer;
 const dialogs: string[] = [];
 
+/** Polls with room for a loaded machine: answers come from real llama.cpp workers. */
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
+
 const page = (): Page => session.page;
 const frame = (): Frame => session.frame;
 
@@ -84,13 +87,13 @@ const clipboard = () => page().evaluate(() => navigator.clipboard.readText());
 /** Opens a stored chat and waits until the page shows its `count` messages. */
 async function openChat(chatId: string, count: number): Promise<void> {
   await page().evaluate((id) => window.chatViewHarness.openChat(id), chatId);
-  await expect.poll(() => page().evaluate(() => window.chatViewHarness.shownChatId())).toBe(chatId);
-  await expect.poll(() => articles().count(), { timeout: 30_000 }).toBe(count);
+  await eventually(() => page().evaluate(() => window.chatViewHarness.shownChatId())).toBe(chatId);
+  await eventually(() => articles().count()).toBe(count);
 }
 
 async function newChat(): Promise<void> {
   await page().locator('[data-testid="new-chat"]').click();
-  await expect.poll(() => articles().count()).toBe(0);
+  await eventually(() => articles().count()).toBe(0);
 }
 
 /** Types and sends a message, then waits until the answer to it has ended. */
@@ -98,7 +101,7 @@ async function send(text: string): Promise<void> {
   const before = await articles().count();
   await field().fill(text);
   await frame().locator('.action-send').click();
-  await expect.poll(() => articles().count(), { timeout: 30_000 }).toBe(before + 2);
+  await eventually(() => articles().count()).toBe(before + 2);
   await waitIdle();
 }
 
@@ -155,7 +158,7 @@ describe('the bridge inside the app', () => {
     const text = `She said 'hi' \\ C:\\new\\folder\n"quoted" \\n end`;
     await send(text);
     await clickAction(articles().first(), 'copy');
-    await expect.poll(clipboard).toBe(text);
+    await eventually(clipboard).toBe(text);
   });
 
   it('streams a 5,000-byte encrypted picture in chunks of 2,048, 2,048 and 904 bytes that decode to the file', async () => {
@@ -214,7 +217,7 @@ describe('messages as the page shows them', () => {
   it('shows markup, a javascript: link and a script tag as text', async () => {
     await openChat(renderingChatId, 4);
     const hostile = articles().nth(1).locator('.msg-content');
-    await expect.poll(() => hostile.textContent()).toContain('<img src=x onerror=alert(1)>');
+    await eventually(() => hostile.textContent()).toContain('<img src=x onerror=alert(1)>');
     expect(await hostile.textContent()).toContain('<script>alert(2)</script>');
     expect(await hostile.locator('img, script, a[href^="javascript"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
@@ -226,7 +229,7 @@ describe('messages as the page shows them', () => {
     expect(await block.locator('.code-lang').textContent()).toBe('python');
     expect(await block.locator('code .hljs-keyword').first().textContent()).toBe('def');
     await block.locator('.code-copy').click();
-    await expect.poll(clipboard).toBe(CODE);
+    await eventually(clipboard).toBe(CODE);
     expect(await answer.locator('.katex math mi').allTextContents()).toEqual(['e', 'i', 'π']);
   });
 });
@@ -237,49 +240,49 @@ describe('chatting', () => {
     const before = await page().evaluate(() => window.chatViewHarness.chatIds());
     await send('hello');
     const answer = last();
-    expect(await contentOf(answer)).toBe('Hello world');
+    await eventually(() => contentOf(answer)).toBe('Hello world');
     expect(await answer.locator('.msg-reasoning .reasoning-text').textContent()).toContain('plan');
     const chatId = await page().evaluate(() => window.chatViewHarness.shownChatId());
     expect(before).not.toContain(chatId);
-    await expect.poll(() => page().evaluate(() => window.chatViewHarness.shownChatName())).toBe('hello');
+    await eventually(() => page().evaluate(() => window.chatViewHarness.shownChatName())).toBe('hello');
     await clickAction(answer, 'copy');
-    await expect.poll(clipboard).toBe('Hello world');
+    await eventually(clipboard).toBe('Hello world');
   });
 
   it('retries an answer beside the first, switches between them, and edits a question into a branch of its own', async () => {
     await clickAction(last(), 'retry');
     await waitIdle();
-    await expect.poll(() => last().locator('.msg-sibling-count').textContent()).toBe('2/2');
+    await eventually(() => last().locator('.msg-sibling-count').textContent()).toBe('2/2');
     await clickAction(last(), 'sibling');
-    await expect.poll(() => last().locator('.msg-sibling-count').textContent()).toBe('1/2');
+    await eventually(() => last().locator('.msg-sibling-count').textContent()).toBe('1/2');
 
     await clickAction(articles().first(), 'edit');
-    await expect.poll(() => field().inputValue()).toBe('hello');
+    await eventually(() => field().inputValue()).toBe('hello');
     await field().fill('hello again');
     await frame().locator('.action-send').click();
     await waitIdle();
-    await expect.poll(() => articles().first().locator('.msg-sibling-count').textContent()).toBe('2/2');
-    expect(await contentOf(articles().first())).toBe('hello again');
-    expect(await contentOf(last())).toBe('Hello world');
+    await eventually(() => articles().first().locator('.msg-sibling-count').textContent()).toBe('2/2');
+    await eventually(() => contentOf(articles().first())).toBe('hello again');
+    await eventually(() => contentOf(last())).toBe('Hello world');
   });
 
   it('removes a message after the confirmation', async () => {
     const count = await articles().count();
     await clickAction(last(), 'remove');
     await page().locator('[role="dialog"]').getByText('Delete', { exact: true }).click();
-    await expect.poll(() => articles().count()).toBe(count - 1);
+    await eventually(() => articles().count()).toBe(count - 1);
   });
 
   it('continues an answer that stopped at its budget', async () => {
     await openChat(shortChatId, 0);
     await send('go');
+    await eventually(() => contentOf(last())).not.toBe('');
     const stopped = await contentOf(last());
-    await expect.poll(() => last().locator('.msg-stopped').count()).toBe(1);
+    await eventually(() => last().locator('.msg-stopped').count()).toBe(1);
     await clickAction(last(), 'continue');
+    await eventually(async () => (await contentOf(last())).length).toBeGreaterThan(stopped.length);
     await waitIdle();
-    const continued = await contentOf(last());
-    expect(continued.startsWith(stopped)).toBe(true);
-    expect(continued.length).toBeGreaterThan(stopped.length);
+    expect((await contentOf(last())).startsWith(stopped)).toBe(true);
     expect(await articles().count()).toBe(2);
   });
 
@@ -287,15 +290,19 @@ describe('chatting', () => {
     await openChat(endlessChatId, 0);
     await field().fill('go');
     await frame().locator('.action-send').click();
-    await expect.poll(async () => (await articles().count()) === 2 && (await contentOf(last())).length > 20, { timeout: 30_000 }).toBe(true);
+    await eventually(async () => (await articles().count()) === 2 && (await contentOf(last())).length > 20).toBe(true);
+    const sends = async () => (await postedByPage()).filter((message) => message.handler === 'chat:sendMessage').length;
+    const sentBefore = await sends();
     await field().fill('refused text');
     await field().press('Control+Enter');
-    await expect.poll(async () => (await postedByPage()).filter((message) => message.handler === 'chat:sendMessage').length).toBeGreaterThan(0);
+    await eventually(sends).toBe(sentBefore + 1);
+    // The page empties the box when it sends and puts the text back once the app answers that it did not send.
+    await eventually(() => field().inputValue()).toBe('refused text');
     await frame().locator('.action-stop').click();
     await waitIdle();
     expect(await field().inputValue()).toBe('refused text');
     expect(await articles().count()).toBe(2);
-    await expect.poll(() => last().locator('.msg-stopped').count()).toBe(1);
+    await eventually(() => last().locator('.msg-stopped').count()).toBe(1);
     await field().fill('');
   });
 });
@@ -338,12 +345,12 @@ describe('the more-actions and thinking-mode sheets', () => {
   it('name the chat\'s character and model, refuse photos for a model without vision, and set the thinking mode', async () => {
     await openChat(tenChatId, 20);
     await frame().locator('.action-more').click();
-    await expect.poll(() => sheetRow('Character').innerText()).toContain('No character selected');
+    await eventually(() => sheetRow('Character').innerText()).toContain('No character selected');
     expect(await sheetRow('Model').innerText()).toContain('think');
     expect(await sheetRow('Thinking Mode').innerText()).toContain('Auto');
     await sheetRow('Take a Photo').click();
     const refusal = page().locator('[role="dialog"][aria-label="Unsupported model"]');
-    await expect.poll(() => refusal.innerText()).toContain('This feature is exclusively available for vision models.');
+    await eventually(() => refusal.innerText()).toContain('This feature is exclusively available for vision models.');
     await refusal.getByText('OK', { exact: true }).click();
     await refusal.waitFor({ state: 'detached' });
 
@@ -352,7 +359,7 @@ describe('the more-actions and thinking-mode sheets', () => {
     await sheetRow('Disabled').click();
     await page().locator('[role="dialog"]').waitFor({ state: 'detached' });
     await frame().locator('.action-more').click();
-    await expect.poll(() => sheetRow('Thinking Mode').innerText()).toContain('Disabled');
+    await eventually(() => sheetRow('Thinking Mode').innerText()).toContain('Disabled');
     await page().keyboard.press('Escape');
   });
 
