@@ -15,7 +15,7 @@
 // the first ÷ time from the first to the last.
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -24,15 +24,15 @@ import { createInProcessPlatform } from '../host/in_process_platform';
 import type * as EngineModule from '../src/engines/llama_cpp/llama_cpp_engine';
 import type * as ClientModule from '../src/engines/llama_cpp/llama_cpp_worker_client';
 import type { EngineLlmSettings } from '../src/engines/llm_engine';
-import type * as MessageModule from '../src/engines/common/llm_engine_message';
+import type * as MessageModule from '../src/data/chat_message';
+import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/common/index';
 import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/llama_cpp/host_process/llama_bindings';
 import { ggufEngineModel } from '../test/support/engine_models';
-import { writeBenchModel } from '../test/support/gguf_writer';
+import { ensureBenchModel } from './bench_model';
 import {
   benchArguments,
   benchModelPath,
-  cacheDir,
   contextTokens,
   figures,
   generateTokens,
@@ -81,7 +81,8 @@ async function appModules() {
     platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
     engine: await load<typeof EngineModule>('/src/engines/llama_cpp/llama_cpp_engine.ts'),
     client: await load<typeof ClientModule>('/src/engines/llama_cpp/llama_cpp_worker_client.ts'),
-    message: await load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
+    service: await load<typeof ServiceModule>('/src/engines/llm_service.ts'),
+    message: await load<typeof MessageModule>('/src/data/chat_message.ts'),
   };
 }
 
@@ -98,7 +99,8 @@ interface Library {
 async function appPath(modules: AppModules, library: Library, promptTokens: number): Promise<BenchPath> {
   const { LlamaCppEngine } = modules.engine;
   const { LlamaCppWorkerClient } = modules.client;
-  const { userMessageOf } = modules.message;
+  const { ChatMessage } = modules.message;
+  const owner = modules.service.LlmService.instance;
   const settings: EngineLlmSettings = {
     contextTokens,
     maxCompletionTokens: generateTokens,
@@ -113,7 +115,8 @@ async function appPath(modules: AppModules, library: Library, promptTokens: numb
   if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
   return {
     async round() {
-      const run = engine.generate(() => ({ messages: [userMessageOf(promptContent)], isContinuation: false, startsInReasoning: false }));
+      const prompt = new ChatMessage(owner, { chatId: 'bench', role: 'user', content: promptContent, status: 'complete' });
+      const run = engine.generate([prompt]);
       const start = nowMs();
       let first = 0;
       let last = 0;
@@ -206,11 +209,7 @@ function libraries(): Library[] {
 }
 
 async function main(): Promise<void> {
-  if (modelPath === benchModelPath && !existsSync(modelPath)) {
-    mkdirSync(cacheDir, { recursive: true });
-    console.log('writing the bench model ...');
-    writeBenchModel(modelPath);
-  }
+  if (modelPath === benchModelPath) ensureBenchModel();
   console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
   await nodeLlamaCpp(); // installed first, with its output shown
   const paths = new Map<string, BenchPath>();

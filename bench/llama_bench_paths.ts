@@ -29,6 +29,9 @@ import {
 import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_inputs';
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_sampler';
 import { CHATML_TEMPLATE } from '../test/support/gguf_writer';
+import { cacheDir, modelPath as benchModelPath } from './bench_model';
+
+export { cacheDir, benchModelPath };
 
 /** `--model FILE` (default: the generated bench model), `--prompt-tokens N`, `--tokens N` (default 256). */
 const { values: options } = parseArgs({
@@ -50,8 +53,6 @@ function positiveInteger(text: string | undefined, name: string): number | null 
 /** The options as given, to pass on to the child processes. */
 export const benchArguments = process.argv.slice(2).filter((arg) => !arg.startsWith('--child='));
 export const generateTokens = positiveInteger(options.tokens, 'tokens') as number;
-export const cacheDir = join(import.meta.dirname, '.cache');
-export const benchModelPath = join(cacheDir, 'bench.gguf');
 export const modelPath = options.model ?? benchModelPath;
 const promptTokens = positiveInteger(options['prompt-tokens'], 'prompt-tokens');
 const nlcDir = join(cacheDir, 'node-llama-cpp');

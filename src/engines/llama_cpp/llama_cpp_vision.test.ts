@@ -1,8 +1,7 @@
 // The llama.cpp engine with a vision model, against the real worker process: a photo stored as the
 // app stores chat attachments goes through the engine and comes back answered.
 
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installTestDatabase } from '../../../test/support/database_fixture';
@@ -14,39 +13,42 @@ import { filePathOfUri } from '../../services/media/stored_file_uri';
 import type { LlmCompletionEvent } from '../common/completion_events';
 import { LlamaCppEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel, PromptHistory } from '../llm_engine';
-import { engineMessage, type EngineMessageImage } from '../common/llm_engine_message';
+import type { EngineLlmSettings, EngineModel } from '../llm_engine';
+import type { EngineMessageImage } from '../common/llm_engine_message';
+import type { ChatMessage } from '../../data/chat_message';
+import { LLMMessageImage } from '../../data/message_records';
+import { historyMessage } from '../../../test/support/chat_history';
 import { embedCachePath } from './host_process/embed_cache_file';
 
 const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
 
-const dir = mkdtempSync(join(tmpdir(), 'llama-vision-'));
+// The models lie in the app's documents folder: the host loads only files inside its folders.
+let dir: string;
 let fixture: PlatformFixture;
 let files: VisionModelFiles;
 let engine: LlamaCppEngine;
 
 beforeAll(async () => {
   fixture = await installTestDatabase();
+  dir = join(fixture.dataDir, 'documents', 'models', 'vision');
+  mkdirSync(dir, { recursive: true });
   files = writeVisionModel(dir);
   engine = new LlamaCppEngine({ client: new LlamaCppWorkerClient(), settings: () => SETTINGS });
 }, 60_000);
 
 afterAll(async () => {
   await fixture?.cleanup();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function visionModel(modelId: string, projector: string | null = files.projector, model = files.model): EngineModel {
   return ggufEngineModel(modelId, model, { gguf: { modelFile: { path: model }, hfModelFile: null, mmprojFile: projector ? { path: projector } : null } });
 }
 
-const asking = (image: EngineMessageImage): PromptHistory => () => ({
-  messages: [engineMessage('user', 'What colour is this?', [image])],
-  isContinuation: false,
-  startsInReasoning: false,
-});
+const asking = (image: EngineMessageImage): ChatMessage[] => [
+  historyMessage({ content: 'What colour is this?', images: [LLMMessageImage.make(image)] }),
+];
 
-async function answer(history: PromptHistory): Promise<LlmCompletionEvent[]> {
+async function answer(history: readonly ChatMessage[]): Promise<LlmCompletionEvent[]> {
   const events: LlmCompletionEvent[] = [];
   for await (const event of engine.generate(history).stream) events.push(event);
   return events;
