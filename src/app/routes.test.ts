@@ -23,6 +23,12 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    [
+      '/huggingFace/models',
+      { params: { author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } },
+      { params: { author: null, sort: 'popular', format: 'gguf', tags: [] } },
+    ],
+    ['/huggingFace/modelDetail', { params: { model: { id: 'owner/name' }, format: 'mnn' } }, { params: { model: { id: 'owner/name' }, format: 'onnx' } }],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

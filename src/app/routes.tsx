@@ -3,9 +3,12 @@
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import { HuggingFaceSearchModelsSort } from '../data/huggingface_model';
+import { LLMModelFormat } from '../data/model_enums';
+import type { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import type { ImageGalleryPageParams } from './image_gallery_page';
 import type { TextSelectPageParams } from './text_select_page';
-import type { WebViewPageParams } from './web_view_page';
+import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
 import { PlaceholderPage } from './placeholder_page';
 import { ROUTES } from '../ui/navigation/route_paths';
@@ -25,6 +28,10 @@ const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benc
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
+const HuggingFaceModelDetailPage = pageLoadedOnUse(
+  async () => (await import('../huggingface/huggingface_model_detail_page')).HuggingFaceModelDetailPage,
+);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -46,6 +53,18 @@ const imageGalleryParams = (args: RouteArguments) =>
   paramsOf<ImageGalleryPageParams>(args, 'ImageGalleryPageParams', (value) => Number.isInteger(value.index) && Array.isArray(value.images));
 const textSelectParams = (args: RouteArguments) =>
   paramsOf<TextSelectPageParams>(args, 'TextSelectPageParams', (value) => typeof value.text === 'string');
+const huggingFaceModelsParams = (args: RouteArguments) =>
+  paramsOf<HuggingFaceModelsPageParams>(
+    args,
+    'HuggingFaceModelsPageParams',
+    (value) => LLMModelFormat.is(value.format) && HuggingFaceSearchModelsSort.is(value.sort) && Array.isArray(value.tags),
+  );
+const huggingFaceModelDetailParams = (args: RouteArguments) =>
+  paramsOf<HuggingFaceModelDetailParams>(
+    args,
+    'HuggingFaceModelDetailParams',
+    (value) => isShape(value.model) && typeof value.model.id === 'string' && LLMModelFormat.is(value.format),
+  );
 const webViewParams = (args: RouteArguments) =>
   paramsOf<WebViewPageParams>(args, 'WebViewPageParams', (value) => typeof value.url === 'string');
 
@@ -70,8 +89,10 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
     entry(ROUTES.characterManage, 'fadeIn', 150),
     entry(ROUTES.characterEdit, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
+    entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={huggingFaceModelsParams(args)} />),
+    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
+      <HuggingFaceModelDetailPage params={huggingFaceModelDetailParams(args)} />
+    )),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),
     entry(ROUTES.localModelCreate, 'fadeIn', 150),
     entry(ROUTES.settings, 'fadeIn', 150),

@@ -11,20 +11,18 @@ export const SORT_OPTIONS: readonly HuggingFaceSearchModelsSort[] = ['trendingSc
 /** The formats the format sheet offers (MLX models do not run here). */
 export const OFFERED_FORMATS: readonly LLMModelFormat[] = ['gguf', 'mnn'];
 
-const SORT_MENU = 'pages.hugging_face_model_page.widgets.search_menu';
-
 export function sortLabel(sort: HuggingFaceSearchModelsSort): string {
   switch (sort) {
     case 'trendingScore':
-      return translate(`${SORT_MENU}.sort.trending`, 'Trending');
+      return translate('pages.hugging_face_model_page.widgets.search_menu.sort.trending', 'Trending');
     case 'lastModified':
-      return translate(`${SORT_MENU}.sort.recently_updated`, 'Recently updated');
+      return translate('pages.hugging_face_model_page.widgets.search_menu.sort.recently_updated', 'Recently updated');
     case 'createdAt':
-      return translate(`${SORT_MENU}.sort.recently_created`, 'Recently created');
+      return translate('pages.hugging_face_model_page.widgets.search_menu.sort.recently_created', 'Recently created');
     case 'downloads':
-      return translate(`${SORT_MENU}.sort.most_downloads`, 'Most downloads');
+      return translate('pages.hugging_face_model_page.widgets.search_menu.sort.most_downloads', 'Most downloads');
     case 'likes':
-      return translate(`${SORT_MENU}.sort.most_likes`, 'Most likes');
+      return translate('pages.hugging_face_model_page.widgets.search_menu.sort.most_likes', 'Most likes');
   }
 }
 
