@@ -1,7 +1,7 @@
-// Opening a Hugging Face repository that is named rather than picked from a list: the app's own
-// repository links (mirvane://pages/huggingface/repos/<owner>/<name>?format=...) and the "Model
-// Repo" row of a model's detail page. Both fetch the repository behind a loading toast, which a tap
-// gives up (the fetch still ends, but no page opens), then open its detail page.
+// Ways to a repository's detail page by its id: a mirvane://pages/huggingface/repos/<owner>/<name>
+// link (with an optional ?format=...), and the "Model Repo" row of a stored model. Either one loads
+// the repository while a loading toast shows; tapping the toast means the page will not open once
+// the answer arrives.
 
 import type { HuggingFaceModel } from '../data/huggingface_model';
 import type { LLMModelEntity } from '../data/model_entity';

@@ -1,5 +1,5 @@
-// The list card of one repository on the Hugging Face models page: its id, the vision chip of a
-// curated repository, who made it and when, and its figures. The whole card is one button.
+// A search result as a card: the repository id, a vision chip for curated items, the author with
+// the age of the repository, and its figures. Tapping anywhere on it opens the repository.
 
 import type { ReactNode } from 'react';
 import type { HuggingFaceModel } from '../data/huggingface_model';

@@ -4,7 +4,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { showAppBottomSheet, showZuBottomSheet, TextInputSheet } from '../ui/components/bottom_sheet';
-import { Glyphs } from '../ui/components/glyph';
+import { Glyphs, type GlyphCode } from '../ui/components/glyph';
 import { constrainedPageBody } from '../ui/components/layout';
 import { LazyList, type LazyListRow } from '../ui/components/lazy_list';
 import { listLoadingFooter } from '../ui/components/loading_indicator';
@@ -23,76 +23,88 @@ import { formatLabel, OFFERED_FORMATS, SORT_OPTIONS, sortLabel, tagsFromText, ta
 
 const FILTER_SHEET = { maxWidth: 800, maxHeightFraction: 0.6 };
 
-function openFilterSheet(title: string, hint: string, initialText: string | null, onConfirm: (text: string | null) => void): void {
-  hideKeyboard();
-  void showAppBottomSheet((close) => <TextInputSheet title={title} hint={hint} initialText={initialText} onConfirm={onConfirm} close={close} />, FILTER_SHEET);
+interface OptionButtonProps<T> {
+  icon: GlyphCode;
+  label: string;
+  options: readonly T[];
+  current: T;
+  labelOf: (option: T) => string;
+  choose: (option: T) => void;
+}
+
+/** A filter that always has a value, picked from an option sheet. */
+function OptionButton<T>({ icon, label, options, current, labelOf, choose }: OptionButtonProps<T>): ReactNode {
+  const open = () => {
+    hideKeyboard();
+    void showZuBottomSheet(options.map((option) => ({ title: labelOf(option), selected: option === current, onTap: () => choose(option) })));
+  };
+  return <SearchMenuButton selected icon={icon} label={label} activeLabel={labelOf(current)} clearable={false} onTap={open} onClear={() => undefined} />;
+}
+
+interface TextFilterButtonProps {
+  icon: GlyphCode;
+  label: string;
+  /** The filter as the button and the sheet's field show it; none while the filter is not set. */
+  value: string | null;
+  sheetTitle: string;
+  hint: string;
+  onConfirm: (text: string | null) => void;
+  onClear: () => void;
+}
+
+/** A filter typed into a text sheet, cleared from the button. */
+function TextFilterButton({ icon, label, value, sheetTitle, hint, onConfirm, onClear }: TextFilterButtonProps): ReactNode {
+  const open = () => {
+    hideKeyboard();
+    void showAppBottomSheet(
+      (close) => <TextInputSheet title={sheetTitle} hint={hint} initialText={value} onConfirm={onConfirm} close={close} />,
+      FILTER_SHEET,
+    );
+  };
+  return <SearchMenuButton selected={value !== null} icon={icon} label={label} activeLabel={value ?? ''} clearable onTap={open} onClear={onClear} />;
 }
 
 function SearchMenuBar({ search }: { search: HuggingFaceModelsSearch }): ReactNode {
   const { translatePrefixed: t } = useTranslationHook('pages.hugging_face_model_page.widgets.search_menu');
   const { sort, format, author, tags } = search.state.filters;
-  const openSort = () => {
-    hideKeyboard();
-    void showZuBottomSheet(SORT_OPTIONS.map((option) => ({ title: sortLabel(option), selected: option === sort, onTap: () => search.setFilters({ sort: option }) })));
-  };
-  const openFormat = () => {
-    hideKeyboard();
-    void showZuBottomSheet(OFFERED_FORMATS.map((option) => ({ title: formatLabel(option), selected: option === format, onTap: () => search.setFilters({ format: option }) })));
-  };
   const joinedTags = tagsText(tags);
   return (
     <div className="mirvane-no-scrollbar" style={{ overflowX: 'auto', height: 40, marginTop: 8 }}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center', width: 'max-content', height: '100%', padding: '0 16px' }}>
-        <SearchMenuButton
-          selected
+        <OptionButton
           icon={Glyphs.sort}
           label={t('sort_button.default', 'Select Sort')}
-          activeLabel={sortLabel(sort)}
-          clearable={false}
-          onTap={openSort}
-          onClear={() => undefined}
+          options={SORT_OPTIONS}
+          current={sort}
+          labelOf={sortLabel}
+          choose={(option) => search.setFilters({ sort: option })}
         />
-        <SearchMenuButton
-          selected
+        <OptionButton
           icon={Glyphs.folder}
           label={t('format_button.select', 'Select Format')}
-          activeLabel={formatLabel(format)}
-          clearable={false}
-          onTap={openFormat}
-          onClear={() => undefined}
+          options={OFFERED_FORMATS}
+          current={format}
+          labelOf={formatLabel}
+          choose={(option) => search.setFilters({ format: option })}
         />
         {takesAuthorAndTags(format) ? (
           <>
-            <SearchMenuButton
-              selected={author !== null}
+            <TextFilterButton
               icon={Glyphs.person}
               label={t('author_button.title', 'Author')}
-              activeLabel={author ?? ''}
-              clearable
-              onTap={() =>
-                openFilterSheet(
-                  t('author_bottom_sheet.title', 'Filter Author'),
-                  t('author_bottom_sheet.input.hint', 'Enter the author'),
-                  author,
-                  (text) => search.setFilters({ author: text }),
-                )
-              }
+              value={author}
+              sheetTitle={t('author_bottom_sheet.title', 'Filter Author')}
+              hint={t('author_bottom_sheet.input.hint', 'Enter the author')}
+              onConfirm={(text) => search.setFilters({ author: text })}
               onClear={() => search.setFilters({ author: null })}
             />
-            <SearchMenuButton
-              selected={joinedTags !== ''}
+            <TextFilterButton
               icon={Glyphs.label}
               label={t('tags_button.title', 'Tags')}
-              activeLabel={joinedTags}
-              clearable
-              onTap={() =>
-                openFilterSheet(
-                  t('tags_bottom_sheet.title', 'Filter Tags'),
-                  t('tags_bottom_sheet.input.hint', 'Separate tags with a comma'),
-                  joinedTags,
-                  (text) => search.setFilters({ tags: tagsFromText(text) }),
-                )
-              }
+              value={joinedTags === '' ? null : joinedTags}
+              sheetTitle={t('tags_bottom_sheet.title', 'Filter Tags')}
+              hint={t('tags_bottom_sheet.input.hint', 'Separate tags with a comma')}
+              onConfirm={(text) => search.setFilters({ tags: tagsFromText(text) })}
               onClear={() => search.setFilters({ tags: null })}
             />
           </>

@@ -6,7 +6,7 @@ import { tagChip } from '../ui/components/tag_chip';
 import { useTheme } from '../ui/theme/use_theme';
 import type { MemoryMark } from './repository_files';
 
-/** The size of a file, blue-grey in dark mode and blue in light mode. */
+/** A file's size; tinted blue-grey on the dark theme, blue on the light one. */
 export function SizeChip({ label }: { label: string }): ReactNode {
   const { isDarkMode } = useTheme();
   return tagChip(
