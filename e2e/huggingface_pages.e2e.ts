@@ -118,6 +118,7 @@ describe('the Hugging Face pages', () => {
     server.searchDelayMs = 2000;
     await scrollListToEnd();
     await topPage().locator('[data-row-key="loading"]').waitFor();
+    await topPage().getByTestId('models-list').hover();
     for (let turn = 0; turn < 5; turn++) {
       await topPage().getByTestId('models-list').evaluate((list) => (list.scrollTop -= 150));
       await scrollListToEnd();
