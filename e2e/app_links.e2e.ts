@@ -17,6 +17,12 @@ beforeAll(async () => {
     const tree = [{ type: 'file', path: 'model.safetensors', size: 2048, oid: 'aa11' }];
     response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(tree));
   });
+  server.route('GET', '/api/models/owner/busy', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ _id: '65f0c0ffef', id: 'owner/busy' }));
+  });
+  server.route('GET', '/api/models/owner/busy/tree/main', (_request, response) => {
+    response.writeHead(503, { 'content-type': 'text/plain' }).end('busy');
+  });
   dataDir = makeDataDir();
   await markOnboardingCompleted(dataDir);
   await writePreferences(dataDir, { 'zu.setting': { huggingFace: { baseUrl: server.url, accessToken: '' } } });
@@ -60,5 +66,16 @@ describe('app links handed to the host', () => {
     expect(animation).toEqual([['mirvane-page-fade-out', 'running']]);
     await waitForStack(session.page, ['/home']);
     await session.page.locator('[data-leaving]').waitFor({ state: 'detached', timeout: 2000 });
+  });
+
+  it('shows a failed load of the detail page with the way to the endpoint settings', async () => {
+    await sendOpenLink(dataDir, 'mirvane://pages/huggingface/repos/owner/busy');
+    await waitForStack(session.page, ['/home', '/huggingFace/modelDetail']);
+    const error = session.page.getByTestId('huggingface-error');
+    await error.waitFor();
+    expect(await error.getByTestId('huggingface-error-message').innerText()).toBe('Something went wrong');
+    await session.page.getByText('Failed to fetch model files: busy').waitFor();
+    await error.getByTestId('set-proxy').click();
+    await waitForStack(session.page, ['/home', '/huggingFace/modelDetail', '/settings/huggingFace']);
   });
 });

@@ -83,7 +83,7 @@ async function scrollListToEnd(): Promise<void> {
 }
 
 describe('the Hugging Face pages', () => {
-  it('opens a repository link on a 4 GiB device with its files ordered by fit and marked', async () => {
+  it('opens a repository link on a 4 GiB device with its files ordered by fit and marked, and the repository\'s web page', async () => {
     await sendOpenLink(dataDir, 'mirvane://pages/huggingface/repos/owner/Tiny-GGUF');
     await waitForStack(page(), [HOME, DETAIL]);
     const cards = topPage().locator('[data-testid="file-card"]');
@@ -103,6 +103,12 @@ describe('the Hugging Face pages', () => {
     expect(await header.innerText()).toMatch(/Tiny-GGUF[\s\S]*Created by owner[\s\S]*Vision[\s\S]*gguf[\s\S]*conversational/);
     expect(await topPage().getByText('Recommended').count()).toBe(2);
     expect(await topPage().getByText('Out of memory').count()).toBe(2);
+
+    await topPage().getByRole('button', { name: 'Tiny-GGUF' }).click();
+    await waitForStack(page(), [HOME, DETAIL, '/common/webview']);
+    expect(await topPage().locator('iframe').getAttribute('src')).toBe(`${server.url}/owner/Tiny-GGUF`);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), [HOME, DETAIL]);
   });
 
   it('opens the author\'s models and loads one page at a time, also from a slow server, until the last page', async () => {
