@@ -3,10 +3,10 @@
 // on serving with its data.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { mkdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWorkerName, Platform, WorkerPort } from '../src/platform/common/platform';
 import { writeThinkModel } from '../test/support/gguf_writer';
@@ -14,6 +14,8 @@ import { buildMnnDouble, writeMnnFixture } from '../test/support/mnn_double';
 import { MNN_LIB_DIR_VARIABLE } from '../src/engines/mnn/host_process/mnn_bindings';
 import { expectHostKeepsData, storeKeptData } from '../test/support/host_health';
 import { startTestHost, type TestHost } from '../test/support/node_link';
+import { PathGuard } from './path_guard';
+import { llamaCppChecks } from './worker_checks';
 import { MAX_SESSION_WORKERS } from './worker_spawner';
 
 const echoWorker = fileURLToPath(new URL('../test/support/echo_worker.ts', import.meta.url));
@@ -136,6 +138,38 @@ describe('the llama.cpp worker', () => {
     await platform.chooser.choose([outsideModel]);
     expect(await answerOf(port, params(3, outsideModel))).toMatchObject({ kind: 'GET-PARAMS-ACK', params: { architecture: 'llama' } });
     expect(await answerOf(port, load(4, outsideModel))).toMatchObject({ kind: 'LOAD-ACK' });
+  });
+
+  it('passes on only the message images the session may read, by their real paths', async () => {
+    const guard = await PathGuard.create([documents]);
+    const photo = join(documents, 'chats', 'c1', 'media', 'photo.jpg');
+    mkdirSync(join(documents, 'chats', 'c1', 'media'), { recursive: true });
+    writeFileSync(photo, 'jpeg');
+    const secret = join(outside, 'secret.jpg');
+    writeFileSync(secret, 'secret');
+    const link = join(documents, 'chats', 'c1', 'media', 'link.jpg');
+    await symlink(secret, link);
+    const image = (uri: string) => ({ uri, width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'k' });
+    const generate = {
+      id: 7,
+      kind: 'GENERATE',
+      messages: [
+        { role: 'user', content: 'a', images: [image(pathToFileURL(photo).href), image(pathToFileURL(secret).href), image('/etc/passwd')] },
+        { role: 'user', content: 'b', images: [image(link), image('app-document://chats/c1/media/photo.jpg')] },
+        { role: 'assistant', content: 'c', images: null },
+      ],
+    };
+    const verdict = await llamaCppChecks.message!(generate, { guard, directories: { temporary: join(host.root, 'data', 'temp'), documents } });
+    expect(verdict).toEqual({
+      forward: {
+        ...generate,
+        messages: [
+          { role: 'user', content: 'a', images: [image(pathToFileURL(realpathSync(photo)).href)] },
+          { role: 'user', content: 'b', images: [] },
+          { role: 'assistant', content: 'c', images: null },
+        ],
+      },
+    });
   });
 
   it('refuses a named pipe as a model file without hanging the requests behind it', async () => {

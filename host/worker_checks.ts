@@ -4,9 +4,11 @@
 // caller's pending request fails instead of waiting for ever.
 
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Unsubscribe } from '../src/base/observable';
 import { errorToWire } from '../src/base/wire_error';
 import type { DatabaseReply } from '../src/data/common/database_protocol';
+import { imagePathOfUri } from '../src/data/node/image_file_reader';
 import type { ProgressReport } from '../src/data/common/download_progress';
 import { LlamaCppException, MnnLmmException } from '../src/engines/common/engine_exceptions';
 import type { LlamaCppErrorReply } from '../src/engines/llama_cpp/common/llama_cpp_protocol';
@@ -101,8 +103,38 @@ async function readableFile(path: unknown, guard: PathGuard): Promise<unknown> {
   return guard.resolve(path, 'read');
 }
 
+/**
+ * An image the worker may read, named by its real path; null when the session may not read it, so the
+ * message goes on without it (as an unreadable image would).
+ */
+async function readableImage(image: unknown, guard: PathGuard): Promise<unknown> {
+  if (!isFields(image) || typeof image.uri !== 'string') return null;
+  const path = imagePathOfUri(image.uri);
+  if (path === '') return null;
+  try {
+    return { ...image, uri: pathToFileURL(await guard.resolve(path, 'read')).href };
+  } catch {
+    return null;
+  }
+}
+
+/** The messages of a GENERATE with only the images the session may read. */
+async function withReadableImages(messages: unknown, guard: PathGuard): Promise<unknown> {
+  if (!Array.isArray(messages)) return messages;
+  return Promise.all(
+    messages.map(async (message: unknown) => {
+      if (!isFields(message) || !Array.isArray(message.images)) return message;
+      const images = await Promise.all(message.images.map((image: unknown) => readableImage(image, guard)));
+      return { ...message, images: images.filter((image) => image !== null) };
+    }),
+  );
+}
+
 export const llamaCppChecks: WorkerChecks = {
   async message(message, { guard }) {
+    if (isFields(message) && message.kind === 'GENERATE') {
+      return { forward: { ...message, messages: await withReadableImages(message.messages, guard) } };
+    }
     if (!isFields(message) || (message.kind !== 'LOAD' && message.kind !== 'GET-PARAMS')) return { forward: message };
     try {
       const modelPath = await readableFile(message.modelPath, guard);

@@ -8,7 +8,9 @@ vi.mock('../ui/components/toast/toast', () => toast);
 vi.mock('../huggingface/navigation/huggingface_openers', () => ({ openHuggingFaceModelDetail: openDetail }));
 vi.mock('../huggingface/huggingface_client', () => ({ fetchHuggingFaceModel: fetchModel }));
 
-const { openUrl } = await import('./deep_links');
+const { openAppLink } = await import('./deep_links');
+const { openUrl, setAppLinkOpener } = await import('../ui/links/open_url');
+setAppLinkOpener(openAppLink);
 
 const model = { repoId: 'owner/model' };
 

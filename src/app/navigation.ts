@@ -1,4 +1,4 @@
-// The ways other parts of the app open pages, and a small helper that stands beside them.
+// The ways other parts of the app open pages.
 
 import type { BenchmarkPageParams } from '../engines/benchmark_page';
 import { appNavigator, type PushOptions } from '../ui/navigation/page_stack';
@@ -17,9 +17,4 @@ function openWithParams(path: string, params: unknown, options: PushOptions = { 
 /** Always pushes, also over another benchmark page. */
 export function openBenchmarkPage(params: BenchmarkPageParams): void {
   openWithParams(ROUTES.benchmark, params);
-}
-
-/** Puts the text on the clipboard as plain text. */
-export async function copyToClipboard(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
 }

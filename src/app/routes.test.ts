@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { appRouteTable } from './routes';
+import { HuggingFaceModel } from '../data/huggingface_model';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { SettingsType } from '../services/settings';
+import { globalLlmParamsPageParams } from '../settings/global_llm_params';
+import {
+  SettingsChatPageParams,
+  SettingsContactUsPageParams,
+  SettingsEnginePageParams,
+  SettingsHuggingFacePageParams,
+  SettingsPageParams,
+} from '../settings/navigation/settings_openers';
 
 const byPath = new Map(appRouteTable().map((route) => [route.path, route]));
 
@@ -23,12 +34,26 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    ['/settings', { params: SettingsPageParams.make({}) }, { params: {} }],
+    ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
+    ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
+    ['/settings/contactUs', { params: SettingsContactUsPageParams.make({}) }, {}],
+    ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
+    [
+      '/settings/llmParams',
+      { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
+      { params: { global: true } },
+    ],
     [
       '/huggingFace/models',
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }) },
       { params: { author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } },
-      { params: { author: null, sort: 'popular', format: 'gguf', tags: [] } },
     ],
-    ['/huggingFace/modelDetail', { params: { model: { id: 'owner/name' }, format: 'mnn' } }, { params: { model: { id: 'owner/name' }, format: 'onnx' } }],
+    [
+      '/huggingFace/modelDetail',
+      { params: HuggingFaceModelDetailParams.make({ model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }), format: 'mnn' }) },
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'likes', format: 'gguf', tags: [] }) },
+    ],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

@@ -2,7 +2,7 @@
 // one menu entry: open the page's url in the browser.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { openUrl } from './deep_links';
+import { openUrl } from '../ui/links/open_url';
 import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { showZuBottomSheet } from '../ui/components/bottom_sheet';

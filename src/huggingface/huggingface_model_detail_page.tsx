@@ -170,7 +170,7 @@ function GgufFooter({ hook }: { hook: TranslationHookResult }): ReactNode {
       tabIndex={0}
       className="mirvane-ink"
       data-testid="gguf-guide"
-      onClick={openGgufWikiPage}
+      onClick={() => openGgufWikiPage()}
       style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, padding: '12px 16px calc(12px + env(safe-area-inset-bottom))', cursor: 'pointer', color: colorVar('zu-color-primary-8') }}
     >
       <Glyph code={Glyphs.tips} size={18} />
