@@ -41,6 +41,20 @@ export interface EngineModel {
   } | null;
 }
 
+/** The local files of a model, in a fixed order; an absent file counts as "". */
+function localFilePaths(model: EngineModel): string[] {
+  return [model.gguf?.modelFile?.path ?? '', model.gguf?.mmprojFile?.path ?? ''];
+}
+
+/**
+ * Whether the model an engine holds is the load that `model` asks for: the same model id, and for a
+ * model that is not stored (a preview of picked files, whose id is empty) also the same files.
+ */
+export function isSameLoad(held: EngineModel, model: EngineModel): boolean {
+  if (held.modelId !== model.modelId) return false;
+  return model.modelId !== '' || localFilePaths(held).join('\0') === localFilePaths(model).join('\0');
+}
+
 /** The global LLM parameters the engines fall back to when a model sets none of its own. */
 export type EngineLlmSettings = Pick<
   SettingsLlm,

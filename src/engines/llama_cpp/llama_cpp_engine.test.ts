@@ -94,6 +94,15 @@ describe('llama.cpp engine: loading', () => {
     expect(changes.length).toBe(2); // worker started, model loaded
   });
 
+  it('loads a preview (a model not stored, id "") of other files again, and skips the same preview', async () => {
+    const preview = (path: string) => ggufEngineModel('', path);
+    await cpu.loadModel(preview('/picked/a.gguf'));
+    await cpu.loadModel(preview('/picked/b.gguf'));
+    await cpu.loadModel(preview('/picked/b.gguf'));
+    expect(host.worker.kinds()).toEqual(['INIT', 'LOAD', 'LOAD']);
+    expect(host.worker.received[2]).toMatchObject({ modelId: '', modelPath: '/picked/b.gguf' });
+  });
+
   it('the GPU engine asks for the gpu device and the global context size', async () => {
     await gpu.loadModel(model('a'));
     expect(host.worker.received[1]).toMatchObject({ device: 'gpu', contextTokens: 2048, flashAttention: 'auto' });

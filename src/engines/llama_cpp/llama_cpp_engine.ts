@@ -14,6 +14,7 @@ import type {
 import {
   LOAD_OK,
   LlmEngine,
+  isSameLoad,
   loadFailed,
   type BenchmarkRun,
   type CompletionRun,
@@ -137,7 +138,7 @@ export class LlamaCppEngine extends LlmEngine {
       }
       try {
         if (!this.hasWorker()) await this.startWorker();
-        if (this.loadedModel?.modelId === model.modelId) return LOAD_OK;
+        if (this.loadedModel && isSameLoad(this.loadedModel, model)) return LOAD_OK;
         const request = buildLoadRequest(model, this.device, this.options.settings());
         const ack = await this.options.client.load(this, request);
         this.tags = ack.tags;
