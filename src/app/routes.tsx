@@ -2,7 +2,7 @@
 // yet open an empty page with a back button.
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import type { ImageGalleryPageParams } from './image_gallery_page';
 import type { TextSelectPageParams } from './text_select_page';
 import type { WebViewPageParams } from './web_view_page';
