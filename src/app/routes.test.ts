@@ -23,6 +23,7 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    ['/localModel/create', { params: {} }, { params: 'none' }],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

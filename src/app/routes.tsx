@@ -4,6 +4,7 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import type { ImageGalleryPageParams } from './image_gallery_page';
+import type { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import type { TextSelectPageParams } from './text_select_page';
 import type { WebViewPageParams } from './web_view_page';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
@@ -22,6 +23,7 @@ function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
 }
 
 const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benchmark_page')).BenchmarkPage);
+const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../models/import/local_model_create_page')).LocalModelCreatePage);
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
@@ -42,6 +44,8 @@ function paramsOf<T>(args: RouteArguments, typeName: string, check: (value: Shap
 
 const benchmarkParams = (args: RouteArguments) =>
   paramsOf<BenchmarkPageParams>(args, 'BenchmarkPageParams', (value) => isShape(value.model));
+const localModelCreateParams = (args: RouteArguments) =>
+  paramsOf<LocalModelCreatePageParams>(args, 'LocalModelCreatePageParams', () => true);
 const imageGalleryParams = (args: RouteArguments) =>
   paramsOf<ImageGalleryPageParams>(args, 'ImageGalleryPageParams', (value) => Number.isInteger(value.index) && Array.isArray(value.images));
 const textSelectParams = (args: RouteArguments) =>
@@ -73,7 +77,10 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
     entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),
-    entry(ROUTES.localModelCreate, 'fadeIn', 150),
+    entry(ROUTES.localModelCreate, 'fadeIn', 150, (args) => {
+      localModelCreateParams(args);
+      return <LocalModelCreatePage />;
+    }),
     entry(ROUTES.settings, 'fadeIn', 150),
     entry(ROUTES.settingsEngine, 'fadeIn', 150),
     entry(ROUTES.settingsHuggingFace, 'fadeIn', 150),
