@@ -1,6 +1,6 @@
-// The card that shows where a local import stands: a call to pick files, the picked model's name
-// ready to be created, a loading state (with the copy's progress), and a success face over which a
-// burst of particles flies out once while a soft yellow glow pulses.
+// The import's status card. Its face follows the page's status: asking for files, the preview's name
+// with its edit action, busy (with the copy's progress while a create copies), and done, where a
+// one-time burst of particles and an endless yellow glow lie over the face.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatBytes } from '../../base/utils';

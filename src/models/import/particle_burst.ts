@@ -1,6 +1,5 @@
-// The burst of coloured particles over a created model's card: each particle starts at the centre,
-// drifts out along a curving path to 60% of the shorter side, spins, grows and then shrinks to
-// nothing while it fades.
+// The particle burst of the status card's done face: where each of its blurred dots stands, how large,
+// turned and opaque it is at a point of the run, and the painting of them all on a canvas.
 
 import { cubicBezier } from '../../ui/animation/curves';
 

@@ -29,7 +29,7 @@ export interface MlxGetModelParamsArgs {
 
 export interface MlxMedia {
   readonly type: 'image_url';
-  /** The "file://" URI of a decrypted copy of the image. */
+  /** A file URI: the image decrypted into a temporary file. */
   readonly data: string;
 }
 
@@ -68,7 +68,7 @@ export interface MlxTokenEvent {
   /** The generation finished; this event's text still counts. */
   readonly end: boolean;
   readonly error: boolean;
-  /** No more events will come for this request; this event's text still counts. */
+  /** The request is over: nothing follows it (its text still counts). */
   readonly close: boolean;
   /** Tokens that this event's text stands for. */
   readonly tokenLength: number;
