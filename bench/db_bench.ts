@@ -16,7 +16,6 @@ import { loadInstallationSecrets } from '../src/data/node/installation_secrets';
 import { startHostServer } from '../host/server';
 import { AppDatabase } from '../src/data/app_database';
 import { ChatMessage } from '../src/data/chat_message';
-import { Conversation } from '../src/data/conversation';
 import type { SqlValue } from '../src/data/common/database_protocol';
 import { searchMessages, searchQuery } from '../src/data/message_search';
 import { BRANCH_READ_AHEAD, insertMessage, lineageQuery, loadBranch } from '../src/data/message_tree';
@@ -92,7 +91,7 @@ async function overLink() {
       parentId = message.id;
     }
   });
-  const [branch, loaded] = await seconds(() => loadBranch(new Conversation(testOwner(), { chatId: CHAT }), null, -1));
+  const [branch, loaded] = await seconds(() => loadBranch({ service: testOwner(), chatId: CHAT }, null, -1));
   if (loaded.length !== BRANCH) throw new Error(`loaded ${loaded.length} messages`);
   for (let index = BRANCH; index < SEARCHED; index += FILL_BATCH) {
     const rows = Array.from({ length: FILL_BATCH }, (_, offset) => messageColumns(index + offset, index + offset, FILL_CHAT));
@@ -100,7 +99,7 @@ async function overLink() {
   }
   const searches: number[] = [];
   for (let run = 0; run < SEARCH_RUNS; run++) {
-    const [time, hits] = await seconds(() => searchMessages(testOwner(), filter, page));
+    const [time, hits] = await seconds(() => searchMessages(testOwner(), filter, page, (row) => row));
     if (hits.length !== page.limit) throw new Error(`found ${hits.length} hits`);
     searches.push(time);
   }

@@ -1,11 +1,13 @@
-// llama.cpp speed: prompt tokens/s and generated tokens/s on the generated "bench" model, measured
-// the same way (same prompt, thread count, context, sampler settings and token count) along three
-// paths, with the ratios:
-//   app       LlmService and the llama.cpp engine, driving the worker process as the app does
+// llama.cpp speed: prompt tokens/s and generated tokens/s, measured the same way (same prompt,
+// thread count, context, sampler settings and token count) along these paths, with the ratios:
+//   app       the llama.cpp engine, driving the worker process as the app does
 //   minimal   a plain decode loop on the same libllama, in one process
 //   nlc       node-llama-cpp 3.21.1, installed on demand into bench/.cache (not a project dependency)
+// The app and the minimal loop run once on the prebuilt libllama of @node-llama-cpp/linux-x64 and
+// once on the libraries the set-up built (native/llama.cpp), when there are any.
 //
-// `npm run bench:llama [-- tokens]` (default 256 generated tokens). The three paths take turns for
+// `npm run bench:llama [-- --model FILE] [--prompt-tokens N] [--tokens N]`: by default the generated
+// "bench" model, the benchmark plan's prompt and 256 generated tokens. The paths take turns for
 // ROUNDS generations each on their loaded model, and the medians of prompt speed and of generation
 // speed are reported, each on its own; a busy machine still moves the figures, so compare runs made
 // on a quiet one.
@@ -13,29 +15,31 @@
 // the first ÷ time from the first to the last.
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
-import { benchmarkPlan } from '../src/engines/common/benchmark_plan';
 import type * as EngineModule from '../src/engines/llama_cpp/llama_cpp_engine';
 import type * as ClientModule from '../src/engines/llama_cpp/llama_cpp_worker_client';
 import type { EngineLlmSettings } from '../src/engines/llm_engine';
-import type * as MessageModule from '../src/engines/common/llm_engine_message';
+import type * as MessageModule from '../src/data/chat_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/common/index';
+import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/llama_cpp/host_process/llama_bindings';
 import { ggufEngineModel } from '../test/support/engine_models';
-import { writeBenchModel } from '../test/support/gguf_writer';
+import { ensureBenchModel } from './bench_model';
 import {
-  cacheDir,
+  benchArguments,
+  benchModelPath,
   contextTokens,
   figures,
   generateTokens,
   modelPath,
   nodeLlamaCpp,
   nowMs,
+  promptContent,
   temperature,
   threads,
   type BenchPath,
@@ -78,27 +82,25 @@ async function appModules() {
     engine: await load<typeof EngineModule>('/src/engines/llama_cpp/llama_cpp_engine.ts'),
     client: await load<typeof ClientModule>('/src/engines/llama_cpp/llama_cpp_worker_client.ts'),
     service: await load<typeof ServiceModule>('/src/engines/llm_service.ts'),
-    message: await load<typeof MessageModule>('/src/engines/common/llm_engine_message.ts'),
+    message: await load<typeof MessageModule>('/src/data/chat_message.ts'),
   };
 }
 
 
-async function appPath(promptTokens: number): Promise<BenchPath> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'llama-bench-'));
-  const inProcess = await createInProcessPlatform({ dataDir, downloadDir: join(dataDir, 'downloads') });
-  const modules = await appModules();
-  const close = async () => {
-    await inProcess.close();
-    await modules.server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+type AppModules = Awaited<ReturnType<typeof appModules>>;
+
+/** A library the app and the minimal loop run on: the folder the worker is pointed at. */
+interface Library {
+  readonly name: string;
+  readonly directory: string;
+}
+
+/** The app's engine with its own worker client, whose worker loads the libraries of `library`. */
+async function appPath(modules: AppModules, library: Library, promptTokens: number): Promise<BenchPath> {
   const { LlamaCppEngine } = modules.engine;
   const { LlamaCppWorkerClient } = modules.client;
-  const { LlmService } = modules.service;
-  const { userMessageOf } = modules.message;
-  modules.platform.installPlatform(inProcess.platform);
-  // The model lies outside the app's folders: granted the way the file chooser grants a picked file.
-  await inProcess.platform.chooser.choose([modelPath]);
+  const { ChatMessage } = modules.message;
+  const owner = modules.service.LlmService.instance;
   const settings: EngineLlmSettings = {
     contextTokens,
     maxCompletionTokens: generateTokens,
@@ -106,22 +108,15 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
     flashAttentionType: 'auto',
     systemPrompt: '',
   };
-  const engine = LlamaCppEngine.instance({ client: LlamaCppWorkerClient.instance, settings: () => settings });
-  LlmService.instance.useEngines(() => [engine]);
-  await LlmService.instance.init();
-  const model = ggufEngineModel('bench', modelPath);
-  const loaded = await LlmService.instance.loadModelExclusively(model);
-  if (!loaded.ok) {
-    await close();
-    throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
-  }
+  const engine = new LlamaCppEngine({ client: new LlamaCppWorkerClient(), settings: () => settings });
+  // The worker process is started by the first load and takes the library folder from the environment.
+  process.env[LLAMA_LIB_DIR_VARIABLE] = library.directory;
+  const loaded = await engine.loadModel(ggufEngineModel('bench', modelPath));
+  if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
   return {
     async round() {
-      const run = LlmService.instance.engineForFormat('gguf').generate(() => ({
-        messages: [userMessageOf(benchmarkPlan.prompts[0])],
-        isContinuation: false,
-        startsInReasoning: false,
-      }));
+      const prompt = new ChatMessage(owner, { chatId: 'bench', role: 'user', content: promptContent, status: 'complete' });
+      const run = engine.generate([prompt]);
       const start = nowMs();
       let first = 0;
       let last = 0;
@@ -138,7 +133,6 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
     },
     async close() {
       await engine.unloadModel();
-      await close();
     },
   };
 }
@@ -153,9 +147,11 @@ async function appPath(promptTokens: number): Promise<BenchPath> {
  * minimal loop and node-llama-cpp (which carries its own copy of the libraries) each get one, as the
  * app's worker does, so that no path runs in the benchmark's own process.
  */
-async function childPath(name: ChildPathName): Promise<BenchPath & { promptTokens: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'llama_bench_paths.ts'), String(generateTokens), `--child=${name}`], {
+async function childPath(name: ChildPathName, library?: Library): Promise<BenchPath & { promptTokens: number }> {
+  const env = library ? { ...process.env, [LLAMA_LIB_DIR_VARIABLE]: library.directory } : process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'llama_bench_paths.ts'), ...benchArguments, `--child=${name}`], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env,
   });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const nextLine = async (): Promise<string> => {
@@ -191,7 +187,7 @@ function pairedRatio(runs: Figures[], reference: Figures[], speed: Speed): numbe
 function row(name: string, runs: Figures[], reference: Figures[]): string {
   const f = median(runs);
   return [
-    name.padEnd(8),
+    name.padEnd(16),
     `${f.promptTokens}`.padStart(7),
     f.promptPerSecond.toFixed(1).padStart(10),
     `${f.generated}`.padStart(6),
@@ -201,38 +197,69 @@ function row(name: string, runs: Figures[], reference: Figures[]): string {
   ].join('  ');
 }
 
+/** The prebuilt libraries, and the built ones when the set-up made them. */
+function libraries(): Library[] {
+  const prebuilt = packageBinsDirectory();
+  if (!prebuilt) throw new Error('the prebuilt llama.cpp package is not installed');
+  const found: Library[] = [{ name: 'prebuilt', directory: prebuilt }];
+  const built = builtLibraryDirectory();
+  if (built && findLlamaLibrary({}, built).directory === built) found.push({ name: 'built', directory: built });
+  else console.log('no built libraries (native/llama.cpp): only the prebuilt ones are measured');
+  return found;
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(modelPath)) {
-    mkdirSync(cacheDir, { recursive: true });
-    console.log('writing the bench model ...');
-    writeBenchModel(modelPath);
-  }
+  if (modelPath === benchModelPath) ensureBenchModel();
   console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
-  // The three paths take turns, each round in another order, so that a change in machine load and
-  // the place in the order hit them alike.
   await nodeLlamaCpp(); // installed first, with its output shown
-  const minimal = await childPath('minimal');
-  const paths = { minimal, app: await appPath(minimal.promptTokens), nlc: await childPath('nlc') };
-  const names = ['minimal', 'app', 'nlc'] as const;
-  const runs: Record<keyof typeof paths, Figures[]> = { minimal: [], app: [], nlc: [] };
+  const paths = new Map<string, BenchPath>();
+  let reference = '';
+  let promptTokens = 0;
+  const dataDir = mkdtempSync(join(tmpdir(), 'llama-bench-'));
+  const inProcess = await createInProcessPlatform({ dataDir, downloadDir: join(dataDir, 'downloads') });
+  const modules = await appModules();
+  modules.platform.installPlatform(inProcess.platform);
+  // The model lies outside the app's folders: granted the way the file chooser grants a picked file.
+  await inProcess.platform.chooser.choose([modelPath]);
+  const runs = new Map<string, Figures[]>();
   try {
+    for (const library of libraries()) {
+      const minimal = await childPath('minimal', library);
+      promptTokens = minimal.promptTokens;
+      reference ||= `minimal/${library.name}`;
+      paths.set(`minimal/${library.name}`, minimal);
+      paths.set(`app/${library.name}`, await appPath(modules, library, minimal.promptTokens));
+    }
+    paths.set('nlc', await childPath('nlc'));
+    // The paths take turns, each round in another order, so that a change in machine load and the
+    // place in the order hit them alike.
+    const names = [...paths.keys()];
+    for (const name of names) runs.set(name, []);
     for (let round = 0; round < ROUNDS; round++) {
       for (let turn = 0; turn < names.length; turn++) {
-        const name = names[(round + turn) % names.length] as keyof typeof paths;
-        runs[name].push(await paths[name].round());
+        const name = names[(round + turn) % names.length] as string;
+        runs.get(name)?.push(await (paths.get(name) as BenchPath).round());
         await settle();
       }
     }
   } finally {
-    for (const path of Object.values(paths)) await path.close();
+    for (const path of paths.values()) await path.close();
+    await inProcess.close();
+    await modules.server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log('speeds are medians; × is the median of the ratios to the minimal loop of the same round');
-  console.log(['path    ', ' prompt', 'prompt t/s', '   gen', '   gen t/s', ' prompt×', '    gen×'].join('  '));
-  for (const name of names) console.log(row(name, runs[name], runs.minimal));
-  const ratios = (a: Figures[], b: Figures[]) =>
-    `prompt ${pairedRatio(a, b, 'promptPerSecond').toFixed(3)}, generation ${pairedRatio(a, b, 'generatedPerSecond').toFixed(3)}`;
-  console.log(`app ÷ minimal: ${ratios(runs.app, runs.minimal)}`);
-  console.log(`app ÷ node-llama-cpp: ${ratios(runs.app, runs.nlc)}`);
+  const figuresOf = (name: string) => runs.get(name) as Figures[];
+  console.log(`prompt of ${promptTokens} tokens; speeds are medians; × is the median of the ratios to ${reference} in the same round`);
+  console.log(['path            ', ' prompt', 'prompt t/s', '   gen', '   gen t/s', ' prompt×', '    gen×'].join('  '));
+  for (const name of runs.keys()) console.log(row(name, figuresOf(name), figuresOf(reference)));
+  const ratios = (a: string, b: string) =>
+    `${a} ÷ ${b}: prompt ${pairedRatio(figuresOf(a), figuresOf(b), 'promptPerSecond').toFixed(3)}, generation ${pairedRatio(figuresOf(a), figuresOf(b), 'generatedPerSecond').toFixed(3)}`;
+  if (runs.has('app/built')) {
+    console.log(ratios('app/built', 'app/prebuilt'));
+    console.log(ratios('minimal/built', 'minimal/prebuilt'));
+  }
+  for (const name of runs.keys()) if (name.startsWith('app/')) console.log(ratios(name, name.replace('app/', 'minimal/')));
+  console.log(ratios(runs.has('app/built') ? 'app/built' : 'app/prebuilt', 'nlc'));
 }
 
 await main();

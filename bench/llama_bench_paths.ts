@@ -1,5 +1,6 @@
-// The benchmark's paths that run in a child process of their own: the minimal decode loop on
-// libllama and node-llama-cpp. This file is their entry (`--child=minimal|nlc`), and it imports no
+// The benchmark's options, and its paths that run in a child process of their own: the minimal
+// decode loop on libllama and node-llama-cpp. This file is their entry (`--child=minimal|nlc`, with
+// the benchmark's own options and the library folder in MIRVANE_LLAMA_LIB_DIR), and it imports no
 // more than those paths need, as the app's worker process does: what else a process has loaded moves
 // where its native buffers land, and with that the speed of the same decode by some percent.
 
@@ -8,6 +9,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { Template } from '@huggingface/jinja';
 import { benchmarkPlan } from '../src/engines/common/benchmark_plan';
 import { checkRecordLayouts, llama } from '../src/engines/llama_cpp/host_process/llama_bindings';
@@ -27,18 +29,48 @@ import {
 import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_inputs';
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_sampler';
 import { CHATML_TEMPLATE } from '../test/support/gguf_writer';
+import { cacheDir, modelPath as benchModelPath } from './bench_model';
 
-export const generateTokens = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 256);
-export const cacheDir = join(import.meta.dirname, '.cache');
-export const modelPath = join(cacheDir, 'bench.gguf');
+export { cacheDir, benchModelPath };
+
+/** `--model FILE` (default: the generated bench model), `--prompt-tokens N`, `--tokens N` (default 256). */
+const { values: options } = parseArgs({
+  options: {
+    model: { type: 'string' },
+    'prompt-tokens': { type: 'string' },
+    tokens: { type: 'string', default: '256' },
+    child: { type: 'string' },
+  },
+});
+
+function positiveInteger(text: string | undefined, name: string): number | null {
+  if (text === undefined) return null;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} takes a whole number above 0, not ${text}`);
+  return value;
+}
+
+/** The options as given, to pass on to the child processes. */
+export const benchArguments = process.argv.slice(2).filter((arg) => !arg.startsWith('--child='));
+export const generateTokens = positiveInteger(options.tokens, 'tokens') as number;
+export const modelPath = options.model ?? benchModelPath;
+const promptTokens = positiveInteger(options['prompt-tokens'], 'prompt-tokens');
 const nlcDir = join(cacheDir, 'node-llama-cpp');
 export const contextTokens = 4096;
+if ((promptTokens ?? 0) + generateTokens > contextTokens - 64) {
+  throw new Error(`a prompt of ${promptTokens} tokens and ${generateTokens} more do not fit the context of ${contextTokens}`);
+}
 const batchSize = 2048;
 export const temperature = 0.8;
 export const threads = workerThreadCount();
-/** The benchmark plan's prompt as the bench model's ChatML template renders it. */
+/**
+ * The user's message: the benchmark plan's prompt, or about `--prompt-tokens` tokens of plain words
+ * (the bench model's vocabulary takes each letter of them as a token).
+ */
+export const promptContent = promptTokens === null ? benchmarkPlan.prompts[0] : 'lorem ipsum dolor sit amet '.repeat(Math.ceil(promptTokens / 27)).slice(0, promptTokens);
+/** The prompt as ChatML renders it (the bench model's template; another model's may differ by a few tokens). */
 const promptText = new Template(CHATML_TEMPLATE).render({
-  messages: [{ role: 'user', content: `${benchmarkPlan.prompts[0]}\n` }],
+  messages: [{ role: 'user', content: `${promptContent}\n` }],
   add_generation_prompt: true,
 });
 
@@ -203,7 +235,7 @@ async function serveRounds(name: ChildPathName): Promise<void> {
   await path.close();
 }
 
-const childName = process.argv.find((arg) => arg.startsWith('--child='))?.slice('--child='.length);
+const childName = options.child;
 if (childName) {
   await serveRounds(childName as ChildPathName);
   process.exit(0);

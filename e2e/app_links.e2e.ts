@@ -11,7 +11,7 @@ let dataDir: string;
 beforeAll(async () => {
   server = await startHttpFixtureServer();
   server.route('GET', '/api/models/owner/model', (_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ id: 'owner/model', tags: ['mlx'] }));
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ _id: '65f0c0ffee', id: 'owner/model', tags: ['mlx'] }));
   });
   dataDir = makeDataDir();
   await markOnboardingCompleted(dataDir);

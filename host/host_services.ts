@@ -14,7 +14,7 @@ import { DeepLinkHub } from './deep_links';
 import { prepareDirectories, userDownloadFolder } from './directories';
 import { createFileChooser } from './file_chooser';
 import { createFileService, type HostFileService } from './file_service';
-import { createHttpTransport, type HostHttpTransport } from './http_transport';
+import { createHttpTransport, type HostHttpTransport } from '../src/platform/node/http_transport';
 import { PathGuard } from './path_guard';
 import { createPreferencesFile } from './preferences_file';
 import { ReadyThreads, WorkerSupervisor } from './worker_spawner';

@@ -146,6 +146,38 @@ describe('the llama.cpp worker', () => {
   });
 });
 
+describe('the download worker', () => {
+  const download = (id: number, savePath: string) => ({
+    id,
+    method: 'download',
+    data: { taskId: `t${id}`, url: 'http://127.0.0.1:9/none.gguf', savePath, key: `k${id}`, expectedSize: null, sha256: null },
+  });
+  const firstReport = async (port: WorkerPort, id: number, savePath: string) =>
+    ((await answerOf(port, download(id, savePath))) as { data: { status: string; reason: string | null } }).data;
+
+  const refused: [string, () => Promise<string>][] = [
+    ['a file outside the roots', async () => join(outside, 'x.gguf')],
+    ['a system file', async () => '/etc/cron.d/x'],
+    [
+      'a file below a symlink in the documents folder that leads outside',
+      async () => {
+        const link = join(documents, `out-${Math.random()}`);
+        await symlink(outside, link);
+        return join(link, 'x.gguf');
+      },
+    ],
+    ['a relative path', async () => 'models/x.gguf'],
+  ];
+  it.each(refused)('refuses to save %s, whatever folders the start message names', async (_name, makePath) => {
+    const port = await (await session()).hostWorkers.spawn('download', { directories: { documents: outside, download: outside } });
+    expect(await firstReport(port, 1, await makePath())).toMatchObject({ status: 'failed', reason: 'unsafe_path' });
+    expect(await firstReport(port, 2, join(documents, 'models', 'hf', 'a.gguf'))).toMatchObject({ status: 'pending', reason: null });
+    await port.terminate();
+    expect(existsSync(join(outside, 'x.gguf'))).toBe(false);
+    await expectHostKeepsData(host);
+  });
+});
+
 describe('the workers of one session', () => {
   const ECHO = 'echo' as HostWorkerName;
 

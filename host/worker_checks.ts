@@ -7,8 +7,10 @@ import { resolve } from 'node:path';
 import type { Unsubscribe } from '../src/base/observable';
 import { errorToWire } from '../src/base/wire_error';
 import type { DatabaseReply } from '../src/data/common/database_protocol';
+import type { ProgressReport } from '../src/data/common/download_progress';
 import { LlamaCppException } from '../src/engines/common/engine_exceptions';
 import type { LlamaCppErrorReply } from '../src/engines/llama_cpp/common/llama_cpp_protocol';
+import type { DownloadWorkerMessage, DownloadWorkerStart } from '../src/huggingface/common/download_protocol';
 import { PlatformError, type HostDirectories } from '../src/platform/common/platform';
 import { PortListeners } from '../src/platform/common/port_listeners';
 import type { PathGuard } from './path_guard';
@@ -110,5 +112,37 @@ export const llamaCppChecks: WorkerChecks = {
       const answer: LlamaCppErrorReply = { kind: 'ERROR', id: Number(message.id), error: errorToWire(refusal), stackTrace: '' };
       return { answer };
     }
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------
+// The download worker
+
+/** The folder when the session may write there, else none. */
+async function writableFolder(path: unknown, guard: PathGuard): Promise<string | undefined> {
+  try {
+    return await guard.resolve(path, 'write');
+  } catch {
+    return undefined;
+  }
+}
+
+export const downloadChecks: WorkerChecks = {
+  /** The documents folder is the host's own; the app's download folder only when the session may write there. */
+  async start(start, { directories, guard }) {
+    const asked = isFields(start) && isFields(start.directories) ? start.directories : {};
+    const checked: DownloadWorkerStart = {
+      directories: { documents: await writableFolder(directories.documents, guard), download: await writableFolder(asked.download, guard) },
+    };
+    return checked;
+  },
+  /** Every file is saved where the session may write; a refused one gets its one failed report from here. */
+  async message(message, { guard }) {
+    if (!isFields(message) || message.method !== 'download' || !isFields(message.data)) return { forward: message };
+    const savePath = await writableFolder(message.data.savePath, guard);
+    if (savePath !== undefined) return { forward: { ...message, data: { ...message.data, savePath } } };
+    const refused: ProgressReport = { loaded: 0, total: 0, bytesPerSec: 0, status: 'failed', savedPath: null, reason: 'unsafe_path' };
+    const answer: DownloadWorkerMessage = { id: Number(message.id), method: 'onProgress', data: refused };
+    return { answer };
   },
 };

@@ -3,7 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { HostWorkerName } from '../src/platform/common/platform';
-import { databaseChecks, llamaCppChecks, type WorkerChecks } from './worker_checks';
+import { databaseChecks, downloadChecks, llamaCppChecks, type WorkerChecks } from './worker_checks';
 
 export type WorkerKind = 'thread' | 'process';
 
@@ -19,7 +19,7 @@ const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.me
 
 export const hostWorkerEntries: Readonly<Record<HostWorkerName, WorkerEntry>> = {
   database: { entry: fromRoot('src/data/host_thread/database_worker.ts'), kind: 'thread', checks: databaseChecks },
-  download: { entry: fromRoot('src/huggingface/host_thread/download_worker.ts'), kind: 'thread' },
+  download: { entry: fromRoot('src/huggingface/host_thread/download_worker.ts'), kind: 'thread', checks: downloadChecks },
   llama_cpp: { entry: fromRoot('src/engines/llama_cpp/host_process/llama_cpp_worker.ts'), kind: 'process', checks: llamaCppChecks },
   mnn: { entry: fromRoot('src/engines/mnn/host_process/mnn_worker.ts'), kind: 'process' },
 };

@@ -6,13 +6,10 @@ const openDetail = vi.hoisted(() => vi.fn());
 
 vi.mock('../ui/components/toast/toast', () => toast);
 vi.mock('./navigation', () => ({ openHuggingFaceModelDetail: openDetail }));
-vi.mock('../huggingface/fetch_model', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../huggingface/fetch_model')>()),
-  fetchHuggingFaceModel: fetchModel,
-}));
+vi.mock('../huggingface/huggingface_client', () => ({ fetchHuggingFaceModel: fetchModel }));
 
 const { openUrl, parseAppLink } = await import('./deep_links');
-const { isHuggingFaceRepoId } = await import('../huggingface/fetch_model');
+const { isHuggingFaceRepoId } = await import('../huggingface/huggingface_endpoint');
 
 const model = { repoId: 'owner/model' };
 

@@ -3,7 +3,8 @@
 // app every deep link on the stream "links" of the channel "io.mirvane.links".
 
 import { LLMModelFormat } from '../data/model_enums';
-import { fetchHuggingFaceModel, isHuggingFaceRepoId } from '../huggingface/fetch_model';
+import { fetchHuggingFaceModel } from '../huggingface/huggingface_client';
+import { isHuggingFaceRepoId } from '../huggingface/huggingface_endpoint';
 import { translate } from '../i18n/translation';
 import { platform } from '../platform/common';
 import { hideToast, showErrorToast, showLoadingToast } from '../ui/components/toast/toast';

@@ -55,4 +55,23 @@ describe('BoundedAsyncQueue', () => {
     await Promise.all([job('a'), job('b'), job('c')]);
     expect(order).toEqual(['a in', 'a out', 'b in', 'b out', 'c in', 'c out']);
   });
+
+  it('withdraws a waiting put through its signal, so the slot goes to the next one in line', async () => {
+    const queue = new BoundedAsyncQueue(1);
+    await queue.put();
+    const log: string[] = [];
+    const withdrawn = new AbortController();
+    const first = queue.put(withdrawn.signal);
+    void track(queue.put(), log, 'second');
+    withdrawn.abort(new Error('paused'));
+    await expect(first).rejects.toThrow('paused');
+    expect(queue.waiting).toBe(1);
+
+    await queue.take();
+    await settle();
+    expect(log).toEqual(['second']);
+    expect(queue.size).toBe(1);
+    await expect(queue.put(withdrawn.signal)).rejects.toThrow('paused');
+    expect(queue.waiting).toBe(0);
+  });
 });

@@ -1,5 +1,6 @@
 // A counting semaphore built on a bounded first-in first-out token queue: `put` takes a slot
-// (waiting while all are held), `take` gives one back (waiting while none is held).
+// (waiting while all are held), `take` gives one back (waiting while none is held). A waiting `put`
+// can be withdrawn through its signal; it then holds nothing and fails with the signal's reason.
 
 import { Completer } from './completer';
 
@@ -15,7 +16,8 @@ export class BoundedAsyncQueue {
     return this.held;
   }
 
-  async put(): Promise<void> {
+  async put(signal?: AbortSignal): Promise<void> {
+    signal?.throwIfAborted();
     const releaser = this.releasers.shift();
     if (releaser) {
       releaser.complete();
@@ -27,7 +29,23 @@ export class BoundedAsyncQueue {
     }
     const acquirer = new Completer<void>();
     this.acquirers.push(acquirer);
-    await acquirer.promise;
+    const withdraw = () => {
+      const index = this.acquirers.indexOf(acquirer);
+      if (index < 0) return;
+      this.acquirers.splice(index, 1);
+      acquirer.completeError(signal!.reason);
+    };
+    signal?.addEventListener('abort', withdraw, { once: true });
+    try {
+      await acquirer.promise;
+    } finally {
+      signal?.removeEventListener('abort', withdraw);
+    }
+  }
+
+  /** Acquirers waiting for a slot right now. */
+  get waiting(): number {
+    return this.acquirers.length;
   }
 
   async take(): Promise<void> {

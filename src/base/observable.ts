@@ -17,9 +17,19 @@ export class Observable<E> {
     return (this.listeners?.size ?? 0) > 0;
   }
 
-  /** Delivers the event to every current listener at once, in subscription order. */
+  /**
+   * Delivers the event to every current listener at once, in subscription order. A listener that
+   * throws is reported on the console; the other listeners and the emitter go on, so one broken
+   * view cannot stop the work that announced the change.
+   */
   protected emit(event: E): void {
     if (!this.listeners) return;
-    for (const listener of [...this.listeners]) listener(event);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error('A change listener failed', error);
+      }
+    }
   }
 }

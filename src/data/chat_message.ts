@@ -8,6 +8,7 @@ import type { DataOwner } from './entity_caches';
 import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
 import { imageToJson, type ImageJson } from '../services/media/image_record';
 import type { LLMMessageImage, LLMMessageUpdate } from './message_records';
+import { ChangeStamp, type ReadTicket } from './read_order';
 import { llmMessages, companionOf, type LlmMessage } from './rows';
 import { updateRowById } from './table_writes';
 
@@ -54,6 +55,7 @@ export class ChatMessage extends Observable<LLMMessageUpdate> implements ChatMes
   status: LLMMessageStatus = 'error';
   errorMessage: string | null = null;
 
+  private readonly stamp = new ChangeStamp();
   private contentWriter: DebouncedCall<[]> | undefined;
   private reasoningWriter: DebouncedCall<[]> | undefined;
 
@@ -68,6 +70,7 @@ export class ChatMessage extends Observable<LLMMessageUpdate> implements ChatMes
   /** Raises the version, announces the update and, for a stored message, writes its row. */
   notifyChange(update: LLMMessageUpdate, persist = true): void {
     this.version++;
+    this.stamp.mark();
     this.emit(update);
     if (this.id <= 0 || !persist) return;
     switch (update.type) {
@@ -83,6 +86,29 @@ export class ChatMessage extends Observable<LLMMessageUpdate> implements ChatMes
         )).call();
         break;
     }
+  }
+
+  /** An unsaved twin with the same field values and lists of its own, for a generation's history. */
+  copy(): ChatMessage {
+    return new ChatMessage(this.service, {
+      id: this.id,
+      chatId: this.chatId,
+      version: this.version,
+      parentId: this.parentId,
+      brotherIds: [...this.brotherIds],
+      role: this.role,
+      reasoningContent: this.reasoningContent,
+      content: this.content,
+      images: [...this.images],
+      timestamp: this.timestamp,
+      status: this.status,
+      errorMessage: this.errorMessage,
+    });
+  }
+
+  /** True when the message changed after the read was issued; the read's row is then older. */
+  changedSince(read: ReadTicket): boolean {
+    return this.stamp.isNewerThan(read);
   }
 
   /** The form the chat page receives. */

@@ -121,7 +121,8 @@ function deleteLater(path: string): void {
     .catch((error: unknown) => logger.warning('Failed to delete a compressed image', error));
 }
 
-function extensionOf(path: string): string {
+/** The file name's extension with its dot, or "" when it has none. */
+export function extensionOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot) : '';

@@ -49,8 +49,8 @@ export function messageUpdate(type: LLMMessageUpdateType, appended?: string): LL
 export interface LLMChatUpdateMessages<M> {
   readonly type: LLMChatUpdateMessagesType;
   readonly messages: readonly M[];
-  /** Insert position for insert; 0 otherwise. */
-  readonly index: number;
+  /** Where an insert's list went; 0 for the other types. */
+  readonly pos: number;
 }
 
 export interface LLMChatUpdate<M> {

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installTestDatabase, testOwner } from '../../test/support/database_fixture';
-import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { AppDatabase } from './app_database';
 import { ChatMessage, type ChatMessageFields } from './chat_message';
-import { Conversation } from './conversation';
+import { conversationForChat } from '../chat/conversation_lookup';
+import { LlmService } from '../engines/llm_service';
+import { messageUpdate } from './message_records';
 import { searchMessages, type MessageSearchFilter } from './message_search';
 import { childMessageIds, insertMessage } from './message_tree';
 import { companionOf, llmChats } from './rows';
@@ -39,8 +39,13 @@ beforeAll(async () => {
 
 afterAll(() => fixture.cleanup());
 
+/** Searches as the search page does: each hit's chat becomes the service's shared conversation. */
+function search(service: LlmService, filter: MessageSearchFilter, page: { limit: number; offset: number }) {
+  return searchMessages(service, filter, page, (row, read) => conversationForChat(service, row, read));
+}
+
 const times = async (filter: MessageSearchFilter, limit = 100, offset = 0) =>
-  (await searchMessages(testOwner(), filter, { limit, offset })).map((hit) => hit.message.timestamp);
+  (await search(new LlmService(), filter, { limit, offset })).map((hit) => hit.message.timestamp);
 
 describe('message search', () => {
   it.each<[string, MessageSearchFilter, number[]]>([
@@ -64,37 +69,26 @@ describe('message search', () => {
   });
 
   it('returns each hit with the query and the shared objects of its message and chat', async () => {
-    const owner = testOwner();
+    const owner = new LlmService();
     expect(await times({ query: ' apple' })).toEqual([]);
-    const [first, second] = await searchMessages(owner, { query: 'pple ' }, { limit: 2, offset: 0 });
+    const [first, second] = await search(owner, { query: 'pple ' }, { limit: 2, offset: 0 });
     expect(first).toMatchObject({ query: 'pple ', conversation: { chatId: 'a', chatName: 'Fruit', id: 1 } });
     expect(second.conversation).toBe(first.conversation);
     expect(owner.caches.messages.get(first.message.id)).toBe(first.message);
-    const [failed] = await searchMessages(owner, { status: 'error' }, { limit: 1, offset: 0 });
+    const [failed] = await search(owner, { status: 'error' }, { limit: 1, offset: 0 });
     expect(failed.message.brotherIds).toEqual(await childMessageIds('b', 0));
     expect(failed.message.brotherIds).toHaveLength(3);
   });
-});
 
-describe('conversation row writes', () => {
-  it('writes name, model and character of a stored chat and nothing for message or unsaved announcements', async () => {
-    const id = await chatRow('c', 'Before');
-    const conversation = Object.assign(new Conversation(testOwner(), { chatId: 'c', chatName: 'Before', modelId: 'model' }), { id });
-    const stored = () => AppDatabase.instance.db.selectFrom('llm_chats').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    conversation.chatName = 'Listed only';
-    conversation.notifyChange({ type: 'messages', messages: { type: 'append', messages: [], index: 0 } }, false);
-    const unsaved = new Conversation(testOwner(), { chatId: 'c', chatName: 'Unsaved' });
-    const seen: string[] = [];
-    unsaved.subscribe((update) => seen.push(update.type));
-    unsaved.notifyChange({ type: 'others', messages: null });
-    expect(seen).toEqual(['others']);
-    expect((await stored()).chat_name).toBe('Before');
-
-    Object.assign(conversation, { chatName: 'After', modelId: 'other-model', characterId: 'hero' });
-    conversation.notifyChange({ type: 'others', messages: null });
-    await vi.waitFor(async () =>
-      expect(await stored()).toMatchObject({ chat_id: 'c', chat_name: 'After', model_id: 'other-model', character_id: 'hero', created_at: 1 }),
-      WORKER_WAIT,
-    );
+  it('a search issued before a message changed in memory leaves the change in place', async () => {
+    const owner = new LlmService();
+    const filter = { query: 'apple 20' };
+    const [hit] = await search(owner, filter, { limit: 1, offset: 0 });
+    const pending = search(owner, filter, { limit: 1, offset: 0 });
+    hit!.message.content += ' and more';
+    hit!.message.notifyChange(messageUpdate('content', ' and more'), false);
+    const [again] = await pending;
+    expect(again!.message).toBe(hit!.message);
+    expect(again!.message.content).toBe('apple 20 and more');
   });
 });

@@ -1,16 +1,17 @@
 // Message search across all chats: by text (in the answer or the reasoning), chat, role, status and
-// time, newest first, a page at a time. Each hit comes with its shared message and conversation.
+// time, newest first, a page at a time. Each hit comes with its shared message and its chat, turned
+// into the caller's conversation object.
 
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DatabaseTables } from './app_database';
 import { AppDatabase } from './app_database';
 import type { ChatMessage } from './chat_message';
-import { conversationForChat, type Conversation } from './conversation';
 import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
 import { brotherIdsColumn, brotherIdsOf, messageFromRow } from './message_tree';
-import { llmChats, llmMessages, readRow, type TableBinding } from './rows';
+import { issueRead, type ReadTicket } from './read_order';
+import { llmChats, llmMessages, readRow, type LlmChat, type TableBinding } from './rows';
 
 export interface MessageSearchFilter {
   /** Matched with LIKE anywhere in content or reasoning text; "%" and "_" act as wildcards. */
@@ -24,12 +25,15 @@ export interface MessageSearchFilter {
   endTime?: number;
 }
 
-export interface SearchResultItem {
+export interface SearchResultItem<C> {
   /** The search text as the caller gave it. */
   readonly query: string;
   readonly message: ChatMessage;
-  readonly conversation: Conversation;
+  readonly conversation: C;
 }
+
+/** Turns a chat row into its shared conversation; the ticket tells when the row was read. */
+export type ConversationOfRow<C> = (row: LlmChat, read: ReadTicket) => C;
 
 type MessagesBuilder = ExpressionBuilder<DatabaseTables, 'llm_messages'>;
 
@@ -72,18 +76,20 @@ export function searchQuery(filter: MessageSearchFilter, page: { limit: number; 
  * One page of hits with their shared objects. A message whose chat was deleted cannot be opened and is
  * no hit; joining it without its chat would fail every search that meets it.
  */
-export async function searchMessages(
+export async function searchMessages<C>(
   owner: DataOwner,
   filter: MessageSearchFilter,
   page: { limit: number; offset: number },
-): Promise<SearchResultItem[]> {
+  conversationOf: ConversationOfRow<C>,
+): Promise<SearchResultItem<C>[]> {
+  const read = issueRead();
   const rows = (await searchQuery(filter, page).execute()) as SqlRow[];
   const query = filter.query ?? '';
   return Promise.all(
     rows.map(async (row) => ({
       query,
-      message: await messageFromRow(owner, readRow(llmMessages, row, 'llm_messages'), brotherIdsOf(row.brother_ids as string | null)),
-      conversation: conversationForChat(owner, readRow(llmChats, row, 'llm_chats')),
+      message: await messageFromRow(owner, readRow(llmMessages, row, 'llm_messages'), read, brotherIdsOf(row.brother_ids as string | null)),
+      conversation: conversationOf(readRow(llmChats, row, 'llm_chats'), read),
     })),
   );
 }

@@ -3,10 +3,9 @@ import { installTestDatabase, testOwner } from '../../test/support/database_fixt
 import type { PlatformFixture } from '../../test/support/platform_fixture';
 import { AppDatabase } from './app_database';
 import { ChatMessage, type ChatMessageFields } from './chat_message';
-import { Conversation } from './conversation';
 import type { DataOwner } from './entity_caches';
 import { messageUpdate } from './message_records';
-import { BRANCH_READ_AHEAD, childMessageIds, insertMessage, loadBranch, messageById } from './message_tree';
+import { BRANCH_READ_AHEAD, childMessageIds, insertMessage, loadBranch, messageById, type ChatScope } from './message_tree';
 
 let fixture: PlatformFixture;
 let chatCount = 0;
@@ -15,11 +14,11 @@ beforeAll(async () => (fixture = await installTestDatabase()));
 afterAll(() => fixture.cleanup());
 afterEach(() => vi.useRealTimers());
 
-function newChat(owner: DataOwner): Conversation {
-  return new Conversation(owner, { chatId: `chat-${++chatCount}` });
+function newChat(owner: DataOwner): ChatScope {
+  return { service: owner, chatId: `chat-${++chatCount}` };
 }
 
-async function add(conversation: Conversation, parentId: number, fields: Partial<ChatMessageFields> = {}): Promise<ChatMessage> {
+async function add(conversation: ChatScope, parentId: number, fields: Partial<ChatMessageFields> = {}): Promise<ChatMessage> {
   const message = new ChatMessage(conversation.service, {
     chatId: conversation.chatId,
     parentId,
@@ -58,7 +57,7 @@ describe('message tree', () => {
 
     // A reader with empty caches sees the tree as stored.
     const reader = testOwner();
-    const chatOfReader = new Conversation(reader, { chatId: chat.chatId });
+    const chatOfReader = { service: reader, chatId: chat.chatId };
     expect(ids(await loadBranch(chatOfReader, null, -1))).toEqual([question.id, retried.id, edited.id]);
     expect((await messageById(reader, chatOfReader, answer.id))?.brotherIds).toEqual([answer.id, retried.id]);
     expect((await messageById(reader, chatOfReader, edited.id))?.brotherIds).toEqual([followUp.id, edited.id]);
@@ -75,7 +74,7 @@ describe('message tree', () => {
 
     await AppDatabase.reset();
     const reopened = testOwner();
-    const chatReopened = new Conversation(reopened, { chatId: chat.chatId });
+    const chatReopened = { service: reopened, chatId: chat.chatId };
     const branch = await loadBranch(chatReopened, null, -1);
     expect(ids(branch)).toEqual([question.id, answer.id, later.id]);
     expect(branch.map((message) => message.content)).toEqual([question.content, answer.content, 'after removal']);
@@ -91,7 +90,7 @@ describe('message tree', () => {
     const third = await add(chat, second.id);
     await AppDatabase.instance.db.deleteFrom('llm_messages').where('id', '=', second.id).execute();
     const reader = testOwner();
-    expect(ids(await loadBranch(new Conversation(reader, { chatId: chat.chatId }), null, -1))).toEqual([third.id]);
+    expect(ids(await loadBranch({ service: reader, chatId: chat.chatId }, null, -1))).toEqual([third.id]);
     expect(await messageById(reader, newChat(reader), first.id)).toBeNull();
     expect(await messageById(reader, newChat(reader), null)).toBeNull();
   });
@@ -110,7 +109,7 @@ describe('message tree', () => {
     await add(newChat(owner), leaf.id);
 
     const reader = testOwner();
-    const readerChat = new Conversation(reader, { chatId: chat.chatId });
+    const readerChat = { service: reader, chatId: chat.chatId };
     const cachedMiddle = await messageById(reader, readerChat, chain[100].id);
     const branch = await loadBranch(readerChat, null, -1);
     expect(ids(branch)).toEqual(ids(chain));
@@ -122,10 +121,10 @@ describe('message tree', () => {
 
     // A walk that stops early turns none of the rows it read ahead into messages.
     const limited = testOwner();
-    expect(ids(await loadBranch(new Conversation(limited, { chatId: chat.chatId }), null, 3))).toEqual(ids(chain.slice(-3)));
+    expect(ids(await loadBranch({ service: limited, chatId: chat.chatId }, null, 3))).toEqual(ids(chain.slice(-3)));
     expect([...limited.caches.messages.keys()].sort((a, b) => a - b)).toEqual(ids(chain.slice(-3)));
     const stopped = testOwner();
-    expect(ids(await loadBranch(new Conversation(stopped, { chatId: chat.chatId }), null, -1, chain[2].id))).toEqual(ids(chain.slice(3)));
+    expect(ids(await loadBranch({ service: stopped, chatId: chat.chatId }, null, -1, chain[2].id))).toEqual(ids(chain.slice(3)));
     expect(stopped.caches.messages.size).toBe(chain.length - 3);
   });
 

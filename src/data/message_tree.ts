@@ -5,14 +5,20 @@ import { sql } from 'kysely';
 import { JsonWorker } from '../services/json_worker';
 import { AppDatabase } from './app_database';
 import { ChatMessage } from './chat_message';
-import type { Conversation } from './conversation';
 import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
 import type { LLMMessageStatus } from './message_enums';
 import { imageToJson } from '../services/media/image_record';
 import { messageImageFromJson, messageUpdate, type LLMMessageImage } from './message_records';
+import { issueRead, type ReadTicket } from './read_order';
 import { companionOf, llmMessages, readRow, type LlmMessage } from './rows';
-import { insertRow } from './table_writes';
+import { deleteRowById, insertRow, updateRowById } from './table_writes';
+
+/** A chat as the tree queries see it: its id and the owner whose caches hold its messages. */
+export interface ChatScope {
+  readonly service: DataOwner;
+  readonly chatId: string;
+}
 
 /** Direct children of `parentId` in this chat, as ids, in the order they were written. */
 export async function childMessageIds(chatId: string, parentId: number): Promise<number[]> {
@@ -30,6 +36,7 @@ export async function childMessageIds(chatId: string, parentId: number): Promise
 interface StoredMessage {
   readonly row: SqlRow;
   readonly brotherIds: number[];
+  readonly read: ReadTicket;
 }
 
 /** How many rows one read of a branch walk takes ahead; rows the walk does not reach are dropped. */
@@ -80,21 +87,22 @@ export function lineageQuery(chatId: string, id: number, count: number) {
 }
 
 async function storedLineage(chatId: string, id: number, count: number): Promise<StoredMessage[]> {
+  const read = issueRead();
   const rows = await lineageQuery(chatId, id, count).execute();
-  return rows.map(({ brother_ids, ...row }) => ({ row, brotherIds: brotherIdsOf(brother_ids) }));
+  return rows.map(({ brother_ids, ...row }) => ({ row, brotherIds: brotherIdsOf(brother_ids), read }));
 }
 
 /** The cached message, else the chat's row of that id turned into a message, else none. */
-export async function messageById(owner: DataOwner, conversation: Conversation, id: number | null | undefined): Promise<ChatMessage | null> {
+export async function messageById(owner: DataOwner, chat: { readonly chatId: string }, id: number | null | undefined): Promise<ChatMessage | null> {
   if (id === null || id === undefined) return null;
   const cached = owner.caches.messages.get(id);
   if (cached) return cached;
-  const [stored] = await storedLineage(conversation.chatId, id, 1);
+  const [stored] = await storedLineage(chat.chatId, id, 1);
   return stored ? storedMessageOf(owner, stored) : null;
 }
 
-function storedMessageOf(owner: DataOwner, { row, brotherIds }: StoredMessage): Promise<ChatMessage> {
-  return messageFromRow(owner, readRow(llmMessages, row), brotherIds);
+function storedMessageOf(owner: DataOwner, { row, brotherIds, read }: StoredMessage): Promise<ChatMessage> {
+  return messageFromRow(owner, readRow(llmMessages, row), read, brotherIds);
 }
 
 /** A generation that never ended is told by what it left behind. */
@@ -111,11 +119,13 @@ async function decodeImages(text: string): Promise<LLMMessageImage[]> {
 }
 
 /**
- * Updates the cached message of the row in place, or builds and caches a new one. The sibling ids are
+ * Updates the cached message of the row in place, or builds and caches a new one. A cached message
+ * that changed after the read was issued is newer than the row and stays as it is. The sibling ids are
  * read unless the caller read them with the row.
  */
-export async function messageFromRow(owner: DataOwner, row: LlmMessage, brotherIds?: number[]): Promise<ChatMessage> {
+export async function messageFromRow(owner: DataOwner, row: LlmMessage, read: ReadTicket, brotherIds?: number[]): Promise<ChatMessage> {
   const cached = owner.caches.messages.get(row.id);
+  if (cached?.changedSince(read)) return cached;
   const message = cached ?? new ChatMessage(owner);
   Object.assign(message, {
     id: row.id,
@@ -163,6 +173,17 @@ export async function insertMessage(message: ChatMessage): Promise<void> {
   message.service.caches.messages.set(message.id, message);
 }
 
+/** Deletes the message's row; the message leaves the cache, so no lookup finds it again. */
+export async function deleteMessage(owner: DataOwner, id: number): Promise<void> {
+  await deleteRowById(llmMessages, id);
+  owner.caches.messages.delete(id);
+}
+
+/** Writes the message's parent id to its row. */
+export async function storeParentId(message: ChatMessage): Promise<void> {
+  await updateRowById(llmMessages, message.id, companionOf(llmMessages, { parentId: message.parentId }));
+}
+
 async function newestMessageId(chatId: string): Promise<number | null> {
   const row = await AppDatabase.instance.db
     .selectFrom('llm_messages')
@@ -207,7 +228,7 @@ class BranchReadAhead {
  * missing message.
  */
 export async function loadBranch(
-  conversation: Conversation,
+  conversation: ChatScope,
   fromId: number | null,
   limit: number,
   stopAtId: number | null = null,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { LLMModelGGUF, LLMModelHuggingFaceFile, LLMModelLocalFile, LLMModelMNN, type LLMModelMNNFields } from './model_records';
-import { HuggingFaceModel } from './huggingface_model';
 import { modelAvailability, type ModelFiles } from './model_availability';
 
 const local = LLMModelLocalFile.make({ path: '/m/a', size: 1 });
@@ -23,14 +22,5 @@ describe('modelAvailability', () => {
     ['api', model({ modelFormat: 'api' }), 'ready'],
   ])('%s', (_name, files, status) => {
     expect(modelAvailability(files)).toBe(status);
-  });
-});
-
-describe('HuggingFaceModel', () => {
-  it('reads the repository id and its tags, none when it lists none', () => {
-    expect(HuggingFaceModel.fromJson({ id: 'o/r', tags: ['gguf'], downloads: 3 })).toEqual({ id: 'o/r', tags: ['gguf'] });
-    expect(HuggingFaceModel.fromJson({ modelId: 'o/r' })).toEqual({ id: 'o/r', tags: null });
-    expect(() => HuggingFaceModel.fromJson({ id: 'o/r', tags: 'gguf' })).toThrow('tags');
-    expect(() => HuggingFaceModel.fromJson({})).toThrow('id');
   });
 });

@@ -13,6 +13,3 @@ export type LLMModelStatus = (typeof LLMModelStatus.values)[number];
 
 export const EnableReasoningType = defineEnum('EnableReasoningType', ['auto', 'enabled', 'disabled']);
 export type EnableReasoningType = (typeof EnableReasoningType.values)[number];
-
-export const ProgressStatus = defineEnum('ProgressStatus', ['pending', 'running', 'paused', 'completed', 'failed', 'cancelled']);
-export type ProgressStatus = (typeof ProgressStatus.values)[number];

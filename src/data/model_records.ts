@@ -13,16 +13,20 @@ import {
   enumField,
   intField,
   isJsonMap,
+  nullable,
   nullableTextField,
+  recordListField,
   optionalRecordField,
   realField,
   textField,
   boolField,
   type FieldSpec,
+  type JsonRecordType,
   type JsonMap,
   type SettingsRecordType,
 } from '../services/settings_schema';
-import { EnableReasoningType, ProgressStatus } from './model_enums';
+import { DownloadStopReason, ProgressStatus, type ProgressReport } from './common/download_progress';
+import { EnableReasoningType } from './model_enums';
 import { storedFilePath } from './stored_path';
 
 export type ModelParams = Readonly<Record<string, unknown>>;
@@ -42,10 +46,6 @@ function withRequiredKeys<T extends object>(type: SettingsRecordType<T>, keys: r
   };
 }
 
-function nullable<V>(field: FieldSpec<V>): FieldSpec<V | null> {
-  return { ...field, defaultValue: null, write: (value) => (value === null ? null : field.write(value)) } as FieldSpec<V | null>;
-}
-
 /** A member name or null; any other value fails with the list of supported names. */
 function strictEnumField<V extends string>(enumeration: Enumeration<V>): FieldSpec<V | null> {
   return {
@@ -59,17 +59,6 @@ function strictEnumField<V extends string>(enumeration: Enumeration<V>): FieldSp
     },
     write: (value) => value,
     text: (value) => (value === null ? 'null' : enumeration.text(value)),
-  };
-}
-
-function recordListField<T extends object>(type: SettingsRecordType<T> | JsonRecord<T>): FieldSpec<readonly Readonly<T>[] | null> {
-  return {
-    defaultValue: null,
-    read(value, key) {
-      if (!Array.isArray(value)) throw new TypeError(`${key}: expected a list`);
-      return value.map((item) => type.fromJson(item));
-    },
-    write: (value) => (value === null ? null : value.map((item) => type.toJson(item))),
   };
 }
 
@@ -97,12 +86,7 @@ function localPathOf(stored: string): string {
   return storedFilePath(stored, modelsDirectory) ?? stored;
 }
 
-interface JsonRecord<T extends object> {
-  fromJson(json: unknown): Readonly<T>;
-  toJson(record: Readonly<T>): JsonMap;
-}
-
-function optionalRecord<T extends object>(type: JsonRecord<T>): FieldSpec<Readonly<T> | null> {
+function optionalRecord<T>(type: JsonRecordType<T>): FieldSpec<T | null> {
   return optionalRecordField((json) => type.fromJson(json), (record) => type.toJson(record));
 }
 
@@ -138,21 +122,31 @@ export const LLMModelLocalFile = withRequiredKeys(
 );
 export type LLMModelLocalFile = Readonly<LLMModelLocalFileFields>;
 
-export interface ProgressDataFields {
-  loaded: number;
-  total: number;
-  bytesPerSec: number;
-  status: ProgressStatus;
-  savedPath: string | null;
-}
+/** Stored with each Hugging Face file; older rows have no reason. */
+export type ProgressDataFields = ProgressReport;
 
-export const ProgressData = defineSettingsRecord<ProgressDataFields>('ProgressData', {
+/** A reason this program does not know reads as none. */
+const reasonField: FieldSpec<DownloadStopReason | null> = {
+  defaultValue: null,
+  read: (value) => DownloadStopReason.tryParse(value) ?? null,
+  write: (value) => value,
+};
+
+const progressDataRecord = defineSettingsRecord<ProgressDataFields>('ProgressData', {
   loaded: intField(0),
   total: intField(0),
   bytesPerSec: realField(0),
   status: enumField(ProgressStatus, 'pending', { fallBackToDefault: true }),
   savedPath: nullableTextField(),
+  reason: reasonField,
 });
+
+export const ProgressData = {
+  ...progressDataRecord,
+  make(values: Omit<ProgressDataFields, 'reason'> & Partial<ProgressDataFields>): ProgressData {
+    return progressDataRecord.make({ reason: null, ...values });
+  },
+};
 export type ProgressData = Readonly<ProgressDataFields>;
 
 const settledStatuses: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
@@ -171,6 +165,8 @@ export interface LLMModelHuggingFaceFileFields {
   path: string;
   size: number;
   oid: string;
+  /** The SHA-256 of the content when the file tree gave one; older rows have none. */
+  sha256: string | null;
   controller: DownloadControllerHandle | null;
   progressData: ProgressData | null;
 }
@@ -181,6 +177,7 @@ const huggingFaceFileJson = withRequiredKeys(
     path: textField(),
     size: intField(0),
     oid: textField(),
+    sha256: nullableTextField(),
     progressData: optionalRecord(ProgressData),
   }),
   ['modelId', 'path', 'size', 'oid'],
@@ -188,14 +185,16 @@ const huggingFaceFileJson = withRequiredKeys(
 
 const huggingFaceFileRecord = defineRecord<LLMModelHuggingFaceFileFields>(
   'LLMModelHuggingFaceFile',
-  ['modelId', 'path', 'size', 'oid', 'controller', 'progressData'],
+  ['modelId', 'path', 'size', 'oid', 'sha256', 'controller', 'progressData'],
   { format: { controller: (controller) => (controller === null ? 'null' : 'DownloadController') } },
 );
 
 export const LLMModelHuggingFaceFile = {
   ...huggingFaceFileRecord,
-  make(values: Omit<LLMModelHuggingFaceFileFields, 'controller' | 'progressData'> & Partial<LLMModelHuggingFaceFileFields>) {
-    return huggingFaceFileRecord.make({ controller: null, progressData: null, ...values });
+  make(
+    values: Omit<LLMModelHuggingFaceFileFields, 'controller' | 'progressData' | 'sha256'> & Partial<LLMModelHuggingFaceFileFields>,
+  ) {
+    return huggingFaceFileRecord.make({ sha256: null, controller: null, progressData: null, ...values });
   },
   fromJson(json: unknown): LLMModelHuggingFaceFile {
     const read = huggingFaceFileJson.fromJson(json);
@@ -236,7 +235,7 @@ export interface LLMModelMNNFields {
 
 const folderModelSchema = {
   modelFiles: recordListField(LLMModelLocalFile),
-  hfModelFiles: recordListField<LLMModelHuggingFaceFileFields>(LLMModelHuggingFaceFile),
+  hfModelFiles: recordListField(LLMModelHuggingFaceFile),
   modelParamsVersion: intField(0),
   modelParams: modelParamsField,
 };

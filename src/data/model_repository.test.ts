@@ -23,8 +23,8 @@ let fixture: PlatformFixture;
 beforeAll(async () => (fixture = await installTestDatabase()));
 afterAll(() => fixture.cleanup());
 
-const repository = HuggingFaceModel.make({ id: 'org/tiny', tags: ['gguf'] });
-const file = (path: string, size = 100) => HuggingFaceModelFile.make({ path, size, oid: `oid-${path}` });
+const repository = HuggingFaceModel.fromJson({ _id: '1', id: 'org/tiny', tags: ['gguf'] });
+const file = (path: string, size = 100) => HuggingFaceModelFile.fromJson({ path, size, oid: `oid-${path}` });
 
 async function clearModels(): Promise<void> {
   await AppDatabase.instance.db.deleteFrom('llm_models').execute();
@@ -52,8 +52,8 @@ describe('model repository', () => {
     expect(mnn.mnn?.hfModelFiles?.map((entry) => entry.path)).toEqual(['config.json', 'llm.mnn', 'visual.mnn']);
     expect([mnn.supportsVision, mnn.totalSize]).toEqual([true, 14]);
 
-    const tagged = await createMlxModelFromHuggingFace(owner, HuggingFaceModel.make({ id: 'org/vl', tags: ['image-text-to-text'] }), files, '');
-    const untagged = await createMlxModelFromHuggingFace(owner, HuggingFaceModel.make({ id: 'org/lm', tags: null }), files, '');
+    const tagged = await createMlxModelFromHuggingFace(owner, HuggingFaceModel.fromJson({ _id: '2', id: 'org/vl', tags: ['image-text-to-text'] }), files, '');
+    const untagged = await createMlxModelFromHuggingFace(owner, HuggingFaceModel.fromJson({ _id: '3', id: 'org/lm', tags: null }), files, '');
     expect([tagged.mlx?.isVision, untagged.mlx?.isVision, untagged.supportsVision]).toEqual([true, null, false]);
   });
 

@@ -127,7 +127,7 @@ async function refreshModelParams(owner: DataOwner, entity: LLMModelEntity): Pro
 }
 
 function huggingFaceFileOf(repository: HuggingFaceModel, file: HuggingFaceModelFile): LLMModelHuggingFaceFile {
-  return LLMModelHuggingFaceFile.make({ modelId: repository.id, path: file.path, size: file.size, oid: file.oid });
+  return LLMModelHuggingFaceFile.make({ modelId: repository.id, path: file.path, size: file.size, oid: file.oid, sha256: file.sha256 });
 }
 
 async function createFromHuggingFace(

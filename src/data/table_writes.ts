@@ -26,3 +26,12 @@ export async function updateRowById<T extends object>(binding: TableBinding<T>, 
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** Deletes the row with this id; returns the number of rows deleted. */
+export async function deleteRowById<T extends object>(binding: TableBinding<T>, id: number): Promise<number> {
+  const result = await AppDatabase.instance.db
+    .deleteFrom(binding.table.name as 'llm_messages')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

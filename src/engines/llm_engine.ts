@@ -12,8 +12,8 @@ import {
   type BenchmarkEvent,
   type LlmCompletionEvent,
 } from './common/completion_events';
-import type { LLMEngineMessage } from './common/llm_engine_message';
 import { LLMModelNotSelectedException, type LLMException } from './llm_exceptions';
+import type { ChatMessage } from '../data/chat_message';
 import type { EnableReasoningType, LLMModelFormat } from '../data/model_enums';
 import type { FlashAttentionType, SettingsLlm } from '../services/settings';
 
@@ -60,20 +60,6 @@ export type EngineLlmSettings = Pick<
   SettingsLlm,
   'contextTokens' | 'maxCompletionTokens' | 'temperature' | 'flashAttentionType' | 'systemPrompt'
 >;
-
-export interface PromptContext {
-  readonly messages: readonly LLMEngineMessage[];
-  /** The last assistant message is being continued. */
-  readonly isContinuation: boolean;
-  /** That message stopped inside its reasoning part. */
-  readonly startsInReasoning: boolean;
-}
-
-/**
- * The history a generation answers: builds the prompt context from the model's reasoning tags and
- * the system prompt (the conversation turns its message branch into one).
- */
-export type PromptHistory = (endTag: string | null, startTag: string | null, systemPrompt: string) => PromptContext;
 
 export interface CompletionRun {
   readonly stream: AsyncIterable<LlmCompletionEvent>;
@@ -156,7 +142,11 @@ export abstract class LlmEngine extends Observable<EngineChangedEvent> {
   abstract loadModel(model: EngineModel): Promise<EngineLoadResult>;
   abstract unloadModel(): Promise<void>;
   abstract getModelParams(model: EngineModel): Promise<ModelParams>;
-  abstract generate(history: PromptHistory): CompletionRun;
+  /**
+   * Answers the history: the messages of the generation, oldest first, with their statuses and
+   * images (a local engine turns them into its prompt with `buildPromptContext`). Returns at once.
+   */
+  abstract generate(history: readonly ChatMessage[]): CompletionRun;
   abstract benchmark(): BenchmarkRun;
 
   /** Runs `body` after every earlier locked operation of this engine; the lock is freed also on failure. */

@@ -140,7 +140,7 @@ describe('LlmService engines', () => {
     await service.init();
     await cpu.loadModel(model('a'));
     await service.setDefaultEngine('gguf', gpu);
-    expect(await service.loadModelExclusively(model('b'))).toEqual({ ok: true, error: null });
+    expect(await service.loadModelExclusive(model('b'))).toEqual({ ok: true, error: null });
     expect(host.worker.kinds()).toEqual(['INIT', 'LOAD', 'UNLOAD', 'LOAD']);
     expect([cpu.loadedModelId, gpu.loadedModelId]).toEqual([null, 'b']);
     await service.unloadAllEngines();

@@ -97,7 +97,7 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
    * Loads the model into the engine of its format after every other engine has unloaded, so at
    * most one engine holds a model.
    */
-  async loadModelExclusively(model: EngineModel): Promise<EngineLoadResult> {
+  async loadModelExclusive(model: EngineModel): Promise<EngineLoadResult> {
     const engine = this.engineForFormat(model.modelFormat);
     await Promise.all(this.engines.filter((other) => other !== engine).map((other) => other.unloadModel()));
     return engine.loadModel(model);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendChunks, stall, startHttpFixtureServer, type HttpFixtureServer } from '../../test/support/http_fixture_server';
 import { installTestPlatform, type PlatformFixture } from '../../test/support/platform_fixture';
 import { installPlatform, PlatformError, type Platform } from '../platform/common';
-import { NoNetworkException, sendHttpRequest, sendHttpStreamRequest } from './http';
+import { isHttpTimeoutError, NoNetworkException, sendHttpRequest, sendHttpStreamRequest } from './http';
 
 describe('HTTP wrapper against a fixture server', () => {
   let fixture: PlatformFixture;
@@ -16,6 +16,7 @@ describe('HTTP wrapper against a fixture server', () => {
     });
     server.route('POST', '/body', (_request, response, body) => void response.writeHead(201).end(body.toUpperCase()));
     server.route('GET', '/stall', stall());
+    server.route('GET', '/stall-body', stall({ afterHeaders: true }));
     server.route('GET', '/chunks', sendChunks(['ab', 'cd', 'ef'], 5));
   });
   afterAll(async () => {
@@ -51,6 +52,21 @@ describe('HTTP wrapper against a fixture server', () => {
     }).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('timeout');
+  });
+
+  it('keeps the time-outs of a streamed request and names the URL of one that timed out', async () => {
+    const url = `${server.url}/stall`;
+    const headers = await sendHttpStreamRequest({ method: 'GET', url, settings: { timeouts: { headersMs: 200 } } }).catch(
+      (failure: unknown) => failure,
+    );
+    expect(isHttpTimeoutError(headers)).toBe(true);
+    expect((headers as Error).message).toContain(url);
+
+    const response = await sendHttpStreamRequest({ method: 'GET', url: `${server.url}/stall-body`, settings: { timeouts: { bodyMs: 200 } } });
+    const chunks = (async () => {
+      for await (const _chunk of response.body);
+    })();
+    await expect(chunks).rejects.toMatchObject({ code: 'timeout' });
   });
 
   it('cancels a request through its token', async () => {

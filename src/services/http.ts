@@ -28,6 +28,8 @@ export interface HttpStreamRequest {
   method: HttpMethod;
   url: string;
   headers?: Readonly<Record<string, string>>;
+  /** The body time-out bounds the silence between two chunks, not the whole transfer. */
+  settings?: HttpSettings;
   body?: string;
   cancelToken?: AbortSignal;
 }
@@ -43,6 +45,11 @@ export class NoNetworkException extends Error {
   override toString(): string {
     return `[NoNetworkException] No Network: (${this.message})`;
   }
+}
+
+/** Whether a failure is the transport's time-out (its message names the URL). */
+export function isHttpTimeoutError(error: unknown): error is PlatformError {
+  return error instanceof PlatformError && error.code === 'timeout';
 }
 
 /**
@@ -85,7 +92,13 @@ export async function sendHttpStreamRequest(request: HttpStreamRequest): Promise
   await ensureHttpClientReady();
   try {
     return await platform().http.stream(
-      { method: request.method, url: request.url, headers: request.headers ? { ...request.headers } : undefined, body: request.body },
+      {
+        method: request.method,
+        url: request.url,
+        headers: request.headers ? { ...request.headers } : undefined,
+        body: request.body,
+        timeouts: request.settings?.timeouts,
+      },
       request.cancelToken,
     );
   } catch (error) {

@@ -15,6 +15,10 @@ export interface FieldSpec<V> {
   write(value: V): unknown;
   /** How the field shows in the text form, when not the plain one. */
   readonly text?: (value: V) => string;
+  /** The JSON key, when it is not the field name. */
+  readonly key?: string;
+  /** A missing or null key fails the read instead of taking the default. */
+  readonly required?: boolean;
 }
 
 export type Schema<T> = { readonly [K in keyof T]-?: FieldSpec<T[K]> };
@@ -86,6 +90,51 @@ export function recordField<T extends object>(type: SettingsRecordType<T>, defau
   return { defaultValue, read: (value) => type.fromJson(value), write: (value) => type.toJson(value) };
 }
 
+/** The field, or null when absent; null writes as JSON null. */
+export function nullable<V>(field: FieldSpec<V>): FieldSpec<V | null> {
+  return { ...field, defaultValue: null, write: (value) => (value === null ? null : field.write(value)) } as FieldSpec<V | null>;
+}
+
+/** What a nested record needs to be read and written. */
+export interface JsonRecordType<T> {
+  fromJson(json: unknown): T;
+  toJson(record: T): unknown;
+}
+
+/** A list whose every element is read as a record; one bad element fails the whole list. */
+export function recordListField<T>(type: JsonRecordType<T>): FieldSpec<readonly T[] | null> {
+  return {
+    defaultValue: null,
+    read(value, key) {
+      if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
+      return value.map((item) => type.fromJson(item));
+    },
+    write: (value) => (value === null ? null : value.map((item) => type.toJson(item))),
+  };
+}
+
+/** A list whose every element is a text. */
+export function textListField(): FieldSpec<readonly string[] | null> {
+  return {
+    defaultValue: null,
+    read(value, key) {
+      if (!Array.isArray(value) || !value.every(isString)) throw wrongType(key, 'a list of texts', value);
+      return value as string[];
+    },
+    write: (value) => (value === null ? null : [...value]),
+  };
+}
+
+/** The field under another JSON key. */
+export function keyed<V>(key: string, field: FieldSpec<V>): FieldSpec<V> {
+  return { ...field, key };
+}
+
+/** The field must be present and not null. */
+export function required<V>(field: FieldSpec<V>): FieldSpec<V> {
+  return { ...field, required: true };
+}
+
 /** An optional record with its own reader and writer; absent reads as null and writes as JSON null. */
 export function optionalRecordField<T>(read: (json: unknown) => T, write: (value: T) => unknown): FieldSpec<T | null> {
   return { defaultValue: null, read: (value) => read(value), write: (value) => (value === null ? null : write(value)) };
@@ -108,12 +157,16 @@ export function defineSettingsRecord<T extends object>(
     fromJson(json) {
       if (!isJsonMap(json)) throw wrongType(typeName, 'a JSON object', json);
       return build((field) => {
-        const value = json[field];
-        return value === undefined || value === null ? schema[field].defaultValue : schema[field].read(value, field);
+        const spec = schema[field];
+        const key = spec.key ?? field;
+        const value = json[key];
+        if (value !== undefined && value !== null) return spec.read(value, key);
+        if (spec.required) throw new TypeError(`${typeName}: "${key}" is required`);
+        return spec.defaultValue;
       });
     },
     toJson(value) {
-      return Object.fromEntries(fields.map((field) => [field, schema[field].write(value[field])]));
+      return Object.fromEntries(fields.map((field) => [schema[field].key ?? field, schema[field].write(value[field])]));
     },
   };
 }

@@ -24,7 +24,8 @@ export type GgufValue =
   | { type: 'bool'; value: boolean }
   | { type: 'string'; value: string }
   | { type: 'strings'; value: readonly string[] }
-  | { type: 'i32s'; value: readonly number[] };
+  | { type: 'i32s'; value: readonly number[] }
+  | { type: 'f32s'; value: readonly number[] };
 
 export const u32 = (value: number): GgufValue => ({ type: 'u32', value });
 export const f32 = (value: number): GgufValue => ({ type: 'f32', value });
@@ -69,6 +70,12 @@ class ByteSink {
     this.push(b);
   }
 
+  f32(value: number): void {
+    const b = Buffer.alloc(4);
+    b.writeFloatLE(value);
+    this.push(b);
+  }
+
   u64(value: number): void {
     const b = Buffer.alloc(8);
     b.writeBigUInt64LE(BigInt(value));
@@ -101,13 +108,10 @@ function writeValue(sink: ByteSink, value: GgufValue): void {
       sink.u32(VALUE_TYPE.i32);
       sink.i32(value.value);
       return;
-    case 'f32': {
+    case 'f32':
       sink.u32(VALUE_TYPE.f32);
-      const b = Buffer.alloc(4);
-      b.writeFloatLE(value.value);
-      sink.push(b);
+      sink.f32(value.value);
       return;
-    }
     case 'bool':
       sink.u32(VALUE_TYPE.bool);
       sink.push(Buffer.from([value.value ? 1 : 0]));
@@ -117,17 +121,19 @@ function writeValue(sink: ByteSink, value: GgufValue): void {
       sink.string(value.value);
       return;
     case 'strings':
-      sink.u32(VALUE_TYPE.array);
-      sink.u32(VALUE_TYPE.string);
-      sink.u64(value.value.length);
-      for (const item of value.value) sink.string(item);
-      return;
+      return writeArray(sink, VALUE_TYPE.string, value.value, (item) => sink.string(item));
     case 'i32s':
-      sink.u32(VALUE_TYPE.array);
-      sink.u32(VALUE_TYPE.i32);
-      sink.u64(value.value.length);
-      for (const item of value.value) sink.i32(item);
+      return writeArray(sink, VALUE_TYPE.i32, value.value, (item) => sink.i32(item));
+    case 'f32s':
+      return writeArray(sink, VALUE_TYPE.f32, value.value, (item) => sink.f32(item));
   }
+}
+
+function writeArray<T>(sink: ByteSink, itemType: number, items: readonly T[], writeItem: (item: T) => void): void {
+  sink.u32(VALUE_TYPE.array);
+  sink.u32(itemType);
+  sink.u64(items.length);
+  for (const item of items) writeItem(item);
 }
 
 function tensorBytes(tensor: GgufTensor): number {
@@ -273,7 +279,8 @@ const TINY_FF = 64;
 /** Logit of the successor token; every other logit is 0. */
 const SUCCESSOR_LOGIT_SCALE = 4;
 
-export function writeTinyModel(path: string, options: TinyModelOptions): void {
+/** Writes the model and returns its embedding width (a vision projector must end in it). */
+export function writeTinyModel(path: string, options: TinyModelOptions): number {
   const words = options.answer.filter((token) => [...token].length > 1 && !token.startsWith('<'));
   const vocab = buildVocabulary(words);
   const idOf = (token: string): number => {
@@ -331,6 +338,7 @@ export function writeTinyModel(path: string, options: TinyModelOptions): void {
     }),
     tensors,
   );
+  return nEmbd;
 }
 
 interface LlamaShape {
@@ -379,8 +387,8 @@ function llamaMetadata(shape: LlamaShape): Array<readonly [string, GgufValue]> {
 // The model kinds of `npm run model:make`
 
 /** Answers `<think>plan</think>Hello world`, then ends. */
-export function writeThinkModel(path: string, extra: Partial<TinyModelOptions> = {}): void {
-  writeTinyModel(path, {
+export function writeThinkModel(path: string, extra: Partial<TinyModelOptions> = {}): number {
+  return writeTinyModel(path, {
     name: 'tiny-think',
     answer: [THINK_START, byteLevel('plan'), THINK_END, byteLevel('Hello'), byteLevel(' world')],
     template: CHATML_THINKING_TEMPLATE,
@@ -396,6 +404,64 @@ export function writeMultibyteModel(path: string, extra: Partial<TinyModelOption
     answer: [byteLevel('caf'), ...bytes('é'), byteLevel(' '), ...bytes('你')],
     ...extra,
   });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// A tiny vision projector
+
+export interface VisionProjectorOptions {
+  /** The embedding width of the text model the projector feeds (mm.2's output width). */
+  textEmbeddingWidth: number;
+  /** mm.0 takes one input more than the encoder gives, so building its graph fails an assertion. */
+  malformed?: boolean;
+}
+
+const PROJECTOR_IMAGE_SIZE = 28;
+const PROJECTOR_PATCH_SIZE = 14;
+const PROJECTOR_WIDTH = 32;
+const PROJECTOR_HIDDEN = 32;
+
+/**
+ * A LLaVA-style ("mlp") projector with no encoder blocks: a 28-pixel image in 14-pixel patches gives
+ * four image tokens, each a linear map of its patch through mm.0, GELU and mm.2.
+ */
+export function writeVisionProjector(path: string, options: VisionProjectorOptions): void {
+  const patches = (PROJECTOR_IMAGE_SIZE / PROJECTOR_PATCH_SIZE) ** 2;
+  const small = (out: Float32Array | Uint16Array) => {
+    for (let i = 0; i < out.length; i++) out[i] = ((i % 7) - 3) / 100;
+  };
+  const zeros = () => {};
+  const tensor = (name: string, dims: number[], fill: GgufTensor['fill'] = small): GgufTensor => ({ name, dims, type: 'f32', fill });
+  const mm0Input = PROJECTOR_WIDTH + (options.malformed ? 1 : 0);
+  writeGguf(
+    path,
+    [
+      ['general.architecture', str('clip')],
+      ['general.name', str('tiny-vision')],
+      ['general.alignment', u32(ALIGNMENT)],
+      ['general.file_type', u32(0)],
+      ['clip.projector_type', str('mlp')],
+      ['clip.has_vision_encoder', bool(true)],
+      ['clip.vision.image_size', u32(PROJECTOR_IMAGE_SIZE)],
+      ['clip.vision.patch_size', u32(PROJECTOR_PATCH_SIZE)],
+      ['clip.vision.embedding_length', u32(PROJECTOR_WIDTH)],
+      ['clip.vision.feed_forward_length', u32(PROJECTOR_HIDDEN)],
+      ['clip.vision.projection_dim', u32(options.textEmbeddingWidth)],
+      ['clip.vision.block_count', u32(0)],
+      ['clip.vision.attention.head_count', u32(1)],
+      ['clip.vision.attention.layer_norm_epsilon', f32(1e-6)],
+      ['clip.vision.image_mean', { type: 'f32s', value: [0.5, 0.5, 0.5] }],
+      ['clip.vision.image_std', { type: 'f32s', value: [0.5, 0.5, 0.5] }],
+    ],
+    [
+      tensor('v.patch_embd.weight', [PROJECTOR_PATCH_SIZE, PROJECTOR_PATCH_SIZE, 3, PROJECTOR_WIDTH]),
+      tensor('v.position_embd.weight', [PROJECTOR_WIDTH, patches], zeros),
+      tensor('mm.0.weight', [mm0Input, PROJECTOR_HIDDEN]),
+      tensor('mm.0.bias', [PROJECTOR_HIDDEN], zeros),
+      tensor('mm.2.weight', [PROJECTOR_HIDDEN, options.textEmbeddingWidth]),
+      tensor('mm.2.bias', [options.textEmbeddingWidth], zeros),
+    ],
+  );
 }
 
 export const MULTIBYTE_ANSWER = 'café 你';

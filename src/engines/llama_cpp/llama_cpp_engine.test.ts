@@ -5,8 +5,8 @@ import type { BenchmarkEvent, LlmCompletionEvent } from '../common/completion_ev
 import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import type { LlamaCppLoadRequest } from './common/llama_cpp_protocol';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel, PromptHistory } from '../llm_engine';
-import { engineMessage } from '../common/llm_engine_message';
+import type { EngineLlmSettings, EngineModel } from '../llm_engine';
+import { askHistory, historyMessage } from '../../../test/support/chat_history';
 import { ggufEngineModel, type EngineModelChanges } from '../../../test/support/engine_models';
 
 const SETTINGS: EngineLlmSettings = {
@@ -21,11 +21,7 @@ function model(modelId: string, changes: EngineModelChanges = {}): EngineModel {
   return ggufEngineModel(modelId, undefined, { modelName: `Model ${modelId}`, ...changes });
 }
 
-const history: PromptHistory = (_end, _start, systemPrompt) => ({
-  messages: [...(systemPrompt ? [engineMessage('system', systemPrompt)] : []), engineMessage('user', 'Hi')],
-  isContinuation: false,
-  startsInReasoning: false,
-});
+const history = askHistory('Hi');
 
 async function collect<E>(stream: AsyncIterable<E>): Promise<E[]> {
   const events: E[] = [];
@@ -190,6 +186,22 @@ describe('llama.cpp engine: generation', () => {
     await cpu.loadModel(model('a', { setting: { systemPrompt: '   ' } }));
     await collect(cpu.generate(history).stream);
     expect(host.worker.received.at(-1)).toMatchObject({ enableReasoning: true, messages: [{ role: 'user' }] });
+  });
+
+  it("the model's own system prompt wins over the global one", async () => {
+    await cpu.loadModel(model('a', { setting: { systemPrompt: ' Answer in French. ' } }));
+    await collect(cpu.generate(history).stream);
+    expect(host.worker.received.at(-1)).toMatchObject({ messages: [{ role: 'system', content: 'Answer in French.' }, { role: 'user', content: 'Hi' }] });
+  });
+
+  it('continues an answer that stopped in its reasoning: the prompt ends inside the block, and text stays reasoning to the end tag', async () => {
+    host.script.pieces = [' more', '</think>', 'Answer'];
+    await cpu.loadModel(model('a'));
+    const stopped = historyMessage({ role: 'assistant', status: 'incomplete_reasoning_content', reasoningContent: 'plan' });
+    const events = await collect(cpu.generate([...history, stopped]).stream);
+    expect(host.worker.received.at(-1)).toMatchObject({ messages: [{ role: 'system' }, { role: 'user' }, { role: 'assistant', content: '<think>\nplan' }] });
+    expect(spelled(events, 'reasoning')).toBe(' more');
+    expect(spelled(events, 'content')).toBe('Answer');
   });
 
   it('a template without reasoning tags gives no reasoning', async () => {

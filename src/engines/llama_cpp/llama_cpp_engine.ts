@@ -3,6 +3,7 @@
 // `LlamaCppWorkerClient` and turn its replies and streams into load results and events.
 
 import { textOf } from '../../base/record';
+import type { ChatMessage } from '../../data/chat_message';
 import { type BenchmarkEvent, completionError, benchmarkError, type LlmCompletionEvent } from '../common/completion_events';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
 import type {
@@ -23,7 +24,6 @@ import {
   type EngineLoadResult,
   type EngineModel,
   type ModelParams,
-  type PromptHistory,
   type RunOutput,
 } from '../llm_engine';
 import type { LLMEngineMessage } from '../common/llm_engine_message';
@@ -34,6 +34,7 @@ import {
   LLMModelNotDownloadedException,
   LLMOutOfMemoryException,
 } from '../llm_exceptions';
+import { buildPromptContext, systemPromptFor } from '../prompt_context';
 import { splitReasoning } from '../reasoning_splitter';
 
 const GPU_LAYERS = 999;
@@ -75,11 +76,6 @@ export function buildGenerateParams(
     temperature: model.setting.temperature ?? settings.temperature,
     enableReasoning: model.setting.enableReasoningType !== 'disabled',
   };
-}
-
-/** The model's own system prompt when it sets one (an empty one means none), else the global one. */
-export function systemPromptFor(model: EngineModel, settings: EngineLlmSettings): string {
-  return (model.setting.systemPrompt ?? settings.systemPrompt).trim();
 }
 
 /** A tag the template does not have is reported as "": it means no tag. */
@@ -180,14 +176,14 @@ export class LlamaCppEngine extends LlmEngine {
     });
   }
 
-  generate(history: PromptHistory): CompletionRun {
+  generate(history: readonly ChatMessage[]): CompletionRun {
     const model = this.hasWorker() ? this.loadedModel : null;
     const tags = { end: tagOrNone(this.tags?.endTag), start: tagOrNone(this.tags?.startTag) };
     let runId: number | null = null;
     const job = async (output: RunOutput<LlmCompletionEvent>, model: EngineModel) => {
       try {
         const settings = this.options.settings();
-        const context = history(tags.end, tags.start, systemPromptFor(model, settings));
+        const context = buildPromptContext(history, tags.end, tags.start, systemPromptFor(model, settings));
         if (output.signal.aborted) return;
         const run = this.options.client.openGenerate(buildGenerateParams(model, settings, context.messages));
         runId = run.runId;

@@ -11,8 +11,8 @@ import { BenchmarkRunner } from '../benchmark_runner';
 import type { LlmCompletionEvent } from '../common/completion_events';
 import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel, PromptHistory } from '../llm_engine';
-import { userMessageOf } from '../common/llm_engine_message';
+import type { EngineLlmSettings, EngineModel } from '../llm_engine';
+import { askHistory as ask } from '../../../test/support/chat_history';
 import { shownErrorText } from '../llm_exceptions';
 import { LlmService } from '../llm_service';
 import { ggufEngineModel } from '../../../test/support/engine_models';
@@ -34,7 +34,6 @@ function model(modelId: string, path: string, setting: { contextTokens?: number 
   return ggufEngineModel(modelId, path, { setting });
 }
 
-const ask = (content: string): PromptHistory => () => ({ messages: [userMessageOf(content)], isContinuation: false, startsInReasoning: false });
 
 function spelled(events: LlmCompletionEvent[], kind: 'content' | 'reasoning'): string {
   return events.map((event) => (event.kind === kind ? event.text : '')).join('');
@@ -71,7 +70,7 @@ afterAll(() => fixture.cleanup());
 
 describe('llama.cpp engine on the real worker', () => {
   it('loads the tiny model through the service and streams reasoning, content and statistics', async () => {
-    expect(await service.loadModelExclusively(model('think', paths.think))).toEqual({ ok: true, error: null });
+    expect(await service.loadModelExclusive(model('think', paths.think))).toEqual({ ok: true, error: null });
     const events: LlmCompletionEvent[] = [];
     for await (const event of cpu.generate(ask('Hi')).stream) events.push(event);
     expect(spelled(events, 'reasoning')).toBe('plan');

@@ -21,6 +21,7 @@ import { translate } from '../../i18n/translation';
 import { copyWith } from '../../base/record';
 import {
   isLlamaCppAck,
+  isLlamaCppNotice,
   LLAMA_CPP_BENCHMARK_STAGES,
   type LlamaCppAckedRequest,
   type LlamaCppAckOf,
@@ -108,7 +109,9 @@ export class LlamaCppWorkerClient extends Observable<void> {
       this.workerIds += 1;
       const start: LlamaCppWorkerStart = { kind: 'LLAMA-CPP-WORKER', workerId: this.workerIds };
       const port = await platform().hostWorkers.spawn('llama_cpp', start);
-      const worker = new RequestClient(port, readReply);
+      const worker = new RequestClient(port, readReply, (message) => {
+        if (isLlamaCppNotice(message) && this.worker === worker) this.setHeld(null);
+      });
       port.onExit(() => this.forgetWorker(worker));
       this.worker = worker;
       this.setHeld(null);

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatBytes } from '../../base/utils';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { LoadingIndicator } from '../../ui/components/loading_indicator';
 import { MeasureSize } from '../../ui/components/measure_size';

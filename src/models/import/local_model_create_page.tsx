@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { openBenchmarkPage } from '../../engines/benchmark_openers';
 import { useLlmService } from '../../engines/use_llm_service';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../../ui/colors/tokens';
+import { colorVar } from '../../ui/colors/common/tokens';
 import { TextInputSheet, showAppBottomSheet } from '../../ui/components/bottom_sheet';
 import { PrimaryButton } from '../../ui/components/buttons';
 import { MeasureSize } from '../../ui/components/measure_size';

@@ -177,6 +177,18 @@ export interface LlamaCppBenchmarkItem {
   readonly last: boolean;
 }
 
+/**
+ * A notice the worker sends on its own: the model it held is gone (its text model could not be
+ * loaded again after images were encoded), so no engine holds a model any more.
+ */
+export interface LlamaCppNotice {
+  readonly kind: 'MODEL-RELEASED';
+}
+
+export function isLlamaCppNotice(message: unknown): message is LlamaCppNotice {
+  return typeof message === 'object' && message !== null && (message as { kind?: unknown }).kind === 'MODEL-RELEASED';
+}
+
 /** Any request handled at once that failed. */
 export interface LlamaCppErrorReply {
   readonly kind: 'ERROR';

@@ -15,24 +15,32 @@ function folderWith(...names: string[]): string {
 }
 
 describe('finding libllama', () => {
+  const built = folderWith('libllama.so', 'libggml.so', 'libggml-base.so', 'libmtmd.so');
+
   it('takes the folder the setting names first, with libggml beside it', () => {
     const dir = folderWith('libllama.so', 'libggml.so', 'libggml-base.so');
-    expect(findLlamaLibrary({ [LLAMA_LIB_DIR_VARIABLE]: dir })).toEqual({
+    expect(findLlamaLibrary({ [LLAMA_LIB_DIR_VARIABLE]: dir }, built)).toEqual({
       directory: dir,
       llama: join(dir, 'libllama.so'),
       ggml: join(dir, 'libggml.so'),
       ggmlBase: join(dir, 'libggml-base.so'),
+      mtmd: null,
     });
   });
 
+  it('prefers the built folder, with libmtmd, to the package', () => {
+    expect(findLlamaLibrary({}, built)).toMatchObject({ directory: built, mtmd: join(built, 'libmtmd.so') });
+  });
+
   it.each([
-    ['no setting', {}],
+    ['no setting and no build', {}],
     ['a folder without libggml', { [LLAMA_LIB_DIR_VARIABLE]: folderWith('libllama.so') }],
     ['a folder that does not exist', { [LLAMA_LIB_DIR_VARIABLE]: '/nonexistent/llama' }],
-  ])('falls back to the package bins folder with %s', (_name, env) => {
-    const files = findLlamaLibrary(env);
+  ])('falls back to the package bins folder, which has no libmtmd, with %s', (_name, env) => {
+    const files = findLlamaLibrary(env, join(built, 'missing'));
     expect(files.directory).toMatch(/@node-llama-cpp\/linux-x64\/bins\/linux-x64$/);
     expect(files.llama).toMatch(/libllama\.v[\d.]+\.so$/);
     expect(files.ggml).toMatch(/libggml\.v[\d.]+\.so$/);
+    expect(files.mtmd).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
-// koffi bindings of the prebuilt llama.cpp (libllama and its libggml) that @node-llama-cpp/linux-x64
-// ships. The records follow the llama.h of that release; `checkRecordLayouts` compares them with the
-// library's own defaults before anything else runs. Each function is looked up on its first call and
-// kept; the libraries are opened on first use and never closed.
+// koffi bindings of llama.cpp: libllama, its libggml and, where the set-up built it, the multimodal
+// libmtmd. The libraries come from the folder a setting names, else the project's own build (which
+// has libmtmd), else the prebuilt release that @node-llama-cpp/linux-x64 ships (which has not). All
+// are the same llama.cpp release, whose llama.h and mtmd.h the records follow; `checkRecordLayouts`
+// compares them with the library's own defaults before anything else runs. Each function is looked
+// up on its first call and kept; the libraries are opened on first use and never closed.
 
 import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, parse } from 'node:path';
 import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 import type { Pointer } from './native_memory';
 
@@ -90,6 +92,43 @@ const llamaBatch = koffi.struct('llama_batch', {
   logits: 'void *',
 });
 
+export const MTMD_CONTEXT_PARAMS_SIZE = 96;
+
+const mtmdContextParams = koffi.struct('mtmd_context_params', {
+  use_gpu: 'bool',
+  device: 'void *',
+  print_timings: 'bool',
+  n_threads: 'int',
+  image_marker: 'void *',
+  media_marker: 'void *',
+  flash_attn_type: 'int32_t',
+  warmup: 'bool',
+  image_min_tokens: 'int',
+  image_max_tokens: 'int',
+  cb_eval: 'void *',
+  cb_eval_user_data: 'void *',
+  batch_max_tokens: 'int32_t',
+  progress_callback: 'void *',
+  progress_callback_user_data: 'void *',
+});
+
+const mtmdHelperInitOpt = koffi.struct('mtmd_helper_init_opt', {
+  video_params: koffi.struct('mtmd_helper_video_init_params', {
+    fps_target: 'float',
+    ffmpeg_bin_dir: 'void *',
+    timestamp_interval_ms: 'int64_t',
+  }),
+});
+
+const mtmdBitmapWrapper = koffi.struct('mtmd_helper_bitmap_wrapper', { bitmap: 'void *', video_ctx: 'void *' });
+
+const mtmdInputText = koffi.struct('mtmd_input_text', {
+  text: 'void *',
+  text_len: 'size_t',
+  add_special: 'bool',
+  parse_special: 'bool',
+});
+
 koffi.struct('llama_chat_message', { role: 'const char *', content: 'const char *' });
 koffi.struct('llama_sampler_chain_params', { no_perf: 'bool' });
 
@@ -107,6 +146,22 @@ export interface LlamaContextParams {
   n_threads_batch: number;
   flash_attn_type: number;
   [field: string]: unknown;
+}
+
+export interface MtmdContextParams {
+  use_gpu: boolean;
+  n_threads: number;
+  flash_attn_type: number;
+  warmup: boolean;
+  print_timings: boolean;
+  [field: string]: unknown;
+}
+
+export interface MtmdInputText {
+  text: Pointer;
+  text_len: number;
+  add_special: boolean;
+  parse_special: boolean;
 }
 
 export interface LlamaBatch {
@@ -127,9 +182,26 @@ export interface LlamaLibraryFiles {
   llama: string;
   ggml: string;
   ggmlBase: string;
+  /** libmtmd, which only the project's own build has; null means images cannot be encoded. */
+  mtmd: string | null;
 }
 
-function packageBinsDirectory(): string | undefined {
+/** The project's root: the nearest folder above this module with a package.json. */
+function projectRoot(): string | undefined {
+  for (let dir = import.meta.dirname; dir !== parse(dir).root; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+  }
+  return undefined;
+}
+
+/** Where the set-up links the libraries it built (see scripts/build_llama.ts). */
+export function builtLibraryDirectory(): string | undefined {
+  const root = projectRoot();
+  return root && join(root, 'native', 'llama.cpp');
+}
+
+/** The prebuilt release of the npm package, which has no libmtmd. */
+export function packageBinsDirectory(): string | undefined {
   try {
     const root = dirname(dirname(createRequire(import.meta.url).resolve(PACKAGE)));
     return join(root, 'bins', 'linux-x64');
@@ -145,12 +217,18 @@ function libraryFilesIn(directory: string): LlamaLibraryFiles | undefined {
   if (!llama) return undefined;
   const ggml = llama.replace('libllama', 'libggml');
   if (!names.includes(ggml) || !names.includes('libggml-base.so')) return undefined;
-  return { directory, llama: join(directory, llama), ggml: join(directory, ggml), ggmlBase: join(directory, 'libggml-base.so') };
+  return {
+    directory,
+    llama: join(directory, llama),
+    ggml: join(directory, ggml),
+    ggmlBase: join(directory, 'libggml-base.so'),
+    mtmd: names.includes('libmtmd.so') ? join(directory, 'libmtmd.so') : null,
+  };
 }
 
-/** The folder named by the setting first, then the package's bins folder. */
-export function findLlamaLibrary(env: NodeJS.ProcessEnv = process.env): LlamaLibraryFiles {
-  const candidates = [env[LLAMA_LIB_DIR_VARIABLE], packageBinsDirectory()].filter((dir): dir is string => !!dir);
+/** The folder named by the setting first, then the project's own build, then the package's bins folder. */
+export function findLlamaLibrary(env: NodeJS.ProcessEnv = process.env, built = builtLibraryDirectory()): LlamaLibraryFiles {
+  const candidates = [env[LLAMA_LIB_DIR_VARIABLE], built, packageBinsDirectory()].filter((dir): dir is string => !!dir);
   for (const directory of candidates) {
     const files = libraryFilesIn(directory);
     if (files) return files;
@@ -199,6 +277,17 @@ const llamaLib = new LazyLibrary(() => {
   ggmlLib.open();
   return llamaLibraryFiles().llama;
 });
+const mtmdLib = new LazyLibrary(() => {
+  const path = llamaLibraryFiles().mtmd;
+  if (!path) throw new Error('this llama.cpp build has no multimodal library (libmtmd)');
+  llamaLib.open();
+  return path;
+});
+
+/** Whether the libraries in use can encode images. */
+export function hasMultimodalLibrary(): boolean {
+  return llamaLibraryFiles().mtmd !== null;
+}
 
 type P = Pointer;
 
@@ -246,6 +335,7 @@ export const llama = {
     'void llama_attach_threadpool(void * context, void * pool, void * batch_pool)',
   ),
   llama_model_get_vocab: llamaLib.fn<[model: P], P>('void * llama_model_get_vocab(void * model)'),
+  llama_model_n_embd_inp: llamaLib.fn<[model: P], number>('int32_t llama_model_n_embd_inp(void * model)'),
   llama_model_n_ctx_train: llamaLib.fn<[model: P], number>('int32_t llama_model_n_ctx_train(void * model)'),
   llama_model_chat_template: llamaLib.fn<[model: P, name: string | null], string | null>(
     'const char * llama_model_chat_template(void * model, const char * name)',
@@ -296,6 +386,51 @@ export const llama = {
   llama_sampler_free: llamaLib.fn<[sampler: P], void>('void llama_sampler_free(void * sampler)'),
 };
 
+export const mtmd = {
+  mtmd_context_params_default: mtmdLib.fn<[], MtmdContextParams>([mtmdContextParams, 'mtmd_context_params_default', []]),
+  mtmd_init_from_file: mtmdLib.fn<[path: string, model: P, params: MtmdContextParams], P>([
+    'void *',
+    'mtmd_init_from_file',
+    ['const char *', 'void *', mtmdContextParams],
+  ]),
+  mtmd_free: mtmdLib.fn<[context: P], void>('void mtmd_free(void * context)'),
+  mtmd_log_set: mtmdLib.fn<[callback: P, userData: P], void>('void mtmd_log_set(void * callback, void * user_data)'),
+  mtmd_helper_log_set: mtmdLib.fn<[callback: P, userData: P], void>('void mtmd_helper_log_set(void * callback, void * user_data)'),
+  mtmd_support_vision: mtmdLib.fn<[context: P], boolean>('bool mtmd_support_vision(void * context)'),
+  mtmd_decode_use_mrope: mtmdLib.fn<[context: P], boolean>('bool mtmd_decode_use_mrope(void * context)'),
+  mtmd_decode_use_non_causal: mtmdLib.fn<[context: P, chunk: P], boolean>('bool mtmd_decode_use_non_causal(void * context, void * chunk)'),
+  mtmd_default_marker: mtmdLib.fn<[], string>('const char * mtmd_default_marker()'),
+  mtmd_helper_init_opt_default: mtmdLib.fn<[], object>([mtmdHelperInitOpt, 'mtmd_helper_init_opt_default', []]),
+  mtmd_helper_bitmap_init_from_buf: mtmdLib.fn<[context: P, bytes: Uint8Array, length: number, placeholder: boolean, opt: object], { bitmap: P; video_ctx: P }>([
+    mtmdBitmapWrapper,
+    'mtmd_helper_bitmap_init_from_buf',
+    ['void *', 'void *', 'size_t', 'bool', mtmdHelperInitOpt],
+  ]),
+  mtmd_bitmap_free: mtmdLib.fn<[bitmap: P], void>('void mtmd_bitmap_free(void * bitmap)'),
+  mtmd_input_chunks_init: mtmdLib.fn<[], P>('void * mtmd_input_chunks_init()'),
+  mtmd_input_chunks_size: mtmdLib.fn<[chunks: P], number>('size_t mtmd_input_chunks_size(void * chunks)'),
+  mtmd_input_chunks_get: mtmdLib.fn<[chunks: P, index: number], P>('void * mtmd_input_chunks_get(void * chunks, size_t idx)'),
+  mtmd_input_chunks_free: mtmdLib.fn<[chunks: P], void>('void mtmd_input_chunks_free(void * chunks)'),
+  mtmd_tokenize: mtmdLib.fn<[context: P, output: P, text: MtmdInputText, bitmaps: BigUint64Array, count: number], number>([
+    'int32_t',
+    'mtmd_tokenize',
+    ['void *', 'void *', koffi.pointer(mtmdInputText), 'void *', 'size_t'],
+  ]),
+  mtmd_input_chunk_get_type: mtmdLib.fn<[chunk: P], number>('int mtmd_input_chunk_get_type(void * chunk)'),
+  mtmd_input_chunk_get_n_tokens: mtmdLib.fn<[chunk: P], number>('size_t mtmd_input_chunk_get_n_tokens(void * chunk)'),
+  mtmd_input_chunk_get_tokens_text: mtmdLib.fn<[chunk: P, count: BigUint64Array], P>(
+    'void * mtmd_input_chunk_get_tokens_text(void * chunk, void * n_tokens_output)',
+  ),
+  mtmd_input_chunk_get_tokens_image: mtmdLib.fn<[chunk: P], P>('void * mtmd_input_chunk_get_tokens_image(void * chunk)'),
+  mtmd_image_tokens_get_nx: mtmdLib.fn<[image: P], number>('size_t mtmd_image_tokens_get_nx(void * image)'),
+  mtmd_image_tokens_get_ny: mtmdLib.fn<[image: P], number>('size_t mtmd_image_tokens_get_ny(void * image)'),
+  mtmd_encode_chunk: mtmdLib.fn<[context: P, chunk: P], number>('int32_t mtmd_encode_chunk(void * context, void * chunk)'),
+  mtmd_get_output_embd: mtmdLib.fn<[context: P], P>('void * mtmd_get_output_embd(void * context)'),
+};
+
+/** mtmd_input_chunk_type of this release's mtmd.h. */
+export const MTMD_INPUT_CHUNK_TYPE = { text: 0, image: 1, audio: 2 } as const;
+
 /** The address of an exported function of libllama (used where a native entry point is needed). */
 export function llamaSymbolAddress(name: string): bigint {
   return llamaLib.open().symbol(name) as bigint;
@@ -326,6 +461,15 @@ export function checkRecordLayouts(): void {
     offload_kqv: true, samplers: null, n_samplers: 0, ctx_other: null,
   };
   if (Object.entries(contextDefaults).some(([field, value]) => context[field] !== value)) problems.push('llama_context_params');
+  if (hasMultimodalLibrary()) {
+    if (koffi.sizeof(mtmdContextParams) !== MTMD_CONTEXT_PARAMS_SIZE) throw new Error('mtmd_context_params differs from the bound mtmd.h');
+    const multimodal = mtmd.mtmd_context_params_default();
+    const multimodalDefaults: Record<string, unknown> = {
+      use_gpu: true, device: null, n_threads: 4, flash_attn_type: -1, warmup: true, image_min_tokens: -1, batch_max_tokens: 1024,
+      progress_callback_user_data: null,
+    };
+    if (Object.entries(multimodalDefaults).some(([field, value]) => multimodal[field] !== value)) problems.push('mtmd_context_params');
+  }
   if (problems.length > 0) {
     throw new Error(`The defaults of ${problems.join(' and ')} do not match the bound layout of libllama`);
   }

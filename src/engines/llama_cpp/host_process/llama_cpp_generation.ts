@@ -5,6 +5,7 @@ import { LlamaCppException } from '../../common/engine_exceptions';
 import { llama, type LlamaBatch } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, type Pointer } from './native_memory';
+import type { FinalBatch } from './prompt_batcher';
 import { Utf8PieceAccumulator } from './utf8_token_text';
 import { safe_llama_decode } from './vorpa/vorpa_backend';
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from './vorpa/vorpa_sampler';
@@ -29,6 +30,10 @@ export function createSampler(loaded: LlamaCppLoadedModel, temperature: number):
 
 export class LlamaCppGeneration {
   generated = 0;
+  batch: LlamaBatch;
+  position: number;
+  /** The position rows of the prompt's last batch, when it has them; freed with the run. */
+  private readonly promptPositions: Pointer;
   private readonly tokenCell: bigint;
   /** The cell as a view, made once: a new view per token costs more than the rest of the step's JS. */
   private readonly tokenView: Int32Array;
@@ -36,10 +41,12 @@ export class LlamaCppGeneration {
 
   constructor(
     readonly sampler: Pointer,
-    public batch: LlamaBatch,
-    public position: number,
+    prompt: FinalBatch,
     readonly maxTokens: number,
   ) {
+    this.batch = prompt.batch;
+    this.position = prompt.position;
+    this.promptPositions = prompt.positions;
     this.tokenCell = nativeAlloc(4);
     this.tokenView = nativeInt32s(this.tokenCell, 1);
   }
@@ -53,6 +60,7 @@ export class LlamaCppGeneration {
   release(): void {
     this.pieces.release();
     freeNativePointer(this.tokenCell);
+    freeNativePointer(this.promptPositions);
     vorpa_sampler_free(this.sampler);
   }
 }

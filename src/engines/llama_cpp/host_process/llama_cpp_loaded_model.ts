@@ -1,13 +1,21 @@
 // The one loaded model of the llama.cpp worker: the text model, its vocabulary, chat template and
-// context, and the generation counter that is the only stop signal of running work.
+// context, the image encoder while images are encoded, the embeddings of the images seen, and the
+// generation counter that is the only stop signal of running work.
 
 import { availableParallelism } from 'node:os';
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { ChatTemplateTags, FlashAttentionType, LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
-import { llama } from './llama_bindings';
+import { hasMultimodalLibrary, llama, type LlamaModelParams } from './llama_bindings';
 import { freeNativePointer, isNull, nativeCalloc, type Pointer } from './native_memory';
 import { lastModelLoadFailure, safe_llama_free, safe_llama_init_from_model, safe_llama_model_free, safe_llama_model_load_from_file } from './vorpa/vorpa_backend';
 import { vorpa_chat_template_init, type VorpaChatTemplate } from './vorpa/vorpa_chat_template';
+import {
+  vorpa_embed_free,
+  vorpa_mtmd_context_free,
+  vorpa_mtmd_context_init,
+  vorpa_mtmd_context_params_default,
+  type VorpaEmbed,
+} from './vorpa/vorpa_mtmd';
 
 export const FLASH_ATTENTION_NATIVE: Readonly<Record<FlashAttentionType, number>> = { auto: -1, enabled: 1, disabled: 0 };
 
@@ -40,18 +48,25 @@ export class LlamaCppLoadedModel {
   readonly threads: number;
   /** Tokens at the start of the context that survive shortening and shifting: 1 with a BOS token. */
   keep = 0;
+  /** The projector's multimodal context and the vocabulary-only model it needs, while images are encoded. */
+  imageEncoder: Pointer = null;
+  encoderModel: Pointer = null;
+  /** Embeddings of the images seen, by the image's uri; freed with the model. */
+  readonly embeddings = new Map<string, VorpaEmbed>();
+  /** Floats per image token: the text model's input embedding width, read at the first load. */
+  imageRowWidth = 0;
+  /** Called when a reload of the text model fails and this model is given up. */
+  onLost: (() => void) | null = null;
 
   constructor(request: LlamaCppLoadRequest) {
     this.request = adjustedLoadRequest(request);
     this.threads = workerThreadCount();
   }
 
-  /** Loads the text model, its template and a context; failures are raised as their text. */
-  load(): void {
-    if (this.request.mmprojPath) {
-      throw new Error('Vision projectors are not supported: this llama.cpp build has no multimodal library');
-    }
-    const params = llama.llama_model_default_params();
+  /** The model file, on the request's device; a vocabulary-only copy for the image encoder. */
+  private loadModelFile(vocabOnly: boolean): bigint {
+    const params: LlamaModelParams = llama.llama_model_default_params();
+    params.vocab_only = vocabOnly;
     let devices: Pointer = null;
     if (this.request.device === 'cpu') {
       devices = nativeCalloc(1, 8);
@@ -60,12 +75,23 @@ export class LlamaCppLoadedModel {
     } else {
       params.n_gpu_layers = this.request.gpuLayers;
     }
+    let model: Pointer;
     try {
-      this.model = safe_llama_model_load_from_file(this.request.modelPath, params);
+      model = safe_llama_model_load_from_file(this.request.modelPath, params);
     } finally {
       freeNativePointer(devices);
     }
-    if (isNull(this.model)) throw new Error(`Could not load model! (${lastModelLoadFailure()})`);
+    if (isNull(model)) throw new Error(`Could not load model! (${lastModelLoadFailure()})`);
+    return model;
+  }
+
+  /** Loads the text model, its template and a context; failures are raised as their text. */
+  load(): void {
+    if (this.request.mmprojPath && !hasMultimodalLibrary()) {
+      throw new Error('Vision projectors are not supported: this llama.cpp build has no multimodal library');
+    }
+    this.model = this.loadModelFile(false);
+    this.imageRowWidth = llama.llama_model_n_embd_inp(this.model);
     this.vocab = llama.llama_model_get_vocab(this.model);
     this.chatTemplate = vorpa_chat_template_init(this.model);
     if (!this.chatTemplate) throw new Error('Invalid chat template');
@@ -94,10 +120,50 @@ export class LlamaCppLoadedModel {
     this.tags = null;
   }
 
+  /** Loads the text model again after images were encoded; a failure gives this model up. */
+  reload(): void {
+    try {
+      this.load();
+    } catch (error) {
+      this.dispose();
+      this.onLost?.();
+      throw error;
+    }
+  }
+
+  /** The projector's encoder, on a vocabulary-only copy of the model (the text model is released first). */
+  loadImageEncoder(): void {
+    if (!this.request.mmprojPath) return;
+    this.encoderModel = this.loadModelFile(true);
+    const params = vorpa_mtmd_context_params_default();
+    params.use_gpu = this.request.device !== 'cpu';
+    params.n_threads = this.threads;
+    params.flash_attn_type = FLASH_ATTENTION_NATIVE[this.request.flashAttention];
+    this.imageEncoder = vorpa_mtmd_context_init(this.request.mmprojPath, this.encoderModel, params);
+  }
+
+  releaseImageEncoder(): void {
+    if (!isNull(this.imageEncoder)) {
+      vorpa_mtmd_context_free(this.imageEncoder);
+      this.imageEncoder = null;
+    }
+    if (!isNull(this.encoderModel)) {
+      safe_llama_model_free(this.encoderModel);
+      this.encoderModel = null;
+    }
+  }
+
+  clearImageCache(): void {
+    for (const embed of this.embeddings.values()) vorpa_embed_free(embed);
+    this.embeddings.clear();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.releaseTextModel();
+    this.releaseImageEncoder();
+    this.clearImageCache();
   }
 
   /** Stops running work at its next check. */

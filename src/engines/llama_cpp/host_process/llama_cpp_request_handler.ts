@@ -7,6 +7,7 @@ import type {
   LlamaCppAck,
   LlamaCppBenchmarkItem,
   LlamaCppGenerateItem,
+  LlamaCppNotice,
   LlamaCppRequest,
   LlamaCppRequestKind,
 } from '../common/llama_cpp_protocol';
@@ -49,6 +50,9 @@ async function* single<E>(event: E): AsyncGenerator<StreamedItem<E>> {
 export class LlamaCppRequestHandler {
   private loaded: LlamaCppLoadedModel | null = null;
   private activeRun: { kind: 'GENERATE' | 'BENCHMARK'; id: number } | null = null;
+
+  /** `notify` posts a notice of the worker's own to the main side. */
+  constructor(private readonly notify: (notice: LlamaCppNotice) => void) {}
 
   readonly handlingOf = (request: LlamaCppRequest): RequestHandling => {
     switch (request.kind) {
@@ -125,6 +129,12 @@ export class LlamaCppRequestHandler {
         this.dropLoaded();
         const loaded = createLoadedModel(request);
         this.loaded = loaded;
+        // A model whose text model could not come back after encoding images is no longer held.
+        loaded.onLost = () => {
+          if (this.loaded !== loaded) return;
+          this.loaded = null;
+          this.notify({ kind: 'MODEL-RELEASED' });
+        };
         return { kind: 'LOAD-ACK', tags: loaded.tags ?? { startTag: '', endTag: '' } };
       }
       case 'UNLOAD':

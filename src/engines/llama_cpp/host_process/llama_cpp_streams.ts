@@ -19,7 +19,8 @@ import type { StreamedItem } from '../../host_process/engine_worker';
 import { llama } from './llama_bindings';
 import { createSampler, LlamaCppGeneration, tokenStep, type StepResult } from './llama_cpp_generation';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { buildNativePrompt, decodePrompt, yieldToLoop, type NativePrompt } from './native_prompt';
+import { yieldToLoop } from './message_loop';
+import { buildNativePrompt, decodePrompt, type NativePrompt } from './native_prompt';
 import { vorpa_inputs_free } from './vorpa/vorpa_inputs';
 import { vorpa_sampler_free } from './vorpa/vorpa_sampler';
 
@@ -73,7 +74,7 @@ async function prepareRun(
       vorpa_sampler_free(sampler);
       return null;
     }
-    return new LlamaCppGeneration(sampler, decoded.batch, decoded.position, maxTokens);
+    return new LlamaCppGeneration(sampler, decoded, maxTokens);
   } catch (error) {
     vorpa_sampler_free(sampler);
     throw error;

@@ -2,56 +2,12 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnWorker } from '../../../../host/worker_spawner';
-import { hostWorkerEntries } from '../../../../host/worker_registry';
-import { RequestClient, type IncomingMessage } from '../../../platform/common/request_client';
-import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, type LlmCompletionEvent, type WireBenchmarkEvent, type WireCompletionEvent } from '../../common/completion_events';
-import { errorFromWire } from '../../common/engine_exceptions';
+import { benchmarkEventFromWire, type BenchmarkEvent, type WireBenchmarkEvent } from '../../common/completion_events';
 import { engineMessage, userMessageOf } from '../../common/llm_engine_message';
-import type { LlamaCppAck, LlamaCppLoadRequest, LlamaCppReply } from '../common/llama_cpp_protocol';
+import type { LlamaCppAck } from '../common/llama_cpp_protocol';
+import { failureText, loadRequest, startWorker, text, until, type TestClient } from '../../../../test/support/llama_cpp_test_worker';
 import { MULTIBYTE_ANSWER, THINK_ANSWER, writeMultibyteModel, writeThinkModel, writeTinyModel, byteLevel } from '../../../../test/support/gguf_writer';
 import { benchmarkPlan } from '../../common/benchmark_plan';
-
-function read(message: unknown): IncomingMessage {
-  const reply = message as LlamaCppReply;
-  switch (reply.kind) {
-    case 'ERROR':
-      return { kind: 'error', id: reply.id, error: errorFromWire(reply.error) };
-    case 'GENERATE-ITEM':
-    case 'BENCHMARK-ITEM':
-      return { kind: 'item', id: reply.id, value: reply.payload, last: reply.last };
-    default:
-      return { kind: 'reply', id: reply.id, value: reply };
-  }
-}
-
-class TestClient {
-  constructor(readonly client: RequestClient) {}
-
-  request<A extends LlamaCppAck>(request: Record<string, unknown>): Promise<A> {
-    return this.client.request<A>((id) => ({ ...request, id }));
-  }
-
-  /** Opens a stream; returns its id, the events so far and a promise of all its events. */
-  stream<W, E>(request: Record<string, unknown>, fromWire: (w: W) => E): { id: number; received: E[]; events: Promise<E[]> } {
-    const events: E[] = [];
-    let id = 0;
-    const done = new Promise<E[]>((resolve, reject) => {
-      id = this.client.openStream<W>((streamId) => ({ ...request, id: streamId }), {
-        onItem: (item, last) => {
-          events.push(fromWire(item));
-          if (last) resolve(events);
-        },
-        onError: reject,
-      });
-    });
-    return { id, received: events, events: done };
-  }
-
-  generate(request: Record<string, unknown>) {
-    return this.stream<WireCompletionEvent, LlmCompletionEvent>({ kind: 'GENERATE', maxTokens: 64, temperature: 0.8, enableReasoning: true, ...request }, completionEventFromWire);
-  }
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-worker-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -62,18 +18,6 @@ const bosModel = join(dir, 'bos.gguf');
 const longModel = join(dir, 'long-piece.gguf');
 const benchmarkParams = { kind: 'GENERATE', id: 0, messages: [], maxTokens: 10, temperature: 0.8, enableReasoning: true };
 
-function loadRequest(modelPath: string, extra: Partial<LlamaCppLoadRequest> = {}) {
-  return { kind: 'LOAD', modelId: modelPath, modelPath, mmprojPath: null, device: 'cpu', gpuLayers: 999, contextTokens: 4096, batchSize: 2048, flashAttention: 'auto', ...extra };
-}
-
-async function startWorker(workerId = 1): Promise<TestClient> {
-  const port = await spawnWorker('llama_cpp', hostWorkerEntries.llama_cpp, { kind: 'LLAMA-CPP-WORKER', workerId });
-  const client = new TestClient(new RequestClient(port, read));
-  await client.request({ kind: 'INIT' });
-  return client;
-}
-
-const text = (events: LlmCompletionEvent[]) => events.map((e) => (e.kind === 'content' ? e.text : '')).join('');
 
 describe('llama.cpp worker on the real libllama', () => {
   let worker: TestClient;
@@ -164,11 +108,6 @@ describe('llama.cpp worker on the real libllama', () => {
     const events = await worker.generate({ messages: [engineMessage('user', 'look', [image])] }).events;
     expect(events).toHaveLength(1);
     expect(String((events[0] as { error: Error }).error)).toContain('Error apply chat template to prompt');
-  });
-
-  it('refuses a model with a vision projector, which this build cannot run', async () => {
-    const failure = await failureText(worker.request(loadRequest(thinkModel, { modelId: 'vision', mmprojPath: thinkModel })));
-    expect(failure).toContain('Vision projectors are not supported');
   });
 
   it('runs the benchmark to its Finished item', async () => {
@@ -290,24 +229,6 @@ describe('llama.cpp worker process', () => {
     expect(await exited).toBeInstanceOf(Error);
   });
 });
-
-/** Polls until `check` gives a value other than false. */
-async function until<T>(check: () => T | false): Promise<T> {
-  for (;;) {
-    const value = check();
-    if (value !== false) return value;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-async function failureText(request: Promise<unknown>): Promise<string> {
-  try {
-    await request;
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('the request did not fail');
-}
 
 function writeJunk(name: string, bytes: Uint8Array): string {
   const path = join(dir, name);

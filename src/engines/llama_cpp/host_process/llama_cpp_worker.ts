@@ -6,7 +6,11 @@ import { LlamaCppException } from '../../common/engine_exceptions';
 import { EngineWorker } from '../../host_process/engine_worker';
 import { isLlamaCppRequest, LlamaCppRequestHandler } from './llama_cpp_request_handler';
 
+// A native abort (a failed assertion in llama.cpp) prints its reason and ends the process at once,
+// without attaching a debugger to print a backtrace first.
+process.env.GGML_NO_BACKTRACE = '1';
+
 const endpoint = workerEndpoint();
 await endpoint.start;
-const handler = new LlamaCppRequestHandler();
+const handler = new LlamaCppRequestHandler((notice) => endpoint.post(notice));
 new EngineWorker(endpoint, handler.handlingOf, isLlamaCppRequest, (text) => new LlamaCppException(text)).listen();

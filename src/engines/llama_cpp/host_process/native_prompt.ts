@@ -1,20 +1,28 @@
-// A list of chat messages becomes the model's prompt (`buildNativePrompt`), and the prompt is fed
-// into the context in batches that fit (`decodePrompt`). Both yield to the worker's message loop and
-// return an empty result once the loaded model's generation counter has moved on.
+// A list of chat messages becomes the model's prompt (`buildNativePrompt`: images embedded first,
+// then the messages rendered and tokenized), and the prompt is fed into the context in batches that
+// fit (`decodePrompt`). Both yield to the worker's message loop and return an empty result once the
+// loaded model's generation counter has moved on.
 
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { LLMEngineMessage } from '../../common/llm_engine_message';
-import { llama, type LlamaBatch } from './llama_bindings';
+import { embedImages } from './image_embeddings';
+import { yieldToLoop } from './message_loop';
+import { vorpa_embed_get_n_tokens, type VorpaEmbed } from './vorpa/vorpa_mtmd';
+import { llama } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { PromptBatcher } from './prompt_batcher';
+import { isNull, pointerOffset } from './native_memory';
+import { PromptBatcher, type FinalBatch } from './prompt_batcher';
 import { Utf8PieceAccumulator } from './utf8_token_text';
-import { inputTokens, vorpa_inputs_free, vorpa_inputs_init, vorpa_inputs_prefix_tokens, type VorpaInputs, type VorpaTokensInput } from './vorpa/vorpa_inputs';
-import type { ChatMessageText, VorpaChatTemplate } from './vorpa/vorpa_chat_template';
-
-/** Lets the worker's message loop run (STOP and new requests are handled here). */
-export function yieldToLoop(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+import {
+  inputTokens,
+  vorpa_inputs_free,
+  vorpa_inputs_init,
+  vorpa_inputs_prefix_tokens,
+  type VorpaInput,
+  type VorpaInputs,
+  type VorpaMessage,
+} from './vorpa/vorpa_inputs';
+import type { VorpaChatTemplate } from './vorpa/vorpa_chat_template';
 
 export interface NativePrompt {
   readonly inputs: VorpaInputs;
@@ -26,11 +34,11 @@ function withLineBreak(content: string): string {
 }
 
 /** Tokens of a rendering of `messages`; null when the template cannot render them. */
-function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], messages: ChatMessageText[], addAssistant: boolean): Int32Array | null {
+function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], messages: VorpaMessage[], addAssistant: boolean): Int32Array | null {
   const inputs = vorpa_inputs_init({ vocab, template, messages, addAssistant, thinking: false });
   if (!inputs) return null;
   try {
-    return Int32Array.from(inputs.inputs.flatMap((input) => Array.from(inputTokens(input))));
+    return Int32Array.from(inputs.inputs.flatMap((input) => (input.type === 'tokens' ? Array.from(inputTokens(input)) : [])));
   } finally {
     vorpa_inputs_free(inputs.inputs);
   }
@@ -42,14 +50,15 @@ function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel[
  * go, so a message that itself ends like the template's assistant header keeps its own last tokens.
  */
 function trimContinuation(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], prompt: VorpaInputs): void {
-  const user: ChatMessageText = { role: 'user', content: '' };
-  const probe = renderedTokens(template, vocab, [user, { role: 'assistant', content: '' }], false);
+  const user: VorpaMessage = { role: 'user', content: '', embeds: null };
+  const probe = renderedTokens(template, vocab, [user, { role: 'assistant', content: '', embeds: null }], false);
   if (!probe) throw new Error('this custom chat template empty is not supported');
   const opened = renderedTokens(template, vocab, [user], true) ?? new Int32Array(0);
   let common = 0;
   while (common < opened.length && common < probe.length && opened[common] === probe[common]) common += 1;
   let limit = probe.length - common;
-  const last = prompt.inputs[prompt.inputs.length - 1] as VorpaTokensInput;
+  const last = prompt.inputs[prompt.inputs.length - 1];
+  if (last?.type !== 'tokens') return;
   const tokens = inputTokens(last);
   let b = probe.length;
   while (limit > 0 && last.count > 0 && b > 0 && tokens[last.count - 1] === probe[b - 1]) {
@@ -76,6 +85,19 @@ function prefixTextsOf(loaded: LlamaCppLoadedModel, inputs: VorpaInputs): string
   return texts;
 }
 
+/**
+ * The embeddings of a message's images from the model's memory cache; an image that is not there
+ * (as with a model loaded without a projector) fails the prompt.
+ */
+function embedsOf(loaded: LlamaCppLoadedModel, message: LLMEngineMessage): VorpaEmbed[] | null {
+  if (!message.images?.length) return null;
+  return message.images.map((image) => {
+    const embed = loaded.embeddings.get(image.uri);
+    if (!embed) throw new Error(`no embedding for the image ${image.uri}: a model loaded without a vision projector takes no images`);
+    return embed;
+  });
+}
+
 /** Renders the messages into prompt inputs; null when the counter moved on meanwhile. */
 export async function buildNativePrompt(
   loaded: LlamaCppLoadedModel,
@@ -85,17 +107,26 @@ export async function buildNativePrompt(
 ): Promise<NativePrompt | null> {
   await yieldToLoop();
   if (loaded.generation !== generation) return null;
+  let embedded: boolean;
+  try {
+    embedded = await embedImages(loaded, messages, generation);
+  } catch (error) {
+    // The text model that the image step released comes back (or the model is given up) first.
+    if (isNull(loaded.context) && !loaded.disposed) loaded.reload();
+    throw error;
+  }
+  if (!embedded) return null;
+  // Encoding images released the text model: it comes back once they are all done.
+  if (isNull(loaded.context)) loaded.reload();
   const template = loaded.chatTemplate;
   if (!loaded.context || !template) throw new Error('Cannot load model');
   const continuing = messages[messages.length - 1]?.role === 'assistant';
   let inputs: VorpaInputs | null = null;
   try {
-    if (messages.some((message) => (message.images?.length ?? 0) > 0)) {
-      throw new Error('The model has no vision projector, so messages with images cannot be used');
-    }
-    const texts: ChatMessageText[] = messages.map((message, i) => ({
+    const texts: VorpaMessage[] = messages.map((message, i) => ({
       role: message.role,
       content: continuing && i === messages.length - 1 ? message.content : withLineBreak(message.content),
+      embeds: embedsOf(loaded, message),
     }));
     inputs = vorpa_inputs_init({
       vocab: loaded.vocab,
@@ -114,34 +145,71 @@ export async function buildNativePrompt(
   }
 }
 
-/** Where decoding starts: the input, the tokens skipped in it, and whether the kept prefix goes first. */
+/**
+ * Where decoding starts: the input, what is skipped in it (tokens of a tokens input, embeddings of
+ * an embeddings input), and whether the kept prefix goes first.
+ */
 export interface PromptFit {
   readonly start: number;
   readonly skip: number;
   readonly keepFirst: boolean;
 }
 
-/** Fits the inputs into the context from their end, keeping `keep` tokens of the start. */
-export function fitPrompt(sizes: readonly number[], nCtx: number, keep: number): PromptFit {
+/**
+ * Fits the inputs into the context from their end, keeping `keep` tokens of the start. An input's
+ * size is its token count, or for an embeddings input the token count of each embedding.
+ */
+export function fitPrompt(sizes: readonly (number | readonly number[])[], nCtx: number, keep: number): PromptFit {
   let total = 0;
   for (let j = sizes.length - 1; j >= 0; j--) {
-    const size = sizes[j] as number;
-    if (nCtx > 0 && size + total >= nCtx) {
-      const skip = Math.min(size, size + total + keep - nCtx + 1);
-      return { start: j, skip, keepFirst: keep > 0 };
+    const size = sizes[j] as number | readonly number[];
+    if (typeof size === 'number') {
+      if (nCtx > 0 && size + total >= nCtx) return { start: j, skip: Math.min(size, size + total + keep - nCtx + 1), keepFirst: keep > 0 };
+      total += size;
+      continue;
     }
-    total += size;
+    // Whole images only: the walk stops at the first embedding that does not fit, and starts after it.
+    let sum = 0;
+    for (let u = size.length - 1; u >= 0; u--) {
+      sum += size[u] as number;
+      if (nCtx > 0 && sum + total >= nCtx) return { start: j, skip: u + 1, keepFirst: false };
+    }
+    total += sum;
   }
   return { start: 0, skip: 0, keepFirst: false };
 }
 
-export interface DecodedPrompt {
-  readonly batch: LlamaBatch;
-  readonly position: number;
+type PromptRun =
+  | { readonly kind: 'tokens'; readonly tokens: bigint; readonly count: number }
+  | { readonly kind: 'image'; readonly embed: VorpaEmbed; readonly rows: bigint; readonly count: number; readonly width: number; readonly height: number };
+
+function sizeOf(input: VorpaInput): number | number[] {
+  return input.type === 'tokens' ? input.count : input.embeds.map(vorpa_embed_get_n_tokens);
+}
+
+/** The runs of tokens and image rows to decode, in order, from the fitted start. */
+function* promptRuns(list: readonly VorpaInput[], fit: PromptFit, keep: number): Generator<PromptRun> {
+  const first = list[0];
+  if (fit.keepFirst && first?.type === 'tokens' && first.pointer) yield { kind: 'tokens', tokens: first.pointer, count: Math.min(keep, first.count) };
+  for (let j = fit.start; j < list.length; j++) {
+    const input = list[j] as VorpaInput;
+    const skip = j === fit.start ? fit.skip : 0;
+    if (input.type === 'tokens') {
+      if (input.pointer && input.count > skip) yield { kind: 'tokens', tokens: pointerOffset(input.pointer, skip * 4), count: input.count - skip };
+      continue;
+    }
+    for (const embed of input.embeds.slice(skip)) {
+      for (const chunk of embed.chunks) {
+        yield chunk.kind === 'text'
+          ? { kind: 'tokens', tokens: chunk.tokens, count: chunk.count }
+          : { kind: 'image', embed, rows: chunk.rows, count: chunk.count, width: chunk.gridWidth, height: chunk.gridHeight };
+      }
+    }
+  }
 }
 
 /** Decodes all but the last batch of the prompt; null when the counter moved on meanwhile. */
-export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: number, inputs: VorpaInputs): Promise<DecodedPrompt | null> {
+export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: number, inputs: VorpaInputs): Promise<FinalBatch | null> {
   const context = loaded.context;
   const nCtx = llama.llama_n_ctx(context);
   // The request's batch size, but never more than the context takes in one decode.
@@ -149,26 +217,31 @@ export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: numb
   const requested = loaded.request.batchSize;
   const nBatch = requested > 0 ? Math.min(requested, contextBatch) : contextBatch;
   const list = inputs.inputs;
-  const fit = fitPrompt(
-    list.map((input) => input.count),
-    nCtx,
-    loaded.keep,
-  );
+  const fit = fitPrompt(list.map(sizeOf), nCtx, loaded.keep);
   const batcher = new PromptBatcher(loaded);
+  const stopped = async () => {
+    await yieldToLoop();
+    return loaded.generation !== generation;
+  };
   try {
-    const runs: Array<[bigint, number]> = [];
-    const first = list[0];
-    if (fit.keepFirst && first?.pointer) runs.push([first.pointer, Math.min(loaded.keep, first.count)]);
-    for (let j = fit.start; j < list.length; j++) {
-      const input = list[j] as VorpaTokensInput;
-      const skip = j === fit.start ? fit.skip : 0;
-      if (input.pointer && input.count > skip) runs.push([input.pointer + BigInt(skip * 4), input.count - skip]);
-    }
-    for (const [tokens, count] of runs) {
-      for (const batch of batcher.tokenBatches(tokens, count, nBatch)) {
-        batcher.setPending(batch);
-        await yieldToLoop();
-        if (loaded.generation !== generation) return null;
+    for (const run of promptRuns(list, fit, loaded.keep)) {
+      if (run.kind === 'tokens') {
+        for (const batch of batcher.tokenBatches(run.tokens, run.count, nBatch)) {
+          batcher.setPending(batch);
+          if (await stopped()) return null;
+        }
+        continue;
+      }
+      const { embed } = run;
+      if (embed.twoDimensionalPositions) {
+        if (run.width * run.height !== run.count) throw new Error('failed to decode: the image grid does not match its tokens');
+        batcher.startImage(batcher.nextPosition, run.width, run.height);
+      }
+      for (let offset = 0; offset < run.count; offset += nBatch) {
+        const batch = batcher.embeddingBatch(pointerOffset(run.rows, offset * embed.rowWidth * 4), Math.min(nBatch, run.count - offset));
+        if (embed.twoDimensionalPositions) batcher.setImagePositions(batch, offset, run.count);
+        batcher.setPending(batch, embed.nonCausal);
+        if (await stopped()) return null;
       }
     }
     return batcher.finish();

@@ -7,9 +7,9 @@ import { writeThinkModel } from '../../../../test/support/gguf_writer';
 import type { LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
 import { llama } from './llama_bindings';
 import { createLoadedModel, type LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { freeNativePointer } from './native_memory';
+import { freeNativePointer, nativeCalloc, nativeInt32s } from './native_memory';
 import { PromptBatcher } from './prompt_batcher';
-import { checkVorpaError, vorpa_backend_init } from './vorpa/vorpa_backend';
+import { checkVorpaError, silentLogCallback, vorpa_backend_init, vorpa_log_set } from './vorpa/vorpa_backend';
 import { tokenizeToNative, vorpa_inputs_free } from './vorpa/vorpa_inputs';
 
 describe('prompt batcher', () => {
@@ -19,6 +19,7 @@ describe('prompt batcher', () => {
   beforeAll(() => {
     const path = join(dir, 'think.gguf');
     writeThinkModel(path);
+    checkVorpaError(vorpa_log_set(silentLogCallback(), null));
     checkVorpaError(vorpa_backend_init());
     const request: LlamaCppLoadRequest = {
       kind: 'LOAD', id: 1, modelId: 'think', modelPath: path, mmprojPath: null, device: 'cpu',
@@ -50,6 +51,26 @@ describe('prompt batcher', () => {
       for (const batch of batches.slice(2)) freeNativePointer(batch.logits);
     } finally {
       vorpa_inputs_free([input]);
+    }
+  });
+
+  it('gives each image batch its own position rows, so that the batch waiting keeps its own', () => {
+    const batcher = new PromptBatcher(loaded);
+    const rows = nativeCalloc(6 * 4, 4);
+    try {
+      batcher.startImage(10, 3, 2);
+      const first = batcher.embeddingBatch(rows, 3);
+      batcher.setImagePositions(first, 0, 6);
+      const second = batcher.embeddingBatch(rows, 3);
+      batcher.setImagePositions(second, 3, 6);
+      expect(Array.from(nativeInt32s(first.pos as bigint, 12))).toEqual([10, 10, 10, 10, 10, 10, 10, 11, 12, 0, 0, 0]);
+      expect(Array.from(nativeInt32s(second.pos as bigint, 12))).toEqual([10, 10, 10, 11, 11, 11, 10, 11, 12, 0, 0, 0]);
+      for (const batch of [first, second]) {
+        freeNativePointer(batch.logits);
+        freeNativePointer(batch.pos);
+      }
+    } finally {
+      freeNativePointer(rows);
     }
   });
 

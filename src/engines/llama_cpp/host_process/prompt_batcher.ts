@@ -1,10 +1,13 @@
 // Decodes a prompt in batches, one batch behind: each new batch is built first, then the one before
 // it is decoded, so the last batch stays undecoded for the first token step, which asks for its
-// logits. Batches decoded only to fill the cache carry a zero-filled logits array.
+// logits. Batches decoded only to fill the cache carry a zero-filled logits array. Image batches
+// carry embedding rows instead of tokens and, for models with two-dimensional image positions, an
+// array of their own with the four position rows of their tokens (their own, because the batch
+// before may still wait to be decoded with its positions).
 
 import { llama, type LlamaBatch } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { freeNativePointer, nativeCalloc, pointerOffset } from './native_memory';
+import { freeNativePointer, nativeCalloc, nativeInt32s, pointerOffset, type Pointer } from './native_memory';
 import { safe_llama_decode } from './vorpa/vorpa_backend';
 
 /** Fills the four position rows of an image chunk of width × height tokens starting at `first`. */
@@ -28,12 +31,21 @@ export function slicePositions(out: Int32Array, positions: Int32Array, offset: n
   }
 }
 
+/** The prompt's last batch, decoded by the first token step; its position array is freed after that. */
+export interface FinalBatch {
+  readonly batch: LlamaBatch;
+  readonly position: number;
+  readonly positions: Pointer;
+}
+
 export class PromptBatcher {
   /** Positions decoded so far. */
   position = 0;
   private pending: LlamaBatch | null = null;
   private pendingNonCausal = false;
   private pendingDecoded = false;
+  /** The four position rows of the image chunk being batched (grown as needed). */
+  private imageRows = new Int32Array(0);
 
   constructor(private readonly loaded: LlamaCppLoadedModel) {}
 
@@ -56,6 +68,29 @@ export class PromptBatcher {
     for (let offset = 0; offset < count; offset += batchSize) {
       yield this.tokenBatch(pointerOffset(tokens, offset * 4), Math.min(batchSize, count - offset));
     }
+  }
+
+  /** A batch of `n` embedding rows starting at `rows`. */
+  embeddingBatch(rows: bigint, n: number): LlamaBatch {
+    const batch = llama.llama_batch_get_one(null, 0);
+    batch.n_tokens = n;
+    batch.embd = rows;
+    batch.logits = nativeCalloc(n, 1);
+    return batch;
+  }
+
+  /** Computes the position rows of an image chunk of width × height tokens that starts at `first`. */
+  startImage(first: number, width: number, height: number): void {
+    const n = width * height;
+    if (this.imageRows.length < 4 * n) this.imageRows = new Int32Array(4 * n);
+    fillImagePositions(this.imageRows, first, width, height);
+  }
+
+  /** Gives `batch` the position rows of the chunk's tokens offset .. offset + batch size − 1. */
+  setImagePositions(batch: LlamaBatch, offset: number, total: number): void {
+    const positions = nativeCalloc(4 * batch.n_tokens, 4);
+    slicePositions(nativeInt32s(positions, 4 * batch.n_tokens), this.imageRows, offset, batch.n_tokens, total);
+    batch.pos = positions;
   }
 
   /** Decodes the batch that waits, then makes `batch` the one that waits. */
@@ -81,18 +116,21 @@ export class PromptBatcher {
   }
 
   /** The final batch; leaving its logits array out makes llama.cpp compute logits for its final token only. */
-  finish(): { batch: LlamaBatch; position: number } {
+  finish(): FinalBatch {
     const batch = this.pending;
     if (!batch || this.pendingDecoded) throw new Error('empty batch');
     freeNativePointer(batch.logits);
     batch.logits = null;
     this.pending = null;
-    return { batch, position: this.position + batch.n_tokens };
+    return { batch, position: this.position + batch.n_tokens, positions: batch.pos };
   }
 
-  /** Frees the logits array of the batch that waits (also when the decode ends early). */
+  /** Frees the arrays of the batch that waits (also when the decode ends early). */
   releasePending(): void {
-    if (this.pending) freeNativePointer(this.pending.logits);
+    if (this.pending) {
+      freeNativePointer(this.pending.logits);
+      freeNativePointer(this.pending.pos);
+    }
     this.pending = null;
   }
 }

@@ -28,6 +28,16 @@ describe('fitting a prompt into the context', () => {
     expect(fitPrompt(sizes, nCtx, keep)).toEqual(fit);
   });
 
+  it.each([
+    ['images and text that fit', [5, [4, 4], 3], 100, 1, { start: 0, skip: 0, keepFirst: false }],
+    // Walking back, the first image does not fit any more: decoding starts after it, without a kept prefix.
+    ['the older image of a message is left out', [5, [100, 100], 10], 150, 1, { start: 1, skip: 1, keepFirst: false }],
+    ['a message whose newest image alone is too long', [[300], 10], 128, 0, { start: 0, skip: 1, keepFirst: false }],
+    ['text before the images is cut as text', [200, [50], 10], 128, 1, { start: 0, skip: 134, keepFirst: true }],
+  ])('%s', (_name, sizes, nCtx, keep, fit) => {
+    expect(fitPrompt(sizes, nCtx, keep)).toEqual(fit);
+  });
+
   it('never skips more tokens than an input has', () => {
     const fit = fitPrompt([5, 127], 128, 1);
     expect(fit.start).toBe(0);

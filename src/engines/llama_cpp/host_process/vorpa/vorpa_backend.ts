@@ -4,10 +4,10 @@
 
 import koffi from 'koffi';
 import { defineNativeEnum } from '../../../../base/enumeration';
-import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, llama, llamaLibraryFiles, llamaSymbolAddress } from '../llama_bindings';
+import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, hasMultimodalLibrary, llama, llamaLibraryFiles, llamaSymbolAddress, mtmd } from '../llama_bindings';
 import type { LlamaBatch, LlamaContextParams, LlamaModelParams } from '../llama_bindings';
 import { readGgufHeader, type GgufHeader } from '../gguf_file';
-import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../native_memory';
+import { freeNativePointer, isNull, nativeBytes, nativeCalloc, pointerOffset, readNativeCString, type Pointer } from '../native_memory';
 
 const VORPA_OK = 0;
 const VORPA_ERROR = -1;
@@ -45,8 +45,14 @@ export function silentLogCallback(): bigint {
   return llamaSymbolAddress('llama_max_devices');
 }
 
+/** The log hook of libllama (and its ggml) and, where it is there, of libmtmd and its helpers. */
 export function vorpa_log_set(callback: bigint, userData: Pointer): number {
-  return guarded(() => llama.llama_log_set(callback, userData));
+  return guarded(() => {
+    llama.llama_log_set(callback, userData);
+    if (!hasMultimodalLibrary()) return;
+    mtmd.mtmd_log_set(callback, userData);
+    mtmd.mtmd_helper_log_set(callback, userData);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -112,7 +118,7 @@ export function safe_llama_model_free(model: Pointer): number {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Contexts, each with a persistent CPU threadpool
+// Contexts, each with a persistent CPU threadpool unless the CPU backend runs its work with OpenMP
 
 interface ThreadpoolFunctions {
   create(params: bigint): Pointer;
@@ -151,6 +157,33 @@ function koffiFunction(address: bigint, prototype: string): (...args: unknown[])
   return koffi.decode(address, koffi.proto(prototype)) as (...args: unknown[]) => unknown;
 }
 
+/**
+ * Whether the CPU backend runs graphs in OpenMP teams (the project's own build does, the prebuilt
+ * does not). Its threads then come from OpenMP either way, and an attached threadpool made
+ * generation no faster, often a little slower, where on the prebuilt it is worth about a quarter.
+ */
+let openMp: boolean | undefined;
+
+function cpuBackendUsesOpenMp(): boolean {
+  if (openMp === undefined) {
+    const registry = ggml.ggml_backend_reg_by_name('CPU');
+    const features = ggml.ggml_backend_reg_get_proc_address(registry, 'ggml_backend_get_features');
+    openMp = !isNull(features) && featureNames(nativeCall<Pointer>(features, 'void * ggml_backend_get_features(void * reg)', registry)).includes('OPENMP');
+  }
+  return openMp;
+}
+
+/** The names of a backend's feature list: { name, value } text pairs up to a NULL name. */
+function featureNames(list: Pointer): string[] {
+  const names: string[] = [];
+  for (let entry = list; !isNull(entry); entry = pointerOffset(entry, 16)) {
+    const name = new BigUint64Array(nativeBytes(entry, 8).slice().buffer)[0] as bigint;
+    if (name === 0n) break;
+    names.push(readNativeCString(name));
+  }
+  return names;
+}
+
 const threadpools = new Map<bigint, Pointer>();
 
 function newThreadpool(threads: number): Pointer {
@@ -168,7 +201,7 @@ export function safe_llama_init_from_model(model: Pointer, params: LlamaContextP
     if (isNull(model)) return null;
     const context = llama.llama_init_from_model(model, params);
     if (isNull(context)) return null;
-    const pool = newThreadpool(params.n_threads);
+    const pool = cpuBackendUsesOpenMp() ? null : newThreadpool(params.n_threads);
     if (!isNull(pool)) {
       llama.llama_attach_threadpool(context, pool, pool);
       threadpools.set(context, pool);

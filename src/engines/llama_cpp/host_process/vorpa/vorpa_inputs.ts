@@ -1,7 +1,11 @@
 // Prompt inputs: messages rendered through the chat template and tokenized into native token
-// arrays that the prompt batches point at. The tokens of the assistant opening that belong to the
-// answer itself (an opening reasoning tag, or a closed empty reasoning part) are the prefix tokens.
+// arrays that the prompt batches point at; the images of a message come in as one input of their
+// embeddings, where the message's content starts. The tokens of the assistant opening that belong
+// to the answer itself (an opening reasoning tag, or a closed empty reasoning part) are the prefix
+// tokens.
 
+import { randomUUID } from 'node:crypto';
+import type { VorpaEmbed } from './vorpa_mtmd';
 import { llama } from '../llama_bindings';
 import { freeNativePointer, nativeAlloc, nativeInt32s, toNativeCString, type Pointer } from '../native_memory';
 import { tokenText, type ChatMessageText, type VorpaChatTemplate } from './vorpa_chat_template';
@@ -14,9 +18,21 @@ export interface VorpaTokensInput {
   count: number;
 }
 
-/** The prompt inputs; image inputs come with the multimodal library. */
+/** The embeddings of a message's images, in attachment order; the cache owns them. */
+export interface VorpaEmbedsInput {
+  readonly type: 'embeds';
+  readonly embeds: readonly VorpaEmbed[];
+}
+
+export type VorpaInput = VorpaTokensInput | VorpaEmbedsInput;
+
+/** A message to render: its role and content, and the embeddings of its images (null without). */
+export interface VorpaMessage extends ChatMessageText {
+  readonly embeds: readonly VorpaEmbed[] | null;
+}
+
 export interface VorpaInputs {
-  readonly inputs: VorpaTokensInput[];
+  readonly inputs: VorpaInput[];
   /** How many tokens at the end of the last input belong to the answer's text. */
   readonly prefixCount: number;
 }
@@ -24,7 +40,7 @@ export interface VorpaInputs {
 export interface VorpaInputsRequest {
   readonly vocab: Pointer;
   readonly template: VorpaChatTemplate;
-  readonly messages: readonly ChatMessageText[];
+  readonly messages: readonly VorpaMessage[];
   readonly addAssistant: boolean;
   readonly thinking: boolean;
 }
@@ -49,7 +65,11 @@ export function tokenizeToNative(vocab: Pointer, text: string, addSpecial: boole
 }
 
 /** The part of the assistant opening that belongs to the answer: from the reasoning start tag on. */
-function answerPrefixOf(template: VorpaChatTemplate, request: VorpaInputsRequest, rendered: string): string {
+function answerPrefixOf(
+  template: VorpaChatTemplate,
+  request: { readonly messages: readonly ChatMessageText[]; readonly addAssistant: boolean; readonly thinking: boolean },
+  rendered: string,
+): string {
   if (!request.addAssistant || !template.startTag) return '';
   const withoutOpening = template.render(request.messages, false, request.thinking);
   if (withoutOpening === null || !rendered.startsWith(withoutOpening)) return '';
@@ -58,15 +78,44 @@ function answerPrefixOf(template: VorpaChatTemplate, request: VorpaInputsRequest
   return at < 0 ? '' : opening.slice(at);
 }
 
-/** Renders and tokenizes the messages; null when the template cannot be applied. */
-export function vorpa_inputs_init(request: VorpaInputsRequest): VorpaInputs | null {
-  const rendered = request.template.render(request.messages, request.addAssistant, request.thinking);
-  if (rendered === null) return null;
-  const prefix = answerPrefixOf(request.template, request, rendered);
-  const head = rendered.slice(0, rendered.length - prefix.length);
+/** The messages as the template sees them: a marker where each message's images go. */
+function markedMessages(messages: readonly VorpaMessage[], marker: string): ChatMessageText[] {
+  return messages.map(({ role, content, embeds }) => ({ role, content: embeds?.length ? `${marker}\n${content}` : content }));
+}
+
+/**
+ * Tokenizes the rendered prompt, with the embeddings input of each marker in its place (the
+ * markers come in message order). Null when the template did not keep every marker.
+ */
+function tokenizeAround(request: VorpaInputsRequest, head: string, marker: string): VorpaInput[] | null {
+  const images = request.messages.flatMap((message) => (message.embeds?.length ? [message.embeds] : []));
+  const parts = head.split(marker);
+  if (parts.length !== images.length + 1) return null;
   const bosText = tokenText(request.vocab, llama.llama_vocab_bos(request.vocab));
   const addSpecial = !(llama.llama_vocab_get_add_bos(request.vocab) && bosText !== '' && head.startsWith(bosText));
-  const inputs = [tokenizeToNative(request.vocab, head, addSpecial)];
+  const inputs: VorpaInput[] = [];
+  try {
+    parts.forEach((part, i) => {
+      if (i === 0 || part !== '') inputs.push(tokenizeToNative(request.vocab, part, i === 0 && addSpecial));
+      const embeds = images[i];
+      if (embeds) inputs.push({ type: 'embeds', embeds });
+    });
+    return inputs;
+  } catch (error) {
+    vorpa_inputs_free(inputs);
+    throw error;
+  }
+}
+
+/** Renders and tokenizes the messages; null when the template cannot be applied. */
+export function vorpa_inputs_init(request: VorpaInputsRequest): VorpaInputs | null {
+  const marker = `<__mirvane_image_${randomUUID()}__>`;
+  const messages = markedMessages(request.messages, marker);
+  const rendered = request.template.render(messages, request.addAssistant, request.thinking);
+  if (rendered === null) return null;
+  const prefix = answerPrefixOf(request.template, { ...request, messages }, rendered);
+  const inputs = tokenizeAround(request, rendered.slice(0, rendered.length - prefix.length), marker);
+  if (!inputs) return null;
   let prefixCount = 0;
   try {
     if (prefix) {
@@ -81,8 +130,10 @@ export function vorpa_inputs_init(request: VorpaInputsRequest): VorpaInputs | nu
   return { inputs, prefixCount };
 }
 
-export function vorpa_inputs_free(inputs: readonly VorpaTokensInput[]): void {
+/** Frees the token arrays (not the embeddings, which the cache owns). */
+export function vorpa_inputs_free(inputs: readonly VorpaInput[]): void {
   for (const input of inputs) {
+    if (input.type !== 'tokens') continue;
     freeNativePointer(input.pointer);
     input.pointer = null;
     input.count = 0;
@@ -92,7 +143,7 @@ export function vorpa_inputs_free(inputs: readonly VorpaTokensInput[]): void {
 /** The prefix tokens of the inputs, in order. */
 export function vorpa_inputs_prefix_tokens(inputs: VorpaInputs): number[] {
   const last = inputs.inputs[inputs.inputs.length - 1];
-  if (!last || inputs.prefixCount === 0 || last.pointer === null) return [];
+  if (last?.type !== 'tokens' || inputs.prefixCount === 0 || last.pointer === null) return [];
   return Array.from(nativeInt32s(last.pointer, last.count).subarray(last.count - inputs.prefixCount));
 }
 

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../src/platform/common/platform';
+import { PlatformError } from '../common/platform';
 import {
   sendChunks,
   stall,
   startHttpFixtureServer,
   type HttpFixtureServer,
-} from '../test/support/http_fixture_server';
+} from '../../../test/support/http_fixture_server';
 import { createHttpTransport, type HostHttpTransport } from './http_transport';
 
 let server: HttpFixtureServer;

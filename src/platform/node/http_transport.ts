@@ -1,6 +1,8 @@
 // The HTTP transport over undici: text and streamed responses, per-request time-outs, and cancel by
-// AbortSignal (which closes the request's socket). Redirects are followed, as platform HTTP clients do. Status codes never raise; transport failures become
-// PlatformError "dns", "timeout", "connect", "cancelled" or "network".
+// AbortSignal (which closes the request's socket). Redirects are followed, as platform HTTP clients do,
+// and keep a Range header. Status codes never raise; transport failures become PlatformError "dns",
+// "timeout", "connect", "cancelled" or "network". The host serves the app's requests with it, and the
+// download worker runs its transfers on one of its own.
 
 import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -10,7 +12,7 @@ import {
   type HttpStreamResponse,
   type HttpTextResponse,
   type HttpTransport,
-} from '../src/platform/common/platform';
+} from '../common/platform';
 
 const codeKinds: Readonly<Record<string, string>> = {
   ENOTFOUND: 'dns',
@@ -30,8 +32,8 @@ const codeKinds: Readonly<Record<string, string>> = {
   ECONNRESET: 'network',
 };
 
-/** The kind of a transport failure, found on the error or one of its causes. */
-function httpError(error: unknown, signal?: AbortSignal): PlatformError {
+/** The kind of a transport failure, found on the error or one of its causes; a time-out names the URL. */
+function httpError(error: unknown, url: string, signal?: AbortSignal): PlatformError {
   if (error instanceof PlatformError) return error;
   const top = error instanceof Error ? error : new Error(String(error));
   let kind = signal?.aborted ? 'cancelled' : undefined;
@@ -40,7 +42,8 @@ function httpError(error: unknown, signal?: AbortSignal): PlatformError {
     kind = (code && codeKinds[code]) || (current.name === 'AbortError' ? 'cancelled' : undefined);
   }
   const cause = top.cause instanceof Error && top.cause.message !== top.message ? ` (${top.cause.message})` : '';
-  return new PlatformError(`${top.message}${cause}`, kind ?? 'network', top.stack);
+  const where = kind === 'timeout' ? ` (${url})` : '';
+  return new PlatformError(`${top.message}${cause}${where}`, kind ?? 'network', top.stack);
 }
 
 function headersOf(headers: IncomingHttpHeaders): Record<string, string> {
@@ -83,7 +86,7 @@ export function createHttpTransport(): HostHttpTransport {
         bodyTimeout: request.timeouts?.bodyMs,
       });
     } catch (error) {
-      throw httpError(error, signal);
+      throw httpError(error, request.url, signal);
     }
   };
 
@@ -93,7 +96,7 @@ export function createHttpTransport(): HostHttpTransport {
       try {
         return { status: response.statusCode, headers: headersOf(response.headers), body: await response.body.text() };
       } catch (error) {
-        throw httpError(error, signal);
+        throw httpError(error, request.url, signal);
       }
     },
     async stream(request, signal): Promise<HttpStreamResponse> {
@@ -105,7 +108,7 @@ export function createHttpTransport(): HostHttpTransport {
             yield new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
           }
         } catch (error) {
-          throw httpError(error, signal);
+          throw httpError(error, request.url, signal);
         } finally {
           if (!response.body.destroyed) response.body.destroy();
         }

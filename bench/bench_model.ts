@@ -1,0 +1,18 @@
+// The benchmarks' large random-weight GGUF model, written once into bench/.cache and kept there.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeBenchModel } from '../test/support/gguf_writer';
+
+export const cacheDir = join(import.meta.dirname, '.cache');
+export const modelPath = join(cacheDir, 'bench.gguf');
+
+/** Writes the model when it is not there yet; returns its path. */
+export function ensureBenchModel(): string {
+  if (!existsSync(modelPath)) {
+    mkdirSync(cacheDir, { recursive: true });
+    console.log('writing the bench model ...');
+    writeBenchModel(modelPath);
+  }
+  return modelPath;
+}

@@ -1,0 +1,70 @@
+// The live download of one Hugging Face file: sends its request to the download worker and passes
+// the reports on. Pause, resume and cancel do nothing until the request has gone out; a resume after
+// the worker ended sends the request again, and the new worker goes on from the partial file.
+
+import type { ProgressReport } from '../data/common/download_progress';
+import { downloadWorkerClient, type DownloadWorkerClient } from './download_worker_client';
+
+let nextTaskId = 0;
+
+export interface DownloadTarget {
+  /** What is downloaded; the worker's key is "download:" and this. */
+  key: string;
+  url: string;
+  savePath: string;
+  expectedSize: number | null;
+  sha256: string | null;
+}
+
+export class DownloadController {
+  readonly taskId = String(nextTaskId++);
+  private client: DownloadWorkerClient | null = null;
+  private last: ProgressReport | null = null;
+
+  constructor(
+    private readonly target: DownloadTarget,
+    private readonly onProgress: (report: ProgressReport) => void,
+  ) {}
+
+  get url(): string {
+    return this.target.url;
+  }
+
+  async start(): Promise<void> {
+    const client = await downloadWorkerClient();
+    this.client = client;
+    const { key, url, savePath, expectedSize, sha256 } = this.target;
+    client.sendDownload(
+      { taskId: this.taskId, url, savePath, key: `download:${key}`, expectedSize, sha256 },
+      {
+        onProgress: (report) => {
+          this.last = report;
+          this.onProgress(report);
+        },
+        onWorkerGone: () =>
+          this.onProgress({
+            loaded: this.last?.loaded ?? 0,
+            total: this.last?.total ?? -1,
+            bytesPerSec: 0,
+            status: 'paused',
+            savedPath: null,
+            reason: 'worker_stopped',
+          }),
+      },
+    );
+  }
+
+  pause(): void {
+    if (this.client && !this.client.isGone) this.client.pause(this.taskId);
+  }
+
+  resume(): void {
+    if (!this.client) return;
+    if (this.client.isGone) void this.start().catch(() => undefined);
+    else this.client.resume(this.taskId);
+  }
+
+  cancel(): void {
+    if (this.client && !this.client.isGone) this.client.cancel(this.taskId);
+  }
+}

@@ -1,0 +1,458 @@
+// One file being downloaded: waits for a transfer slot, fills the hidden partial file from a ranged
+// transfer, checks the finished bytes and moves them to their final name. Every app request for the
+// same file joins the same job; each gets every report. Pause keeps the partial file; cancel and
+// failure delete it, except that a full disk pauses so that nothing already fetched is lost.
+
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { DownloadStopReason, ProgressStatus } from '../../data/common/download_progress';
+import type { HttpTimeouts, HttpTransport } from '../../platform/common/platform';
+import { Completer } from '../../base/completer';
+import type { BoundedAsyncQueue } from '../../base/bounded_async_queue';
+import type { ProgressReport } from '../../data/common/download_progress';
+import type { DownloadRequest } from '../common/download_protocol';
+import { candidateName, LAST_FAILED_TRY, partialFilePath } from './file_names';
+import { DownloadCancelled, RangedGet } from './ranged_get';
+import { SpeedMeter } from './speed_meter';
+
+export type ReportProgress = (report: ProgressReport) => void;
+
+export interface JobContext {
+  transport: HttpTransport;
+  slots: BoundedAsyncQueue;
+  timeouts?: HttpTimeouts;
+}
+
+const TICK_MS = 1000;
+/** Chunks are gathered into one write of this many bytes, or of what came in this time. */
+const WRITE_BATCH_BYTES = 1 << 20;
+const WRITE_BATCH_MS = 250;
+
+const FINAL_STATUSES: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
+
+/** A check of the finished file failed; the file is dropped and the download fails with the reason. */
+class DownloadCheckFailed extends Error {
+  constructor(readonly reason: DownloadStopReason) {
+    super(reason);
+  }
+}
+
+const isDiskFull = (error: unknown) => ['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException | null)?.code ?? '');
+
+async function sizeOf(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether something is at the path; a failure other than "nothing there" is raised. */
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+async function sha256Of(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * Appends chunks to the partial file in batches, one batch writing while the next gathers; a chunk
+ * that belongs earlier cuts the file there first. The SHA-256 of the file follows every byte, so
+ * the finished file needs no second read.
+ */
+class PartialFile {
+  private hash: Hash;
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private writing: Promise<void> = Promise.resolve();
+  private writingBytes = 0;
+  private lastWrite = Date.now();
+
+  private constructor(
+    private readonly path: string,
+    private readonly handle: FileHandle,
+    /** Bytes on disk. */
+    public length: number,
+  ) {
+    this.hash = createHash('sha256');
+  }
+
+  static async open(path: string): Promise<PartialFile> {
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'a');
+    const file = new PartialFile(path, handle, (await handle.stat()).size);
+    await file.hashFromDisk();
+    return file;
+  }
+
+  /** The hash of the bytes now on disk. */
+  private async hashFromDisk(): Promise<void> {
+    this.hash = createHash('sha256');
+    if (this.length === 0) return;
+    for await (const chunk of createReadStream(this.path, { start: 0, end: this.length - 1, highWaterMark: 1 << 20 })) {
+      this.hash.update(chunk as Buffer);
+    }
+  }
+
+  /** The SHA-256 of the whole file, once everything is written. */
+  digest(): string {
+    return this.hash.copy().digest('hex');
+  }
+
+  /** The length on disk once every byte handed over is written. */
+  get end(): number {
+    return this.length + this.writingBytes + this.pendingBytes;
+  }
+
+  async add(position: number, bytes: Uint8Array): Promise<void> {
+    if (position !== this.end) {
+      await this.flush();
+      if (position > this.length) throw new Error(`a chunk for byte ${position} of a file of ${this.length}`);
+      await this.handle.truncate(position);
+      this.length = position;
+      await this.hashFromDisk();
+    }
+    this.hash.update(bytes);
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes >= WRITE_BATCH_BYTES || Date.now() - this.lastWrite >= WRITE_BATCH_MS) await this.startWrite();
+  }
+
+  /** Waits for the write before, then starts writing what has gathered. */
+  private async startWrite(): Promise<void> {
+    await this.writing;
+    const batch = this.pending;
+    const bytes = this.pendingBytes;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.writingBytes = bytes;
+    this.lastWrite = Date.now();
+    this.writing = this.handle.writev(batch).then(() => {
+      this.length += bytes;
+      this.writingBytes = 0;
+    });
+  }
+
+  async flush(): Promise<void> {
+    if (this.pendingBytes > 0) await this.startWrite();
+    await this.writing;
+  }
+
+  async finish(): Promise<void> {
+    await this.flush();
+    await this.handle.sync();
+  }
+
+  async close(): Promise<void> {
+    await this.writing.catch(() => undefined);
+    await this.handle.close();
+  }
+}
+
+export class DownloadJob {
+  readonly partialPath: string;
+  private url: string;
+  private readonly sha256: string | null;
+  private readonly subscribers = new Map<string, ReportProgress>();
+  private status: ProgressStatus = 'pending';
+  private reason: DownloadStopReason | null = null;
+  private total = -1;
+  private loaded = 0;
+  private reportedLoaded = 0;
+  private savedPath: string | null = null;
+  private readonly meter = new SpeedMeter(0, Date.now());
+  private bytesPerSec = 0;
+  /** Closed while paused. */
+  private gate: Completer<void> | null = null;
+  private transfer: RangedGet | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private holdsSlot = false;
+  /** The SHA-256 of the filled partial file. */
+  private digest: string | null = null;
+  private slotWait: AbortController | null = null;
+  /** Resolves once the job has ended and its files are settled. */
+  readonly finished: Promise<void>;
+  /** Called once when the job reaches a final status, with the task ids that were still on it. */
+  onFinal: (taskIds: readonly string[]) => void = () => {};
+
+  constructor(
+    private readonly request: DownloadRequest,
+    report: ReportProgress,
+    private readonly context: JobContext,
+    /** An earlier job of the same file that is still winding down. */
+    before: Promise<void> = Promise.resolve(),
+  ) {
+    this.partialPath = partialFilePath(request.savePath, request.key);
+    this.url = request.url;
+    this.sha256 = request.sha256?.toLowerCase() ?? null;
+    this.subscribers.set(request.taskId, report);
+    this.finished = this.run(before);
+  }
+
+  get isFinal(): boolean {
+    return FINAL_STATUSES.includes(this.status);
+  }
+
+  /** Another request for the same file: it gets the reports from now on, and a start resumes a pause. */
+  join(taskId: string, report: ReportProgress, url: string): void {
+    this.subscribers.set(taskId, report);
+    if (url !== this.url) {
+      this.url = url;
+      this.transfer?.retarget(url);
+    }
+    report(this.progress());
+    this.resume();
+  }
+
+  pause(reason: DownloadStopReason | null = null): void {
+    if (this.status !== 'pending' && this.status !== 'running') return;
+    this.releaseSlot();
+    this.status = 'paused';
+    this.reason = reason;
+    this.gate ??= new Completer<void>();
+    this.slotWait?.abort();
+    this.transfer?.pause();
+    this.stopTimer();
+    this.tick();
+  }
+
+  resume(): void {
+    if (this.status !== 'paused') return;
+    this.meter.reset(this.loaded, Date.now());
+    this.status = 'pending';
+    this.reason = null;
+    this.transfer?.resume();
+    this.gate?.complete();
+    this.gate = null;
+    this.startTimer();
+    this.tick();
+  }
+
+  hasTask(taskId: string): boolean {
+    return this.subscribers.has(taskId);
+  }
+
+  /** One request leaves; the download itself stops only when it was the last one on it. */
+  cancel(taskId: string): void {
+    const report = this.subscribers.get(taskId);
+    if (!report || this.isFinal) return;
+    if (this.subscribers.size > 1) {
+      this.subscribers.delete(taskId);
+      report({ ...this.progress(), status: 'cancelled', reason: null });
+      return;
+    }
+    this.end('cancelled');
+    this.transfer?.cancel();
+  }
+
+  private async run(before: Promise<void>): Promise<void> {
+    this.tick();
+    this.startTimer();
+    try {
+      await before;
+      await this.download();
+    } catch (error) {
+      await rm(this.partialPath, { recursive: true, force: true }).catch(() => undefined);
+      if (!this.isFinal) this.end('failed', error instanceof DownloadCheckFailed ? error.reason : 'file_error');
+    }
+  }
+
+  private async download(): Promise<void> {
+    await this.proceed();
+    if (await this.reuseFinishedFile()) return;
+    for (;;) {
+      try {
+        await this.fillPartialFile();
+        break;
+      } catch (error) {
+        if (!isDiskFull(error)) throw error;
+        // The partial file is opened again once the user has made room and resumed.
+        this.pause('disk_full');
+        await this.proceed();
+      }
+    }
+    await this.checkFinishedFile();
+    await this.moveToFinalName();
+  }
+
+  /** Waits while paused and until a slot is held; fails with DownloadCancelled once the job ended. */
+  private async proceed(): Promise<void> {
+    for (;;) {
+      if (this.isFinal) throw new DownloadCancelled();
+      if (this.gate) {
+        this.releaseSlot();
+        await this.gate.promise;
+        continue;
+      }
+      if (this.holdsSlot) return;
+      const wait = new AbortController();
+      this.slotWait = wait;
+      try {
+        await this.context.slots.put(wait.signal);
+      } catch {
+        continue;
+      } finally {
+        this.slotWait = null;
+      }
+      this.holdsSlot = true;
+      if (this.status === 'pending') {
+        this.status = 'running';
+        this.tick();
+      }
+    }
+  }
+
+  /** A file of the wanted name with the expected size and checksum is this download, done before. */
+  private async reuseFinishedFile(): Promise<boolean> {
+    const { savePath, expectedSize } = this.request;
+    const sha256 = this.sha256;
+    if (expectedSize === null || (await sizeOf(this.partialPath)) !== null) return false;
+    if ((await sizeOf(savePath)) !== expectedSize) return false;
+    if (sha256 !== null && (await sha256Of(savePath)) !== sha256) return false;
+    this.loaded = expectedSize;
+    this.total = expectedSize;
+    this.complete(savePath);
+    return true;
+  }
+
+  private async fillPartialFile(): Promise<void> {
+    const file = await PartialFile.open(this.partialPath);
+    this.setLoaded(file.length);
+    const transfer = new RangedGet({
+      transport: this.context.transport,
+      url: this.url,
+      start: file.length,
+      timeouts: this.context.timeouts,
+      // Between requests and while paused the bytes so far belong on disk.
+      proceed: async () => {
+        await this.writeOut(file);
+        await this.proceed();
+      },
+      onExhausted: (reason) => this.pause(reason),
+    });
+    this.transfer = transfer;
+    try {
+      for await (const chunk of transfer.chunks()) {
+        if (this.gate) await this.writeOut(file);
+        await this.proceed();
+        this.total = transfer.total;
+        const restarted = chunk.position < file.end;
+        await file.add(chunk.position, chunk.bytes);
+        this.setLoaded(file.length, restarted);
+      }
+      await file.finish();
+      this.total = transfer.total;
+      this.setLoaded(file.length);
+      this.digest = file.digest();
+    } finally {
+      this.transfer = null;
+      await file.close();
+    }
+  }
+
+  /** Writes the gathered bytes; a paused download reports what it now holds on disk. */
+  private async writeOut(file: PartialFile): Promise<void> {
+    await file.flush();
+    this.setLoaded(file.length);
+    if (this.status === 'paused' && this.reportedLoaded < this.loaded) this.tick();
+  }
+
+  private async checkFinishedFile(): Promise<void> {
+    const size = await sizeOf(this.partialPath);
+    const { expectedSize } = this.request;
+    const sha256 = this.sha256;
+    if (size === null || (expectedSize !== null && size !== expectedSize) || (this.total !== -1 && size !== this.total)) {
+      throw new DownloadCheckFailed('size_mismatch');
+    }
+    if (sha256 !== null && this.digest !== sha256) {
+      throw new DownloadCheckFailed('checksum_mismatch');
+    }
+  }
+
+  /** The wanted name, or the first free "name (n)" candidate. */
+  private async moveToFinalName(): Promise<void> {
+    let failures = 0;
+    for (let n = 0; ; n++) {
+      await this.proceed();
+      const candidate = candidateName(this.request.savePath, n, failures);
+      try {
+        if (await exists(candidate)) continue;
+        await rename(this.partialPath, candidate);
+        this.complete(candidate);
+        return;
+      } catch {
+        failures++;
+        if (failures > LAST_FAILED_TRY) throw new Error('save error');
+      }
+    }
+  }
+
+  private setLoaded(length: number, restarted = false): void {
+    this.loaded = length;
+    if (restarted) this.meter.restart(length, Date.now());
+  }
+
+  private complete(savedPath: string): void {
+    this.savedPath = savedPath;
+    this.reportedLoaded = this.loaded;
+    this.end('completed');
+  }
+
+  /** A final status: the slot, the timer and every request leave with one last report. */
+  private end(status: 'completed' | 'failed' | 'cancelled', reason: DownloadStopReason | null = null): void {
+    this.releaseSlot();
+    this.status = status;
+    this.reason = reason;
+    this.gate?.complete();
+    this.gate = null;
+    this.slotWait?.abort();
+    this.stopTimer();
+    this.tick();
+    this.onFinal([...this.subscribers.keys()]);
+  }
+
+  private releaseSlot(): void {
+    if (!this.holdsSlot) return;
+    this.holdsSlot = false;
+    void this.context.slots.take();
+  }
+
+  private startTimer(): void {
+    this.timer ??= setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private progress(): ProgressReport {
+    return {
+      loaded: this.reportedLoaded,
+      total: this.total,
+      bytesPerSec: this.bytesPerSec,
+      status: this.status,
+      savedPath: this.savedPath,
+      reason: this.reason,
+    };
+  }
+
+  /** Takes a speed sample and reports to every request on the job. */
+  private tick(): void {
+    this.reportedLoaded = Math.max(this.reportedLoaded, this.loaded);
+    this.bytesPerSec = this.meter.sample(this.loaded, Date.now());
+    const report = this.progress();
+    for (const send of this.subscribers.values()) send(report);
+  }
+}
