@@ -39,6 +39,12 @@ export interface EngineModel {
     readonly hfModelFile: unknown;
     readonly mmprojFile: EngineModelFile | null;
   } | null;
+  /** Where a remote model is served. */
+  readonly api: {
+    readonly baseUrl: string;
+    readonly apiKey: string;
+    readonly model: string;
+  } | null;
 }
 
 /** The local files of a model, in a fixed order; an absent file counts as "". */
