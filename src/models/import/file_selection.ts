@@ -3,7 +3,8 @@
 import { JsonWorker } from '../../services/json_worker';
 import { isJsonMap } from '../../services/settings_schema';
 import { translate } from '../../i18n/translation';
-import { fileNameOf, ImportSelectionError, readTextFile } from './import_routines';
+import { fileNameOf } from '../../services/common/paths';
+import { ImportSelectionError, readTextFile } from './import_routines';
 
 export interface GgufSelection {
   readonly projector: string | null;

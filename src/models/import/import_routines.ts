@@ -9,7 +9,7 @@ import { LLMModelGGUF, LLMModelLocalFile, LLMModelMLX, LLMModelMNN, withModelPar
 import { translate } from '../../i18n/translation';
 import { platform, PlatformError } from '../../platform/common';
 import { deleteDirectoryIfExists } from '../../services/common/app_directories';
-import { joinPath } from '../../services/common/paths';
+import { fileNameOf, joinPath } from '../../services/common/paths';
 import { JsonWorker } from '../../services/json_worker';
 import { isJsonMap } from '../../services/settings_schema';
 import { createImportFolder } from './import_folder';
@@ -29,11 +29,6 @@ export class ImportSelectionError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** The text after the last path separator. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The file name without its last extension; a name whose only "." is its first character stays whole. */

@@ -38,3 +38,15 @@ export function isStrictlyInside(path: string, root: string): boolean {
   const prefix = outer.endsWith(PATH_SEPARATOR) ? outer : outer + PATH_SEPARATOR;
   return inner !== outer && inner.startsWith(prefix);
 }
+
+/** The text after the last separator: a path's file name. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf(PATH_SEPARATOR) + 1);
+}
+
+/** The folder a path lies in: "/" for a file of the root, "." for a path without a separator. */
+export function parentPath(path: string): string {
+  const last = path.lastIndexOf(PATH_SEPARATOR);
+  if (last < 0) return '.';
+  return last === 0 ? PATH_SEPARATOR : path.slice(0, last);
+}
