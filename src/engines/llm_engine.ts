@@ -39,6 +39,12 @@ export interface EngineModel {
     readonly hfModelFile: unknown;
     readonly mmprojFile: EngineModelFile | null;
   } | null;
+  /** The files of an MLX model folder. */
+  readonly mlx: {
+    readonly modelFiles: readonly EngineModelFile[] | null;
+    readonly hfModelFiles: readonly unknown[] | null;
+    readonly isVision: boolean | null;
+  } | null;
   /** Where a remote model is served. */
   readonly api: {
     readonly baseUrl: string;
@@ -49,7 +55,7 @@ export interface EngineModel {
 
 /** The local files of a model, in a fixed order; an absent file counts as "". */
 function localFilePaths(model: EngineModel): string[] {
-  return [model.gguf?.modelFile?.path ?? '', model.gguf?.mmprojFile?.path ?? ''];
+  return [model.gguf?.modelFile?.path ?? '', model.gguf?.mmprojFile?.path ?? '', ...(model.mlx?.modelFiles?.map((file) => file.path) ?? [])];
 }
 
 /**
@@ -179,6 +185,15 @@ export abstract class LlmEngine extends Observable<EngineChangedEvent> {
   protected startBenchmark(job: ((output: RunOutput<BenchmarkEvent>) => Promise<void>) | null, stop: () => void): BenchmarkRun {
     return startRun(job, () => benchmarkError(new LLMModelNotSelectedException()), stop);
   }
+}
+
+/** Adds each event of a back end's stream to the run's output until the run is cancelled, then closes the output. */
+export async function forwardEvents<E>(source: AsyncIterable<E>, output: RunOutput<E>): Promise<void> {
+  for await (const event of source) {
+    if (output.signal.aborted) return;
+    output.channel.add(event);
+  }
+  output.channel.close();
 }
 
 function startRun<E>(

@@ -1,5 +1,5 @@
-// Engine-side model records for tests and benchmarks: a GGUF model at a path, or a remote model at a
-// base URL, with no per-model settings unless the test gives some.
+// Engine-side model records for tests and benchmarks: a GGUF model at a path, an MLX model of files,
+// or a remote model at a base URL, with no per-model settings unless the test gives some.
 
 import type { EngineModel } from '../../src/engines/llm_engine';
 
@@ -11,6 +11,7 @@ export function ggufEngineModel(modelId: string, path = `/models/${modelId}.gguf
     modelName: modelId,
     modelFormat: 'gguf',
     gguf: { modelFile: { path }, hfModelFile: null, mmprojFile: null },
+    mlx: null,
     api: null,
     ...changes,
     setting: {
@@ -31,6 +32,16 @@ export function apiEngineModel(modelId: string, baseUrl: string, changes: Engine
     modelFormat: 'api',
     gguf: null,
     api: { baseUrl, apiKey: 'sk-fixture-key', model: 'fixture-model' },
+    ...changes,
+  });
+}
+
+/** An MLX model of the given files (its folder is the first file's). */
+export function mlxEngineModel(modelId: string, paths: readonly string[] | null, changes: EngineModelChanges = {}): EngineModel {
+  return ggufEngineModel(modelId, '', {
+    modelFormat: 'mlx',
+    gguf: null,
+    mlx: { modelFiles: paths && paths.map((path) => ({ path })), hfModelFiles: null, isVision: false },
     ...changes,
   });
 }

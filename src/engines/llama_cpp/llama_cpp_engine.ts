@@ -15,6 +15,7 @@ import type {
 import {
   LOAD_OK,
   LlmEngine,
+  forwardEvents,
   isSameLoad,
   loadFailed,
   type BenchmarkRun,
@@ -187,7 +188,7 @@ export class LlamaCppEngine extends LlmEngine {
         if (output.signal.aborted) return;
         const run = this.options.client.openGenerate(buildGenerateParams(model, settings, context.messages));
         runId = run.runId;
-        await forward(splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream), output);
+        await forwardEvents(splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream), output);
       } catch (error) {
         output.channel.add(completionError(new LLMChatCompletionException(textOf(error))));
         output.channel.close();
@@ -207,7 +208,7 @@ export class LlamaCppEngine extends LlmEngine {
         const params = { ...buildGenerateParams(model, this.options.settings(), []), id: 0 };
         const run = this.options.client.openBenchmark({ kind: 'BENCHMARK', params });
         runId = run.runId;
-        await forward(run.stream, output);
+        await forwardEvents(run.stream, output);
       } catch (error) {
         output.channel.add(benchmarkError(new LLMChatCompletionException(textOf(error))));
         output.channel.close();
@@ -273,16 +274,4 @@ export class LlamaCppGpuEngine extends LlamaCppEngine {
       'gpu',
     );
   }
-}
-
-/** Adds each event to the output until the run is cancelled, then closes the output. */
-async function forward<E extends LlmCompletionEvent | BenchmarkEvent>(
-  source: AsyncIterable<E>,
-  output: RunOutput<E>,
-): Promise<void> {
-  for await (const event of source) {
-    if (output.signal.aborted) return;
-    output.channel.add(event);
-  }
-  output.channel.close();
 }
