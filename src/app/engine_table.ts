@@ -5,10 +5,16 @@ import { SettingsStore } from '../data/settings_store';
 import { LlamaCppEngine, LlamaCppGpuEngine, type LlamaCppEngineOptions } from '../engines/llama_cpp/llama_cpp_engine';
 import { LlamaCppWorkerClient } from '../engines/llama_cpp/llama_cpp_worker_client';
 import type { LlmEngine } from '../engines/llm_engine';
+import { MlxEngine } from '../engines/mlx/mlx_engine';
 import { RemoteApiEngine } from '../engines/remote_api/remote_api_engine';
 
 export function defaultEngines(): LlmEngine[] {
   const settings = () => SettingsStore.current.llm;
   const llamaCpp: LlamaCppEngineOptions = { client: LlamaCppWorkerClient.instance, settings };
-  return [LlamaCppEngine.instance(llamaCpp), LlamaCppGpuEngine.instance(llamaCpp), RemoteApiEngine.instance({ settings })];
+  return [
+    LlamaCppEngine.instance(llamaCpp),
+    LlamaCppGpuEngine.instance(llamaCpp),
+    MlxEngine.instance({ settings }),
+    RemoteApiEngine.instance({ settings }),
+  ];
 }

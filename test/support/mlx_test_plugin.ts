@@ -49,6 +49,8 @@ interface Running {
   stopped: boolean;
 }
 
+const DEFAULT_REASONING_FORMAT: MlxReasoningFormat = { startTag: '<think>', endTag: '</think>' };
+
 export class MlxTestPlugin {
   /** The answer of every completion, piece by piece; with `repeat` it starts again until maxTokens. */
   answer: string[] = ['Hello', ' world'];
@@ -56,17 +58,17 @@ export class MlxTestPlugin {
   /** Tokens each piece stands for; absent from the events when undefined. */
   tokensPerPiece: number | undefined = 1;
   /** The reply of "loadModel"; a test may give a broken one. */
-  loadReply: unknown = { reasoningFormat: { startTag: '<think>', endTag: '</think>' } satisfies MlxReasoningFormat };
+  loadReply: unknown = { reasoningFormat: DEFAULT_REASONING_FORMAT };
   modelParams: unknown = { name: 'Tiny MLX', architecture: 'qwen2', contextLength: 4096, support_enable_thinking: true };
   faults: MlxTestPluginFaults = {};
 
   /** Every call in order, with its arguments. */
-  readonly calls: { method: MlxMethod; args: unknown }[] = [];
-  readonly completions: ReceivedCompletion[] = [];
+  calls: { method: MlxMethod; args: unknown }[] = [];
+  completions: ReceivedCompletion[] = [];
   /** What broke the wire format; a test expects none. */
-  readonly violations: string[] = [];
+  violations: string[] = [];
   /** The events sent, in order. */
-  readonly sent: Args[] = [];
+  sent: Args[] = [];
 
   private readonly listeners = new Set<(event: unknown) => void>();
   private loaded: string | null = null;
@@ -92,6 +94,14 @@ export class MlxTestPlugin {
       },
     },
   };
+
+  /**
+   * Back to a plug-in with no model, the default answer and no faults, its records cleared. Listeners
+   * stay: one left from an earlier test is a subscription that was never ended.
+   */
+  reset(): void {
+    Object.assign(this, new MlxTestPlugin(), { listeners: this.listeners, channels: this.channels });
+  }
 
   get listenerCount(): number {
     return this.listeners.size;
