@@ -30,7 +30,8 @@ import { ToastHost, ToastHostHandle, showInfoToast, showLoadingToast, hideToast 
 import { BenchmarkPage } from '../src/engines/benchmark_page';
 import type { BenchmarkPageParams } from '../src/engines/benchmark_openers';
 import { ImageGalleryPage, openImageGallery, type ImageGalleryPageParams } from '../src/app/image_gallery_page';
-import { openWebViewPage, WebViewPage, type WebViewPageParams } from '../src/app/web_view_page';
+import { WebViewPage } from '../src/app/web_view_page';
+import { openWebViewPage, type WebViewPageParams } from '../src/ui/navigation/common_page_openers';
 import { lightTheme } from '../src/ui/theme/theme_data';
 import { LocalModelCreatePage } from '../src/models/import/local_model_create_page';
 import { openLocalModelCreatePage } from '../src/models/navigation/model_openers';
@@ -55,6 +56,7 @@ class HarnessModel extends Observable<never> implements EngineModel {
   readonly modelFormat = 'gguf';
   readonly setting = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
   readonly gguf: EngineModel['gguf'];
+  readonly mnn = null;
   readonly mlx = null;
   readonly api = null;
 

@@ -39,6 +39,11 @@ export interface EngineModel {
     readonly hfModelFile: unknown;
     readonly mmprojFile: EngineModelFile | null;
   } | null;
+  /** A folder model: its local files (config.json among them) and the Hugging Face files it lists. */
+  readonly mnn: {
+    readonly modelFiles: readonly EngineModelFile[] | null;
+    readonly hfModelFiles: readonly unknown[] | null;
+  } | null;
   /** The files of an MLX model folder. */
   readonly mlx: {
     readonly modelFiles: readonly EngineModelFile[] | null;
@@ -55,7 +60,8 @@ export interface EngineModel {
 
 /** The local files of a model, in a fixed order; an absent file counts as "". */
 function localFilePaths(model: EngineModel): string[] {
-  return [model.gguf?.modelFile?.path ?? '', model.gguf?.mmprojFile?.path ?? '', ...(model.mlx?.modelFiles?.map((file) => file.path) ?? [])];
+  const folderFiles = (model.mnn ?? model.mlx)?.modelFiles ?? [];
+  return [model.gguf?.modelFile?.path ?? '', model.gguf?.mmprojFile?.path ?? '', ...folderFiles.map((file) => file.path)];
 }
 
 /**

@@ -44,9 +44,9 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf(PATH_SEPARATOR) + 1);
 }
 
-/** The folder a path lies in: "/" for a file of the root, "." for a path without a separator. */
+/** The folder part of a path: "." when it has none, "/" for a file at the root. */
 export function parentPath(path: string): string {
-  const last = path.lastIndexOf(PATH_SEPARATOR);
-  if (last < 0) return '.';
-  return last === 0 ? PATH_SEPARATOR : path.slice(0, last);
+  const slash = path.lastIndexOf(PATH_SEPARATOR);
+  if (slash < 0) return '.';
+  return slash === 0 ? PATH_SEPARATOR : path.slice(0, slash);
 }
