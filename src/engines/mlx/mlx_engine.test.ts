@@ -161,6 +161,12 @@ describe('MLX engine: generating', () => {
     expect(plugin.completions[0]!.args).toMatchObject({ messages: [{ role: 'user', content: 'Hi\n' }], maxKVSize: 1024, maxTokens: 32, temperature: 0, enableReasoning: code });
   });
 
+  it('holds the settings it sends to their ranges', async () => {
+    await engine.loadModel(model('odd', { setting: { contextTokens: 0, maxCompletionTokens: -5, temperature: 7 } }));
+    await collectEvents(engine.generate(askHistory('Hi')).stream);
+    expect(plugin.completions[0]!.args).toMatchObject({ maxKVSize: 4096, maxTokens: 4096, temperature: 2 });
+  });
+
   it('ends every text but that of an answer being continued with a newline', async () => {
     await engine.loadModel(model('plain', { setting: { systemPrompt: '' } }));
     const history = [

@@ -32,6 +32,7 @@ import {
   LLMModelNotDownloadedException,
   LLMOutOfMemoryException,
 } from '../llm_exceptions';
+import { boundLlmParam } from '../llm_param_bounds';
 import { buildPromptContext, systemPromptFor } from '../prompt_context';
 import { splitReasoning } from '../reasoning_splitter';
 import { readModelParams, type MlxEnableReasoning, type MlxGenerateSettings } from './common/mlx_protocol';
@@ -48,12 +49,12 @@ export interface MlxEngineOptions {
 
 const REASONING_CODES: Readonly<Record<EnableReasoningType, MlxEnableReasoning>> = { auto: -1, enabled: 1, disabled: 0 };
 
-/** The model's own generation settings, else the global ones. */
+/** The model's own generation settings, else the global ones, held to their ranges. */
 function generateSettings(model: EngineModel, settings: EngineLlmSettings): MlxGenerateSettings {
   return {
-    maxKVSize: model.setting.contextTokens ?? settings.contextTokens,
-    maxTokens: model.setting.maxCompletionTokens ?? settings.maxCompletionTokens,
-    temperature: model.setting.temperature ?? settings.temperature,
+    maxKVSize: boundLlmParam('contextTokens', model.setting.contextTokens ?? settings.contextTokens),
+    maxTokens: boundLlmParam('maxCompletionTokens', model.setting.maxCompletionTokens ?? settings.maxCompletionTokens),
+    temperature: boundLlmParam('temperature', model.setting.temperature ?? settings.temperature),
     enableReasoning: REASONING_CODES[model.setting.enableReasoningType ?? 'auto'],
   };
 }
