@@ -9,6 +9,7 @@ import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { LoadingIndicator } from '../../ui/components/loading_indicator';
 import { MeasureSize } from '../../ui/components/measure_size';
+import { tapTarget } from '../../ui/components/tap_target';
 import { useTheme } from '../../ui/theme/use_theme';
 import type { CopyProgress } from './local_model_create_controller';
 import type { LocalModelCreateStatus } from './local_model_kinds';
@@ -64,6 +65,7 @@ export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, pro
   const { translatePrefixed: t, translateAbsolute } = useTranslationHook('pages.local_model_create_page.widgets.animated_status_card');
   const { isDarkMode } = useTheme();
   const [contentHeight, setContentHeight] = useState(CARD_MIN_HEIGHT - 2 * CARD_PADDING);
+  const nameTap = tapTarget(onEditName);
   const pickTitle = <div style={{ fontSize: 18, fontWeight: 700 }}>{t('idle_statue.tips.init', 'Tap to select model file')}</div>;
   const face = (): ReactNode => {
     switch (status) {
@@ -82,13 +84,18 @@ export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, pro
             <PickIcon />
             <div style={{ height: 10 }} />
             <div
-              role="button"
-              data-testid="status-card-name"
-              className="mirvane-ink"
+              {...nameTap}
+              // The name's taps are its own: the card around it would start a new pick.
               onClick={(event) => {
                 event.stopPropagation();
                 onEditName();
               }}
+              onKeyDown={(event) => {
+                event.stopPropagation();
+                nameTap.onKeyDown(event);
+              }}
+              data-testid="status-card-name"
+              className="mirvane-ink"
               style={{ padding: 20, borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}
             >
               {name ? (
@@ -135,9 +142,8 @@ export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, pro
     <div
       data-testid="status-card"
       data-status={status}
-      role={takesTaps ? 'button' : undefined}
+      {...(takesTaps ? tapTarget(onPick) : {})}
       className={takesTaps ? 'mirvane-ink' : undefined}
-      onClick={takesTaps ? onPick : undefined}
       style={{
         position: 'relative',
         width: CARD_WIDTH,

@@ -11,6 +11,7 @@ import { TextInputSheet, showAppBottomSheet } from '../../ui/components/bottom_s
 import { PrimaryButton } from '../../ui/components/buttons';
 import { MeasureSize } from '../../ui/components/measure_size';
 import { PageScaffold } from '../../ui/components/page_scaffold';
+import { tapTarget } from '../../ui/components/tap_target';
 import { ensureFilePermission, pickFiles } from '../../ui/components/pickers';
 import { showErrorToast, showInfoToast } from '../../ui/components/toast/toast';
 import { usePageContext } from '../../ui/hooks/page_context';
@@ -42,11 +43,10 @@ function KindCard({ kind, emoji, title, description, onTap }: KindCardProps): Re
   const { isDarkMode } = useTheme();
   return (
     <div
-      role="button"
+      {...tapTarget(onTap)}
       data-testid="kind-card"
       data-kind={kind}
       className="mirvane-ink"
-      onClick={onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
