@@ -1,6 +1,6 @@
-// Openers of the model library's pages.
+// Openers of the model library's pages and the parameter records their routes take.
 
-import { copyWith } from '../../base/record';
+import { copyWith, defineRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { updateModel } from '../../data/model_repository';
 import type { LlmService } from '../../engines/llm_service';
@@ -8,6 +8,15 @@ import { translate } from '../../i18n/translation';
 import { openLlmParamsPage, SettingsLlmParamsPageParams, type LlmParamsValues } from '../../settings/navigation/settings_openers';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
+
+/** The argument record of the local model create page; it has no fields. */
+export const LocalModelCreatePageParams = defineRecord<Readonly<Record<string, never>>>('LocalModelCreatePageParams', []);
+export type LocalModelCreatePageParams = Readonly<Record<string, never>>;
+
+/** Pushes the local model create page; completes when that page closes. */
+export async function openLocalModelCreatePage(params: LocalModelCreatePageParams = LocalModelCreatePageParams.make({})): Promise<void> {
+  await appNavigator.pushNamed(ROUTES.localModelCreate, { params });
+}
 
 export interface ModelItemDetailPageParams {
   readonly model: LLMModelEntity;
