@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { CHAT_PAGE_ASSET } from './src/chat/bridge/common/frame_envelope';
 
 /** The views, which start-up imports while the link connects (src/app/run_application.ts). */
 const VIEWS_MODULE = '/src/app/view_root.tsx';
@@ -14,6 +15,7 @@ function preloadViews(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
+        if (context.path !== '/index.html') return [];
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(VIEWS_MODULE),
         );
@@ -32,7 +34,16 @@ function preloadViews(): Plugin {
 export default defineConfig({
   plugins: [react(), preloadViews()],
   publicDir: false,
-  // The bundle goes to /bundle/: the host serves the app's own asset folder under /assets/.
-  build: { outDir: 'dist/app', assetsDir: 'bundle', emptyOutDir: true, sourcemap: true },
+  // The bundle goes to /bundle/: the host serves the app's own asset folder under /assets/, where the
+  // built chat page (assets/webview/main.html) takes the place of its source. The manifest tells the
+  // host which bundle files belong to the chat page.
+  build: {
+    outDir: 'dist/app',
+    assetsDir: 'bundle',
+    emptyOutDir: true,
+    sourcemap: true,
+    manifest: true,
+    rollupOptions: { input: { app: 'index.html', chat_page: CHAT_PAGE_ASSET } },
+  },
   worker: { format: 'es' },
 });

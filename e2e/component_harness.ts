@@ -19,14 +19,14 @@ export interface HarnessSession {
   close(): Promise<void>;
 }
 
-/** Builds the harness page once; returns the folder it was built into. */
-export async function buildHarness(): Promise<string> {
+/** Builds the harness pages once (the component harness unless others are named); returns the folder it was built into. */
+export async function buildHarness(pages: Readonly<Record<string, string>> = { harness: HARNESS_PAGE }): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'mirvane-harness-'));
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repoRoot, HARNESS_PAGE) } },
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: Object.fromEntries(Object.entries(pages).map(([name, page]) => [name, join(repoRoot, page)])) } },
   });
   return outDir;
 }

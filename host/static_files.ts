@@ -1,12 +1,16 @@
-// Serves the built app (dist/app) and the app's assets folder under /assets/. Paths never leave
-// their folder, not even through a symlink, and only regular files are served. The build names every
-// file under /bundle/ after a hash of its content, so the browser keeps those for good; everything
-// else it asks for again each time.
+// Serves the built app (dist/app) and the app's assets folder under /assets/; a built file under
+// assets/ (the chat page) takes the place of its source. Paths never leave their folder, not even
+// through a symlink, and only regular files are served. The build names every file under /bundle/
+// after a hash of its content, so the browser keeps those for good; everything else it asks for
+// again each time. The chat page runs in a frame with an opaque origin, whose scripts, styles and
+// fonts are fetched in CORS mode: its own bundle files (as the build's manifest lists them) allow that.
 
 import { constants } from 'node:fs';
-import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { open, readFile, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { once } from '../src/base/once';
+import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +24,7 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.map': 'application/json; charset=utf-8',
@@ -70,19 +75,64 @@ async function openServable(root: string, path: string): Promise<Servable> {
 
 const plainText = { 'content-type': 'text/plain; charset=utf-8' };
 
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  assets?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/** The URL paths of every bundle file the chat page loads: its chunks, their styles and fonts. */
+async function chatPageFiles(appDir: string): Promise<ReadonlySet<string>> {
+  let manifest: Record<string, ManifestChunk> = {};
+  try {
+    manifest = JSON.parse(await readFile(join(appDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  } catch {
+    // Without a manifest (or with one that cannot be read) no file is the chat page's.
+  }
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(`/${file}`);
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+  };
+  visit(CHAT_PAGE_ASSET);
+  return files;
+}
+
+/** The file for a URL path, with the folder it must stay in: a built file first, then the assets folder. */
+function candidatesOf(appDir: string, assetsDir: string, pathname: string): [root: string, path: string | undefined][] {
+  if (!pathname.startsWith('/assets/')) return [[appDir, fileIn(appDir, pathname === '/' ? 'index.html' : pathname.slice(1))]];
+  return [
+    [appDir, fileIn(appDir, pathname.slice(1))],
+    [assetsDir, fileIn(assetsDir, pathname.slice('/assets/'.length))],
+  ];
+}
+
+async function openFirst(candidates: [root: string, path: string | undefined][]): Promise<{ file: Servable; path?: string }> {
+  for (const [root, path] of candidates) {
+    const file = path ? await openServable(root, path) : 'missing';
+    if (file !== 'missing') return { file, path };
+  }
+  return { file: 'missing' };
+}
+
 export function createStaticHandler(appDir: string, assetsDir: string) {
+  const framedFiles = once(() => chatPageFiles(appDir));
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const { pathname } = new URL(request.url ?? '/', 'http://host');
-    const [root, path] = pathname.startsWith('/assets/')
-      ? [assetsDir, fileIn(assetsDir, pathname.slice('/assets/'.length))]
-      : [appDir, fileIn(appDir, pathname === '/' ? 'index.html' : pathname.slice(1))];
-    const file = path ? await openServable(root, path) : 'missing';
+    const { file, path } = await openFirst(candidatesOf(appDir, assetsDir, pathname));
     if (file === 'missing') return void response.writeHead(404, plainText).end('Not found');
     if (file === 'unreadable') return void response.writeHead(500, plainText).end('The file cannot be read');
     const { handle, size } = file;
     response.setHeader('content-type', contentTypes[extname(path!)] ?? 'application/octet-stream');
     response.setHeader('content-length', size);
     response.setHeader('cache-control', cacheControlOf(pathname));
+    if ((await framedFiles()).has(pathname)) response.setHeader('access-control-allow-origin', '*');
     if (request.method === 'HEAD') {
       await handle.close();
       response.end();

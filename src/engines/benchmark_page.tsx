@@ -7,7 +7,7 @@ import { BenchmarkRunner, type BenchmarkInfo } from './benchmark_runner';
 import type { EngineModel, LlmEngine } from './llm_engine';
 import { LlmService } from './llm_service';
 import { useTranslationHook } from '../i18n/use_translation_hook';
-import { colorVar } from '../ui/colors/tokens';
+import { colorVar } from '../ui/colors/common/tokens';
 import { PrimaryButton, SecondaryButton } from '../ui/components/buttons';
 import { easeOutCubic } from '../ui/animation/curves';
 import { PageScaffold } from '../ui/components/page_scaffold';

@@ -23,13 +23,16 @@ export class RemoteError extends Error {
   }
 }
 
+/** The failure a worker sent as its wire form. */
+export function remoteErrorOf(data: unknown): RemoteError {
+  const { message, stack } = (data ?? {}) as Partial<WireError>;
+  return new RemoteError(String(message), String(stack ?? ''));
+}
+
 function readReply(message: unknown): IncomingMessage {
   if (!isJsonWorkerMessage(message)) return { kind: 'other' };
   if (message.method === 'complete') return { kind: 'reply', id: message.id, value: message.data };
-  if (message.method === 'completeError') {
-    const { message: text, stack } = (message.data ?? {}) as Partial<WireError>;
-    return { kind: 'error', id: message.id, error: new RemoteError(String(text), String(stack ?? '')) };
-  }
+  if (message.method === 'completeError') return { kind: 'error', id: message.id, error: remoteErrorOf(message.data) };
   return { kind: 'other' };
 }
 

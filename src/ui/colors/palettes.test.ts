@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { colorToken } from '../theme/color_token';
-import { darkPalette, lightPalette, paletteVariables } from './palettes';
-import { COLOR_TOKENS, colorVar, type ColorToken } from './tokens';
+import { darkPalette, lightPalette, paletteVariables } from './common/palettes';
+import { COLOR_TOKENS, colorVar, type ColorToken } from './common/tokens';
 
 describe('colour tokens and palettes', () => {
   it('has 82 distinct tokens, each in both palettes and nothing else', () => {

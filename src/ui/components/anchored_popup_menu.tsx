@@ -2,7 +2,7 @@
 // placement names. One at a time: a request while the menu is open does nothing.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
 import { ease } from '../animation/curves';
 import { BlurredBarrier, DIALOG_TRANSITION_MS } from './dialog_frame';

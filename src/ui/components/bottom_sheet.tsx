@@ -3,7 +3,7 @@
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { isRtlLayout } from './direction';

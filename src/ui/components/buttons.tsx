@@ -2,7 +2,7 @@
 // button that turns into a progress bar.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
 import { progressPercentText } from './button_texts';
 import { Glyph, Glyphs } from './glyph';

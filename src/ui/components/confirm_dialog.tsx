@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { useTheme } from '../theme/use_theme';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { withConfirmGate } from './confirm_gate';
 import { dialogScaleCurve } from '../animation/curves';

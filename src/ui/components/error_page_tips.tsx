@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { SvgIcon } from './svg_icon';
 
 /** A centred message under the empty-state picture. */

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { platform, type DirEntry } from '../../platform/common';
 import { joinPath } from '../../services/common/paths';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { PrimaryButton } from './buttons';
 import { SheetHeader, showAppBottomSheet } from './bottom_sheet';
 import { LoadingIndicator } from './loading_indicator';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import './components.css';
 
 export interface LoadingIndicatorProps {

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { appNavigator } from '../navigation/page_stack';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { hideKeyboard } from '../hooks/keyboard';
 import { isRtlLayout } from './direction';
 import { SvgIcon } from './svg_icon';

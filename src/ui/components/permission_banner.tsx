@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { appNavigator } from '../navigation/page_stack';
 import { translate } from '../../i18n/translation';
 import type { PermissionFlowUi } from '../../services/media/permissions';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
 import { showConfirmDialog } from './confirm_dialog';
 import { Glyph, Glyphs } from './glyph';

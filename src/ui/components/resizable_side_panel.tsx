@@ -2,7 +2,7 @@
 // content; every new size goes to the owner, which decides whether to keep it.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import {
   clampPanelSize,
   cursorAfterDrag,

@@ -2,7 +2,7 @@
 // Every keystroke is reported as it comes; a page that wants fewer searches debounces them itself.
 
 import type { ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { Glyph, Glyphs } from './glyph';
 
 export interface SearchFieldProps {

@@ -2,7 +2,7 @@
 // with a drop-down arrow or, when clearable and selected, a clear button.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 import { searchMenuLabel } from './button_texts';
 import { Glyph, Glyphs, type GlyphCode } from './glyph';
 import './components.css';

@@ -2,7 +2,7 @@
 // raster image with rounded corners; an empty path keeps its size and draws nothing.
 
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { colorVar } from '../colors/tokens';
+import { colorVar } from '../colors/common/tokens';
 
 export interface SvgIconProps {
   path?: string | null;

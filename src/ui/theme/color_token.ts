@@ -1,8 +1,8 @@
 // Colour lookup by token in the palette of the current theme and brightness.
 
 import { currentThemeName, DEFAULT_THEME_NAME, isDarkMode } from './theme_mode';
-import { darkPalette, lightPalette, type Palette } from '../colors/palettes';
-import type { ColorToken } from '../colors/tokens';
+import { darkPalette, lightPalette, type Palette } from '../colors/common/palettes';
+import type { ColorToken } from '../colors/common/tokens';
 
 interface ThemePalettes {
   light: Palette;

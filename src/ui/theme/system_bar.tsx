@@ -4,7 +4,7 @@
 
 import { useEffect, useId, type ReactNode } from 'react';
 import { colorToken } from './color_token';
-import type { ColorToken } from '../colors/tokens';
+import type { ColorToken } from '../colors/common/tokens';
 import { useTheme } from './use_theme';
 
 export type SystemBarIcons = 'light' | 'dark';

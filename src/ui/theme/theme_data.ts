@@ -2,8 +2,8 @@
 // style takes from it (background, text, accent, caret) and the font fallback list.
 
 import type { CSSProperties } from 'react';
-import { colorVar } from '../colors/tokens';
-import { darkPalette, lightPalette, paletteVariables, type Palette } from '../colors/palettes';
+import { colorVar } from '../colors/common/tokens';
+import { darkPalette, lightPalette, paletteVariables, type Palette } from '../colors/common/palettes';
 import type { Brightness } from './theme_mode';
 
 export const FONT_FAMILY_FALLBACK = [

@@ -3,7 +3,7 @@
 
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { colorToken } from './color_token';
-import type { ColorToken } from '../colors/tokens';
+import type { ColorToken } from '../colors/common/tokens';
 import { darkTheme } from './theme_data';
 import {
   addThemeListener,

@@ -2,7 +2,7 @@
 // which every other part of the app shows and hides toasts. Without a mounted host they do nothing.
 
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { colorVar } from '../../colors/tokens';
+import { colorVar } from '../../colors/common/tokens';
 import { Glyph, Glyphs } from '../glyph';
 import { SvgIcon } from '../svg_icon';
 import { TOAST_FADE_MS, ToastController, type ToastOptions } from './toast_controller';

@@ -1,0 +1,263 @@
+// Chat page benchmark: in headless Chromium, a 2,000-token Markdown answer with code blocks streams
+// into the chat page frame through the WebBridge and its worker (the chat page harness plays the
+// app). It prints the deltas per second that reach the DOM, the latency from the emit to the DOM
+// change (median and 95th percentile), the frame rate meanwhile, the time of a full sync of 1,000
+// messages of 2 KB and the frame rate while scrolling fast through them, each against the same payloads
+// posted to the frame without the bridge worker, and the page's time per delta in the first and the
+// last 200 tokens.
+// `npm run bench:chat-page`
+
+import { rmSync } from 'node:fs';
+import type { Frame, Page } from 'playwright-core';
+import type { PageMessageJson } from '../src/chat/bridge/common/page_payloads';
+import { buildChatPageHarness, openChatPageHarness } from '../e2e/chat_page_session';
+
+const TOKENS = 2000;
+const PACE_MS = 10;
+const SYNC_MESSAGES = 1000;
+const EDGE_TOKENS = 200;
+
+type Route = 'bridge' | 'direct';
+
+/** A long answer in the shape models write: headings, prose, lists, code blocks, a table, some math. */
+function answerTokens(count: number): string[] {
+  const words = 'the model reads each line of the input and keeps a running sum of the values it has seen so far'.split(' ');
+  const sections: string[] = [];
+  for (let section = 0; sections.join('').length < count * 6; section++) {
+    sections.push(`## Step ${section + 1}\n\n`);
+    sections.push(`${Array.from({ length: 40 }, (_, index) => words[(index + section) % words.length]).join(' ')}, with **care** and \`code\`.\n\n`);
+    sections.push(`- first point ${section}\n- second point with $x_${section}^2$\n- third point\n\n`);
+    sections.push(`\`\`\`python\ndef step_${section}(values):\n    total = 0\n    for value in values:\n        total += value * ${section}\n    return total\n\`\`\`\n\n`);
+    if (section % 3 === 0) sections.push(`| a | b |\n|---|---|\n| ${section} | ${section * 2} |\n\n`);
+  }
+  const pieces = sections.join('').match(/\s*\S+/g) ?? [];
+  return pieces.slice(0, count);
+}
+
+function syncMessages(chatId: string): { chatId: string; messages: PageMessageJson[] } {
+  const body = 'A stored message with **some** markdown, a [link](https://example.com) and `code`. ';
+  const content = `${body.repeat(Math.ceil(2048 / body.length))}`.slice(0, 2048);
+  const messages = Array.from({ length: SYNC_MESSAGES }, (_, index): PageMessageJson => ({
+    version: 1, messageId: index + 1, parentId: index, brotherIds: [index + 1], role: index % 2 ? 'assistant' : 'user',
+    reasoningContent: '', content, images: [], timestamp: index, status: 'complete', errorMessage: null,
+  }));
+  return { chatId, messages };
+}
+
+const percentile = (values: number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+};
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** Wraps the page's receiver: for each app message, when its handling ended and how long it took. */
+async function instrumentFrame(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const target = window as unknown as {
+      __hostBridge_onReceive__: (text: string) => void;
+      handled: { end: number; took: number }[];
+      frames: number;
+      countFrames: boolean;
+    };
+    const receive = target.__hostBridge_onReceive__;
+    target.handled = [];
+    target.frames = 0;
+    target.__hostBridge_onReceive__ = (text: string) => {
+      const start = performance.now();
+      receive(text);
+      const end = performance.now();
+      target.handled.push({ end: performance.timeOrigin + end, took: end - start });
+    };
+    const tick = () => {
+      if (target.countFrames) target.frames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function resetFrame(frame: Frame, counting: boolean): Promise<void> {
+  await frame.evaluate((count) => {
+    const target = window as unknown as { handled: unknown[]; frames: number; countFrames: boolean };
+    target.handled = [];
+    target.frames = 0;
+    target.countFrames = count;
+  }, counting);
+}
+
+async function handled(frame: Frame): Promise<{ end: number; took: number }[]> {
+  return frame.evaluate(() => (window as unknown as { handled: { end: number; took: number }[] }).handled);
+}
+
+/** Emits the tokens one by one (paced, or all at once) and returns the emit times. */
+async function stream(page: Page, route: Route, chatId: string, messageId: number, tokens: string[], paceMs: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ route, chatId, messageId, tokens, paceMs }) => {
+      const harness = window.chatHarness;
+      const times: number[] = [];
+      for (const [index, token] of tokens.entries()) {
+        const data = { chatId, messageId, type: 'content' as const, content: { type: 'append' as const, content: token } };
+        times.push(harness.now());
+        void (route === 'bridge' ? harness.emit('chat:updateMessage', data) : harness.emitDirect('chat:updateMessage', data, index + 1));
+        if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
+      }
+      return times;
+    },
+    { route, chatId, messageId, tokens, paceMs },
+  );
+}
+
+async function showStreamingChat(page: Page, frame: Frame, route: Route, chatId: string, messageId: number): Promise<void> {
+  const data = {
+    chatId,
+    messages: [
+      { version: 1, messageId: messageId - 1, parentId: 0, brotherIds: [messageId - 1], role: 'user', reasoningContent: '', content: 'Explain it step by step.', images: [], timestamp: 1, status: 'complete', errorMessage: null },
+      { version: 1, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', reasoningContent: '', content: '', images: [], timestamp: 2, status: 'generating', errorMessage: null },
+    ],
+  };
+  await page.evaluate(({ route, data }) => (route === 'bridge' ? window.chatHarness.emit('chat:fullSync', data) : window.chatHarness.emitDirect('chat:fullSync', data, 1)), { route, data });
+  await frame.waitForSelector(`article[data-message-id="${messageId}"]`);
+}
+
+async function waitHandled(frame: Frame, count: number): Promise<void> {
+  await frame.waitForFunction((wanted) => (window as unknown as { handled: unknown[] }).handled.length >= wanted, count, { timeout: 120_000 });
+}
+
+/** The text the page holds for a message, read back through its copy button. */
+async function shownText(page: Page, frame: Frame, messageId: number): Promise<string> {
+  const before = await page.evaluate(() => window.chatHarness.calls.length);
+  await frame.click(`article[data-message-id="${messageId}"] [data-action="copy"]`);
+  await page.waitForFunction((count) => window.chatHarness.calls.length > count, before);
+  return page.evaluate(() => (window.chatHarness.calls.at(-1)?.data as { content: string }).content);
+}
+
+interface RouteFigures {
+  deltasPerSecond: number;
+  medianMs: number;
+  p95Ms: number;
+  fps: number;
+  dropped: number;
+  firstCostMs: number;
+  lastCostMs: number;
+  fullSyncMs: number;
+  scrollFps: number;
+  slowestScrollFrameMs: number;
+}
+
+async function measure(page: Page, frame: Frame, route: Route, tokens: string[], round: number): Promise<RouteFigures> {
+  const expected = tokens.join('');
+  // Paced like a fast model: latency, frame rate and the cost of each delta.
+  const pacedId = round * 10 + 2;
+  await showStreamingChat(page, frame, route, `paced-${route}`, pacedId);
+  await resetFrame(frame, true);
+  const emitted = await stream(page, route, `paced-${route}`, pacedId, tokens, PACE_MS);
+  await waitHandled(frame, tokens.length);
+  const paced = await handled(frame);
+  const streamSeconds = (paced[paced.length - 1].end - emitted[0]) / 1000;
+  const frames = await frame.evaluate(() => (window as unknown as { frames: number }).frames);
+  await page.evaluate(({ chatId, messageId }) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others: { version: 99999, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', images: [], timestamp: 2, status: 'complete', errorMessage: null } }), { chatId: `paced-${route}`, messageId: pacedId });
+  await frame.waitForSelector(`article[data-message-id="${pacedId}"] [data-action="copy"]`);
+  const shown = await shownText(page, frame, pacedId);
+  const latencies = paced.slice(0, tokens.length).map((entry, index) => entry.end - emitted[index]);
+  const costs = paced.slice(0, tokens.length).map((entry) => entry.took);
+
+  // All at once: how many deltas per second the page takes in.
+  const burstId = round * 10 + 5;
+  await showStreamingChat(page, frame, route, `burst-${route}`, burstId);
+  await resetFrame(frame, false);
+  const burstEmitted = await stream(page, route, `burst-${route}`, burstId, tokens, 0);
+  await waitHandled(frame, tokens.length);
+  const burst = await handled(frame);
+  const burstSeconds = (burst[tokens.length - 1].end - burstEmitted[0]) / 1000;
+
+  // A full sync of 1,000 messages of 2 KB, until the page has drawn the next frame.
+  await resetFrame(frame, false);
+  const sync = syncMessages(`sync-${route}-${round}`);
+  const syncStart = await page.evaluate(({ route, sync }) => {
+    const start = window.chatHarness.now();
+    void (route === 'bridge' ? window.chatHarness.emit('chat:fullSync', sync) : window.chatHarness.emitDirect('chat:fullSync', sync, 1));
+    return start;
+  }, { route, sync });
+  await frame.waitForSelector(`article[data-message-id="${SYNC_MESSAGES}"]`, { state: 'attached', timeout: 120_000 });
+  const painted = await frame.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))));
+  const scrolling = await scrollThrough(frame);
+
+  return {
+    deltasPerSecond: tokens.length / burstSeconds,
+    medianMs: percentile(latencies, 0.5),
+    p95Ms: percentile(latencies, 0.95),
+    fps: frames / streamSeconds,
+    dropped: shown === expected ? 0 : Math.max(1, tokens.length - paced.length),
+    firstCostMs: mean(costs.slice(0, EDGE_TOKENS)),
+    lastCostMs: mean(costs.slice(-EDGE_TOKENS)),
+    fullSyncMs: painted - syncStart,
+    scrollFps: scrolling.fps,
+    slowestScrollFrameMs: scrolling.slowestMs,
+  };
+}
+
+/** Scrolls up from the end like a fast fling (200 px a frame for 200 frames) and times the frames. */
+async function scrollThrough(frame: Frame): Promise<{ fps: number; slowestMs: number }> {
+  return frame.evaluate(
+    () =>
+      new Promise<{ fps: number; slowestMs: number }>((resolve) => {
+        const scroller = document.querySelector('.scroller')!;
+        const times: number[] = [];
+        const step = (time: number) => {
+          times.push(time);
+          if (times.length <= 200 && scroller.scrollTop > 0) {
+            scroller.scrollTop -= 200;
+            requestAnimationFrame(step);
+            return;
+          }
+          const gaps = times.slice(1).map((at, index) => at - times[index]);
+          resolve({ fps: (1000 * gaps.length) / (times[times.length - 1] - times[0]), slowestMs: Math.max(...gaps) });
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+async function main(): Promise<void> {
+  const tokens = answerTokens(TOKENS);
+  console.log(`chat page benchmark: ${tokens.length} tokens (${tokens.join('').length} characters), paced every ${PACE_MS} ms; full sync of ${SYNC_MESSAGES} messages of 2 KB`);
+  const appDir = await buildChatPageHarness();
+  const session = await openChatPageHarness(appDir);
+  try {
+    await session.page.evaluate(() => window.chatHarness.open());
+    const frame = await session.frame();
+    await session.page.waitForFunction(() => window.chatHarness.events.some((event) => event.event === 'global:dataLoaded'));
+    // tsx names the functions it compiles with a helper that the browser documents do not have.
+    for (const target of [session.page, frame]) await target.evaluate('globalThis.__name = (fn) => fn');
+    await instrumentFrame(frame);
+    const bridge = await measure(session.page, frame, 'bridge', tokens, 1);
+    const direct = await measure(session.page, frame, 'direct', tokens, 2);
+    const row = (name: string, unit: string, pick: (figures: RouteFigures) => number, digits = 2) =>
+      console.log(
+        `${name.padEnd(34)} ${pick(bridge).toFixed(digits).padStart(10)} ${unit.padEnd(5)} direct ${pick(direct).toFixed(digits).padStart(10)} ${unit.padEnd(5)} ratio ${(pick(bridge) / pick(direct)).toFixed(2)}`,
+      );
+    row('deltas per second reaching the DOM', '/s', (figures) => figures.deltasPerSecond, 0);
+    row('latency emit → DOM, median', 'ms', (figures) => figures.medianMs);
+    row('latency emit → DOM, p95', 'ms', (figures) => figures.p95Ms);
+    row('frame rate while streaming', 'fps', (figures) => figures.fps, 1);
+    row('full sync of 1,000 messages', 'ms', (figures) => figures.fullSyncMs, 0);
+    row('scrolling 1,000 messages, frame rate', 'fps', (figures) => figures.scrollFps, 1);
+    row('scrolling 1,000 messages, worst frame', 'ms', (figures) => figures.slowestScrollFrameMs, 1);
+    console.log(`page time per delta: first ${EDGE_TOKENS} tokens ${bridge.firstCostMs.toFixed(3)} ms, last ${EDGE_TOKENS} tokens ${bridge.lastCostMs.toFixed(3)} ms (×${(bridge.lastCostMs / bridge.firstCostMs).toFixed(2)})`);
+    console.log(`dropped deltas: ${bridge.dropped} through the bridge, ${direct.dropped} direct`);
+    const goals = [
+      [`p95 ≤ 16 ms`, bridge.p95Ms <= 16],
+      ['no dropped delta', bridge.dropped === 0],
+      ['last-200 cost ≤ 1.5 × first-200 cost', bridge.lastCostMs <= 1.5 * bridge.firstCostMs],
+    ] as const;
+    for (const [goal, met] of goals) console.log(`goal ${goal}: ${met ? 'met' : 'NOT met'}`);
+  } finally {
+    await session.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,333 @@
+import { rmSync } from 'node:fs';
+import type { Frame } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPageScript, type BridgeMessage } from '../src/chat/bridge/common/bridge_message';
+import { readEvaluateEnvelope } from '../src/chat/bridge/common/frame_envelope';
+import type { PageMessageJson } from '../src/chat/bridge/common/page_payloads';
+import { buildChatPageHarness, openChatPageHarness, type ChatPageSession } from './chat_page_session';
+
+let appDir: string;
+let session: ChatPageSession;
+let frame: Frame;
+const dialogs: string[] = [];
+
+const page = () => session.page;
+let nextId = 100;
+
+function message(fields: Partial<PageMessageJson> & Pick<PageMessageJson, 'role' | 'content'>): PageMessageJson {
+  const messageId = fields.messageId ?? nextId++;
+  return {
+    version: 1, messageId, parentId: 0, brotherIds: [messageId], reasoningContent: '', images: [], timestamp: messageId,
+    status: 'complete', errorMessage: null, ...fields,
+  };
+}
+
+/** Shows a chat in the page (a full sync event) and waits until its last message is drawn. */
+async function showChat(chatId: string, messages: PageMessageJson[]): Promise<void> {
+  await page().evaluate((data) => {
+    window.chatHarness.fullSync = data;
+    return window.chatHarness.emit('chat:fullSync', data);
+  }, { chatId, messages });
+  const last = messages[messages.length - 1];
+  if (last) await frame.waitForSelector(`article[data-message-id="${last.messageId}"]`);
+}
+
+/** The app messages the frame has received so far, decoded. */
+async function receivedInFrame(): Promise<BridgeMessage[]> {
+  const envelopes = await frame.evaluate(() => (window as unknown as { received: unknown[] }).received);
+  return envelopes.flatMap((envelope) => {
+    const call = readPageScript(readEvaluateEnvelope(envelope)?.script ?? '');
+    return call?.name === 'receive' ? [JSON.parse(call.text) as BridgeMessage] : [];
+  });
+}
+
+async function callsTo(handler: string): Promise<unknown[]> {
+  return page().evaluate((name) => window.chatHarness.calls.filter((call) => call.handler === name).map((call) => call.data), handler);
+}
+
+const EARLY = [1, 2, 3].map((messageId) => ({
+  name: 'chat:updateMessage' as const,
+  data: { chatId: 'early', messageId, type: 'content', content: { type: 'append', content: `delta ${messageId}` } },
+}));
+
+beforeAll(async () => {
+  appDir = await buildChatPageHarness();
+  session = await openChatPageHarness(appDir);
+  page().on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page().evaluate((early) => window.chatHarness.open(early), [...EARLY, { name: 'global:updateRtl' as const, data: false }]);
+  frame = await session.frame();
+  await page().waitForFunction(() => window.chatHarness.events.some((event) => event.event === 'global:dataLoaded'));
+});
+
+afterAll(async () => {
+  await session?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the bridge between the app and the chat page frame', () => {
+  it('delivers events emitted before the page was ready after it, in emit order', async () => {
+    const events = (await receivedInFrame()).filter((received) => received.type === 'event');
+    const updates = events.filter((event) => event.event === 'chat:updateMessage');
+    expect(updates.map((event) => (event.data as { messageId: number }).messageId)).toEqual([1, 2, 3]);
+    const ids = updates.map((event) => event.id as number);
+    expect(ids).toEqual([ids[0], ids[0] + 1, ids[0] + 2]);
+    expect(events.some((event) => event.event === 'global:updateRtl')).toBe(true);
+    // The page's first call was answered too: it asked for the chat once it was ready.
+    expect(await callsTo('chat:fullSync')).toHaveLength(1);
+  });
+
+  it('carries a quote, a backslash and a newline to the page and back unchanged', async () => {
+    const content = `She said 'hi' \\ C:\\new\\folder\n"quoted" \\n end`;
+    const tricky = message({ role: 'user', content });
+    await showChat('round-trip', [tricky]);
+    await frame.click(`article[data-message-id="${tricky.messageId}"] [data-action="copy"]`);
+    await page().waitForFunction(() => window.chatHarness.calls.some((call) => call.handler === 'chat:copyMessage'));
+    expect((await callsTo('chat:copyMessage')).at(-1)).toEqual({ content });
+  });
+
+  it('streams a 5,000-byte picture in chunks that each decode, and shows it', async () => {
+    const pixels = Buffer.from(Array.from({ length: 28 * 28 * 3 }, (_, index) => (index * 73 + (index >> 5) * 31) % 256));
+    const png = await sharp(pixels, { raw: { width: 28, height: 28, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    expect(png.length).toBeLessThan(5000);
+    const file = Buffer.concat([png, Buffer.alloc(5000 - png.length)]);
+    await page().evaluate((bytes) => window.chatHarness.addFile('file:///pictures/five-thousand.png', bytes), [...file]);
+    const withPicture = message({
+      role: 'user', content: 'a picture',
+      images: [{ uri: 'file:///pictures/five-thousand.png', width: 28, height: 28, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' }],
+    });
+    await showChat('picture', [withPicture]);
+    const shown = await frame.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>('.msg-image img');
+      if (!picture?.complete || picture.naturalWidth === 0) return undefined;
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      return [...context.getImageData(0, 0, canvas.width, canvas.height).data];
+    });
+    const rgba = (await shown.jsonValue()) as number[];
+    const rgb = rgba.filter((_, index) => index % 4 !== 3);
+    expect(Buffer.from(rgb).equals(pixels)).toBe(true);
+    expect(await page().evaluate(() => window.chatHarness.loadFileChunks)).toEqual([2048, 2048, 904]);
+  });
+
+  it('answers a call to a handler that does not exist with the error text', async () => {
+    await frame.evaluate(() => {
+      const call = JSON.stringify({ type: 'call', handler: 'chat:noSuchHandler', id: 999, data: null });
+      window.parent.postMessage({ kind: 'channel', channel: '__hostBridge__', message: call }, '*');
+    });
+    await expect.poll(async () => (await receivedInFrame()).find((received) => received.id === 999), { timeout: 10_000 }).toEqual({
+      id: 999,
+      type: 'callReturnError',
+      data: "Exception: handlerName 'chat:noSuchHandler' is not registered",
+    });
+  });
+
+  it('keeps the frame away from the app window, its storage and its link token', async () => {
+    const token = await page().evaluate(() => sessionStorage.getItem('mirvane.link_token'));
+    expect(token).toBeTruthy();
+    const reach = await frame.evaluate(() => {
+      const attempt = (read: () => unknown) => {
+        try {
+          return `read: ${String(read())}`;
+        } catch (error) {
+          return `refused: ${(error as Error).name}`;
+        }
+      };
+      return {
+        localStorage: attempt(() => window.localStorage.length),
+        sessionStorage: attempt(() => window.sessionStorage.getItem('mirvane.link_token')),
+        parentDocument: attempt(() => window.parent.document.title),
+        parentStorage: attempt(() => (window.parent as Window).sessionStorage.getItem('mirvane.link_token')),
+        cookie: attempt(() => document.cookie),
+        origin: window.origin,
+      };
+    });
+    expect(reach).toEqual({
+      localStorage: 'refused: SecurityError',
+      sessionStorage: 'refused: SecurityError',
+      parentDocument: 'refused: SecurityError',
+      parentStorage: 'refused: SecurityError',
+      cookie: 'refused: SecurityError',
+      origin: 'null',
+    });
+  });
+});
+
+describe('what the chat page renders', () => {
+  it('shows markup, a javascript: link and a script tag of a message as text', async () => {
+    const hostile = message({ role: 'assistant', content: '<img src=x onerror=alert(1)> [click](javascript:alert(1)) <script>alert(2)</script>' });
+    await showChat('hostile', [hostile]);
+    const content = frame.locator(`article[data-message-id="${hostile.messageId}"] .msg-content`);
+    await expect.poll(() => content.textContent()).toContain('<img src=x onerror=alert(1)>');
+    expect(await content.textContent()).toContain('<script>alert(2)</script>');
+    expect(await content.locator('img, script, a[href^="javascript"]').count()).toBe(0);
+    expect(await content.textContent()).toContain('[click](javascript:alert(1))');
+    expect(dialogs).toEqual([]);
+  });
+
+  it('highlights a fenced code block, names its language and copies it through the app', async () => {
+    const code = "def greet(name):\n    return f'hi {name}'";
+    const answer = message({ role: 'assistant', content: `Here:\n\n\`\`\`python\n${code}\n\`\`\`` });
+    await showChat('code', [answer]);
+    const block = frame.locator(`article[data-message-id="${answer.messageId}"] .code-block`);
+    expect(await block.locator('.code-lang').textContent()).toBe('python');
+    expect(await block.locator('code.language-python .hljs-keyword').first().textContent()).toBe('def');
+    await block.locator('.code-copy').click();
+    await expect.poll(async () => (await callsTo('chat:copyMessage')).at(-1)).toEqual({ content: code });
+  });
+
+  it('renders TeX as math', async () => {
+    const answer = message({ role: 'assistant', content: 'Euler: $e^{i\\pi}+1=0$, and $$\\int_0^1 x\\,dx$$ and \\(a^2\\)' });
+    await showChat('math', [answer]);
+    const math = frame.locator(`article[data-message-id="${answer.messageId}"] .katex`);
+    expect(await math.count()).toBe(3);
+    expect(await math.first().locator('.katex-html').textContent()).toContain('iπ+1=0');
+    expect(await math.first().locator('math mi').allTextContents()).toEqual(['e', 'i', 'π']);
+    expect(await frame.locator(`article[data-message-id="${answer.messageId}"] .katex-display`).count()).toBe(1);
+  });
+
+  it('re-renders only the last block while an answer streams', async () => {
+    const streaming = message({ role: 'assistant', content: '# Title\n\nFirst paragraph.\n\nSecond', status: 'generating' });
+    await showChat('stream', [message({ role: 'user', content: 'go' }), streaming]);
+    const selector = `article[data-message-id="${streaming.messageId}"] .msg-content`;
+    await frame.evaluate((contentSelector) => {
+      const content = document.querySelector(contentSelector)!;
+      const blocks = [...content.children];
+      const record = window as unknown as { earlier: { element: Element; html: string }[]; touched: string[] };
+      record.earlier = blocks.slice(0, -1).map((element) => ({ element, html: element.innerHTML }));
+      record.touched = [];
+      const finished = (node: Node) => record.earlier.some(({ element }) => element === node || element.contains(node));
+      new MutationObserver((mutations) => {
+        for (const mutation of mutations) {
+          const node = mutation.target;
+          const name = `${mutation.type} ${(node as Element).className ?? node.nodeName}`;
+          if (!content.contains(node)) record.touched.push(`outside the answer: ${name}`);
+          else if (finished(node)) record.touched.push(`finished block: ${name}`);
+          else if (node === content && mutation.removedNodes.length > 0) record.touched.push(`removed: ${name}`);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'style'] });
+    }, selector);
+    for (const piece of [' paragraph', ' goes on.', '\n\nThird', ' one.']) {
+      await page().evaluate(
+        (data) => window.chatHarness.emit('chat:updateMessage', data),
+        { chatId: 'stream', messageId: streaming.messageId, type: 'content' as const, content: { type: 'append' as const, content: piece } },
+      );
+    }
+    await frame.waitForFunction((contentSelector) => document.querySelector(contentSelector)?.textContent?.includes('Third one.'), selector);
+    const result = await frame.evaluate(() => {
+      const record = window as unknown as { earlier: { element: Element; html: string }[]; touched: string[] };
+      return { touched: record.touched, unchanged: record.earlier.every(({ element, html }) => element.isConnected && element.innerHTML === html) };
+    });
+    expect(result).toEqual({ touched: [], unchanged: true });
+    const blocks = await frame.locator(`${selector} > .md-block`).allTextContents();
+    expect(blocks.map((text) => text.trim())).toEqual(['Title', 'First paragraph.', 'Second paragraph goes on.', 'Third one.']);
+  });
+
+  it('follows the end of a streaming answer until the reader scrolls up, then keeps still', async () => {
+    const earlier = Array.from({ length: 20 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Message ${index}\n\nwith more text` }));
+    const streaming = message({ role: 'assistant', content: 'Start', status: 'generating' });
+    await showChat('follow', [...earlier, streaming]);
+    const append = (text: string) =>
+      page().evaluate(
+        (data) => window.chatHarness.emit('chat:updateMessage', data),
+        { chatId: 'follow', messageId: streaming.messageId, type: 'content' as const, content: { type: 'append' as const, content: text } },
+      );
+    const distanceFromEnd = () => frame.evaluate(() => {
+      const scroller = document.querySelector('.scroller')!;
+      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    });
+    for (let line = 0; line < 10; line++) await append(`\n\nLine ${line} of the answer.`);
+    await expect.poll(distanceFromEnd).toBeLessThan(2);
+
+    await frame.hover('.scroller');
+    await page().mouse.wheel(0, -600);
+    await expect.poll(distanceFromEnd).toBeGreaterThan(500);
+    const top = await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop);
+    for (let line = 10; line < 20; line++) await append(`\n\nLine ${line} of the answer.`);
+    await frame.waitForFunction(() => document.querySelector('.scroller')!.textContent!.includes('Line 19 of the answer.'));
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop)).toBe(top);
+    expect(await frame.locator('.to-end').isVisible()).toBe(true);
+  });
+
+  it('opens links through the app and never leaves the page', async () => {
+    const answer = message({ role: 'assistant', content: 'See https://example.com/docs and [mail](mailto:a@b.c)' });
+    await showChat('links', [answer]);
+    const before = frame.url();
+    await frame.click(`article[data-message-id="${answer.messageId}"] a[href="https://example.com/docs"]`);
+    await frame.click(`article[data-message-id="${answer.messageId}"] a[href="mailto:a@b.c"]`);
+    await expect.poll(() => page().evaluate(() => window.chatHarness.navigations)).toEqual(['https://example.com/docs', 'mailto:a@b.c']);
+    expect(frame.url()).toBe(before);
+  });
+
+  it('leaves the typed text in the box when the app refuses the send, and clears it once the message is in the chat', async () => {
+    await showChat('send', [message({ role: 'assistant', content: 'Ask me.' })]);
+    const field = frame.locator('.composer-field');
+    await field.fill('refused text');
+    await frame.click('.action-send');
+    await expect.poll(async () => (await callsTo('chat:sendMessage')).at(-1)).toEqual({ content: 'refused text' });
+    await expect.poll(() => field.inputValue()).toBe('refused text');
+
+    await page().evaluate(() => (window.chatHarness.acceptSendsAs = { chatId: 'send', messageId: 5000 }));
+    await field.fill('accepted text');
+    await field.press('Control+Enter');
+    await frame.waitForSelector('article[data-message-id="5000"]');
+    await expect.poll(async () => (await callsTo('chat:sendMessage')).length).toBe(2);
+    expect(await field.inputValue()).toBe('');
+    await page().evaluate(() => (window.chatHarness.acceptSendsAs = null));
+  });
+
+  it('keeps the message in view where it was when older messages are loaded above it', async () => {
+    const older = Array.from({ length: 30 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Older message ${index}\n\nwith a second paragraph` }));
+    const recent = Array.from({ length: 30 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Recent message ${index}\n\nwith a second paragraph` }));
+    await page().evaluate((pages) => (window.chatHarness.olderPages = pages), [older]);
+    await showChat('older', recent);
+    const first = `article[data-message-id="${recent[0].messageId}"]`;
+    // The reader scrolls towards the top (a wheel turn, then at once to 200 px, so no scroll animation
+    // runs on): the page asks for older messages and keeps the first recent one where it was.
+    const before = await frame.evaluate((selector) => {
+      const scroller = document.querySelector('.scroller')!;
+      scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+      scroller.scrollTop = 200;
+      return document.querySelector(selector)!.getBoundingClientRect().top;
+    }, first);
+    await frame.waitForSelector(`article[data-message-id="${older[0].messageId}"]`);
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const after = await frame.evaluate((selector) => document.querySelector(selector)!.getBoundingClientRect().top, first);
+    expect(Math.abs(after - before)).toBeLessThanOrEqual(2);
+  });
+
+  it("follows the app's language, brightness and text direction", async () => {
+    await page().evaluate(() => window.chatHarness.evaluate("window.changeLanguage?.('de')"));
+    await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Nachricht');
+    await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(true)'));
+    await page().evaluate(() => window.chatHarness.emit('global:updateRtl', true));
+    const look = await frame.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      background: getComputedStyle(document.body).backgroundColor,
+      dir: document.documentElement.dir,
+    }));
+    expect(look).toEqual({ theme: 'dark', background: 'rgb(10, 10, 10)', dir: 'rtl' });
+    await page().evaluate(() => window.chatHarness.evaluate("window.changeLanguage?.('en')"));
+    await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(false)'));
+    await page().evaluate(() => window.chatHarness.emit('global:updateRtl', false));
+    await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Message');
+  });
+
+  it("ran both documents under the app's Content-Security-Policy without a single violation", async () => {
+    const policies = [...session.documentPolicies.entries()];
+    expect(policies.map(([path]) => path).sort()).toEqual(['/assets/webview/main.html', '/e2e/chat_page_harness.html']);
+    for (const [, policy] of policies) expect(policy).toContain("script-src 'self'");
+    expect(await page().evaluate(() => window.chatHarness.violations)).toEqual([]);
+    expect(await page().evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    expect(await frame.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    expect(session.consoleViolations).toEqual([]);
+    expect(session.browser.errors).toEqual([]);
+  });
+});

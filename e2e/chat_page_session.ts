@@ -1,0 +1,82 @@
+// The chat page's browser tests and benchmark: the chat page harness and the chat page built with
+// the app's Vite configuration, a real host serving them (with its Content-Security-Policy), and
+// Chromium opening the harness. Every document (the frame too) records the app messages it
+// receives and any policy violation.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
+import { startHostServer, type HostServer } from '../host/server';
+import { buildHarness } from './component_harness';
+import { launchBrowser, type BrowserSession } from './support/browser';
+import { repoRoot } from './support/host_process';
+
+export const CHAT_HARNESS_PAGE = 'e2e/chat_page_harness.html';
+
+/** Runs in every document before its scripts: keeps each "evaluate" message and each violation. */
+function recordDocument(): void {
+  const target = window as unknown as { received: unknown[]; violations: string[] };
+  target.received = [];
+  target.violations = [];
+  window.addEventListener('message', (event) => target.received.push(event.data), true);
+  document.addEventListener('securitypolicyviolation', (event) => target.violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+}
+
+export interface ChatPageSession {
+  readonly host: HostServer;
+  readonly browser: BrowserSession;
+  readonly page: Page;
+  /** Console lines of any document that report a policy violation. */
+  readonly consoleViolations: string[];
+  /** The Content-Security-Policy each document was served with, by URL path. */
+  readonly documentPolicies: Map<string, string | undefined>;
+  /** The chat page's frame, once it is there. */
+  frame(): Promise<Frame>;
+  close(): Promise<void>;
+}
+
+export function buildChatPageHarness(): Promise<string> {
+  return buildHarness({ harness: CHAT_HARNESS_PAGE, chat_page: CHAT_PAGE_ASSET });
+}
+
+export async function openChatPageHarness(appDir: string, viewport = { width: 900, height: 800 }): Promise<ChatPageSession> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-chat-page-data-'));
+  const host = await startHostServer({ dataDir, port: 0, appDir, assetsDir: join(repoRoot, 'assets') });
+  const browser = await launchBrowser();
+  const consoleViolations: string[] = [];
+  browser.page.on('console', (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) consoleViolations.push(message.text());
+  });
+  const documentPolicies = new Map<string, string | undefined>();
+  browser.page.on('response', (response) => {
+    if (response.request().resourceType() === 'document') documentPolicies.set(new URL(response.url()).pathname, response.headers()['content-security-policy']);
+  });
+  await browser.context.addInitScript(recordDocument);
+  await browser.page.setViewportSize(viewport);
+  const url = new URL(host.url);
+  url.pathname = `/${CHAT_HARNESS_PAGE}`;
+  await browser.page.goto(url.href);
+  await browser.page.waitForFunction(() => 'chatHarness' in window);
+  return {
+    host,
+    browser,
+    page: browser.page,
+    consoleViolations,
+    documentPolicies,
+    async frame() {
+      const isChatPage = (frame: Frame) => frame.url().endsWith(`/${CHAT_PAGE_ASSET}`);
+      const navigated = browser.page.waitForEvent('framenavigated', { predicate: isChatPage });
+      const present = browser.page.frames().find(isChatPage);
+      if (!present) return navigated;
+      navigated.catch(() => undefined);
+      return present;
+    },
+    async close() {
+      await browser.close();
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// Markdown of messages to HTML: raw HTML is off, bare links become links, fenced code is highlighted
+// under a bar with its language and a copy button, tables scroll sideways, and TeX renders as math.
+// Pictures are never fetched: an image becomes a link to its address. The HTML still goes through
+// the sanitizer before it reaches the page.
+
+import MarkdownIt, { type MarkdownIt as Markdown, type Token } from 'markdown-it';
+import { highlightCode } from './code_highlight';
+import { mathPlugin } from './math_rules';
+
+const { escapeHtml } = MarkdownIt().utils;
+
+export type MarkdownEnv = Record<string, unknown>;
+
+/** Its label is filled in by the page's translations, like every text the page shows. */
+const COPY_BUTTON = '<button type="button" class="code-copy" data-action="copy-code" data-i18n="chat_page.code.copy" data-i18n-default="Copy"></button>';
+
+function createRenderer(): Markdown {
+  const md = new MarkdownIt({ html: false, linkify: true, breaks: false, typographer: false });
+  md.use(mathPlugin);
+  md.renderer.rules.fence = (tokens, index) => {
+    const token = tokens[index];
+    const language = token.info.trim().split(/\s+/)[0] ?? '';
+    const highlighted = highlightCode(token.content, language.toLowerCase());
+    const code = highlighted ?? escapeHtml(token.content);
+    const label = language ? `<span class="code-lang">${escapeHtml(language)}</span>` : '<span class="code-lang"></span>';
+    const languageClass = highlighted ? ` language-${escapeHtml(language.toLowerCase())}` : '';
+    return `<div class="code-block"><div class="code-bar">${label}${COPY_BUTTON}</div><pre><code class="hljs${languageClass}">${code}</code></pre></div>\n`;
+  };
+  md.renderer.rules.image = (tokens, index) => {
+    const token = tokens[index];
+    const src = String(token.attrGet('src') ?? '');
+    const alt = escapeHtml(token.content || src);
+    return /^https?:\/\//i.test(src) ? `<a href="${escapeHtml(src)}" class="md-image-link">${alt}</a>` : `<span class="md-image-alt">${alt}</span>`;
+  };
+  md.renderer.rules.table_open = () => '<div class="table-scroll"><table>\n';
+  md.renderer.rules.table_close = () => '</table></div>\n';
+  return md;
+}
+
+export const markdown = createRenderer();
+
+/** The top-level blocks of `src`: the HTML of each and the line it starts on. */
+export function renderBlocks(src: string, env: MarkdownEnv): { html: string; line: number }[] {
+  const tokens = markdown.parse(src, env);
+  const blocks: { html: string; line: number }[] = [];
+  let start = 0;
+  let depth = 0;
+  tokens.forEach((token: Token, index: number) => {
+    if (depth === 0) start = index;
+    depth += token.nesting;
+    if (depth !== 0) return;
+    const slice = tokens.slice(start, index + 1);
+    blocks.push({ html: markdown.renderer.render(slice, markdown.options, env), line: slice[0].map?.[0] ?? 0 });
+  });
+  return blocks;
+}
