@@ -28,7 +28,8 @@ import { ResizableSidePanel } from '../src/ui/components/resizable_side_panel';
 import { useDecryptedImage } from '../src/ui/hooks/use_decrypted_image';
 import { ToastHost, ToastHostHandle, showInfoToast, showLoadingToast, hideToast } from '../src/ui/components/toast/toast';
 import { BenchmarkPage, type BenchmarkPageParams } from '../src/engines/benchmark_page';
-import { ImageGalleryPage, openImageGallery, type ImageGalleryPageParams } from '../src/app/image_gallery_page';
+import { ImageGalleryPage } from '../src/app/image_gallery_page';
+import { openImageGallery, type ImageGalleryPageParams } from '../src/ui/navigation/common_page_openers';
 import { openWebViewPage, WebViewPage, type WebViewPageParams } from '../src/app/web_view_page';
 import { lightTheme } from '../src/ui/theme/theme_data';
 

@@ -3,7 +3,7 @@
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { BenchmarkPageParams } from '../engines/benchmark_page';
-import type { ImageGalleryPageParams } from './image_gallery_page';
+import type { ImageGalleryPageParams } from '../ui/navigation/common_page_openers';
 import type { TextSelectPageParams } from './text_select_page';
 import type { WebViewPageParams } from './web_view_page';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
