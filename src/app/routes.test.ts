@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { appRouteTable } from './routes';
 
 const byPath = new Map(appRouteTable().map((route) => [route.path, route]));
@@ -23,6 +24,8 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    ['/character/manage', { params: CharacterManagePageParams.make({}) }, { params: {} }],
+    ['/character/edit', { params: CharacterEditPageParams.make({ character: null }) }, { params: { character: null } }],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

@@ -3,6 +3,7 @@
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import type { ImageGalleryPageParams } from '../ui/navigation/common_page_openers';
 import type { TextSelectPageParams } from './text_select_page';
 import type { WebViewPageParams } from './web_view_page';
@@ -25,6 +26,8 @@ const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benc
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const CharacterManagePage = pageLoadedOnUse(async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage);
+const CharacterEditPage = pageLoadedOnUse(async () => (await import('../characters/edit/character_edit_page')).CharacterEditPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -46,6 +49,10 @@ const imageGalleryParams = (args: RouteArguments) =>
   paramsOf<ImageGalleryPageParams>(args, 'ImageGalleryPageParams', (value) => Number.isInteger(value.index) && Array.isArray(value.images));
 const textSelectParams = (args: RouteArguments) =>
   paramsOf<TextSelectPageParams>(args, 'TextSelectPageParams', (value) => typeof value.text === 'string');
+const characterManageParams = (args: RouteArguments) =>
+  paramsOf<CharacterManagePageParams>(args, 'CharacterManagePageParams', (value) => CharacterManagePageParams.is(value));
+const characterEditParams = (args: RouteArguments) =>
+  paramsOf<CharacterEditPageParams>(args, 'CharacterEditPageParams', (value) => CharacterEditPageParams.is(value));
 const webViewParams = (args: RouteArguments) =>
   paramsOf<WebViewPageParams>(args, 'WebViewPageParams', (value) => typeof value.url === 'string');
 
@@ -68,8 +75,8 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.home, 'fadeIn', 150),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150),
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
-    entry(ROUTES.characterManage, 'fadeIn', 150),
-    entry(ROUTES.characterEdit, 'fadeIn', 150),
+    entry(ROUTES.characterManage, 'fadeIn', 150, (args) => <CharacterManagePage params={characterManageParams(args)} />),
+    entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={characterEditParams(args)} />),
     entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
     entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),

@@ -137,6 +137,11 @@ export function appendPage(list: readonly CharacterBase[], page: readonly Charac
   return [...list, ...page.filter((character) => !listed.has(character.id))];
 }
 
+/** The first page starts the list afresh; any other page joins its end. */
+export function withPage(list: readonly CharacterBase[] | null, pageNumber: number, page: readonly CharacterBase[]): CharacterBase[] {
+  return pageNumber === 0 || !list ? [...page] : appendPage(list, page);
+}
+
 /** Inserts the row of a character with no row yet, then caches the character. */
 export async function insertCharacter(service: LlmService, character: ChatCharacter): Promise<void> {
   await character.insertRow();
