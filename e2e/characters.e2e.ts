@@ -99,11 +99,52 @@ describe('characters in the app', () => {
     expect(stored).toEqual([expect.stringMatching(/[0-9a-f-]{36}\.jpeg$/)]);
   });
 
+  it('opens a built-in character read only, clones it into an editable one and asks before dropping unsaved changes', async () => {
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), ['/home']);
+    const { closed } = await openSheet(12);
+    await row('builtin_listener').locator('[data-testid="character-name"]').click();
+    await waitForStack(page(), ['/home', '/character/edit']);
+    expect(await closed).toEqual({ kind: 'closed', id: null });
+    const viewed = page().locator('[data-testid="character-edit-page"][data-mode="view"]');
+    await viewed.waitFor();
+    expect(await page().getByRole('button', { name: 'Speichern' }).count()).toBe(0);
+    expect(await viewed.getByTestId('preset-add').count()).toBe(0);
+    expect(await viewed.getByTestId('character-emoji').isDisabled()).toBe(true);
+    expect(await viewed.getByTestId('character-name-input').getAttribute('readonly')).not.toBeNull();
+
+    await viewed.getByTestId('character-clone').click();
+    await page().getByRole('dialog').getByRole('button', { name: 'Klonen' }).click();
+    await waitForStack(page(), ['/home', '/character/edit', '/character/edit']);
+    const clone = page().locator('[data-testid="character-edit-page"][data-mode="edit"]');
+    await clone.waitFor();
+    expect(await clone.getByTestId('character-name-input').inputValue()).toBe('Aktiver Zuhörer (Kopie)');
+    await clone.getByTestId('preset-add').click();
+    expect(await clone.getByTestId('preset-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-role')))).toEqual(['system', 'user']);
+    await clone.getByTestId('preset-role').nth(1).click();
+    const roles = page().getByRole('dialog');
+    await roles.getByText('assistant', { exact: true }).waitFor();
+    expect(await roles.getByText('system', { exact: true }).count()).toBe(0);
+    await page().keyboard.press('Escape');
+    await roles.waitFor({ state: 'detached' });
+
+    await page().keyboard.press('Escape');
+    const discard = page().getByRole('dialog', { name: 'Änderungen verwerfen?' });
+    await discard.getByRole('button', { name: 'Abbrechen' }).click();
+    await discard.waitFor({ state: 'detached' });
+    await waitForStack(page(), ['/home', '/character/edit', '/character/edit']);
+    await page().keyboard.press('Escape');
+    await discard.getByRole('button', { name: 'Verwerfen' }).click();
+    await waitForStack(page(), ['/home', '/character/edit']);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), ['/home']);
+  });
+
   it('still marks the chosen default after a host restart, and a close without a choice says so', async () => {
     await session.close();
     session = await open();
-    const { closed } = await openSheet(12);
-    expect(await page().getByTestId('character-name').nth(1).innerText()).toBe('Malerin');
+    const { closed } = await openSheet(13);
+    expect(await page().getByTestId('character-name').allInnerTexts()).toEqual(['Kein Charakter', 'Aktiver Zuhörer (Kopie)', 'Malerin', ...GERMAN_BUILTINS]);
     expect(await row('builtin_travel_planner').getAttribute('data-in-use')).toBe('true');
     expect(await row('builtin_travel_planner').getByTestId('character-in-use').innerText()).toContain('In Verwendung');
     expect(await row('').getAttribute('data-in-use')).toBe('false');
