@@ -3,7 +3,7 @@
 
 import '../src/app/app.css';
 import { runApplication } from '../src/app/run_application';
-import { LLMCharacterSetting } from '../src/characters/character_records';
+import { LLMCharacterSetting } from '../src/characters/records/character_records';
 import { characterById, defaultCharacter } from '../src/characters/character_service';
 import { openCharacterManagePage } from '../src/characters/navigation/character_openers';
 import { showCharacterSheet } from '../src/characters/sheet/character_bottom_sheet';

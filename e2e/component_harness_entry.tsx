@@ -29,8 +29,8 @@ import { useDecryptedImage } from '../src/ui/hooks/use_decrypted_image';
 import { ToastHost, ToastHostHandle, showInfoToast, showLoadingToast, hideToast } from '../src/ui/components/toast/toast';
 import { BenchmarkPage, type BenchmarkPageParams } from '../src/engines/benchmark_page';
 import { ImageGalleryPage } from '../src/app/image_gallery_page';
-import { openImageGallery, type ImageGalleryPageParams } from '../src/ui/navigation/common_page_openers';
-import { openWebViewPage, WebViewPage, type WebViewPageParams } from '../src/app/web_view_page';
+import { WebViewPage } from '../src/app/web_view_page';
+import { openImageGallery, openWebViewPage, type ImageGalleryPageParams, type WebViewPageParams } from '../src/ui/navigation/common_page_openers';
 import { lightTheme } from '../src/ui/theme/theme_data';
 
 function HomePage(): ReactNode {
@@ -52,6 +52,8 @@ class HarnessModel extends Observable<never> implements EngineModel {
   readonly modelFormat = 'gguf';
   readonly setting = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
   readonly gguf: EngineModel['gguf'];
+  readonly mnn = null;
+  readonly api = null;
 
   constructor(path: string) {
     super();

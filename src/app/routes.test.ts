@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { appRouteTable } from './routes';
+import { SettingsType } from '../services/settings';
+import { globalLlmParamsPageParams } from '../settings/global_llm_params';
+import {
+  SettingsChatPageParams,
+  SettingsContactUsPageParams,
+  SettingsEnginePageParams,
+  SettingsHuggingFacePageParams,
+  SettingsPageParams,
+} from '../settings/navigation/settings_openers';
 
 const byPath = new Map(appRouteTable().map((route) => [route.path, route]));
 
@@ -26,6 +35,16 @@ describe('appRouteTable', () => {
     ['/benchmark', { params: { model: {} } }, {}],
     ['/character/manage', { params: CharacterManagePageParams.make({}) }, { params: {} }],
     ['/character/edit', { params: CharacterEditPageParams.make({ character: null }) }, { params: { character: null } }],
+    ['/settings', { params: SettingsPageParams.make({}) }, { params: {} }],
+    ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
+    ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
+    ['/settings/contactUs', { params: SettingsContactUsPageParams.make({}) }, {}],
+    ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
+    [
+      '/settings/llmParams',
+      { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
+      { params: { global: true } },
+    ],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

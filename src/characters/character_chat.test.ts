@@ -13,7 +13,7 @@ import { LlamaCppEngine, LlamaCppGpuEngine } from '../engines/llama_cpp/llama_cp
 import { LlamaCppWorkerClient } from '../engines/llama_cpp/llama_cpp_worker_client';
 import type { LlmService } from '../engines/llm_service';
 import { builtinCharacters } from './builtin_characters';
-import { characterSetting, presetMessage } from './character_records';
+import { characterSetting, presetMessage } from './records/character_records';
 import { createCharacter } from './character_service';
 
 /** The worker client that keeps the messages of every generation it sends. */

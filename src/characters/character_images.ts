@@ -10,7 +10,7 @@ import { settingsDirectory } from '../services/common/app_directories';
 import { logger } from '../services/common/logger';
 import { isStrictlyInside, joinPath } from '../services/common/paths';
 import { imageFilePath, type SettingsImage } from '../services/media/image_record';
-import type { LLMCharacterSetting } from './character_records';
+import type { LLMCharacterSetting } from './records/character_records';
 
 export type CharacterImageKind = 'avatar' | 'background';
 

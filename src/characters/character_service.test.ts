@@ -18,7 +18,7 @@ import { fileUriOf } from '../services/media/stored_file_uri';
 import { SettingsImage } from '../services/media/image_record';
 import { BuiltinCharacter } from './builtin_characters';
 import { characterImageDirectory } from './character_images';
-import { characterSetting, EMPTY_CHARACTER_SETTING, presetMessage, type CharacterBase, type LLMCharacterSetting } from './character_records';
+import { characterSetting, EMPTY_CHARACTER_SETTING, presetMessage, type CharacterBase, type LLMCharacterSetting } from './records/character_records';
 import {
   characterById,
   characterFromRow,

@@ -15,7 +15,7 @@ import { PreferencesStore } from '../services/preferences_store';
 import { isJsonMap } from '../services/settings_schema';
 import { builtinCharacters } from './builtin_characters';
 import { imagesOf, releaseDroppedImages, releaseImageFiles } from './character_images';
-import { CHARACTER_CHANGED, LLMCharacterSetting, type CharacterBase } from './character_records';
+import { CHARACTER_CHANGED, LLMCharacterSetting, type CharacterBase } from './records/character_records';
 import { ChatCharacter } from './chat_character';
 
 export const DEFAULT_CHARACTER_KEY = 'zu.default_character_id';

@@ -7,7 +7,7 @@ import { imageFilePath, type SettingsImage } from '../services/media/image_recor
 import { colorVar, type ColorToken } from '../ui/colors/common/tokens';
 import { Glyph, type GlyphCode } from '../ui/components/glyph';
 import { useDecryptedImage } from '../ui/hooks/use_decrypted_image';
-import { ROBOT_EMOJI, type LLMCharacterSetting } from './character_records';
+import { ROBOT_EMOJI, type LLMCharacterSetting } from './records/character_records';
 
 export interface DecryptedPicture {
   /** A blob: address of the decrypted bytes, valid while the view shows it. */

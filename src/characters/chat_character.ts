@@ -14,7 +14,7 @@ import {
   LLMCharacterSetting,
   type CharacterBase,
   type CharacterChangedEvent,
-} from './character_records';
+} from './records/character_records';
 
 export interface ChatCharacterFields {
   characterId?: string;

@@ -2,7 +2,7 @@
 // last chosen below each message, and the operations that change the tree (send, retry, continue,
 // edit, remove) or move along it (load, switch). One object per chat id lives in the service's caches.
 
-import type { CharacterBase } from '../characters/character_records';
+import type { CharacterBase } from '../characters/records/character_records';
 import { characterById } from '../characters/character_service';
 import { ChatMessage } from '../data/chat_message';
 import { CacheKey } from '../data/entity_caches';

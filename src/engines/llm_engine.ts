@@ -39,6 +39,17 @@ export interface EngineModel {
     readonly hfModelFile: unknown;
     readonly mmprojFile: EngineModelFile | null;
   } | null;
+  /** A folder model: its local files (config.json among them) and the Hugging Face files it lists. */
+  readonly mnn: {
+    readonly modelFiles: readonly EngineModelFile[] | null;
+    readonly hfModelFiles: readonly unknown[] | null;
+  } | null;
+  /** Where a remote model is served. */
+  readonly api: {
+    readonly baseUrl: string;
+    readonly apiKey: string;
+    readonly model: string;
+  } | null;
 }
 
 /** The global LLM parameters the engines fall back to when a model sets none of its own. */

@@ -3,6 +3,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppRun, type AppRun } from '../../test/support/app_run';
 import { testOwner } from '../../test/support/database_fixture';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import { fixtureSha256, startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
 import { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF, LLMModelHuggingFaceFile, LLMModelLocalFile, LLMModelMNN, ProgressData } from '../data/model_records';
@@ -110,10 +111,12 @@ describe('startModelDownload', () => {
     expect(completions).toEqual([model]);
     expect(model.gguf?.hfModelFile?.controller).toBeNull();
     expect(modelDownloadProgress(model)).toMatchObject({ status: 'completed', loaded: 1_900_000, total: 1_900_000 });
-    // The row holds the finished files too.
+    // The row holds the finished files too, once the last save has gone through.
     const { modelById } = await import('../data/model_repository');
-    const stored = await modelById(testOwner(), model.modelId);
-    expect(stored?.gguf?.modelFile?.path).toBe(model.gguf?.modelFile?.path);
+    await vi.waitFor(async () => {
+      const stored = await modelById(testOwner(), model.modelId);
+      expect(stored?.gguf?.modelFile?.path).toBe(model.gguf?.modelFile?.path);
+    }, WORKER_WAIT);
   });
 
   it('downloads only what is missing, and does nothing for a ready model', async () => {

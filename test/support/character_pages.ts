@@ -2,8 +2,7 @@
 // waits until the test answers or fails it.
 
 import { Completer } from '../../src/base/completer';
-import type { CharacterBase } from '../../src/characters/character_records';
-import { EMPTY_CHARACTER_SETTING } from '../../src/characters/character_records';
+import { EMPTY_CHARACTER_SETTING, type CharacterBase } from '../../src/characters/records/character_records';
 
 export function fakeCharacter(id: string, isBuiltin = false): CharacterBase {
   return {

@@ -7,7 +7,7 @@ import type { PlatformFixture } from '../../../test/support/platform_fixture';
 import { AppDatabase } from '../../data/app_database';
 import { LlmService } from '../../engines/llm_service';
 import { builtinCharacters } from '../builtin_characters';
-import { EMPTY_CHARACTER_SETTING, presetMessage, type CharacterBase } from '../character_records';
+import { EMPTY_CHARACTER_SETTING, presetMessage, type CharacterBase } from '../records/character_records';
 import { characterById, createCharacter } from '../character_service';
 import { ChatCharacter } from '../chat_character';
 import { cloneCharacter, deleteShownCharacter, saveCharacterForm, type EditFeedback } from './character_edit_actions';

@@ -3,7 +3,7 @@
 
 import { translate } from '../../i18n/translation';
 import type { LlmService } from '../../engines/llm_service';
-import type { CharacterBase } from '../character_records';
+import type { CharacterBase } from '../records/character_records';
 import { createCharacter, deleteCharacter, updateCharacter } from '../character_service';
 import { settingOfForm, type CharacterEditMode, type CharacterForm } from './character_edit_form';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtinCharacters } from '../builtin_characters';
-import { presetMessage } from '../character_records';
+import { presetMessage } from '../records/character_records';
 import { editModeOf, EMOJI_AVATARS, initialForm, linkedModelText, roleChoices, settingOfForm, withAddedPreset } from './character_edit_form';
 
 const system = presetMessage('system', 'Be kind.');

@@ -6,7 +6,7 @@ import { formatBytes } from '../../base/utils';
 import type { LLMMessageRole } from '../../data/message_enums';
 import type { LLMModelEntity } from '../../data/model_entity';
 import type { SettingsImage } from '../../services/media/image_record';
-import { characterSetting, presetMessage, type CharacterBase, type LLMCharacterPresetMessage, type LLMCharacterSetting } from '../character_records';
+import { characterSetting, presetMessage, type CharacterBase, type LLMCharacterPresetMessage, type LLMCharacterSetting } from '../records/character_records';
 
 /** new: no character yet; view: a built-in character, read only; edit: a stored character. */
 export type CharacterEditMode = 'new' | 'view' | 'edit';

@@ -25,7 +25,7 @@ import { usePage } from '../../ui/navigation/page_handle';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { useTheme } from '../../ui/theme/use_theme';
 import { releaseImageFiles, type CharacterImageKind } from '../character_images';
-import { ROBOT_EMOJI, type CharacterBase, type LLMCharacterPresetMessage } from '../character_records';
+import { ROBOT_EMOJI, type CharacterBase, type LLMCharacterPresetMessage } from '../records/character_records';
 import { CharacterEditPageParams, openCharacterEditPage } from '../navigation/character_openers';
 import { cloneCharacter, deleteShownCharacter, saveCharacterForm, type EditFeedback } from './character_edit_actions';
 import {

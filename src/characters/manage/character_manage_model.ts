@@ -4,7 +4,7 @@
 
 import { Observable } from '../../base/observable';
 import { debounce, type DebouncedCall } from '../../base/rate_limit';
-import type { CharacterBase } from '../character_records';
+import type { CharacterBase } from '../records/character_records';
 import { mayHaveMorePages, withPage } from '../character_service';
 
 export const MANAGE_PAGE_SIZE = 20;

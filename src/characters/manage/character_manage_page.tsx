@@ -15,9 +15,9 @@ import { showErrorToast } from '../../ui/components/toast/toast';
 import { watchObservable } from '../../ui/hooks/watch_observable';
 import { translate } from '../../i18n/translation';
 import { BuiltinBadge, CharacterAvatar, ListFooterButton } from '../character_views';
-import type { CharacterBase } from '../character_records';
+import type { CharacterBase } from '../records/character_records';
 import { listCharacters } from '../character_service';
-import { CharacterEditPageParams, openCharacterEditPage, type CharacterManagePageParams } from '../navigation/character_openers';
+import { CharacterEditPageParams, openCharacterEditPage } from '../navigation/character_openers';
 import { CharacterManageModel } from './character_manage_model';
 
 function CharacterItem({ character, onOpen }: { character: CharacterBase; onOpen: () => void }): ReactNode {
@@ -95,7 +95,7 @@ function ManageBody({ model, onOpen }: { model: CharacterManageModel; onOpen: (c
   );
 }
 
-export function CharacterManagePage(_props: { params: CharacterManagePageParams }): ReactNode {
+export function CharacterManagePage(): ReactNode {
   const service = useLlmService();
   watchObservable(service);
   const { translatePrefixed: t, translateAbsolute } = useTranslationHook('pages.character_manage_page');

@@ -4,7 +4,7 @@
 import { defineRecord } from '../../base/record';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
-import type { CharacterBase } from '../character_records';
+import type { CharacterBase } from '../records/character_records';
 
 export type CharacterManagePageParams = Readonly<Record<string, never>>;
 export const CharacterManagePageParams = defineRecord<CharacterManagePageParams>('CharacterManagePageParams', []);

@@ -16,7 +16,7 @@ import { useIsMounted } from '../../ui/hooks/mounted';
 import { watchObservable } from '../../ui/hooks/watch_observable';
 import { useTheme } from '../../ui/theme/use_theme';
 import { BuiltinBadge, CharacterAvatar, ListFooterButton } from '../character_views';
-import type { CharacterBase } from '../character_records';
+import type { CharacterBase } from '../records/character_records';
 import { listCharacters, setDefaultCharacter } from '../character_service';
 import { CharacterEditPageParams, openCharacterEditPage } from '../navigation/character_openers';
 import { CharacterSheetModel } from './character_sheet_model';

@@ -2,7 +2,7 @@
 // list is scrolled to its end, and the first page's failure, which the sheet shows with a retry.
 
 import { Observable } from '../../base/observable';
-import type { CharacterBase } from '../character_records';
+import type { CharacterBase } from '../records/character_records';
 import { mayHaveMorePages, withPage } from '../character_service';
 
 export const SHEET_PAGE_SIZE = 30;

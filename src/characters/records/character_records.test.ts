@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hashOf, deepEquals } from '../base/record';
-import { AppDirectories } from '../services/common/app_directories';
-import { SettingsImage } from '../services/media/image_record';
+import { hashOf, deepEquals } from '../../base/record';
+import { AppDirectories } from '../../services/common/app_directories';
+import { SettingsImage } from '../../services/media/image_record';
 import { characterSetting, EMPTY_CHARACTER_SETTING, LLMCharacterPresetMessage, LLMCharacterSetting, presetMessage } from './character_records';
 
 AppDirectories.install({ documents: '/data/documents', temporary: '/data/temp' });

@@ -2,9 +2,9 @@
 // (emoji, avatar and background pictures, preset messages), the change event of character objects and
 // what every character offers, built in or stored.
 
-import type { Observable } from '../base/observable';
-import { LLMMessageRole } from '../data/message_enums';
-import { imageToJson, settingsImageFromJson, type SettingsImage } from '../services/media/image_record';
+import type { Observable } from '../../base/observable';
+import { LLMMessageRole } from '../../data/message_enums';
+import { imageToJson, settingsImageFromJson, type SettingsImage } from '../../services/media/image_record';
 import {
   defineSettingsRecord,
   enumField,
@@ -16,7 +16,7 @@ import {
   textField,
   type FieldSpec,
   type SettingsRecordType,
-} from '../services/settings_schema';
+} from '../../services/settings_schema';
 
 export interface LLMCharacterPresetMessageFields {
   readonly role: LLMMessageRole;
