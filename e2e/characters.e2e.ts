@@ -4,6 +4,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
 import { waitForStack } from './support/app_session';
@@ -45,6 +46,18 @@ async function openSheet(rows: number): Promise<{ closed: Promise<{ kind: string
   return { closed };
 }
 
+const avatarFiles = () =>
+  readdirSync(dataDir, { recursive: true })
+    .map(String)
+    .filter((path) => path.includes(join('settings', 'characters', 'avatar')) && path.endsWith('.jpeg'));
+
+/** Picks the picture through the browser's file chooser from the avatar section of the shown edit page. */
+async function pickAvatar(editPage: ReturnType<Page['locator']>, picture: string): Promise<void> {
+  const [chooser] = await Promise.all([page().waitForEvent('filechooser'), editPage.getByTestId('character-avatar-choose').click()]);
+  await chooser.setFiles(picture);
+  await editPage.getByTestId('character-avatar-preview').waitFor();
+}
+
 const row = (id: string) => page().locator(`[data-testid="character-row"][data-character-id="${id}"]`);
 
 beforeAll(async () => {
@@ -79,10 +92,8 @@ describe('characters in the app', () => {
     await page().locator('[data-testid="character-edit-page"][data-mode="new"]').waitFor();
     await page().getByTestId('character-name-input').fill('Malerin');
     await page().getByTestId('character-desc-input').fill('Malt mit Worten');
-    const [chooser] = await Promise.all([page().waitForEvent('filechooser'), page().getByTestId('character-avatar-choose').click()]);
-    await chooser.setFiles(picture);
+    await pickAvatar(page().getByTestId('character-edit-page'), picture);
     const preview = page().getByTestId('character-avatar-preview');
-    await preview.waitFor();
     expect([await preview.getAttribute('data-width'), await preview.getAttribute('data-height')]).toEqual(['128', '96']);
     await page().getByRole('button', { name: 'Speichern' }).click();
     await page().getByText('Charakter erstellt!').waitFor();
@@ -95,11 +106,10 @@ describe('characters in the app', () => {
     const id = await first.locator('[data-character-id]').getAttribute('data-character-id');
     const setting = await page().evaluate((characterId) => window.characterHarness.storedSetting(characterId), id!);
     expect(setting).toMatchObject({ avatarImage: { width: 128, height: 96, encryptAlgorithm: 'aes-256-ctr' }, backgroundImage: null });
-    const stored = readdirSync(dataDir, { recursive: true }).map(String).filter((path) => path.includes(join('settings', 'characters', 'avatar')) && path.endsWith('.jpeg'));
-    expect(stored).toEqual([expect.stringMatching(/[0-9a-f-]{36}\.jpeg$/)]);
+    expect(avatarFiles()).toEqual([expect.stringMatching(/[0-9a-f-]{36}\.jpeg$/)]);
   });
 
-  it('opens a built-in character read only, clones it into an editable one and asks before dropping unsaved changes', async () => {
+  it('opens a built-in character read only, clones it into an editable one and asks before dropping unsaved changes and the picture picked for them', async () => {
     await page().keyboard.press('Escape');
     await waitForStack(page(), ['/home']);
     const { closed } = await openSheet(12);
@@ -127,6 +137,8 @@ describe('characters in the app', () => {
     expect(await roles.getByText('system', { exact: true }).count()).toBe(0);
     await page().keyboard.press('Escape');
     await roles.waitFor({ state: 'detached' });
+    await pickAvatar(clone, join(dataDir, 'picture.png'));
+    expect(avatarFiles()).toHaveLength(2);
 
     await page().keyboard.press('Escape');
     const discard = page().getByRole('dialog', { name: 'Änderungen verwerfen?' });
@@ -136,6 +148,7 @@ describe('characters in the app', () => {
     await page().keyboard.press('Escape');
     await discard.getByRole('button', { name: 'Verwerfen' }).click();
     await waitForStack(page(), ['/home', '/character/edit']);
+    await expect.poll(() => avatarFiles().length).toBe(1);
     await page().keyboard.press('Escape');
     await waitForStack(page(), ['/home']);
   });

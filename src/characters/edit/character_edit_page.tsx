@@ -235,6 +235,8 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
   const changed = useRef(false);
   const dirtyNow = useRef(false);
   dirtyNow.current = dirty;
+  /** A save runs; it closes the page itself, so nothing else may close it meanwhile. */
+  const savingNow = useRef(false);
   /** Pictures this page stored; those no stored character names are deleted when it goes. */
   const picked = useRef<SettingsImage[]>([]);
   const actions = feedback(translateAbsolute('common.confirm', 'Confirm'), translateAbsolute('common.cancel', 'Cancel'));
@@ -252,14 +254,15 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
   }, []);
 
   const allowLeaving = async (): Promise<boolean> =>
-    mode === 'view' ||
-    !dirtyNow.current ||
-    showConfirmDialog({
-      title: t('discard_title', 'Discard changes?'),
-      message: t('discard_subtitle', 'You have unsaved changes. Do you want to discard them?'),
-      confirmLabel: t('discard_confirm', 'Discard'),
-      cancelLabel: translateAbsolute('common.cancel', 'Cancel'),
-    });
+    !savingNow.current &&
+    (mode === 'view' ||
+      !dirtyNow.current ||
+      showConfirmDialog({
+        title: t('discard_title', 'Discard changes?'),
+        message: t('discard_subtitle', 'You have unsaved changes. Do you want to discard them?'),
+        confirmLabel: t('discard_confirm', 'Discard'),
+        cancelLabel: translateAbsolute('common.cancel', 'Cancel'),
+      }));
 
   const isShown = () => appNavigator.entries.some((entry) => entry.id === page.entry.id);
 
@@ -287,7 +290,8 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
   );
 
   const save = async () => {
-    if (saving) return;
+    if (savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     try {
       if (await saveCharacterForm(service, mode, character, form, actions)) {
@@ -296,6 +300,7 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
         await closePage();
       }
     } finally {
+      savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
   };
