@@ -11,7 +11,7 @@ import { waitForStack } from './support/app_session';
 import { makeDataDir, removeDataDir } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
 
-const HARNESS = { path: 'e2e/character_harness.html', readyGlobal: 'characterHarness' };
+const HARNESS = { path: 'e2e/app_harness.html', readyGlobal: 'appHarness' };
 
 const GERMAN_BUILTINS = [
   'Schreibassistent',
@@ -41,7 +41,7 @@ async function open(): Promise<HarnessSession> {
 
 /** Opens the sheet and waits for its first page; `closed` gives what the sheet closes with. */
 async function openSheet(rows: number): Promise<{ closed: Promise<{ kind: string; id: string | null }> }> {
-  const closed = page().evaluate(() => window.characterHarness.openSheet());
+  const closed = page().evaluate(() => window.appHarness.openCharacterSheet());
   await page().waitForFunction((count) => document.querySelectorAll('[data-testid="character-row"]').length === count, rows);
   return { closed };
 }
@@ -61,7 +61,7 @@ async function pickAvatar(editPage: ReturnType<Page['locator']>, picture: string
 const row = (id: string) => page().locator(`[data-testid="character-row"][data-character-id="${id}"]`);
 
 beforeAll(async () => {
-  appDir = await buildHarness({ characters: HARNESS.path });
+  appDir = await buildHarness({ app: HARNESS.path });
   dataDir = makeDataDir();
   await markOnboardingCompleted(dataDir);
   session = await open();
@@ -86,7 +86,7 @@ describe('characters in the app', () => {
   it('creates a character whose 4000 × 3000 picture is stored as a 128 × 96 avatar and lists it first', async () => {
     const picture = join(dataDir, 'picture.png');
     await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3366cc' } }).png().toFile(picture);
-    await page().evaluate(() => window.characterHarness.openManagePage());
+    await page().evaluate(() => window.appHarness.openCharacterManagePage());
     await page().getByTestId('character-item').nth(9).waitFor();
     await page().getByTestId('character-new').click();
     await page().locator('[data-testid="character-edit-page"][data-mode="new"]').waitFor();
@@ -104,7 +104,7 @@ describe('characters in the app', () => {
     const shown = await first.getByTestId('character-avatar-picture').evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
     expect(shown).toEqual([128, 96]);
     const id = await first.locator('[data-character-id]').getAttribute('data-character-id');
-    const setting = await page().evaluate((characterId) => window.characterHarness.storedSetting(characterId), id!);
+    const setting = await page().evaluate((characterId) => window.appHarness.storedCharacterSetting(characterId), id!);
     expect(setting).toMatchObject({ avatarImage: { width: 128, height: 96, encryptAlgorithm: 'aes-256-ctr' }, backgroundImage: null });
     expect(avatarFiles()).toEqual([expect.stringMatching(/[0-9a-f-]{36}\.jpeg$/)]);
   });

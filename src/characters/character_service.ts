@@ -25,7 +25,7 @@ export const characterCache = new CacheKey<string, ChatCharacter>('characters');
 
 const defaultCharacters = new WeakMap<LlmService, CharacterBase | null>();
 
-/** The character that new chats use when none is chosen; none until the service's start loaded it. */
+/** The default for chats that name no character of their own; none before the start has read it. */
 export function defaultCharacter(service: LlmService): CharacterBase | null {
   return defaultCharacters.get(service) ?? null;
 }

@@ -1,5 +1,5 @@
-// A character the user made: the in-memory form of one llm_characters row, shared as one object per
-// characterId through the service's cache, so every view that watches it sees edits made elsewhere.
+// A character the user made, as its llm_characters row holds it. The service's cache hands out a single
+// object for each characterId, which lets a list and an open edit page show the same edits.
 
 import { Observable } from '../base/observable';
 import { ChangeStamp } from '../data/read_order';

@@ -37,7 +37,7 @@ export class CharacterManageModel extends Observable<void> {
     this.debouncedSearch = debounce((query: string | null, page: number) => void this.search(query, page), SEARCH_DEBOUNCE_MS);
   }
 
-  /** The characters the body shows: the search results while searching, else the list. */
+  /** What the page lists now: the found characters during a search, otherwise the plain list. */
   get shownCharacters(): CharacterBase[] | null {
     return this.searching ? this.searchResults : this.list;
   }

@@ -1,5 +1,5 @@
-// The page of all characters, stored ones first and then the built-in ones, with a search over name
-// and description and a button for a new character. Each card opens the character's edit page.
+// Every character in one paged list (the user's own above the built-in ones), a search field over
+// names and descriptions, and a button that starts a new character; a card opens its edit page.
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLlmService } from '../../engines/use_llm_service';
