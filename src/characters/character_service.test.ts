@@ -126,8 +126,9 @@ describe('characterById', () => {
     expect(broken.setting).toEqual(EMPTY_CHARACTER_SETTING);
     await storeRow('kept', { json: JSON.stringify({ builtinEmojiAvatar: '🦊' }) });
     const kept = (await characterById(service, 'kept')) as ChatCharacter;
+    const read = issueRead();
     const row = readRow(llmCharacters, (await characterRow('kept'))!);
-    expect(await characterFromRow(service, { ...row, characterSettingJson: json, characterName: 'Renamed' })).toBe(kept);
+    expect(await characterFromRow(service, { ...row, characterSettingJson: json, characterName: 'Renamed' }, read)).toBe(kept);
     expect(kept).toMatchObject({ characterName: 'Renamed', setting: { builtinEmojiAvatar: '🦊' } });
   });
 

@@ -42,10 +42,10 @@ async function decodedSetting(text: string): Promise<LLMCharacterSetting | undef
 
 /**
  * The cached object of the row's character, else a new one, with the row's fields unless it changed
- * in memory after `read` was issued. A settings text that does not read keeps the setting it had.
+ * in memory after `read` (taken before the row was read) was issued. A settings text that does not read keeps the setting it had.
  * The object is cached and announces the change without writing.
  */
-export async function characterFromRow(service: LlmService, row: LlmCharacter, read: ReadTicket = issueRead()): Promise<ChatCharacter> {
+export async function characterFromRow(service: LlmService, row: LlmCharacter, read: ReadTicket): Promise<ChatCharacter> {
   const setting = await decodedSetting(row.characterSettingJson);
   // Nothing waits from here on, so reads that overlapped end with the same object.
   const cache = service.caches.of(characterCache);
