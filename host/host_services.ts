@@ -31,6 +31,8 @@ export interface HostOptions {
   workers?: Record<string, WorkerEntry>;
   /** Worker threads to start ahead of the first session's need (the served host readies the database). */
   readyThreads?: readonly string[];
+  /** The HTTP transport of the app's requests (tests wrap the real one). */
+  http?: HostHttpTransport;
 }
 
 export interface HostServices {
@@ -54,7 +56,7 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
   const dataDir = resolve(options.dataDir);
   const directories = await prepareDirectories(dataDir, downloadDir);
   const guard = await PathGuard.create([dataDir, downloadDir]);
-  const http = createHttpTransport();
+  const http = options.http ?? createHttpTransport();
   const extraWorkers = options.workers ?? {};
   const workerEntry = (name: string): WorkerEntry | undefined =>
     Object.hasOwn(extraWorkers, name)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { appRouteTable } from './routes';
+import { HuggingFaceModel } from '../data/huggingface_model';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import { SettingsType } from '../services/settings';
 import { globalLlmParamsPageParams } from '../settings/global_llm_params';
 import {
@@ -44,6 +46,16 @@ describe('appRouteTable', () => {
       '/settings/llmParams',
       { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
       { params: { global: true } },
+    ],
+    [
+      '/huggingFace/models',
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }) },
+      { params: { author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } },
+    ],
+    [
+      '/huggingFace/modelDetail',
+      { params: HuggingFaceModelDetailParams.make({ model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }), format: 'mnn' }) },
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'likes', format: 'gguf', tags: [] }) },
     ],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;

@@ -5,6 +5,7 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { RecordType } from '../base/record';
 import type { BenchmarkPageParams } from '../engines/benchmark_page';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,
@@ -37,6 +38,10 @@ const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
 const CharacterManagePage = pageLoadedOnUse(async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage);
 const CharacterEditPage = pageLoadedOnUse(async () => (await import('../characters/edit/character_edit_page')).CharacterEditPage);
+const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
+const HuggingFaceModelDetailPage = pageLoadedOnUse(
+  async () => (await import('../huggingface/huggingface_model_detail_page')).HuggingFaceModelDetailPage,
+);
 const SettingsPage = pageLoadedOnUse(async () => (await import('../settings/settings_page')).SettingsPage);
 const SettingsEnginePage = pageLoadedOnUse(async () => (await import('../settings/engine/settings_engine_page')).SettingsEnginePage);
 const SettingsHuggingFacePage = pageLoadedOnUse(
@@ -110,8 +115,10 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
     entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
     entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
-    entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
+    entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />),
+    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
+      <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
+    )),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),
     entry(ROUTES.localModelCreate, 'fadeIn', 150),
     entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
