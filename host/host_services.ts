@@ -5,7 +5,6 @@ import './channel_modules';
 import { resolve } from 'node:path';
 import type {
   FileChooser,
-  FileService,
   HostDirectories,
   PreferencesBackend,
 } from '../src/platform/common/platform';
@@ -14,7 +13,7 @@ import { ChannelRouter, type ChannelContext, type ChannelHandlers } from './chan
 import { DeepLinkHub } from './deep_links';
 import { prepareDirectories, userDownloadFolder } from './directories';
 import { createFileChooser } from './file_chooser';
-import { createFileService } from './file_service';
+import { createFileService, type HostFileService } from './file_service';
 import { createHttpTransport, type HostHttpTransport } from '../src/platform/node/http_transport';
 import { PathGuard } from './path_guard';
 import { createPreferencesFile } from './preferences_file';
@@ -38,7 +37,7 @@ export interface HostOptions {
 export interface HostServices {
   readonly dataDir: string;
   readonly directories: HostDirectories;
-  readonly files: FileService;
+  readonly files: HostFileService;
   readonly chooser: FileChooser;
   readonly preferences: PreferencesBackend;
   readonly http: HostHttpTransport;

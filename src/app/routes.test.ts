@@ -3,6 +3,7 @@ import { CharacterEditPageParams, CharacterManagePageParams } from '../character
 import { appRouteTable } from './routes';
 import { HuggingFaceModel } from '../data/huggingface_model';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import { SettingsType } from '../services/settings';
 import { globalLlmParamsPageParams } from '../settings/global_llm_params';
 import {
@@ -57,6 +58,7 @@ describe('appRouteTable', () => {
       { params: HuggingFaceModelDetailParams.make({ model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }), format: 'mnn' }) },
       { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'likes', format: 'gguf', tags: [] }) },
     ],
+    ['/localModel/create', { params: LocalModelCreatePageParams.make({}) }, { params: {} }],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

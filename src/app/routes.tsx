@@ -3,9 +3,10 @@
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { RecordType } from '../base/record';
-import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,
@@ -33,6 +34,7 @@ function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
 }
 
 const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benchmark_page')).BenchmarkPage);
+const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../models/import/local_model_create_page')).LocalModelCreatePage);
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
@@ -120,7 +122,7 @@ export function appRouteTable(): readonly RouteEntry[] {
       <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
     )),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),
-    entry(ROUTES.localModelCreate, 'fadeIn', 150),
+    entry(ROUTES.localModelCreate, 'fadeIn', 150, withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />)),
     entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
     entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),
     entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import { startAppRun, type AppRun } from '../../test/support/app_run';
 import { testOwner } from '../../test/support/database_fixture';
 import { startHuggingFaceFixture, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
@@ -60,7 +61,7 @@ const stub = (id: string) => HuggingFaceModel.fromJson({ _id: 'stub', id });
 async function openDetail(id: string, format: LLMModelFormat, given: Prompts, using = services): Promise<HuggingFaceModelDetail> {
   const detail = new HuggingFaceModelDetail(stub(id), format, given, using);
   detail.open();
-  await vi.waitFor(() => expect(!detail.state.loading && (detail.state.files !== null || detail.state.errorText !== null)).toBe(true));
+  await vi.waitFor(() => expect(!detail.state.loading && (detail.state.files !== null || detail.state.errorText !== null)).toBe(true), WORKER_WAIT);
   return detail;
 }
 

@@ -14,6 +14,7 @@ export const Glyphs = {
   textFields: 0xf030f,
   clearAll: 0xf696,
   done: 0xf746,
+  attachFile: 0xe0bb,
   chevronForward: 0xe09c,
   copy: 0xe190,
   edit: 0xe21a,
@@ -116,6 +117,7 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
       <circle cx="9" cy="9.5" r="1.5" fill="currentColor" />
     </>
   ),
+  [Glyphs.attachFile]: <path d="M16.5 7v8.5a4.5 4.5 0 0 1-9 0V6a3 3 0 0 1 6 0v9.5a1.5 1.5 0 0 1-3 0V7" {...STROKE} />,
   [Glyphs.chevronForward]: <path d="M9 4.5l7.5 7.5L9 19.5" {...STROKE} />,
   [Glyphs.copy]: (
     <>
