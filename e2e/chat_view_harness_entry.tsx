@@ -12,6 +12,7 @@ import { appRouteTable } from '../src/app/routes';
 import { startServices } from '../src/app/start_services';
 import { startupLoad } from '../src/app/startup_load';
 import { newUuid } from '../src/base/utils';
+import { loadDefaultCharacter, defaultCharacter } from '../src/characters/character_service';
 import { ChatContentView } from '../src/chat/bridge/chat_content_view';
 import { WebViewPageController } from '../src/chat/bridge/web_view_page_controller';
 import { Conversation } from '../src/chat/conversation';
@@ -125,7 +126,7 @@ function TestHome(): ReactNode {
           drawerInline={false}
           models={models}
           defaultModel={service.defaultModel}
-          defaultCharacter={null}
+          defaultCharacter={defaultCharacter(service)}
         />
       </div>
     </div>
@@ -138,6 +139,7 @@ async function start(): Promise<void> {
   startServices(() => undefined);
   await startupLoad();
   LlmService.instance.useEngines(() => defaultEngines());
+  LlmService.instance.addStartStep((started) => loadDefaultCharacter(started));
   appNavigator.setRoutes(appRouteTable().map((entry) => (entry.path === ROUTES.home ? { ...entry, build: () => <TestHome /> } : entry)));
   void appNavigator.pushNamed(ROUTES.home);
   createRoot(document.getElementById('root')!).render(<AppRoot />);

@@ -1,4 +1,4 @@
-// The image gallery's arithmetic: which index opens it, the size a picture shows at, and its zoom range.
+// The image gallery's arithmetic: the size a picture shows at, and its zoom range.
 
 export interface PixelSize {
   width: number;

@@ -2,14 +2,13 @@
 // that opens the characters' manage page. It gives the chosen character, null for the sheet's entry
 // for no character, or undefined when the user closed it without a choice.
 
-import type { ChatCharacter } from '../characters/character_lookup';
-import { appNavigator } from '../ui/navigation/page_stack';
-import { ROUTES } from '../ui/navigation/route_paths';
+import type { CharacterBase } from '../characters/records/character_records';
+import { showCharacterSheet } from '../characters/sheet/character_bottom_sheet';
 
-export type CharacterChoice = ChatCharacter | null | undefined;
+export type CharacterChoice = CharacterBase | null | undefined;
 
-/** Until the characters' sheet exists, their manage page stands in; it chooses nothing. */
-export async function showCharacterPicker(_current: ChatCharacter | null, _manage: () => Promise<void>): Promise<CharacterChoice> {
-  await appNavigator.pushNamed(ROUTES.characterManage, {}, { preventDuplicates: false });
-  return undefined;
+export async function showCharacterPicker(current: CharacterBase | null, manage: () => void): Promise<CharacterChoice> {
+  const choice = await showCharacterSheet(current, manage);
+  if (choice.kind === 'character') return choice.character;
+  return choice.kind === 'none' ? null : undefined;
 }

@@ -2,7 +2,7 @@
 // the pictures chosen for the next message, its busy flag, and its look-ups and pushes. The view
 // implements it; the handlers read the current state through it when they run.
 
-import type { ChatCharacter } from '../characters/character_lookup';
+import type { CharacterBase } from '../characters/records/character_records';
 import type { LLMModelEntity } from '../data/model_entity';
 import type { LlmService } from '../engines/llm_service';
 import type { FullSyncData, NoChatData, UpdateSendProgressData } from './bridge/common/page_payloads';
@@ -15,8 +15,6 @@ export interface ChatPageContext {
   readonly conversation: Conversation | null;
   /** False once the view has gone; work that ends later shows nothing then. */
   readonly isMounted: boolean;
-  /** The character used without a chat. */
-  readonly defaultCharacter: ChatCharacter | null;
 
   /** The pictures waiting for the next message; none when there are none. */
   readonly selectedImages: readonly ChatAttachment[] | null;
@@ -28,7 +26,7 @@ export interface ChatPageContext {
   /** A model loads or an answer is being written. */
   setSending(sending: boolean): void;
 
-  resolveCharacter(conversation: Conversation | null): Promise<ChatCharacter | null>;
+  resolveCharacter(conversation: Conversation | null): Promise<CharacterBase | null>;
   resolveModel(conversation: Conversation | null): Promise<LLMModelEntity | null>;
   /** Creates a chat through the home page and waits until the page shows it; none when it failed. */
   createChat(modelId: string, characterId: string): Promise<Conversation | null>;

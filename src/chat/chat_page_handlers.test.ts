@@ -213,14 +213,14 @@ describe('handlers that have nothing to act on', () => {
 
 describe('the model and the character of the chat', () => {
   it('opens the character picker for a chat with a character and a model, and the models sheet without a model', async () => {
-    await storeCharacter('picker-guide', 'Guide');
-    const withBoth = await storeChat(service, { modelId: 'tiny', characterId: 'picker-guide' });
+    const guide = await storeCharacter(service, 'Guide');
+    const withBoth = await storeChat(service, { modelId: 'tiny', characterId: guide });
     view.show(withBoth);
     await view.call('chat:openSelectModelModal');
     expect(showCharacterPicker).toHaveBeenCalledOnce();
-    expect(vi.mocked(showCharacterPicker).mock.calls[0]![0]).toMatchObject({ characterId: 'picker-guide' });
+    expect(vi.mocked(showCharacterPicker).mock.calls[0]![0]).toMatchObject({ id: guide });
 
-    const withoutModel = await storeChat(service, { characterId: 'picker-guide' });
+    const withoutModel = await storeChat(service, { characterId: guide });
     const sheet = vi.fn(() => model);
     view.end();
     view = await mountChatView(service, { modelsSheetResult: sheet });
@@ -232,15 +232,15 @@ describe('the model and the character of the chat', () => {
   });
 
   it.each([
-    ['closing the picker keeps the character', undefined, 'kept-guide'],
-    ['its entry for no character clears it', null, ''],
-  ])('%s', async (_case, choice, characterId) => {
-    await storeCharacter('kept-guide', 'Guide');
-    const chat = await storeChat(service, { modelId: 'tiny', characterId: 'kept-guide' });
+    ['closing the picker keeps the character', undefined, true],
+    ['its entry for no character clears it', null, false],
+  ])('%s', async (_case, choice, kept) => {
+    const guide = await storeCharacter(service, 'Guide');
+    const chat = await storeChat(service, { modelId: 'tiny', characterId: guide });
     view.show(chat);
     vi.mocked(showCharacterPicker).mockResolvedValueOnce(choice);
     await view.call('chat:openSelectModelModal');
-    expect(chat.characterId).toBe(characterId);
+    expect(chat.characterId).toBe(kept ? guide : '');
   });
 
   it('opens the chat settings for the user avatar, and the character page for the other', async () => {

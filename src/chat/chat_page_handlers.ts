@@ -3,7 +3,7 @@
 // choosing the model and the character of the chat).
 
 import { firstNonEmpty } from '../base/utils';
-import type { ChatCharacter } from '../characters/character_lookup';
+import { defaultCharacter } from '../characters/character_service';
 import { CharacterEditPageParams, openCharacterEditPage } from '../characters/navigation/character_openers';
 import type { ChatMessage } from '../data/chat_message';
 import { collectBytes, readDecryptedFile } from '../data/image_files';
@@ -107,9 +107,9 @@ async function conversationForSend(chat: ChatPageContext): Promise<Conversation>
   const service = chat.service;
   const defaultModel = service.defaultModel;
   if (!defaultModel) throw new UserFacingError(translate('pages.home.widgets.chat_content.tips.select_model', 'Please select a model'));
-  const character = chat.defaultCharacter;
+  const character = defaultCharacter(service);
   const modelId = firstNonEmpty(defaultModel.modelId, character?.modelId);
-  const created = await chat.createChat(modelId, character?.characterId ?? '');
+  const created = await chat.createChat(modelId, character?.id ?? '');
   if (!created) throw new ChatTextError(translate('pages.home.widgets.chat_content.tips.new_chat_failed', 'New chat error'));
   return created;
 }
@@ -278,7 +278,7 @@ function joinEditing(chat: ChatPageContext, messageId: number): void {
 async function openSelectModelModal(chat: ChatPageContext): Promise<void> {
   const shown = chat.conversation;
   const [character, model] = await Promise.all([chat.resolveCharacter(shown), chat.resolveModel(shown)]);
-  if (!model || !character?.characterName) await selectModel(chat);
+  if (!model || !character?.name) await selectModel(chat);
   else await selectCharacter(chat);
 }
 
@@ -353,7 +353,7 @@ export async function onAvatarClicked(chat: ChatPageContext, data: unknown): Pro
     openChatSettingsPage();
     return;
   }
-  const character: ChatCharacter | null = await chat.resolveCharacter(chat.conversation);
+  const character = await chat.resolveCharacter(chat.conversation);
   await openCharacterEditPage(CharacterEditPageParams.make({ character }));
 }
 

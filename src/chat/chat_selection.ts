@@ -45,9 +45,9 @@ export async function selectModel(chat: ChatPageContext): Promise<void> {
 export async function selectCharacter(chat: ChatPageContext): Promise<void> {
   const current = await chat.resolveCharacter(chat.conversation);
   if (!chat.isMounted) return;
-  const choice = await showCharacterPicker(current, () => openCharacterManagePage());
+  const choice = await showCharacterPicker(current, () => void openCharacterManagePage());
   const shown = chat.conversation;
-  if (shown && choice !== undefined) await updateChat(chat.service, shown.chatId, { characterId: choice?.characterId ?? '' });
+  if (shown && choice !== undefined) await updateChat(chat.service, shown.chatId, { characterId: choice?.id ?? '' });
   await pushSelection(chat);
 }
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
 import { mountChatView, startScriptedChatRun, type ChatViewFixture } from '../../test/support/chat_view_fixture';
 import { copyWith } from '../base/record';
-import { ChatCharacter } from '../characters/character_lookup';
+import { ChatCharacter } from '../characters/chat_character';
 import { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF, LLMModelSetting } from '../data/model_records';
 import { modelById } from '../data/model_repository';
@@ -67,9 +67,7 @@ function ggufModel(modelId: string, fields: { modelParams?: Record<string, unkno
 }
 
 function character(name: string, modelId = ''): ChatCharacter {
-  const made = new ChatCharacter(service);
-  Object.assign(made, { characterId: name.toLowerCase(), characterName: name, modelId });
-  return made;
+  return new ChatCharacter(service, { characterId: name.toLowerCase(), characterName: name, modelId });
 }
 
 describe('the rows of the more-actions sheet', () => {

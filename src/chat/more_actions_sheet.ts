@@ -2,7 +2,7 @@
 // mode, and the two ways to add pictures to the next message (a photo from the camera, pictures from
 // the album). Pictures need a vision model; each becomes a thumbnail and a pending copy.
 
-import type { ChatCharacter } from '../characters/character_lookup';
+import type { CharacterBase } from '../characters/records/character_records';
 import type { LLMModelEntity } from '../data/model_entity';
 import { modelById } from '../data/model_repository';
 import { translate } from '../i18n/translation';
@@ -82,7 +82,7 @@ export async function pickImagesFromFiles(chat: ChatPageContext): Promise<void> 
 }
 
 export interface MoreActionsState {
-  readonly character: ChatCharacter | null;
+  readonly character: CharacterBase | null;
   readonly model: LLMModelEntity | null;
   /** The model the character requires, when it has one that exists. */
   readonly linked: LLMModelEntity | null;
@@ -110,7 +110,7 @@ export function moreActionItems(state: MoreActionsState, actions: MoreActions): 
     {
       icon: ICONS.character,
       title: translate('pages.home.widgets.chat_content.more_actions.character.title', 'Character'),
-      subtitle: character?.characterName || translate('pages.home.widgets.chat_content.more_actions.character.subtitle.placeholder', 'No character selected'),
+      subtitle: character?.name || translate('pages.home.widgets.chat_content.more_actions.character.subtitle.placeholder', 'No character selected'),
       onTap: actions.selectCharacter,
     },
     {

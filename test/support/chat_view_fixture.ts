@@ -9,12 +9,11 @@ import type { BridgeMessage } from '../../src/chat/bridge/common/bridge_message'
 import { WebViewPageController } from '../../src/chat/bridge/web_view_page_controller';
 import { Conversation } from '../../src/chat/conversation';
 import type { Unsubscribe } from '../../src/base/observable';
-import type { ChatCharacter } from '../../src/characters/character_lookup';
 import type { LLMModelEntity } from '../../src/data/model_entity';
 import type { LlmService } from '../../src/engines/llm_service';
 import { newUuid } from '../../src/base/utils';
-import { companionOf, llmCharacters } from '../../src/data/rows';
-import { insertRow } from '../../src/data/table_writes';
+import { createCharacter } from '../../src/characters/character_service';
+import { EMPTY_CHARACTER_SETTING } from '../../src/characters/records/character_records';
 import { RecordingWebView } from './recording_web_view';
 import { serviceOf, startChatRun, storeGgufModel, type ChatRun } from './chat_fixture';
 import { ScriptedEngine } from './scripted_engine';
@@ -43,19 +42,14 @@ export async function mountChatView(service: LlmService, options: ChatViewOption
   return view;
 }
 
-/** Stores a character the user made; `modelId` is the model it requires. */
-export async function storeCharacter(characterId: string, characterName: string, modelId = ''): Promise<void> {
-  const now = Date.now();
-  await insertRow(
-    llmCharacters,
-    companionOf(llmCharacters, { characterId, characterName, characterDesc: '', characterSettingJson: '', modelId, updatedAt: now, createdAt: now }),
-  );
+/** Stores a character the user made, with `modelId` the model it requires; gives its id. */
+export async function storeCharacter(service: LlmService, name: string, modelId = ''): Promise<string> {
+  return (await createCharacter(service, { name, description: '', setting: EMPTY_CHARACTER_SETTING, modelId })).id;
 }
 
 export interface ChatViewOptions {
   /** What the models sheet closes with. */
   modelsSheetResult?: () => LLMModelEntity | null;
-  defaultCharacter?: ChatCharacter | null;
 }
 
 let nextCallId = 1000;
@@ -81,7 +75,6 @@ export class ChatViewFixture {
       conversation: this.conversation,
       openModelsSheet: async () => this.options.modelsSheetResult?.() ?? null,
       newChat: (options: { modelId: string; characterId: string }) => this.newChat(options),
-      defaultCharacter: this.options.defaultCharacter ?? null,
     };
   }
 

@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeChat, storeGgufModel, type ChatRun } from '../../../test/support/chat_fixture';
-import { mountChatView, type ChatViewFixture, startScriptedChatRun, storeCharacter } from '../../../test/support/chat_view_fixture';
+import { mountChatView, startScriptedChatRun, type ChatViewFixture } from '../../../test/support/chat_view_fixture';
 import type { ScriptedEngine } from '../../../test/support/scripted_engine';
 import { Completer } from '../../base/completer';
 import { copyWith } from '../../base/record';
 import { SettingsStore } from '../../data/settings_store';
 import type { LlmService } from '../../engines/llm_service';
-import type { UpdateMessageData, UpdateMessagesData } from './common/page_payloads';
+import { createCharacter, updateCharacter } from '../../characters/character_service';
+import { EMPTY_CHARACTER_SETTING } from '../../characters/records/character_records';
+import { imageToJson, SettingsImage } from '../../services/media/image_record';
+import type { PageSettingsChat, UpdateMessageData, UpdateMessagesData } from './common/page_payloads';
 
 vi.mock('../../ui/components/toast/toast', async () => (await import('../../../test/support/ui_mocks')).toastModule());
 
@@ -87,17 +90,24 @@ describe('the page of a shown chat', () => {
     await vi.waitFor(() => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: next.chatId, messages: [] }));
   });
 
-  it('names the model, or the character with the model, that the chat talks with', async () => {
+  it('names the model, or the character with the model, and shows the character in the assistant\'s place', async () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
     await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }));
-    await storeCharacter('guide', 'Guide');
-    chat.characterId = 'guide';
+    const background = SettingsImage.make({ uri: 'file:///pictures/sea.jpeg', width: 10, height: 10, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' });
+    const guide = await createCharacter(service, { name: 'Guide', description: '', modelId: '', setting: copyWith(EMPTY_CHARACTER_SETTING, { backgroundImage: background }) });
+    chat.characterId = guide.id;
     chat.notifyChange({ type: 'others', messages: null });
     await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }));
-    const settings = view.events('global:updateSettings').at(-1) as { roleplay: { name: { assistant: string } } };
-    expect(settings.roleplay.name.assistant).toBe('Guide');
+    const roleplay = (view.events('global:updateSettings').at(-1) as PageSettingsChat).roleplay;
+    expect(roleplay.name.assistant).toBe('Guide');
+    expect(roleplay.background).toMatchObject({ enabled: false, image: imageToJson(background) });
     expect(SettingsStore.current.chat.roleplay.name.assistant).toBe('');
+    expect(SettingsStore.current.chat.roleplay.background.image).toBeNull();
+
+    // The shown character is watched: a new name reaches the page.
+    await updateCharacter(service, { characterId: guide.id, name: 'Captain', description: '', modelId: '', transform: (setting) => setting });
+    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Captain' } }));
   });
 
   it('pushes the chat settings again after every change of them', async () => {

@@ -7,8 +7,8 @@ import { Completer } from '../../base/completer';
 import { copyWith } from '../../base/record';
 import { Observable, type Unsubscribe } from '../../base/observable';
 import { firstNonEmpty } from '../../base/utils';
-import type { ChatCharacter } from '../../characters/character_lookup';
-import { characterById } from '../../characters/character_lookup';
+import { characterById, defaultCharacter } from '../../characters/character_service';
+import type { CharacterBase } from '../../characters/records/character_records';
 import type { ChatMessage } from '../../data/chat_message';
 import type { LLMMessageUpdate } from '../../data/message_records';
 import type { LLMModelEntity } from '../../data/model_entity';
@@ -43,8 +43,6 @@ export interface ChatContentInputs {
   readonly openModelsSheet: () => Promise<LLMModelEntity | null>;
   /** Stores a new chat and makes it the shown one; none when that failed (the home page told the user). */
   readonly newChat: (options: { modelId: string; characterId: string }) => Promise<Conversation | null>;
-  /** The character used without a chat. */
-  readonly defaultCharacter: ChatCharacter | null;
 }
 
 export interface ChatContentState {
@@ -81,11 +79,22 @@ export function listChangeData(chatId: string, update: ConversationUpdate): Upda
   return data;
 }
 
-/** The settings with the character's name and pictures in the assistant's place; the stored ones stay. */
-export function settingsWithCharacter(settings: Settings, character: ChatCharacter): Settings {
+/**
+ * The settings with the character's name, avatar and background in the assistant's place where it has
+ * them; the switches and the stored settings stay as they are.
+ */
+export function settingsWithCharacter(settings: Settings, character: CharacterBase): Settings {
   const roleplay = settings.chat.roleplay;
-  const name = copyWith(roleplay.name, { assistant: firstNonEmpty(character.characterName, roleplay.name.assistant) });
-  return copyWith(settings, { chat: copyWith(settings.chat, { roleplay: copyWith(roleplay, { name }) }) });
+  const { avatarImage, backgroundImage } = character.setting;
+  return copyWith(settings, {
+    chat: copyWith(settings.chat, {
+      roleplay: copyWith(roleplay, {
+        name: copyWith(roleplay.name, { assistant: firstNonEmpty(character.name, roleplay.name.assistant) }),
+        avatar: copyWith(roleplay.avatar, { assistantImage: avatarImage ?? roleplay.avatar.assistantImage }),
+        background: copyWith(roleplay.background, { image: backgroundImage ?? roleplay.background.image }),
+      }),
+    }),
+  });
 }
 
 export class ChatContent extends Observable<ChatContentState> implements ChatPageContext {
@@ -116,10 +125,6 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
 
   get conversation(): Conversation | null {
     return this.inputs.conversation;
-  }
-
-  get defaultCharacter(): ChatCharacter | null {
-    return this.inputs.defaultCharacter;
   }
 
   /** The latest inputs; handlers that run later read them. */
@@ -183,8 +188,8 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
   // -------------------------------------------------------------------------------------------------
   // Look-ups and pushes
 
-  resolveCharacter(conversation: Conversation | null): Promise<ChatCharacter | null> {
-    if (!conversation) return Promise.resolve(this.inputs.defaultCharacter);
+  resolveCharacter(conversation: Conversation | null): Promise<CharacterBase | null> {
+    if (!conversation) return Promise.resolve(defaultCharacter(this.service));
     return characterById(this.service, conversation.characterId);
   }
 
@@ -200,7 +205,7 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
     try {
       const character = await this.resolveCharacter(conversation);
       const model = await this.resolveModel(conversation);
-      const name = model ? (character ? character.characterName : model.modelName) : '';
+      const name = model ? (character ? character.name : model.modelName) : '';
       await this.bridge.emit('chat:updateSelectedModel', { selectedModel: { isCharacter: model !== null && character !== null, name } });
     } catch {
       // The next change pushes the selection again.
@@ -318,23 +323,54 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
     );
   }
 
-  /** Pushes the model or character the page names, again whenever the model changes; reads the model's parameters once. */
+  /**
+   * Pushes the model or character the page names and the settings, and again whenever the model or
+   * the character changes; asks for the model's parameters when they were never read. A change of
+   * the chat's own fields (another model or character) moves the watch to the new ones.
+   */
   watchSelection(conversation: Conversation | null): Unsubscribe {
     let active = true;
-    let stopModel: Unsubscribe | undefined;
-    void this.resolveModel(conversation).then(
-      (model) => {
-        if (!model || !active) return;
-        updateModel(this.service, model.modelId, { refreshParams: true }).catch(() => undefined);
-        stopModel = model.subscribe(() => void this.pushSelectedModel(conversation));
-      },
-      () => undefined,
-    );
+    let watches: Unsubscribe[] = [];
+    const watchResolved = () => {
+      for (const stop of watches) stop();
+      const current: Unsubscribe[] = [];
+      watches = current;
+      const still = () => active && watches === current;
+      void this.resolveModel(conversation).then(
+        (model) => {
+          if (!model || !still()) return;
+          updateModel(this.service, model.modelId, { refreshParams: true }).catch(() => undefined);
+          current.push(model.subscribe(() => void this.pushSelectedModel(conversation)));
+        },
+        () => undefined,
+      );
+      void this.resolveCharacter(conversation).then(
+        (character) => {
+          if (!character || !still()) return;
+          current.push(
+            character.subscribe(() => {
+              void this.pushSelectedModel(conversation);
+              void this.pushSettings(conversation);
+            }),
+          );
+        },
+        () => undefined,
+      );
+    };
+    watchResolved();
+    const chosen = () => `${conversation?.modelId ?? ''}\n${conversation?.characterId ?? ''}`;
+    let watched = chosen();
+    const stopChat = conversation?.subscribe((update) => {
+      if (update.type !== 'others' || chosen() === watched) return;
+      watched = chosen();
+      watchResolved();
+    });
     void this.pushSelectedModel(conversation);
     void this.pushSettings(conversation);
     return () => {
       active = false;
-      stopModel?.();
+      stopChat?.();
+      for (const stop of watches) stop();
     };
   }
 }

@@ -2,7 +2,7 @@
 // the page and the service are ready, and the effects that keep the page in step with the app.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { ChatCharacter } from '../../characters/character_lookup';
+import type { CharacterBase } from '../../characters/records/character_records';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { useLlmService } from '../../engines/use_llm_service';
 import { isRightToLeft } from '../../i18n/languages';
@@ -30,7 +30,7 @@ export interface ChatContentViewProps {
   /** These three only make the view look up its model and character again when they change. */
   readonly models: readonly LLMModelEntity[] | null;
   readonly defaultModel: LLMModelEntity | null;
-  readonly defaultCharacter: ChatCharacter | null;
+  readonly defaultCharacter: CharacterBase | null;
 }
 
 const COVER_FADE = '300ms cubic-bezier(0.23, 1, 0.32, 1)';
@@ -84,7 +84,7 @@ function LoadingCover({ loaded, onFaded }: { loaded: boolean; onFaded: () => voi
 export function ChatContentView(props: ChatContentViewProps): ReactNode {
   const { pageController, conversation, openModelsSheet, newChat, drawerInline, models, defaultModel, defaultCharacter } = props;
   const service = useLlmService();
-  const inputs = { conversation, openModelsSheet, newChat, defaultCharacter };
+  const inputs = { conversation, openModelsSheet, newChat };
   const [webView] = useState(createWebViewController);
   const [chat] = useState(() => new ChatContent(service, pageController, inputs, webView));
   chat.setInputs(inputs);
