@@ -78,12 +78,12 @@ export class ChatViewFixture {
     };
   }
 
-  /** Mounts the view with no chat shown, and lets the page say it is ready and loaded. */
-  async start(): Promise<void> {
+  /** Mounts the view showing `conversation` (none by default), and lets the page say it is ready and loaded. */
+  async start(conversation: Conversation | null = null): Promise<void> {
     await this.content.start();
     this.content.attach();
     this.effects.push(this.content.watchSettings(), this.content.registerBridgeHandlers());
-    this.show(null);
+    this.show(conversation);
     this.webView.post({ type: 'ready' });
     this.webView.post({ type: 'event', event: 'global:dataLoaded', data: null });
     await vi.waitFor(() => expect(this.content.state.loaded).toBe(true), { timeout: 15_000 });

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeChat, storeGgufModel, type ChatRun } from '../../../test/support/chat_fixture';
-import { mountChatView, startScriptedChatRun, type ChatViewFixture } from '../../../test/support/chat_view_fixture';
+import { ChatViewFixture, mountChatView, startScriptedChatRun } from '../../../test/support/chat_view_fixture';
 import type { ScriptedEngine } from '../../../test/support/scripted_engine';
 import { Completer } from '../../base/completer';
 import { copyWith } from '../../base/record';
 import { SettingsStore } from '../../data/settings_store';
-import type { LlmService } from '../../engines/llm_service';
+import { LlmService } from '../../engines/llm_service';
 import { createCharacter, updateCharacter } from '../../characters/character_service';
 import { EMPTY_CHARACTER_SETTING } from '../../characters/records/character_records';
 import { imageToJson, SettingsImage } from '../../services/media/image_record';
-import type { PageSettingsChat, UpdateMessageData, UpdateMessagesData } from './common/page_payloads';
+import type { PageSettingsChat, UpdateMessageData, UpdateMessagesData, UpdateSelectedModelData } from './common/page_payloads';
 
 vi.mock('../../ui/components/toast/toast', async () => (await import('../../../test/support/ui_mocks')).toastModule());
 
@@ -108,6 +108,23 @@ describe('the page of a shown chat', () => {
     // The shown character is watched: a new name reaches the page.
     await updateCharacter(service, { characterId: guide.id, name: 'Captain', description: '', modelId: '', transform: (setting) => setting });
     await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Captain' } }));
+  });
+
+  it("keeps the shown chat's model named when the service becomes ready after the chat was shown", async () => {
+    const chat = await storeChat(service, { modelId: 'tiny' });
+    let release!: () => void;
+    const slow = new LlmService();
+    slow.useEngines(() => new Promise((resolve) => (release = () => resolve([engine]))));
+    const late = new ChatViewFixture(slow);
+    const started = late.start(chat);
+    const named = () => late.events('chat:updateSelectedModel') as UpdateSelectedModelData[];
+    await vi.waitFor(() => expect(named().at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }));
+    const before = named().length;
+    release();
+    await started;
+    await vi.waitFor(() => expect(named().length).toBeGreaterThan(before));
+    expect(named().at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } });
+    late.end();
   });
 
   it('pushes the chat settings again after every change of them', async () => {

@@ -274,9 +274,11 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
   }
 
   private async announceLoaded(): Promise<void> {
+    // The selection of the chat shown by then: a chat shown before the service was ready must not get
+    // the default model's name after its own.
     const serviceReady = this.service.init().then(() => {
-      void this.pushSelectedModel(null);
-      void this.pushSettings(null);
+      void this.pushSelectedModel(this.inputs.conversation);
+      void this.pushSettings(this.inputs.conversation);
     });
     await Promise.all([this.pageLoaded.promise, serviceReady]);
     if (!this.isMounted || this.current.loaded) return;
