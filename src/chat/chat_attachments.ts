@@ -13,7 +13,7 @@ import { isStrictlyInside, joinPath } from '../services/common/paths';
 import { imageFilePath } from '../services/media/image_record';
 import { translate } from '../i18n/translation';
 
-export interface ChatAttachmentFields {
+interface ChatAttachmentFields {
   /** Shown in the page. */
   readonly thumbnail: LLMMessageImage;
   /** Sent with the message. */
@@ -24,7 +24,7 @@ export const ChatAttachment = defineRecord<ChatAttachmentFields>('ChatAttachment
 export type ChatAttachment = Readonly<ChatAttachmentFields>;
 
 /** The longest side of a thumbnail. */
-export const THUMBNAIL_LARGEST_SIDE = 256;
+const THUMBNAIL_LARGEST_SIDE = 256;
 const THUMBNAIL_QUALITY = 95;
 
 export const attachmentThumbnailsDirectory = (): string => joinPath(AppDirectories.temporary, 'attachment_thumbnails');

@@ -27,14 +27,14 @@ import type { LLMSendMessageEvent, SendProgress } from './generation';
 import { openMoreActionsSheet } from './more_actions_sheet';
 
 /** A failure whose text is meant for the user as it is; its text form is the message alone. */
-export class ChatTextError extends Error {
+class ChatTextError extends Error {
   override toString(): string {
     return this.message;
   }
 }
 
 /** A failure the user can act on (such as choosing a model): shown as an information, not as an error. */
-export class UserFacingError extends ChatTextError {
+class UserFacingError extends ChatTextError {
   override readonly name = 'UserFacingError';
 }
 
@@ -42,10 +42,10 @@ export class UserFacingError extends ChatTextError {
 const LOAD_ERROR_TOAST_MS = 5000;
 const SHORT_TOAST_MS = 500;
 /** Names taken from a first message are cut to this many UTF-16 code units. */
-export const CHAT_NAME_LENGTH = 50;
+const CHAT_NAME_LENGTH = 50;
 
 /** The name a chat takes from its first message: one line, trimmed, at most 50 code units. */
-export function chatNameOf(content: string): string {
+function chatNameOf(content: string): string {
   return content.replaceAll('\n', ' ').trim().slice(0, CHAT_NAME_LENGTH);
 }
 
@@ -82,7 +82,7 @@ function requiredText(data: unknown, key: string): string {
 // Shared flows
 
 /** The message of the shown branch with that id. */
-export function findMessage(chat: ChatPageContext, messageId: number): ChatMessage | undefined {
+function findMessage(chat: ChatPageContext, messageId: number): ChatMessage | undefined {
   return chat.conversation?.messages.find((message) => message.id === messageId);
 }
 
@@ -115,7 +115,7 @@ async function conversationForSend(chat: ChatPageContext): Promise<Conversation>
 }
 
 /** Sends what was typed in the page: creates the chat first when none is shown. None when the send did not run. */
-export async function sendFromPage(chat: ChatPageContext, content: string): Promise<ChatMessage | null> {
+async function sendFromPage(chat: ChatPageContext, content: string): Promise<ChatMessage | null> {
   await chat.service.init();
   const conversation = await conversationForSend(chat);
   if ((chat.selectedImages?.length ?? 0) > 0) {
@@ -289,7 +289,7 @@ async function copyMessage(content: string): Promise<void> {
 
 type Handler<N extends PageHandlerName> = (data: unknown) => Promise<PageHandlers[N]['result']> | PageHandlers[N]['result'];
 
-export type ChatPageHandlers = { readonly [N in Exclude<PageHandlerName, 'iar:openReview' | 'iar:ignoreReview'>]: Handler<N> };
+type ChatPageHandlers = { readonly [N in Exclude<PageHandlerName, 'iar:openReview' | 'iar:ignoreReview'>]: Handler<N> };
 
 /** The handlers the chat content view registers, by the names the page calls. */
 export function chatPageHandlers(chat: ChatPageContext): ChatPageHandlers {

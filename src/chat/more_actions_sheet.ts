@@ -81,7 +81,7 @@ export async function pickImagesFromFiles(chat: ChatPageContext): Promise<void> 
   appendAttachments(chat, compactList(await Promise.all(picked.paths.map(attachmentOfCopy))));
 }
 
-export interface MoreActionsState {
+interface MoreActionsState {
   readonly character: CharacterBase | null;
   readonly model: LLMModelEntity | null;
   /** The model the character requires, when it has one that exists. */

@@ -1,4 +1,4 @@
-// The chat content view's state and work, apart from its views: its web view and bridge (made once),
+// The chat content view's state and work, apart from its views: its bridge over the page's web view,
 // the conversation it shows, the pictures chosen for the next message and its busy flag; the pushes
 // that keep the page in step with the conversation, its messages, the selected model or character
 // and the chat settings; and the registration of the page's handlers.
@@ -61,7 +61,7 @@ function othersJson(message: ChatMessage): PageMessageOthersJson {
 }
 
 /** The page event of one change of a message. */
-export function messageChangeData(chatId: string, message: ChatMessage, update: LLMMessageUpdate): UpdateMessageData {
+function messageChangeData(chatId: string, message: ChatMessage, update: LLMMessageUpdate): UpdateMessageData {
   const data: UpdateMessageData = { chatId, messageId: message.id, type: update.type };
   if (update.content) data.content = { type: 'append', content: update.content.content };
   if (update.type === 'others') data.others = othersJson(message);
@@ -69,7 +69,7 @@ export function messageChangeData(chatId: string, message: ChatMessage, update: 
 }
 
 /** The page event of a change of the conversation's branch. */
-export function listChangeData(chatId: string, update: ConversationUpdate): UpdateMessagesData {
+function listChangeData(chatId: string, update: ConversationUpdate): UpdateMessagesData {
   const data: UpdateMessagesData = { chatId, type: 'messages' };
   const change = update.messages;
   if (change) {
@@ -83,7 +83,7 @@ export function listChangeData(chatId: string, update: ConversationUpdate): Upda
  * The settings with the character's name, avatar and background in the assistant's place where it has
  * them; the switches and the stored settings stay as they are.
  */
-export function settingsWithCharacter(settings: Settings, character: CharacterBase): Settings {
+function settingsWithCharacter(settings: Settings, character: CharacterBase): Settings {
   const roleplay = settings.chat.roleplay;
   const { avatarImage, backgroundImage } = character.setting;
   return copyWith(settings, {

@@ -19,7 +19,7 @@ function isChatMediaFile(path: string): boolean {
 }
 
 /** Whether the page may read the file at this path (a path that is already normalised). */
-export function isPageReadableFile(path: string): boolean {
+function isPageReadableFile(path: string): boolean {
   return isStrictlyInside(path, AppDirectories.temporary) || isStrictlyInside(path, settingsDirectory()) || isChatMediaFile(path);
 }
 
@@ -28,7 +28,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** Cuts a byte stream into chunks of exactly `size` bytes, the last one shorter. */
-export async function* rechunked(stream: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Uint8Array> {
+async function* rechunked(stream: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Uint8Array> {
   let pending = new Uint8Array(0);
   for await (const piece of stream) {
     const joined = new Uint8Array(pending.length + piece.length);

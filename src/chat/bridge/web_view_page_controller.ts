@@ -37,10 +37,10 @@ export function createWebViewController(): FrameWebViewController {
 export const PAGE_RESYNC_DELAYS_MS = [0, 500, 2000] as const;
 
 /** The platform name the chat page is told. */
-export const PAGE_PLATFORM = 'android';
+const PAGE_PLATFORM = 'android';
 
 /** Links in the page never navigate it: each goes to the app, which opens it outside. */
-export function pageNavigationFilter(url: string): NavigationDecision {
+function pageNavigationFilter(url: string): NavigationDecision {
   if (!url.startsWith('file://')) void openUrl(url);
   return 'prevent';
 }
