@@ -1,7 +1,8 @@
 // The app with a small home page of its own in place of "/home", for the chat content view's browser
-// tests: the real start-up (link, directories, settings, language, theme, the engine table), the
-// app's routes and page stack, and a home that shows the chat content view with a real conversation,
-// a New Chat button and the stored chats. Tests open chats through `window.chatViewHarness`.
+// tests and the chat page benchmark: the real start-up (link, directories, settings, language, theme,
+// the engine table, the default character), the app's routes and page stack, and a home that shows
+// the chat content view with a real conversation and a New Chat button. Tests open stored chats, and
+// the benchmark writes an answer, through `window.chatViewHarness`.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
