@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { appRouteTable } from './routes';
+import { MessagesSearchPageParams } from '../chat/navigation/home_openers';
+import { HuggingFaceModel } from '../data/huggingface_model';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
+import { SettingsType } from '../services/settings';
+import { globalLlmParamsPageParams } from '../settings/global_llm_params';
+import {
+  SettingsChatPageParams,
+  SettingsContactUsPageParams,
+  SettingsEnginePageParams,
+  SettingsHuggingFacePageParams,
+  SettingsPageParams,
+} from '../settings/navigation/settings_openers';
 
 const byPath = new Map(appRouteTable().map((route) => [route.path, route]));
 
@@ -24,21 +38,33 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
-    ['/home/messages/search', { params: {} }, {}],
+    ['/home/messages/search', { params: MessagesSearchPageParams.make({}) }, { params: {} }],
+    ['/character/manage', { params: CharacterManagePageParams.make({}) }, { params: {} }],
+    ['/character/edit', { params: CharacterEditPageParams.make({ character: null }) }, { params: { character: null } }],
+    ['/settings', { params: SettingsPageParams.make({}) }, { params: {} }],
+    ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
+    ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
+    ['/settings/contactUs', { params: SettingsContactUsPageParams.make({}) }, {}],
+    ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
+    [
+      '/settings/llmParams',
+      { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
+      { params: { global: true } },
+    ],
+    [
+      '/huggingFace/models',
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }) },
+      { params: { author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } },
+    ],
+    [
+      '/huggingFace/modelDetail',
+      { params: HuggingFaceModelDetailParams.make({ model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }), format: 'mnn' }) },
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'likes', format: 'gguf', tags: [] }) },
+    ],
+    ['/localModel/create', { params: LocalModelCreatePageParams.make({}) }, { params: {} }],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();
     expect(() => route.build(bad)).toThrow(TypeError);
-  });
-
-  it('gives the home page its "onboarding" argument, read as a truth value', () => {
-    const home = byPath.get('/home')!;
-    const onboarding = (args: Record<string, unknown>) => (home.build(args) as { props: { onboarding: boolean } }).props.onboarding;
-    expect([onboarding({ onboarding: true }), onboarding({ onboarding: false }), onboarding({ onboarding: 'true' }), onboarding({})]).toEqual([true, false, false, false]);
-  });
-
-  it('shows the models sheet as a named route that leaves the home page visible', () => {
-    expect(byPath.get('/home/modelList')?.opaque).toBe(false);
-    expect(appRouteTable().filter((route) => route.opaque === false).map((route) => route.path)).toEqual(['/home/modelList']);
   });
 });

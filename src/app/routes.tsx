@@ -2,14 +2,24 @@
 // yet open an empty page with a back button.
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { RecordType } from '../base/record';
 import type { BenchmarkPageParams } from '../engines/benchmark_openers';
-import type { ImageGalleryPageParams } from './image_gallery_page';
-import type { TextSelectPageParams } from './text_select_page';
-import type { WebViewPageParams } from './web_view_page';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
+import {
+  SettingsChatPageParams,
+  SettingsContactUsPageParams,
+  SettingsEnginePageParams,
+  SettingsHuggingFacePageParams,
+  SettingsLlmParamsPageParams,
+  SettingsPageParams,
+} from '../settings/navigation/settings_openers';
+import type { ImageGalleryPageParams, TextSelectPageParams, WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
 import { PlaceholderPage, PlaceholderSheet } from './placeholder_page';
 import { HomePage } from '../chat/home/home_page';
-import type { MessagesSearchPageParams } from '../chat/navigation/home_openers';
+import { MessagesSearchPageParams } from '../chat/navigation/home_openers';
 import { MODELS_SHEET_CONSTRAINTS } from '../models/navigation/models_openers';
 import { AppBottomSheetRoute } from '../ui/components/bottom_sheet';
 import { ROUTES } from '../ui/navigation/route_paths';
@@ -26,10 +36,26 @@ function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
 }
 
 const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benchmark_page')).BenchmarkPage);
+const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../models/import/local_model_create_page')).LocalModelCreatePage);
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
 const MessagesSearchPage = pageLoadedOnUse(async () => (await import('../chat/search/messages_search_page')).MessagesSearchPage);
+const CharacterManagePage = pageLoadedOnUse(async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage);
+const CharacterEditPage = pageLoadedOnUse(async () => (await import('../characters/edit/character_edit_page')).CharacterEditPage);
+const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
+const HuggingFaceModelDetailPage = pageLoadedOnUse(
+  async () => (await import('../huggingface/huggingface_model_detail_page')).HuggingFaceModelDetailPage,
+);
+const SettingsPage = pageLoadedOnUse(async () => (await import('../settings/settings_page')).SettingsPage);
+const SettingsEnginePage = pageLoadedOnUse(async () => (await import('../settings/engine/settings_engine_page')).SettingsEnginePage);
+const SettingsHuggingFacePage = pageLoadedOnUse(
+  async () => (await import('../settings/huggingface/settings_hugging_face_page')).SettingsHuggingFacePage,
+);
+const SettingsLlmParamsPage = pageLoadedOnUse(async () => (await import('../settings/llm_params/settings_llm_params_page')).SettingsLlmParamsPage);
+const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../settings/about/settings_contact_us_page')).SettingsContactUsPage);
+const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
+const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -45,13 +71,31 @@ function paramsOf<T>(args: RouteArguments, typeName: string, check: (value: Shap
   return params as T;
 }
 
+/** The "params" record of a push, checked to be a record of the given type. */
+function recordParams<T extends object>(args: RouteArguments, type: RecordType<T>): Readonly<T> {
+  if (!type.is(args.params)) throw new TypeError(`The route arguments carry no ${type.typeName}`);
+  return args.params;
+}
+
+/** Builds a page whose route takes a parameter record of the type, checked, and hands the page nothing of it. */
+function withRecordParams<T extends object>(type: RecordType<T>, page: () => ReactNode): (args: RouteArguments) => ReactNode {
+  return (args) => {
+    recordParams(args, type);
+    return page();
+  };
+}
+
+/** The optional "scrollToId" of the FAQ. */
+function scrollToIdOf(args: RouteArguments): string | null {
+  return typeof args.scrollToId === 'string' ? args.scrollToId : null;
+}
+
 const benchmarkParams = (args: RouteArguments) =>
   paramsOf<BenchmarkPageParams>(args, 'BenchmarkPageParams', (value) => isShape(value.model));
 const imageGalleryParams = (args: RouteArguments) =>
   paramsOf<ImageGalleryPageParams>(args, 'ImageGalleryPageParams', (value) => Number.isInteger(value.index) && Array.isArray(value.images));
 const textSelectParams = (args: RouteArguments) =>
   paramsOf<TextSelectPageParams>(args, 'TextSelectPageParams', (value) => typeof value.text === 'string');
-const messagesSearchParams = (args: RouteArguments) => paramsOf<MessagesSearchPageParams>(args, 'MessagesSearchPageParams', () => true);
 const webViewParams = (args: RouteArguments) =>
   paramsOf<WebViewPageParams>(args, 'WebViewPageParams', (value) => typeof value.url === 'string');
 
@@ -85,23 +129,25 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.home, 'fadeIn', 150, (args) => <HomePage onboarding={args.onboarding === true} />),
     sheetEntry(ROUTES.modelList, (close) => <PlaceholderSheet close={close} />),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150),
-    entry(ROUTES.messagesSearch, 'fadeIn', 150, (args) => <MessagesSearchPage params={messagesSearchParams(args)} />),
-    entry(ROUTES.characterManage, 'fadeIn', 150),
-    entry(ROUTES.characterEdit, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
+    entry(ROUTES.messagesSearch, 'fadeIn', 150, (args) => <MessagesSearchPage params={recordParams(args, MessagesSearchPageParams)} />),
+    entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
+    entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
+    entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />),
+    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
+      <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
+    )),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),
-    entry(ROUTES.localModelCreate, 'fadeIn', 150),
-    entry(ROUTES.settings, 'fadeIn', 150),
-    entry(ROUTES.settingsEngine, 'fadeIn', 150),
-    entry(ROUTES.settingsHuggingFace, 'fadeIn', 150),
-    entry(ROUTES.settingsLlmParams, 'fadeIn', 150),
-    entry(ROUTES.settingsContactUs, 'fadeIn', 150),
-    entry(ROUTES.settingsChat, 'fadeIn', 150),
+    entry(ROUTES.localModelCreate, 'fadeIn', 150, withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />)),
+    entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
+    entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),
+    entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),
+    entry(ROUTES.settingsLlmParams, 'fadeIn', 150, (args) => <SettingsLlmParamsPage params={recordParams(args, SettingsLlmParamsPageParams)} />),
+    entry(ROUTES.settingsContactUs, 'fadeIn', 150, withRecordParams(SettingsContactUsPageParams, () => <SettingsContactUsPage />)),
+    entry(ROUTES.settingsChat, 'fadeIn', 150, withRecordParams(SettingsChatPageParams, placeholder)),
     entry(ROUTES.benchmark, 'fadeIn', 150, (args) => <BenchmarkPage params={benchmarkParams(args)} />),
     entry(ROUTES.webView, 'fadeIn', undefined, (args) => <WebViewPage params={webViewParams(args)} />),
-    entry(ROUTES.settingsWiki, 'fadeIn', undefined),
-    entry(ROUTES.ggufWiki, 'fadeIn', undefined),
+    entry(ROUTES.settingsWiki, 'fadeIn', undefined, (args) => <SettingsFaqPage scrollToId={scrollToIdOf(args)} />),
+    entry(ROUTES.ggufWiki, 'fadeIn', undefined, () => <GgufWikiPage />),
     entry(ROUTES.textSelect, 'fadeIn', undefined, (args) => <TextSelectPage params={textSelectParams(args)} />),
     entry(ROUTES.imageGallery, 'fadeIn', undefined, (args) => <ImageGalleryPage params={imageGalleryParams(args)} />),
   ];

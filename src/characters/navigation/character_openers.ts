@@ -1,15 +1,31 @@
-// The opener of the character edit page.
+// The openers of the character pages and their parameter records. Both always push, so an edit page
+// can open over another (a clone) and over the manage page.
 
-import type { ChatCharacter } from '../character_lookup';
+import { defineRecord } from '../../base/record';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
+import type { CharacterBase } from '../records/character_records';
 
-export interface CharacterEditPageParams {
-  /** The character to edit; none starts a new one. */
-  readonly character: ChatCharacter | null;
+export type CharacterManagePageParams = Readonly<Record<string, never>>;
+export const CharacterManagePageParams = defineRecord<CharacterManagePageParams>('CharacterManagePageParams', []);
+
+export interface CharacterEditPageParamsFields {
+  /** None opens the page for a new character. */
+  readonly character: CharacterBase | null;
+}
+export type CharacterEditPageParams = Readonly<CharacterEditPageParamsFields>;
+export const CharacterEditPageParams = defineRecord<CharacterEditPageParamsFields>('CharacterEditPageParams', ['character']);
+
+/** Completes when the manage page closes. */
+export async function openCharacterManagePage(params: CharacterManagePageParams = CharacterManagePageParams.make({})): Promise<void> {
+  await appNavigator.pushNamed(ROUTES.characterManage, { params }, { preventDuplicates: false });
 }
 
-/** Opens the character edit page and gives what it closes with. */
-export function openCharacterEditPage(params: CharacterEditPageParams): Promise<unknown> {
-  return appNavigator.pushNamed(ROUTES.characterEdit, { params }, { preventDuplicates: false });
+/**
+ * Completes with the page's result: true when a character was deleted or cloned while it was open,
+ * false when it closed through its own actions, none when it left otherwise.
+ */
+export async function openCharacterEditPage(params: CharacterEditPageParams): Promise<boolean | null> {
+  const result = await appNavigator.pushNamed<boolean>(ROUTES.characterEdit, { params }, { preventDuplicates: false });
+  return result ?? null;
 }

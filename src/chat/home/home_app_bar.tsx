@@ -3,7 +3,7 @@
 // chat to its top.
 
 import { useEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
-import type { ChatCharacter } from '../../characters/character_lookup';
+import type { CharacterBase } from '../../characters/records/character_records';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { imageFilePath } from '../../services/media/image_record';
 import type { SettingsRoleplay } from '../../services/settings';
@@ -19,7 +19,7 @@ const DOUBLE_TAP_MS = 300;
 
 export interface HomeAppBarProps {
   roleplay: SettingsRoleplay;
-  titleCharacter: ChatCharacter | null;
+  titleCharacter: CharacterBase | null;
   /** Keep clear of the start edge's inset only when no inline drawer covers it. */
   drawerInline: boolean;
   onMenu: () => void;

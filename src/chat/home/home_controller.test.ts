@@ -491,7 +491,7 @@ describe('the title character', () => {
     const home = await new HomeRig().start();
     const chat = await storeChat(service, { characterId: 'guide' });
     await home.openChat(chat.chatId);
-    await vi.waitFor(() => expect(home.state.titleCharacter?.characterName).toBe('Guide'));
+    await vi.waitFor(() => expect(home.state.titleCharacter?.name).toBe('Guide'));
     chat.characterId = '';
     chat.notifyChange({ type: 'others', messages: null }, false);
     await vi.waitFor(() => expect(home.state.titleCharacter).toBeNull());

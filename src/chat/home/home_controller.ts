@@ -7,7 +7,8 @@ import { copyWith } from '../../base/record';
 import { Observable, type Unsubscribe } from '../../base/observable';
 import { throttle } from '../../base/rate_limit';
 import { newUuid } from '../../base/utils';
-import { characterById, type ChatCharacter } from '../../characters/character_lookup';
+import { characterById } from '../../characters/character_service';
+import type { CharacterBase } from '../../characters/records/character_records';
 import type { BenchmarkPageParams } from '../../engines/benchmark_openers';
 import type { LlmService } from '../../engines/llm_service';
 import type { LLMModelEntity } from '../../data/model_entity';
@@ -37,7 +38,7 @@ export interface HomeState {
   /** None until the first list has loaded. */
   readonly chatList: readonly Conversation[] | null;
   readonly modelList: readonly LLMModelEntity[] | null;
-  readonly titleCharacter: ChatCharacter | null;
+  readonly titleCharacter: CharacterBase | null;
   /** Goes up by one whenever the user's action sets or clears the current chat. */
   readonly chatChangeCount: number;
   readonly drawerCollapsed: boolean;

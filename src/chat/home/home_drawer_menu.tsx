@@ -150,7 +150,7 @@ function HomeChatHistory({ currentConversation, chatList, openChat, deleteChat }
     closeDrawer();
   };
   const search = async () => {
-    const result = await openMessagesSearchPage({});
+    const result = await openMessagesSearchPage();
     if (result) open(result.chatId);
   };
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyWith } from '../../base/record';
-import type { ChatCharacter } from '../../characters/character_lookup';
+import type { CharacterBase } from '../../characters/records/character_records';
 import type { SettingsRoleplay } from '../../services/settings';
 import { SettingsImage } from '../../services/media/image_record';
 import { avatarRadius, showsTitleCharacter, titleCharacterContent } from './title_content';
@@ -21,10 +21,11 @@ function roleplay({ layout = 'aboveTitle', nameOn = true, avatarOn = true, assis
   });
 }
 
-const guide = { characterName: 'Guide' } as ChatCharacter;
+const guide = { name: 'Guide', setting: { avatarImage: null } } as unknown as CharacterBase;
+const portrayed = { name: 'Guide', setting: { avatarImage: picture } } as unknown as CharacterBase;
 
 describe('the title', () => {
-  it.each<[string, SettingsRoleplay, ChatCharacter | null, boolean, string]>([
+  it.each<[string, SettingsRoleplay, CharacterBase | null, boolean, string]>([
     ['the character name above the title', roleplay(), guide, true, 'Guide'],
     ['the stored assistant name without a character', roleplay({ assistant: 'Helper' }), null, true, 'Helper'],
     ['the app name when there is neither image nor name', roleplay(), null, false, ''],
@@ -40,6 +41,13 @@ describe('the title', () => {
     expect(titleCharacterContent(roleplay({ image: picture }), null).image).toBe(picture);
     expect(titleCharacterContent(roleplay({ image: picture, avatarOn: false }), null).image).toBeNull();
     expect(showsTitleCharacter(roleplay(), true, '')).toBe(true);
+  });
+
+  it("prefers the character's own picture to the stored assistant picture", () => {
+    const stored = SettingsImage.make({ uri: 'file:///b.jpeg', width: 1, height: 1, encryptAlgorithm: '', encryptKey: '' });
+    expect(titleCharacterContent(roleplay({ image: stored }), portrayed).image).toBe(picture);
+    expect(titleCharacterContent(roleplay({ image: stored }), guide).image).toBe(stored);
+    expect(titleCharacterContent(roleplay({ image: stored, avatarOn: false }), portrayed).image).toBeNull();
   });
 
   it('rounds the avatar by its shape', () => {

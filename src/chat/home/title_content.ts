@@ -2,7 +2,7 @@
 // name above the title, the chat character's picture and name.
 
 import { firstNonEmpty } from '../../base/utils';
-import type { ChatCharacter } from '../../characters/character_lookup';
+import type { CharacterBase } from '../../characters/records/character_records';
 import type { SettingsImage } from '../../services/media/image_record';
 import type { SettingsRoleplay } from '../../services/settings';
 
@@ -13,10 +13,10 @@ export interface TitleCharacterContent {
   readonly name: string;
 }
 
-export function titleCharacterContent(roleplay: SettingsRoleplay, character: ChatCharacter | null): TitleCharacterContent {
+export function titleCharacterContent(roleplay: SettingsRoleplay, character: CharacterBase | null): TitleCharacterContent {
   return {
-    image: roleplay.avatar.enabled ? roleplay.avatar.assistantImage : null,
-    name: roleplay.name.enabled ? firstNonEmpty(character?.characterName, roleplay.name.assistant) : '',
+    image: roleplay.avatar.enabled ? (character?.setting.avatarImage ?? roleplay.avatar.assistantImage) : null,
+    name: roleplay.name.enabled ? firstNonEmpty(character?.name, roleplay.name.assistant) : '',
   };
 }
 

@@ -1,12 +1,108 @@
-// The opener of the settings page.
+// The openers of the settings pages and the parameter records their routes take. Other features and
+// the settings pages themselves open these pages only through here.
 
+import { defineRecord } from '../../base/record';
+import type { LLMModelEntity } from '../../data/model_entity';
+import type { FlashAttentionType } from '../../services/settings';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
 
-/** The settings page takes no settings of its own. */
-export type SettingsPageParams = Readonly<Record<string, never>>;
+/** The record of a route whose page takes no arguments. */
+export type EmptyParams = Readonly<Record<string, never>>;
 
-/** Pushes the settings page unless it is already the current page. */
-export function openSettingsPage(params: SettingsPageParams = {}): void {
-  void appNavigator.pushNamed(ROUTES.settings, { params });
+const emptyParams = (typeName: string) => defineRecord<EmptyParams>(typeName, []);
+
+export const SettingsPageParams = emptyParams('SettingsPageParams');
+export type SettingsPageParams = EmptyParams;
+export const SettingsEnginePageParams = emptyParams('SettingsEnginePageParams');
+export type SettingsEnginePageParams = EmptyParams;
+export const SettingsContactUsPageParams = emptyParams('SettingsContactUsPageParams');
+export type SettingsContactUsPageParams = EmptyParams;
+export const SettingsHuggingFacePageParams = emptyParams('SettingsHuggingFacePageParams');
+export type SettingsHuggingFacePageParams = EmptyParams;
+export const SettingsChatPageParams = emptyParams('SettingsChatPageParams');
+export type SettingsChatPageParams = EmptyParams;
+
+/** What the model parameters page hands its caller on save; an absent value is null. */
+export interface LlmParamsValues {
+  readonly modelName: string | null;
+  readonly contextTokens: number | null;
+  readonly maxCompletionTokens: number | null;
+  readonly resizeImageMaxSize: number | null;
+  readonly temperature: number | null;
+  readonly flashAttentionType: FlashAttentionType | null;
+  readonly systemPrompt: string | null;
+}
+
+/** The argument of the model parameters page: the global values, or one model's own. */
+export interface SettingsLlmParamsPageParamsFields {
+  /** True: the app-wide values; false: the values of `model`. */
+  readonly global: boolean;
+  readonly model: Pick<LLMModelEntity, 'modelName' | 'modelFormat'> | null;
+  /** None gives "Model Default Params". */
+  readonly title: string | null;
+  readonly contextTokens: number | null;
+  readonly maxCompletionTokens: number | null;
+  readonly resizeImageMaxSize: number | null;
+  /** Model mode: whether the image compression row is shown. */
+  readonly supportsVision: boolean;
+  readonly temperature: number | null;
+  readonly flashAttentionType: FlashAttentionType | null;
+  readonly systemPrompt: string | null;
+  /** Stores the values; the page waits for it and reports a failure. */
+  readonly onSave: (values: LlmParamsValues) => Promise<void> | void;
+}
+
+export const SettingsLlmParamsPageParams = defineRecord<SettingsLlmParamsPageParamsFields>('SettingsLlmParamsPageParams', [
+  'global',
+  'model',
+  'title',
+  'contextTokens',
+  'maxCompletionTokens',
+  'resizeImageMaxSize',
+  'supportsVision',
+  'temperature',
+  'flashAttentionType',
+  'systemPrompt',
+  'onSave',
+]);
+export type SettingsLlmParamsPageParams = Readonly<SettingsLlmParamsPageParamsFields>;
+
+/** Pushes the route with {"params": record}; with the duplicate check on, nothing happens when it is already on top. */
+function pushWithParams(path: string, params: unknown): void {
+  void appNavigator.pushNamed(path, { params });
+}
+
+export function openSettingsPage(params: SettingsPageParams = SettingsPageParams.make({})): void {
+  pushWithParams(ROUTES.settings, params);
+}
+
+export function openEngineSettingsPage(params: SettingsEnginePageParams = SettingsEnginePageParams.make({})): void {
+  pushWithParams(ROUTES.settingsEngine, params);
+}
+
+export function openContactUsPage(params: SettingsContactUsPageParams = SettingsContactUsPageParams.make({})): void {
+  pushWithParams(ROUTES.settingsContactUs, params);
+}
+
+export function openHuggingFaceSettings(params: SettingsHuggingFacePageParams = SettingsHuggingFacePageParams.make({})): void {
+  pushWithParams(ROUTES.settingsHuggingFace, params);
+}
+
+export function openChatSettingsPage(params: SettingsChatPageParams = SettingsChatPageParams.make({})): void {
+  pushWithParams(ROUTES.settingsChat, params);
+}
+
+export function openLlmParamsPage(params: SettingsLlmParamsPageParams): void {
+  pushWithParams(ROUTES.settingsLlmParams, params);
+}
+
+/** Always pushes, also over the FAQ; the page opens the entry `scrollToId` scrolled into view. */
+export function openFaqPage(scrollToId: string | null = null): void {
+  void appNavigator.pushNamed(ROUTES.settingsWiki, { scrollToId }, { preventDuplicates: false });
+}
+
+/** Always pushes the quantisation guide. */
+export function openGgufWikiPage(): void {
+  void appNavigator.pushNamed(ROUTES.ggufWiki, {}, { preventDuplicates: false });
 }

@@ -3,6 +3,7 @@
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
+import { linear, type Curve } from '../animation/curves';
 import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
 import { PrimaryButton, SecondaryButton } from './buttons';
@@ -20,6 +21,10 @@ export interface SheetConstraints {
   maxWidth?: number;
   /** A fraction of the screen height (0.9 by default). */
   maxHeightFraction?: number;
+  /** How long the sheet slides in and out (250 ms by default). */
+  transitionMs?: number;
+  /** The curve of the slide (linear by default). */
+  curve?: Curve;
 }
 
 export interface OptionSheetItem {
@@ -41,7 +46,7 @@ export interface OptionSheetItem {
 export type CloseSheet = () => void;
 
 function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<T>; constraints?: SheetConstraints; children: ReactNode }): ReactNode {
-  const v = handle.animation.value;
+  const v = (constraints?.curve ?? linear)(handle.animation.value);
   const dragStart = useRef<number | null>(null);
   const [drag, setDrag] = useState(0);
   return (
@@ -95,7 +100,7 @@ function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<
 
 type SheetContent<T> = (close: (value?: T) => void) => ReactNode;
 
-const SHEET_ROUTE = { durationMs: SHEET_TRANSITION_MS };
+const sheetRoute = (constraints: SheetConstraints | undefined) => ({ durationMs: constraints?.transitionMs ?? SHEET_TRANSITION_MS });
 
 function sheetOf<T>(build: SheetContent<T>, constraints: SheetConstraints | undefined) {
   return (handle: ModalHandle<T>) => (
@@ -107,7 +112,7 @@ function sheetOf<T>(build: SheetContent<T>, constraints: SheetConstraints | unde
 
 /** Shows `build`'s view in a sheet; the result is what the sheet was closed with. */
 export function showAppBottomSheet<T>(build: SheetContent<T>, constraints?: SheetConstraints): Promise<T | undefined> {
-  return pushModalRoute<T>(SHEET_ROUTE, sheetOf(build, constraints));
+  return pushModalRoute<T>(sheetRoute(constraints), sheetOf(build, constraints));
 }
 
 /**
@@ -115,7 +120,7 @@ export function showAppBottomSheet<T>(build: SheetContent<T>, constraints?: Shee
  * the same sheet, whose close value becomes the route's result.
  */
 export function AppBottomSheetRoute<T>({ constraints, children }: { constraints?: SheetConstraints; children: SheetContent<T> }): ReactNode {
-  return <ModalRoute<T> options={SHEET_ROUTE} render={sheetOf(children, constraints)} />;
+  return <ModalRoute<T> options={sheetRoute(constraints)} render={sheetOf(children, constraints)} />;
 }
 
 const scrollingColumn: CSSProperties = { overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 };
