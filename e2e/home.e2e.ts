@@ -50,9 +50,9 @@ afterAll(async () => {
   if (dataDir) removeDataDir(dataDir);
 });
 
-const slotChat = () => page.locator('[data-testid="chat-content-slot"]').getAttribute('data-chat-id');
+const slotChat = () => page.locator('[data-testid="home-chat"]').getAttribute('data-chat-id');
 const waitForSlot = (chatId: string) =>
-  page.waitForFunction((id) => document.querySelector('[data-testid="chat-content-slot"]')?.getAttribute('data-chat-id') === id, chatId);
+  page.waitForFunction((id) => document.querySelector('[data-testid="home-chat"]')?.getAttribute('data-chat-id') === id, chatId);
 const listedNames = () => page.locator('[data-testid="chat-list-item"] .home-chat-item-name').allInnerTexts();
 const drawerStatus = () => page.locator('[data-testid="slide-in-drawer"]').getAttribute('data-status');
 const widthOf = async (selector: string) => (await page.locator(selector).boundingBox())?.width ?? 0;

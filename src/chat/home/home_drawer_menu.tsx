@@ -228,7 +228,7 @@ export function HomeDrawerMenu(props: HomeDrawerMenuProps): ReactNode {
           testId="drawer-settings"
           icon="assets/icons/svg/icon_settings.svg"
           label={translatePrefixed('bottom_button.setting', 'Settings')}
-          onTap={() => openSettingsPage({})}
+          onTap={() => openSettingsPage()}
         />
       </div>
     </nav>

@@ -2,8 +2,9 @@
 // top bar. Its state and operations live in `HomeController`; this view wires them to the layout
 // and gives the controller the app's toasts, dialogs and sheets.
 
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { openCharacterEditPage } from '../../characters/navigation/character_openers';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { defaultCharacter } from '../../characters/character_service';
+import { CharacterEditPageParams, openCharacterEditPage } from '../../characters/navigation/character_openers';
 import { openBenchmarkPage } from '../../engines/benchmark_openers';
 import { useLlmService } from '../../engines/use_llm_service';
 import { openModelsSheet } from '../../models/navigation/models_openers';
@@ -14,7 +15,8 @@ import { isBelowMd, useBreakpoint } from '../../ui/hooks/responsive';
 import { useSettings } from '../../ui/hooks/use_settings';
 import { watchObservable } from '../../ui/hooks/watch_observable';
 import { appNavigator } from '../../ui/navigation/page_stack';
-import { ChatContentSlot, UNMOUNTED_CHAT_PAGE } from './chat_content_slot';
+import { ChatContentView, type ChatContentViewProps } from '../bridge/chat_content_view';
+import { WebViewPageController } from '../bridge/web_view_page_controller';
 import { HomeAppBar } from './home_app_bar';
 import { HomeController, type HomeEffects } from './home_controller';
 import { HomeDrawerMenu } from './home_drawer_menu';
@@ -34,12 +36,28 @@ const appEffects: HomeEffects = {
   afterFirstFrame: (callback) => void requestAnimationFrame(() => callback()),
 };
 
+/**
+ * The chat content view in the home page's column. A change between the two layouts builds the column
+ * anew; the view that goes lets its bridge go with it, so nothing is pushed to its page any more.
+ */
+function HomeChat(props: ChatContentViewProps): ReactNode {
+  const { pageController, conversation } = props;
+  // Before the frame leaves the document, so that no push in flight reaches a page that is gone.
+  useLayoutEffect(() => () => pageController.detach(), [pageController]);
+  return (
+    <div data-testid="home-chat" data-chat-id={conversation?.chatId ?? ''} style={{ position: 'absolute', inset: 0 }}>
+      <ChatContentView {...props} />
+    </div>
+  );
+}
+
 export function HomePage({ onboarding }: { onboarding: boolean }): ReactNode {
   const service = useLlmService();
   watchObservable(service);
   const settings = useSettings();
   const narrow = useBreakpoint();
-  const [controller] = useState(() => new HomeController(service, appEffects, UNMOUNTED_CHAT_PAGE));
+  const [pageController] = useState(() => new WebViewPageController());
+  const [controller] = useState(() => new HomeController(service, appEffects, pageController));
   const state = useSyncExternalStore(
     useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
     () => controller.state,
@@ -72,12 +90,23 @@ export function HomePage({ onboarding }: { onboarding: boolean }): ReactNode {
           onNewChat={() => controller.clearCurrentChat()}
           onTitleTap={(showsCharacter) => {
             void controller.blurWebPage();
-            if (showsCharacter && state.titleCharacter) void openCharacterEditPage({ character: state.titleCharacter });
+            if (showsCharacter && state.titleCharacter) void openCharacterEditPage(CharacterEditPageParams.make({ character: state.titleCharacter }));
           }}
           onTitleDoubleTap={() => void controller.scrollToTop()}
         />
       }
-      content={<ChatContentSlot conversation={state.currentConversation} />}
+      content={
+        <HomeChat
+          pageController={pageController}
+          conversation={state.currentConversation}
+          openModelsSheet={() => controller.openModelsSheet()}
+          newChat={(options) => controller.newChat(options)}
+          drawerInline={drawerInline}
+          models={state.modelList}
+          defaultModel={service.defaultModel}
+          defaultCharacter={defaultCharacter(service)}
+        />
+      }
     />
   );
   return (
