@@ -29,3 +29,8 @@ export async function resolveImageKey(key: string): Promise<string> {
   if (!isImageKeyReference(key)) return key;
   return (await EncryptedValueStore.read(key.slice(IMAGE_KEY_REFERENCE_PREFIX.length))) ?? '';
 }
+
+/** Removes the kept entry a reference names; a key held in the record itself needs nothing. */
+export async function forgetImageKey(key: string): Promise<void> {
+  if (isImageKeyReference(key)) await EncryptedValueStore.remove(key.slice(IMAGE_KEY_REFERENCE_PREFIX.length));
+}
