@@ -22,7 +22,7 @@ const HEX_DIGITS = /^[0-9A-Fa-f]+$/;
 
 const hexByte = (value: number) => Math.round(Math.min(255, Math.max(0, value))).toString(16).padStart(2, '0');
 
-/** "#" and red, green, blue and alpha as two hexadecimal digits each, upper-case. */
+/** The stored text of a colour: "#RRGGBBAA" in capitals. */
 export function formatHexColor(color: RgbaColor): string {
   return `#${hexByte(color.red)}${hexByte(color.green)}${hexByte(color.blue)}${hexByte(color.alpha)}`.toUpperCase();
 }
