@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { appRouteTable } from './routes';
+import { HuggingFaceModel } from '../data/huggingface_model';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import { SettingsType } from '../services/settings';
 import { globalLlmParamsPageParams } from '../settings/global_llm_params';
 import {
@@ -32,6 +36,8 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    ['/character/manage', { params: CharacterManagePageParams.make({}) }, { params: {} }],
+    ['/character/edit', { params: CharacterEditPageParams.make({ character: null }) }, { params: { character: null } }],
     ['/settings', { params: SettingsPageParams.make({}) }, { params: {} }],
     ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
@@ -42,6 +48,17 @@ describe('appRouteTable', () => {
       { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
       { params: { global: true } },
     ],
+    [
+      '/huggingFace/models',
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }) },
+      { params: { author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } },
+    ],
+    [
+      '/huggingFace/modelDetail',
+      { params: HuggingFaceModelDetailParams.make({ model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }), format: 'mnn' }) },
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'likes', format: 'gguf', tags: [] }) },
+    ],
+    ['/localModel/create', { params: LocalModelCreatePageParams.make({}) }, { params: {} }],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

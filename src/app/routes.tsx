@@ -3,7 +3,10 @@
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { RecordType } from '../base/record';
-import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import type { BenchmarkPageParams } from '../engines/benchmark_openers';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,
@@ -30,9 +33,16 @@ function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
 }
 
 const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benchmark_page')).BenchmarkPage);
+const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../models/import/local_model_create_page')).LocalModelCreatePage);
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const CharacterManagePage = pageLoadedOnUse(async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage);
+const CharacterEditPage = pageLoadedOnUse(async () => (await import('../characters/edit/character_edit_page')).CharacterEditPage);
+const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
+const HuggingFaceModelDetailPage = pageLoadedOnUse(
+  async () => (await import('../huggingface/huggingface_model_detail_page')).HuggingFaceModelDetailPage,
+);
 const SettingsPage = pageLoadedOnUse(async () => (await import('../settings/settings_page')).SettingsPage);
 const SettingsEnginePage = pageLoadedOnUse(async () => (await import('../settings/engine/settings_engine_page')).SettingsEnginePage);
 const SettingsHuggingFacePage = pageLoadedOnUse(
@@ -105,12 +115,14 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.home, 'fadeIn', 150),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150),
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
-    entry(ROUTES.characterManage, 'fadeIn', 150),
-    entry(ROUTES.characterEdit, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
+    entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
+    entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
+    entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />),
+    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
+      <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
+    )),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),
-    entry(ROUTES.localModelCreate, 'fadeIn', 150),
+    entry(ROUTES.localModelCreate, 'fadeIn', 150, withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />)),
     entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
     entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),
     entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),

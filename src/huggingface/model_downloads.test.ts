@@ -164,7 +164,7 @@ describe('startModelDownload', () => {
     await whenModel(model, (held) => modelDownloadProgress(held)?.status === 'cancelled');
     expect([model.gguf?.hfModelFile?.controller, model.gguf?.hfMmprojFile?.controller]).toEqual([null, null]);
     const folder = `${huggingFaceModelsDirectory()}/owner/tiny-GGUF/${await modelTaskHash(model)}`;
-    await vi.waitFor(async () => expect(await readdir(folder)).toEqual([]));
+    await vi.waitFor(async () => expect(await readdir(folder)).toEqual([]), WORKER_WAIT);
     expect(modelAvailability(model)).toBe('need_download');
   });
 
@@ -201,8 +201,8 @@ describe('startModelDownload', () => {
     await workers.at(-1)?.terminate();
     refuseNextSpawn = true;
     startModelDownload(model);
-    await vi.waitFor(() => expect(refuseNextSpawn).toBe(false));
-    await vi.waitFor(() => expect(model.gguf?.hfModelFile?.controller).toBeNull());
+    await vi.waitFor(() => expect(refuseNextSpawn).toBe(false), WORKER_WAIT);
+    await vi.waitFor(() => expect(model.gguf?.hfModelFile?.controller).toBeNull(), WORKER_WAIT);
     expect(model.gguf?.hfModelFile?.progressData).toBeNull();
     startModelDownload(model);
     await whenModel(model, ready);

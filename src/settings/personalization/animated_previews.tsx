@@ -187,7 +187,7 @@ export function ThinkingDisplayPreview({ value }: { value: ThinkingDisplayStyle 
   const view = useRef<HTMLDivElement>(null);
   useDemoLoop(async (signal) => (value === 'card' ? playThinkingCard(view, signal) : undefined), [value]);
   const sample: CSSProperties = { fontSize: 11, lineHeight: 1.45, color: colorVar('zu-color-text-2') };
-  const header = (label: string, glyph: typeof Glyphs.arrowDownward | typeof Glyphs.thinking) => (
+  const header = (label: string, glyph: typeof Glyphs.expandMore | typeof Glyphs.thinking) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, fontWeight: 500, color: colorVar('zu-color-text-1'), flex: 'none' }}>
       {label}
       <Glyph code={glyph} size={14} />
@@ -196,7 +196,7 @@ export function ThinkingDisplayPreview({ value }: { value: ThinkingDisplayStyle 
   if (value === 'quote') {
     return (
       <PreviewPanel height={THINKING_AREA_HEIGHT} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {header(t('preview.thought_label', 'Thought'), Glyphs.arrowDownward)}
+        {header(t('preview.thought_label', 'Thought'), Glyphs.expandMore)}
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 8, overflow: 'hidden' }}>
           <span style={{ width: 2, flex: 'none', background: colorVar('zu-color-text-3') }} />
           <span style={sample}>{THINKING_SAMPLE}</span>
@@ -294,7 +294,7 @@ export function AutoScrollPreview({ value }: { value: boolean }): ReactNode {
           data-testid="auto-scroll-arrow"
           style={{ position: 'absolute', insetInlineEnd: 8, bottom: 8, width: 24, height: 24, borderRadius: 12, background: shade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <Glyph code={Glyphs.arrowDownward} size={16} color="#FFFFFF" />
+          <Glyph code={Glyphs.expandMore} size={16} color="#FFFFFF" />
         </span>
       ) : null}
     </PreviewPanel>

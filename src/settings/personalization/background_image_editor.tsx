@@ -88,7 +88,7 @@ export function BackgroundImageEditor({ image, opacity, blur, mask, onChange, on
       />
       {mask > 0 ? <div data-testid="background-mask" style={{ position: 'absolute', inset: 0, background: `rgba(0, 0, 0, ${Math.min(1, mask / 100)})`, pointerEvents: 'none' }} /> : null}
       <div style={{ position: 'absolute', insetInlineEnd: 10, bottom: 10, display: 'flex', gap: 8 }}>
-        <ImageChip id="change" glyph={Glyphs.swapImage} label={t('background.action.change', 'Change')} onTap={onChange} />
+        <ImageChip id="change" glyph={Glyphs.pickPhoto} label={t('background.action.change', 'Change')} onTap={onChange} />
         <ImageChip id="reset" glyph={Glyphs.close} label={t('background.action.reset', 'Reset')} onTap={() => void confirmReset()} />
       </div>
     </div>

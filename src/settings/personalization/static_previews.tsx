@@ -39,7 +39,7 @@ export function InputBoxStylePreview({ value }: { value: ChatInputBoxStyle }): R
     return (
       <PreviewPanel>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <CircleButton glyph={Glyphs.plus} />
+          <CircleButton glyph={Glyphs.add} />
           <div style={{ ...outline(), flex: 1, minWidth: 0, borderRadius: 16, padding: '5px 12px', display: 'flex' }}>
             <Placeholder />
           </div>
@@ -57,7 +57,7 @@ export function InputBoxStylePreview({ value }: { value: ChatInputBoxStyle }): R
             <Glyph code={Glyphs.assistantAvatar} size={12} knockout={colorVar('zu-color-bg-1')} />
             {t('model', 'Model')}
           </span>
-          <CircleButton glyph={Glyphs.plus} />
+          <CircleButton glyph={Glyphs.add} />
           <span style={{ flex: 1 }} />
           <CircleButton glyph={Glyphs.sendArrow} />
         </div>
@@ -206,7 +206,7 @@ export function AvatarNameLayoutPreview({ value }: { value: RoleplayAvatarNameLa
           {dot}
           {nameBar}
         </span>
-        <Glyph code={Glyphs.plus} size={14} />
+        <Glyph code={Glyphs.add} size={14} />
       </div>
       <div style={{ padding: 10, display: 'flex' }}>{messageBar}</div>
     </PreviewPanel>

@@ -14,6 +14,7 @@ export const Glyphs = {
   textFields: 0xf030f,
   clearAll: 0xf696,
   done: 0xf746,
+  attachFile: 0xe0bb,
   chevronForward: 0xe09c,
   copy: 0xe190,
   edit: 0xe21a,
@@ -22,6 +23,23 @@ export const Glyphs = {
   memory: 0xe3db,
   formatList: 0xe683,
   image: 0xe6bd,
+  add: 0xe047,
+  sort: 0xe164,
+  downloadCount: 0xe172,
+  favorite: 0xe25b,
+  folder: 0xe2c7,
+  tips: 0xe33c,
+  schedule: 0xe692,
+  person: 0xe7fd,
+  label: 0xe892,
+  speed: 0xf8b3,
+  storage: 0xf013b,
+  personAdd: 0xe04f,
+  expandMore: 0xe353,
+  manageAccounts: 0xe57f,
+  personOff: 0xefd9,
+  addPhoto: 0xee48,
+  pickPhoto: 0xf00d,
   // The chat personalisation page: its option cards, previews and pickers.
   circleOutline: 0xef53,
   roundedSquare: 0xe541,
@@ -45,7 +63,6 @@ export const Glyphs = {
   selectedMark: 0xe159,
   personAvatar: 0xe497,
   assistantAvatar: 0xf3a8,
-  plus: 0xe047,
   sendArrow: 0xe0a0,
   appStartup: 0xe4aa,
   arrowForward: 0xe09f,
@@ -54,14 +71,11 @@ export const Glyphs = {
   copyOutline: 0xef7f,
   refresh: 0xe62f,
   arrowBack: 0xe3dc,
-  arrowDownward: 0xe353,
   thinking: 0xe355,
   noColor: 0xe0e1,
   check: 0xe156,
   lightMode: 0xe37a,
   darkMode: 0xe1b0,
-  addPhoto: 0xee48,
-  swapImage: 0xf00d,
 } as const;
 
 export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
@@ -105,6 +119,41 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
   [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
   [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
+  [Glyphs.personAdd]: (
+    <>
+      <circle cx="10" cy="8" r="3.5" {...STROKE} />
+      <path d="M3.5 19.5c.6-3.4 3.2-5.5 6.5-5.5 1.2 0 2.3.3 3.2.8M18 13v6M15 16h6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.expandMore]: <path d="M7 10l5 5 5-5" {...STROKE} />,
+  [Glyphs.manageAccounts]: (
+    <>
+      <circle cx="9" cy="8" r="3.5" {...STROKE} />
+      <path d="M2.5 19.5c.6-3.4 3.2-5.5 6.5-5.5 1 0 2 .2 2.8.6" {...STROKE} />
+      <circle cx="17.5" cy="16.5" r="2" {...STROKE} />
+      <path d="M17.5 12.5v1.5M17.5 19v1.5M13.5 16.5H15M20 16.5h1.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.personOff]: (
+    <>
+      <circle cx="12" cy="8" r="3.5" {...STROKE} />
+      <path d="M5 20c.6-3.4 3.4-5.5 7-5.5s6.4 2.1 7 5.5M4 4l16 16" {...STROKE} />
+    </>
+  ),
+  [Glyphs.addPhoto]: (
+    <>
+      <path d="M20 12v6a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2h6" {...STROKE} />
+      <path d="M4.5 17.5l4.5-4.5 3 3 2-2 4.5 4.5M18 3v6M15 6h6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.pickPhoto]: (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" {...STROKE} />
+      <path d="M4 17l5-5 3.5 3.5L15 13l5 4.5" {...STROKE} />
+      <circle cx="9" cy="9.5" r="1.5" fill="currentColor" />
+    </>
+  ),
+  [Glyphs.attachFile]: <path d="M16.5 7v8.5a4.5 4.5 0 0 1-9 0V6a3 3 0 0 1 6 0v9.5a1.5 1.5 0 0 1-3 0V7" {...STROKE} />,
   [Glyphs.chevronForward]: <path d="M9 4.5l7.5 7.5L9 19.5" {...STROKE} />,
   [Glyphs.copy]: (
     <>
@@ -132,6 +181,42 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
       <rect x="3" y="4" width="18" height="16" rx="2" {...STROKE} />
       <circle cx="9" cy="9.5" r="1.8" fill="currentColor" />
       <path d="M4 18l5-5 3.5 3.5L15 14l5 4.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.add]: <path d="M12 5v14M5 12h14" {...STROKE} />,
+  [Glyphs.sort]: <path d="M4 7h16M7 12h10M10 17h4" {...STROKE} />,
+  [Glyphs.downloadCount]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7.5v8M8.5 12l3.5 3.5 3.5-3.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.favorite]: <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7a4.3 4.3 0 0 1 7.5 2.8C19.5 15.4 12 20 12 20z" fill="currentColor" />,
+  [Glyphs.folder]: <path d="M3 7.5A2 2 0 0 1 5 5.5h4l2 2h8a2 2 0 0 1 2 2V17a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" {...STROKE} />,
+  [Glyphs.tips]: <path d="M9.5 18h5M10.5 21h3M12 3a6 6 0 0 0-3.6 10.8c.7.6 1.1 1.3 1.1 2.2h5c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3z" {...STROKE} />,
+  [Glyphs.schedule]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7v5l3.5 2" {...STROKE} />
+    </>
+  ),
+  [Glyphs.person]: (
+    <>
+      <circle cx="12" cy="8" r="4" {...STROKE} />
+      <path d="M4.5 20c1.4-3.8 4.2-5.5 7.5-5.5s6.1 1.7 7.5 5.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.label]: (
+    <>
+      <path d="M3.5 11.5V4.5a1 1 0 0 1 1-1h7l9 9-8 8z" {...STROKE} />
+      <circle cx="8" cy="8" r="1.5" fill="currentColor" />
+    </>
+  ),
+  [Glyphs.speed]: <path d="M4.5 18a8.5 8.5 0 1 1 15 0M12 14.5l4-4.5" {...STROKE} />,
+  [Glyphs.storage]: (
+    <>
+      <rect x="4" y="4.5" width="16" height="15" rx="2" {...STROKE} />
+      <path d="M4 12h16M7.5 8.25h1M7.5 15.75h1" {...STROKE} />
     </>
   ),
   [Glyphs.circleOutline]: <circle cx="12" cy="12" r="8" {...STROKE} />,
@@ -218,7 +303,6 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
       <path d="M9 13.5v1M15 13.5v1" {...STROKE} stroke="var(--glyph-knockout, #FFFFFF)" />
     </>
   ),
-  [Glyphs.plus]: <path d="M12 5v14M5 12h14" {...STROKE} />,
   [Glyphs.sendArrow]: <path d="M12 19V5M6 11l6-6 6 6" {...STROKE} />,
   [Glyphs.appStartup]: (
     <>
@@ -237,7 +321,6 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   ),
   [Glyphs.refresh]: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M20 4v4h-4" {...STROKE} />,
   [Glyphs.arrowBack]: <path d="M19 12H5M11 6l-6 6 6 6" {...STROKE} />,
-  [Glyphs.arrowDownward]: <path d="M12 5v14M6 13l6 6 6-6" {...STROKE} />,
   [Glyphs.thinking]: (
     <>
       <path d="M9 18h6M10 21h4" {...STROKE} />
@@ -258,18 +341,6 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
     </>
   ),
   [Glyphs.darkMode]: <path d="M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z" {...STROKE} />,
-  [Glyphs.addPhoto]: (
-    <>
-      <path d="M20 13v5a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2h7" {...STROKE} />
-      <path d="M4.5 17l4.5-4.5 3 3 2-2 4 4M18 3v6M15 6h6" {...STROKE} />
-    </>
-  ),
-  [Glyphs.swapImage]: (
-    <>
-      <path d="M4 9a8 8 0 0 1 14.5-3M20 4v4h-4" {...STROKE} />
-      <path d="M20 15a8 8 0 0 1-14.5 3M4 20v-4h4" {...STROKE} />
-    </>
-  ),
 };
 
 export interface GlyphProps {
