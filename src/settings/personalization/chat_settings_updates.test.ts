@@ -4,6 +4,9 @@ import type { PlatformFixture } from '../../../test/support/platform_fixture';
 import { loadRepositoryLinks } from '../../../test/support/repository_links';
 import { copyWith } from '../../base/record';
 import { SettingsStore } from '../../data/settings_store';
+import type { PageSettingsChat } from '../../chat/bridge/common/page_payloads';
+import { settingsToJson, type Settings } from '../../services/settings';
+import { bubbleBackgroundFromPreset, userBubblePresets } from './bubble_presets';
 import { clampToRange, SLIDER_RANGES, updateInputBoxSettings, updateMessageBubbleSettings, updateRoleplayAvatar, updateRoleplayName } from './chat_settings_updates';
 
 let fixture: PlatformFixture;
@@ -26,6 +29,24 @@ describe('chat settings updates', () => {
     expect(SettingsStore.current.llm).toBe(before.llm);
     expect(chat.messageBubble).toBe(before.chat.messageBubble);
     expect(await SettingsStore.whenStored()).toBe(true);
+  });
+
+  it('reach a listener at once, each as the chat group the chat page is sent', () => {
+    const sent: PageSettingsChat[] = [];
+    const listener = (settings: Settings) => sent.push(settingsToJson(settings).chat as PageSettingsChat);
+    SettingsStore.addListener(listener);
+    try {
+      updateRoleplayAvatar((avatar) => copyWith(avatar, { size: 30 }));
+      expect(sent.map((chat) => chat.roleplay.avatar.size)).toEqual([30]);
+      const glass = userBubblePresets.find((entry) => entry.labelDefault === 'Glass')!;
+      updateMessageBubbleSettings((bubble) => copyWith(bubble, { style: 'classic', userBackground: bubbleBackgroundFromPreset(glass) }));
+      updateInputBoxSettings((inputBox) => copyWith(inputBox, { spellCheck: false }));
+      expect(sent).toHaveLength(3);
+      expect(sent[1].messageBubble).toMatchObject({ style: 'classic', userBackground: { color: '#FFFFFF99', colorDark: '#1C1C1E66', blur: 12 } });
+      expect(sent[2]).toMatchObject({ roleplay: { avatar: { size: 30 } }, messageBubble: { style: 'classic' }, inputBox: { spellCheck: false } });
+    } finally {
+      SettingsStore.removeListener(listener);
+    }
   });
 
   it('leave the group as it was when the change gives back nothing', () => {

@@ -12,6 +12,7 @@ import { collectBytes, readDecryptedFile } from '../../data/image_files';
 import { IMAGE_KEY_REFERENCE_PREFIX } from '../../data/image_keys';
 import { SETTINGS_KEY, SettingsStore } from '../../data/settings_store';
 import { AppDirectories, settingsDirectory } from '../../services/common/app_directories';
+import { settingsToJson, type Settings } from '../../services/settings';
 import { fileUriOf } from '../../services/media/stored_file_uri';
 import { imageFilePath, SettingsImage } from '../../services/media/image_record';
 import {
@@ -46,7 +47,21 @@ const keptKey = (image: SettingsImage) => EncryptedValueStore.read(image.encrypt
 
 describe('avatar pictures', () => {
   it('store a new user avatar, scaled to 128, and delete the one it replaced with its key, the assistant untouched', async () => {
+    const sent: unknown[] = [];
+    const listener = (settings: Settings) => sent.push(settingsToJson(settings).chat);
+    SettingsStore.addListener(listener);
     await setRoleplayAvatarImage(true, photo);
+    SettingsStore.removeListener(listener);
+    // What the chat page is sent: the stored form of the record, its key kept elsewhere.
+    expect(sent).toEqual([
+      expect.objectContaining({
+        roleplay: expect.objectContaining({
+          avatar: expect.objectContaining({
+            assistantImage: expect.objectContaining({ uri: expect.stringMatching(/^app-document:\/\/\/settings\/avatar\//), encryptKey: expect.stringMatching(/^encrypted-value-store:/) }),
+          }),
+        }),
+      }),
+    ]);
     const assistant = avatar().assistantImage!;
     await setRoleplayAvatarImage(false, photo);
     const first = avatar().userImage!;
