@@ -167,7 +167,7 @@ export function ScrollToNewMessagePreview({ value }: { value: boolean }): ReactN
 
 const THINKING_AREA_HEIGHT = 100;
 
-/** Scrolls the card's text down over 2 s and back up over 0.5 s, again and again; ends when detached. */
+/** The card's loop: a slow run to the end of its text, a quick one back, a pause, and again; it stops once the text is gone. */
 async function playThinkingCard(view: RefObject<HTMLDivElement | null>, signal: AbortSignal): Promise<void> {
   if (!(await waitFor(500, signal))) return;
   for (;;) {

@@ -1,7 +1,6 @@
-// The chat personalisation page: how the chat shows names, avatars, a background picture and
-// bubbles, how answers and reasoning appear, how the chat scrolls, what the app opens at start and
-// how the input box behaves. Every control writes its field at once; blocks that do not apply are
-// hidden, and keep what they hold.
+// The page where the user shapes the chat: roleplay names, avatars and background, bubbles, the
+// look of answers and reasoning, scrolling, the start screen and the input box. A control stores
+// its field the moment it changes; sections that do not apply stay hidden and keep their values.
 
 import type { ReactNode } from 'react';
 import { copyWith } from '../../base/record';
