@@ -71,21 +71,27 @@ export function BackgroundImageEditor({ image, opacity, blur, mask, onChange, on
   };
   return (
     <div data-testid="background-editor" style={{ ...frame, position: 'relative', height: 250 }}>
-      <img
-        src={picture.url}
-        alt=""
+      <button
+        type="button"
         data-testid="background-image"
+        aria-label={t('background.image.view', 'View background image')}
+        className="mirvane-personalization-focus"
         onClick={picture.open}
-        style={{
-          width: '100%',
-          height: 250,
-          display: 'block',
-          objectFit: 'contain',
-          filter: blur > 0 ? `blur(${blur}px)` : undefined,
-          opacity: Math.min(1, Math.max(0, opacity / 100)),
-          cursor: 'zoom-in',
-        }}
-      />
+        style={{ display: 'block', width: '100%', height: 250, padding: 0, border: 'none', background: 'transparent', cursor: 'zoom-in' }}
+      >
+        <img
+          src={picture.url}
+          alt=""
+          style={{
+            width: '100%',
+            height: 250,
+            display: 'block',
+            objectFit: 'contain',
+            filter: blur > 0 ? `blur(${blur}px)` : undefined,
+            opacity: Math.min(1, Math.max(0, opacity / 100)),
+          }}
+        />
+      </button>
       {mask > 0 ? <div data-testid="background-mask" style={{ position: 'absolute', inset: 0, background: `rgba(0, 0, 0, ${Math.min(1, mask / 100)})`, pointerEvents: 'none' }} /> : null}
       <div style={{ position: 'absolute', insetInlineEnd: 10, bottom: 10, display: 'flex', gap: 8 }}>
         <ImageChip id="change" glyph={Glyphs.pickPhoto} label={t('background.action.change', 'Change')} onTap={onChange} />
