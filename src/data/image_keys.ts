@@ -30,7 +30,18 @@ export async function resolveImageKey(key: string): Promise<string> {
   return (await EncryptedValueStore.read(key.slice(IMAGE_KEY_REFERENCE_PREFIX.length))) ?? '';
 }
 
-/** Removes the kept entry a reference names; a key held in the record itself needs nothing. */
+/** The store entry a reference names when that entry is one that holds a picture key; else null. */
+function pictureKeyEntry(key: string): string | null {
+  if (!isImageKeyReference(key)) return null;
+  const entry = key.slice(IMAGE_KEY_REFERENCE_PREFIX.length);
+  return entry.startsWith(IMAGE_KEY_ENTRY_PREFIX) ? entry : null;
+}
+
+/**
+ * Removes the kept key a reference names. A key held in the record itself needs nothing, and a
+ * reference to any other value of the store removes nothing.
+ */
 export async function forgetImageKey(key: string): Promise<void> {
-  if (isImageKeyReference(key)) await EncryptedValueStore.remove(key.slice(IMAGE_KEY_REFERENCE_PREFIX.length));
+  const entry = pictureKeyEntry(key);
+  if (entry) await EncryptedValueStore.remove(entry);
 }

@@ -159,4 +159,14 @@ describe('deleting a settings picture', () => {
     await deleteSettingsImageFile(SettingsImage.make({ uri: fileUriOf(target), width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: '' }));
     expect(existsSync(target)).toBe(true);
   });
+
+  it('removes the kept key of its own record only, never another value of the encrypted store', async () => {
+    await EncryptedValueStore.write('onboarding.completed', 'Completed');
+    const target = join(settingsDirectory(), 'avatar', 'named.jpeg');
+    await writeFile(target, 'picture');
+    const image = SettingsImage.make({ uri: fileUriOf(target), width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: `${IMAGE_KEY_REFERENCE_PREFIX}onboarding.completed` });
+    await deleteSettingsImageFile(image);
+    expect(existsSync(target)).toBe(false);
+    expect(await EncryptedValueStore.read('onboarding.completed')).toBe('Completed');
+  });
 });
