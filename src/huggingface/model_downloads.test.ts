@@ -160,8 +160,9 @@ describe('startModelDownload', () => {
     const model = await ggufModel();
     startModelDownload(model);
     await whenModel(model, (held) => (held.gguf?.hfModelFile?.progressData?.loaded ?? 0) > 0);
-    cancelModelDownload(model);
-    await whenModel(model, (held) => modelDownloadProgress(held)?.status === 'cancelled');
+    // The cancel completes once the worker has ended both files.
+    await cancelModelDownload(model);
+    expect(modelDownloadProgress(model)?.status).toBe('cancelled');
     expect([model.gguf?.hfModelFile?.controller, model.gguf?.hfMmprojFile?.controller]).toEqual([null, null]);
     const folder = `${huggingFaceModelsDirectory()}/owner/tiny-GGUF/${await modelTaskHash(model)}`;
     await vi.waitFor(async () => expect(await readdir(folder)).toEqual([]));

@@ -75,10 +75,7 @@ function fileSlots(model: LLMModelEntity): FileSlot[] {
   }
 }
 
-const filesOf = (model: LLMModelEntity) =>
-  fileSlots(model)
-    .map((slot) => slot.get())
-    .filter((file) => file !== null);
+const filesOf = (model: LLMModelEntity) => model.huggingFaceFiles;
 
 const controllerOf = (file: LLMModelHuggingFaceFile | null) =>
   file?.controller instanceof DownloadController ? file.controller : null;
@@ -146,7 +143,7 @@ async function startFile(model: LLMModelEntity, slot: FileSlot, directory: strin
   }
   // The endpoint changed: the new request took over the transfer and its partial file, so the old
   // request only leaves it.
-  running?.cancel();
+  void running?.cancel();
 }
 
 /** Starts or resumes every file of the model that is not on the device yet; returns at once. */
@@ -179,10 +176,8 @@ export function pauseModelDownload(model: LLMModelEntity): void {
   eachController(model, (controller) => controller.pause());
 }
 
-/** Stops every running or paused file download of the model and drops its partial file. */
-export function cancelModelDownload(model: LLMModelEntity): void {
-  eachController(model, (controller) => controller.cancel());
-}
+// Removing a model cancels its downloads from the data layer, below this feature.
+export { cancelModelDownload } from '../data/model_removal';
 
 const STATUS_PRECEDENCE: readonly ProgressStatus[] = ['running', 'pending', 'paused', 'failed', 'cancelled'];
 
