@@ -19,8 +19,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { createServer } from 'vite';
 import { createInProcessPlatform } from '../host/in_process_platform';
+import { viteModules } from './vite_modules';
 import type * as EngineModule from '../src/engines/llama_cpp/llama_cpp_engine';
 import type * as ClientModule from '../src/engines/llama_cpp/llama_cpp_worker_client';
 import type { EngineLlmSettings } from '../src/engines/llm_engine';
@@ -72,12 +72,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
 
 // ---------------------------------------------------------------------------------------------------
 
-/** The app's modules, loaded through Vite as the app is built (they use its import forms). */
+/** The app's modules this benchmark drives. */
 async function appModules() {
-  const server = await createServer({ configFile: false, appType: 'custom', logLevel: 'error', server: { middlewareMode: true, hmr: false } });
-  const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+  const vite = await viteModules();
+  const load = vite.load;
   return {
-    server,
+    vite,
     platform: await load<typeof PlatformModule>('/src/platform/common/index.ts'),
     engine: await load<typeof EngineModule>('/src/engines/llama_cpp/llama_cpp_engine.ts'),
     client: await load<typeof ClientModule>('/src/engines/llama_cpp/llama_cpp_worker_client.ts'),
@@ -245,7 +245,7 @@ async function main(): Promise<void> {
   } finally {
     for (const path of paths.values()) await path.close();
     await inProcess.close();
-    await modules.server.close();
+    await modules.vite.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   const figuresOf = (name: string) => runs.get(name) as Figures[];

@@ -13,8 +13,8 @@ import { parseArgs } from 'node:util';
 import { Template } from '@huggingface/jinja';
 import { benchmarkPlan } from '../src/engines/common/benchmark_plan';
 import { checkRecordLayouts, llama } from '../src/engines/llama_cpp/host_process/llama_bindings';
-import { workerThreadCount } from '../src/engines/llama_cpp/host_process/llama_cpp_loaded_model';
-import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/llama_cpp/host_process/native_memory';
+import { workerThreadCount } from '../src/engines/host_process/inference_threads';
+import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, pointerOffset } from '../src/engines/host_process/native_memory';
 import {
   checkVorpaError,
   safe_llama_decode,

@@ -51,6 +51,7 @@ class HarnessModel extends Observable<never> implements EngineModel {
   readonly modelFormat = 'gguf';
   readonly setting = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
   readonly gguf: EngineModel['gguf'];
+  readonly mnn = null;
   readonly api = null;
 
   constructor(path: string) {

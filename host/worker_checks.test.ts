@@ -3,15 +3,19 @@
 // on serving with its data.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { mkdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWorkerName, Platform, WorkerPort } from '../src/platform/common/platform';
 import { writeThinkModel } from '../test/support/gguf_writer';
+import { buildMnnDouble, writeMnnFixture } from '../test/support/mnn_double';
+import { MNN_LIB_DIR_VARIABLE } from '../src/engines/mnn/host_process/mnn_bindings';
 import { expectHostKeepsData, storeKeptData } from '../test/support/host_health';
 import { startTestHost, type TestHost } from '../test/support/node_link';
+import { PathGuard } from './path_guard';
+import { llamaCppChecks } from './worker_checks';
 import { MAX_SESSION_WORKERS } from './worker_spawner';
 
 const echoWorker = fileURLToPath(new URL('../test/support/echo_worker.ts', import.meta.url));
@@ -136,6 +140,38 @@ describe('the llama.cpp worker', () => {
     expect(await answerOf(port, load(4, outsideModel))).toMatchObject({ kind: 'LOAD-ACK' });
   });
 
+  it('passes on only the message images the session may read, by their real paths', async () => {
+    const guard = await PathGuard.create([documents]);
+    const photo = join(documents, 'chats', 'c1', 'media', 'photo.jpg');
+    mkdirSync(join(documents, 'chats', 'c1', 'media'), { recursive: true });
+    writeFileSync(photo, 'jpeg');
+    const secret = join(outside, 'secret.jpg');
+    writeFileSync(secret, 'secret');
+    const link = join(documents, 'chats', 'c1', 'media', 'link.jpg');
+    await symlink(secret, link);
+    const image = (uri: string) => ({ uri, width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'k' });
+    const generate = {
+      id: 7,
+      kind: 'GENERATE',
+      messages: [
+        { role: 'user', content: 'a', images: [image(pathToFileURL(photo).href), image(pathToFileURL(secret).href), image('/etc/passwd')] },
+        { role: 'user', content: 'b', images: [image(link), image('app-document://chats/c1/media/photo.jpg')] },
+        { role: 'assistant', content: 'c', images: null },
+      ],
+    };
+    const verdict = await llamaCppChecks.message!(generate, { guard, directories: { temporary: join(host.root, 'data', 'temp'), documents } });
+    expect(verdict).toEqual({
+      forward: {
+        ...generate,
+        messages: [
+          { role: 'user', content: 'a', images: [image(pathToFileURL(realpathSync(photo)).href)] },
+          { role: 'user', content: 'b', images: [] },
+          { role: 'assistant', content: 'c', images: null },
+        ],
+      },
+    });
+  });
+
   it('refuses a named pipe as a model file without hanging the requests behind it', async () => {
     const pipe = join(documents, 'models', 'pipe.gguf');
     execFileSync('mkfifo', [pipe]);
@@ -143,6 +179,82 @@ describe('the llama.cpp worker', () => {
     expect(await answerOf(port, load(2, pipe))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
     expect(await answerOf(port, params(3, pipe))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
     expect(await answerOf(port, load(4, insideModel))).toMatchObject({ kind: 'LOAD-ACK' });
+  });
+});
+
+describe('the MNN worker', () => {
+  let insideFolder: string;
+  let outsideFolder: string;
+
+  beforeAll(() => {
+    process.env[MNN_LIB_DIR_VARIABLE] = buildMnnDouble();
+    insideFolder = writeMnnFixture(join(documents, 'models', 'mnn-inside'));
+    outsideFolder = writeMnnFixture(join(outside, 'mnn-outside'));
+  });
+  afterAll(() => {
+    delete process.env[MNN_LIB_DIR_VARIABLE];
+  });
+
+  /** A worker whose start message and INIT name `outside` as its temporary folder. */
+  async function startedWorker(platform: Platform): Promise<WorkerPort> {
+    const directories = { temporary: outside, documents: outside };
+    const port = await platform.hostWorkers.spawn('mnn', { kind: 'MNN-WORKER', workerId: 1, directories });
+    expect(await answerOf(port, { id: 1, kind: 'INIT', tmpDir: join(outside, 'mnn') } as { id: number })).toMatchObject({ kind: 'INIT_ACK' });
+    return port;
+  }
+
+  const load = (id: number, modelPath: string) => ({ id, kind: 'LOAD', modelPath, backend: 'cpu', contextTokens: 256 }) as { id: number };
+  const params = (id: number, modelPath: string) => ({ id, kind: 'GET_PARAMS', modelPath }) as { id: number };
+
+  const refused: [string, () => Promise<string>][] = [
+    ['a system folder', async () => '/etc'],
+    ['a model folder outside the roots', async () => outsideFolder],
+    [
+      'a symlink in the documents folder to a folder outside',
+      async () => {
+        const link = join(documents, 'models', `mnn-link-${Math.random()}`);
+        await symlink(outsideFolder, link);
+        return link;
+      },
+    ],
+    ['a relative path', async () => 'models/mnn-inside'],
+  ];
+  it.each(refused)('refuses to load or read %s, with the errors the worker gives', async (_name, makePath) => {
+    const path = await makePath();
+    const port = await startedWorker(await session());
+    expect(await answerOf(port, load(2, path))).toMatchObject({
+      kind: 'ERROR',
+      error: { message: 'Failed to initialize MNN LLM', cause: expect.stringContaining('is not allowed') },
+    });
+    expect(await answerOf(port, params(3, path))).toMatchObject({
+      kind: 'ERROR',
+      error: { message: `Failed to get model params with '${path}'`, cause: expect.stringContaining('is not allowed') },
+    });
+    expect(await answerOf(port, load(4, insideFolder))).toMatchObject({ kind: 'LOAD_REPLY' });
+    await port.terminate();
+    await expectHostKeepsData(host);
+  });
+
+  it('works only in its own folder of the temporary folder, whatever the start message and INIT name', async () => {
+    const kept = join(outside, 'mnn');
+    mkdirSync(kept, { recursive: true });
+    writeFileSync(join(kept, 'keep.txt'), 'x');
+    const port = await startedWorker(await session());
+    expect(await answerOf(port, load(2, insideFolder))).toMatchObject({ kind: 'LOAD_REPLY' });
+    expect(await answerOf(port, { id: 3, kind: 'DISPOSE' } as { id: number })).toMatchObject({ kind: 'DISPOSE_ACK' });
+    expect(existsSync(join(kept, 'keep.txt'))).toBe(true);
+    await port.terminate();
+  });
+
+  it('refuses a named pipe in place of config.json without hanging the requests behind it', async () => {
+    const folder = join(documents, 'models', 'mnn-pipe');
+    mkdirSync(folder, { recursive: true });
+    execFileSync('mkfifo', [join(folder, 'config.json')]);
+    const port = await startedWorker(await session());
+    expect(await answerOf(port, load(2, folder))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
+    expect(await answerOf(port, params(3, folder))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
+    expect(await answerOf(port, load(4, insideFolder))).toMatchObject({ kind: 'LOAD_REPLY' });
+    await port.terminate();
   });
 });
 

@@ -3,13 +3,16 @@
 // told. A refused request is answered in the worker's stead, in the worker's own reply form, so the
 // caller's pending request fails instead of waiting for ever.
 
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Unsubscribe } from '../src/base/observable';
 import { errorToWire } from '../src/base/wire_error';
 import type { DatabaseReply } from '../src/data/common/database_protocol';
+import { imagePathOfUri } from '../src/data/node/image_file_reader';
 import type { ProgressReport } from '../src/data/common/download_progress';
-import { LlamaCppException } from '../src/engines/common/engine_exceptions';
+import { LlamaCppException, MnnLmmException } from '../src/engines/common/engine_exceptions';
 import type { LlamaCppErrorReply } from '../src/engines/llama_cpp/common/llama_cpp_protocol';
+import type { MnnErrorReply, MnnWorkerDirectories } from '../src/engines/mnn/common/mnn_protocol';
 import type { DownloadWorkerMessage, DownloadWorkerStart } from '../src/huggingface/common/download_protocol';
 import { PlatformError, type HostDirectories } from '../src/platform/common/platform';
 import { PortListeners } from '../src/platform/common/port_listeners';
@@ -100,8 +103,38 @@ async function readableFile(path: unknown, guard: PathGuard): Promise<unknown> {
   return guard.resolve(path, 'read');
 }
 
+/**
+ * An image the worker may read, named by its real path; null when the session may not read it, so the
+ * message goes on without it (as an unreadable image would).
+ */
+async function readableImage(image: unknown, guard: PathGuard): Promise<unknown> {
+  if (!isFields(image) || typeof image.uri !== 'string') return null;
+  const path = imagePathOfUri(image.uri);
+  if (path === '') return null;
+  try {
+    return { ...image, uri: pathToFileURL(await guard.resolve(path, 'read')).href };
+  } catch {
+    return null;
+  }
+}
+
+/** The messages of a GENERATE with only the images the session may read. */
+async function withReadableImages(messages: unknown, guard: PathGuard): Promise<unknown> {
+  if (!Array.isArray(messages)) return messages;
+  return Promise.all(
+    messages.map(async (message: unknown) => {
+      if (!isFields(message) || !Array.isArray(message.images)) return message;
+      const images = await Promise.all(message.images.map((image: unknown) => readableImage(image, guard)));
+      return { ...message, images: images.filter((image) => image !== null) };
+    }),
+  );
+}
+
 export const llamaCppChecks: WorkerChecks = {
   async message(message, { guard }) {
+    if (isFields(message) && message.kind === 'GENERATE') {
+      return { forward: { ...message, messages: await withReadableImages(message.messages, guard) } };
+    }
     if (!isFields(message) || (message.kind !== 'LOAD' && message.kind !== 'GET-PARAMS')) return { forward: message };
     try {
       const modelPath = await readableFile(message.modelPath, guard);
@@ -110,6 +143,40 @@ export const llamaCppChecks: WorkerChecks = {
     } catch (error) {
       const refusal = new LlamaCppException((error as Error).message);
       const answer: LlamaCppErrorReply = { kind: 'ERROR', id: Number(message.id), error: errorToWire(refusal), stackTrace: '' };
+      return { answer };
+    }
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------
+// The MNN worker
+
+/** The exception the worker itself gives when it cannot load a model folder or read its parameters. */
+function mnnRefusal(kind: unknown, modelPath: unknown, reason: string): MnnLmmException {
+  return kind === 'LOAD'
+    ? new MnnLmmException('Failed to initialize MNN LLM', reason)
+    : new MnnLmmException(`Failed to get model params with '${String(modelPath)}'`, reason);
+}
+
+export const mnnChecks: WorkerChecks = {
+  /**
+   * The worker's folders are the host's own: they decide what it may delete (its working folder in
+   * the temporary folder) and where images may come from (the documents folder).
+   */
+  async start(start, { directories }) {
+    const own: MnnWorkerDirectories = { temporary: directories.temporary, documents: directories.documents };
+    return { ...(isFields(start) ? start : {}), directories: own };
+  },
+  /** INIT gets the host's working folder; a model folder must be one the session may read. */
+  async message(message, { directories, guard }) {
+    if (!isFields(message)) return { forward: message };
+    if (message.kind === 'INIT') return { forward: { ...message, tmpDir: join(directories.temporary, 'mnn') } };
+    if (message.kind !== 'LOAD' && message.kind !== 'GET_PARAMS') return { forward: message };
+    try {
+      return { forward: { ...message, modelPath: await guard.resolve(message.modelPath, 'read') } };
+    } catch (error) {
+      const refusal = mnnRefusal(message.kind, message.modelPath, (error as Error).message);
+      const answer: MnnErrorReply = { kind: 'ERROR', id: Number(message.id), error: errorToWire(refusal), stackTrace: '' };
       return { answer };
     }
   },

@@ -3,7 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { HostWorkerName } from '../src/platform/common/platform';
-import { databaseChecks, downloadChecks, llamaCppChecks, type WorkerChecks } from './worker_checks';
+import { databaseChecks, downloadChecks, llamaCppChecks, mnnChecks, type WorkerChecks } from './worker_checks';
 
 export type WorkerKind = 'thread' | 'process';
 
@@ -21,7 +21,7 @@ export const hostWorkerEntries: Readonly<Record<HostWorkerName, WorkerEntry>> = 
   database: { entry: fromRoot('src/data/host_thread/database_worker.ts'), kind: 'thread', checks: databaseChecks },
   download: { entry: fromRoot('src/huggingface/host_thread/download_worker.ts'), kind: 'thread', checks: downloadChecks },
   llama_cpp: { entry: fromRoot('src/engines/llama_cpp/host_process/llama_cpp_worker.ts'), kind: 'process', checks: llamaCppChecks },
-  mnn: { entry: fromRoot('src/engines/mnn/host_process/mnn_worker.ts'), kind: 'process' },
+  mnn: { entry: fromRoot('src/engines/mnn/host_process/mnn_worker.ts'), kind: 'process', checks: mnnChecks },
 };
 
 /** App workers (Web Workers in the browser) run in a worker_thread with a `self` shim in Node. */

@@ -39,6 +39,11 @@ export interface EngineModel {
     readonly hfModelFile: unknown;
     readonly mmprojFile: EngineModelFile | null;
   } | null;
+  /** A folder model: its local files (config.json among them) and the Hugging Face files it lists. */
+  readonly mnn: {
+    readonly modelFiles: readonly EngineModelFile[] | null;
+    readonly hfModelFiles: readonly unknown[] | null;
+  } | null;
   /** Where a remote model is served. */
   readonly api: {
     readonly baseUrl: string;

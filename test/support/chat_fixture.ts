@@ -9,7 +9,7 @@ import { expect, vi } from 'vitest';
 import { Conversation, type ConversationFields } from '../../src/chat/conversation';
 import type { LLMSendMessageEvent } from '../../src/chat/generation';
 import { LLMModelEntity } from '../../src/data/model_entity';
-import { LLMModelGGUF, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
+import { LLMModelGGUF, LLMModelMNN, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
 import { LlamaCppEngine, LlamaCppGpuEngine } from '../../src/engines/llama_cpp/llama_cpp_engine';
 import { LlamaCppWorkerClient } from '../../src/engines/llama_cpp/llama_cpp_worker_client';
 import type { LlmEngine } from '../../src/engines/llm_engine';
@@ -58,12 +58,12 @@ export async function serviceOf(...engines: LlmEngine[]): Promise<LlmService> {
   return service;
 }
 
-/** Stores a GGUF model of a local file; its settings are the global ones unless given. */
-export async function storeGgufModel(
+/** Stores a model of a local file; its settings are the global ones unless given. */
+async function storeModel(
   service: LlmService,
   modelId: string,
-  path: string,
-  setting: Partial<LLMModelSettingFields> = {},
+  record: Pick<LLMModelEntity, 'modelFormat' | 'gguf' | 'mnn'>,
+  setting: Partial<LLMModelSettingFields>,
 ): Promise<LLMModelEntity> {
   const model = new LLMModelEntity(service);
   Object.assign(model, {
@@ -71,11 +71,22 @@ export async function storeGgufModel(
     modelName: modelId,
     createdAt: Date.now(),
     seqId: Date.now(),
-    gguf: LLMModelGGUF.fromJson({ modelFile: { path, size: 1 } }),
+    ...record,
     setting: copyWith(LLMModelSetting.defaults, setting),
   });
   await model.insert();
   return model;
+}
+
+/** Stores a GGUF model of a local file; its settings are the global ones unless given. */
+export function storeGgufModel(service: LlmService, modelId: string, path: string, setting: Partial<LLMModelSettingFields> = {}): Promise<LLMModelEntity> {
+  return storeModel(service, modelId, { modelFormat: 'gguf', gguf: LLMModelGGUF.fromJson({ modelFile: { path, size: 1 } }), mnn: null }, setting);
+}
+
+/** Stores an MNN model whose local files are the config.json and the weights of `folder`. */
+export function storeMnnModel(service: LlmService, modelId: string, folder: string, setting: Partial<LLMModelSettingFields> = {}): Promise<LLMModelEntity> {
+  const modelFiles = ['config.json', 'llm.mnn'].map((name) => ({ path: join(folder, name), size: 1 }));
+  return storeModel(service, modelId, { modelFormat: 'mnn', gguf: null, mnn: LLMModelMNN.fromJson({ modelFiles }) }, setting);
 }
 
 let chats = 0;

@@ -1,5 +1,5 @@
-// Engine-side model records for tests and benchmarks: a GGUF model at a path, or a remote model at a
-// base URL, with no per-model settings unless the test gives some.
+// Engine-side model records for tests and benchmarks: a GGUF model at a path, an MNN model in a
+// folder or a remote model at a base URL, with no per-model settings unless the test gives some.
 
 import type { EngineModel } from '../../src/engines/llm_engine';
 
@@ -11,6 +11,7 @@ export function ggufEngineModel(modelId: string, path = `/models/${modelId}.gguf
     modelName: modelId,
     modelFormat: 'gguf',
     gguf: { modelFile: { path }, hfModelFile: null, mmprojFile: null },
+    mnn: null,
     api: null,
     ...changes,
     setting: {
@@ -23,6 +24,16 @@ export function ggufEngineModel(modelId: string, path = `/models/${modelId}.gguf
       ...changes.setting,
     },
   };
+}
+
+/** An MNN model whose local files are the config.json and the weights of `folder`. */
+export function mnnEngineModel(modelId: string, folder: string, changes: EngineModelChanges = {}): EngineModel {
+  return ggufEngineModel(modelId, '', {
+    modelFormat: 'mnn',
+    gguf: null,
+    mnn: { modelFiles: [{ path: `${folder}/config.json` }, { path: `${folder}/llm.mnn` }], hfModelFiles: null },
+    ...changes,
+  });
 }
 
 /** A remote model served at `baseUrl`. */

@@ -4,6 +4,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { access, open } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { AES_256_CTR, IV_LENGTH } from '../../services/media/common/image_file_format';
 
 async function readIv(path: string): Promise<Uint8Array> {
@@ -34,4 +35,21 @@ export async function* readDecryptedFile(path: string, algorithm: string, key: s
   for await (const chunk of createReadStream(path, { start: IV_LENGTH })) yield new Uint8Array(decipher.update(chunk as Buffer));
   const rest = decipher.final();
   if (rest.length > 0) yield new Uint8Array(rest);
+}
+
+/** The whole decrypted file, as the engines hand it to their runtimes. */
+export async function readDecryptedBytes(path: string, algorithm: string, key: string | null | undefined): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of readDecryptedFile(path, algorithm, key)) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+/** The file path of an image's uri ("file://" or a plain path); "" when it cannot be parsed. */
+export function imagePathOfUri(uri: string): string {
+  if (!uri.startsWith('file://')) return uri;
+  try {
+    return fileURLToPath(uri);
+  } catch {
+    return '';
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
@@ -8,10 +8,12 @@ import {
   chatMediaDirectory,
   databasesDirectory,
   deleteDirectoryIfExists,
+  engineWorkingDirectory,
   modelsDirectory,
   resolveDeletableDirectory,
 } from './app_directories';
 import { normalizePath } from './paths';
+import { deleteDirectorySyncIfExists } from '../node/directory_deletion';
 
 /** A platform that only answers the directory service and the "external_path" channel. */
 function directoryPlatform(directories: Partial<HostDirectories> | Error, publicDownload: string | Error): Platform {
@@ -81,6 +83,12 @@ describe('resolveDeletableDirectory', () => {
     ['/home/u/Downloads', null],
     ['/etc', null],
     ['/app/temp/x', null],
+    ['/app/temp', null],
+    ['/app/temp/mnn', '/app/temp/mnn'],
+    ['/app/temp/./mlx/', '/app/temp/mlx'],
+    ['/app/temp/mnn/cache', null],
+    ['/app/temp/mnn/..', null],
+    ['/app/temp/mnnx', null],
     ['/app/documents/../../etc', null],
     ['documents/models/x', null],
     ['/app/documents/models/huggingface/owner/name', '/app/documents/models/huggingface/owner/name'],
@@ -108,7 +116,7 @@ describe('normalizePath', () => {
   });
 });
 
-describe('deleteDirectoryIfExists', () => {
+describe('deleteDirectoryIfExists and deleteDirectorySyncIfExists', () => {
   let fixture: PlatformFixture;
   beforeEach(async () => {
     fixture = await installTestPlatform();
@@ -140,5 +148,25 @@ describe('deleteDirectoryIfExists', () => {
     await writeFile(file, 'x');
     await deleteDirectoryIfExists(file);
     expect(await exists(file)).toBe(true);
+  });
+
+  it('deletes an engine working folder with its contents at once, in its synchronous form', async () => {
+    const working = engineWorkingDirectory('mnn');
+    await mkdir(join(working, 'cache'), { recursive: true });
+    await writeFile(join(working, 'cache', 'image.jpeg'), 'x');
+    deleteDirectorySyncIfExists(working);
+    expect([await exists(working), await exists(AppDirectories.temporary)]).toEqual([false, true]);
+  });
+
+  it('in its synchronous form leaves what the guard refuses, a missing folder, and a link in place of the folder', async () => {
+    const kept = join(AppDirectories.temporary, 'other');
+    await mkdir(kept, { recursive: true });
+    deleteDirectorySyncIfExists(AppDirectories.temporary);
+    deleteDirectorySyncIfExists(kept);
+    deleteDirectorySyncIfExists(AppDirectories.documents);
+    expect(() => deleteDirectorySyncIfExists(engineWorkingDirectory('mlx'))).not.toThrow();
+    await symlink(kept, engineWorkingDirectory('mnn'));
+    deleteDirectorySyncIfExists(engineWorkingDirectory('mnn'));
+    expect([await exists(kept), await exists(AppDirectories.documents), await exists(engineWorkingDirectory('mnn'))]).toEqual([true, true, true]);
   });
 });

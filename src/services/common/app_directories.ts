@@ -135,9 +135,21 @@ function protectedRoots(): string[] {
   return roots.map(normalizePath);
 }
 
+const ENGINE_WORKING_FOLDERS = ['mnn', 'mlx'] as const;
+export type EngineWorkingFolder = (typeof ENGINE_WORKING_FOLDERS)[number];
+
+/** An engine's working folder in the temporary directory, which that engine deletes and makes again. */
+export const engineWorkingDirectory = (folder: EngineWorkingFolder): string => joinPath(AppDirectories.temporary, folder);
+
+function isEngineWorkingDirectory(normalized: string): boolean {
+  if (fields.temporary === undefined) return false;
+  return ENGINE_WORKING_FOLDERS.some((folder) => normalizePath(engineWorkingDirectory(folder)) === normalized);
+}
+
 /**
  * The normalised path when it may be deleted, else null: it must lie strictly inside one of the app's
- * roots, and must be neither a root nor an ancestor of one.
+ * roots (or be one of the engines' working folders, the only deletable folders of the temporary
+ * directory), and must be neither a root nor an ancestor of one.
  */
 export function resolveDeletableDirectory(path: string): string | null {
   if (path === '' || path === '.' || path === '..') return null;
@@ -146,7 +158,8 @@ export function resolveDeletableDirectory(path: string): string | null {
   for (const root of roots) {
     if (normalized === root || isStrictlyInside(root, normalized)) return null;
   }
-  return roots.some((root) => isStrictlyInside(normalized, root)) ? normalized : null;
+  const deletable = isEngineWorkingDirectory(normalized) || roots.some((root) => isStrictlyInside(normalized, root));
+  return deletable ? normalized : null;
 }
 
 /** Removes the directory with its contents, if it exists and lies where deleting is allowed. */

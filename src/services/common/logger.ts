@@ -118,7 +118,7 @@ export class AppLogger {
 }
 
 /** True in a Vite development build (and under vitest); false in a release build and outside Vite. */
-const isDevelopmentBuild = import.meta.env?.DEV === true;
+const isDevelopmentBuild = (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
 
 export const logger = new AppLogger({
   filter: developmentFilter(isDevelopmentBuild),

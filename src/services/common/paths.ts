@@ -38,3 +38,10 @@ export function isStrictlyInside(path: string, root: string): boolean {
   const prefix = outer.endsWith(PATH_SEPARATOR) ? outer : outer + PATH_SEPARATOR;
   return inner !== outer && inner.startsWith(prefix);
 }
+
+/** The folder part of a path: "." when it has none, "/" for a file at the root. */
+export function parentPath(path: string): string {
+  const slash = path.lastIndexOf(PATH_SEPARATOR);
+  if (slash < 0) return '.';
+  return slash === 0 ? PATH_SEPARATOR : path.slice(0, slash);
+}

@@ -3,12 +3,11 @@
 // projector and cached. The encoder is loaded only when an image needs it, with the text model
 // released meanwhile to leave it the memory, and released again when the step ends.
 
-import { fileURLToPath } from 'node:url';
 import type { EngineMessageImage, LLMEngineMessage } from '../../common/llm_engine_message';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { yieldToLoop } from './message_loop';
+import { yieldToLoop } from '../../host_process/message_loop';
 import { AES_256_CTR, KEY_LENGTH } from '../../../services/media/common/image_file_format';
-import { readDecryptedFile } from '../../../data/node/image_file_reader';
+import { imagePathOfUri, readDecryptedBytes } from '../../../data/node/image_file_reader';
 import { embedCachePath } from './embed_cache_file';
 import {
   lastProjectorLoadFailure,
@@ -18,22 +17,6 @@ import {
   type EmbedCacheBinding,
   type VorpaEmbed,
 } from './vorpa/vorpa_mtmd';
-
-/** The file path of an image's uri ("file://" or a plain path); "" when it cannot be parsed. */
-function imagePath(uri: string): string {
-  if (!uri.startsWith('file://')) return uri;
-  try {
-    return fileURLToPath(uri);
-  } catch {
-    return '';
-  }
-}
-
-async function decryptedBytes(path: string, image: EngineMessageImage): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of readDecryptedFile(path, image.encryptAlgorithm, image.encryptKey)) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
 
 /** What the cache file of an encrypted image is bound to; a plain image has no cache file. */
 function cacheBindingOf(image: EngineMessageImage, modelId: string): EmbedCacheBinding | null {
@@ -73,9 +56,9 @@ export async function embedImages(loaded: LlamaCppLoadedModel, messages: readonl
   try {
     for (const image of messages.flatMap((message) => message.images ?? [])) {
       if (loaded.embeddings.has(image.uri)) continue;
-      const path = imagePath(image.uri);
+      const path = imagePathOfUri(image.uri);
       if (path === '') continue;
-      const bytes = await decryptedBytes(path, image);
+      const bytes = await readDecryptedBytes(path, image.encryptAlgorithm, image.encryptKey);
       if (loaded.generation !== generation) return false;
       loaded.embeddings.set(image.uri, embeddingOf(loaded, bytes, path, image));
       await yieldToLoop();

@@ -8,8 +8,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, parse } from 'node:path';
-import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
-import type { Pointer } from './native_memory';
+import koffi from 'koffi';
+import { LazyLibrary } from '../../host_process/native_library';
+import type { Pointer } from '../../host_process/native_memory';
+import type { PieceWriter } from '../../host_process/utf8_token_text';
 
 /** A folder searched for libllama before the package's own bins folder. */
 export const LLAMA_LIB_DIR_VARIABLE = 'MIRVANE_LLAMA_LIB_DIR';
@@ -236,34 +238,6 @@ export function findLlamaLibrary(env: NodeJS.ProcessEnv = process.env, built = b
   throw new Error(`libllama was not found (looked in: ${candidates.join(', ') || 'nothing'})`);
 }
 
-type Prototype = string | readonly [result: string | TypeObject, name: string, args: readonly (string | TypeObject)[]];
-
-/** One library opened on first use, whose functions are bound on their first call and kept. */
-class LazyLibrary {
-  private handle: LibraryHandle | undefined;
-
-  constructor(private readonly path: () => string) {}
-
-  open(): LibraryHandle {
-    this.handle ??= koffi.load(this.path());
-    return this.handle;
-  }
-
-  fn<A extends unknown[], R>(prototype: Prototype): (...args: A) => R {
-    let bound: ((...args: unknown[]) => unknown) | undefined;
-    return (...args: A) => {
-      if (!bound) {
-        const lib = this.open();
-        bound =
-          typeof prototype === 'string'
-            ? lib.func(prototype)
-            : lib.func(prototype[1], prototype[0], [...prototype[2]]);
-      }
-      return bound(...args) as R;
-    };
-  }
-}
-
 let files: LlamaLibraryFiles | undefined;
 export function llamaLibraryFiles(): LlamaLibraryFiles {
   files ??= findLlamaLibrary();
@@ -430,6 +404,11 @@ export const mtmd = {
 
 /** mtmd_input_chunk_type of this release's mtmd.h. */
 export const MTMD_INPUT_CHUNK_TYPE = { text: 0, image: 1, audio: 2 } as const;
+
+/** Writes the piece of `token`, special tokens as their text, for the piece accumulator. */
+export function tokenPieceWriter(vocab: Pointer, token: number): PieceWriter {
+  return (buffer, room) => llama.llama_token_to_piece(vocab, token, buffer, room, 0, true);
+}
 
 /** The address of an exported function of libllama (used where a native entry point is needed). */
 export function llamaSymbolAddress(name: string): bigint {

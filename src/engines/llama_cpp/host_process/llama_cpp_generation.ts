@@ -2,11 +2,11 @@
 // shift the context when it is full, and gather token pieces into whole UTF-8 text.
 
 import { LlamaCppException } from '../../common/engine_exceptions';
-import { llama, type LlamaBatch } from './llama_bindings';
+import { llama, tokenPieceWriter, type LlamaBatch } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, type Pointer } from './native_memory';
+import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, type Pointer } from '../../host_process/native_memory';
 import type { FinalBatch } from './prompt_batcher';
-import { Utf8PieceAccumulator } from './utf8_token_text';
+import { Utf8PieceAccumulator } from '../../host_process/utf8_token_text';
 import { safe_llama_decode } from './vorpa/vorpa_backend';
 import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from './vorpa/vorpa_sampler';
 
@@ -86,7 +86,7 @@ export function tokenStep(loaded: LlamaCppLoadedModel, state: LlamaCppGeneration
       state.position += 1;
       if (llama.llama_vocab_is_eog(loaded.vocab, token)) return { text: '', endOfGeneration: true, stop: true };
       state.feed(token);
-      const { text, complete } = state.pieces.append(loaded.vocab, token);
+      const { text, complete } = state.pieces.appendPiece(tokenPieceWriter(loaded.vocab, token));
       if (complete) return { text, endOfGeneration: false, stop: false };
       if (state.generated >= state.maxTokens) break;
     }

@@ -2,11 +2,11 @@
 // context, the image encoder while images are encoded, the embeddings of the images seen, and the
 // generation counter that is the only stop signal of running work.
 
-import { availableParallelism } from 'node:os';
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { ChatTemplateTags, FlashAttentionType, LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
+import { workerThreadCount } from '../../host_process/inference_threads';
 import { hasMultimodalLibrary, llama, type LlamaModelParams } from './llama_bindings';
-import { freeNativePointer, isNull, nativeCalloc, type Pointer } from './native_memory';
+import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../../host_process/native_memory';
 import { lastModelLoadFailure, safe_llama_free, safe_llama_init_from_model, safe_llama_model_free, safe_llama_model_load_from_file } from './vorpa/vorpa_backend';
 import { vorpa_chat_template_init, type VorpaChatTemplate } from './vorpa/vorpa_chat_template';
 import {
@@ -18,11 +18,6 @@ import {
 } from './vorpa/vorpa_mtmd';
 
 export const FLASH_ATTENTION_NATIVE: Readonly<Record<FlashAttentionType, number>> = { auto: -1, enabled: 1, disabled: 0 };
-
-/** max(1, min(8, processors − 2)). */
-export function workerThreadCount(processors: number = availableParallelism()): number {
-  return Math.max(1, Math.min(8, processors - 2));
-}
 
 /** The request as a loaded model uses it: a projector asks for room, and batches never exceed the context. */
 export function adjustedLoadRequest(request: LlamaCppLoadRequest): LlamaCppLoadRequest {

@@ -19,7 +19,7 @@ import type { StreamedItem } from '../../host_process/engine_worker';
 import { llama } from './llama_bindings';
 import { createSampler, LlamaCppGeneration, tokenStep, type StepResult } from './llama_cpp_generation';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { yieldToLoop } from './message_loop';
+import { yieldToLoop } from '../../host_process/message_loop';
 import { buildNativePrompt, decodePrompt, type NativePrompt } from './native_prompt';
 import { vorpa_inputs_free } from './vorpa/vorpa_inputs';
 import { vorpa_sampler_free } from './vorpa/vorpa_sampler';

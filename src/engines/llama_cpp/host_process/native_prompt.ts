@@ -6,13 +6,13 @@
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { LLMEngineMessage } from '../../common/llm_engine_message';
 import { embedImages } from './image_embeddings';
-import { yieldToLoop } from './message_loop';
+import { yieldToLoop } from '../../host_process/message_loop';
 import { vorpa_embed_get_n_tokens, type VorpaEmbed } from './vorpa/vorpa_mtmd';
-import { llama } from './llama_bindings';
+import { llama, tokenPieceWriter } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { isNull, pointerOffset } from './native_memory';
+import { isNull, pointerOffset } from '../../host_process/native_memory';
 import { PromptBatcher, type FinalBatch } from './prompt_batcher';
-import { Utf8PieceAccumulator } from './utf8_token_text';
+import { wholeTexts } from '../../host_process/utf8_token_text';
 import {
   inputTokens,
   vorpa_inputs_free,
@@ -69,20 +69,7 @@ function trimContinuation(template: VorpaChatTemplate, vocab: LlamaCppLoadedMode
 }
 
 function prefixTextsOf(loaded: LlamaCppLoadedModel, inputs: VorpaInputs): string[] {
-  const texts: string[] = [];
-  const pieces = new Utf8PieceAccumulator();
-  try {
-    for (const token of vorpa_inputs_prefix_tokens(inputs)) {
-      const { text, complete } = pieces.append(loaded.vocab, token);
-      if (complete) {
-        texts.push(text);
-        pieces.reset();
-      }
-    }
-  } finally {
-    pieces.release();
-  }
-  return texts;
+  return wholeTexts(vorpa_inputs_prefix_tokens(inputs).map((token) => tokenPieceWriter(loaded.vocab, token)));
 }
 
 /**

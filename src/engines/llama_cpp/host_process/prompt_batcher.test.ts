@@ -7,7 +7,7 @@ import { writeThinkModel } from '../../../../test/support/gguf_writer';
 import type { LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
 import { llama } from './llama_bindings';
 import { createLoadedModel, type LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { freeNativePointer, nativeCalloc, nativeInt32s } from './native_memory';
+import { freeNativePointer, nativeCalloc, nativeInt32s } from '../../host_process/native_memory';
 import { PromptBatcher } from './prompt_batcher';
 import { checkVorpaError, silentLogCallback, vorpa_backend_init, vorpa_log_set } from './vorpa/vorpa_backend';
 import { tokenizeToNative, vorpa_inputs_free } from './vorpa/vorpa_inputs';

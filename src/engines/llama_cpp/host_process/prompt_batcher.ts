@@ -7,7 +7,7 @@
 
 import { llama, type LlamaBatch } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { freeNativePointer, nativeCalloc, nativeInt32s, pointerOffset, type Pointer } from './native_memory';
+import { freeNativePointer, nativeCalloc, nativeInt32s, pointerOffset, type Pointer } from '../../host_process/native_memory';
 import { safe_llama_decode } from './vorpa/vorpa_backend';
 
 /** Fills the four position rows of an image chunk of width × height tokens starting at `first`. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
-import { adjustedLoadRequest, workerThreadCount } from './llama_cpp_loaded_model';
+import { workerThreadCount } from '../../host_process/inference_threads';
+import { adjustedLoadRequest } from './llama_cpp_loaded_model';
 import { fitPrompt } from './native_prompt';
 import { fillImagePositions, slicePositions } from './prompt_batcher';
 import { vorpaErrorOf } from './vorpa/vorpa_backend';

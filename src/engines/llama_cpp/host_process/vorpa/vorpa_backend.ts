@@ -7,7 +7,7 @@ import { defineNativeEnum } from '../../../../base/enumeration';
 import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, hasMultimodalLibrary, llama, llamaLibraryFiles, llamaSymbolAddress, mtmd } from '../llama_bindings';
 import type { LlamaBatch, LlamaContextParams, LlamaModelParams } from '../llama_bindings';
 import { readGgufHeader, type GgufHeader } from '../gguf_file';
-import { freeNativePointer, isNull, nativeBytes, nativeCalloc, pointerOffset, readNativeCString, type Pointer } from '../native_memory';
+import { freeNativePointer, isNull, nativeBytes, nativeCalloc, pointerOffset, readNativeCString, type Pointer } from '../../../host_process/native_memory';
 
 const VORPA_OK = 0;
 const VORPA_ERROR = -1;

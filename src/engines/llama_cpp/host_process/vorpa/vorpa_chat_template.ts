@@ -4,7 +4,7 @@
 
 import { Template } from '@huggingface/jinja';
 import { llama } from '../llama_bindings';
-import { freeNativePointer, isNull, nativeAlloc, nativeBytes, nativeCalloc, readNativeCString, withNativeCStrings, type Pointer } from '../native_memory';
+import { freeNativePointer, isNull, nativeAlloc, nativeBytes, nativeCalloc, readNativeCString, withNativeCStrings, type Pointer } from '../../../host_process/native_memory';
 
 /** Reasoning tag pairs that chat templates use; the first pair whose both tags occur wins. */
 const REASONING_TAGS: ReadonlyArray<readonly [string, string]> = [

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { VorpaEmbed } from './vorpa_mtmd';
 import { llama } from '../llama_bindings';
-import { freeNativePointer, nativeAlloc, nativeInt32s, toNativeCString, type Pointer } from '../native_memory';
+import { freeNativePointer, nativeAlloc, nativeInt32s, toNativeCString, type Pointer } from '../../../host_process/native_memory';
 import { tokenText, type ChatMessageText, type VorpaChatTemplate } from './vorpa_chat_template';
 
 /** A run of prompt tokens in native memory (int32 each). */

@@ -6,7 +6,7 @@
 
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { MTMD_INPUT_CHUNK_TYPE, mtmd, type MtmdContextParams } from '../llama_bindings';
-import { freeNativePointer, isNull, nativeAlloc, nativeBytes, toNativeCString, type Pointer } from '../native_memory';
+import { freeNativePointer, isNull, nativeAlloc, nativeBytes, toNativeCString, type Pointer } from '../../../host_process/native_memory';
 import { checkedGgufHeader } from './vorpa_backend';
 import { decodeEmbedCacheFile, encodeEmbedCacheFile, type EmbeddingChunkData, type EmbeddingData } from '../embed_cache_file';
 

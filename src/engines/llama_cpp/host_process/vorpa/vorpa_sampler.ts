@@ -2,7 +2,7 @@
 // temperature of 0 or below samples greedily.
 
 import { llama } from '../llama_bindings';
-import { isNull, type Pointer } from '../native_memory';
+import { isNull, type Pointer } from '../../../host_process/native_memory';
 
 export interface VorpaSamplerParams {
   /** -1 draws a random seed. */

@@ -57,6 +57,16 @@ export function nativeInt32s(pointer: bigint, count: number): Int32Array {
   return count === 0 ? new Int32Array(0) : new Int32Array(koffi.view(pointer, count * 4));
 }
 
+/** Signed 64-bit cells at `pointer` (token buffers of 64-bit runtimes). */
+export function nativeInt64s(pointer: bigint, count: number): BigInt64Array {
+  return count === 0 ? new BigInt64Array(0) : new BigInt64Array(koffi.view(pointer, count * 8));
+}
+
+/** Pointer-sized cells at `pointer`, for arrays of addresses and out-pointers. */
+export function nativeAddresses(pointer: bigint, count: number): BigUint64Array {
+  return count === 0 ? new BigUint64Array(0) : new BigUint64Array(koffi.view(pointer, count * 8));
+}
+
 /** A malloc'ed UTF-8 copy of `text` with a terminating NUL; the caller frees it after the call. */
 export function toNativeCString(text: string): bigint {
   const bytes = Buffer.from(text, 'utf8');
