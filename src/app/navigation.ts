@@ -1,4 +1,4 @@
-// The ways other parts of the app open pages, and a small helper that stands beside them.
+// The ways other parts of the app open pages.
 
 import type { LLMModelFormat } from '../data/model_enums';
 import type { HuggingFaceModel } from '../data/huggingface_model';
@@ -29,9 +29,4 @@ export function openBenchmarkPage(params: BenchmarkPageParams): void {
 
 export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams): void {
   openWithParams(ROUTES.huggingFaceModelDetail, params);
-}
-
-/** Puts the text on the clipboard as plain text. */
-export async function copyToClipboard(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
 }

@@ -14,6 +14,7 @@ import { PageScaffold } from '../ui/components/page_scaffold';
 import { showErrorToast, showInfoToast, showSuccessToast } from '../ui/components/toast/toast';
 import { useAnimationController } from '../ui/animation/animation_controller';
 import { watchObservable, type Listenable } from '../ui/hooks/watch_observable';
+import { screenWakeLock } from '../ui/screen_wake_lock';
 import { cardButtons, figureText, liveLines, resultFigures, stageLamps } from './benchmark_card_model';
 
 export interface BenchmarkPageParams {
@@ -136,22 +137,7 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
 
 /** Keeps the screen on while `on` holds. */
 function useScreenWakeLock(on: boolean): void {
-  useEffect(() => {
-    if (!on || !('wakeLock' in navigator)) return;
-    let lock: WakeLockSentinel | undefined;
-    let released = false;
-    navigator.wakeLock
-      .request('screen')
-      .then((sentinel) => {
-        if (released) void sentinel.release();
-        else lock = sentinel;
-      })
-      .catch(() => undefined);
-    return () => {
-      released = true;
-      void lock?.release();
-    };
-  }, [on]);
+  useEffect(() => (on ? screenWakeLock.hold() : undefined), [on]);
 }
 
 export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): ReactNode {

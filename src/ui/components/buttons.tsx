@@ -174,15 +174,17 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
   );
 }
 
-export interface ProgressButtonProps {
+export interface DownloadProgressButtonProps {
   label: string;
+  /** Shows the progress fill and the percentage instead of the download icon and the label. */
+  hasProgress: boolean;
   /** 0 to 1. */
   progress: number;
-  downloading: boolean;
-  onTap: () => void;
+  onPressed: () => void;
+  testId?: string;
 }
 
-export function ProgressButton({ label, progress, downloading, onTap }: ProgressButtonProps): ReactNode {
+export function DownloadProgressButton({ label, hasProgress, progress, onPressed, testId }: DownloadProgressButtonProps): ReactNode {
   const { isDarkMode } = useTheme();
   const accent = colorVar(isDarkMode ? 'zu-color-primary-8' : 'zu-color-primary-6');
   const track = isDarkMode ? '#212121' : 'rgba(0, 0, 0, 0.137)';
@@ -199,7 +201,9 @@ export function ProgressButton({ label, progress, downloading, onTap }: Progress
     <button
       type="button"
       className="mirvane-ink"
-      onClick={onTap}
+      data-testid={testId}
+      data-progress={hasProgress ? progressPercentText(progress) : undefined}
+      onClick={onPressed}
       style={{
         position: 'relative',
         minWidth: 120,
@@ -215,7 +219,7 @@ export function ProgressButton({ label, progress, downloading, onTap }: Progress
         fontWeight: 600,
       }}
     >
-      {downloading && (
+      {hasProgress && (
         <span style={{ position: 'absolute', inset: 0, background: track }}>
           <span
             style={{
@@ -228,8 +232,8 @@ export function ProgressButton({ label, progress, downloading, onTap }: Progress
         </span>
       )}
       <span style={{ position: 'relative', display: 'grid' }}>
-        <span style={{ ...fade(downloading), color: '#FFFFFF' }}>{progressPercentText(progress)}</span>
-        <span style={{ ...fade(!downloading), color: accent }}>
+        <span style={{ ...fade(hasProgress), color: '#FFFFFF' }}>{progressPercentText(progress)}</span>
+        <span style={{ ...fade(!hasProgress), color: accent }}>
           <Glyph code={Glyphs.download} size={14} />
           {label}
         </span>

@@ -14,6 +14,12 @@ export const Glyphs = {
   textFields: 0xf030f,
   clearAll: 0xf696,
   done: 0xf746,
+  add: 0xe047,
+  addCircleOutline: 0xe04f,
+  article: 0xe0b7,
+  settings: 0xe57f,
+  expandMore: 0xe098,
+  check: 0xe156,
 } as const;
 
 export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
@@ -57,6 +63,27 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
   [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
   [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
+  [Glyphs.add]: <path d="M12 5v14M5 12h14" {...STROKE} />,
+  [Glyphs.addCircleOutline]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 8v8M8 12h8" {...STROKE} />
+    </>
+  ),
+  [Glyphs.article]: (
+    <>
+      <rect x="4" y="4" width="16" height="16" rx="2.5" {...STROKE} />
+      <path d="M8 9h8M8 12.5h8M8 16h5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.settings]: (
+    <>
+      <circle cx="12" cy="12" r="3" {...STROKE} />
+      <path d="M12 3v2.5M12 18.5V21M3 12h2.5M18.5 12H21M5.6 5.6l1.8 1.8M16.6 16.6l1.8 1.8M5.6 18.4l1.8-1.8M16.6 7.4l1.8-1.8" {...STROKE} />
+    </>
+  ),
+  [Glyphs.expandMore]: <path d="M7 10l5 5 5-5" {...STROKE} />,
+  [Glyphs.check]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} strokeWidth={2.6} />,
 };
 
 export interface GlyphProps {
