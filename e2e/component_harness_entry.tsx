@@ -29,7 +29,8 @@ import { useDecryptedImage } from '../src/ui/hooks/use_decrypted_image';
 import { ToastHost, ToastHostHandle, showInfoToast, showLoadingToast, hideToast } from '../src/ui/components/toast/toast';
 import { BenchmarkPage, type BenchmarkPageParams } from '../src/engines/benchmark_page';
 import { ImageGalleryPage, openImageGallery, type ImageGalleryPageParams } from '../src/app/image_gallery_page';
-import { openWebViewPage, WebViewPage, type WebViewPageParams } from '../src/app/web_view_page';
+import { WebViewPage } from '../src/app/web_view_page';
+import { openWebViewPage, type WebViewPageParams } from '../src/ui/navigation/common_page_openers';
 import { lightTheme } from '../src/ui/theme/theme_data';
 
 function HomePage(): ReactNode {

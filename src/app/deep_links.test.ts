@@ -8,7 +8,9 @@ vi.mock('../ui/components/toast/toast', () => toast);
 vi.mock('./navigation', () => ({ openHuggingFaceModelDetail: openDetail }));
 vi.mock('../huggingface/huggingface_client', () => ({ fetchHuggingFaceModel: fetchModel }));
 
-const { openUrl, parseAppLink } = await import('./deep_links');
+const { openAppLink, parseAppLink } = await import('./deep_links');
+const { openUrl, setAppLinkOpener } = await import('../ui/links/open_url');
+setAppLinkOpener(openAppLink);
 const { isHuggingFaceRepoId } = await import('../huggingface/huggingface_endpoint');
 
 const model = { repoId: 'owner/model' };

@@ -1,6 +1,6 @@
-// Opening links: the app's own links (mirvane://pages/huggingface/repos/<owner>/<name>?format=...)
-// open a page inside the app; http and https links open in a new browser tab; the host hands the
-// app every deep link on the stream "links" of the channel "io.mirvane.links".
+// The app's own links (mirvane://pages/huggingface/repos/<owner>/<name>?format=...) open a page
+// inside the app; the host hands the app every deep link on the stream "links" of the channel
+// "io.mirvane.links".
 
 import { LLMModelFormat } from '../data/model_enums';
 import { fetchHuggingFaceModel } from '../huggingface/huggingface_client';
@@ -8,9 +8,8 @@ import { isHuggingFaceRepoId } from '../huggingface/huggingface_endpoint';
 import { translate } from '../i18n/translation';
 import { platform } from '../platform/common';
 import { hideToast, showErrorToast, showLoadingToast } from '../ui/components/toast/toast';
+import { openUrl, setAppLinkOpener } from '../ui/links/open_url';
 import { openHuggingFaceModelDetail } from './navigation';
-
-const APP_LINK_SCHEME = 'mirvane';
 
 export interface AppLink {
   repoId: string;
@@ -51,37 +50,9 @@ export async function openAppLink(uri: URL): Promise<boolean> {
   }
 }
 
-/** Opens an http or https link in a new browser tab; true when the browser opened it. */
-export async function launchExternalUrl(uri: URL): Promise<boolean> {
-  if (uri.protocol !== 'http:' && uri.protocol !== 'https:') return false;
-  const opened = window.open(uri.href, '_blank');
-  if (!opened) return false;
-  opened.opener = null;
-  return true;
-}
-
-function showLaunchError(): void {
-  showErrorToast(translate('common.launch_url_error', 'Failed to open the url'));
-}
-
-/** Opens any link: the app's own inside the app, others outside. A text that is no URI does nothing. */
-export async function openUrl(text: string): Promise<void> {
-  let uri: URL;
-  try {
-    uri = new URL(text);
-  } catch {
-    return;
-  }
-  if (uri.protocol === `${APP_LINK_SCHEME}:`) {
-    await openAppLink(uri).catch(showLaunchError);
-    return;
-  }
-  const launched = await launchExternalUrl(uri).catch(() => undefined);
-  if (launched === false) showLaunchError();
-}
-
-/** Subscribes to the host's deep links for the life of the app. */
+/** Handles the app's own links from now on, and subscribes to the host's deep links for the life of the app. */
 export function subscribeDeepLinks(): void {
+  setAppLinkOpener(openAppLink);
   platform().channels.listen('io.mirvane.links', { stream: 'links' }, (link) => {
     if (typeof link === 'string') void openUrl(link);
   });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { appRouteTable } from './routes';
+import { SettingsType } from '../services/settings';
+import { globalLlmParamsPageParams } from '../settings/global_llm_params';
+import {
+  SettingsChatPageParams,
+  SettingsContactUsPageParams,
+  SettingsEnginePageParams,
+  SettingsHuggingFacePageParams,
+  SettingsPageParams,
+} from '../settings/navigation/settings_openers';
 
 const byPath = new Map(appRouteTable().map((route) => [route.path, route]));
 
@@ -23,6 +32,16 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    ['/settings', { params: SettingsPageParams.make({}) }, { params: {} }],
+    ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
+    ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
+    ['/settings/contactUs', { params: SettingsContactUsPageParams.make({}) }, {}],
+    ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
+    [
+      '/settings/llmParams',
+      { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
+      { params: { global: true } },
+    ],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

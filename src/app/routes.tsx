@@ -2,10 +2,19 @@
 // yet open an empty page with a back button.
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { RecordType } from '../base/record';
 import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import {
+  SettingsChatPageParams,
+  SettingsContactUsPageParams,
+  SettingsEnginePageParams,
+  SettingsHuggingFacePageParams,
+  SettingsLlmParamsPageParams,
+  SettingsPageParams,
+} from '../settings/navigation/settings_openers';
 import type { ImageGalleryPageParams } from './image_gallery_page';
 import type { TextSelectPageParams } from './text_select_page';
-import type { WebViewPageParams } from './web_view_page';
+import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
 import { PlaceholderPage } from './placeholder_page';
 import { ROUTES } from '../ui/navigation/route_paths';
@@ -25,6 +34,15 @@ const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benc
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const SettingsPage = pageLoadedOnUse(async () => (await import('../settings/settings_page')).SettingsPage);
+const SettingsEnginePage = pageLoadedOnUse(async () => (await import('../settings/engine/settings_engine_page')).SettingsEnginePage);
+const SettingsHuggingFacePage = pageLoadedOnUse(
+  async () => (await import('../settings/huggingface/settings_hugging_face_page')).SettingsHuggingFacePage,
+);
+const SettingsLlmParamsPage = pageLoadedOnUse(async () => (await import('../settings/llm_params/settings_llm_params_page')).SettingsLlmParamsPage);
+const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../settings/about/settings_contact_us_page')).SettingsContactUsPage);
+const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
+const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -38,6 +56,25 @@ function paramsOf<T>(args: RouteArguments, typeName: string, check: (value: Shap
   const params = args.params;
   if (!isShape(params) || !check(params)) throw new TypeError(`The route arguments carry no ${typeName}`);
   return params as T;
+}
+
+/** The "params" record of a push, checked to be a record of the given type. */
+function recordParams<T extends object>(args: RouteArguments, type: RecordType<T>): Readonly<T> {
+  if (!type.is(args.params)) throw new TypeError(`The route arguments carry no ${type.typeName}`);
+  return args.params;
+}
+
+/** Builds a page whose route takes a parameter record of the type, checked, and hands the page nothing of it. */
+function withRecordParams<T extends object>(type: RecordType<T>, page: () => ReactNode): (args: RouteArguments) => ReactNode {
+  return (args) => {
+    recordParams(args, type);
+    return page();
+  };
+}
+
+/** The optional "scrollToId" of the FAQ. */
+function scrollToIdOf(args: RouteArguments): string | null {
+  return typeof args.scrollToId === 'string' ? args.scrollToId : null;
 }
 
 const benchmarkParams = (args: RouteArguments) =>
@@ -74,16 +111,16 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
     entry(ROUTES.recommendedModels, 'fadeIn', 150),
     entry(ROUTES.localModelCreate, 'fadeIn', 150),
-    entry(ROUTES.settings, 'fadeIn', 150),
-    entry(ROUTES.settingsEngine, 'fadeIn', 150),
-    entry(ROUTES.settingsHuggingFace, 'fadeIn', 150),
-    entry(ROUTES.settingsLlmParams, 'fadeIn', 150),
-    entry(ROUTES.settingsContactUs, 'fadeIn', 150),
-    entry(ROUTES.settingsChat, 'fadeIn', 150),
+    entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
+    entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),
+    entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),
+    entry(ROUTES.settingsLlmParams, 'fadeIn', 150, (args) => <SettingsLlmParamsPage params={recordParams(args, SettingsLlmParamsPageParams)} />),
+    entry(ROUTES.settingsContactUs, 'fadeIn', 150, withRecordParams(SettingsContactUsPageParams, () => <SettingsContactUsPage />)),
+    entry(ROUTES.settingsChat, 'fadeIn', 150, withRecordParams(SettingsChatPageParams, placeholder)),
     entry(ROUTES.benchmark, 'fadeIn', 150, (args) => <BenchmarkPage params={benchmarkParams(args)} />),
     entry(ROUTES.webView, 'fadeIn', undefined, (args) => <WebViewPage params={webViewParams(args)} />),
-    entry(ROUTES.settingsWiki, 'fadeIn', undefined),
-    entry(ROUTES.ggufWiki, 'fadeIn', undefined),
+    entry(ROUTES.settingsWiki, 'fadeIn', undefined, (args) => <SettingsFaqPage scrollToId={scrollToIdOf(args)} />),
+    entry(ROUTES.ggufWiki, 'fadeIn', undefined, () => <GgufWikiPage />),
     entry(ROUTES.textSelect, 'fadeIn', undefined, (args) => <TextSelectPage params={textSelectParams(args)} />),
     entry(ROUTES.imageGallery, 'fadeIn', undefined, (args) => <ImageGalleryPage params={imageGalleryParams(args)} />),
   ];

@@ -2,23 +2,13 @@
 // one menu entry: open the page's url in the browser.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { openUrl } from './deep_links';
-import { appNavigator } from '../ui/navigation/page_stack';
-import { ROUTES } from '../ui/navigation/route_paths';
+import { openUrl } from '../ui/links/open_url';
+import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { showZuBottomSheet } from '../ui/components/bottom_sheet';
 import { PageScaffold } from '../ui/components/page_scaffold';
 import { useIsMounted } from '../ui/hooks/mounted';
 import { loadableWebUrl, TITLE_REFRESH_DELAYS_MS } from './web_page_url';
-
-export interface WebViewPageParams {
-  readonly title?: string | null;
-  readonly url: string;
-}
-
-export function openWebViewPage(params: WebViewPageParams): void {
-  void appNavigator.pushNamed(ROUTES.webView, { params }, { preventDuplicates: false });
-}
 
 /** The frame's document title; empty when the page is of another origin (the browser hides it). */
 function documentTitle(frame: HTMLIFrameElement | null): string {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase } from '../../test/support/database_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
 import { AppDatabase } from './app_database';
@@ -14,9 +14,9 @@ const rows = () => AppDatabase.instance.db.selectFrom('key_values').selectAll().
 describe('EncryptedValueStore', () => {
   it('round-trips a flag under a stable encrypted key, one row per key', async () => {
     expect(await EncryptedValueStore.read('onboarding.completed')).toBeNull();
-    await EncryptedValueStore.write('onboarding.completed', 'Completed');
+    expect(await EncryptedValueStore.write('onboarding.completed', 'Completed')).toBe(true);
     const [first] = await rows();
-    await EncryptedValueStore.write('onboarding.completed', 'Completed');
+    expect(await EncryptedValueStore.write('onboarding.completed', 'Completed')).toBe(true);
     const [second, ...more] = await rows();
     expect(more).toEqual([]);
     expect(second.key).toBe(first.key);
@@ -40,5 +40,12 @@ describe('EncryptedValueStore', () => {
     await EncryptedValueStore.write('flag', 'kept');
     await AppDatabase.reset();
     expect(await EncryptedValueStore.read('flag')).toBe('kept');
+  });
+
+  it('reports false, without raising, when the value cannot be stored', async () => {
+    const cipher = vi.spyOn(AppDatabase.instance, 'valueCipher').mockRejectedValueOnce(new Error('worker gone'));
+    expect(await EncryptedValueStore.write('refused', 'x')).toBe(false);
+    cipher.mockRestore();
+    expect(await EncryptedValueStore.read('refused')).toBeNull();
   });
 });

@@ -21,18 +21,19 @@ export const EncryptedValueStore = {
   encryptValue,
   decryptValue,
 
-  /** Stores the value, replacing one stored under the same key; never raises. */
-  async write(keyName: string, value: string): Promise<void> {
+  /** Stores the value, replacing one stored under the same key: true when one row was written. Never raises. */
+  async write(keyName: string, value: string): Promise<boolean> {
     try {
       const key = await encodeKey(keyName);
       const stored = await encryptValue(keyName, value);
-      await AppDatabase.instance.db
+      const result = await AppDatabase.instance.db
         .insertInto('key_values')
         .values({ key, value: stored })
         .onConflict((conflict) => conflict.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
-        .execute();
+        .executeTakeFirst();
+      return result.numInsertedOrUpdatedRows === 1n;
     } catch {
-      // A flag that cannot be stored stays unset.
+      return false;
     }
   },
 

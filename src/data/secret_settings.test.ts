@@ -1,22 +1,18 @@
-import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase } from '../../test/support/database_fixture';
 import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { installAssetReader } from '../services/assets';
+import { loadRepositoryLinks } from '../../test/support/repository_links';
+import { AppDatabase } from './app_database';
 import { EncryptedValueStore } from './encrypted_value_store';
-import { loadLinksConfig } from '../services/links_config';
 import { copyWith } from '../base/record';
 import { SETTINGS_KEY, SettingsStore } from './settings_store';
 
 let fixture: PlatformFixture;
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 beforeAll(async () => {
   fixture = await installTestDatabase();
-  installAssetReader((path) => readFile(repoRoot + path, 'utf8'));
-  await loadLinksConfig();
+  await loadRepositoryLinks();
 });
 afterAll(() => fixture.cleanup());
 
@@ -38,5 +34,20 @@ describe('the Hugging Face access token', () => {
 
     await SettingsStore.load();
     expect(SettingsStore.current.huggingFace.accessToken).toBe('hf_changed');
+  });
+
+  it('never writes the token to the plain form, and reports the refusal, when the encrypted store refuses it', async () => {
+    await SettingsStore.load();
+    const cipher = vi.spyOn(AppDatabase.instance, 'valueCipher').mockRejectedValue(new Error('database gone'));
+    withToken('hf_refused');
+    expect(await SettingsStore.whenStored()).toBe(false);
+    expect(SettingsStore.current.huggingFace.accessToken).toBe('hf_refused');
+    expect(await plainText()).not.toContain('hf_refused');
+
+    // The next write of the tree tries the token again.
+    cipher.mockRestore();
+    SettingsStore.update((s) => copyWith(s, { llm: copyWith(s.llm, { temperature: 0.3 }) }));
+    expect(await SettingsStore.whenStored()).toBe(true);
+    expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_refused');
   });
 });

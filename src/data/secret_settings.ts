@@ -12,12 +12,7 @@ function withAccessToken(settings: Settings, accessToken: string): Settings {
   return copyWith(settings, { huggingFace: copyWith(settings.huggingFace, { accessToken }) });
 }
 
-/** The encrypted store took the token when it reads it back unchanged. */
-async function storeAccessToken(token: string): Promise<boolean> {
-  await EncryptedValueStore.write(ACCESS_TOKEN_KEY, token);
-  return (await EncryptedValueStore.read(ACCESS_TOKEN_KEY)) === token;
-}
-
+/** The token as the encrypted store last took it; undefined until it is known. */
 let storedToken: string | undefined;
 
 /**
@@ -27,7 +22,7 @@ let storedToken: string | undefined;
 export async function withSecretSettings(plain: Settings): Promise<{ settings: Settings; plainTokenMoved: boolean }> {
   const plainToken = plain.huggingFace.accessToken;
   if (plainToken !== '') {
-    const moved = await storeAccessToken(plainToken);
+    const moved = await EncryptedValueStore.write(ACCESS_TOKEN_KEY, plainToken);
     if (moved) storedToken = plainToken;
     return { settings: plain, plainTokenMoved: moved };
   }
@@ -37,14 +32,16 @@ export async function withSecretSettings(plain: Settings): Promise<{ settings: S
 }
 
 /**
- * Stores a changed token and gives the tree to write to the plain preferences: without the token,
- * unless the encrypted store refused it, in which case the plain form keeps it rather than losing it.
+ * Stores a changed token and gives the tree to write to the plain preferences, which never holds the
+ * token. `secretsStored` is false when the encrypted store refused the token: it then lives in memory
+ * only, and the next write tries again.
  */
-export async function plainSettings(settings: Settings): Promise<Settings> {
+export async function plainSettings(settings: Settings): Promise<{ settings: Settings; secretsStored: boolean }> {
   const token = settings.huggingFace.accessToken;
+  let secretsStored = true;
   if (token !== storedToken) {
-    if (!(await storeAccessToken(token))) return settings;
-    storedToken = token;
+    secretsStored = await EncryptedValueStore.write(ACCESS_TOKEN_KEY, token);
+    if (secretsStored) storedToken = token;
   }
-  return withAccessToken(settings, '');
+  return { settings: withAccessToken(settings, ''), secretsStored };
 }

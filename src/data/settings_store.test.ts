@@ -118,6 +118,19 @@ describe('SettingsStore', () => {
     await waitForStored(run, (text) => expect(JSON.parse(text ?? '{}').ui.drawerMenuWidth).toBe(330));
   });
 
+  it('tells through whenStored whether the latest update was written', async () => {
+    await run.SettingsStore.load();
+    const prompt = (systemPrompt: string) => (s: Settings) => run.copyWith(s, { llm: run.copyWith(s.llm, { systemPrompt }) });
+    run.SettingsStore.update(prompt('kept'));
+    expect(await run.SettingsStore.whenStored()).toBe(true);
+    expect(JSON.parse((await run.stored()) ?? '{}').llm.systemPrompt).toBe('kept');
+
+    vi.spyOn(run.run.platform.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
+    run.SettingsStore.update(prompt('lost'));
+    expect(await run.SettingsStore.whenStored()).toBe(false);
+    expect(JSON.parse((await run.stored()) ?? '{}').llm.systemPrompt).toBe('kept');
+  });
+
   it('stops with a concurrent-modification error when a listener changes the list, and does not persist', async () => {
     await run.SettingsStore.load();
     const late = vi.fn();
@@ -137,6 +150,7 @@ describe('SettingsStore', () => {
     expect(run.SettingsStore.current).toEqual(run.settings.defaultSettings());
     const changed = run.SettingsStore.update((s) => run.copyWith(s, { llm: run.copyWith(s.llm, { systemPrompt: 'x' }) }));
     expect(changed.llm.systemPrompt).toBe('x');
+    expect(await run.SettingsStore.whenStored()).toBe(false);
 
     // Even once the file reads again, this run does not replace the stored tree with its defaults.
     await writeFile(file, JSON.stringify({ 'zu.setting': '{"llm":{"temperature":0.2}}' }));

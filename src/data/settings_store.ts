@@ -1,7 +1,7 @@
 // Holds the current `Settings`, notifies listeners in registration order on every update and
 // persists the whole tree under "zu.setting". When the stored preferences could not be read at
 // load, the store keeps working in memory and writes nothing, so the stored tree is never replaced
-// by defaults.
+// by defaults. Pages that report a save await `whenStored`.
 
 import { copyWith } from '../base/record';
 import { logger } from '../services/common/logger';
@@ -16,7 +16,7 @@ export type SettingsListener = (settings: Settings) => void;
 let current: Settings | undefined;
 let persistBlocked = false;
 /** Writes land in update order; each waits for the secret fields of its tree to be stored. */
-let persisting: Promise<unknown> = Promise.resolve();
+let persisting: Promise<boolean> = Promise.resolve(true);
 const listeners: SettingsListener[] = [];
 
 function storedSettings(value: unknown): Settings | undefined {
@@ -28,12 +28,26 @@ function storedSettings(value: unknown): Settings | undefined {
   }
 }
 
+/** True when the plain tree and its secrets were both stored. */
+async function write(settings: Settings): Promise<boolean> {
+  try {
+    const plain = await plainSettings(settings);
+    const written = await PreferencesStore.setJson(SETTINGS_KEY, settingsToJson(plain.settings));
+    if (!plain.secretsStored) logger.error('The access token was not stored: the encrypted store refused it');
+    return written && plain.secretsStored;
+  } catch (error) {
+    logger.error('The settings were not stored', error);
+    return false;
+  }
+}
+
 function persist(settings: Settings): void {
   if (persistBlocked) {
     logger.warning('Settings are kept in memory only: the stored settings could not be read at start');
+    persisting = persisting.then(() => false);
     return;
   }
-  persisting = persisting.then(async () => PreferencesStore.setJson(SETTINGS_KEY, settingsToJson(await plainSettings(settings))));
+  persisting = persisting.then(() => write(settings));
 }
 
 export const SettingsStore = {
@@ -70,6 +84,14 @@ export const SettingsStore = {
     }
     persist(next);
     return next;
+  },
+
+  /**
+   * Whether the tree of the latest update reached storage: false when the write failed, when the
+   * encrypted store refused the access token, or when this run keeps its settings in memory only.
+   */
+  whenStored(): Promise<boolean> {
+    return persisting;
   },
 
   addListener(listener: SettingsListener): void {

@@ -12,6 +12,7 @@ import {
   LLMModelNotDownloadedException,
   type LLMException,
 } from '../llm_exceptions';
+import { boundLlmParam } from '../llm_param_bounds';
 import { tagOrNone, WorkerEngine, type ReasoningTags, type WorkerEngineOptions } from '../worker_engine';
 import type { ChatTemplateTags, LlamaCppBackend, LlamaCppGenerateParams, LlamaCppLoadRequest } from './common/llama_cpp_protocol';
 import type { LlamaCppWorkerClient } from './llama_cpp_worker_client';
@@ -33,7 +34,7 @@ export function buildLoadRequest(
     mmprojPath: model.gguf?.mmprojFile?.path ?? null,
     device,
     gpuLayers: GPU_LAYERS,
-    contextTokens: model.setting.contextTokens ?? settings.contextTokens,
+    contextTokens: boundLlmParam('contextTokens', model.setting.contextTokens ?? settings.contextTokens),
     batchSize: BATCH_SIZE,
     flashAttention: model.setting.flashAttentionType ?? settings.flashAttentionType,
   };
@@ -47,8 +48,8 @@ export function buildGenerateParams(
   return {
     kind: 'GENERATE',
     messages,
-    maxTokens: model.setting.maxCompletionTokens ?? settings.maxCompletionTokens,
-    temperature: model.setting.temperature ?? settings.temperature,
+    maxTokens: boundLlmParam('maxCompletionTokens', model.setting.maxCompletionTokens ?? settings.maxCompletionTokens),
+    temperature: boundLlmParam('temperature', model.setting.temperature ?? settings.temperature),
     enableReasoning: model.setting.enableReasoningType !== 'disabled',
   };
 }

@@ -1,10 +1,27 @@
-// The openers of the settings pages and the parameter records their routes take.
+// The openers of the settings pages and the parameter records their routes take. Other features and
+// the settings pages themselves open these pages only through here.
 
 import { defineRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';
 import type { FlashAttentionType } from '../../services/settings';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
+
+/** The record of a route whose page takes no arguments. */
+export type EmptyParams = Readonly<Record<string, never>>;
+
+const emptyParams = (typeName: string) => defineRecord<EmptyParams>(typeName, []);
+
+export const SettingsPageParams = emptyParams('SettingsPageParams');
+export type SettingsPageParams = EmptyParams;
+export const SettingsEnginePageParams = emptyParams('SettingsEnginePageParams');
+export type SettingsEnginePageParams = EmptyParams;
+export const SettingsContactUsPageParams = emptyParams('SettingsContactUsPageParams');
+export type SettingsContactUsPageParams = EmptyParams;
+export const SettingsHuggingFacePageParams = emptyParams('SettingsHuggingFacePageParams');
+export type SettingsHuggingFacePageParams = EmptyParams;
+export const SettingsChatPageParams = emptyParams('SettingsChatPageParams');
+export type SettingsChatPageParams = EmptyParams;
 
 /** What the model parameters page hands its caller on save; an absent value is null. */
 export interface LlmParamsValues {
@@ -22,6 +39,7 @@ export interface SettingsLlmParamsPageParamsFields {
   /** True: the app-wide values; false: the values of `model`. */
   readonly global: boolean;
   readonly model: Pick<LLMModelEntity, 'modelName' | 'modelFormat'> | null;
+  /** None gives "Model Default Params". */
   readonly title: string | null;
   readonly contextTokens: number | null;
   readonly maxCompletionTokens: number | null;
@@ -50,7 +68,41 @@ export const SettingsLlmParamsPageParams = defineRecord<SettingsLlmParamsPagePar
 ]);
 export type SettingsLlmParamsPageParams = Readonly<SettingsLlmParamsPageParamsFields>;
 
-/** Pushes the model parameters page unless it is already the current page. */
+/** Pushes the route with {"params": record}; with the duplicate check on, nothing happens when it is already on top. */
+function pushWithParams(path: string, params: unknown): void {
+  void appNavigator.pushNamed(path, { params });
+}
+
+export function openSettingsPage(params: SettingsPageParams = SettingsPageParams.make({})): void {
+  pushWithParams(ROUTES.settings, params);
+}
+
+export function openEngineSettingsPage(params: SettingsEnginePageParams = SettingsEnginePageParams.make({})): void {
+  pushWithParams(ROUTES.settingsEngine, params);
+}
+
+export function openContactUsPage(params: SettingsContactUsPageParams = SettingsContactUsPageParams.make({})): void {
+  pushWithParams(ROUTES.settingsContactUs, params);
+}
+
+export function openHuggingFaceSettings(params: SettingsHuggingFacePageParams = SettingsHuggingFacePageParams.make({})): void {
+  pushWithParams(ROUTES.settingsHuggingFace, params);
+}
+
+export function openChatSettingsPage(params: SettingsChatPageParams = SettingsChatPageParams.make({})): void {
+  pushWithParams(ROUTES.settingsChat, params);
+}
+
 export function openLlmParamsPage(params: SettingsLlmParamsPageParams): void {
-  void appNavigator.pushNamed(ROUTES.settingsLlmParams, { params });
+  pushWithParams(ROUTES.settingsLlmParams, params);
+}
+
+/** Always pushes, also over the FAQ; the page opens the entry `scrollToId` scrolled into view. */
+export function openFaqPage(scrollToId: string | null = null): void {
+  void appNavigator.pushNamed(ROUTES.settingsWiki, { scrollToId }, { preventDuplicates: false });
+}
+
+/** Always pushes the quantisation guide. */
+export function openGgufWikiPage(): void {
+  void appNavigator.pushNamed(ROUTES.ggufWiki, {}, { preventDuplicates: false });
 }

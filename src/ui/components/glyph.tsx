@@ -20,6 +20,14 @@ export const Glyphs = {
   settings: 0xe57f,
   expandMore: 0xe098,
   check: 0xe156,
+  chevronForward: 0xe09c,
+  copy: 0xe190,
+  edit: 0xe21a,
+  arrowDropUp: 0xe245,
+  helpOutline: 0xe309,
+  memory: 0xe3db,
+  formatList: 0xe683,
+  image: 0xe6bd,
 } as const;
 
 export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
@@ -84,6 +92,35 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   ),
   [Glyphs.expandMore]: <path d="M7 10l5 5 5-5" {...STROKE} />,
   [Glyphs.check]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} strokeWidth={2.6} />,
+  [Glyphs.chevronForward]: <path d="M9 4.5l7.5 7.5L9 19.5" {...STROKE} />,
+  [Glyphs.copy]: (
+    <>
+      <rect x="8" y="8" width="12" height="13" rx="2" {...STROKE} />
+      <path d="M16 5V4.5A1.5 1.5 0 0 0 14.5 3h-9A1.5 1.5 0 0 0 4 4.5v11A1.5 1.5 0 0 0 5.5 17H6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.edit]: <path d="M4 20h4L19 9l-4-4L4 16v4zM13 7l4 4" {...STROKE} />,
+  [Glyphs.arrowDropUp]: <path d="M7 14l5-5 5 5z" fill="currentColor" />,
+  [Glyphs.helpOutline]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5v.7M12 17v.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.memory]: (
+    <>
+      <rect x="6" y="6" width="12" height="12" rx="1.5" {...STROKE} />
+      <path d="M9 3v3M15 3v3M9 18v3M15 18v3M3 9h3M3 15h3M18 9h3M18 15h3M10 10h4v4h-4z" {...STROKE} />
+    </>
+  ),
+  [Glyphs.formatList]: <path d="M9 6h11M9 12h11M9 18h11M4.5 6h.5M4.5 12h.5M4.5 18h.5" {...STROKE} />,
+  [Glyphs.image]: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" {...STROKE} />
+      <circle cx="9" cy="9.5" r="1.8" fill="currentColor" />
+      <path d="M4 18l5-5 3.5 3.5L15 14l5 4.5" {...STROKE} />
+    </>
+  ),
 };
 
 export interface GlyphProps {

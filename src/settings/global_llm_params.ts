@@ -1,0 +1,47 @@
+// The global entry of the model parameters page: the record it opens with, and its save, which
+// unloads every engine and stores the values, each absent one as its default.
+
+import { copyWith } from '../base/record';
+import { SettingsStore } from '../data/settings_store';
+import type { LlmService } from '../engines/llm_service';
+import { defaultSettings, type SettingsLlm } from '../services/settings';
+import { SettingsLlmParamsPageParams, type LlmParamsValues } from './navigation/settings_openers';
+
+/**
+ * Stores the values (the model name is ignored) once every engine has been asked to unload. Resolves
+ * when the settings are stored and fails when they could not be.
+ */
+export async function saveGlobalLlmParams(service: Pick<LlmService, 'unloadAllEngines'>, values: LlmParamsValues): Promise<void> {
+  void service.unloadAllEngines().catch(() => undefined);
+  const defaults = defaultSettings().llm;
+  SettingsStore.update((settings) =>
+    copyWith(settings, {
+      llm: copyWith(settings.llm, {
+        contextTokens: values.contextTokens ?? defaults.contextTokens,
+        maxCompletionTokens: values.maxCompletionTokens ?? defaults.maxCompletionTokens,
+        resizeImageMaxSize: values.resizeImageMaxSize ?? defaults.resizeImageMaxSize,
+        temperature: values.temperature ?? defaults.temperature,
+        flashAttentionType: values.flashAttentionType ?? defaults.flashAttentionType,
+        systemPrompt: values.systemPrompt ?? defaults.systemPrompt,
+      }),
+    }),
+  );
+  if (!(await SettingsStore.whenStored())) throw new Error('The model parameters were not stored');
+}
+
+/** The page's record for the global values, filled from the stored ones. */
+export function globalLlmParamsPageParams(llm: SettingsLlm, service: Pick<LlmService, 'unloadAllEngines'>): SettingsLlmParamsPageParams {
+  return SettingsLlmParamsPageParams.make({
+    global: true,
+    model: null,
+    title: null,
+    supportsVision: false,
+    contextTokens: llm.contextTokens,
+    maxCompletionTokens: llm.maxCompletionTokens,
+    resizeImageMaxSize: llm.resizeImageMaxSize,
+    temperature: llm.temperature,
+    flashAttentionType: llm.flashAttentionType,
+    systemPrompt: llm.systemPrompt,
+    onSave: (values) => saveGlobalLlmParams(service, values),
+  });
+}

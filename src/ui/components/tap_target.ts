@@ -1,0 +1,24 @@
+// What makes an element one tap target for pointer and keyboard alike.
+
+import type { KeyboardEvent } from 'react';
+
+export interface TapTargetProps {
+  readonly role: 'button';
+  readonly tabIndex: 0;
+  readonly onClick: () => void;
+  readonly onKeyDown: (event: KeyboardEvent) => void;
+}
+
+/** A button role, focusable, run by a click and by Enter or Space. */
+export function tapTarget(onTap: () => void): TapTargetProps {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: onTap,
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onTap();
+    },
+  };
+}
