@@ -2,7 +2,6 @@
 
 import type { LLMModelFormat } from '../data/model_enums';
 import type { HuggingFaceModel } from '../data/huggingface_model';
-import type { BenchmarkPageParams } from '../engines/benchmark_page';
 import { appNavigator, type PushOptions } from '../ui/navigation/page_stack';
 import { ROUTES } from '../ui/navigation/route_paths';
 
@@ -20,11 +19,6 @@ export function goHome({ fromOnboarding = false }: { fromOnboarding?: boolean } 
 /** Pushes a route with {"params": record}; does not wait for the page to close. */
 function openWithParams(path: string, params: unknown, options: PushOptions = { preventDuplicates: false }): void {
   void appNavigator.pushNamed(path, { params }, options);
-}
-
-/** Always pushes, also over another benchmark page. */
-export function openBenchmarkPage(params: BenchmarkPageParams): void {
-  openWithParams(ROUTES.benchmark, params);
 }
 
 export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams): void {

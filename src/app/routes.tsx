@@ -3,7 +3,7 @@
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { RecordType } from '../base/record';
-import type { BenchmarkPageParams } from '../engines/benchmark_page';
+import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,

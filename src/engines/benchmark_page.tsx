@@ -4,7 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { BenchmarkRunner, type BenchmarkInfo } from './benchmark_runner';
-import type { EngineModel, LlmEngine } from './llm_engine';
+import type { LlmEngine } from './llm_engine';
 import { LlmService } from './llm_service';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { colorVar } from '../ui/colors/common/tokens';
@@ -13,14 +13,11 @@ import { easeOutCubic } from '../ui/animation/curves';
 import { PageScaffold } from '../ui/components/page_scaffold';
 import { showErrorToast, showInfoToast, showSuccessToast } from '../ui/components/toast/toast';
 import { useAnimationController } from '../ui/animation/animation_controller';
-import { watchObservable, type Listenable } from '../ui/hooks/watch_observable';
+import { watchObservable } from '../ui/hooks/watch_observable';
 import { screenWakeLock } from '../ui/screen_wake_lock';
 import { cardButtons, figureText, liveLines, resultFigures, stageLamps } from './benchmark_card_model';
+import type { BenchmarkPageParams } from './benchmark_openers';
 
-export interface BenchmarkPageParams {
-  /** The model entity; the page rebuilds on its change events. */
-  readonly model: EngineModel & Listenable;
-}
 
 const ITEM = 'pages.benchmark_page.widgets.benchmark_item';
 const COUNT_UP_MS = 800;
