@@ -1,0 +1,47 @@
+// The openers of the Hugging Face pages and the records their routes take, and the way back from a
+// detail page to the model list once a model was added.
+
+import { defineRecord } from '../../base/record';
+import type { HuggingFaceModel, HuggingFaceSearchModelsSort } from '../../data/huggingface_model';
+import type { LLMModelFormat } from '../../data/model_enums';
+import { appNavigator } from '../../ui/navigation/page_stack';
+import { ROUTES } from '../../ui/navigation/route_paths';
+
+export interface HuggingFaceModelDetailParamsFields {
+  readonly model: HuggingFaceModel;
+  readonly format: LLMModelFormat;
+}
+
+export const HuggingFaceModelDetailParams = defineRecord<HuggingFaceModelDetailParamsFields>('HuggingFaceModelDetailParams', ['model', 'format']);
+export type HuggingFaceModelDetailParams = Readonly<HuggingFaceModelDetailParamsFields>;
+
+export interface HuggingFaceModelsPageParamsFields {
+  readonly author: string | null;
+  readonly sort: HuggingFaceSearchModelsSort;
+  readonly format: LLMModelFormat;
+  readonly tags: readonly string[];
+}
+
+export const HuggingFaceModelsPageParams = defineRecord<HuggingFaceModelsPageParamsFields>('HuggingFaceModelsPageParams', [
+  'author',
+  'sort',
+  'format',
+  'tags',
+]);
+export type HuggingFaceModelsPageParams = Readonly<HuggingFaceModelsPageParamsFields>;
+
+/** Always pushes, also over another detail page. */
+export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams): void {
+  void appNavigator.pushNamed(ROUTES.huggingFaceModelDetail, { params }, { preventDuplicates: false });
+}
+
+/** Pushes the models page; nothing happens while it is already on top. */
+export function openHuggingFaceModelsPage(params: HuggingFaceModelsPageParams): void {
+  void appNavigator.pushNamed(ROUTES.huggingFaceModels, { params });
+}
+
+/** Closes pages until the home page (where the model list is) is on top; the last page always stays. */
+export function popToHomeOrModelList(): void {
+  let top = appNavigator.top;
+  while (top && top.path !== ROUTES.home && appNavigator.pop()) top = appNavigator.top;
+}
