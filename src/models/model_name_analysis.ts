@@ -4,7 +4,7 @@
 
 import { translate } from '../i18n/translation';
 
-export const MODEL_DETAIL_NAMESPACE = 'pages.model_item_detail_page';
+const MODEL_DETAIL_NAMESPACE = 'pages.model_item_detail_page';
 
 export type ModelAnalysisKey =
   | 'modelFamily'

@@ -21,7 +21,6 @@ import { watchObservable } from '../../ui/hooks/watch_observable';
 import { FieldTitle, SelectBox, Switch, TextField } from './form_fields';
 import { RemoteApiForm, type SubmitOutcome } from './remote_api_form';
 
-const CARD_NAMESPACE = 'pages.local_model_create_page.widgets.remote_api_card';
 const CANCELLED_TOAST_MS = 1000;
 const RESIZE_MS = 400;
 
@@ -204,7 +203,7 @@ function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreat
 }
 
 export function RemoteApiCard({ status, onCreated }: RemoteApiCardProps): ReactNode {
-  const { translatePrefixed, translateAbsolute } = useTranslationHook(CARD_NAMESPACE);
+  const { translatePrefixed, translateAbsolute } = useTranslationHook('pages.local_model_create_page.widgets.remote_api_card');
   const t: Translate = (key, english, variables) => translatePrefixed(key, english, { variables });
   const common: Translate = (key, english, variables) => translateAbsolute(key, english, { variables });
   // A new form each time the card is shown.
