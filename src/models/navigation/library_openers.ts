@@ -1,4 +1,4 @@
-// The openers of the model library's pages and the records their routes take.
+// The openers of the model item detail page and the recommended models page, and their records.
 
 import { defineRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';

@@ -1,0 +1,12 @@
+// Openers of the model library's pages.
+
+import { appNavigator } from '../../ui/navigation/page_stack';
+import { ROUTES } from '../../ui/navigation/route_paths';
+
+/** The argument record of the local model create page; it has no fields. */
+export type LocalModelCreatePageParams = Readonly<Record<string, never>>;
+
+/** Pushes the local model create page; completes when that page closes. */
+export async function openLocalModelCreatePage(params: LocalModelCreatePageParams = {}): Promise<void> {
+  await appNavigator.pushNamed(ROUTES.localModelCreate, { params });
+}
