@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { appRouteTable } from './routes';
+import { LLMModelEntity } from '../data/model_entity';
+import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
+import { testOwner } from '../../test/support/database_fixture';
 import { SettingsType } from '../services/settings';
 import { globalLlmParamsPageParams } from '../settings/global_llm_params';
 import {
@@ -36,6 +39,8 @@ describe('appRouteTable', () => {
     ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
     ['/settings/contactUs', { params: SettingsContactUsPageParams.make({}) }, {}],
+    ['/home/model/itemDetail', { params: ModelItemDetailPageParams.make({ model: new LLMModelEntity(testOwner()) }) }, { params: { model: null } }],
+    ['/huggingFace/recommendedModels', { params: RecommendedModelsPageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
     [
       '/settings/llmParams',

@@ -1,0 +1,43 @@
+// The full-page error of a failed Hugging Face request: the page's message, a way to the settings
+// that may fix it (the browser's permission settings when offline, the endpoint otherwise) and Retry.
+
+import type { ReactNode } from 'react';
+import { useTranslationHook } from '../i18n/use_translation_hook';
+import { openHuggingFaceSettings } from '../settings/navigation/settings_openers';
+import { PrimaryButton, SecondaryButton } from '../ui/components/buttons';
+import { openAppPermissionSettings } from '../ui/components/pickers';
+
+export interface HuggingFaceErrorViewProps {
+  message: string;
+  /** The failure was the missing network. */
+  offline: boolean;
+  onRetry: () => void;
+}
+
+export function HuggingFaceErrorView({ message, offline, onRetry }: HuggingFaceErrorViewProps): ReactNode {
+  const { translateAbsolute } = useTranslationHook();
+  return (
+    <div data-testid="huggingface-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 16, boxSizing: 'border-box' }}>
+      <div style={{ fontSize: 100, fontWeight: 700, lineHeight: 1 }}>😭</div>
+      <div style={{ height: 20 }} />
+      <div data-testid="huggingface-error-message" style={{ textAlign: 'center' }}>
+        {message}
+      </div>
+      <div style={{ height: 20 }} />
+      <div style={{ display: 'flex', gap: 8 }}>
+        {offline ? (
+          <SecondaryButton
+            testId="open-settings"
+            label={translateAbsolute('common.error.open_app_permission_settings', 'Open Settings')}
+            onPressed={() => void openAppPermissionSettings()}
+          />
+        ) : (
+          <SecondaryButton testId="set-proxy" label={translateAbsolute('common.setting.huggingface_proxy', 'Set Proxy')} onPressed={openHuggingFaceSettings} />
+        )}
+        <PrimaryButton testId="retry" onPressed={onRetry}>
+          {translateAbsolute('common.retry', 'Retry')}
+        </PrimaryButton>
+      </div>
+    </div>
+  );
+}
