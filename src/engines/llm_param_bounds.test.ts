@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ggufEngineModel } from '../../test/support/engine_models';
+import { ggufEngineModel, mnnEngineModel, type EngineModelChanges } from '../../test/support/engine_models';
 import { boundLlmParam, type BoundedLlmParam } from './llm_param_bounds';
 import { buildGenerateParams, buildLoadRequest } from './llama_cpp/llama_cpp_engine';
-import type { EngineLlmSettings } from './llm_engine';
+import type { EngineLlmSettings, EngineModel } from './llm_engine';
+import { buildMnnGenerateParams, buildMnnLoadRequest } from './mnn/mnn_engine';
 
 describe('boundLlmParam', () => {
   it.each<[BoundedLlmParam, number, number]>([
@@ -27,18 +28,32 @@ describe('boundLlmParam', () => {
   });
 });
 
-describe('the llama.cpp engine', () => {
-  const settings: EngineLlmSettings = { contextTokens: 0, maxCompletionTokens: -5, temperature: 9, flashAttentionType: 'auto', systemPrompt: '' };
+const wild: EngineLlmSettings = { contextTokens: 0, maxCompletionTokens: -5, temperature: 9, flashAttentionType: 'auto', systemPrompt: '' };
+const ownValues = { contextTokens: 2 ** 32 + 1, maxCompletionTokens: 100, temperature: -1 };
 
+describe.each([
+  {
+    engine: 'llama.cpp',
+    model: (changes: EngineModelChanges) => ggufEngineModel('m', undefined, changes),
+    context: (model: EngineModel) => buildLoadRequest(model, 'cpu', wild).contextTokens,
+    generate: (model: EngineModel) => buildGenerateParams(model, wild, []),
+  },
+  {
+    engine: 'MNN',
+    model: (changes: EngineModelChanges) => mnnEngineModel('m', '/models/m', changes),
+    context: (model: EngineModel) => buildMnnLoadRequest(model, 'cpu', wild).contextTokens,
+    generate: (model: EngineModel) => buildMnnGenerateParams(model, wild, []),
+  },
+])('the $engine engine', ({ model, context, generate }) => {
   it('bounds the global values it sends', () => {
-    const model = ggufEngineModel('m');
-    expect(buildLoadRequest(model, 'cpu', settings).contextTokens).toBe(4096);
-    expect(buildGenerateParams(model, settings, [])).toMatchObject({ maxTokens: 4096, temperature: 2 });
+    const plain = model({});
+    expect(context(plain)).toBe(4096);
+    expect(generate(plain)).toMatchObject({ maxTokens: 4096, temperature: 2 });
   });
 
   it("bounds a model's own values", () => {
-    const model = ggufEngineModel('m', undefined, { setting: { contextTokens: 2 ** 32 + 1, maxCompletionTokens: 100, temperature: -1 } });
-    expect(buildLoadRequest(model, 'cpu', settings).contextTokens).toBe(1_048_576);
-    expect(buildGenerateParams(model, settings, [])).toMatchObject({ maxTokens: 100, temperature: 0 });
+    const own = model({ setting: ownValues });
+    expect(context(own)).toBe(1_048_576);
+    expect(generate(own)).toMatchObject({ maxTokens: 100, temperature: 0 });
   });
 });

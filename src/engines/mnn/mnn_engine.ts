@@ -7,6 +7,7 @@ import type { BenchmarkEvent, LlmCompletionEvent } from '../common/completion_ev
 import type { LLMEngineMessage } from '../common/llm_engine_message';
 import type { OpenRun } from '../engine_worker_client';
 import type { EngineDescriptor, EngineLlmSettings, EngineModel, ModelParams } from '../llm_engine';
+import { boundLlmParam } from '../llm_param_bounds';
 import {
   LLMEngineUnsupportFormatException,
   LLMModelFileNotFoundException,
@@ -31,7 +32,7 @@ export function buildMnnLoadRequest(model: EngineModel, backend: MnnLlmBackend, 
     kind: 'LOAD',
     modelPath: parentPath(first.path),
     backend,
-    contextTokens: model.setting.contextTokens ?? settings.contextTokens,
+    contextTokens: boundLlmParam('contextTokens', model.setting.contextTokens ?? settings.contextTokens),
   };
 }
 
@@ -43,8 +44,8 @@ export function buildMnnGenerateParams(
   return {
     kind: 'GENERATE',
     messages,
-    maxTokens: model.setting.maxCompletionTokens ?? settings.maxCompletionTokens,
-    temperature: model.setting.temperature ?? settings.temperature,
+    maxTokens: boundLlmParam('maxCompletionTokens', model.setting.maxCompletionTokens ?? settings.maxCompletionTokens),
+    temperature: boundLlmParam('temperature', model.setting.temperature ?? settings.temperature),
     enableReasoning: model.setting.enableReasoningType ?? 'auto',
   };
 }

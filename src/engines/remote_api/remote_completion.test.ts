@@ -108,6 +108,15 @@ describe('a remote answer through the engine', () => {
     );
   });
 
+  it('bounds the parameters it sends', async () => {
+    const model = apiEngineModel('remote-wild', `${remote.server.baseUrl}/`, {
+      setting: { maxCompletionTokens: 0, temperature: 9 },
+      api: { baseUrl: `${remote.server.baseUrl}/`, apiKey: 'sk-own', model: 'gpt-test' },
+    });
+    await eventsOf({ pieces: streamedAnswer({ content: ['ok'] }) }, model);
+    expect(JSON.parse(remote.server.requests.at(-1)!.body)).toMatchObject({ max_completion_tokens: 4096, temperature: 2 });
+  });
+
   it.each<[string, FixtureAnswer, string]>([
     ['a 401 error body', { status: 401, pieces: [errorBody('Incorrect API key provided')] }, 'Incorrect API key provided'],
     ['an error line without "data: "', { pieces: [dataLine(chunkJson({ content: 'Hel' })), '{"error":{"message":"The server is overloaded"}}\n'] }, 'The server is overloaded'],

@@ -15,6 +15,7 @@ import {
 } from '../common/completion_events';
 import type { EngineLlmSettings, EngineModel, RunOutput } from '../llm_engine';
 import { LLMChatCompletionException } from '../llm_exceptions';
+import { boundLlmParam } from '../llm_param_bounds';
 import { systemPromptFor } from '../prompt_context';
 import { streamChatCompletion } from './chat_completion_client';
 import type { OpenAIChatCompletionChunk } from './openai_reply';
@@ -99,8 +100,8 @@ function requestParams(job: RemoteCompletionJob, messages: OpenAIChatCompletionP
     model: model.api.model,
     frequencyPenalty: 0,
     presencePenalty: 0,
-    maxCompletionTokens: model.setting.maxCompletionTokens ?? settings.maxCompletionTokens,
-    temperature: model.setting.temperature ?? settings.temperature,
+    maxCompletionTokens: boundLlmParam('maxCompletionTokens', model.setting.maxCompletionTokens ?? settings.maxCompletionTokens),
+    temperature: boundLlmParam('temperature', model.setting.temperature ?? settings.temperature),
     streamOptions: OpenAIChatCompletionStreamParam.make({ includeUsage: true }),
   });
 }
