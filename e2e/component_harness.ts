@@ -31,16 +31,25 @@ export async function buildHarness(pages: Readonly<Record<string, string>> = { h
   return outDir;
 }
 
-/** Starts a host on a fresh data folder and opens the harness page with its link token. */
-export async function openHarness(appDir: string, viewport = { width: 1000, height: 800 }): Promise<HarnessSession> {
+export interface HarnessPage {
+  /** The page's path in the repository. */
+  readonly path: string;
+  /** The global that the page sets once it runs. */
+  readonly global: string;
+}
+
+const COMPONENT_HARNESS: HarnessPage = { path: HARNESS_PAGE, global: 'harness' };
+
+/** Starts a host on a fresh data folder and opens a harness page (the component harness unless told) with its link token. */
+export async function openHarness(appDir: string, viewport = { width: 1000, height: 800 }, page = COMPONENT_HARNESS): Promise<HarnessSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-harness-data-'));
   const host = await startHostServer({ dataDir, port: 0, appDir, assetsDir: join(repoRoot, 'assets') });
   const browser = await launchBrowser();
   await browser.page.setViewportSize(viewport);
   const url = new URL(host.url);
-  url.pathname = `/${HARNESS_PAGE}`;
+  url.pathname = `/${page.path}`;
   await browser.page.goto(url.href);
-  await browser.page.waitForFunction(() => 'harness' in window);
+  await browser.page.waitForFunction((global) => global in window, page.global);
   return {
     host,
     browser,
