@@ -169,7 +169,7 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
                 data-finding={key}
                 style={{ display: 'flex', alignItems: 'baseline', padding: '8px 12px', borderRadius: 10, border: `1px solid ${colorVar('zu-color-border-2')}`, fontSize: 16, color: colorVar('zu-color-text-1') }}
               >
-                <span style={{ flex: 'none' }}>{`${modelAnalysisLabel(key)}: `}</span>
+                <span style={{ flex: 'none', whiteSpace: 'pre' }}>{`${modelAnalysisLabel(key)}: `}</span>
                 <span style={{ fontWeight: 300, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value}</span>
               </div>
             ))}

@@ -188,6 +188,9 @@ export function DownloadProgressButton({ label, hasProgress, progress, onPressed
   const { isDarkMode } = useTheme();
   const accent = colorVar(isDarkMode ? 'zu-color-primary-8' : 'zu-color-primary-6');
   const track = isDarkMode ? '#212121' : 'rgba(0, 0, 0, 0.137)';
+  const filled = Math.min(1, Math.max(0, progress)) * 100;
+  const percent = progressPercentText(progress);
+  const percentLayer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'opacity 150ms' };
   const fade = (visible: boolean): CSSProperties => ({
     gridArea: '1 / 1',
     display: 'flex',
@@ -202,7 +205,7 @@ export function DownloadProgressButton({ label, hasProgress, progress, onPressed
       type="button"
       className="mirvane-ink"
       data-testid={testId}
-      data-progress={hasProgress ? progressPercentText(progress) : undefined}
+      data-progress={hasProgress ? percent : undefined}
       onClick={onPressed}
       style={{
         position: 'relative',
@@ -221,18 +224,14 @@ export function DownloadProgressButton({ label, hasProgress, progress, onPressed
     >
       {hasProgress && (
         <span style={{ position: 'absolute', inset: 0, background: track }}>
-          <span
-            style={{
-              display: 'block',
-              height: '100%',
-              width: `${Math.min(1, Math.max(0, progress)) * 100}%`,
-              background: colorVar('zu-color-primary-6'),
-            }}
-          />
+          <span style={{ display: 'block', height: '100%', width: `${filled}%`, background: colorVar('zu-color-primary-6') }} />
         </span>
       )}
+      {/* The percentage in the text colour over the track and in white over the fill. */}
+      {hasProgress && <span style={{ ...percentLayer, color: colorVar('zu-color-text-1') }}>{percent}</span>}
+      {hasProgress && <span style={{ ...percentLayer, color: '#FFFFFF', clipPath: `inset(0 ${100 - filled}% 0 0)` }}>{percent}</span>}
       <span style={{ position: 'relative', display: 'grid' }}>
-        <span style={{ ...fade(hasProgress), color: '#FFFFFF' }}>{progressPercentText(progress)}</span>
+        <span style={{ ...fade(false), visibility: 'hidden' }}>{percent}</span>
         <span style={{ ...fade(!hasProgress), color: accent }}>
           <Glyph code={Glyphs.download} size={14} />
           {label}
