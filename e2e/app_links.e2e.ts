@@ -13,6 +13,16 @@ beforeAll(async () => {
   server.route('GET', '/api/models/owner/model', (_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ _id: '65f0c0ffee', id: 'owner/model', tags: ['mlx'] }));
   });
+  server.route('GET', '/api/models/owner/model/tree/main', (_request, response) => {
+    const tree = [{ type: 'file', path: 'model.safetensors', size: 2048, oid: 'aa11' }];
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(tree));
+  });
+  server.route('GET', '/api/models/owner/busy', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ _id: '65f0c0ffef', id: 'owner/busy' }));
+  });
+  server.route('GET', '/api/models/owner/busy/tree/main', (_request, response) => {
+    response.writeHead(503, { 'content-type': 'text/plain' }).end('busy');
+  });
   dataDir = makeDataDir();
   await markOnboardingCompleted(dataDir);
   await writePreferences(dataDir, { 'zu.setting': { huggingFace: { baseUrl: server.url, accessToken: '' } } });
@@ -34,10 +44,15 @@ describe('app links handed to the host', () => {
     await waitForStack(session.page, ['/home']);
   });
 
-  it('opens the model detail of a repository link', async () => {
+  it('opens the model detail of a repository link in its format, which then loads the repository', async () => {
     await sendOpenLink(dataDir, 'mirvane://pages/huggingface/repos/owner/model?format=MLX');
     await waitForStack(session.page, ['/home', '/huggingFace/modelDetail']);
-    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/models/owner/model']);
+    const card = session.page.locator('[data-testid="file-card"]');
+    await card.waitFor();
+    expect(await card.getAttribute('data-name')).toBe('model');
+    const [linkFetch, ...pageLoads] = server.requests.map((request) => `${request.method} ${request.path}`);
+    expect(linkFetch).toBe('GET /api/models/owner/model');
+    expect(pageLoads.sort()).toEqual(['GET /api/models/owner/model', 'GET /api/models/owner/model/tree/main']);
   });
 
   it('lets the popped detail page fade out over home before it goes', async () => {
@@ -51,5 +66,16 @@ describe('app links handed to the host', () => {
     expect(animation).toEqual([['mirvane-page-fade-out', 'running']]);
     await waitForStack(session.page, ['/home']);
     await session.page.locator('[data-leaving]').waitFor({ state: 'detached', timeout: 2000 });
+  });
+
+  it('shows a failed load of the detail page with the way to the endpoint settings', async () => {
+    await sendOpenLink(dataDir, 'mirvane://pages/huggingface/repos/owner/busy');
+    await waitForStack(session.page, ['/home', '/huggingFace/modelDetail']);
+    const error = session.page.getByTestId('huggingface-error');
+    await error.waitFor();
+    expect(await error.getByTestId('huggingface-error-message').innerText()).toBe('Something went wrong');
+    await session.page.getByText('Failed to fetch model files: busy').waitFor();
+    await error.getByTestId('set-proxy').click();
+    await waitForStack(session.page, ['/home', '/huggingFace/modelDetail', '/settings/huggingFace']);
   });
 });

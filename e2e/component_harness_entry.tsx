@@ -33,6 +33,9 @@ import { ImageGalleryPage, openImageGallery, type ImageGalleryPageParams } from 
 import { WebViewPage } from '../src/app/web_view_page';
 import { openWebViewPage, type WebViewPageParams } from '../src/ui/navigation/common_page_openers';
 import { lightTheme } from '../src/ui/theme/theme_data';
+import { LocalModelCreatePage } from '../src/models/import/local_model_create_page';
+import { openLocalModelCreatePage } from '../src/models/navigation/model_openers';
+import { listModels } from '../src/data/model_repository';
 
 function HomePage(): ReactNode {
   const [reported, setReported] = useState<number | null>(null);
@@ -54,6 +57,7 @@ class HarnessModel extends Observable<never> implements EngineModel {
   readonly setting = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
   readonly gguf: EngineModel['gguf'];
   readonly mnn = null;
+  readonly mlx = null;
   readonly api = null;
 
   constructor(path: string) {
@@ -73,6 +77,18 @@ function DecryptedPicture({ image }: { image: SettingsImage }): ReactNode {
   }, [bytes]);
   // The byte count stands on the element: the page's policy lets no script fetch the blob back.
   return url && bytes ? <img data-testid="decrypted-picture" data-bytes={bytes.length} src={url} alt="" /> : null;
+}
+
+/** The service with the two llama.cpp engines, started once. */
+async function startLlamaService(): Promise<LlmService> {
+  const service = LlmService.instance;
+  const options = {
+    client: LlamaCppWorkerClient.instance,
+    settings: () => ({ contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto' as const, systemPrompt: '' }),
+  };
+  service.useEngines(() => [LlamaCppEngine.instance(options), LlamaCppGpuEngine.instance(options)]);
+  await service.init();
+  return service;
 }
 
 const harness = {
@@ -156,16 +172,20 @@ const harness = {
   },
   /** Opens the benchmark page of a GGUF model file on the host, with the two llama.cpp engines. */
   async openBenchmark(modelPath: string) {
-    const service = LlmService.instance;
-    const options = {
-      client: LlamaCppWorkerClient.instance,
-      settings: () => ({ contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto' as const, systemPrompt: '' }),
-    };
-    service.useEngines(() => [LlamaCppEngine.instance(options), LlamaCppGpuEngine.instance(options)]);
-    await service.init();
+    await startLlamaService();
     const model = new HarnessModel(modelPath);
     const params: BenchmarkPageParams = { model };
     void appNavigator.pushNamed(ROUTES.benchmark, { params }, { preventDuplicates: false });
+  },
+  /** Opens the local model create page over the llama.cpp engines; resolves when it closes. */
+  async openLocalModelCreate() {
+    await startLlamaService();
+    await openLocalModelCreatePage();
+  },
+  /** The stored models, newest first, with their GGUF files. */
+  async listModels() {
+    const models = await listModels(await startLlamaService());
+    return models.map((model) => ({ name: model.modelName, model: model.gguf?.modelFile?.path ?? null, projector: model.gguf?.mmprojFile?.path ?? null }));
   },
 };
 
@@ -190,6 +210,7 @@ async function start(): Promise<void> {
     { path: ROUTES.imageGallery, transition: 'fadeIn', build: (args) => <ImageGalleryPage params={paramsOf<ImageGalleryPageParams>(args)} /> },
     { path: ROUTES.webView, transition: 'fadeIn', build: (args) => <WebViewPage params={paramsOf<WebViewPageParams>(args)} /> },
     { path: ROUTES.benchmark, transition: 'fadeIn', durationMs: 150, build: (args) => <BenchmarkPage params={paramsOf<BenchmarkPageParams>(args)} /> },
+    { path: ROUTES.localModelCreate, transition: 'fadeIn', durationMs: 150, build: () => <LocalModelCreatePage /> },
   ]);
   void appNavigator.pushNamed('/');
   window.harness = harness;

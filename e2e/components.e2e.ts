@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
+import { chooseFiles } from './support/file_chooser';
 
 let appDir: string;
 let session: HarnessSession;
@@ -56,20 +57,9 @@ describe('shared components in the browser', () => {
     writeFileSync(join(folder, 'other.gguf'), Buffer.alloc(10, 1));
     try {
       const picked = page().evaluate(() => window.harness.pickModelFile());
-      const chooser = page().getByTestId('file-chooser');
-      await chooser.waitFor();
-      const open = async (name: string) => {
-        await chooser.getByRole('option', { name, exact: true }).click();
-        await chooser.getByRole('option', { name: '..', exact: true }).waitFor();
-      };
-      for (let i = 0; i < 10 && (await chooser.getByRole('option', { name: '..', exact: true }).count()) > 0; i++) {
-        await chooser.getByRole('option', { name: '..', exact: true }).click();
-        await page().waitForTimeout(100);
-      }
-      for (const segment of folder.split('/').filter(Boolean)) await open(`${segment}/`);
-      expect(await chooser.getByTestId('file-chooser-choose').isDisabled()).toBe(true);
-      await chooser.getByRole('option', { name: 'model.gguf' }).click();
-      await chooser.getByTestId('file-chooser-choose').click();
+      await page().getByTestId('file-chooser').waitFor();
+      expect(await page().getByTestId('file-chooser-choose').isDisabled()).toBe(true);
+      await chooseFiles(page(), folder, ['model.gguf']);
       expect(await picked).toEqual({ paths: [join(folder, 'model.gguf')], sizes: [1234] });
       const other = await page().evaluate((path) => window.harness.statFile(path), join(folder, 'other.gguf'));
       expect(other).toBe('access_denied');

@@ -193,7 +193,10 @@ describe('the model item detail page', () => {
 describe('the remote API form', () => {
   it('tests the model against the service, stores it, and never shows the whole key', async () => {
     remote.answer(completionReply('fixture-large'));
-    await page().evaluate(() => window.library.openRemoteApiForm());
+    await openSheet();
+    await page().getByTestId('models-add').click();
+    await page().getByTestId('overlay-card').nth(2).click();
+    await page().locator('[data-testid="kind-card"][data-kind="api"]').click();
     const submit = page().getByTestId('remote-api-submit');
     expect(await submit.isDisabled()).toBe(true);
     await page().getByTestId('remote-api-provider').click();
@@ -207,19 +210,16 @@ describe('the remote API form', () => {
     expect(remote.requests.slice(asked).map((request) => [request.headers.authorization, JSON.parse(request.body).model])).toEqual([
       [`Bearer ${API_KEY}`, 'fixture-large'],
     ]);
-    await page().keyboard.press('Escape');
+    await page().getByTestId('try-it').click();
 
-    await openSheet();
-    const ids = await listedIds();
-    expect(ids[0]).not.toBe('filler-5');
-    await card(ids[0]!).click();
+    // Back on the sheet, which lists the new model first.
+    await expect.poll(async () => (await page().getByTestId('model-name').allInnerTexts())[0]).toBe('fixture-large');
+    await page().getByTestId('model-item').first().click();
     await page().getByTestId('model-detail-page').waitFor();
     expect(await page().locator('[data-row="API Key"] > span:last-child').textContent()).toBe(`••••••••${API_KEY.slice(-4)}`);
     expect(await page().locator('[data-row="API Base URL"] > span:last-child').textContent()).toBe(remote.baseUrl);
     expect(await page().locator('body').innerText()).not.toContain(API_KEY);
     expect(consoleLines.filter((line) => line.includes(API_KEY))).toEqual([]);
-    await page().keyboard.press('Escape');
-    await closeSheet();
   });
 });
 

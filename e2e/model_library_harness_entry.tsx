@@ -1,10 +1,8 @@
 // The page of the model library's browser tests: the whole app as it starts (its route table, the
 // splash page's loads, the engine table), and, through `window.library`, what a test needs around
 // the model pages that no page of the app offers yet: storing models, opening the models sheet as
-// the home page does, the remote API form on a page of its own, and a chat whose model the sheet
-// changes.
+// the home page does, and a chat whose model the sheet changes.
 
-import { useState, type ReactNode } from 'react';
 import '../src/app/app.css';
 import { main } from '../src/app/run_application';
 import { runSplashWork } from '../src/app/startup_load';
@@ -18,9 +16,7 @@ import { SettingsStore } from '../src/data/settings_store';
 import { LlmService } from '../src/engines/llm_service';
 import type { LLMModelFormat, LLMModelType } from '../src/data/model_enums';
 import { ModelsBottomSheet } from '../src/models/models_bottom_sheet';
-import { RemoteApiCard } from '../src/models/remote_api/remote_api_card';
 import { showAppBottomSheet } from '../src/ui/components/bottom_sheet';
-import { PageScaffold } from '../src/ui/components/page_scaffold';
 import { appNavigator } from '../src/ui/navigation/page_stack';
 
 export interface StoredModelSpec {
@@ -39,11 +35,6 @@ const service = () => LlmService.instance;
 let chat: Conversation | null = null;
 /** How many pages the app's start left on the stack. */
 let startPages = 0;
-
-function RemoteApiFormPage(): ReactNode {
-  const [status, setStatus] = useState('idle');
-  return <PageScaffold title="Remote API" body={<RemoteApiCard status={status} onCreated={() => setStatus('completed')} />} />;
-}
 
 const library = {
   async ready(): Promise<void> {
@@ -101,10 +92,6 @@ const library = {
       { maxWidth: 800, maxHeightFraction: 0.7 },
     );
     return chosen?.modelId ?? null;
-  },
-
-  openRemoteApiForm(): void {
-    void appNavigator.push({ build: () => <RemoteApiFormPage /> });
   },
 
   async newChat(modelId: string): Promise<void> {

@@ -138,6 +138,7 @@ const shapes: Readonly<Record<ClientFrame['t'], (frame: Record<string, unknown>)
   call: ({ id, op, args }) => isId(id) && typeof op === 'string' && Array.isArray(args),
   listen: ({ id, channel }) => isId(id) && typeof channel === 'string',
   'http.stream': ({ id, request }) => isId(id) && isRecord(request),
+  'files.copy': ({ id, from, to }) => isId(id) && typeof from === 'string' && typeof to === 'string',
   cancel: ({ id }) => isId(id),
   'worker.post': ({ worker }) => isId(worker),
 };

@@ -36,7 +36,10 @@ export function createFileChooser(guard: PathGuard): FileChooser {
             throw fileError(error);
           });
           if (!info.isFile()) throw new PlatformError(`Not a file: ${path}`, 'invalid_argument');
-          return guard.grant(path);
+          await guard.grant(path);
+          // The path as chosen, not its real path: a file reached through a symlink keeps the name
+          // the user picked (a model folder of links into a blob store names each file only there).
+          return resolve(path);
         }),
       );
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { truncateSync } from 'node:fs';
+import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installTestPlatform, type PlatformFixture } from '../test/support/platform_fixture';
 
@@ -41,6 +42,50 @@ describe('the file service', () => {
     await files().remove(folder, { recursive: true });
     await files().remove(folder);
     expect(await files().stat(folder)).toBeNull();
+  });
+
+  describe('copy with progress', () => {
+    const MiB = 1024 * 1024;
+    const source = () => join(outside, 'model.bin');
+    const target = () => join(fixture.dataDir, 'documents', 'models', 'import', 'm', 'model.bin');
+    const pattern = (size: number) => Buffer.from(Uint8Array.from({ length: size }, (_, index) => (index * 31 + (index >> 16)) % 251));
+
+    it('copies a picked file into a new folder, reporting the bytes copied up to the whole', async () => {
+      const bytes = pattern(20 * MiB + 5);
+      await writeFile(source(), bytes);
+      await fixture.platform.chooser.choose([source()]);
+      const reports: [number, number][] = [];
+      await files().copyWithProgress(source(), target(), (copied, total) => reports.push([copied, total]));
+      expect((await readFile(target())).equals(bytes)).toBe(true);
+      expect(reports[0]).toEqual([0, bytes.length]);
+      expect(reports.at(-1)).toEqual([bytes.length, bytes.length]);
+      expect(reports.length).toBeGreaterThan(2);
+      expect(reports.every(([copied], index) => index === 0 || copied > reports[index - 1][0])).toBe(true);
+    });
+
+    it('fails when the source shrinks under it, and leaves nothing behind', async () => {
+      await writeFile(source(), pattern(20 * MiB));
+      await fixture.platform.chooser.choose([source()]);
+      const copy = files().copyWithProgress(source(), target(), (copied) => {
+        if (copied > 0) truncateSync(source(), 1024);
+      });
+      await expect(copy).rejects.toMatchObject({ code: 'io', message: expect.stringContaining('became shorter') });
+      await expect(stat(target())).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+
+    it('fails a missing source with "not_found" and needs read access to it', async () => {
+      await expect(files().copyWithProgress(join(fixture.dataDir, 'gone.bin'), target(), () => {})).rejects.toMatchObject({ code: 'not_found' });
+      await writeFile(source(), 'x');
+      await expect(files().copyWithProgress(source(), target(), () => {})).rejects.toMatchObject({ code: 'access_denied' });
+    });
+  });
+
+  it('makes a folder exclusively: its parents as needed, and "exists" when it is there already', async () => {
+    const folder = join(fixture.dataDir, 'documents', 'models', 'import', 'gguf-20250101_000000-a');
+    await files().mkdir(folder, { exclusive: true });
+    expect(await files().stat(folder)).toMatchObject({ kind: 'directory' });
+    await expect(files().mkdir(folder, { exclusive: true })).rejects.toMatchObject({ code: 'exists' });
+    await files().mkdir(folder);
   });
 
   it('fails a missing file with "not_found"', async () => {
@@ -96,6 +141,14 @@ describe('the file chooser', () => {
     expect(await files().readText(path)).toBe('secret');
     await expect(files().writeText(path, 'changed')).rejects.toMatchObject({ code: 'access_denied' });
     await expect(files().readText(join(outside, 'other.txt'))).rejects.toMatchObject({ code: 'access_denied' });
+  });
+
+  it('answers a file chosen through a symlink by the path chosen, and grants reading it', async () => {
+    await mkdir(join(outside, 'blobs'));
+    await writeFile(join(outside, 'blobs', 'a1b2c3'), '{}');
+    await symlink(join(outside, 'blobs', 'a1b2c3'), join(outside, 'config.json'));
+    expect(await fixture.platform.chooser.choose([join(outside, 'config.json')])).toEqual([join(outside, 'config.json')]);
+    expect(await files().readText(join(outside, 'config.json'))).toBe('{}');
   });
 
   it('lists a folder with folders first and refuses to choose a folder', async () => {

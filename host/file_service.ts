@@ -21,7 +21,8 @@ const kindOf = (entry: Stats | Dirent): FileKind => (entry.isFile() ? 'file' : e
 export function fileError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const { code, message, stack } = error as NodeJS.ErrnoException;
-  const kind = code === 'ENOENT' ? 'not_found' : code === 'EACCES' || code === 'EPERM' ? 'access_denied' : 'io';
+  const kind =
+    code === 'ENOENT' ? 'not_found' : code === 'EACCES' || code === 'EPERM' ? 'access_denied' : code === 'EEXIST' ? 'exists' : 'io';
   return new PlatformError(message, kind, stack);
 }
 
@@ -68,7 +69,58 @@ async function readRange(handle: FileHandle, range: ByteRange): Promise<Uint8Arr
   return bytesOf(buffer.subarray(0, done));
 }
 
-export function createFileService(directories: HostDirectories, guard: PathGuard): FileService {
+/** Bytes moved per step of a copy, and so between two progress reports. */
+const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
+
+/** The host's file service; its copy with progress also stops when the signal is aborted. */
+export interface HostFileService extends FileService {
+  copyWithProgress(from: string, to: string, onProgress: (copied: number, total: number) => void, signal?: AbortSignal): Promise<void>;
+}
+
+async function writeWhole(handle: FileHandle, buffer: Buffer, length: number): Promise<void> {
+  for (let written = 0; written < length; ) {
+    written += (await handle.write(buffer, written, length - written)).bytesWritten;
+  }
+}
+
+/** A copy-on-write clone, where the file system has them; false when it cannot make one. */
+async function cloned(source: string, target: string): Promise<boolean> {
+  try {
+    await copyFile(source, target, constants.COPYFILE_FICLONE_FORCE);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function copyInSteps(
+  source: string,
+  target: string,
+  onProgress: (copied: number, total: number) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  await withRegularFile(source, READ, async (input) => {
+    const total = (await input.stat()).size;
+    onProgress(0, total);
+    if (await cloned(source, target)) {
+      onProgress(total, total);
+      return;
+    }
+    await withRegularFile(target, REPLACE, async (output) => {
+      const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK_BYTES, Math.max(total, 1)));
+      for (let copied = 0; copied < total; ) {
+        if (signal?.aborted) throw new PlatformError(`The copy of "${source}" was cancelled`, 'cancelled');
+        const { bytesRead } = await input.read(buffer, 0, Math.min(buffer.length, total - copied), copied);
+        if (bytesRead === 0) throw new PlatformError(`"${source}" became shorter while it was copied`, 'io', undefined, source);
+        await writeWhole(output, buffer, bytesRead);
+        copied += bytesRead;
+        onProgress(copied, total);
+      }
+    });
+  });
+}
+
+export function createFileService(directories: HostDirectories, guard: PathGuard): HostFileService {
   const reading = (path: string) => guard.resolve(path, 'read');
   const writing = async (path: string) => {
     const real = await guard.resolve(path, 'write');
@@ -100,8 +152,12 @@ export function createFileService(directories: HostDirectories, guard: PathGuard
       const entries = await readdir(await reading(path), { withFileTypes: true });
       return entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) }));
     }),
-    mkdir: asPlatformErrors(async (path: string) => {
-      await mkdir(await guard.resolve(path, 'write'), { recursive: true });
+    mkdir: asPlatformErrors(async (path: string, options?: { exclusive?: boolean }) => {
+      if (!options?.exclusive) {
+        await mkdir(await guard.resolve(path, 'write'), { recursive: true });
+        return;
+      }
+      await mkdir(await writing(path));
     }),
     remove: asPlatformErrors(async (path: string, options?: { recursive?: boolean }) =>
       rm(await guard.resolve(path, 'write'), { force: true, recursive: options?.recursive ?? false }),
@@ -112,5 +168,17 @@ export function createFileService(directories: HostDirectories, guard: PathGuard
       await withRegularFile(source, READ, async () => undefined);
       await copyFile(source, await writing(to));
     }),
+    copyWithProgress: asPlatformErrors(
+      async (from: string, to: string, onProgress: (copied: number, total: number) => void, signal?: AbortSignal) => {
+        const source = await reading(from);
+        const target = await writing(to);
+        try {
+          await copyInSteps(source, target, onProgress, signal);
+        } catch (error) {
+          await rm(target, { force: true }).catch(() => undefined);
+          throw error;
+        }
+      },
+    ),
   };
 }

@@ -5,7 +5,6 @@ import './channel_modules';
 import { resolve } from 'node:path';
 import type {
   FileChooser,
-  FileService,
   HostDirectories,
   PreferencesBackend,
 } from '../src/platform/common/platform';
@@ -14,7 +13,7 @@ import { ChannelRouter, type ChannelContext, type ChannelHandlers } from './chan
 import { DeepLinkHub } from './deep_links';
 import { prepareDirectories, userDownloadFolder } from './directories';
 import { createFileChooser } from './file_chooser';
-import { createFileService } from './file_service';
+import { createFileService, type HostFileService } from './file_service';
 import { createHttpTransport, type HostHttpTransport } from '../src/platform/node/http_transport';
 import { PathGuard } from './path_guard';
 import { createPreferencesFile } from './preferences_file';
@@ -31,12 +30,14 @@ export interface HostOptions {
   workers?: Record<string, WorkerEntry>;
   /** Worker threads to start ahead of the first session's need (the served host readies the database). */
   readyThreads?: readonly string[];
+  /** The HTTP transport of the app's requests (tests wrap the real one). */
+  http?: HostHttpTransport;
 }
 
 export interface HostServices {
   readonly dataDir: string;
   readonly directories: HostDirectories;
-  readonly files: FileService;
+  readonly files: HostFileService;
   readonly chooser: FileChooser;
   readonly preferences: PreferencesBackend;
   readonly http: HostHttpTransport;
@@ -54,7 +55,7 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
   const dataDir = resolve(options.dataDir);
   const directories = await prepareDirectories(dataDir, downloadDir);
   const guard = await PathGuard.create([dataDir, downloadDir]);
-  const http = createHttpTransport();
+  const http = options.http ?? createHttpTransport();
   const extraWorkers = options.workers ?? {};
   const workerEntry = (name: string): WorkerEntry | undefined =>
     Object.hasOwn(extraWorkers, name)

@@ -194,6 +194,24 @@ describe('over the link', () => {
     await expect(platform.files.readBytes(join(documents, 'missing.bin'))).rejects.toMatchObject({ code: 'not_found' });
   });
 
+  it('copies a file with progress, and ends a failed copy with its error', async () => {
+    const { platform } = await connect();
+    const { documents } = await platform.files.directories();
+    const bytes = new Uint8Array(PART_BYTES + 7).map((_, index) => index % 253);
+    await platform.files.writeBytes(join(documents, 'source.bin'), bytes);
+    const reports: number[] = [];
+    await platform.files.copyWithProgress(join(documents, 'source.bin'), join(documents, 'copy', 'source.bin'), (copied, total) => {
+      expect(total).toBe(bytes.length);
+      reports.push(copied);
+    });
+    expect(reports[0]).toBe(0);
+    expect(reports.at(-1)).toBe(bytes.length);
+    expect((await readFile(join(documents, 'copy', 'source.bin'))).equals(Buffer.from(bytes))).toBe(true);
+    await expect(platform.files.copyWithProgress(join(documents, 'missing.bin'), join(documents, 'x.bin'), () => {})).rejects.toMatchObject({
+      code: 'not_found',
+    });
+  });
+
   describe('HTTP', () => {
     let server: HttpFixtureServer;
     beforeEach(async () => (server = await startHttpFixtureServer()));

@@ -178,7 +178,17 @@ export class LinkSession {
         this.listen(frame.id, frame.channel, frame.args);
         return;
       case 'http.stream':
-        void this.httpStream(frame.id, frame.request as HttpRequest);
+        void this.serveStream(frame.id, (cancel) => this.httpStream(frame.id, frame.request as HttpRequest, cancel));
+        return;
+      case 'files.copy':
+        void this.serveStream(frame.id, (cancel) =>
+          this.session.services.files.copyWithProgress(
+            frame.from,
+            frame.to,
+            (copied, total) => this.send({ t: 'item', id: frame.id, value: { copied, total } }),
+            cancel.signal,
+          ),
+        );
         return;
       case 'cancel':
         this.calls.get(frame.id)?.abort();
@@ -251,19 +261,24 @@ export class LinkSession {
     }
   }
 
-  private async httpStream(id: number, request: HttpRequest): Promise<void> {
+  /** Runs the work of a stream the tab opened, then ends the stream, with the work's error when it fails. */
+  private async serveStream(id: number, work: (cancel: Cancel) => Promise<void>): Promise<void> {
     const cancel = new Cancel();
     this.calls.set(id, cancel);
     try {
-      const { status, headers, body } = await this.session.services.http.stream(request, cancel.signal);
-      this.send({ t: 'reply', id, value: { status, headers } });
-      for await (const chunk of body) await this.sendPaced(cancel, (sent) => this.send({ t: 'item', id, value: chunk }, sent));
+      await work(cancel);
       this.send({ t: 'end', id });
     } catch (error) {
       this.send({ t: 'end', id, error: wireError(error) });
     } finally {
       this.calls.delete(id);
     }
+  }
+
+  private async httpStream(id: number, request: HttpRequest, cancel: Cancel): Promise<void> {
+    const { status, headers, body } = await this.session.services.http.stream(request, cancel.signal);
+    this.send({ t: 'reply', id, value: { status, headers } });
+    for await (const chunk of body) await this.sendPaced(cancel, (sent) => this.send({ t: 'item', id, value: chunk }, sent));
   }
 
   private async spawnWorker(name: string, start: unknown): Promise<number> {

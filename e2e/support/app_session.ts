@@ -14,9 +14,14 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface HostStart {
+  script?: string;
+  args?: readonly string[];
+}
+
 /** Starts a host on `dataDir`, opens the app in a fresh browser and waits for the first page to be attached. */
-export async function openApp(dataDir: string, options: BrowserOptions = {}): Promise<AppSession> {
-  const host = await startHost(dataDir);
+export async function openApp(dataDir: string, options: BrowserOptions = {}, hostStart: HostStart = {}): Promise<AppSession> {
+  const host = await startHost(dataDir, hostStart.args, undefined, hostStart.script);
   const browser = await launchBrowser(options).catch(async (error: unknown) => {
     await host.stop();
     throw error;

@@ -17,8 +17,15 @@ export interface HostProcess {
   readonly readyAt: number;
   /** Output of the host so far, for failure messages. */
   output(): string;
+  /** Sends a command line to a test host and waits for its "ok" (see test_host_main.ts). */
+  command(line: string): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The host of `npm start`. */
+export const MAIN_HOST_SCRIPT = 'host/main.ts';
+/** The host with test switches (device memory, network). */
+export const TEST_HOST_SCRIPT = 'e2e/support/test_host_main.ts';
 
 const URL_LINE = /(https?:\/\/(?:127\.0\.0\.1|localhost):\d+\S*)/;
 
@@ -37,14 +44,20 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Runs the host with `args` after the standard ones; resolves once its URL line is printed. */
-export async function startHost(dataDir: string, args: readonly string[] = [], timeoutMs = 60_000): Promise<HostProcess> {
+/** Runs the host script with `args` after the standard ones; resolves once its URL line is printed. */
+export async function startHost(
+  dataDir: string,
+  args: readonly string[] = [],
+  timeoutMs = 60_000,
+  script = MAIN_HOST_SCRIPT,
+): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'host/main.ts', '--no-open', '--port', '0', '--data', dataDir, ...args],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    ['--import', 'tsx', script, '--no-open', '--port', '0', '--data', dataDir, ...args],
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   let log = '';
+  const acknowledged = new Map<string, () => void>();
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -54,6 +67,7 @@ export async function startHost(dataDir: string, args: readonly string[] = [], t
     const timer = setTimeout(() => reject(new Error(`host printed no URL in ${timeoutMs} ms:\n${log}`)), timeoutMs);
     createInterface({ input: child.stdout! }).on('line', (line) => {
       log += `${line}\n`;
+      acknowledged.get(line)?.();
       const match = URL_LINE.exec(line);
       if (match) {
         clearTimeout(timer);
@@ -68,7 +82,12 @@ export async function startHost(dataDir: string, args: readonly string[] = [], t
     await stop();
     throw error;
   });
-  return { url, dataDir, readyAt: performance.now(), output: () => log, stop };
+  const command = (line: string) =>
+    new Promise<void>((resolve) => {
+      acknowledged.set(`ok ${line}`, resolve);
+      child.stdin!.write(`${line}\n`);
+    });
+  return { url, dataDir, readyAt: performance.now(), output: () => log, command, stop };
 }
 
 /** `npm start -- --open-link <link>` on the data folder of a running host: hands the link over and exits. */

@@ -5,13 +5,12 @@ const fetchModel = vi.hoisted(() => vi.fn());
 const openDetail = vi.hoisted(() => vi.fn());
 
 vi.mock('../ui/components/toast/toast', () => toast);
-vi.mock('./navigation', () => ({ openHuggingFaceModelDetail: openDetail }));
+vi.mock('../huggingface/navigation/huggingface_openers', () => ({ openHuggingFaceModelDetail: openDetail }));
 vi.mock('../huggingface/huggingface_client', () => ({ fetchHuggingFaceModel: fetchModel }));
 
-const { openAppLink, parseAppLink } = await import('./deep_links');
+const { openAppLink } = await import('./deep_links');
 const { openUrl, setAppLinkOpener } = await import('../ui/links/open_url');
 setAppLinkOpener(openAppLink);
-const { isHuggingFaceRepoId } = await import('../huggingface/huggingface_endpoint');
 
 const model = { repoId: 'owner/model' };
 
@@ -20,48 +19,6 @@ beforeEach(() => {
   fetchModel.mockResolvedValue(model);
 });
 afterEach(() => vi.unstubAllGlobals());
-
-describe('parseAppLink', () => {
-  it.each([
-    ['mirvane://pages/huggingface/repos/owner/model', { repoId: 'owner/model', format: 'gguf' }],
-    ['mirvane://pages/huggingface/repos/owner/model?format=MLX', { repoId: 'owner/model', format: 'mlx' }],
-    ['mirvane://pages/huggingface/repos/Qwen/Qwen2.5-0.5B_x?format=mnn', { repoId: 'Qwen/Qwen2.5-0.5B_x', format: 'mnn' }],
-    ['mirvane://pages/huggingface/repos/owner/model?format=onnx', { repoId: 'owner/model', format: 'gguf' }],
-    ['mirvane://pages/huggingface/repos/', undefined],
-    ['mirvane://pages/huggingface/models/owner/model', undefined],
-    ['mirvane://other/huggingface/repos/owner/model', undefined],
-    ['mirvane://pages/HuggingFace/repos/owner/model', undefined],
-  ])('%s', (text, expected) => {
-    expect(parseAppLink(new URL(text))).toEqual(expected);
-  });
-
-  it.each([
-    'mirvane://pages/huggingface/repos/owner/../../etc',
-    'mirvane://pages/huggingface/repos/owner/%2e%2e',
-    'mirvane://pages/huggingface/repos/owner/a..b',
-    'mirvane://pages/huggingface/repos/owner',
-    'mirvane://pages/huggingface/repos/a/b/c',
-    'mirvane://pages/huggingface/repos/owner/name%3Fx',
-    `mirvane://pages/huggingface/repos/owner/${'n'.repeat(97)}`,
-  ])('refuses the unsafe repository id of %s', (text) => {
-    expect(parseAppLink(new URL(text))).toBeUndefined();
-  });
-});
-
-describe('isHuggingFaceRepoId', () => {
-  it.each([
-    ['owner/name', true],
-    ['a-b.c_d/E9', true],
-    ['owner/.hidden', false],
-    ['owner/name-', false],
-    ['../name', false],
-    ['owner/', false],
-    ['owner\\name', false],
-    ['owner/na me', false],
-  ])('%s → %s', (id, valid) => {
-    expect(isHuggingFaceRepoId(id)).toBe(valid);
-  });
-});
 
 describe('openUrl', () => {
   it('opens the model detail page of an app link with its format', async () => {

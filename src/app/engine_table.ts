@@ -6,6 +6,7 @@ import { SettingsStore } from '../data/settings_store';
 import { LlamaCppEngine, LlamaCppGpuEngine } from '../engines/llama_cpp/llama_cpp_engine';
 import { LlamaCppWorkerClient } from '../engines/llama_cpp/llama_cpp_worker_client';
 import type { LlmEngine } from '../engines/llm_engine';
+import { MlxEngine } from '../engines/mlx/mlx_engine';
 import { MnnEngine, MnnGpuEngine } from '../engines/mnn/mnn_engine';
 import { MnnWorkerClient } from '../engines/mnn/mnn_worker_client';
 import { RemoteApiEngine } from '../engines/remote_api/remote_api_engine';
@@ -19,6 +20,7 @@ export function defaultEngines(): LlmEngine[] {
     LlamaCppGpuEngine.instance(llamaCpp),
     MnnEngine.instance(mnn),
     MnnGpuEngine.instance(mnn),
+    MlxEngine.instance({ settings }),
     RemoteApiEngine.instance({ settings }),
   ];
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { appRouteTable } from './routes';
+import { HuggingFaceModel } from '../data/huggingface_model';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import { LLMModelEntity } from '../data/model_entity';
 import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
 import { testOwner } from '../../test/support/database_fixture';
@@ -47,6 +50,17 @@ describe('appRouteTable', () => {
       { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
       { params: { global: true } },
     ],
+    [
+      '/huggingFace/models',
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }) },
+      { params: { author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } },
+    ],
+    [
+      '/huggingFace/modelDetail',
+      { params: HuggingFaceModelDetailParams.make({ model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }), format: 'mnn' }) },
+      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'likes', format: 'gguf', tags: [] }) },
+    ],
+    ['/localModel/create', { params: LocalModelCreatePageParams.make({}) }, { params: {} }],
   ])('%s builds its page only from its own parameter record', (path, good, bad) => {
     const route = byPath.get(path)!;
     expect(route.build(good)).toBeTruthy();

@@ -4,6 +4,8 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { RecordType } from '../base/record';
 import type { BenchmarkPageParams } from '../engines/benchmark_openers';
+import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
 import {
   SettingsChatPageParams,
@@ -32,9 +34,14 @@ function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
 }
 
 const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benchmark_page')).BenchmarkPage);
+const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../models/import/local_model_create_page')).LocalModelCreatePage);
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
+const HuggingFaceModelDetailPage = pageLoadedOnUse(
+  async () => (await import('../huggingface/huggingface_model_detail_page')).HuggingFaceModelDetailPage,
+);
 const SettingsPage = pageLoadedOnUse(async () => (await import('../settings/settings_page')).SettingsPage);
 const SettingsEnginePage = pageLoadedOnUse(async () => (await import('../settings/engine/settings_engine_page')).SettingsEnginePage);
 const SettingsHuggingFacePage = pageLoadedOnUse(
@@ -110,10 +117,12 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
     entry(ROUTES.characterManage, 'fadeIn', 150),
     entry(ROUTES.characterEdit, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModels, 'fadeIn', 150),
-    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150),
+    entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />),
+    entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
+      <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
+    )),
     entry(ROUTES.recommendedModels, 'fadeIn', 150, withRecordParams(RecommendedModelsPageParams, () => <RecommendedModelsPage />)),
-    entry(ROUTES.localModelCreate, 'fadeIn', 150),
+    entry(ROUTES.localModelCreate, 'fadeIn', 150, withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />)),
     entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
     entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),
     entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),

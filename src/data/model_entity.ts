@@ -28,7 +28,7 @@ export const MODEL_CHANGED: ModelChangedEvent = Object.freeze({ kind: 'model_cha
 const VISION_FILE = 'visual.mnn';
 
 /** Whether the file's base name is "visual.mnn". */
-function isMnnVisionFile(path: string): boolean {
+export function isMnnVisionFile(path: string): boolean {
   return path.split('/').pop() === VISION_FILE;
 }
 

@@ -44,12 +44,33 @@ export interface EngineModel {
     readonly modelFiles: readonly EngineModelFile[] | null;
     readonly hfModelFiles: readonly unknown[] | null;
   } | null;
+  /** The files of an MLX model folder. */
+  readonly mlx: {
+    readonly modelFiles: readonly EngineModelFile[] | null;
+    readonly hfModelFiles: readonly unknown[] | null;
+    readonly isVision: boolean | null;
+  } | null;
   /** Where a remote model is served. */
   readonly api: {
     readonly baseUrl: string;
     readonly apiKey: string;
     readonly model: string;
   } | null;
+}
+
+/** The local files of a model, in a fixed order; an absent file counts as "". */
+function localFilePaths(model: EngineModel): string[] {
+  const folderFiles = (model.mnn ?? model.mlx)?.modelFiles ?? [];
+  return [model.gguf?.modelFile?.path ?? '', model.gguf?.mmprojFile?.path ?? '', ...folderFiles.map((file) => file.path)];
+}
+
+/**
+ * Whether the model an engine holds is the load that `model` asks for: the same model id, and for a
+ * model that is not stored (a preview of picked files, whose id is empty) also the same files.
+ */
+export function isSameLoad(held: EngineModel, model: EngineModel): boolean {
+  if (held.modelId !== model.modelId) return false;
+  return model.modelId !== '' || localFilePaths(held).join('\0') === localFilePaths(model).join('\0');
 }
 
 /** The global LLM parameters the engines fall back to when a model sets none of its own. */
@@ -170,6 +191,15 @@ export abstract class LlmEngine extends Observable<EngineChangedEvent> {
   protected startBenchmark(job: ((output: RunOutput<BenchmarkEvent>) => Promise<void>) | null, stop: () => void): BenchmarkRun {
     return startRun(job, () => benchmarkError(new LLMModelNotSelectedException()), stop);
   }
+}
+
+/** Adds each event of a back end's stream to the run's output until the run is cancelled, then closes the output. */
+export async function forwardEvents<E>(source: AsyncIterable<E>, output: RunOutput<E>): Promise<void> {
+  for await (const event of source) {
+    if (output.signal.aborted) return;
+    output.channel.add(event);
+  }
+  output.channel.close();
 }
 
 function startRun<E>(

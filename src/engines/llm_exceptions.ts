@@ -11,6 +11,7 @@ export type LLMExceptionKind =
   | 'model_file_not_found'
   | 'chat_completion'
   | 'engine_unsupport_format'
+  | 'engine_not_available'
   | 'out_of_memory';
 
 export abstract class LLMException extends Error {
@@ -94,6 +95,18 @@ export class LLMEngineUnsupportFormatException extends LLMException {
     readonly modelName: string,
   ) {
     super({ engineName, modelName });
+  }
+}
+
+/** The engine's back end does not exist on this host (MLX runs only where Apple's MLX plug-in does). */
+export class LLMEngineNotAvailableException extends LLMException {
+  override readonly name = 'LLMEngineNotAvailableException';
+  readonly kind = 'engine_not_available';
+  protected readonly englishDefault =
+    'The engine "{{engineName}}" is not available on this device: it needs an Apple device with Apple silicon and the MLX plug-in.';
+
+  constructor(readonly engineName: string) {
+    super({ engineName });
   }
 }
 

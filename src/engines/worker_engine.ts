@@ -12,6 +12,8 @@ import type { EngineWorkerClient, OpenRun } from './engine_worker_client';
 import {
   LOAD_OK,
   LlmEngine,
+  forwardEvents,
+  isSameLoad,
   loadFailed,
   type BenchmarkRun,
   type CompletionRun,
@@ -85,7 +87,7 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
       if (refusal) return loadFailed(refusal);
       try {
         if (!this.hasWorker()) await this.startWorker();
-        if (this.loadedModel?.modelId === model.modelId) return LOAD_OK;
+        if (this.loadedModel && isSameLoad(this.loadedModel, model)) return LOAD_OK;
         await this.loadIntoWorker(model, this.options.settings());
         this.model = model;
         this.notifyChanged();
@@ -131,7 +133,7 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
         if (output.signal.aborted) return;
         const run = this.openGeneration(model, settings, context.messages);
         runId = run.runId;
-        await forward(splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream), output);
+        await forwardEvents(splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream), output);
       } catch (error) {
         output.channel.add(completionError(new LLMChatCompletionException(textOf(error))));
         output.channel.close();
@@ -150,7 +152,7 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
         if (output.signal.aborted) return;
         const run = this.openBenchmark(model, this.options.settings());
         runId = run.runId;
-        await forward(run.stream, output);
+        await forwardEvents(run.stream, output);
       } catch (error) {
         output.channel.add(benchmarkError(new LLMChatCompletionException(textOf(error))));
         output.channel.close();
@@ -190,13 +192,4 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
     const held = this.options.client.heldModel;
     return this.model !== null && held !== null && held.holder === this && held.modelId === this.model.modelId;
   }
-}
-
-/** Adds each event to the output until the run is cancelled, then closes the output. */
-async function forward<E extends LlmCompletionEvent | BenchmarkEvent>(source: AsyncIterable<E>, output: RunOutput<E>): Promise<void> {
-  for await (const event of source) {
-    if (output.signal.aborted) return;
-    output.channel.add(event);
-  }
-  output.channel.close();
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -93,7 +94,7 @@ describe('the download worker', () => {
     d3.controller.pause();
     await d3.log.until(is('paused'));
     // Bytes already on their way are written after the pause; the last report says how many.
-    await vi.waitFor(async () => expect((await stat(await partialOf(paused))).size).toBe(d3.log.last!.loaded));
+    await vi.waitFor(async () => expect((await stat(await partialOf(paused))).size).toBe(d3.log.last!.loaded), WORKER_WAIT);
     const pausedAt = d3.log.last!;
     await server.whenSent(plain.path, MIB);
     expect(server.fileRequests(sixth.path)).toEqual([]);

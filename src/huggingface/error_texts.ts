@@ -39,3 +39,23 @@ export function downloadStopReasonText(reason: DownloadStopReason): string {
       return translate('common.download.reason.worker_stopped', 'The download stopped with the app; resume it');
   }
 }
+
+export interface RequestFailure {
+  /** The failure was the missing network. */
+  readonly offline: boolean;
+  /** The page's error text. */
+  readonly text: string;
+  /** The error's own text for a toast, or none when the page's text says enough. */
+  readonly toast: string | null;
+}
+
+/**
+ * How a page reports a failed request: a missing network and a time-out only by the page's text
+ * (a time-out also by a toast while a list stays shown over it), anything else also by a toast with
+ * the error's own text.
+ */
+export function requestFailure(error: unknown, listShown = false): RequestFailure {
+  const offline = error instanceof NoNetworkException;
+  const quiet = offline || (isHttpTimeoutError(error) && !listShown);
+  return { offline, text: requestErrorText(error), toast: quiet ? null : error instanceof Error ? error.message : String(error) };
+}

@@ -123,6 +123,13 @@ describe('one repository and its files', () => {
     await expect(fetchHuggingFaceModel('owner/gone')).rejects.toThrow('Failed to fetch model: {"error":"Repository not found"}');
   });
 
+  it('refuses a reply whose repository id is not owner/name, and keeps one that names another repository', async () => {
+    server.addRepo(repo('owner/climbing', { id: '../../escape' }));
+    server.addRepo(repo('owner/renamed', { id: 'owner/new-name' }));
+    await expect(fetchHuggingFaceModel('owner/climbing')).rejects.toThrow('Refused repository id: "../../escape"');
+    expect((await fetchHuggingFaceModel('owner/renamed')).id).toBe('owner/new-name');
+  });
+
   it('sends nothing for an id that is not owner/name', async () => {
     const before = server.requests.length;
     await expect(fetchHuggingFaceModel('owner/../../admin')).rejects.toThrow('repository id');

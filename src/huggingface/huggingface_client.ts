@@ -8,6 +8,7 @@ import { sendHttpRequest } from '../services/http';
 import { JsonWorker } from '../services/json_worker';
 import { urls } from '../services/links_config';
 import {
+  checkedRepoId,
   encodedRepoId,
   encodedSlug,
   endpointUrl,
@@ -128,11 +129,17 @@ export const searchGgufModels = (options: SearchModelsOptions) => searchModels('
 export const searchMlxModels = (options: SearchModelsOptions) => searchModels('mlx', options);
 export const searchMnnModels = (options: Omit<SearchModelsOptions, 'author' | 'tags'>) => searchModels('mnn', options);
 
-/** One repository with every expanded field; an id that is not owner/name is refused before any request. */
+/**
+ * One repository with every expanded field. An id that is not owner/name is refused before any
+ * request, and so is a reply that names its repository with such an id: that id becomes the folder
+ * and the addresses of the files added from it.
+ */
 export async function fetchHuggingFaceModel(repoId: string): Promise<HuggingFaceModel> {
   const url = `${endpointUrl('api', 'models', encodedRepoId(repoId))}?full=1`;
   const { body } = await getJson(url, 'Failed to fetch model: ', expandQuery);
-  return HuggingFaceModel.fromJson(body);
+  const model = HuggingFaceModel.fromJson(body);
+  checkedRepoId(model.id);
+  return model;
 }
 
 /** The files of a repository that `keep` accepts, each with its download address. */

@@ -32,7 +32,7 @@ export function HuggingFaceErrorView({ message, offline, onRetry }: HuggingFaceE
             onPressed={() => void openAppPermissionSettings()}
           />
         ) : (
-          <SecondaryButton testId="set-proxy" label={translateAbsolute('common.setting.huggingface_proxy', 'Set Proxy')} onPressed={openHuggingFaceSettings} />
+          <SecondaryButton testId="set-proxy" label={translateAbsolute('common.setting.huggingface_proxy', 'Set Proxy')} onPressed={() => openHuggingFaceSettings()} />
         )}
         <PrimaryButton testId="retry" onPressed={onRetry}>
           {translateAbsolute('common.retry', 'Retry')}

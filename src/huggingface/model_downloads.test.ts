@@ -165,7 +165,7 @@ describe('startModelDownload', () => {
     expect(modelDownloadProgress(model)?.status).toBe('cancelled');
     expect([model.gguf?.hfModelFile?.controller, model.gguf?.hfMmprojFile?.controller]).toEqual([null, null]);
     const folder = `${huggingFaceModelsDirectory()}/owner/tiny-GGUF/${await modelTaskHash(model)}`;
-    await vi.waitFor(async () => expect(await readdir(folder)).toEqual([]));
+    await vi.waitFor(async () => expect(await readdir(folder)).toEqual([]), WORKER_WAIT);
     expect(modelAvailability(model)).toBe('need_download');
   });
 
@@ -202,8 +202,8 @@ describe('startModelDownload', () => {
     await workers.at(-1)?.terminate();
     refuseNextSpawn = true;
     startModelDownload(model);
-    await vi.waitFor(() => expect(refuseNextSpawn).toBe(false));
-    await vi.waitFor(() => expect(model.gguf?.hfModelFile?.controller).toBeNull());
+    await vi.waitFor(() => expect(refuseNextSpawn).toBe(false), WORKER_WAIT);
+    await vi.waitFor(() => expect(model.gguf?.hfModelFile?.controller).toBeNull(), WORKER_WAIT);
     expect(model.gguf?.hfModelFile?.progressData).toBeNull();
     startModelDownload(model);
     await whenModel(model, ready);

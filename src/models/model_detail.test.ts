@@ -1,32 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { testOwner } from '../../test/support/database_fixture';
-import { LLMModelEntity } from '../data/model_entity';
-import { LLMModelGGUF, LLMModelHuggingFaceFile, LLMModelMNN, LLMModelSetting } from '../data/model_records';
+import { LLMModelSetting } from '../data/model_records';
 import { SettingsLlmType } from '../services/settings';
-import { effectiveSettings, formatModelCreatedAt, maskApiKey, modelRepoId } from './model_detail';
+import { effectiveSettings, formatModelCreatedAt, maskApiKey } from './model_detail';
 
-const hfFile = (modelId: string, path: string) => LLMModelHuggingFaceFile.make({ modelId, path, size: 1, oid: path });
-
-function model(fill: Partial<LLMModelEntity>): LLMModelEntity {
-  return Object.assign(new LLMModelEntity(testOwner()), fill);
-}
-
-describe('modelRepoId', () => {
-  const gguf = (file: LLMModelHuggingFaceFile | null) =>
-    LLMModelGGUF.make({ modelFile: null, hfModelFile: file, mmprojFile: null, hfMmprojFile: null, modelParamsVersion: 0, modelParams: null });
-  const mnn = (files: LLMModelHuggingFaceFile[] | null) => LLMModelMNN.make({ modelFiles: null, hfModelFiles: files, modelParamsVersion: 0, modelParams: null });
-
-  it.each<[string, Partial<LLMModelEntity>, string | null]>([
-    ['a GGUF model from Hugging Face', { modelType: 'hugging_face', gguf: gguf(hfFile('org/gguf', 'a.gguf')) }, 'org/gguf'],
-    ['a GGUF model from Hugging Face without its file', { modelType: 'hugging_face', gguf: gguf(null) }, null],
-    ['an imported GGUF model', { modelType: 'import', gguf: gguf(hfFile('org/gguf', 'a.gguf')) }, null],
-    ['an MNN model from Hugging Face', { modelType: 'hugging_face', modelFormat: 'mnn', mnn: mnn([hfFile('org/mnn', 'llm.mnn'), hfFile('x/y', 'b')]) }, 'org/mnn'],
-    ['an MNN model with no files', { modelType: 'hugging_face', modelFormat: 'mnn', mnn: mnn([]) }, null],
-    ['a remote model', { modelType: 'hugging_face', modelFormat: 'api' }, null],
-  ])('%s: %s', (_, fill, expected) => {
-    expect(modelRepoId(model(fill))).toBe(expected);
-  });
-});
 
 describe('maskApiKey', () => {
   it.each<[string, string | null]>([

@@ -1,28 +1,11 @@
-// What the model item detail page and the models sheet read off a model: its Hugging Face
-// repository, its creation time as text, its format's name, its key hidden, and the generation
-// settings in force (its own where set, else the app's).
+// What the model item detail page and the models sheet read off a model: its creation time as
+// text, its format's name, its key hidden, and the generation settings in force (its own where set,
+// else the app's).
 
-import type { LLMModelEntity } from '../data/model_entity';
 import type { LLMModelFormat } from '../data/model_enums';
 import type { LLMModelSetting } from '../data/model_records';
 import { formatDatePattern } from '../i18n/date_pattern';
 import type { SettingsLlm } from '../services/settings';
-
-/** The repository a model was added from; none for an import, a remote model or a missing file. */
-export function modelRepoId(model: LLMModelEntity): string | null {
-  if (model.modelType !== 'hugging_face') return null;
-  switch (model.modelFormat) {
-    case 'gguf':
-      return model.gguf?.hfModelFile?.modelId ?? null;
-    case 'mnn':
-    case 'mlx': {
-      const record = model.modelFormat === 'mnn' ? model.mnn : model.mlx;
-      return record?.hfModelFiles?.[0]?.modelId ?? null;
-    }
-    case 'api':
-      return null;
-  }
-}
 
 /** Local time as "yyyy-MM-dd HH:mm". */
 export function formatModelCreatedAt(createdAtMs: number, locale: string): string {

@@ -2,25 +2,23 @@
 // vision support, remote service and creation time), the generation settings in force for it, what
 // its name suggests, and the benchmark, download and parameter actions.
 
-import { useMemo, useRef, type ReactNode } from 'react';
-import { textOf } from '../base/record';
+import { useMemo, type ReactNode } from 'react';
 import { formatBytes } from '../base/utils';
 import { modelAvailability } from '../data/model_availability';
 import type { LLMModelEntity } from '../data/model_entity';
 import { openBenchmarkPage } from '../engines/benchmark_openers';
 import { useLlmService } from '../engines/use_llm_service';
-import { fetchHuggingFaceModel } from '../huggingface/huggingface_client';
-import { HuggingFaceModelDetailParams, openHuggingFaceModelDetail } from '../huggingface/navigation/huggingface_openers';
+import { ModelRepoLinkOpener, storedRepoId } from '../huggingface/huggingface_app_links';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { colorVar } from '../ui/colors/common/tokens';
 import { PrimaryButton } from '../ui/components/buttons';
 import { Glyph, Glyphs, type GlyphCode } from '../ui/components/glyph';
 import { PageScaffold } from '../ui/components/page_scaffold';
 import { tapTarget } from '../ui/components/tap_target';
-import { hideToast, showErrorToast, showLoadingToast } from '../ui/components/toast/toast';
+import { useLazyState } from '../ui/hooks/use_lazy_state';
 import { useSettings } from '../ui/hooks/use_settings';
 import { watchObservable } from '../ui/hooks/watch_observable';
-import { effectiveSettings, formatModelCreatedAt, formatName, maskApiKey, modelRepoId } from './model_detail';
+import { effectiveSettings, formatModelCreatedAt, formatName, maskApiKey } from './model_detail';
 import { ModelDownloadAction } from './model_download_action';
 import { analyseModelName, modelAnalysisLabel } from './model_name_analysis';
 import { openModelParamsPage } from './model_params';
@@ -78,28 +76,6 @@ function InfoRow({ label, value, onTap }: { label: string; value: string; onTap?
   );
 }
 
-function useRepositoryOpener(model: LLMModelEntity, repoId: string | null, errorText: (error: string) => string, loadingText: string): () => void {
-  const opening = useRef(false);
-  return () => {
-    if (!repoId || opening.current) return;
-    opening.current = true;
-    let abandoned = false;
-    showLoadingToast({ message: loadingText, onTap: () => (abandoned = true) });
-    fetchHuggingFaceModel(repoId)
-      .then((repository) => {
-        hideToast();
-        if (!abandoned) openHuggingFaceModelDetail(HuggingFaceModelDetailParams.make({ model: repository, format: model.modelFormat }));
-      })
-      .catch((error: unknown) => {
-        hideToast();
-        showErrorToast(errorText(textOf(error)));
-      })
-      .finally(() => {
-        opening.current = false;
-      });
-  };
-}
-
 export function ModelItemDetailPage({ params }: { params: ModelItemDetailPageParams }): ReactNode {
   const { model } = params;
   const service = useLlmService();
@@ -110,13 +86,8 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
 
   const createdAt = useMemo(() => formatModelCreatedAt(model.createdAt, languageTag), [model.createdAt, languageTag]);
   const analysis = useMemo(() => analyseModelName(model), [model, model.modelName]);
-  const repoId = modelRepoId(model);
-  const openRepository = useRepositoryOpener(
-    model,
-    repoId,
-    (error) => t('get_model_error', 'Get model error: {{error}}', { error }),
-    translateAbsolute('common.loading', 'Loading...'),
-  );
+  const repoId = storedRepoId(model);
+  const [repository] = useLazyState(() => new ModelRepoLinkOpener());
   const ready = modelAvailability(model) === 'ready';
   const isApi = model.modelFormat === 'api';
   const values = effectiveSettings(model.setting, settings.llm);
@@ -137,7 +108,7 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
             label={t('model_base_info.source', 'Model Source')}
             value={model.modelType === 'hugging_face' ? 'Hugging Face' : t('common.llm.model_type', 'Local import')}
           />
-          {repoId ? <InfoRow label={t('model_base_info.repo', 'Model Repo')} value={repoId} onTap={openRepository} /> : null}
+          {repoId ? <InfoRow label={t('model_base_info.repo', 'Model Repo')} value={repoId} onTap={() => void repository.open(model)} /> : null}
           <InfoRow label={t('model_base_info.format', 'Model Format')} value={formatName(model.modelFormat)} />
           <InfoRow
             label={t('model_base_info.vision', 'Support Vision')}

@@ -250,7 +250,7 @@ export class LinkConnection {
 
 function fileService(link: LinkConnection): FileService {
   const call =
-    <K extends keyof FileService>(name: K) =>
+    <K extends Exclude<keyof FileService, 'copyWithProgress'>>(name: K) =>
     (...args: Parameters<FileService[K]>) =>
       link.call(`files.${name}`, args) as ReturnType<FileService[K]>;
   return {
@@ -265,6 +265,16 @@ function fileService(link: LinkConnection): FileService {
     remove: call('remove'),
     rename: call('rename'),
     copy: call('copy'),
+    copyWithProgress: (from, to, onProgress) =>
+      new Promise<void>((resolve, reject) =>
+        link.openStream((id) => ({ t: 'files.copy', id, from, to }), {
+          item: (value) => {
+            const { copied, total } = value as { copied: number; total: number };
+            onProgress(copied, total);
+          },
+          end: (error) => (error ? reject(error) : resolve()),
+        }),
+      ),
   };
 }
 

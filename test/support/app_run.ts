@@ -10,7 +10,7 @@ import { loadLinksConfig } from '../../src/services/links_config';
 import { copyWith } from '../../src/base/record';
 import { SETTINGS_KEY, SettingsStore } from '../../src/data/settings_store';
 import { installTestDatabase } from './database_fixture';
-import type { PlatformFixture } from './platform_fixture';
+import { WORKER_WAIT, type PlatformFixture } from './platform_fixture';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -39,7 +39,7 @@ export async function startAppRun(): Promise<AppRun> {
       const { baseUrl } = SettingsStore.current.huggingFace;
       await vi.waitFor(async () => {
         if ((await storedBaseUrl()) !== baseUrl) throw new Error('settings not stored yet');
-      });
+      }, WORKER_WAIT);
       await fixture.cleanup();
     },
   };

@@ -6,8 +6,8 @@ import { EntityCaches, type DataOwner, type ModelParamsReader } from '../../src/
 import { AppDirectories } from '../../src/services/common/app_directories';
 import { installTestPlatform, type PlatformFixture } from './platform_fixture';
 
-export async function installTestDatabase(): Promise<PlatformFixture> {
-  const fixture = await installTestPlatform();
+export async function installTestDatabase(options: Parameters<typeof installTestPlatform>[0] = {}): Promise<PlatformFixture> {
+  const fixture = await installTestPlatform(options);
   await AppDirectories.load();
   return {
     ...fixture,

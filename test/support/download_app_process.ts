@@ -5,12 +5,13 @@
 //   node --import tsx test/support/download_app_process.ts <dataDir> <downloadDir> <endpoint> add <repoId>
 //   ... resume <modelId>     start the stored model's download again and wait until it is ready
 //   ... inspect <modelId>    print the stored row's files and whether the model is ready
+//   ... list                 print every stored Hugging Face model with its files
 
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { createInProcessPlatform } from '../../host/in_process_platform';
 import type { LLMModelEntity } from '../../src/data/model_entity';
-import { createGgufModelFromHuggingFace, modelById } from '../../src/data/model_repository';
+import { createGgufModelFromHuggingFace, listModels, modelById } from '../../src/data/model_repository';
 import { fetchGgufRepoFiles, fetchHuggingFaceModel } from '../../src/huggingface/huggingface_client';
 import { modelAvailability } from '../../src/data/model_availability';
 import { modelDownloadProgress, startModelDownload } from '../../src/huggingface/model_downloads';
@@ -36,6 +37,16 @@ function filesOf(model: LLMModelEntity) {
   };
 }
 
+function storedModel(model: LLMModelEntity) {
+  return {
+    modelId: model.modelId,
+    modelName: model.modelName,
+    hfModelFile: model.gguf?.hfModelFile?.path ?? null,
+    hfMmprojFile: model.gguf?.hfMmprojFile?.path ?? null,
+    ...filesOf(model),
+  };
+}
+
 function reportProgress(model: LLMModelEntity): void {
   model.subscribe(() => {
     const progress = modelDownloadProgress(model);
@@ -51,7 +62,12 @@ await AppDirectories.load();
 await SettingsStore.load();
 SettingsStore.update((settings) => copyWith(settings, { huggingFace: copyWith(settings.huggingFace, { baseUrl: endpoint }) }));
 
-if (mode === 'add') {
+if (mode === 'list') {
+  const models = await listModels(testOwner());
+  say({ event: 'models', models: models.filter((model) => model.modelType === 'hugging_face').map(storedModel) });
+  await close();
+  process.exit(0);
+} else if (mode === 'add') {
   const repository = await fetchHuggingFaceModel(name);
   const [modelFile, projector] = await fetchGgufRepoFiles(name);
   const model = await createGgufModelFromHuggingFace(testOwner(), projector!, repository, modelFile!, '');

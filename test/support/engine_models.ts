@@ -1,5 +1,5 @@
-// Engine-side model records for tests and benchmarks: a GGUF model at a path, an MNN model in a
-// folder or a remote model at a base URL, with no per-model settings unless the test gives some.
+// Engine-side model records for tests and benchmarks: a GGUF model at a path, an MNN or MLX model
+// of files, or a remote model at a base URL, with no per-model settings unless the test gives some.
 
 import type { EngineModel } from '../../src/engines/llm_engine';
 
@@ -12,6 +12,7 @@ export function ggufEngineModel(modelId: string, path = `/models/${modelId}.gguf
     modelFormat: 'gguf',
     gguf: { modelFile: { path }, hfModelFile: null, mmprojFile: null },
     mnn: null,
+    mlx: null,
     api: null,
     ...changes,
     setting: {
@@ -42,6 +43,16 @@ export function apiEngineModel(modelId: string, baseUrl: string, changes: Engine
     modelFormat: 'api',
     gguf: null,
     api: { baseUrl, apiKey: 'sk-fixture-key', model: 'fixture-model' },
+    ...changes,
+  });
+}
+
+/** An MLX model of the given files (its folder is the first file's). */
+export function mlxEngineModel(modelId: string, paths: readonly string[] | null, changes: EngineModelChanges = {}): EngineModel {
+  return ggufEngineModel(modelId, '', {
+    modelFormat: 'mlx',
+    gguf: null,
+    mlx: { modelFiles: paths && paths.map((path) => ({ path })), hfModelFiles: null, isVision: false },
     ...changes,
   });
 }

@@ -62,6 +62,8 @@ export interface LoggedRequest {
   headers: IncomingMessage['headers'];
   /** Which port answered: "main" or "mirror". */
   server: 'main' | 'mirror';
+  /** Date.now() when the request arrived. */
+  at: number;
   status?: number;
 }
 
@@ -74,6 +76,8 @@ export interface HuggingFaceFixture {
   readonly faults: Map<string, FileFaults>;
   /** The base of next-page links (the official endpoint in a test of the link rewrite). */
   linkBase: string;
+  /** How long every search reply waits before it is sent (a slow server). */
+  searchDelayMs: number;
   readonly openConnections: number;
   /** The largest number of file bodies sent at the same time so far. */
   readonly peakTransfers: number;
@@ -169,6 +173,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
   let active = 0;
   let peak = 0;
   let linkBase = '';
+  let searchDelayMs = 0;
   let mirrorUrl = '';
 
   const faultsOf = (path: string) => faults.get(path) ?? faults.get('*') ?? {};
@@ -204,7 +209,11 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
 
   function api(request: LoggedRequest, response: ServerResponse): void {
     const { path } = request;
-    if (path === '/api/models') return search(request, response);
+    if (path === '/api/models') {
+      if (searchDelayMs > 0) setTimeout(() => search(request, response), searchDelayMs);
+      else search(request, response);
+      return;
+    }
     if (path === '/api/collections') {
       const owner = new URLSearchParams(request.query).get('owner');
       return json(
@@ -297,6 +306,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
       query: [...url.searchParams],
       headers: incoming.headers,
       server,
+      at: Date.now(),
     };
     requests.push(logged);
     response.on('finish', () => (logged.status = response.statusCode));
@@ -326,6 +336,12 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     },
     set linkBase(value: string) {
       linkBase = value;
+    },
+    get searchDelayMs() {
+      return searchDelayMs;
+    },
+    set searchDelayMs(value: number) {
+      searchDelayMs = value;
     },
     get openConnections() {
       return sockets.size;

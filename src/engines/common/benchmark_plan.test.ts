@@ -8,7 +8,8 @@ describe('benchmark progress', () => {
     [0, 0, 0],
     [500, 1, 100],
     [10, 25, 100],
-    [600, 1, 120],
+    [600, 1, 100],
+    [550, 0, 100],
   ])('%i tokens in %i s is %i percent', (tokens, seconds, percent) => {
     expect(benchmarkProgressPercent(tokens, seconds)).toBe(percent);
   });

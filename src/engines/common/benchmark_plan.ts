@@ -11,9 +11,12 @@ export const benchmarkPlan = {
   timeBudgetSeconds: 20,
 } as const;
 
-/** Percent done: 100 × max(tokens ÷ budget, elapsed ÷ max(time budget, elapsed)), rounded. */
+/**
+ * Percent done: 100 × max(tokens ÷ budget, elapsed ÷ max(time budget, elapsed)), rounded, and never
+ * above 100 (a back end may report more tokens at once than the budget has left).
+ */
 export function benchmarkProgressPercent(tokens: number, elapsedSeconds: number): number {
   const byTokens = tokens / benchmarkPlan.tokenBudget;
   const byTime = elapsedSeconds / Math.max(benchmarkPlan.timeBudgetSeconds, elapsedSeconds);
-  return Math.round(100 * Math.max(byTokens, byTime));
+  return Math.min(100, Math.round(100 * Math.max(byTokens, byTime)));
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { collectEvents, spelledText } from '../../../test/support/engine_events';
 import { createFakeHost, type FakeHost } from '../../../test/support/fake_engine_worker';
 import { installPlatform } from '../../platform/common/index';
 import type { BenchmarkEvent, LlmCompletionEvent } from '../common/completion_events';
@@ -22,16 +23,6 @@ function model(modelId: string, changes: EngineModelChanges = {}): EngineModel {
 }
 
 const history = askHistory('Hi');
-
-async function collect<E>(stream: AsyncIterable<E>): Promise<E[]> {
-  const events: E[] = [];
-  for await (const event of stream) events.push(event);
-  return events;
-}
-
-function spelled(events: LlmCompletionEvent[], kind: 'content' | 'reasoning'): string {
-  return events.map((event) => (event.kind === kind ? event.text : '')).join('');
-}
 
 function errorText(events: { kind: string }[]): string | undefined {
   const last = events.at(-1) as { error?: Error } | undefined;
@@ -88,6 +79,15 @@ describe('llama.cpp engine: loading', () => {
     });
     expect(cpu.loadedModelId).toBe('a');
     expect(changes.length).toBe(2); // worker started, model loaded
+  });
+
+  it('loads a preview (a model not stored, id "") of other files again, and skips the same preview', async () => {
+    const preview = (path: string) => ggufEngineModel('', path);
+    await cpu.loadModel(preview('/picked/a.gguf'));
+    await cpu.loadModel(preview('/picked/b.gguf'));
+    await cpu.loadModel(preview('/picked/b.gguf'));
+    expect(host.worker.kinds()).toEqual(['INIT', 'LOAD', 'LOAD']);
+    expect(host.worker.received[2]).toMatchObject({ modelId: '', modelPath: '/picked/b.gguf' });
   });
 
   it('the GPU engine asks for the gpu device and the global context size', async () => {
@@ -154,16 +154,16 @@ describe('llama.cpp engine: loading', () => {
 describe('llama.cpp engine: generation', () => {
   it('splits reasoning from content and ends with the statistics', async () => {
     await cpu.loadModel(model('a'));
-    const events = await collect(cpu.generate(history).stream);
-    expect(spelled(events, 'reasoning')).toBe('plan');
-    expect(spelled(events, 'content')).toBe('Hello world');
+    const events = await collectEvents(cpu.generate(history).stream);
+    expect(spelledText(events, 'reasoning')).toBe('plan');
+    expect(spelledText(events, 'content')).toBe('Hello world');
     const last = events.at(-1);
     expect(last).toMatchObject({ kind: 'content', finished: true, stat: { totalTokensLength: 5 } });
   });
 
   it('sends the generate parameters with the trimmed global system prompt', async () => {
     await cpu.loadModel(model('a', { setting: { temperature: 0.1, enableReasoningType: 'disabled' } }));
-    await collect(cpu.generate(history).stream);
+    await collectEvents(cpu.generate(history).stream);
     expect(host.worker.received.at(-1)).toMatchObject({
       kind: 'GENERATE',
       maxTokens: 256,
@@ -175,13 +175,13 @@ describe('llama.cpp engine: generation', () => {
 
   it('a blank system prompt of the model means none, and an unset reasoning type means enabled', async () => {
     await cpu.loadModel(model('a', { setting: { systemPrompt: '   ' } }));
-    await collect(cpu.generate(history).stream);
+    await collectEvents(cpu.generate(history).stream);
     expect(host.worker.received.at(-1)).toMatchObject({ enableReasoning: true, messages: [{ role: 'user' }] });
   });
 
   it("the model's own system prompt wins over the global one", async () => {
     await cpu.loadModel(model('a', { setting: { systemPrompt: ' Answer in French. ' } }));
-    await collect(cpu.generate(history).stream);
+    await collectEvents(cpu.generate(history).stream);
     expect(host.worker.received.at(-1)).toMatchObject({ messages: [{ role: 'system', content: 'Answer in French.' }, { role: 'user', content: 'Hi' }] });
   });
 
@@ -189,25 +189,25 @@ describe('llama.cpp engine: generation', () => {
     host.script.pieces = [' more', '</think>', 'Answer'];
     await cpu.loadModel(model('a'));
     const stopped = historyMessage({ role: 'assistant', status: 'incomplete_reasoning_content', reasoningContent: 'plan' });
-    const events = await collect(cpu.generate([...history, stopped]).stream);
+    const events = await collectEvents(cpu.generate([...history, stopped]).stream);
     expect(host.worker.received.at(-1)).toMatchObject({ messages: [{ role: 'system' }, { role: 'user' }, { role: 'assistant', content: '<think>\nplan' }] });
-    expect(spelled(events, 'reasoning')).toBe(' more');
-    expect(spelled(events, 'content')).toBe('Answer');
+    expect(spelledText(events, 'reasoning')).toBe(' more');
+    expect(spelledText(events, 'content')).toBe('Answer');
   });
 
   it('a template without reasoning tags gives no reasoning', async () => {
     host.script.tags = { startTag: '', endTag: '' };
     host.script.pieces = ['', 'Hello', ''];
     await cpu.loadModel(model('a'));
-    const events = await collect(cpu.generate(history).stream);
+    const events = await collectEvents(cpu.generate(history).stream);
     expect(events.every((event) => event.kind === 'content')).toBe(true);
-    expect(spelled(events, 'content')).toBe('Hello');
+    expect(spelledText(events, 'content')).toBe('Hello');
   });
 
   it('without a loaded model the stream carries one model-not-selected error', async () => {
     const run = cpu.generate(history);
     await run.cancel();
-    const events = await collect(run.stream);
+    const events = await collectEvents(run.stream);
     expect(events).toHaveLength(1);
     expect(errorText(events)).toBe('Need to choose a model');
   });
@@ -231,20 +231,20 @@ describe('llama.cpp engine: generation', () => {
   it('a newer generation ends the older stream with a last item', async () => {
     await cpu.loadModel(model('a'));
     const older = cpu.generate(history);
-    const olderEvents = collect(older.stream);
+    const olderEvents = collectEvents(older.stream);
     await new Promise((resolve) => setTimeout(resolve, 8));
-    const newer = await collect(cpu.generate(history).stream);
+    const newer = await collectEvents(cpu.generate(history).stream);
     expect((await olderEvents).at(-1)?.kind).toBe('done');
-    expect(spelled(newer, 'content')).toBe('Hello world');
+    expect(spelledText(newer, 'content')).toBe('Hello world');
   });
 
   it('a LOAD through the other engine ends the running stream with a last item and takes the model away', async () => {
     await cpu.loadModel(model('a'));
-    const events = collect(cpu.generate(history).stream);
+    const events = collectEvents(cpu.generate(history).stream);
     await new Promise((resolve) => setTimeout(resolve, 8));
     await gpu.loadModel(model('b'));
     expect((await events).at(-1)?.kind).toBe('done');
-    const after = await collect(cpu.generate(history).stream);
+    const after = await collectEvents(cpu.generate(history).stream);
     expect(errorText(after)).toBe('Need to choose a model');
   });
 
@@ -267,7 +267,7 @@ describe('llama.cpp engine: generation', () => {
 describe('llama.cpp engine: benchmark', () => {
   it('streams progress to the finished item with statistics', async () => {
     await cpu.loadModel(model('a'));
-    const events = await collect(cpu.benchmark().stream);
+    const events = await collectEvents(cpu.benchmark().stream);
     expect(events.map((event) => (event.kind === 'progress' ? event.stage : 'error'))).toEqual([
       'Preparing',
       'Running',
@@ -298,13 +298,13 @@ describe('llama.cpp engine: benchmark', () => {
     await cpu.loadModel(model('a'));
     const runs = [cpu.generate(history), cpu.benchmark()];
     await Promise.all(runs.map((run) => run.cancel()));
-    expect(await Promise.all(runs.map((run) => collect<unknown>(run.stream)))).toEqual([[], []]);
+    expect(await Promise.all(runs.map((run) => collectEvents<unknown>(run.stream)))).toEqual([[], []]);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(host.worker.kinds()).toEqual(['INIT', 'LOAD']);
   });
 
   it('without a loaded model the stream carries one model-not-selected error', async () => {
-    const events = await collect(gpu.benchmark().stream);
+    const events = await collectEvents(gpu.benchmark().stream);
     expect(events.map((event) => event.kind)).toEqual(['benchmark_error']);
     expect(errorText(events)).toBe('Need to choose a model');
   });

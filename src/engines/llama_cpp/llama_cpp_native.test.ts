@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spelledText } from '../../../test/support/engine_events';
 import { byteLevel, writeThinkModel, writeTinyModel } from '../../../test/support/gguf_writer';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
 import { platform } from '../../platform/common/index';
@@ -34,10 +35,6 @@ function model(modelId: string, path: string, setting: { contextTokens?: number 
   return ggufEngineModel(modelId, path, { setting });
 }
 
-
-function spelled(events: LlmCompletionEvent[], kind: 'content' | 'reasoning'): string {
-  return events.map((event) => (event.kind === kind ? event.text : '')).join('');
-}
 
 async function workerPids(): Promise<number[]> {
   const workers = await platform().channels.invoke<{ name: string; pid: number }[]>('io.mirvane.llm/memory', 'getWorkerMemory');
@@ -73,8 +70,8 @@ describe('llama.cpp engine on the real worker', () => {
     expect(await service.loadModelExclusive(model('think', paths.think))).toEqual({ ok: true, error: null });
     const events: LlmCompletionEvent[] = [];
     for await (const event of cpu.generate(ask('Hi')).stream) events.push(event);
-    expect(spelled(events, 'reasoning')).toBe('plan');
-    expect(spelled(events, 'content')).toBe('Hello world');
+    expect(spelledText(events, 'reasoning')).toBe('plan');
+    expect(spelledText(events, 'content')).toBe('Hello world');
     expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true, stat: { totalTokensLength: 6 } });
   });
 
@@ -116,7 +113,7 @@ describe('llama.cpp engine on the real worker', () => {
     expect((await cpu.loadModel(model('small-context', paths.think, { contextTokens: 64 }))).ok).toBe(true);
     const events: LlmCompletionEvent[] = [];
     for await (const event of cpu.generate(ask('ab '.repeat(200))).stream) events.push(event);
-    expect(spelled(events, 'content')).toBe('Hello world');
+    expect(spelledText(events, 'content')).toBe('Hello world');
     expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true });
   });
 

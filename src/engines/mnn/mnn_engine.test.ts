@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectStoredMessage, progressLog, serviceOf, startChatRun, storeChat, storeMnnModel, type ChatRun } from '../../../test/support/chat_fixture';
@@ -173,7 +174,7 @@ describe('MNN engines through LlmService', () => {
       progress: { progress: 100, finished: true, stat: { totalTokensLength: benchmarkPlan.tokenBudget } },
     });
     expect([...new Set(statuses)]).toEqual(['READY', 'RUNNING', 'FINISH']);
-    await vi.waitFor(() => expect(gpu.loadedModel).toBeNull());
+    await vi.waitFor(() => expect(gpu.loadedModel).toBeNull(), WORKER_WAIT);
   });
 
   it('reads model parameters; a model without local files is asked for the folder "."', async () => {

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, unlink, writeFile } from 'node:fs/promises';
+import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -173,6 +174,6 @@ describe('stopping short', () => {
     expect(await exists(partial)).toBe(true);
     send('downloadCancel', started.taskId);
     expect(await started.until(finished)).toMatchObject({ status: 'cancelled' });
-    await vi.waitFor(async () => expect(await exists(partial)).toBe(false));
+    await vi.waitFor(async () => expect(await exists(partial)).toBe(false), WORKER_WAIT);
   });
 });

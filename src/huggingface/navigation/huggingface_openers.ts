@@ -32,12 +32,12 @@ export type HuggingFaceModelsPageParams = Readonly<HuggingFaceModelsPageParamsFi
 
 /** Always pushes, also over another detail page. */
 export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams): void {
-  void appNavigator.pushNamed(ROUTES.huggingFaceModelDetail, { params }, { preventDuplicates: false });
+  void appNavigator.pushNamed(ROUTES.huggingFaceModelDetail, { params: HuggingFaceModelDetailParams.make(params) }, { preventDuplicates: false });
 }
 
 /** Pushes the models page; nothing happens while it is already on top. */
 export function openHuggingFaceModelsPage(params: HuggingFaceModelsPageParams): void {
-  void appNavigator.pushNamed(ROUTES.huggingFaceModels, { params });
+  void appNavigator.pushNamed(ROUTES.huggingFaceModels, { params: HuggingFaceModelsPageParams.make(params) });
 }
 
 /** Closes pages until the home page (where the model list is) is on top; the last page always stays. */

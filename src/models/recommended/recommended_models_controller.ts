@@ -10,6 +10,7 @@ import type { DataOwner } from '../../data/entity_caches';
 import type { LLMModelEntity } from '../../data/model_entity';
 import type { LLMModelFormat } from '../../data/model_enums';
 import { requestErrorText } from '../../huggingface/error_texts';
+import { OfflineRetry } from '../../huggingface/offline_retry';
 import { translate } from '../../i18n/translation';
 import { NoNetworkException, isHttpTimeoutError } from '../../services/http';
 import {
@@ -22,8 +23,6 @@ import {
   orderByMemory,
   type RecommendedFilters,
 } from './recommended_models';
-
-export const OFFLINE_RETRY_MS = 1000;
 
 export interface RecommendedModelsSources {
   readonly owner: DataOwner;
@@ -51,7 +50,9 @@ export class RecommendedModelsController extends Observable<void> {
   brands: readonly string[] | null = null;
   filters: RecommendedFilters = NO_FILTERS;
   private readonly adding = new Set<string>();
-  private retryTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly offlineRetry = new OfflineRetry(() => {
+    if (this.shown && !this.online) this.retry();
+  });
   private shown = true;
 
   constructor(
@@ -182,13 +183,6 @@ export class RecommendedModelsController extends Observable<void> {
 
   private setOnline(online: boolean): void {
     this.online = online;
-    if (online) {
-      clearInterval(this.retryTimer);
-      this.retryTimer = undefined;
-    } else {
-      this.retryTimer ??= setInterval(() => {
-        if (this.shown && !this.online) this.retry();
-      }, OFFLINE_RETRY_MS);
-    }
+    this.offlineRetry.follow(online);
   }
 }

@@ -9,6 +9,7 @@ import type { HuggingFaceModel, HuggingFaceModelNote } from '../../data/huggingf
 import type { LLMModelFormat } from '../../data/model_enums';
 import { useLlmService } from '../../engines/use_llm_service';
 import { HuggingFaceErrorView } from '../../huggingface/huggingface_error_view';
+import { EmptyState, LoadingState } from '../../huggingface/page_states';
 import { usableModelMemory } from '../../huggingface/memory_estimate';
 import { HuggingFaceModelDetailParams, openHuggingFaceModelDetail, popToHomeOrModelList } from '../../huggingface/navigation/huggingface_openers';
 import { fetchRecommendedModels } from '../../huggingface/recommended_models';
@@ -19,7 +20,6 @@ import { showOptionSheet } from '../../ui/components/bottom_sheet';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
 import { Glyph, Glyphs, type GlyphCode } from '../../ui/components/glyph';
 import { boldTitleText, horizontalScrollRow } from '../../ui/components/layout';
-import { LoadingIndicator } from '../../ui/components/loading_indicator';
 import { pageScaffoldWithSearchBar } from '../../ui/components/page_scaffold';
 import { SearchMenuButton, SearchMenuToggle } from '../../ui/components/search_menu_button';
 import { SvgIcon } from '../../ui/components/svg_icon';
@@ -259,22 +259,8 @@ export function RecommendedModelsPage(): ReactNode {
   const shown = controller.shownModels;
   const body = (): ReactNode => {
     if (controller.errorText) return <HuggingFaceErrorView message={controller.errorText} offline={!controller.online} onRetry={() => controller.retry()} />;
-    if (shown === null) {
-      return (
-        <div data-testid="recommended-loading" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20, color: colorVar('zu-color-text-2') }}>
-          <LoadingIndicator color={colorVar('zu-color-text-2')} size={45} />
-          {translate('common.loading', 'Loading...')}
-        </div>
-      );
-    }
-    if (shown.length === 0) {
-      return (
-        <div data-testid="recommended-empty" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, color: colorVar('zu-color-text-2') }}>
-          <div style={{ fontSize: 100, fontWeight: 700, lineHeight: 1 }}>🥺</div>
-          {t('model_list.empty', 'No models found!')}
-        </div>
-      );
-    }
+    if (shown === null) return <LoadingState />;
+    if (shown.length === 0) return <EmptyState text={t('model_list.empty', 'No models found!')} />;
     return (
       <div data-testid="recommended-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 800, margin: '0 auto', padding: '8px 16px calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 10 }}>

@@ -29,13 +29,16 @@ export interface RemoteApiCardProps {
   status: string;
   /** The model was tested and stored; the page moves to its completed status. */
   onCreated: (model: LLMModelEntity) => void;
+  /** Laid over the success face (the page's celebration). */
+  successDecoration?: ReactNode;
 }
 
 type Translate = (key: string, english: string, variables?: Record<string, unknown>) => string;
 
-function SuccessFace({ t }: { t: Translate }): ReactNode {
+function SuccessFace({ t, decoration }: { t: Translate; decoration: ReactNode }): ReactNode {
   return (
-    <div data-testid="remote-api-success" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '48px 16px' }}>
+    <div data-testid="remote-api-success" style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '48px 16px', borderRadius: 20, overflow: 'hidden' }}>
+      {decoration}
       <div style={{ fontSize: 90, lineHeight: 1 }}>🥳</div>
       <div style={{ height: 20 }} />
       <div style={{ fontSize: 20, fontWeight: 700, textAlign: 'center', color: colorVar('zu-color-text-1') }}>
@@ -202,7 +205,7 @@ function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreat
   );
 }
 
-export function RemoteApiCard({ status, onCreated }: RemoteApiCardProps): ReactNode {
+export function RemoteApiCard({ status, onCreated, successDecoration }: RemoteApiCardProps): ReactNode {
   const { translatePrefixed, translateAbsolute } = useTranslationHook('pages.local_model_create_page.widgets.remote_api_card');
   const t: Translate = (key, english, variables) => translatePrefixed(key, english, { variables });
   const common: Translate = (key, english, variables) => translateAbsolute(key, english, { variables });
@@ -210,7 +213,7 @@ export function RemoteApiCard({ status, onCreated }: RemoteApiCardProps): ReactN
   const [form] = useLazyState(() => new RemoteApiForm());
   watchObservable(form);
   const [height, setHeight] = useState<number | null>(null);
-  const face = status === 'idle' ? <FormFace form={form} onCreated={onCreated} t={t} common={common} /> : status === 'completed' ? <SuccessFace t={t} /> : null;
+  const face = status === 'idle' ? <FormFace form={form} onCreated={onCreated} t={t} common={common} /> : status === 'completed' ? <SuccessFace t={t} decoration={successDecoration} /> : null;
   return (
     <div
       data-testid="remote-api-card"

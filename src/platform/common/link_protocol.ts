@@ -20,6 +20,8 @@ export type ClientFrame =
   /** Opens a stream: a host channel's events, or an HTTP response body (its head comes as a reply first). */
   | { t: 'listen'; id: number; channel: string; args: unknown }
   | { t: 'http.stream'; id: number; request: unknown }
+  /** Copies a file with progress: an item {copied, total} after each step, then the end. */
+  | { t: 'files.copy'; id: number; from: string; to: string }
   /** Cancels a call or ends a stream by its id. */
   | { t: 'cancel'; id: number }
   | { t: 'worker.post'; worker: number; message: unknown };

@@ -87,12 +87,21 @@ export interface FileService {
   writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   list(path: string): Promise<DirEntry[]>;
-  /** Recursive; no error when it exists. */
-  mkdir(path: string): Promise<void>;
+  /**
+   * Creates the folder and its missing parents; no error when it exists, unless `exclusive` is set:
+   * then the folder itself must be new, and one that exists fails with code "exists".
+   */
+  mkdir(path: string, options?: { exclusive?: boolean }): Promise<void>;
   /** No error when nothing is there. Folders need recursive. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Copies a file and tells `onProgress` how many of its bytes have been copied as the copy goes (a
+   * file system that can share blocks between files clones it at once). The copy fails when the
+   * source shrinks under it; a failed copy leaves nothing at `to`.
+   */
+  copyWithProgress(from: string, to: string, onProgress: (copied: number, total: number) => void): Promise<void>;
 }
 
 /** The host-side file chooser that the app shows (real paths, no uploads). */

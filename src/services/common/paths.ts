@@ -39,6 +39,11 @@ export function isStrictlyInside(path: string, root: string): boolean {
   return inner !== outer && inner.startsWith(prefix);
 }
 
+/** The text after the last separator: a path's file name. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf(PATH_SEPARATOR) + 1);
+}
+
 /** The folder part of a path: "." when it has none, "/" for a file at the root. */
 export function parentPath(path: string): string {
   const slash = path.lastIndexOf(PATH_SEPARATOR);

@@ -3,6 +3,7 @@
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
+import { linear, type Curve } from '../animation/curves';
 import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
 import { PrimaryButton, SecondaryButton } from './buttons';
@@ -20,6 +21,10 @@ export interface SheetConstraints {
   maxWidth?: number;
   /** A fraction of the screen height (0.9 by default). */
   maxHeightFraction?: number;
+  /** How long the sheet slides in and out (250 ms by default). */
+  transitionMs?: number;
+  /** The curve of the slide (linear by default). */
+  curve?: Curve;
 }
 
 export interface OptionSheetItem {
@@ -41,7 +46,7 @@ export interface OptionSheetItem {
 export type CloseSheet = () => void;
 
 function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<T>; constraints?: SheetConstraints; children: ReactNode }): ReactNode {
-  const v = handle.animation.value;
+  const v = (constraints?.curve ?? linear)(handle.animation.value);
   const dragStart = useRef<number | null>(null);
   const [drag, setDrag] = useState(0);
   return (
@@ -95,7 +100,7 @@ function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<
 
 /** Shows `build`'s view in a sheet; the result is what the sheet was closed with. */
 export function showAppBottomSheet<T>(build: (close: (value?: T) => void) => ReactNode, constraints?: SheetConstraints): Promise<T | undefined> {
-  return pushModalRoute<T>({ durationMs: SHEET_TRANSITION_MS }, (handle) => (
+  return pushModalRoute<T>({ durationMs: constraints?.transitionMs ?? SHEET_TRANSITION_MS }, (handle) => (
     <SheetFrame handle={handle} constraints={constraints}>
       {build(handle.close)}
     </SheetFrame>

@@ -54,7 +54,9 @@ function FileChooserSheet({ allowMultiple, close }: { allowMultiple: boolean; cl
   return (
     <div data-testid="file-chooser" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '80vh' }}>
       <SheetHeader title={t('widgets.file_chooser.title', 'Choose files')} closeLabel={t('common.close', 'Close')} onClose={() => close()} />
-      <div style={{ padding: '0 16px 8px', fontSize: 12, color: colorVar('zu-color-text-2'), wordBreak: 'break-all' }}>{listing?.path}</div>
+      <div data-testid="file-chooser-path" style={{ padding: '0 16px 8px', fontSize: 12, color: colorVar('zu-color-text-2'), wordBreak: 'break-all' }}>
+        {listing?.path}
+      </div>
       <div role="listbox" aria-multiselectable={allowMultiple} style={{ overflowY: 'auto', minHeight: 120 }}>
         {listing === null && !failed ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>

@@ -14,12 +14,12 @@ export const Glyphs = {
   textFields: 0xf030f,
   clearAll: 0xf696,
   done: 0xf746,
-  add: 0xe047,
   addCircleOutline: 0xe04f,
   article: 0xe0b7,
   settings: 0xe57f,
   expandMore: 0xe098,
   check: 0xe156,
+  attachFile: 0xe0bb,
   chevronForward: 0xe09c,
   copy: 0xe190,
   edit: 0xe21a,
@@ -28,6 +28,17 @@ export const Glyphs = {
   memory: 0xe3db,
   formatList: 0xe683,
   image: 0xe6bd,
+  add: 0xe047,
+  sort: 0xe164,
+  downloadCount: 0xe172,
+  favorite: 0xe25b,
+  folder: 0xe2c7,
+  tips: 0xe33c,
+  schedule: 0xe692,
+  person: 0xe7fd,
+  label: 0xe892,
+  speed: 0xf8b3,
+  storage: 0xf013b,
 } as const;
 
 export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
@@ -71,7 +82,6 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
   [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
   [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
-  [Glyphs.add]: <path d="M12 5v14M5 12h14" {...STROKE} />,
   [Glyphs.addCircleOutline]: (
     <>
       <circle cx="12" cy="12" r="9" {...STROKE} />
@@ -92,6 +102,7 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   ),
   [Glyphs.expandMore]: <path d="M7 10l5 5 5-5" {...STROKE} />,
   [Glyphs.check]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} strokeWidth={2.6} />,
+  [Glyphs.attachFile]: <path d="M16.5 7v8.5a4.5 4.5 0 0 1-9 0V6a3 3 0 0 1 6 0v9.5a1.5 1.5 0 0 1-3 0V7" {...STROKE} />,
   [Glyphs.chevronForward]: <path d="M9 4.5l7.5 7.5L9 19.5" {...STROKE} />,
   [Glyphs.copy]: (
     <>
@@ -119,6 +130,42 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
       <rect x="3" y="4" width="18" height="16" rx="2" {...STROKE} />
       <circle cx="9" cy="9.5" r="1.8" fill="currentColor" />
       <path d="M4 18l5-5 3.5 3.5L15 14l5 4.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.add]: <path d="M12 5v14M5 12h14" {...STROKE} />,
+  [Glyphs.sort]: <path d="M4 7h16M7 12h10M10 17h4" {...STROKE} />,
+  [Glyphs.downloadCount]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7.5v8M8.5 12l3.5 3.5 3.5-3.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.favorite]: <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7a4.3 4.3 0 0 1 7.5 2.8C19.5 15.4 12 20 12 20z" fill="currentColor" />,
+  [Glyphs.folder]: <path d="M3 7.5A2 2 0 0 1 5 5.5h4l2 2h8a2 2 0 0 1 2 2V17a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" {...STROKE} />,
+  [Glyphs.tips]: <path d="M9.5 18h5M10.5 21h3M12 3a6 6 0 0 0-3.6 10.8c.7.6 1.1 1.3 1.1 2.2h5c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3z" {...STROKE} />,
+  [Glyphs.schedule]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7v5l3.5 2" {...STROKE} />
+    </>
+  ),
+  [Glyphs.person]: (
+    <>
+      <circle cx="12" cy="8" r="4" {...STROKE} />
+      <path d="M4.5 20c1.4-3.8 4.2-5.5 7.5-5.5s6.1 1.7 7.5 5.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.label]: (
+    <>
+      <path d="M3.5 11.5V4.5a1 1 0 0 1 1-1h7l9 9-8 8z" {...STROKE} />
+      <circle cx="8" cy="8" r="1.5" fill="currentColor" />
+    </>
+  ),
+  [Glyphs.speed]: <path d="M4.5 18a8.5 8.5 0 1 1 15 0M12 14.5l4-4.5" {...STROKE} />,
+  [Glyphs.storage]: (
+    <>
+      <rect x="4" y="4.5" width="16" height="15" rx="2" {...STROKE} />
+      <path d="M4 12h16M7.5 8.25h1M7.5 15.75h1" {...STROKE} />
     </>
   ),
 };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { colorToken } from './color_token';
 
 type ThemeModule = typeof import('./theme_mode');
@@ -74,7 +75,7 @@ describe('theme mode', () => {
 
   it('on first start keeps "system", writes the theme name and nothing under "zu.dark"', async () => {
     await theme.loadTheme();
-    await vi.waitFor(() => expect(stored.get('zu.theme')).toEqual({ theme: 'black' }));
+    await vi.waitFor(() => expect(stored.get('zu.theme')).toEqual({ theme: 'black' }), WORKER_WAIT);
     expect([theme.currentThemeMode(), stored.has('zu.dark')]).toEqual(['system', false]);
   });
 
