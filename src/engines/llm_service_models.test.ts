@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestDatabase } from '../../test/support/database_fixture';
-import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { ScriptedEngine } from '../../test/support/scripted_engine';
+import { describe, expect, it } from 'vitest';
+import { useModelServiceFixture } from '../../test/support/model_service_fixture';
 import { ggufEngineModel } from '../../test/support/engine_models';
 import { Completer } from '../base/completer';
 import { copyWith } from '../base/record';
@@ -14,23 +12,8 @@ import { HuggingFaceModel, HuggingFaceModelFile } from '../data/huggingface_mode
 import { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF, LLMModelLocalFile } from '../data/model_records';
 import { createGgufModelFromHuggingFace } from '../data/model_repository';
-import { LlmService } from './llm_service';
 
-let fixture: PlatformFixture;
-let service: LlmService;
-let engine: ScriptedEngine;
-
-beforeAll(async () => (fixture = await installTestDatabase()));
-afterAll(() => fixture.cleanup());
-
-beforeEach(async () => {
-  await AppDatabase.instance.db.deleteFrom('llm_models').execute();
-  await PreferencesStore.remove('zu.default_model_id');
-  engine = new ScriptedEngine();
-  service = new LlmService();
-  service.useEngines(() => [engine]);
-  await service.init();
-});
+const run = useModelServiceFixture();
 
 const files = () => platform().files;
 const exists = async (path: string) => (await files().stat(path)) !== null;
@@ -44,7 +27,7 @@ async function writeFile(path: string, text = 'weights'): Promise<LLMModelLocalF
 
 /** An imported GGUF model whose file lies at `path`. */
 async function importedModel(modelId: string, path: string): Promise<LLMModelEntity> {
-  const model = new LLMModelEntity(service);
+  const model = new LLMModelEntity(run.service);
   Object.assign(model, { modelId, modelName: modelId, createdAt: Date.now(), seqId: Date.now() });
   model.gguf = LLMModelGGUF.make({ modelFile: await writeFile(path), hfModelFile: null, mmprojFile: null, hfMmprojFile: null, modelParamsVersion: 0, modelParams: null });
   await model.insert();
@@ -56,7 +39,7 @@ const hfFile = HuggingFaceModelFile.fromJson({ path: 'tiny.Q4_K_M.gguf', size: 7
 
 /** A Hugging Face model whose file was downloaded into `folder`. */
 async function downloadedModel(folder: string): Promise<LLMModelEntity> {
-  const model = await createGgufModelFromHuggingFace(service, null, repository, hfFile, 'Tiny');
+  const model = await createGgufModelFromHuggingFace(run.service, null, repository, hfFile, 'Tiny');
   model.gguf = copyWith(model.gguf!, { modelFile: await writeFile(joinPath(folder, hfFile.path)) });
   return model;
 }
@@ -65,28 +48,28 @@ describe('LlmService.removeModel', () => {
   it('ends the downloads first, lets the engine go, deletes the row, then the folder', async () => {
     const folder = joinPath(modelsDirectory(), 'huggingface', 'owner', 'tiny-GGUF', 'hash-a');
     const model = await downloadedModel(folder);
-    await engine.loadModel(ggufEngineModel(model.modelId));
+    await run.engine.loadModel(ggufEngineModel(model.modelId));
     const steps: string[] = [];
     const cancelled = new Completer<void>();
     const controller = {
       cancel: async () => {
         steps.push(`cancel: row ${await rowCount(model.modelId)}, folder ${await exists(folder)}`);
         await cancelled.promise;
-        steps.push(`cancelled: loaded ${engine.loadedModelId}`);
+        steps.push(`cancelled: loaded ${run.engine.loadedModelId}`);
       },
     };
     model.gguf = copyWith(model.gguf!, { hfModelFile: copyWith(model.gguf!.hfModelFile!, { controller }) });
     const changes: unknown[] = [];
     model.subscribe((event) => changes.push(event));
 
-    const removal = service.removeModel(model.modelId);
+    const removal = run.service.removeModel(model.modelId);
     await expect.poll(() => steps.length).toBe(1);
     cancelled.complete();
     expect(await removal).toBe(true);
     expect(steps).toEqual(['cancel: row 1, folder true', `cancelled: loaded ${model.modelId}`]);
-    expect(engine.loadedModelId).toBeNull();
+    expect(run.engine.loadedModelId).toBeNull();
     expect([await rowCount(model.modelId), await exists(folder)]).toEqual([0, false]);
-    expect(await service.modelById(model.modelId)).toBeNull();
+    expect(await run.service.modelById(model.modelId)).toBeNull();
     expect(changes).toHaveLength(1);
   });
 
@@ -94,11 +77,11 @@ describe('LlmService.removeModel', () => {
     const folder = joinPath(modelsDirectory(), 'huggingface', 'owner', 'tiny-GGUF', 'hash-shared');
     const first = await downloadedModel(folder);
     // Still downloading: no file of its own yet, but its download goes to the same folder.
-    const second = await createGgufModelFromHuggingFace(service, null, repository, hfFile, 'Tiny again');
-    expect(await service.removeModel(first.modelId)).toBe(true);
+    const second = await createGgufModelFromHuggingFace(run.service, null, repository, hfFile, 'Tiny again');
+    expect(await run.service.removeModel(first.modelId)).toBe(true);
     expect(await exists(joinPath(folder, hfFile.path))).toBe(true);
     second.gguf = copyWith(second.gguf!, { modelFile: first.gguf!.modelFile });
-    expect(await service.removeModel(second.modelId)).toBe(true);
+    expect(await run.service.removeModel(second.modelId)).toBe(true);
     expect(await exists(folder)).toBe(false);
   });
 
@@ -106,30 +89,30 @@ describe('LlmService.removeModel', () => {
     const folder = joinPath(modelsDirectory(), 'import', 'together');
     const mine = await importedModel('mine', joinPath(folder, 'mine.gguf'));
     await importedModel('theirs', joinPath(folder, 'theirs.gguf'));
-    expect(await service.removeModel(mine.modelId)).toBe(true);
+    expect(await run.service.removeModel(mine.modelId)).toBe(true);
     expect([await exists(joinPath(folder, 'mine.gguf')), await exists(joinPath(folder, 'theirs.gguf'))]).toEqual([false, true]);
-    expect((await service.listModels()).map((model) => model.modelId)).toEqual(['theirs']);
-    expect(await service.removeModel('theirs')).toBe(true);
+    expect((await run.service.listModels()).map((model) => model.modelId)).toEqual(['theirs']);
+    expect(await run.service.removeModel('theirs')).toBe(true);
     expect(await exists(folder)).toBe(false);
   });
 
   it('reports a model that no longer exists as removed', async () => {
-    expect(await service.removeModel('never-stored')).toBe(true);
+    expect(await run.service.removeModel('never-stored')).toBe(true);
   });
 
   it('leaves the files when no row was deleted', async () => {
     const folder = joinPath(modelsDirectory(), 'import', 'row-gone');
     const model = await importedModel('row-gone', joinPath(folder, 'model.gguf'));
     await AppDatabase.instance.db.deleteFrom('llm_models').where('model_id', '=', model.modelId).execute();
-    expect(await service.removeModel(model.modelId)).toBe(false);
+    expect(await run.service.removeModel(model.modelId)).toBe(false);
     expect(await exists(folder)).toBe(true);
   });
 
   it('clears the default model but leaves the stored preference', async () => {
     const model = await importedModel('default', joinPath(modelsDirectory(), 'import', 'default', 'model.gguf'));
-    await service.setDefaultModel(model);
-    expect(await service.removeModel(model.modelId)).toBe(true);
-    expect(service.defaultModel).toBeNull();
+    await run.service.setDefaultModel(model);
+    expect(await run.service.removeModel(model.modelId)).toBe(true);
+    expect(run.service.defaultModel).toBeNull();
     expect(await PreferencesStore.getJson('zu.default_model_id')).toBe('default');
   });
 });
@@ -137,18 +120,18 @@ describe('LlmService.removeModel', () => {
 describe('LlmService model list', () => {
   it('lists every model, however many', async () => {
     for (let i = 0; i < 40; i++) {
-      const model = new LLMModelEntity(service);
+      const model = new LLMModelEntity(run.service);
       Object.assign(model, { modelId: `m${i}`, modelName: `Model ${i}`, createdAt: i, seqId: 1000 + i });
       await model.insert();
     }
-    const listed = await service.listModels();
+    const listed = await run.service.listModels();
     expect(listed).toHaveLength(40);
     expect(listed[0].modelId).toBe('m39');
   });
 
   it('names the model that the first engine holding one holds', async () => {
-    expect(service.loadedModelId).toBeNull();
-    await engine.loadModel(ggufEngineModel('held'));
-    expect(service.loadedModelId).toBe('held');
+    expect(run.service.loadedModelId).toBeNull();
+    await run.engine.loadModel(ggufEngineModel('held'));
+    expect(run.service.loadedModelId).toBe('held');
   });
 });
