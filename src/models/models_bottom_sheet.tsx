@@ -1,7 +1,7 @@
-// The models sheet of the home page: every stored model as a card, the one in use marked and
-// scrolled into view, an edit mode whose per-model menu moves a model to the top, opens its
-// parameters or deletes it, and the ways to add models. "Try" makes a model the default and closes
-// the sheet with it. While any listed model downloads, the screen stays on.
+// The home page's picker of models: a card for each stored model, with the one in use marked and
+// brought into view; an edit mode whose menu per card reorders, configures or removes a model; and
+// the three ways of adding models. "Try" sets the default model and closes the sheet with it. The
+// screen stays on while a listed model downloads.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LLMModelEntity } from '../data/model_entity';
