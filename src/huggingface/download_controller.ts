@@ -27,6 +27,9 @@ export class DownloadController implements DownloadControllerHandle {
   private last: ProgressReport | null = null;
   /** Completed by the final report, or when the worker ends. */
   private ended = new Completer<void>();
+  /** The request on its way to the worker. */
+  private starting: Promise<void> | null = null;
+  private cancelled = false;
 
   constructor(
     private readonly target: DownloadTarget,
@@ -37,8 +40,18 @@ export class DownloadController implements DownloadControllerHandle {
     return this.target.url;
   }
 
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this.starting = this.send();
+    return this.starting;
+  }
+
+  private async send(): Promise<void> {
     const client = await downloadWorkerClient();
+    if (this.cancelled) {
+      // Cancelled while the worker was being reached: the request never goes out.
+      this.onProgress({ loaded: this.last?.loaded ?? 0, total: this.last?.total ?? -1, bytesPerSec: 0, status: 'cancelled', savedPath: null, reason: null });
+      return;
+    }
     this.client = client;
     if (this.ended.isCompleted) this.ended = new Completer<void>();
     const { key, url, savePath, expectedSize, sha256 } = this.target;
@@ -75,10 +88,12 @@ export class DownloadController implements DownloadControllerHandle {
     else this.client.resume(this.taskId);
   }
 
-  /** Stops the download; resolves when the worker has ended it (at once when no worker has it). */
-  cancel(): Promise<void> {
-    if (!this.client || this.client.isGone || this.ended.isCompleted) return Promise.resolve();
+  /** Stops the download, also one still being started; resolves once the worker has ended it. */
+  async cancel(): Promise<void> {
+    this.cancelled = true;
+    await this.starting?.catch(() => undefined);
+    if (!this.client || this.client.isGone || this.ended.isCompleted) return;
     this.client.cancel(this.taskId);
-    return this.ended.promise;
+    await this.ended.promise;
   }
 }

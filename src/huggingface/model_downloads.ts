@@ -109,9 +109,14 @@ function keepReport(model: LLMModelEntity, slot: FileSlot, controller: DownloadC
   model.notifyChange();
 }
 
-async function startFile(model: LLMModelEntity, slot: FileSlot, directory: string, taskHash: string): Promise<void> {
+/**
+ * Sets up the file's download and returns what sends it, or none when there is nothing to send.
+ * Every file of a model gets its controller before any request goes out, so that a cancel in the
+ * meantime reaches all of them.
+ */
+function prepareFile(model: LLMModelEntity, slot: FileSlot, directory: string, taskHash: string): (() => Promise<void>) | null {
   const file = slot.get();
-  if (!file || file.progressData?.status === 'completed') return;
+  if (!file || file.progressData?.status === 'completed') return null;
   let url: string;
   let savePath: string;
   try {
@@ -121,29 +126,31 @@ async function startFile(model: LLMModelEntity, slot: FileSlot, directory: strin
     logger.error('A Hugging Face file name was refused', error);
     slot.set(copyWith(file, { progressData: failedProgress(file), controller: null }));
     model.notifyChange();
-    return;
+    return null;
   }
   const running = controllerOf(file);
   if (running && running.url === url) {
     running.resume();
-    return;
+    return null;
   }
   const controller: DownloadController = new DownloadController(
     { key: huggingFaceDownloadKey(model, file), url, savePath, expectedSize: file.size, sha256: file.sha256 },
     (report) => keepReport(model, slot, controller, report),
   );
   slot.set(copyWith(file, { controller }));
-  try {
-    await controller.start();
-  } catch (error) {
-    // A controller that never reached the worker would only swallow the next start.
-    const held = slot.get();
-    if (held && controllerOf(held) === controller) slot.set(copyWith(held, { controller: null }));
-    throw error;
-  }
-  // The endpoint changed: the new request took over the transfer and its partial file, so the old
-  // request only leaves it.
-  void running?.cancel();
+  return async () => {
+    try {
+      await controller.start();
+    } catch (error) {
+      // A controller that never reached the worker would only swallow the next start.
+      const held = slot.get();
+      if (held && controllerOf(held) === controller) slot.set(copyWith(held, { controller: null }));
+      throw error;
+    }
+    // The endpoint changed: the new request took over the transfer and its partial file, so the old
+    // request only leaves it.
+    void running?.cancel();
+  };
 }
 
 /** Starts or resumes every file of the model that is not on the device yet; returns at once. */
@@ -159,8 +166,9 @@ export function startModelDownload(model: LLMModelEntity): void {
       logger.error('startModelDownload error', error);
       return;
     }
-    for (const slot of fileSlots(model)) {
-      await startFile(model, slot, directory, taskHash).catch((error: unknown) => logger.error('A download did not start', error));
+    const starts = fileSlots(model).map((slot) => prepareFile(model, slot, directory, taskHash));
+    for (const start of starts) {
+      await start?.().catch((error: unknown) => logger.error('A download did not start', error));
     }
   })();
 }
