@@ -8,7 +8,7 @@ import { completionReply, startOpenAIFixtureServer, type OpenAIFixtureServer } f
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
 import type { StoredModelSpec } from './model_library_harness_entry';
 
-const HARNESS = { path: 'e2e/model_library_harness.html', global: 'library' };
+const HARNESS = { path: 'e2e/model_library_harness.html', readyGlobal: 'library' };
 const API_KEY = 'sk-library-e2e-0123456789abcdef';
 
 let appDir: string;
@@ -50,7 +50,7 @@ beforeAll(async () => {
   huggingFace.addRepo({ id: 'org/vision-GGUF', files: [{ path: 'vision.Q4_K_M.gguf', size: 1_200_000, seed: 5 }, { path: 'mmproj-vision.gguf', size: 300_000, seed: 6 }] });
   remote = await startOpenAIFixtureServer();
   appDir = await buildHarness({ library: HARNESS.path });
-  session = await openHarness(appDir, { width: 1100, height: 900 }, HARNESS);
+  session = await openHarness(appDir, { width: 1100, height: 900 }, { page: HARNESS });
   page().on('console', (message) => consoleLines.push(message.text()));
   page().setDefaultTimeout(30_000);
   await page().evaluate(() => window.library.ready());

@@ -12,8 +12,9 @@ import { ModelRepoLinkOpener, storedRepoId } from '../huggingface/huggingface_ap
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { colorVar } from '../ui/colors/common/tokens';
 import { PrimaryButton } from '../ui/components/buttons';
-import { Glyph, Glyphs, type GlyphCode } from '../ui/components/glyph';
+import { Glyph, Glyphs } from '../ui/components/glyph';
 import { PageScaffold } from '../ui/components/page_scaffold';
+import { SvgIcon } from '../ui/components/svg_icon';
 import { tapTarget } from '../ui/components/tap_target';
 import { useLazyState } from '../ui/hooks/use_lazy_state';
 import { useSettings } from '../ui/hooks/use_settings';
@@ -27,7 +28,7 @@ import './models.css';
 
 const NO_VALUE = '--';
 
-function InfoCard({ title, glyph, children, testId }: { title: string; glyph?: GlyphCode; children: ReactNode; testId: string }): ReactNode {
+function InfoCard({ title, icon, children, testId }: { title: string; icon?: ReactNode; children: ReactNode; testId: string }): ReactNode {
   return (
     <section
       data-testid={testId}
@@ -42,7 +43,7 @@ function InfoCard({ title, glyph, children, testId }: { title: string; glyph?: G
       }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 17, fontWeight: 700, color: colorVar('zu-color-text-1') }}>
-        {glyph !== undefined ? <Glyph code={glyph} size={20} color={colorVar('zu-color-primary-6')} /> : null}
+        {icon}
         {title}
       </header>
       {children}
@@ -101,7 +102,7 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
   const body = (
     <div data-testid="model-detail-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
       <div style={{ maxWidth: 800, margin: '0 auto', padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <InfoCard testId="model-basic-info" title={t('model_base_info.title', 'Basic Information')} glyph={Glyphs.article}>
+        <InfoCard testId="model-basic-info" title={t('model_base_info.title', 'Basic Information')} icon={<Glyph code={Glyphs.article} size={20} color={colorVar('zu-color-primary-6')} />}>
           <InfoRow label={t('model_base_info.name', 'Model Name')} value={model.modelName} />
           {model.totalSize > 0 ? <InfoRow label={t('model_base_info.size', 'Model Size')} value={formatBytes(model.totalSize)} /> : null}
           <InfoRow
@@ -124,7 +125,7 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
           ) : null}
           <InfoRow label={t('model_base_info.create_at', 'Created At')} value={createdAt} />
         </InfoCard>
-        <InfoCard testId="model-settings" title={t('model_setting.title', 'Settings')} glyph={Glyphs.settings}>
+        <InfoCard testId="model-settings" title={t('model_setting.title', 'Settings')} icon={<SvgIcon path="assets/icons/svg/icon_settings.svg" width={20} height={20} color={colorVar('zu-color-primary-6')} />}>
           <InfoRow label={t('model_setting.context_tokens', 'Context Length')} value={String(values.contextTokens)} />
           <InfoRow label={t('model_setting.max_completion_tokens', 'Max Completion Length')} value={String(values.maxCompletionTokens)} />
           {model.supportsVision ? <InfoRow label={t('model_setting.resize_image_max_size', 'Image Compression Size')} value={String(values.resizeImageMaxSize)} /> : null}

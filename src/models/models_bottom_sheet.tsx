@@ -226,7 +226,7 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
           className="mirvane-ink mirvane-models-focus"
           style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '16px', borderTop: `1px solid ${colorVar('zu-color-border-1')}`, color: colorVar('zu-color-primary-8'), fontSize: 16, fontWeight: 600 }}
         >
-          <Glyph code={Glyphs.addCircleOutline} size={22} />
+          <Glyph code={Glyphs.add} size={22} />
           {hasModels ? t('model_list.add_new_models', 'Add New Models') : t('model_list.add_more_models', 'Add More Models')}
         </div>
       )}
