@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LLMModelSetting } from '../data/model_records';
-import { SettingsLlmType } from '../services/settings';
-import { effectiveSettings, formatModelCreatedAt, maskApiKey } from './model_detail';
-
+import { formatModelCreatedAt, maskApiKey } from './model_detail';
 
 describe('maskApiKey', () => {
   it.each<[string, string | null]>([
@@ -19,22 +16,6 @@ describe('maskApiKey', () => {
     const key = 'sk-0123456789abcdef';
     const shown = maskApiKey(key)!;
     expect(shown.replaceAll('•', '')).toBe('cdef');
-  });
-});
-
-describe('effectiveSettings', () => {
-  it('takes the app’s values where the model has none of its own', () => {
-    const global = SettingsLlmType.defaults;
-    expect(effectiveSettings(LLMModelSetting.defaults, global)).toEqual({
-      contextTokens: 4096,
-      maxCompletionTokens: 4096,
-      resizeImageMaxSize: 500,
-      temperature: 0.8,
-      flashAttentionType: 'auto',
-      systemPrompt: '',
-    });
-    const own = LLMModelSetting.make({ ...LLMModelSetting.defaults, temperature: 0.7, systemPrompt: '', flashAttentionType: 'disabled' });
-    expect(effectiveSettings(own, global)).toMatchObject({ temperature: 0.7, systemPrompt: '', flashAttentionType: 'disabled', contextTokens: 4096 });
   });
 });
 

@@ -1,11 +1,8 @@
-// What the model item detail page and the models sheet read off a model: its creation time as
-// text, its format's name, its key hidden, and the generation settings in force (its own where set,
-// else the app's).
+// What the model item detail page and the models sheet show of a model: its creation time as text,
+// its format's name and its key hidden.
 
 import type { LLMModelFormat } from '../data/model_enums';
-import type { LLMModelSetting } from '../data/model_records';
 import { formatDatePattern } from '../i18n/date_pattern';
-import type { SettingsLlm } from '../services/settings';
 
 /** Local time as "yyyy-MM-dd HH:mm". */
 export function formatModelCreatedAt(createdAtMs: number, locale: string): string {
@@ -26,21 +23,4 @@ export function maskApiKey(key: string): string | null {
   if (key === '') return null;
   const characters = Array.from(key);
   return characters.length >= SHORTEST_KEY_WITH_TAIL ? KEY_MASK + characters.slice(-SHOWN_TAIL).join('') : KEY_MASK;
-}
-
-export type EffectiveSettings = Pick<
-  SettingsLlm,
-  'contextTokens' | 'maxCompletionTokens' | 'resizeImageMaxSize' | 'temperature' | 'flashAttentionType' | 'systemPrompt'
->;
-
-/** The model's own value of each setting where it has one, else the app's. */
-export function effectiveSettings(own: LLMModelSetting, global: SettingsLlm): EffectiveSettings {
-  return {
-    contextTokens: own.contextTokens ?? global.contextTokens,
-    maxCompletionTokens: own.maxCompletionTokens ?? global.maxCompletionTokens,
-    resizeImageMaxSize: own.resizeImageMaxSize ?? global.resizeImageMaxSize,
-    temperature: own.temperature ?? global.temperature,
-    flashAttentionType: own.flashAttentionType ?? global.flashAttentionType,
-    systemPrompt: own.systemPrompt ?? global.systemPrompt,
-  };
 }

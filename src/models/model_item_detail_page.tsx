@@ -17,9 +17,10 @@ import { PageScaffold } from '../ui/components/page_scaffold';
 import { SvgIcon } from '../ui/components/svg_icon';
 import { tapTarget } from '../ui/components/tap_target';
 import { useLazyState } from '../ui/hooks/use_lazy_state';
+import { llmValuesOr } from '../services/settings';
 import { useSettings } from '../ui/hooks/use_settings';
 import { watchObservable } from '../ui/hooks/watch_observable';
-import { effectiveSettings, formatModelCreatedAt, formatName, maskApiKey } from './model_detail';
+import { formatModelCreatedAt, formatName, maskApiKey } from './model_detail';
 import { ModelDownloadAction } from './model_download_action';
 import { analyseModelName, modelAnalysisLabel } from './model_name_analysis';
 import { openModelParamsPage } from './model_params';
@@ -91,7 +92,7 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
   const [repository] = useLazyState(() => new ModelRepoLinkOpener());
   const ready = modelAvailability(model) === 'ready';
   const isApi = model.modelFormat === 'api';
-  const values = effectiveSettings(model.setting, settings.llm);
+  const values = llmValuesOr(model.setting, settings.llm);
   const flashAttention = {
     auto: translateAbsolute('common.auto', 'Auto'),
     enabled: translateAbsolute('common.enabled', 'Enabled'),
