@@ -14,9 +14,9 @@ import { PageScaffold } from '../ui/components/page_scaffold';
 import { showErrorToast, showInfoToast, showSuccessToast } from '../ui/components/toast/toast';
 import { useAnimationController } from '../ui/animation/animation_controller';
 import { watchObservable } from '../ui/hooks/watch_observable';
-import { screenWakeLock } from '../ui/screen_wake_lock';
 import { cardButtons, figureText, liveLines, resultFigures, stageLamps } from './benchmark_card_model';
 import type { BenchmarkPageParams } from './benchmark_openers';
+import { useScreenWakeLock } from '../ui/hooks/screen_wake_lock';
 
 
 const ITEM = 'pages.benchmark_page.widgets.benchmark_item';
@@ -130,11 +130,6 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
       </div>
     </section>
   );
-}
-
-/** Keeps the screen on while `on` holds. */
-function useScreenWakeLock(on: boolean): void {
-  useEffect(() => (on ? screenWakeLock.hold() : undefined), [on]);
 }
 
 export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): ReactNode {
