@@ -12,7 +12,7 @@ import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF } from '../data/model_records';
 import { LLMModelNotSelectedException, LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import type { LlmService } from '../engines/llm_service';
-import { openModelParamsPage } from '../models/navigation/model_openers';
+import { openModelParamsPage } from '../models/model_params';
 import { platform } from '../platform/common';
 import { imageFilePath } from '../services/media/image_record';
 import { AppDirectories, chatMediaDirectory } from '../services/common/app_directories';
@@ -36,7 +36,8 @@ vi.mock('../characters/navigation/character_openers', async (importOriginal) => 
   openCharacterEditPage: vi.fn(async () => null),
   openCharacterManagePage: vi.fn(async () => undefined),
 }));
-vi.mock('../models/navigation/model_openers', () => ({ openModelItemDetailPage: vi.fn(async () => undefined), openModelParamsPage: vi.fn() }));
+vi.mock('../models/navigation/model_openers', () => ({ openModelItemDetailPage: vi.fn(async () => undefined) }));
+vi.mock('../models/model_params', () => ({ openModelParamsPage: vi.fn() }));
 vi.mock('./character_picker', () => ({ showCharacterPicker: vi.fn(async () => undefined) }));
 
 let run: ChatRun;
