@@ -14,6 +14,8 @@ export const Glyphs = {
   textFields: 0xf030f,
   clearAll: 0xf696,
   done: 0xf746,
+  article: 0xe0b7,
+  check: 0xe156,
   attachFile: 0xe0bb,
   chevronForward: 0xe09c,
   copy: 0xe190,
@@ -47,7 +49,7 @@ export const Glyphs = {
   aboveTitle: 0xeeb8,
   plainText: 0xf231,
   chatBubble: 0xe155,
-  fadeIn: 0xe0b7,
+  fadeIn: 0xe71c,
   keyboard: 0xe351,
   formatQuote: 0xe2ad,
   cardStyle: 0xe19f,
@@ -73,7 +75,6 @@ export const Glyphs = {
   arrowBack: 0xe3dc,
   thinking: 0xe355,
   noColor: 0xe0e1,
-  check: 0xe156,
   lightMode: 0xe37a,
   darkMode: 0xe1b0,
 } as const;
@@ -119,6 +120,13 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
   [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
   [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
+  [Glyphs.article]: (
+    <>
+      <rect x="4" y="4" width="16" height="16" rx="2.5" {...STROKE} />
+      <path d="M8 9h8M8 12.5h8M8 16h5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.check]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} strokeWidth={2.6} />,
   [Glyphs.personAdd]: (
     <>
       <circle cx="10" cy="8" r="3.5" {...STROKE} />
@@ -333,7 +341,6 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
       <path d="M6.5 17.5l11-11" {...STROKE} />
     </>
   ),
-  [Glyphs.check]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} strokeWidth={2.6} />,
   [Glyphs.lightMode]: (
     <>
       <circle cx="12" cy="12" r="4" {...STROKE} />
