@@ -1,10 +1,11 @@
 // Chatting on the real home page: the chat content view in its place on "/home", with a host on a data
-// folder whose default model is the tiny llama.cpp model that thinks "plan" and answers "Hello world".
+// folder whose default model is the tiny llama.cpp model that thinks "plan" and answers "Hello world",
+// beside a second tiny model that answers "Bonjour toi".
 
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
-import { writeThinkModel } from '../test/support/gguf_writer';
+import { byteLevel, writeThinkModel, writeTinyModel } from '../test/support/gguf_writer';
 import { openApp, waitForStack, writePreferences, type AppSession } from './support/app_session';
 import { prepareChatData } from './support/chat_data';
 import { makeDataDir, removeDataDir } from './support/host_process';
@@ -31,7 +32,13 @@ async function reloadHome(): Promise<void> {
 
 beforeAll(async () => {
   dataDir = makeDataDir();
-  await prepareChatData(dataDir, { models: [{ modelId: 'think', write: (path) => writeThinkModel(path) }], defaultModelId: 'think' });
+  await prepareChatData(dataDir, {
+    models: [
+      { modelId: 'think', write: (path) => writeThinkModel(path) },
+      { modelId: 'other', write: (path) => writeTinyModel(path, { answer: [byteLevel('Bonjour'), byteLevel(' toi')] }) },
+    ],
+    defaultModelId: 'think',
+  });
   await writePreferences(dataDir, { 'zu.setting': { chat: { restoreLastChat: true } } });
   session = await openApp(dataDir);
   page = session.page;
@@ -99,6 +106,18 @@ describe('chatting on the home page', () => {
     await listed().last().click();
     await eventually(shownChat).toBe(first);
     await eventually(() => articles().count()).toBe(2);
+  });
+
+  it('answers from the model tried in the models sheet', async () => {
+    await frame.locator('.composer-model').click();
+    await waitForStack(page, ['/home', '/home/modelList']);
+    const other = page.locator('[data-testid="model-item"][data-model-id="other"]');
+    await other.getByTestId('model-try').click();
+    await waitForStack(page, ['/home']);
+    await eventually(() => frame.locator('.composer-model-name').innerText()).toBe('other');
+    await send('and now?');
+    await eventually(() => articles().last().locator('.msg-content').innerText()).toBe('Bonjour toi');
+    expect(await articles().count()).toBe(4);
   });
 
   it('ran with no policy violation and no page error', () => {

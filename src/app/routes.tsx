@@ -7,6 +7,7 @@ import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
+import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,
@@ -17,10 +18,10 @@ import {
 } from '../settings/navigation/settings_openers';
 import type { ImageGalleryPageParams, TextSelectPageParams, WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
-import { PlaceholderPage, PlaceholderSheet } from './placeholder_page';
+import { PlaceholderPage } from './placeholder_page';
 import { HomePage } from '../chat/home/home_page';
 import { MessagesSearchPageParams } from '../chat/navigation/home_openers';
-import { MODELS_SHEET_CONSTRAINTS } from '../models/navigation/models_openers';
+import { MODELS_SHEET_CONSTRAINTS, ModelsSheetParams } from '../models/navigation/models_openers';
 import { AppBottomSheetRoute } from '../ui/components/bottom_sheet';
 import { ROUTES } from '../ui/navigation/route_paths';
 import { SplashPage } from './splash_page';
@@ -54,8 +55,12 @@ const SettingsHuggingFacePage = pageLoadedOnUse(
 );
 const SettingsLlmParamsPage = pageLoadedOnUse(async () => (await import('../settings/llm_params/settings_llm_params_page')).SettingsLlmParamsPage);
 const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../settings/about/settings_contact_us_page')).SettingsContactUsPage);
+const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/personalization/settings_chat_page')).SettingsChatPage);
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
+const ModelsBottomSheet = pageLoadedOnUse(async () => (await import('../models/models_bottom_sheet')).ModelsBottomSheet);
+const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
+const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -127,8 +132,8 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
     entry(ROUTES.onboarding, 'none', 0),
     entry(ROUTES.home, 'fadeIn', 150, (args) => <HomePage onboarding={args.onboarding === true} />),
-    sheetEntry(ROUTES.modelList, (close) => <PlaceholderSheet close={close} />),
-    entry(ROUTES.modelItemDetail, 'fadeIn', 150),
+    sheetEntry(ROUTES.modelList, (close, args) => <ModelsBottomSheet {...recordParams(args, ModelsSheetParams)} close={close} />),
+    entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />),
     entry(ROUTES.messagesSearch, 'fadeIn', 150, (args) => <MessagesSearchPage params={recordParams(args, MessagesSearchPageParams)} />),
     entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
     entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
@@ -136,14 +141,14 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
       <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
     )),
-    entry(ROUTES.recommendedModels, 'fadeIn', 150),
+    entry(ROUTES.recommendedModels, 'fadeIn', 150, withRecordParams(RecommendedModelsPageParams, () => <RecommendedModelsPage />)),
     entry(ROUTES.localModelCreate, 'fadeIn', 150, withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />)),
     entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
     entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),
     entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),
     entry(ROUTES.settingsLlmParams, 'fadeIn', 150, (args) => <SettingsLlmParamsPage params={recordParams(args, SettingsLlmParamsPageParams)} />),
     entry(ROUTES.settingsContactUs, 'fadeIn', 150, withRecordParams(SettingsContactUsPageParams, () => <SettingsContactUsPage />)),
-    entry(ROUTES.settingsChat, 'fadeIn', 150, withRecordParams(SettingsChatPageParams, placeholder)),
+    entry(ROUTES.settingsChat, 'fadeIn', 150, withRecordParams(SettingsChatPageParams, () => <SettingsChatPage />)),
     entry(ROUTES.benchmark, 'fadeIn', 150, (args) => <BenchmarkPage params={benchmarkParams(args)} />),
     entry(ROUTES.webView, 'fadeIn', undefined, (args) => <WebViewPage params={webViewParams(args)} />),
     entry(ROUTES.settingsWiki, 'fadeIn', undefined, (args) => <SettingsFaqPage scrollToId={scrollToIdOf(args)} />),

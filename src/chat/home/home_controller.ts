@@ -12,11 +12,10 @@ import type { CharacterBase } from '../../characters/records/character_records';
 import type { BenchmarkPageParams } from '../../engines/benchmark_openers';
 import type { LlmService } from '../../engines/llm_service';
 import type { LLMModelEntity } from '../../data/model_entity';
-import { listModels, modelById, updateModel } from '../../data/model_repository';
 import { SettingsStore } from '../../data/settings_store';
 import { notifyOnDownloadComplete } from '../../huggingface/model_downloads';
 import { translate } from '../../i18n/translation';
-import type { ModelsSheetParams } from '../../models/navigation/models_openers';
+import { ModelsSheetParams } from '../../models/navigation/models_openers';
 import { logger } from '../../services/common/logger';
 import { PreferencesStore } from '../../services/preferences_store';
 import type { Settings } from '../../services/settings';
@@ -282,15 +281,17 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
     this.modelsSheetOpen = true;
     try {
       const conversation = this.current.currentConversation;
-      const selectedModel = conversation ? await modelById(this.service, conversation.modelId) : this.service.defaultModel;
+      const selectedModel = conversation ? await this.service.modelById(conversation.modelId) : this.service.defaultModel;
       if (!this.mounted) return null;
-      const chosen = await this.effects.openModelsSheet({
-        selectedModel,
-        modelList: this.current.modelList,
-        listModels: () => this.listModels(),
-        updateModel: (modelId, moveToTop) => this.updateModel(modelId, moveToTop),
-        removeModel: (modelId) => this.removeModel(modelId),
-      });
+      const chosen = await this.effects.openModelsSheet(
+        ModelsSheetParams.make({
+          selectedModel,
+          modelList: this.current.modelList,
+          listModels: () => this.listModels(),
+          updateModel: (modelId, moveToTop) => this.updateModel(modelId, moveToTop),
+          removeModel: (modelId) => this.removeModel(modelId),
+        }),
+      );
       return chosen ?? null;
     } catch (error) {
       logger.error('The models sheet could not be opened', error);
@@ -302,7 +303,7 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
 
   async listModels(): Promise<LLMModelEntity[]> {
     try {
-      const models = await listModels(this.service);
+      const models = await this.service.listModels();
       if (this.mounted) {
         this.apply({ modelList: models });
         this.watchDownloads(models);
@@ -315,7 +316,7 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
   }
 
   async updateModel(modelId: string, moveToTop?: boolean | null): Promise<void> {
-    await updateModel(this.service, modelId, { moveToTop: moveToTop ?? undefined });
+    await this.service.updateModel(modelId, { moveToTop: moveToTop ?? undefined });
   }
 
   async removeModel(modelId: string): Promise<void> {

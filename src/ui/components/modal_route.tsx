@@ -45,6 +45,8 @@ export function ModalRoute<T>({ options, render }: { options: ModalRouteOptions;
   useEffect(() => {
     if (options.animateIn ?? true) void animation.forward();
     return appNavigator.addBackInterceptor(() => {
+      // A page opened from this route (a sheet's detail page) takes the back action itself.
+      if (appNavigator.top?.id !== page.entry.id) return false;
       if (options.onBack) options.onBack(() => latestClose.current());
       else latestClose.current();
       return true;
