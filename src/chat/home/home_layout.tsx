@@ -7,7 +7,7 @@ import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { colorVar } from '../../ui/colors/common/tokens';
 import { isRtlLayout } from '../../ui/components/direction';
 import { ResizableSidePanel } from '../../ui/components/resizable_side_panel';
-import { SlideInDrawer } from '../../ui/components/slide_in_drawer';
+import { SlideInDrawer, useDrawerStatus } from '../../ui/components/slide_in_drawer';
 import { SlideInDrawerController } from '../../ui/components/slide_in_drawer_controller';
 import { darkThemed } from '../../ui/theme/use_theme';
 import { withSystemBarStyle } from '../../ui/theme/system_bar';
@@ -27,8 +27,27 @@ export interface HomeLayoutProps {
   storeDrawerWidth: (width: number) => void;
 }
 
-export function HomeLayout(props: HomeLayoutProps): ReactNode {
-  return props.narrow ? <HomeOverlayLayout {...props} /> : <HomeSidePanelLayout {...props} />;
+/**
+ * Both layouts in one tree: the overlay drawer below 768 px, the side panel from there up. The column
+ * holds the same place in either, so crossing the breakpoint leaves the chat in it untouched.
+ */
+export function HomeLayout({ narrow, drawer, column, drawerCollapsed, setDrawerCollapsed, storeDrawerWidth }: HomeLayoutProps): ReactNode {
+  const [controller] = useState(() => new SlideInDrawerController(DRAWER_MOVE_MS));
+  const status = useDrawerStatus(controller);
+  const overlayOpen = narrow && (status === 'open' || status === 'opening');
+  useEffect(() => () => controller.dispose(), [controller]);
+  useOverlayDrawerSync(controller, narrow, drawerCollapsed, setDrawerCollapsed);
+  return (
+    <HomeDrawerContext.Provider value={narrow ? controller : null}>
+      <div style={{ position: 'relative', display: 'flex', width: '100%', height: '100%', overflow: 'hidden', background: colorVar('zu-color-navbar') }}>
+        {narrow ? null : <HomeSidePanel drawer={drawer} drawerCollapsed={drawerCollapsed} storeDrawerWidth={storeDrawerWidth} />}
+        <div inert={overlayOpen || undefined} aria-hidden={overlayOpen || undefined} style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
+          {column}
+        </div>
+        {narrow ? <HomeOverlayDrawer controller={controller} drawer={drawer} /> : null}
+      </div>
+    </HomeDrawerContext.Provider>
+  );
 }
 
 /** The top bar and the chat below it, inside the top safe area. */
@@ -41,15 +60,16 @@ export function HomePageColumn({ appBar, content }: { appBar: ReactNode; content
   );
 }
 
-export function HomeOverlayLayout({ drawer, column, drawerCollapsed, setDrawerCollapsed }: HomeLayoutProps): ReactNode {
-  const { translatePrefixed } = useTranslationHook('pages.home.widgets.home_drawer');
-  const [controller] = useState(() => new SlideInDrawerController(DRAWER_MOVE_MS));
+/** On a narrow window: the drawer follows the collapsed flag, and a drawer swiped open or shut tells the page. */
+function useOverlayDrawerSync(controller: SlideInDrawerController, narrow: boolean, drawerCollapsed: boolean, setDrawerCollapsed: (collapsed: boolean) => void): void {
   useEffect(() => {
+    if (!narrow) return;
     if (drawerCollapsed) controller.close();
     else controller.open();
-  }, [drawerCollapsed, controller]);
-  // A drawer swiped open or shut tells the page, once the frame that moved it is drawn.
+  }, [narrow, drawerCollapsed, controller]);
+  // Told once the frame that moved it is drawn.
   useEffect(() => {
+    if (!narrow) return;
     let frame = 0;
     const unsubscribe = controller.subscribe(() => {
       cancelAnimationFrame(frame);
@@ -59,38 +79,35 @@ export function HomeOverlayLayout({ drawer, column, drawerCollapsed, setDrawerCo
       unsubscribe();
       cancelAnimationFrame(frame);
     };
-  }, [controller, setDrawerCollapsed]);
+  }, [narrow, controller, setDrawerCollapsed]);
+}
+
+function HomeOverlayDrawer({ controller, drawer }: { controller: SlideInDrawerController; drawer: ReactNode }): ReactNode {
+  const { translatePrefixed } = useTranslationHook('pages.home.widgets.home_drawer');
   return withSystemBarStyle(
-    <HomeDrawerContext.Provider value={controller}>
-      <SlideInDrawer
-        controller={controller}
-        drawer={drawer}
-        content={column}
-        width={DRAWER_WIDTH}
-        curve={DRAWER_CURVE}
-        background={colorVar('zu-color-navbar')}
-        fromRight={isRtlLayout()}
-        closeLabel={translatePrefixed('tap_to_close_menu', 'Tap to close the menu')}
-      />
-    </HomeDrawerContext.Provider>,
+    <SlideInDrawer
+      controller={controller}
+      drawer={drawer}
+      width={DRAWER_WIDTH}
+      curve={DRAWER_CURVE}
+      background={colorVar('zu-color-navbar')}
+      fromRight={isRtlLayout()}
+      closeLabel={translatePrefixed('tap_to_close_menu', 'Tap to close the menu')}
+    />,
   );
 }
 
-export function HomeSidePanelLayout({ drawer, column, drawerCollapsed, storeDrawerWidth }: HomeLayoutProps): ReactNode {
+function HomeSidePanel({ drawer, drawerCollapsed, storeDrawerWidth }: Pick<HomeLayoutProps, 'drawer' | 'drawerCollapsed' | 'storeDrawerWidth'>): ReactNode {
   const [initialWidth] = useState(() => SettingsStore.current.ui.drawerMenuWidth);
-  const rtl = isRtlLayout();
   return (
-    <div style={{ display: 'flex', width: '100%', height: '100%', background: colorVar('zu-color-navbar') }}>
-      <ResizableSidePanel
-        position={rtl ? 'left' : 'right'}
-        collapsed={drawerCollapsed}
-        initialSize={initialWidth}
-        onSizeChanged={storeDrawerWidth}
-        decoration={{ background: colorVar('zu-color-navbar') }}
-      >
-        {darkThemed(drawer)}
-      </ResizableSidePanel>
-      <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{column}</div>
-    </div>
+    <ResizableSidePanel
+      position={isRtlLayout() ? 'left' : 'right'}
+      collapsed={drawerCollapsed}
+      initialSize={initialWidth}
+      onSizeChanged={storeDrawerWidth}
+      decoration={{ background: colorVar('zu-color-navbar') }}
+    >
+      {darkThemed(drawer)}
+    </ResizableSidePanel>
   );
 }

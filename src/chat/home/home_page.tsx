@@ -36,10 +36,7 @@ const appEffects: HomeEffects = {
   afterFirstFrame: (callback) => void requestAnimationFrame(() => callback()),
 };
 
-/**
- * The chat content view in the home page's column. A change between the two layouts builds the column
- * anew; the view that goes lets its bridge go with it, so nothing is pushed to its page any more.
- */
+/** The chat content view in the home page's column; when it goes, its bridge goes with it. */
 function HomeChat(props: ChatContentViewProps): ReactNode {
   const { pageController, conversation } = props;
   // Before the frame leaves the document, so that no push in flight reaches a page that is gone.

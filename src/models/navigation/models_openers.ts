@@ -7,7 +7,9 @@ import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
 
 export interface ModelsSheetParamsFields {
+  /** Shown as "In Use". */
   readonly selectedModel: LLMModelEntity | null;
+  /** The list to show first; none while it is loading. */
   readonly modelList: readonly LLMModelEntity[] | null;
   readonly listModels: () => Promise<LLMModelEntity[]>;
   readonly updateModel: (modelId: string, moveToTop?: boolean | null) => Promise<void>;

@@ -1,6 +1,8 @@
 // A drawer that slides in over the content from the leading edge (the trailing one on request), with
 // a scrim over the content that closes it when tapped. The drawer follows a drag on it, and a drag from
-// the content's edge pulls it in; letting go settles it open or closed.
+// the content's edge pulls it in; letting go settles it open or closed. The drawer's parts stand over
+// their positioned parent; the content is the parent's own, so that it stays as it is when the drawer
+// goes (the owner makes it inert while the drawer is open).
 
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import type { DrawerStatus, SlideInDrawerController } from './slide_in_drawer_controller';
@@ -9,7 +11,6 @@ import { appNavigator } from '../navigation/page_stack';
 export interface SlideInDrawerProps {
   controller: SlideInDrawerController;
   drawer: ReactNode;
-  content: ReactNode;
   /** A CSS width. */
   width: string;
   /** A CSS timing function. */
@@ -31,21 +32,20 @@ interface Drag {
   moved: boolean;
 }
 
-function useDrawerStatus(controller: SlideInDrawerController): DrawerStatus {
+export function useDrawerStatus(controller: SlideInDrawerController): DrawerStatus {
   return useSyncExternalStore(
     (onChange) => controller.subscribe(onChange),
     () => controller.status,
   );
 }
 
-export function SlideInDrawer({ controller, drawer, content, width, curve, background, fromRight, closeLabel }: SlideInDrawerProps): ReactNode {
+export function SlideInDrawer({ controller, drawer, width, curve, background, fromRight, closeLabel }: SlideInDrawerProps): ReactNode {
   const status = useDrawerStatus(controller);
   const open = status === 'open' || status === 'opening';
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [dragProgress, setDragProgress] = useState<number | null>(null);
 
-  useEffect(() => () => controller.dispose(), [controller]);
   // While open, the back button closes the drawer before it leaves the page.
   useEffect(() => {
     if (!open) return;
@@ -94,10 +94,7 @@ export function SlideInDrawer({ controller, drawer, content, width, curve, backg
   };
   const showScrim = open || dragProgress !== null;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div inert={open || undefined} aria-hidden={open || undefined} style={{ position: 'absolute', inset: 0 }}>
-        {content}
-      </div>
+    <>
       {!open ? (
         <div
           data-testid="drawer-edge"
@@ -142,6 +139,6 @@ export function SlideInDrawer({ controller, drawer, content, width, curve, backg
       >
         {drawer}
       </div>
-    </div>
+    </>
   );
 }
