@@ -3,11 +3,29 @@
 
 import '../src/app/app.css';
 import { main } from '../src/app/run_application';
+import { characterById, defaultCharacter } from '../src/characters/character_service';
+import { openCharacterManagePage } from '../src/characters/navigation/character_openers';
+import { LLMCharacterSetting } from '../src/characters/records/character_records';
+import { showCharacterSheet } from '../src/characters/sheet/character_bottom_sheet';
+import { LlmService } from '../src/engines/llm_service';
 import { openGgufWikiPage, openSettingsPage } from '../src/settings/navigation/settings_openers';
 
 const appHarness = {
   openSettings: () => openSettingsPage(),
   openGgufWiki: () => openGgufWikiPage(),
+  openCharacterManagePage: () => void openCharacterManagePage(),
+  /** Opens the character sheet for the default character, as the home page does without a chat; answers what it closed with. */
+  async openCharacterSheet(): Promise<{ kind: string; id: string | null }> {
+    const service = LlmService.instance;
+    await service.init();
+    const choice = await showCharacterSheet(defaultCharacter(service), () => void openCharacterManagePage());
+    return { kind: choice.kind, id: choice.kind === 'character' ? choice.character.id : null };
+  },
+  /** The stored character's setting in its JSON form, or none. */
+  async storedCharacterSetting(id: string): Promise<object | null> {
+    const character = await characterById(LlmService.instance, id);
+    return character ? LLMCharacterSetting.toJson(character.setting) : null;
+  },
 };
 
 declare global {

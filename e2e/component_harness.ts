@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHostServer, type HostServer } from '../host/server';
-import { launchBrowser, type BrowserSession } from './support/browser';
+import { launchBrowser, type BrowserOptions, type BrowserSession } from './support/browser';
 import { repoRoot } from './support/host_process';
 
 const HARNESS_PAGE = 'e2e/component_harness.html';
@@ -31,16 +31,25 @@ export async function buildHarness(pages: Readonly<Record<string, string>> = { h
   return outDir;
 }
 
-/** Starts a host on a fresh data folder and opens the harness page with its link token. */
-export async function openHarness(appDir: string, viewport = { width: 1000, height: 800 }): Promise<HarnessSession> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-harness-data-'));
+export interface HarnessOptions {
+  /** Another harness page of the build, and the global its script sets once it is ready. */
+  page?: { path: string; readyGlobal: string };
+  /** A data folder the caller keeps (a second run on it is a host restart); else a fresh one, deleted on close. */
+  dataDir?: string;
+  browser?: BrowserOptions;
+}
+
+/** Starts a host on a data folder and opens the harness page with its link token. */
+export async function openHarness(appDir: string, viewport = { width: 1000, height: 800 }, options: HarnessOptions = {}): Promise<HarnessSession> {
+  const { path, readyGlobal } = options.page ?? { path: HARNESS_PAGE, readyGlobal: 'harness' };
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirvane-harness-data-'));
   const host = await startHostServer({ dataDir, port: 0, appDir, assetsDir: join(repoRoot, 'assets') });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browser);
   await browser.page.setViewportSize(viewport);
   const url = new URL(host.url);
-  url.pathname = `/${HARNESS_PAGE}`;
+  url.pathname = `/${path}`;
   await browser.page.goto(url.href);
-  await browser.page.waitForFunction(() => 'harness' in window);
+  await browser.page.waitForFunction((name) => name in window, readyGlobal);
   return {
     host,
     browser,
@@ -48,7 +57,7 @@ export async function openHarness(appDir: string, viewport = { width: 1000, heig
     async close() {
       await browser.close();
       await host.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

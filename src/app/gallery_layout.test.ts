@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clampZoom, galleryImageSize, galleryZoomRange, isGalleryIndexInRange } from './gallery_layout';
+import { isGalleryIndexInRange } from '../ui/navigation/common_page_openers';
+import { clampZoom, galleryImageSize, galleryZoomRange } from './gallery_layout';
 
 describe('gallery layout', () => {
   it.each([

@@ -1,12 +1,8 @@
-// The image gallery's arithmetic: which index opens it, the size a picture shows at, and its zoom range.
+// The image gallery's arithmetic: the size a picture shows at, and its zoom range.
 
 export interface PixelSize {
   width: number;
   height: number;
-}
-
-export function isGalleryIndexInRange(index: number, count: number): boolean {
-  return Number.isInteger(index) && index >= 0 && index < count;
 }
 
 /** The picture's size on a screen: shrunk to the screen width, then to its height; never enlarged. */

@@ -3,29 +3,10 @@
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appNavigator } from '../ui/navigation/page_stack';
-import { ROUTES } from '../ui/navigation/route_paths';
+import { isGalleryIndexInRange, type DecryptedImage, type ImageGalleryPageParams } from '../ui/navigation/common_page_openers';
 import { Glyph, Glyphs } from '../ui/components/glyph';
 import { useIsMounted } from '../ui/hooks/mounted';
-import { clampZoom, galleryImageSize, galleryZoomRange, isGalleryIndexInRange, type PixelSize } from './gallery_layout';
-
-/** A stored picture read and decrypted for showing: its bytes and its stored pixel size. */
-export interface DecryptedImage {
-  readonly bytes: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface ImageGalleryPageParams {
-  readonly index: number;
-  readonly images: readonly DecryptedImage[];
-}
-
-/** Opens the gallery on `index`; does nothing when the index names no picture. */
-export function openImageGallery(images: readonly DecryptedImage[], index: number): void {
-  if (!isGalleryIndexInRange(index, images.length)) return;
-  const params: ImageGalleryPageParams = { index, images };
-  void appNavigator.pushNamed(ROUTES.imageGallery, { params }, { preventDuplicates: false });
-}
+import { clampZoom, galleryImageSize, galleryZoomRange, type PixelSize } from './gallery_layout';
 
 function useScreenSize(): PixelSize {
   const [size, setSize] = useState<PixelSize>({ width: window.innerWidth, height: window.innerHeight });

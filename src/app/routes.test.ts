@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { appRouteTable } from './routes';
 import { HuggingFaceModel } from '../data/huggingface_model';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
@@ -35,6 +36,8 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    ['/character/manage', { params: CharacterManagePageParams.make({}) }, { params: {} }],
+    ['/character/edit', { params: CharacterEditPageParams.make({ character: null }) }, { params: { character: null } }],
     ['/settings', { params: SettingsPageParams.make({}) }, { params: {} }],
     ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],

@@ -4,6 +4,7 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { RecordType } from '../base/record';
 import type { BenchmarkPageParams } from '../engines/benchmark_openers';
+import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
 import {
@@ -14,7 +15,7 @@ import {
   SettingsLlmParamsPageParams,
   SettingsPageParams,
 } from '../settings/navigation/settings_openers';
-import type { ImageGalleryPageParams } from './image_gallery_page';
+import type { ImageGalleryPageParams } from '../ui/navigation/common_page_openers';
 import type { TextSelectPageParams } from './text_select_page';
 import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
@@ -37,6 +38,8 @@ const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../model
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const CharacterManagePage = pageLoadedOnUse(async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage);
+const CharacterEditPage = pageLoadedOnUse(async () => (await import('../characters/edit/character_edit_page')).CharacterEditPage);
 const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
 const HuggingFaceModelDetailPage = pageLoadedOnUse(
   async () => (await import('../huggingface/huggingface_model_detail_page')).HuggingFaceModelDetailPage,
@@ -112,8 +115,8 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.home, 'fadeIn', 150),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150),
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
-    entry(ROUTES.characterManage, 'fadeIn', 150),
-    entry(ROUTES.characterEdit, 'fadeIn', 150),
+    entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
+    entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
     entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />),
     entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
       <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />

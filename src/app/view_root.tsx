@@ -15,8 +15,13 @@ export function createViewRoot(container: HTMLElement): Root {
   return createRoot(container, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
 }
 
-/** Installs the app's engine table (its code loads when the service starts), then renders the root view. */
+/**
+ * Installs the app's engine table and the loading of the default character (their code loads when the
+ * service starts), then renders the root view.
+ */
 export function renderAppRoot(root: Root): void {
-  LlmService.instance.useEngines(async () => (await import('./engine_table')).defaultEngines());
+  const service = LlmService.instance;
+  service.useEngines(async () => (await import('./engine_table')).defaultEngines());
+  service.addStartStep(async (started) => (await import('../characters/character_service')).loadDefaultCharacter(started));
   root.render(<AppRoot />);
 }

@@ -2,7 +2,8 @@
 // last chosen below each message, and the operations that change the tree (send, retry, continue,
 // edit, remove) or move along it (load, switch). One object per chat id lives in the service's caches.
 
-import { characterById, type ChatCharacter } from '../characters/character_lookup';
+import type { CharacterBase } from '../characters/records/character_records';
+import { characterById } from '../characters/character_service';
 import { ChatMessage } from '../data/chat_message';
 import { CacheKey } from '../data/entity_caches';
 import type { LLMMessageImage } from '../data/message_records';
@@ -326,7 +327,7 @@ export class Conversation extends Observable<ConversationUpdate> implements Chat
     return (linked === '' ? null : await modelById(this.service, linked)) ?? modelById(this.service, this.modelId);
   }
 
-  character(): Promise<ChatCharacter | null> {
+  character(): Promise<CharacterBase | null> {
     return characterById(this.service, this.characterId);
   }
 

@@ -1,6 +1,6 @@
 // The process-wide hub of inference: the engine instances, the engine that serves each model
 // format (the user's choice, else a fallback), the default model, and the caches through which the
-// program shares one object per model, chat and message. Views watch its change stream.
+// program shares one object per model, chat, message and character. Views watch its change stream.
 
 import { PreferencesStore } from '../services/preferences_store';
 import { once } from '../base/once';
@@ -23,6 +23,9 @@ const DEFAULTS_CHANGED: DefaultsChangedEvent = Object.freeze({ kind: 'defaults_c
 /** Builds the engines, in the order of the service's engine list (the app's table loads with its code). */
 export type EngineFactory = () => readonly LlmEngine[] | Promise<readonly LlmEngine[]>;
 
+/** Start-up work of a feature above this layer (loading the default character, for one). */
+export type StartStep = (service: LlmService) => Promise<void>;
+
 export class LlmService extends Observable<DefaultsChangedEvent> implements DataOwner {
   private static shared: LlmService | undefined;
 
@@ -37,6 +40,8 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
   readonly caches = new EntityCaches();
   defaultModel: LLMModelEntity | null = null;
 
+  private readonly startSteps: StartStep[] = [];
+
   private engineFactory: EngineFactory = () => {
     throw new Error('LlmService has no engines: the app installs its engine table with useEngines before init');
   };
@@ -46,14 +51,25 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
     this.engineFactory = factory;
   }
 
+  /** Adds a step that the start runs, in the order added, after the default engines and model; used before `init`. */
+  addStartStep(step: StartStep): void {
+    this.startSteps.push(step);
+  }
+
+  /** Tells the views that a default (engine, model or character) changed. */
+  notifyDefaultsChanged(): void {
+    this.emit(DEFAULTS_CHANGED);
+  }
+
   /** One-time start-up; every caller awaits the same run, and a failure stays the answer. */
   readonly init = once(() => this.start());
 
   private async start(): Promise<void> {
     this.engines = await this.engineFactory();
-    for (const engine of this.engines) engine.subscribe(() => this.emit(DEFAULTS_CHANGED));
+    for (const engine of this.engines) engine.subscribe(() => this.notifyDefaultsChanged());
     await this.loadDefaultEngines();
     await this.loadDefaultModel();
+    for (const step of this.startSteps) await step(this);
   }
 
   async loadDefaultEngines(): Promise<void> {
@@ -85,7 +101,7 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
   async setDefaultEngine(format: LLMModelFormat, engine: LlmEngine): Promise<void> {
     this.chosenEngineIds.set(format, engine.id);
     await PreferencesStore.setJson(DEFAULT_ENGINE_KEY, Object.fromEntries(this.chosenEngineIds));
-    this.emit(DEFAULTS_CHANGED);
+    this.notifyDefaultsChanged();
   }
 
   /** Unloads every engine at once, so the next generation loads its model with new parameters. */
@@ -107,12 +123,12 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
     const stored = await PreferencesStore.getJson(DEFAULT_MODEL_KEY);
     if (typeof stored !== 'string') return;
     this.defaultModel = await modelById(this, stored);
-    this.emit(DEFAULTS_CHANGED);
+    this.notifyDefaultsChanged();
   }
 
   async setDefaultModel(model: LLMModelEntity): Promise<void> {
     await PreferencesStore.setJson(DEFAULT_MODEL_KEY, model.modelId);
     this.defaultModel = model;
-    this.emit(DEFAULTS_CHANGED);
+    this.notifyDefaultsChanged();
   }
 }

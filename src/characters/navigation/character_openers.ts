@@ -1,13 +1,31 @@
-// The openers of the character pages and their parameter records.
+// The openers of the character pages and their parameter records. Both always push, so an edit page
+// can open over another (a clone) and over the manage page.
 
 import { defineRecord } from '../../base/record';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
+import type { CharacterBase } from '../records/character_records';
 
 export type CharacterManagePageParams = Readonly<Record<string, never>>;
 export const CharacterManagePageParams = defineRecord<CharacterManagePageParams>('CharacterManagePageParams', []);
 
-/** Always pushes; completes when the manage page closes. */
+export interface CharacterEditPageParamsFields {
+  /** None opens the page for a new character. */
+  readonly character: CharacterBase | null;
+}
+export type CharacterEditPageParams = Readonly<CharacterEditPageParamsFields>;
+export const CharacterEditPageParams = defineRecord<CharacterEditPageParamsFields>('CharacterEditPageParams', ['character']);
+
+/** Completes when the manage page closes. */
 export async function openCharacterManagePage(params: CharacterManagePageParams = CharacterManagePageParams.make({})): Promise<void> {
   await appNavigator.pushNamed(ROUTES.characterManage, { params }, { preventDuplicates: false });
+}
+
+/**
+ * Completes with the page's result: true when a character was deleted or cloned while it was open,
+ * false when it closed through its own actions, none when it left otherwise.
+ */
+export async function openCharacterEditPage(params: CharacterEditPageParams): Promise<boolean | null> {
+  const result = await appNavigator.pushNamed<boolean>(ROUTES.characterEdit, { params }, { preventDuplicates: false });
+  return result ?? null;
 }

@@ -34,6 +34,12 @@ export const Glyphs = {
   label: 0xe892,
   speed: 0xf8b3,
   storage: 0xf013b,
+  personAdd: 0xe04f,
+  expandMore: 0xe353,
+  manageAccounts: 0xe57f,
+  personOff: 0xefd9,
+  addPhoto: 0xee48,
+  pickPhoto: 0xf00d,
 } as const;
 
 export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
@@ -77,6 +83,40 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
   [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
   [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
+  [Glyphs.personAdd]: (
+    <>
+      <circle cx="10" cy="8" r="3.5" {...STROKE} />
+      <path d="M3.5 19.5c.6-3.4 3.2-5.5 6.5-5.5 1.2 0 2.3.3 3.2.8M18 13v6M15 16h6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.expandMore]: <path d="M7 10l5 5 5-5" {...STROKE} />,
+  [Glyphs.manageAccounts]: (
+    <>
+      <circle cx="9" cy="8" r="3.5" {...STROKE} />
+      <path d="M2.5 19.5c.6-3.4 3.2-5.5 6.5-5.5 1 0 2 .2 2.8.6" {...STROKE} />
+      <circle cx="17.5" cy="16.5" r="2" {...STROKE} />
+      <path d="M17.5 12.5v1.5M17.5 19v1.5M13.5 16.5H15M20 16.5h1.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.personOff]: (
+    <>
+      <circle cx="12" cy="8" r="3.5" {...STROKE} />
+      <path d="M5 20c.6-3.4 3.4-5.5 7-5.5s6.4 2.1 7 5.5M4 4l16 16" {...STROKE} />
+    </>
+  ),
+  [Glyphs.addPhoto]: (
+    <>
+      <path d="M20 12v6a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2h6" {...STROKE} />
+      <path d="M4.5 17.5l4.5-4.5 3 3 2-2 4.5 4.5M18 3v6M15 6h6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.pickPhoto]: (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" {...STROKE} />
+      <path d="M4 17l5-5 3.5 3.5L15 13l5 4.5" {...STROKE} />
+      <circle cx="9" cy="9.5" r="1.5" fill="currentColor" />
+    </>
+  ),
   [Glyphs.attachFile]: <path d="M16.5 7v8.5a4.5 4.5 0 0 1-9 0V6a3 3 0 0 1 6 0v9.5a1.5 1.5 0 0 1-3 0V7" {...STROKE} />,
   [Glyphs.chevronForward]: <path d="M9 4.5l7.5 7.5L9 19.5" {...STROKE} />,
   [Glyphs.copy]: (

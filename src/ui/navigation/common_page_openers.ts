@@ -12,3 +12,26 @@ export interface WebViewPageParams {
 export function openWebViewPage(params: WebViewPageParams): void {
   void appNavigator.pushNamed(ROUTES.webView, { params }, { preventDuplicates: false });
 }
+
+/** A stored picture read and decrypted for showing: its bytes and its stored pixel size. */
+export interface DecryptedImage {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImageGalleryPageParams {
+  readonly index: number;
+  readonly images: readonly DecryptedImage[];
+}
+
+export function isGalleryIndexInRange(index: number, count: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < count;
+}
+
+/** Opens the gallery on `index`; does nothing when the index names no picture. */
+export function openImageGallery(images: readonly DecryptedImage[], index: number): void {
+  if (!isGalleryIndexInRange(index, images.length)) return;
+  const params: ImageGalleryPageParams = { index, images };
+  void appNavigator.pushNamed(ROUTES.imageGallery, { params }, { preventDuplicates: false });
+}
