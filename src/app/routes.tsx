@@ -53,6 +53,7 @@ const SettingsLlmParamsPage = pageLoadedOnUse(async () => (await import('../sett
 const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../settings/about/settings_contact_us_page')).SettingsContactUsPage);
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
+const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -111,7 +112,7 @@ let table: readonly RouteEntry[] | undefined;
 export function appRouteTable(): readonly RouteEntry[] {
   table ??= [
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
-    entry(ROUTES.onboarding, 'none', 0),
+    entry(ROUTES.onboarding, 'none', 0, () => <OnboardingPage />),
     entry(ROUTES.home, 'fadeIn', 150),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150),
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
