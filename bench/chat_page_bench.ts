@@ -4,13 +4,18 @@
 // change (median and 95th percentile), the frame rate meanwhile, the time of a full sync of 1,000
 // messages of 2 KB and the frame rate while scrolling fast through them, each against the same payloads
 // posted to the frame without the bridge worker, and the page's time per delta in the first and the
-// last 200 tokens.
+// last 200 tokens. Then the same answer streams through the whole app: a stored `Conversation`'s
+// answer changes as a generation changes it, and the chat content view carries each change to the
+// page; it prints the latency from that change to the DOM change and the frame rate meanwhile.
 // `npm run bench:chat-page`
 
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { PageMessageJson } from '../src/chat/bridge/common/page_payloads';
 import { buildChatPageHarness, openChatPageHarness } from '../e2e/chat_page_session';
+import { openChatViewHarness } from '../e2e/chat_view_session';
 
 const TOKENS = 2000;
 const PACE_MS = 10;
@@ -50,9 +55,12 @@ const percentile = (values: number[], share: number) => {
 };
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
-/** Wraps the page's receiver: for each app message, when its handling ended and how long it took. */
-async function instrumentFrame(frame: Frame): Promise<void> {
-  await frame.evaluate(() => {
+/**
+ * Wraps the page's receiver: for each app message (each one whose text holds `only`, when given), when
+ * its handling ended and how long it took.
+ */
+async function instrumentFrame(frame: Frame, only: string | null = null): Promise<void> {
+  await frame.evaluate((marker) => {
     const target = window as unknown as {
       __hostBridge_onReceive__: (text: string) => void;
       handled: { end: number; took: number }[];
@@ -66,14 +74,14 @@ async function instrumentFrame(frame: Frame): Promise<void> {
       const start = performance.now();
       receive(text);
       const end = performance.now();
-      target.handled.push({ end: performance.timeOrigin + end, took: end - start });
+      if (marker === null || text.includes(marker)) target.handled.push({ end: performance.timeOrigin + end, took: end - start });
     };
     const tick = () => {
       if (target.countFrames) target.frames += 1;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }, only);
 }
 
 async function resetFrame(frame: Frame, counting: boolean): Promise<void> {
@@ -218,6 +226,45 @@ async function scrollThrough(frame: Frame): Promise<{ fps: number; slowestMs: nu
   );
 }
 
+interface ConversationFigures {
+  medianMs: number;
+  p95Ms: number;
+  fps: number;
+  dropped: number;
+}
+
+/** The answer of a stored conversation changes token by token; the chat content view carries each change to the page. */
+async function measureConversation(tokens: string[]): Promise<ConversationFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-chat-page-bench-'));
+  const session = await openChatViewHarness(dataDir);
+  try {
+    const { page } = session;
+    for (const target of [page, session.frame]) await target.evaluate('globalThis.__name = (fn) => fn');
+    const messageId = await page.evaluate(() => window.chatViewHarness.startAnswer());
+    const frame = session.frame;
+    await frame.waitForSelector(`article[data-message-id="${messageId}"]`);
+    await instrumentFrame(frame, '"type":"content"');
+    await resetFrame(frame, true);
+    const emitted = await page.evaluate(({ tokens, pace }) => window.chatViewHarness.streamAnswer(tokens, pace), { tokens, pace: PACE_MS });
+    await waitHandled(frame, tokens.length);
+    const paced = (await handled(frame)).slice(0, tokens.length);
+    const frames = await frame.evaluate(() => (window as unknown as { frames: number }).frames);
+    const latencies = paced.map((entry, index) => entry.end - emitted[index]);
+    // Every delta reached the page when its last words are drawn.
+    const tail = tokens.slice(-3).join('').trim();
+    const shown = await frame.evaluate(({ id, tail }) => document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent?.includes(tail) ?? false, { id: messageId, tail });
+    return {
+      medianMs: percentile(latencies, 0.5),
+      p95Ms: percentile(latencies, 0.95),
+      fps: frames / ((paced[paced.length - 1].end - emitted[0]) / 1000),
+      dropped: shown ? 0 : 1,
+    };
+  } finally {
+    await session.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const tokens = answerTokens(TOKENS);
   console.log(`chat page benchmark: ${tokens.length} tokens (${tokens.join('').length} characters), paced every ${PACE_MS} ms; full sync of ${SYNC_MESSAGES} messages of 2 KB`);
@@ -245,9 +292,13 @@ async function main(): Promise<void> {
     row('scrolling 1,000 messages, worst frame', 'ms', (figures) => figures.slowestScrollFrameMs, 1);
     console.log(`page time per delta: first ${EDGE_TOKENS} tokens ${bridge.firstCostMs.toFixed(3)} ms, last ${EDGE_TOKENS} tokens ${bridge.lastCostMs.toFixed(3)} ms (×${(bridge.lastCostMs / bridge.firstCostMs).toFixed(2)})`);
     console.log(`dropped deltas: ${bridge.dropped} through the bridge, ${direct.dropped} direct`);
+    const conversation = await measureConversation(tokens);
+    console.log(
+      `Conversation change → DOM: median ${conversation.medianMs.toFixed(2)} ms, p95 ${conversation.p95Ms.toFixed(2)} ms (ratio to direct ${(conversation.p95Ms / direct.p95Ms).toFixed(2)}), frame rate ${conversation.fps.toFixed(1)} fps, dropped ${conversation.dropped}`,
+    );
     const goals = [
-      [`p95 ≤ 16 ms`, bridge.p95Ms <= 16],
-      ['no dropped delta', bridge.dropped === 0],
+      [`p95 ≤ 16 ms from the Conversation`, conversation.p95Ms <= 16],
+      ['no dropped delta', bridge.dropped === 0 && conversation.dropped === 0],
       ['last-200 cost ≤ 1.5 × first-200 cost', bridge.lastCostMs <= 1.5 * bridge.firstCostMs],
     ] as const;
     for (const [goal, met] of goals) console.log(`goal ${goal}: ${met ? 'met' : 'NOT met'}`);

@@ -2,10 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPageScript, type BridgeMessage } from '../src/chat/bridge/common/bridge_message';
-import { readEvaluateEnvelope } from '../src/chat/bridge/common/frame_envelope';
 import type { PageMessageJson } from '../src/chat/bridge/common/page_payloads';
-import { buildChatPageHarness, openChatPageHarness, type ChatPageSession } from './chat_page_session';
+import { buildChatPageHarness, FRAME_REFUSED, frameReach, openChatPageHarness, receivedMessages, type ChatPageSession } from './chat_page_session';
 
 let appDir: string;
 let session: ChatPageSession;
@@ -34,13 +32,7 @@ async function showChat(chatId: string, messages: PageMessageJson[]): Promise<vo
 }
 
 /** The app messages the frame has received so far, decoded. */
-async function receivedInFrame(): Promise<BridgeMessage[]> {
-  const envelopes = await frame.evaluate(() => (window as unknown as { received: unknown[] }).received);
-  return envelopes.flatMap((envelope) => {
-    const call = readPageScript(readEvaluateEnvelope(envelope)?.script ?? '');
-    return call?.name === 'receive' ? [JSON.parse(call.text) as BridgeMessage] : [];
-  });
-}
+const receivedInFrame = () => receivedMessages(frame);
 
 async function callsTo(handler: string): Promise<unknown[]> {
   return page().evaluate((name) => window.chatHarness.calls.filter((call) => call.handler === name).map((call) => call.data), handler);
@@ -131,31 +123,7 @@ describe('the bridge between the app and the chat page frame', () => {
   it('keeps the frame away from the app window, its storage and its link token', async () => {
     const token = await page().evaluate(() => sessionStorage.getItem('mirvane.link_token'));
     expect(token).toBeTruthy();
-    const reach = await frame.evaluate(() => {
-      const attempt = (read: () => unknown) => {
-        try {
-          return `read: ${String(read())}`;
-        } catch (error) {
-          return `refused: ${(error as Error).name}`;
-        }
-      };
-      return {
-        localStorage: attempt(() => window.localStorage.length),
-        sessionStorage: attempt(() => window.sessionStorage.getItem('mirvane.link_token')),
-        parentDocument: attempt(() => window.parent.document.title),
-        parentStorage: attempt(() => (window.parent as Window).sessionStorage.getItem('mirvane.link_token')),
-        cookie: attempt(() => document.cookie),
-        origin: window.origin,
-      };
-    });
-    expect(reach).toEqual({
-      localStorage: 'refused: SecurityError',
-      sessionStorage: 'refused: SecurityError',
-      parentDocument: 'refused: SecurityError',
-      parentStorage: 'refused: SecurityError',
-      cookie: 'refused: SecurityError',
-      origin: 'null',
-    });
+    expect(await frameReach(frame)).toEqual(FRAME_REFUSED);
   });
 });
 

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
+import { readPageScript, type BridgeMessage } from '../src/chat/bridge/common/bridge_message';
+import { CHAT_PAGE_ASSET, readEvaluateEnvelope } from '../src/chat/bridge/common/frame_envelope';
 import { startHostServer, type HostServer } from '../host/server';
 import { buildHarness } from './component_harness';
 import { launchBrowser, type BrowserSession } from './support/browser';
@@ -16,7 +17,7 @@ import { repoRoot } from './support/host_process';
 export const CHAT_HARNESS_PAGE = 'e2e/chat_page_harness.html';
 
 /** Runs in every document before its scripts: keeps each "evaluate" message and each violation. */
-function recordDocument(): void {
+export function recordDocument(): void {
   const target = window as unknown as { received: unknown[]; violations: string[] };
   target.received = [];
   target.violations = [];
@@ -80,3 +81,43 @@ export async function openChatPageHarness(appDir: string, viewport = { width: 90
     },
   };
 }
+
+/** The app messages a recorded document (the chat page's frame) has received so far, decoded. */
+export async function receivedMessages(target: Frame): Promise<BridgeMessage[]> {
+  const envelopes = await target.evaluate(() => (window as unknown as { received: unknown[] }).received);
+  return envelopes.flatMap((envelope) => {
+    const call = readPageScript(readEvaluateEnvelope(envelope)?.script ?? '');
+    return call?.name === 'receive' ? [JSON.parse(call.text) as BridgeMessage] : [];
+  });
+}
+
+/** What the frame's scripts get when they reach for the app's window, storage and link token. */
+export function frameReach(frame: Frame): Promise<Record<string, string>> {
+  return frame.evaluate(() => {
+    const attempt = (read: () => unknown) => {
+      try {
+        return `read: ${String(read())}`;
+      } catch (error) {
+        return `refused: ${(error as Error).name}`;
+      }
+    };
+    return {
+      localStorage: attempt(() => window.localStorage.length),
+      sessionStorage: attempt(() => window.sessionStorage.getItem('mirvane.link_token')),
+      parentDocument: attempt(() => window.parent.document.title),
+      parentStorage: attempt(() => (window.parent as Window).sessionStorage.getItem('mirvane.link_token')),
+      cookie: attempt(() => document.cookie),
+      origin: window.origin,
+    };
+  });
+}
+
+/** Every way out of the frame refused. */
+export const FRAME_REFUSED = {
+  localStorage: 'refused: SecurityError',
+  sessionStorage: 'refused: SecurityError',
+  parentDocument: 'refused: SecurityError',
+  parentStorage: 'refused: SecurityError',
+  cookie: 'refused: SecurityError',
+  origin: 'null',
+};

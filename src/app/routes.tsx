@@ -15,9 +15,7 @@ import {
   SettingsLlmParamsPageParams,
   SettingsPageParams,
 } from '../settings/navigation/settings_openers';
-import type { ImageGalleryPageParams } from '../ui/navigation/common_page_openers';
-import type { TextSelectPageParams } from './text_select_page';
-import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
+import type { ImageGalleryPageParams, TextSelectPageParams, WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
 import { PlaceholderPage } from './placeholder_page';
 import { ROUTES } from '../ui/navigation/route_paths';

@@ -1,18 +1,9 @@
 // A page that shows a text for selecting and copying with the browser's own selection.
 
 import type { ReactNode } from 'react';
-import { appNavigator } from '../ui/navigation/page_stack';
-import { ROUTES } from '../ui/navigation/route_paths';
+import type { TextSelectPageParams } from '../ui/navigation/common_page_openers';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { PageScaffold } from '../ui/components/page_scaffold';
-
-export interface TextSelectPageParams {
-  readonly text: string;
-}
-
-export function openTextSelectPage(params: TextSelectPageParams): void {
-  void appNavigator.pushNamed(ROUTES.textSelect, { params }, { preventDuplicates: false });
-}
 
 export function TextSelectPage({ params }: { params: TextSelectPageParams }): ReactNode {
   const { translatePrefixed } = useTranslationHook('widgets.zu_text_select_page');

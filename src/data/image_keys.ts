@@ -24,8 +24,14 @@ export async function protectImageKey<T extends ImageRecord>(image: Readonly<T>)
   return copyWith<T>(image, { encryptKey: IMAGE_KEY_REFERENCE_PREFIX + entry } as Partial<T>);
 }
 
-/** The key itself: a reference is looked up (empty when its entry is gone), any other text is the key. */
+/**
+ * The key itself: a reference is looked up (empty when its entry is gone), any other text is the key.
+ * Only entries that hold picture keys are looked up; a reference to any other value of the store gives
+ * the empty key, so no record can turn another stored secret into a key.
+ */
 export async function resolveImageKey(key: string): Promise<string> {
   if (!isImageKeyReference(key)) return key;
-  return (await EncryptedValueStore.read(key.slice(IMAGE_KEY_REFERENCE_PREFIX.length))) ?? '';
+  const entry = key.slice(IMAGE_KEY_REFERENCE_PREFIX.length);
+  if (!entry.startsWith(IMAGE_KEY_ENTRY_PREFIX)) return '';
+  return (await EncryptedValueStore.read(entry)) ?? '';
 }

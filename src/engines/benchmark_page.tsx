@@ -16,6 +16,7 @@ import { useAnimationController } from '../ui/animation/animation_controller';
 import { watchObservable } from '../ui/hooks/watch_observable';
 import { cardButtons, figureText, liveLines, resultFigures, stageLamps } from './benchmark_card_model';
 import type { BenchmarkPageParams } from './benchmark_openers';
+import { useScreenWakeLock } from '../ui/hooks/screen_wake_lock';
 
 
 const ITEM = 'pages.benchmark_page.widgets.benchmark_item';
@@ -129,26 +130,6 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
       </div>
     </section>
   );
-}
-
-/** Keeps the screen on while `on` holds. */
-function useScreenWakeLock(on: boolean): void {
-  useEffect(() => {
-    if (!on || !('wakeLock' in navigator)) return;
-    let lock: WakeLockSentinel | undefined;
-    let released = false;
-    navigator.wakeLock
-      .request('screen')
-      .then((sentinel) => {
-        if (released) void sentinel.release();
-        else lock = sentinel;
-      })
-      .catch(() => undefined);
-    return () => {
-      released = true;
-      void lock?.release();
-    };
-  }, [on]);
 }
 
 export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): ReactNode {

@@ -1,38 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
+import { RecordingWebView } from '../../../test/support/recording_web_view';
 import { installPlatform, type WorkerPort } from '../../platform/common';
 import { logger } from '../../services/common/logger';
-import { readPageScript, type BridgeMessage } from './common/bridge_message';
+import type { BridgeMessage } from './common/bridge_message';
 import { WebBridge } from './web_bridge';
 import { WebBridgeWorker } from './web_bridge_worker';
-import type { WebViewController } from './web_view_controller';
-
-/** A web view that records what the bridge evaluates and lets a test post page messages. */
-class RecordingWebView implements WebViewController {
-  readonly received: BridgeMessage[] = [];
-  readonly otherScripts: string[] = [];
-  private channel: ((message: string) => void) | undefined;
-
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void): void {
-    expect(name).toBe('__hostBridge__');
-    this.channel = onMessage;
-  }
-
-  async runJavaScript(script: string): Promise<void> {
-    const call = readPageScript(script);
-    if (call?.name === 'receive') this.received.push(JSON.parse(call.text) as BridgeMessage);
-    else this.otherScripts.push(script);
-  }
-
-  post(message: unknown): void {
-    this.channel?.(typeof message === 'string' ? message : JSON.stringify(message));
-  }
-
-  async nextMessages(count: number): Promise<BridgeMessage[]> {
-    await vi.waitFor(() => expect(this.received.length).toBeGreaterThanOrEqual(count), { timeout: 10_000 });
-    return this.received.splice(0, count);
-  }
-}
 
 let fixture: PlatformFixture;
 let webView: RecordingWebView;
@@ -101,6 +74,15 @@ describe('WebBridge events', () => {
     await bridge.emit('global:updateRtl', false);
     await bridge.dispatch(JSON.stringify({ type: 'call', handler: 'chat:abortSend', id: 1 }));
     expect(handler).not.toHaveBeenCalled();
+    expect(webView.received).toEqual([]);
+  });
+
+  it('drops without a failure a message whose encoding was under way when the bridge was disposed', async () => {
+    webView.post({ type: 'ready' });
+    await bridge.waitReady();
+    const sending = bridge.send(1, 'event', true, 'global:updateRtl');
+    bridge.dispose();
+    await expect(sending).resolves.toBeUndefined();
     expect(webView.received).toEqual([]);
   });
 });

@@ -91,10 +91,17 @@ export class WebBridge {
     return this.ready.promise;
   }
 
-  /** Encodes the message on the worker and evaluates it in the page; nothing once disposed. */
+  /** Encodes the message on the worker and evaluates it in the page; nothing once disposed, also when that happens meanwhile. */
   async send(id: number | null, type: string, data: unknown, event: string | null = null): Promise<void> {
     if (this.disposed) return;
-    const script = await this.worker.encode(data, event, id, type);
+    let script: string;
+    try {
+      script = await this.worker.encode(data, event, id, type);
+    } catch (error) {
+      // A dispose while the message was being encoded stops the worker; the message is simply not sent.
+      if (this.disposed) return;
+      throw error;
+    }
     if (!this.disposed) await this.webView.runJavaScript(script);
   }
 

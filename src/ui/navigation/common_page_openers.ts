@@ -13,6 +13,15 @@ export function openWebViewPage(params: WebViewPageParams): void {
   void appNavigator.pushNamed(ROUTES.webView, { params }, { preventDuplicates: false });
 }
 
+export interface TextSelectPageParams {
+  readonly text: string;
+}
+
+/** Always pushes the text for selecting. */
+export function openTextSelectPage(params: TextSelectPageParams): void {
+  void appNavigator.pushNamed(ROUTES.textSelect, { params }, { preventDuplicates: false });
+}
+
 /** A stored picture read and decrypted for showing: its bytes and its stored pixel size. */
 export interface DecryptedImage {
   readonly bytes: Uint8Array;

@@ -1,0 +1,126 @@
+// Prepares a data folder whose host is not running, the way the app stores it: tiny GGUF models in
+// the models folder with their rows, one of them the default model, onboarding marked done, and
+// chats whose messages (and pictures) are written as the conversation writes them.
+
+import { join } from 'node:path';
+import { createInProcessPlatform } from '../../host/in_process_platform';
+import { Conversation } from '../../src/chat/conversation';
+import { newUuid } from '../../src/base/utils';
+import { AppDatabase } from '../../src/data/app_database';
+import { ChatMessage } from '../../src/data/chat_message';
+import { EncryptedValueStore } from '../../src/data/encrypted_value_store';
+import { randomBytes } from '../../src/data/image_files';
+import { LLMMessageImage } from '../../src/data/message_records';
+import type { LLMMessageRole, LLMMessageStatus } from '../../src/data/message_enums';
+import { LLMModelEntity } from '../../src/data/model_entity';
+import { LLMModelGGUF, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
+import { insertMessage } from '../../src/data/message_tree';
+import { LlmService } from '../../src/engines/llm_service';
+import { installPlatform, platform } from '../../src/platform/common/index';
+import { AppDirectories, chatMediaDirectory, modelsDirectory } from '../../src/services/common/app_directories';
+import { base64OfBytes, encryptByteStream } from '../../src/services/media/image_cipher';
+import { fileUriOf } from '../../src/services/media/stored_file_uri';
+import { PreferencesStore } from '../../src/services/preferences_store';
+import { copyWith } from '../../src/base/record';
+
+export interface StoredModel {
+  readonly modelId: string;
+  /** Writes the GGUF file at the path given. */
+  readonly write: (path: string) => void;
+  readonly setting?: Partial<LLMModelSettingFields>;
+}
+
+export interface StoredPicture {
+  /** The file's bytes, stored encrypted with a key of its own. */
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface StoredMessage {
+  readonly role: LLMMessageRole;
+  readonly content: string;
+  readonly reasoningContent?: string;
+  readonly status?: LLMMessageStatus;
+  readonly pictures?: readonly StoredPicture[];
+}
+
+export interface StoredChat {
+  readonly chatName: string;
+  readonly modelId: string;
+  /** A branch, oldest first: each message answers the one before. */
+  readonly messages: readonly StoredMessage[];
+}
+
+export interface ChatData {
+  readonly models: readonly StoredModel[];
+  readonly defaultModelId?: string;
+  readonly chats?: readonly StoredChat[];
+}
+
+async function storePicture(chatId: string, picture: StoredPicture): Promise<LLMMessageImage> {
+  const key = randomBytes(32);
+  const iv = randomBytes(16);
+  const path = join(chatMediaDirectory(chatId), `${newUuid()}.png`);
+  await platform().files.mkdir(chatMediaDirectory(chatId));
+  await platform().files.writeBytes(path, iv);
+  for await (const chunk of encryptByteStream((async function* () { yield picture.bytes; })(), key, iv)) {
+    await platform().files.writeBytes(path, chunk, { append: true });
+  }
+  return LLMMessageImage.make({ uri: fileUriOf(path), width: picture.width, height: picture.height, encryptAlgorithm: 'aes-256-ctr', encryptKey: base64OfBytes(key) });
+}
+
+async function storeChat(service: LlmService, chat: StoredChat): Promise<string> {
+  const conversation = new Conversation(service, { chatId: newUuid(), chatName: chat.chatName, modelId: chat.modelId, createdAt: Date.now() });
+  await conversation.persist();
+  let parentId = 0;
+  for (const [index, stored] of chat.messages.entries()) {
+    const images = await Promise.all((stored.pictures ?? []).map((picture) => storePicture(conversation.chatId, picture)));
+    const message = new ChatMessage(service, {
+      chatId: conversation.chatId,
+      parentId,
+      role: stored.role,
+      content: stored.content,
+      reasoningContent: stored.reasoningContent ?? '',
+      images,
+      timestamp: Date.now() + index,
+      status: stored.status ?? 'complete',
+    });
+    await insertMessage(message);
+    parentId = message.id;
+  }
+  return conversation.chatId;
+}
+
+/** Writes the data into the folder; gives the ids of the chats stored, in order. */
+export async function prepareChatData(dataDir: string, data: ChatData): Promise<string[]> {
+  const inProcess = await createInProcessPlatform({ dataDir, downloadDir: dataDir });
+  try {
+    installPlatform(inProcess.platform);
+    await AppDirectories.load();
+    const service = new LlmService();
+    await platform().files.mkdir(modelsDirectory());
+    for (const stored of data.models) {
+      const path = join(modelsDirectory(), `${stored.modelId}.gguf`);
+      stored.write(path);
+      const model = new LLMModelEntity(service);
+      Object.assign(model, {
+        modelId: stored.modelId,
+        modelName: stored.modelId,
+        createdAt: Date.now(),
+        seqId: Date.now(),
+        gguf: LLMModelGGUF.fromJson({ modelFile: { path, size: 1 } }),
+        setting: copyWith(LLMModelSetting.defaults, stored.setting ?? {}),
+      });
+      await model.insert();
+    }
+    if (data.defaultModelId) await PreferencesStore.setJson('zu.default_model_id', data.defaultModelId);
+    await EncryptedValueStore.write('onboarding.completed', 'Completed');
+    const chatIds: string[] = [];
+    for (const chat of data.chats ?? []) chatIds.push(await storeChat(service, chat));
+    return chatIds;
+  } finally {
+    await AppDatabase.reset();
+    await inProcess.close();
+  }
+}
