@@ -4,6 +4,9 @@ import { appRouteTable } from './routes';
 import { HuggingFaceModel } from '../data/huggingface_model';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
+import { LLMModelEntity } from '../data/model_entity';
+import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
+import { testOwner } from '../../test/support/database_fixture';
 import { SettingsType } from '../services/settings';
 import { globalLlmParamsPageParams } from '../settings/global_llm_params';
 import {
@@ -42,6 +45,8 @@ describe('appRouteTable', () => {
     ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
     ['/settings/contactUs', { params: SettingsContactUsPageParams.make({}) }, {}],
+    ['/home/model/itemDetail', { params: ModelItemDetailPageParams.make({ model: new LLMModelEntity(testOwner()) }) }, { params: { model: null } }],
+    ['/huggingFace/recommendedModels', { params: RecommendedModelsPageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
     [
       '/settings/llmParams',

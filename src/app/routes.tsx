@@ -7,6 +7,7 @@ import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
+import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,
@@ -52,6 +53,8 @@ const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../sett
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
 const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
+const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
+const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -112,7 +115,7 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
     entry(ROUTES.onboarding, 'none', 0, () => <OnboardingPage />),
     entry(ROUTES.home, 'fadeIn', 150),
-    entry(ROUTES.modelItemDetail, 'fadeIn', 150),
+    entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />),
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
     entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
     entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
@@ -120,7 +123,7 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
       <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
     )),
-    entry(ROUTES.recommendedModels, 'fadeIn', 150),
+    entry(ROUTES.recommendedModels, 'fadeIn', 150, withRecordParams(RecommendedModelsPageParams, () => <RecommendedModelsPage />)),
     entry(ROUTES.localModelCreate, 'fadeIn', 150, withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />)),
     entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
     entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),

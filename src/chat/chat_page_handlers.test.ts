@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
@@ -12,7 +13,7 @@ import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF } from '../data/model_records';
 import { LLMModelNotSelectedException, LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import type { LlmService } from '../engines/llm_service';
-import { openModelParamsPage } from '../models/navigation/model_openers';
+import { openModelParamsPage } from '../models/model_params';
 import { platform } from '../platform/common';
 import { imageFilePath } from '../services/media/image_record';
 import { AppDirectories, chatMediaDirectory } from '../services/common/app_directories';
@@ -36,7 +37,8 @@ vi.mock('../characters/navigation/character_openers', async (importOriginal) => 
   openCharacterEditPage: vi.fn(async () => null),
   openCharacterManagePage: vi.fn(async () => undefined),
 }));
-vi.mock('../models/navigation/model_openers', () => ({ openModelItemDetailPage: vi.fn(async () => undefined), openModelParamsPage: vi.fn() }));
+vi.mock('../models/navigation/model_openers', () => ({ openModelItemDetailPage: vi.fn(async () => undefined) }));
+vi.mock('../models/model_params', () => ({ openModelParamsPage: vi.fn() }));
 vi.mock('./character_picker', () => ({ showCharacterPicker: vi.fn(async () => undefined) }));
 
 let run: ChatRun;
@@ -102,9 +104,9 @@ describe('sending what was typed in the page', () => {
     await view.call('chat:sendMessage', { content });
     const [created] = view.createdChats;
     expect(created).toMatchObject({ modelId: 'tiny', characterId: '' });
-    await vi.waitFor(() => expect(created!.messages.map((message) => message.status)).toEqual(['complete', 'complete']));
+    await vi.waitFor(() => expect(created!.messages.map((message) => message.status)).toEqual(['complete', 'complete']), WORKER_WAIT);
     expect(created!.messages[0]!.content).toBe(content);
-    await vi.waitFor(async () => expect((await chatById(service, created!.chatId))?.chatName).toBe(name));
+    await vi.waitFor(async () => expect((await chatById(service, created!.chatId))?.chatName).toBe(name), WORKER_WAIT);
   });
 
   it('does not rename a chat that already has messages', async () => {
@@ -146,7 +148,7 @@ describe('sending what was typed in the page', () => {
     view.content.setSelectedImages([picture]);
     await view.call('chat:sendMessage', { content: 'second' });
     expect(view.content.selectedImages).toBeNull();
-    await vi.waitFor(async () => expect([await exists(picture.fullImage), await exists(picture.thumbnail)]).toEqual([false, false]));
+    await vi.waitFor(async () => expect([await exists(picture.fullImage), await exists(picture.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
     expect(showErrorToast).not.toHaveBeenCalled();
     expect(showInfoToast).not.toHaveBeenCalled();
     long.release();
@@ -183,7 +185,7 @@ describe('editing', () => {
     view.content.setSelectedImages([picked]);
     await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[1]!.id });
     expect(view.content.selectedImages).toBeNull();
-    await vi.waitFor(async () => expect(await exists(picked.fullImage)).toBe(false));
+    await vi.waitFor(async () => expect(await exists(picked.fullImage)).toBe(false), WORKER_WAIT);
     expect(await exists(stored)).toBe(true);
   });
 });
@@ -206,7 +208,7 @@ describe('handlers that have nothing to act on', () => {
     await expect(view.call('chat:deleteImageByPath', { index: 2 })).rejects.toThrow('RangeError');
     await view.call('chat:deleteImageByPath', { index: 0 });
     expect(view.content.selectedImages).toEqual([second]);
-    await vi.waitFor(async () => expect([await exists(first.fullImage), await exists(first.thumbnail)]).toEqual([false, false]));
+    await vi.waitFor(async () => expect([await exists(first.fullImage), await exists(first.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
     expect(await exists(second.fullImage)).toBe(true);
   });
 });
@@ -228,7 +230,7 @@ describe('the model and the character of the chat', () => {
     await view.call('chat:openSelectModelModal');
     expect(sheet).toHaveBeenCalledOnce();
     expect(withoutModel.modelId).toBe('tiny');
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }));
+    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }), WORKER_WAIT);
   });
 
   it.each([
@@ -245,10 +247,10 @@ describe('the model and the character of the chat', () => {
 
   it('opens the chat settings for the user avatar, and the character page for the other', async () => {
     view.webView.post({ type: 'event', event: 'chat:clickAvatar', data: { isUser: true } });
-    await vi.waitFor(() => expect(openChatSettingsPage).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(openChatSettingsPage).toHaveBeenCalledOnce(), WORKER_WAIT);
     view.show(await storeChat(service, { modelId: 'tiny' }));
     view.webView.post({ type: 'event', event: 'chat:clickAvatar', data: { isUser: false } });
-    await vi.waitFor(() => expect(openCharacterEditPage).toHaveBeenCalledWith({ character: null }));
+    await vi.waitFor(() => expect(openCharacterEditPage).toHaveBeenCalledWith({ character: null }), WORKER_WAIT);
   });
 });
 
@@ -257,7 +259,7 @@ describe('send progress', () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
     onSendProgress(view.content, chat.chatId, { status: 'model_load_error', error: new LLMOutOfMemoryException(), stats: null });
-    await vi.waitFor(() => expect(openModelParamsPage).toHaveBeenCalledWith(service, model));
+    await vi.waitFor(() => expect(openModelParamsPage).toHaveBeenCalledWith(service, model), WORKER_WAIT);
     expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Out of Memory', confirmLabel: 'Go to Setting' }));
     await vi.waitFor(() =>
       expect(view.events('chat:updateSendProgress').at(-1)).toEqual({

@@ -10,7 +10,7 @@ import { collectBytes, readDecryptedFile } from '../data/image_files';
 import type { LLMMessageImage } from '../data/message_records';
 import { LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import { translate } from '../i18n/translation';
-import { openModelParamsPage } from '../models/navigation/model_openers';
+import { openModelParamsPage } from '../models/model_params';
 import { urls } from '../services/links_config';
 import { imageFilePath } from '../services/media/image_record';
 import { openChatSettingsPage } from '../settings/navigation/settings_openers';

@@ -75,6 +75,34 @@ export class LLMModelEntity extends Observable<ModelChangedEvent> {
     }
   }
 
+  /** The Hugging Face files of the model: a GGUF model file and projector, or every file of a folder model. */
+  get huggingFaceFiles(): LLMModelHuggingFaceFile[] {
+    switch (this.modelFormat) {
+      case 'gguf':
+        return [this.gguf?.hfModelFile, this.gguf?.hfMmprojFile].filter((file) => file != null);
+      case 'mnn':
+        return [...(this.mnn?.hfModelFiles ?? [])];
+      case 'mlx':
+        return [...(this.mlx?.hfModelFiles ?? [])];
+      case 'api':
+        return [];
+    }
+  }
+
+  /** The paths of the model's files on the device. */
+  get localFilePaths(): string[] {
+    switch (this.modelFormat) {
+      case 'gguf':
+        return [this.gguf?.modelFile, this.gguf?.mmprojFile].flatMap((file) => (file ? [file.path] : []));
+      case 'mnn':
+        return (this.mnn?.modelFiles ?? []).map((file) => file.path);
+      case 'mlx':
+        return (this.mlx?.modelFiles ?? []).map((file) => file.path);
+      case 'api':
+        return [];
+    }
+  }
+
   /** Bytes of the local files when the model is available, else of its Hugging Face files. */
   get totalSize(): number {
     const ready = modelAvailability(this) === 'ready';

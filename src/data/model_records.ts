@@ -157,8 +157,11 @@ function settledProgress(progress: ProgressData | null): ProgressData | null {
   return ProgressData.make({ ...progress, status: 'paused' });
 }
 
-/** The live download of one Hugging Face file (subsystem 7); held in memory only. */
-export type DownloadControllerHandle = object;
+/** The live download of one Hugging Face file; held in memory only. */
+export interface DownloadControllerHandle {
+  /** Ends the download; resolves once the downloader has let go of the file. */
+  cancel(): Promise<void>;
+}
 
 export interface LLMModelHuggingFaceFileFields {
   modelId: string;

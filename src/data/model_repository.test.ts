@@ -60,7 +60,7 @@ describe('model repository', () => {
   it('keeps the live Hugging Face files of a held model when its row is read again', async () => {
     const owner = testOwner();
     const model = await createGgufModelFromHuggingFace(owner, null, repository, file('live.gguf'), 'Live');
-    const controller = {};
+    const controller = { cancel: async () => undefined };
     const progress = ProgressData.make({ loaded: 40, total: 100, bytesPerSec: 9, status: 'running', savedPath: null });
     const live = copyWith(model.gguf!.hfModelFile!, { controller, progressData: progress });
     model.gguf = copyWith(model.gguf!, { hfModelFile: live });

@@ -6,9 +6,10 @@ import { PreferencesStore } from '../services/preferences_store';
 import { once } from '../base/once';
 import { Observable } from '../base/observable';
 import { EntityCaches, type DataOwner } from '../data/entity_caches';
-import type { LLMModelEntity } from '../data/model_entity';
+import { MODEL_CHANGED, type LLMModelEntity } from '../data/model_entity';
 import { LLMModelFormat } from '../data/model_enums';
-import { modelById } from '../data/model_repository';
+import { listModels, modelById, updateModel, type ModelUpdate } from '../data/model_repository';
+import { cancelModelDownload, deleteModelRows, deleteUnsharedModelFiles } from '../data/model_removal';
 import type { EngineLoadResult, EngineModel, LlmEngine } from './llm_engine';
 
 const DEFAULT_ENGINE_KEY = 'zu.default_engine_id';
@@ -104,6 +105,15 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
     this.notifyDefaultsChanged();
   }
 
+  /** The id of the model that the first engine holding one holds, else none. */
+  get loadedModelId(): string | null {
+    for (const engine of this.engines) {
+      const id = engine.loadedModelId;
+      if (id) return id;
+    }
+    return null;
+  }
+
   /** Unloads every engine at once, so the next generation loads its model with new parameters. */
   async unloadAllEngines(): Promise<void> {
     await Promise.all(this.engines.map((engine) => engine.unloadModel()));
@@ -119,10 +129,46 @@ export class LlmService extends Observable<DefaultsChangedEvent> implements Data
     return engine.loadModel(model);
   }
 
+  /** Every stored model, most recently created or moved first. */
+  listModels(): Promise<LLMModelEntity[]> {
+    return listModels(this);
+  }
+
+  modelById(modelId: string): Promise<LLMModelEntity | null> {
+    return modelById(this, modelId);
+  }
+
+  updateModel(modelId: string, update: ModelUpdate): Promise<void> {
+    return updateModel(this, modelId, update);
+  }
+
+  /**
+   * Removes the model: its downloads end first (a running one would fill its folder again), an
+   * engine holding it lets it go, then its row is deleted and only after that the files that no
+   * other model uses. True when exactly one row went, or when there was no such model.
+   */
+  async removeModel(modelId: string): Promise<boolean> {
+    const model = await this.modelById(modelId);
+    if (!model) return true;
+    await cancelModelDownload(model);
+    await Promise.all(this.engines.filter((engine) => engine.loadedModelId === modelId).map((engine) => engine.unloadModel()));
+    const removed = (await deleteModelRows(modelId)) === 1;
+    if (removed) {
+      this.caches.models.delete(modelId);
+      if (this.defaultModel?.modelId === modelId) {
+        this.defaultModel = null;
+        this.notifyDefaultsChanged();
+      }
+      await deleteUnsharedModelFiles(model, await this.listModels());
+    }
+    model.notifyChange(MODEL_CHANGED, false);
+    return removed;
+  }
+
   async loadDefaultModel(): Promise<void> {
     const stored = await PreferencesStore.getJson(DEFAULT_MODEL_KEY);
     if (typeof stored !== 'string') return;
-    this.defaultModel = await modelById(this, stored);
+    this.defaultModel = await this.modelById(stored);
     this.notifyDefaultsChanged();
   }
 

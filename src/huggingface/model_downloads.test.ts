@@ -11,6 +11,7 @@ import type { ProgressStatus } from '../data/common/download_progress';
 import { createGgufModelFromHuggingFace, createMnnModelFromHuggingFace } from '../data/model_repository';
 import { installPlatform, type Platform, type WorkerPort } from '../platform/common/index';
 import { copyWith } from '../base/record';
+import { Completer } from '../base/completer';
 import { fetchGgufRepoFiles, fetchHuggingFaceModel, fetchMnnRepoFiles } from './huggingface_client';
 import { modelAvailability } from '../data/model_availability';
 import {
@@ -28,6 +29,8 @@ let server: HuggingFaceFixture;
 let workers: WorkerPort[] = [];
 /** Makes the next start of a download worker fail. */
 let refuseNextSpawn = false;
+/** Holds the next start of a download worker until it completes. */
+let spawnGate: Completer<void> | null = null;
 
 const GGUF: FixtureFile[] = [
   { path: 'tiny.Q4_K_M.gguf', size: 1_500_000, seed: 11 },
@@ -49,6 +52,9 @@ beforeAll(async () => {
     ...app.platform,
     hostWorkers: {
       spawn: async (name, start) => {
+        const gate = spawnGate;
+        spawnGate = null;
+        await gate?.promise;
         if (refuseNextSpawn) {
           refuseNextSpawn = false;
           throw new Error('no worker this time');
@@ -160,8 +166,9 @@ describe('startModelDownload', () => {
     const model = await ggufModel();
     startModelDownload(model);
     await whenModel(model, (held) => (held.gguf?.hfModelFile?.progressData?.loaded ?? 0) > 0);
-    cancelModelDownload(model);
-    await whenModel(model, (held) => modelDownloadProgress(held)?.status === 'cancelled');
+    // The cancel completes once the worker has ended both files.
+    await cancelModelDownload(model);
+    expect(modelDownloadProgress(model)?.status).toBe('cancelled');
     expect([model.gguf?.hfModelFile?.controller, model.gguf?.hfMmprojFile?.controller]).toEqual([null, null]);
     const folder = `${huggingFaceModelsDirectory()}/owner/tiny-GGUF/${await modelTaskHash(model)}`;
     await vi.waitFor(async () => expect(await readdir(folder)).toEqual([]), WORKER_WAIT);
@@ -206,6 +213,22 @@ describe('startModelDownload', () => {
     expect(model.gguf?.hfModelFile?.progressData).toBeNull();
     startModelDownload(model);
     await whenModel(model, ready);
+  });
+
+  it('sends nothing for a download cancelled while its worker was still starting', async () => {
+    const model = await ggufModel();
+    await workers.at(-1)?.terminate();
+    const gate = new Completer<void>();
+    spawnGate = gate;
+    const before = server.requests.length;
+    startModelDownload(model);
+    await vi.waitFor(() => expect(spawnGate).toBeNull(), WORKER_WAIT);
+    const cancelled = cancelModelDownload(model);
+    gate.complete();
+    await cancelled;
+    expect(modelDownloadProgress(model)?.status).toBe('cancelled');
+    expect([model.gguf?.hfModelFile?.controller, model.gguf?.hfMmprojFile?.controller]).toEqual([null, null]);
+    expect(server.requests.slice(before).filter((request) => request.path.includes('/resolve/'))).toEqual([]);
   });
 
   it('refuses a stored file path that would leave the models folder', async () => {

@@ -75,10 +75,7 @@ function fileSlots(model: LLMModelEntity): FileSlot[] {
   }
 }
 
-const filesOf = (model: LLMModelEntity) =>
-  fileSlots(model)
-    .map((slot) => slot.get())
-    .filter((file) => file !== null);
+const filesOf = (model: LLMModelEntity) => model.huggingFaceFiles;
 
 const controllerOf = (file: LLMModelHuggingFaceFile | null) =>
   file?.controller instanceof DownloadController ? file.controller : null;
@@ -112,9 +109,14 @@ function keepReport(model: LLMModelEntity, slot: FileSlot, controller: DownloadC
   model.notifyChange();
 }
 
-async function startFile(model: LLMModelEntity, slot: FileSlot, directory: string, taskHash: string): Promise<void> {
+/**
+ * Sets up the file's download and returns what sends it, or none when there is nothing to send.
+ * Every file of a model gets its controller before any request goes out, so that a cancel in the
+ * meantime reaches all of them.
+ */
+function prepareFile(model: LLMModelEntity, slot: FileSlot, directory: string, taskHash: string): (() => Promise<void>) | null {
   const file = slot.get();
-  if (!file || file.progressData?.status === 'completed') return;
+  if (!file || file.progressData?.status === 'completed') return null;
   let url: string;
   let savePath: string;
   try {
@@ -124,29 +126,31 @@ async function startFile(model: LLMModelEntity, slot: FileSlot, directory: strin
     logger.error('A Hugging Face file name was refused', error);
     slot.set(copyWith(file, { progressData: failedProgress(file), controller: null }));
     model.notifyChange();
-    return;
+    return null;
   }
   const running = controllerOf(file);
   if (running && running.url === url) {
     running.resume();
-    return;
+    return null;
   }
   const controller: DownloadController = new DownloadController(
     { key: huggingFaceDownloadKey(model, file), url, savePath, expectedSize: file.size, sha256: file.sha256 },
     (report) => keepReport(model, slot, controller, report),
   );
   slot.set(copyWith(file, { controller }));
-  try {
-    await controller.start();
-  } catch (error) {
-    // A controller that never reached the worker would only swallow the next start.
-    const held = slot.get();
-    if (held && controllerOf(held) === controller) slot.set(copyWith(held, { controller: null }));
-    throw error;
-  }
-  // The endpoint changed: the new request took over the transfer and its partial file, so the old
-  // request only leaves it.
-  running?.cancel();
+  return async () => {
+    try {
+      await controller.start();
+    } catch (error) {
+      // A controller that never reached the worker would only swallow the next start.
+      const held = slot.get();
+      if (held && controllerOf(held) === controller) slot.set(copyWith(held, { controller: null }));
+      throw error;
+    }
+    // The endpoint changed: the new request took over the transfer and its partial file, so the old
+    // request only leaves it.
+    void running?.cancel();
+  };
 }
 
 /** Starts or resumes every file of the model that is not on the device yet; returns at once. */
@@ -162,8 +166,9 @@ export function startModelDownload(model: LLMModelEntity): void {
       logger.error('startModelDownload error', error);
       return;
     }
-    for (const slot of fileSlots(model)) {
-      await startFile(model, slot, directory, taskHash).catch((error: unknown) => logger.error('A download did not start', error));
+    const starts = fileSlots(model).map((slot) => prepareFile(model, slot, directory, taskHash));
+    for (const start of starts) {
+      await start?.().catch((error: unknown) => logger.error('A download did not start', error));
     }
   })();
 }
@@ -179,10 +184,8 @@ export function pauseModelDownload(model: LLMModelEntity): void {
   eachController(model, (controller) => controller.pause());
 }
 
-/** Stops every running or paused file download of the model and drops its partial file. */
-export function cancelModelDownload(model: LLMModelEntity): void {
-  eachController(model, (controller) => controller.cancel());
-}
+// Removing a model cancels its downloads from the data layer, below this feature.
+export { cancelModelDownload } from '../data/model_removal';
 
 const STATUS_PRECEDENCE: readonly ProgressStatus[] = ['running', 'pending', 'paused', 'failed', 'cancelled'];
 

@@ -6,7 +6,7 @@ import { installAssetReader } from './assets';
 import { loadLinksConfig } from './links_config';
 import { SettingsImage } from './media/image_record';
 import { copyWith, deepEquals, hashOf } from '../base/record';
-import { defaultSettings, settingsFromJson, settingsToJson, type Settings } from './settings';
+import { defaultSettings, llmValuesOr, settingsFromJson, settingsToJson, SettingsLlmType, type Settings } from './settings';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const DOCUMENTS = '/data/documents';
@@ -118,5 +118,16 @@ describe('Settings records', () => {
     expect(text).not.toContain('hf_secret_token');
     expect(text).toContain('flashAttentionType: FlashAttentionType.auto');
     expect(text).toContain('thinkingDisplayStyle: ThinkingDisplayStyle.quote');
+  });
+});
+
+describe('llmValuesOr', () => {
+  it('takes each value that is set, and the fallback’s for the unset ones', () => {
+    const fallback = SettingsLlmType.defaults;
+    const none = { contextTokens: null, maxCompletionTokens: null, resizeImageMaxSize: null, temperature: null, flashAttentionType: null, systemPrompt: null };
+    expect(llmValuesOr(none, fallback)).toEqual({ contextTokens: 4096, maxCompletionTokens: 4096, resizeImageMaxSize: 500, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' });
+    // An empty prompt and a temperature of 0 are values, not gaps.
+    const own = { ...none, temperature: 0, systemPrompt: '', flashAttentionType: 'disabled' as const, contextTokens: 1024 };
+    expect(llmValuesOr(own, { ...fallback, systemPrompt: 'Be brief.' })).toEqual({ ...fallback, temperature: 0, systemPrompt: '', flashAttentionType: 'disabled', contextTokens: 1024 });
   });
 });

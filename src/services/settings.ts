@@ -58,6 +58,21 @@ export interface SettingsLlm {
   systemPrompt: string;
 }
 
+/** LLM parameters of which each may be unset (a model's own, or a page's entries). */
+export type OptionalLlmValues = { readonly [K in keyof SettingsLlm]: SettingsLlm[K] | null };
+
+/** Each value that is set, else the fallback's. */
+export function llmValuesOr(values: OptionalLlmValues, fallback: Readonly<SettingsLlm>): SettingsLlm {
+  return {
+    contextTokens: values.contextTokens ?? fallback.contextTokens,
+    maxCompletionTokens: values.maxCompletionTokens ?? fallback.maxCompletionTokens,
+    resizeImageMaxSize: values.resizeImageMaxSize ?? fallback.resizeImageMaxSize,
+    temperature: values.temperature ?? fallback.temperature,
+    flashAttentionType: values.flashAttentionType ?? fallback.flashAttentionType,
+    systemPrompt: values.systemPrompt ?? fallback.systemPrompt,
+  };
+}
+
 export interface SettingsRoleplayName {
   enabled: boolean;
   user: string;

@@ -4,7 +4,7 @@
 import { copyWith } from '../base/record';
 import { SettingsStore } from '../data/settings_store';
 import type { LlmService } from '../engines/llm_service';
-import { defaultSettings, type SettingsLlm } from '../services/settings';
+import { defaultSettings, llmValuesOr, type SettingsLlm } from '../services/settings';
 import { SettingsLlmParamsPageParams, type LlmParamsValues } from './navigation/settings_openers';
 
 /**
@@ -16,14 +16,7 @@ export async function saveGlobalLlmParams(service: Pick<LlmService, 'unloadAllEn
   const defaults = defaultSettings().llm;
   SettingsStore.update((settings) =>
     copyWith(settings, {
-      llm: copyWith(settings.llm, {
-        contextTokens: values.contextTokens ?? defaults.contextTokens,
-        maxCompletionTokens: values.maxCompletionTokens ?? defaults.maxCompletionTokens,
-        resizeImageMaxSize: values.resizeImageMaxSize ?? defaults.resizeImageMaxSize,
-        temperature: values.temperature ?? defaults.temperature,
-        flashAttentionType: values.flashAttentionType ?? defaults.flashAttentionType,
-        systemPrompt: values.systemPrompt ?? defaults.systemPrompt,
-      }),
+      llm: copyWith(settings.llm, llmValuesOr(values, defaults)),
     }),
   );
   if (!(await SettingsStore.whenStored())) throw new Error('The model parameters were not stored');

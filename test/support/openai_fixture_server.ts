@@ -141,3 +141,17 @@ export function streamedAnswer({ reasoning = [], content = [], finish = 'stop', 
 export function errorBody(message: string, code = 'invalid_api_key'): string {
   return `${JSON.stringify({ error: { message, type: 'invalid_request_error', param: null, code } }, null, 2)}\n`;
 }
+
+/** A JSON reply, as a one-shot (not streamed) request gets it. */
+export function jsonAnswer(status: number, body: unknown): FixtureAnswer {
+  return { status, headers: { 'content-type': 'application/json' }, pieces: [JSON.stringify(body)] };
+}
+
+/** The reply of a one-shot chat completion whose answer is `content`. */
+export function completionReply(content: string): FixtureAnswer {
+  return jsonAnswer(200, {
+    id: CHUNK_ID,
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+  });
+}

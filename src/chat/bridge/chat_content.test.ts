@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { storeChat, storeGgufModel, type ChatRun } from '../../../test/support/chat_fixture';
 import { ChatViewFixture, mountChatView, startScriptedChatRun } from '../../../test/support/chat_view_fixture';
 import type { ScriptedEngine } from '../../../test/support/scripted_engine';
@@ -40,7 +41,7 @@ afterEach(() => view.end());
 
 describe('the page without a chat', () => {
   it('gets an empty full sync, and its own full sync call is answered with an empty object', async () => {
-    await vi.waitFor(() => expect(view.events('chat:fullSync')).toEqual([{}]));
+    await vi.waitFor(() => expect(view.events('chat:fullSync')).toEqual([{}]), WORKER_WAIT);
     expect(await view.call('chat:fullSync')).toEqual({});
     expect(await view.call('chat:loadMoreOlderMessages')).toBe(false);
   });
@@ -50,11 +51,11 @@ describe('the page of a shown chat', () => {
   it('gets the new answer and then one change for every delta from the first one, and the final status without the texts', async () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
-    await vi.waitFor(() => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: chat.chatId, messages: [] }));
+    await vi.waitFor(() => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: chat.chatId, messages: [] }), WORKER_WAIT);
     await view.call('chat:sendMessage', { content: 'Hi' });
-    await vi.waitFor(() => expect(chat.messages[1]?.status).toBe('complete'));
+    await vi.waitFor(() => expect(chat.messages[1]?.status).toBe('complete'), WORKER_WAIT);
     const answer = chat.messages[1]!;
-    await vi.waitFor(() => expect((view.events('chat:updateMessage') as UpdateMessageData[]).filter((data) => data.messageId === answer.id).at(-1)?.type).toBe('others'));
+    await vi.waitFor(() => expect((view.events('chat:updateMessage') as UpdateMessageData[]).filter((data) => data.messageId === answer.id).at(-1)?.type).toBe('others'), WORKER_WAIT);
 
     const appended = (view.events('chat:updateMessages') as UpdateMessagesData[]).filter((data) => data.messages?.type === 'append');
     expect(appended.map((data) => data.messages?.messages.map((message) => message.role))).toEqual([['user'], ['assistant']]);
@@ -87,18 +88,18 @@ describe('the page of a shown chat', () => {
     view.show(next);
     await sent;
     expect(left.messages[1]).toMatchObject({ status: 'incomplete_content', content: 'Hel' });
-    await vi.waitFor(() => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: next.chatId, messages: [] }));
+    await vi.waitFor(() => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: next.chatId, messages: [] }), WORKER_WAIT);
   });
 
   it('names the model, or the character with the model, and shows the character in the assistant\'s place', async () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }));
+    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }), WORKER_WAIT);
     const background = SettingsImage.make({ uri: 'file:///pictures/sea.jpeg', width: 10, height: 10, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' });
     const guide = await createCharacter(service, { name: 'Guide', description: '', modelId: '', setting: copyWith(EMPTY_CHARACTER_SETTING, { backgroundImage: background }) });
     chat.characterId = guide.id;
     chat.notifyChange({ type: 'others', messages: null });
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }));
+    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }), WORKER_WAIT);
     const roleplay = (view.events('global:updateSettings').at(-1) as PageSettingsChat).roleplay;
     expect(roleplay.name.assistant).toBe('Guide');
     expect(roleplay.background).toMatchObject({ enabled: false, image: imageToJson(background) });
@@ -107,7 +108,7 @@ describe('the page of a shown chat', () => {
 
     // The shown character is watched: a new name reaches the page.
     await updateCharacter(service, { characterId: guide.id, name: 'Captain', description: '', modelId: '', transform: (setting) => setting });
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Captain' } }));
+    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Captain' } }), WORKER_WAIT);
   });
 
   it("keeps the shown chat's model named when the service becomes ready after the chat was shown", async () => {
@@ -118,11 +119,11 @@ describe('the page of a shown chat', () => {
     const late = new ChatViewFixture(slow);
     const started = late.start(chat);
     const named = () => late.events('chat:updateSelectedModel') as UpdateSelectedModelData[];
-    await vi.waitFor(() => expect(named().at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }));
+    await vi.waitFor(() => expect(named().at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }), WORKER_WAIT);
     const before = named().length;
     release();
     await started;
-    await vi.waitFor(() => expect(named().length).toBeGreaterThan(before));
+    await vi.waitFor(() => expect(named().length).toBeGreaterThan(before), WORKER_WAIT);
     expect(named().at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } });
     late.end();
   });
@@ -130,7 +131,7 @@ describe('the page of a shown chat', () => {
   it('pushes the chat settings again after every change of them', async () => {
     const before = view.events('global:updateSettings').length;
     await SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: false }) }));
-    await vi.waitFor(() => expect(view.events('global:updateSettings').length).toBeGreaterThan(before));
+    await vi.waitFor(() => expect(view.events('global:updateSettings').length).toBeGreaterThan(before), WORKER_WAIT);
     expect(view.events('global:updateSettings').at(-1)).toMatchObject({ autoScrollToBottom: false });
     await SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: true }) }));
   });

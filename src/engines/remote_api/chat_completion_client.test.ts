@@ -6,6 +6,7 @@ import {
   dataLine,
   errorBody,
   startOpenAIFixtureServer,
+  jsonAnswer,
   type FixtureAnswer,
 } from '../../../test/support/openai_fixture_server';
 import { useRemoteApiFixture } from '../../../test/support/remote_api_fixture';
@@ -142,7 +143,7 @@ const isErrorStatus = (answer: FixtureAnswer) => (answer.status ?? 200) >= 400;
 
 describe('the one-shot chat completion', () => {
   const reply = { id: 'c1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }] };
-  const json = (status: number, body: unknown): FixtureAnswer => ({ status, headers: { 'content-type': 'application/json' }, pieces: [JSON.stringify(body)] });
+  const json = jsonAnswer;
 
   it('sends streaming off only when it was on, and reads the reply', async () => {
     remote.server.answer(json(200, reply));

@@ -32,7 +32,7 @@ export interface AnimatedStatusCardProps {
 }
 
 /** Plays the burst once, from when it is shown. */
-function ParticleBurst(): ReactNode {
+export function ParticleBurst(): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const element = canvas.current;
@@ -53,7 +53,7 @@ function ParticleBurst(): ReactNode {
   return <canvas ref={canvas} data-testid="particle-burst" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
 }
 
-function PulsingGlow(): ReactNode {
+export function PulsingGlow(): ReactNode {
   return <div className="mirvane-pulsing-glow" data-testid="pulsing-glow" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
 }
 

@@ -89,6 +89,11 @@ export class LocalModelCreateController extends Observable<void> implements Read
     this.set({ status: 'idle', modelName: null, previewModel: null });
   }
 
+  /** The remote API form stored its model. */
+  completeRemoteModel(): void {
+    this.set({ status: 'completed' });
+  }
+
   /** A name that is not empty becomes the model's name. */
   rename(name: string | null | undefined): void {
     if (name) this.set({ modelName: name });

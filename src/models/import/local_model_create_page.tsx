@@ -20,7 +20,8 @@ import { watchObservable } from '../../ui/hooks/watch_observable';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { usePage } from '../../ui/navigation/page_handle';
 import { useTheme } from '../../ui/theme/use_theme';
-import { AnimatedStatusCard } from './animated_status_card';
+import { AnimatedStatusCard, ParticleBurst, PulsingGlow } from './animated_status_card';
+import { RemoteApiCard } from '../remote_api/remote_api_card';
 import { LocalModelCreateController, tipsForKind, type ImportUi } from './local_model_create_controller';
 import type { LocalModelType } from './local_model_kinds';
 
@@ -138,6 +139,15 @@ export function LocalModelCreatePage(): ReactNode {
       title: t('model_selector.mnn', 'MNN'),
       description: t('model_selector.MNN.desc', 'Create an MNN LLM/VLM model. You must select all files within the MNN model directory.'),
     },
+    {
+      kind: 'api',
+      emoji: '🙉',
+      title: t('model_selector.remote_api', 'Remote-API'),
+      description: t(
+        'model_selector.remote_api.desc',
+        'Access large language models (LLMs) via remote APIs provided by third-party providers. Important Notice: This method requires an active internet connection and data privacy cannot be guaranteed during transmission!',
+      ),
+    },
   ];
 
   const buttons = (): ReactNode => {
@@ -151,6 +161,13 @@ export function LocalModelCreatePage(): ReactNode {
             {t('button.create', 'Create Model')}
           </PrimaryButton>
         </>
+      );
+    }
+    if (status === 'completed' && kind === 'api') {
+      return (
+        <PrimaryButton testId="try-it" onPressed={() => page.close()}>
+          {t('button.try_it', 'Try It!')}
+        </PrimaryButton>
       );
     }
     if (status === 'completed') {
@@ -176,7 +193,20 @@ export function LocalModelCreatePage(): ReactNode {
             <KindCard key={card.kind} {...card} onTap={() => controller.chooseKind(card.kind)} />
           ))}
         </div>
-      ) : localKind === null ? null : (
+      ) : localKind === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <RemoteApiCard
+            status={status}
+            onCreated={() => controller.completeRemoteModel()}
+            successDecoration={
+              <>
+                <PulsingGlow />
+                <ParticleBurst />
+              </>
+            }
+          />
+        </div>
+      ) : (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <AnimatedStatusCard
             status={status}

@@ -174,18 +174,23 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
   );
 }
 
-export interface ProgressButtonProps {
+export interface DownloadProgressButtonProps {
   label: string;
+  /** Shows the progress fill and the percentage instead of the download icon and the label. */
+  hasProgress: boolean;
   /** 0 to 1. */
   progress: number;
-  downloading: boolean;
-  onTap: () => void;
+  onPressed: () => void;
+  testId?: string;
 }
 
-export function ProgressButton({ label, progress, downloading, onTap }: ProgressButtonProps): ReactNode {
+export function DownloadProgressButton({ label, hasProgress, progress, onPressed, testId }: DownloadProgressButtonProps): ReactNode {
   const { isDarkMode } = useTheme();
   const accent = colorVar(isDarkMode ? 'zu-color-primary-8' : 'zu-color-primary-6');
   const track = isDarkMode ? '#212121' : 'rgba(0, 0, 0, 0.137)';
+  const filled = Math.min(1, Math.max(0, progress)) * 100;
+  const percent = progressPercentText(progress);
+  const percentLayer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'opacity 150ms' };
   const fade = (visible: boolean): CSSProperties => ({
     gridArea: '1 / 1',
     display: 'flex',
@@ -199,7 +204,9 @@ export function ProgressButton({ label, progress, downloading, onTap }: Progress
     <button
       type="button"
       className="mirvane-ink"
-      onClick={onTap}
+      data-testid={testId}
+      data-progress={hasProgress ? percent : undefined}
+      onClick={onPressed}
       style={{
         position: 'relative',
         minWidth: 120,
@@ -215,21 +222,17 @@ export function ProgressButton({ label, progress, downloading, onTap }: Progress
         fontWeight: 600,
       }}
     >
-      {downloading && (
+      {hasProgress && (
         <span style={{ position: 'absolute', inset: 0, background: track }}>
-          <span
-            style={{
-              display: 'block',
-              height: '100%',
-              width: `${Math.min(1, Math.max(0, progress)) * 100}%`,
-              background: colorVar('zu-color-primary-6'),
-            }}
-          />
+          <span style={{ display: 'block', height: '100%', width: `${filled}%`, background: colorVar('zu-color-primary-6') }} />
         </span>
       )}
+      {/* The percentage in the text colour over the track and in white over the fill. */}
+      {hasProgress && <span style={{ ...percentLayer, color: colorVar('zu-color-text-1') }}>{percent}</span>}
+      {hasProgress && <span style={{ ...percentLayer, color: '#FFFFFF', clipPath: `inset(0 ${100 - filled}% 0 0)` }}>{percent}</span>}
       <span style={{ position: 'relative', display: 'grid' }}>
-        <span style={{ ...fade(downloading), color: '#FFFFFF' }}>{progressPercentText(progress)}</span>
-        <span style={{ ...fade(!downloading), color: accent }}>
+        <span style={{ ...fade(false), visibility: 'hidden' }}>{percent}</span>
+        <span style={{ ...fade(!hasProgress), color: accent }}>
           <Glyph code={Glyphs.download} size={14} />
           {label}
         </span>

@@ -14,6 +14,8 @@ export const Glyphs = {
   textFields: 0xf030f,
   clearAll: 0xf696,
   done: 0xf746,
+  article: 0xe0b7,
+  check: 0xe156,
   attachFile: 0xe0bb,
   chevronForward: 0xe09c,
   copy: 0xe190,
@@ -83,6 +85,13 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.textFields]: <path d="M5 6h14M12 6v13M8 19h8" {...STROKE} />,
   [Glyphs.clearAll]: <path d="M5 7h11M7 12h11M9 17h11" {...STROKE} />,
   [Glyphs.done]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} />,
+  [Glyphs.article]: (
+    <>
+      <rect x="4" y="4" width="16" height="16" rx="2.5" {...STROKE} />
+      <path d="M8 9h8M8 12.5h8M8 16h5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.check]: <path d="M5 12.5l4.5 4.5L19 7.5" {...STROKE} strokeWidth={2.6} />,
   [Glyphs.personAdd]: (
     <>
       <circle cx="10" cy="8" r="3.5" {...STROKE} />

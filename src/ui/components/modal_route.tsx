@@ -44,6 +44,8 @@ function ModalRouteView<T>({ options, render }: { options: ModalRouteOptions; re
   useEffect(() => {
     if (options.animateIn ?? true) void animation.forward();
     return appNavigator.addBackInterceptor(() => {
+      // A page opened from this route (a sheet's detail page) takes the back action itself.
+      if (appNavigator.top?.id !== page.entry.id) return false;
       if (options.onBack) options.onBack(() => latestClose.current());
       else latestClose.current();
       return true;

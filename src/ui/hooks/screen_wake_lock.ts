@@ -1,23 +1,9 @@
-// Keeps the screen on while a view says so, through the browser's screen wake lock.
+// Keeps the screen on while a view says so, through the app's one counted screen lock.
 
 import { useEffect } from 'react';
+import { screenWakeLock } from '../screen_wake_lock';
 
-/** Holds the screen wake lock while `on`; released when it turns false or the view goes. */
+/** Holds the screen on while `on`; the hold goes when it turns false or the view goes. */
 export function useScreenWakeLock(on: boolean): void {
-  useEffect(() => {
-    if (!on || !('wakeLock' in navigator)) return;
-    let lock: WakeLockSentinel | undefined;
-    let released = false;
-    navigator.wakeLock
-      .request('screen')
-      .then((sentinel) => {
-        if (released) void sentinel.release();
-        else lock = sentinel;
-      })
-      .catch(() => undefined);
-    return () => {
-      released = true;
-      void lock?.release();
-    };
-  }, [on]);
+  useEffect(() => (on ? screenWakeLock.hold() : undefined), [on]);
 }
