@@ -11,8 +11,8 @@ import { requestFailure } from '../../huggingface/error_texts';
 import { appModelDetailServices, type ModelDetailServices } from '../../huggingface/model_detail';
 import { OfflineRetry } from '../../huggingface/offline_retry';
 import { fetchRecommendedModels } from '../../huggingface/recommended_models';
+import { addedKeyOfItem, addedModelsOf, orderByMemory } from '../../models/recommended/recommended_models';
 import { logger } from '../../services/common/logger';
-import { addedModelKeys, orderRecommendedByFit, recommendedItemKey } from './recommended_model_keys';
 
 export interface RecommendedStepState {
   /** None until the first load succeeded. */
@@ -50,6 +50,9 @@ export interface RecommendedFeedback {
 
 type AddedFormat = 'gguf' | 'mnn' | 'mlx';
 
+/** The onboarding lists GGUF models only. */
+const isGguf = (item: HuggingFaceModel) => item.note?.format === 'gguf';
+
 export class RecommendedModelStep extends Observable<RecommendedStepState> {
   private current: RecommendedStepState = {
     recommendedModels: null,
@@ -84,7 +87,7 @@ export class RecommendedModelStep extends Observable<RecommendedStepState> {
   async refreshAddedModels(): Promise<void> {
     try {
       const models = await this.services.listModels();
-      if (this.mounted) this.update({ addedModelKeys: addedModelKeys(models), hasModels: models.length > 0 });
+      if (this.mounted) this.update({ addedModelKeys: addedModelsOf(models), hasModels: models.length > 0 });
     } catch (error) {
       logger.error('Listing the models failed', error);
     }
@@ -101,7 +104,7 @@ export class RecommendedModelStep extends Observable<RecommendedStepState> {
     try {
       const usableMemory = await this.services.usableMemory();
       const items = await this.services.fetchRecommended();
-      if (this.mounted) this.update({ recommendedModels: orderRecommendedByFit(items, usableMemory), recommendedError: null });
+      if (this.mounted) this.update({ recommendedModels: orderByMemory(items.filter(isGguf), usableMemory), recommendedError: null });
     } catch (error) {
       if (!this.mounted) return;
       const failure = requestFailure(error);
@@ -117,20 +120,21 @@ export class RecommendedModelStep extends Observable<RecommendedStepState> {
   }
 
   isAdded(item: HuggingFaceModel): boolean {
-    const key = recommendedItemKey(item);
+    const key = addedKeyOfItem(item);
     return key !== null && this.current.addedModelKeys.has(key);
   }
 
   isAdding(item: HuggingFaceModel): boolean {
-    const key = recommendedItemKey(item);
+    const key = addedKeyOfItem(item);
     return key !== null && this.current.adding.has(key);
   }
 
   /** Adds the item's model; does nothing for an item that cannot be added, is in the list already or is being added. */
   async add(item: HuggingFaceModel): Promise<void> {
     const note = item.note;
-    const key = recommendedItemKey(item);
-    if (!note || note.format === 'api' || key === null || this.current.adding.has(key) || this.current.addedModelKeys.has(key)) return;
+    const key = addedKeyOfItem(item);
+    // A GGUF note without its GGUF part names no file to add.
+    if (!note || note.format === 'api' || (note.format === 'gguf' && !note.gguf) || key === null || this.current.adding.has(key) || this.current.addedModelKeys.has(key)) return;
     this.setAdding(key, true);
     try {
       await this.addModel(item, note, note.format);
