@@ -53,6 +53,7 @@ const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../sett
 const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/personalization/settings_chat_page')).SettingsChatPage);
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
+const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
 const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
 const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
 
@@ -113,7 +114,7 @@ let table: readonly RouteEntry[] | undefined;
 export function appRouteTable(): readonly RouteEntry[] {
   table ??= [
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
-    entry(ROUTES.onboarding, 'none', 0),
+    entry(ROUTES.onboarding, 'none', 0, () => <OnboardingPage />),
     entry(ROUTES.home, 'fadeIn', 150),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />),
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
