@@ -59,6 +59,7 @@ const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
 const ModelsBottomSheet = pageLoadedOnUse(async () => (await import('../models/models_bottom_sheet')).ModelsBottomSheet);
+const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
 const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
 const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
 
@@ -130,7 +131,7 @@ let table: readonly RouteEntry[] | undefined;
 export function appRouteTable(): readonly RouteEntry[] {
   table ??= [
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
-    entry(ROUTES.onboarding, 'none', 0),
+    entry(ROUTES.onboarding, 'none', 0, () => <OnboardingPage />),
     entry(ROUTES.home, 'fadeIn', 150, (args) => <HomePage onboarding={args.onboarding === true} />),
     sheetEntry(ROUTES.modelList, (close, args) => <ModelsBottomSheet {...recordParams(args, ModelsSheetParams)} close={close} />),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />),
