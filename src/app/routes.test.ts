@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { appRouteTable } from './routes';
+import { MessagesSearchPageParams } from '../chat/navigation/home_openers';
 import { HuggingFaceModel } from '../data/huggingface_model';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
 import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
@@ -20,9 +21,10 @@ import {
 const byPath = new Map(appRouteTable().map((route) => [route.path, route]));
 
 describe('appRouteTable', () => {
-  it('lists the 23 routes in order with their transitions', () => {
+  it('lists the 24 routes in order with their transitions', () => {
     const table = appRouteTable().map((route) => `${route.path} ${route.transition} ${route.durationMs ?? 'default'}`);
-    expect(table.slice(0, 3)).toEqual(['/splash none 0', '/onboarding none 0', '/home fadeIn 150']);
+    expect(table).toHaveLength(24);
+    expect(table.slice(0, 4)).toEqual(['/splash none 0', '/onboarding none 0', '/home fadeIn 150', '/home/modelList none 0']);
     expect(table.slice(-5)).toEqual([
       '/common/webview fadeIn default',
       '/settings/wiki fadeIn default',
@@ -39,6 +41,7 @@ describe('appRouteTable', () => {
     ['/common/webview', { params: { url: 'https://example.org' } }, { params: { title: 'no url' } }],
     ['/common/imageGallery', { params: { index: 0, images: [] } }, { params: { index: '0', images: [] } }],
     ['/benchmark', { params: { model: {} } }, {}],
+    ['/home/messages/search', { params: MessagesSearchPageParams.make({}) }, { params: {} }],
     ['/character/manage', { params: CharacterManagePageParams.make({}) }, { params: {} }],
     ['/character/edit', { params: CharacterEditPageParams.make({ character: null }) }, { params: { character: null } }],
     ['/settings', { params: SettingsPageParams.make({}) }, { params: {} }],

@@ -19,6 +19,10 @@ import {
 import type { ImageGalleryPageParams, TextSelectPageParams, WebViewPageParams } from '../ui/navigation/common_page_openers';
 import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigation/page_stack';
 import { PlaceholderPage } from './placeholder_page';
+import { HomePage } from '../chat/home/home_page';
+import { MessagesSearchPageParams } from '../chat/navigation/home_openers';
+import { MODELS_SHEET_CONSTRAINTS, ModelsSheetParams } from '../models/navigation/models_openers';
+import { AppBottomSheetRoute } from '../ui/components/bottom_sheet';
 import { ROUTES } from '../ui/navigation/route_paths';
 import { SplashPage } from './splash_page';
 
@@ -37,6 +41,7 @@ const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../model
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
+const MessagesSearchPage = pageLoadedOnUse(async () => (await import('../chat/search/messages_search_page')).MessagesSearchPage);
 const CharacterManagePage = pageLoadedOnUse(async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage);
 const CharacterEditPage = pageLoadedOnUse(async () => (await import('../characters/edit/character_edit_page')).CharacterEditPage);
 const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
@@ -53,6 +58,7 @@ const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../sett
 const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/personalization/settings_chat_page')).SettingsChatPage);
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
+const ModelsBottomSheet = pageLoadedOnUse(async () => (await import('../models/models_bottom_sheet')).ModelsBottomSheet);
 const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
 const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
 const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
@@ -108,6 +114,17 @@ function entry(
   return { path, transition, durationMs, build };
 }
 
+/** A named sheet over the page below: its view animates itself, so the route has no transition. */
+function sheetEntry(path: string, build: (close: (value?: unknown) => void, args: RouteArguments) => ReactNode): RouteEntry {
+  return {
+    path,
+    transition: 'none',
+    durationMs: 0,
+    opaque: false,
+    build: (args) => <AppBottomSheetRoute constraints={MODELS_SHEET_CONSTRAINTS}>{(close) => build(close, args)}</AppBottomSheetRoute>,
+  };
+}
+
 let table: readonly RouteEntry[] | undefined;
 
 /** Built once, on first use. */
@@ -115,9 +132,10 @@ export function appRouteTable(): readonly RouteEntry[] {
   table ??= [
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
     entry(ROUTES.onboarding, 'none', 0, () => <OnboardingPage />),
-    entry(ROUTES.home, 'fadeIn', 150),
+    entry(ROUTES.home, 'fadeIn', 150, (args) => <HomePage onboarding={args.onboarding === true} />),
+    sheetEntry(ROUTES.modelList, (close, args) => <ModelsBottomSheet {...recordParams(args, ModelsSheetParams)} close={close} />),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />),
-    entry(ROUTES.messagesSearch, 'fadeIn', 150),
+    entry(ROUTES.messagesSearch, 'fadeIn', 150, (args) => <MessagesSearchPage params={recordParams(args, MessagesSearchPageParams)} />),
     entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
     entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
     entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />),

@@ -1,8 +1,8 @@
 // The conversation side of the central service: the one `Conversation` of each chat id, found in the
-// service's cache, built from a chat row, or listed page by page. These take the service as their
+// service's cache, built from a chat row, listed page by page, or deleted. These take the service as their
 // first argument, as the repositories do: the service sits in a lower layer than the chat.
 
-import { chatRowByChatId, listChatRows } from '../data/chat_rows';
+import { chatRowByChatId, deleteChatRows, listChatRows } from '../data/chat_rows';
 import { issueRead, type ReadTicket } from '../data/read_order';
 import type { LlmChat } from '../data/rows';
 import type { LlmService } from '../engines/llm_service';
@@ -40,4 +40,14 @@ export async function listConversations(
   const read = issueRead();
   const rows = await listChatRows(modelIds, limit, offset);
   return rows.map((row) => conversationForChat(service, row, read));
+}
+
+/**
+ * Deletes the chat's row; true when exactly one row went, and then the chat leaves the cache. Its
+ * messages stay in their table.
+ */
+export async function deleteChat(service: LlmService, chatId: string): Promise<boolean> {
+  const deleted = (await deleteChatRows(chatId)) === 1;
+  if (deleted) service.caches.of(conversationCache).delete(chatId);
+  return deleted;
 }

@@ -1,5 +1,5 @@
-// Reads of the chat table: one chat by its chatId, and a page of chats, newest first, optionally of
-// some models only.
+// The chat table: one chat by its chatId, a page of chats, newest first, optionally of some models
+// only, and the deletion of a chat's row.
 
 import { AppDatabase } from './app_database';
 import { llmChats, readRow, type LlmChat } from './rows';
@@ -16,4 +16,10 @@ export async function listChatRows(modelIds: readonly string[] | null, limit: nu
   if (modelIds) query = query.where('model_id', 'in', [...modelIds]);
   const rows = await query.orderBy('id', 'desc').limit(limit).offset(offset).execute();
   return rows.map((row) => readRow(llmChats, row));
+}
+
+/** Deletes the chat rows of this chatId in one statement; returns how many went. Messages stay. */
+export async function deleteChatRows(chatId: string): Promise<number> {
+  const result = await AppDatabase.instance.db.deleteFrom('llm_chats').where('chat_id', '=', chatId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { messageRow } from '../../test/support/chat_fixture';
 import { installTestDatabase, testOwner } from '../../test/support/database_fixture';
-import type { PlatformFixture } from '../../test/support/platform_fixture';
+import { WORKER_WAIT, type PlatformFixture } from '../../test/support/platform_fixture';
 import { ChatMessage, type ChatMessageFields } from './chat_message';
 import { conversationForChat } from '../chat/conversation_lookup';
 import { LlmService } from '../engines/llm_service';
@@ -90,5 +91,25 @@ describe('message search', () => {
     const [again] = await pending;
     expect(again!.message).toBe(hit!.message);
     expect(again!.message.content).toBe('apple 20 and more');
+  });
+
+  it('a search while an answer streams keeps the live text, which reaches the row up to a second later', async () => {
+    const owner = new LlmService();
+    await chatRow('live', 'Live');
+    const answer = new ChatMessage(owner, { chatId: 'live', role: 'assistant', status: 'generating', timestamp: 600 });
+    await insertMessage(answer);
+    const stream = (delta: string) => {
+      answer.content += delta;
+      answer.notifyChange(messageUpdate('content', delta));
+    };
+    stream('streamed');
+    await vi.waitFor(async () => expect((await messageRow(answer.id)).content).toBe('streamed'), WORKER_WAIT);
+    stream(' on and on');
+    const [hit] = await search(owner, { query: 'streamed' }, { limit: 1, offset: 0 });
+    expect(hit!.message).toBe(answer);
+    expect(answer.content).toBe('streamed on and on');
+    answer.status = 'complete';
+    answer.notifyChange(messageUpdate('others'));
+    await vi.waitFor(async () => expect(await messageRow(answer.id)).toMatchObject({ content: 'streamed on and on', status: 'complete' }), WORKER_WAIT);
   });
 });

@@ -120,12 +120,13 @@ async function decodeImages(text: string): Promise<LLMMessageImage[]> {
 
 /**
  * Updates the cached message of the row in place, or builds and caches a new one. A cached message
- * that changed after the read was issued is newer than the row and stays as it is. The sibling ids are
- * read unless the caller read them with the row.
+ * that changed after the read was issued is newer than the row and stays as it is; so does one that
+ * is generating, whose streamed text reaches its row up to a second late. The sibling ids are read
+ * unless the caller read them with the row.
  */
 export async function messageFromRow(owner: DataOwner, row: LlmMessage, read: ReadTicket, brotherIds?: number[]): Promise<ChatMessage> {
   const cached = owner.caches.messages.get(row.id);
-  if (cached?.changedSince(read)) return cached;
+  if (cached && (cached.changedSince(read) || cached.status === 'generating')) return cached;
   const message = cached ?? new ChatMessage(owner);
   Object.assign(message, {
     id: row.id,

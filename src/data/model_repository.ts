@@ -1,9 +1,10 @@
-// Reading models from llm_models into the owner's shared entities, listing them, serialised updates and
-// the creation of models from Hugging Face files. A JSON column that does not decode never keeps a
+// Reading models from llm_models into the owner's shared entities, listing them, serialised updates,
+// the creation of models from Hugging Face files and the deletion of a model's row. A JSON column that does not decode never keeps a
 // model from loading: its field keeps the value it had.
 
 import type { HuggingFaceModel, HuggingFaceModelFile } from './huggingface_model';
 import { JsonWorker } from '../services/json_worker';
+import { parentPath } from '../services/common/paths';
 import { delayMilliseconds, firstNonEmpty, newUuid } from '../base/utils';
 import { AppDatabase } from './app_database';
 import type { SqlRow } from './common/database_protocol';
@@ -86,6 +87,29 @@ async function modelFromRow(owner: DataOwner, row: LlmModel): Promise<LLMModelEn
 export async function listModels(owner: DataOwner): Promise<LLMModelEntity[]> {
   const rows = await AppDatabase.instance.db.selectFrom('llm_models').selectAll().orderBy('seq_id', 'desc').execute();
   return Promise.all(rows.map((row) => modelFromRow(owner, readRow(llmModels, row as SqlRow))));
+}
+
+/** The folder that holds the model's local files: its GGUF file's, or its first MNN or MLX file's; none for a remote model. */
+export function modelFolderOf(model: LLMModelEntity): string | null {
+  const path = (() => {
+    switch (model.modelFormat) {
+      case 'gguf':
+        return model.gguf?.modelFile?.path;
+      case 'mnn':
+        return model.mnn?.modelFiles?.[0]?.path;
+      case 'mlx':
+        return model.mlx?.modelFiles?.[0]?.path;
+      case 'api':
+        return undefined;
+    }
+  })();
+  return path ? parentPath(path) : null;
+}
+
+/** Deletes the model rows of this modelId; returns how many went. */
+export async function deleteModelRows(modelId: string): Promise<number> {
+  const result = await AppDatabase.instance.db.deleteFrom('llm_models').where('model_id', '=', modelId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export interface ModelUpdate {

@@ -24,16 +24,10 @@ import { holdScreenWhileDownloading } from './download_wake_hold';
 import { ModelListItem } from './model_list_item';
 import { openLocalModelCreatePage } from './navigation/model_openers';
 import { openRecommendedModelsPage } from './navigation/library_openers';
+import type { ModelsSheetParamsFields } from './navigation/models_openers';
 import './models.css';
 
-export interface ModelsBottomSheetProps {
-  /** Shown as "In Use". */
-  readonly selectedModel: LLMModelEntity | null;
-  /** The list to show first; none while it is loading. */
-  readonly modelList: readonly LLMModelEntity[] | null;
-  readonly listModels: () => Promise<LLMModelEntity[]>;
-  readonly updateModel: (modelId: string, moveToTop?: boolean | null) => Promise<void>;
-  readonly removeModel: (modelId: string) => Promise<void>;
+export interface ModelsBottomSheetProps extends ModelsSheetParamsFields {
   /** Closes the sheet; with the model that was tried. */
   readonly close: (model?: LLMModelEntity) => void;
 }

@@ -9,7 +9,7 @@ import { useTheme } from '../theme/use_theme';
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { isRtlLayout } from './direction';
 import { Glyph, Glyphs } from './glyph';
-import { pushModalRoute, type ModalHandle } from './modal_route';
+import { ModalRoute, pushModalRoute, type ModalHandle } from './modal_route';
 import { SvgIcon } from './svg_icon';
 import './components.css';
 
@@ -98,13 +98,29 @@ function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<
   );
 }
 
-/** Shows `build`'s view in a sheet; the result is what the sheet was closed with. */
-export function showAppBottomSheet<T>(build: (close: (value?: T) => void) => ReactNode, constraints?: SheetConstraints): Promise<T | undefined> {
-  return pushModalRoute<T>({ durationMs: constraints?.transitionMs ?? SHEET_TRANSITION_MS }, (handle) => (
+type SheetContent<T> = (close: (value?: T) => void) => ReactNode;
+
+const sheetRoute = (constraints: SheetConstraints | undefined) => ({ durationMs: constraints?.transitionMs ?? SHEET_TRANSITION_MS });
+
+function sheetOf<T>(build: SheetContent<T>, constraints: SheetConstraints | undefined) {
+  return (handle: ModalHandle<T>) => (
     <SheetFrame handle={handle} constraints={constraints}>
       {build(handle.close)}
     </SheetFrame>
-  ));
+  );
+}
+
+/** Shows `build`'s view in a sheet; the result is what the sheet was closed with. */
+export function showAppBottomSheet<T>(build: SheetContent<T>, constraints?: SheetConstraints): Promise<T | undefined> {
+  return pushModalRoute<T>(sheetRoute(constraints), sheetOf(build, constraints));
+}
+
+/**
+ * The page of a named sheet route (one the route table lists, such as the home page's models sheet):
+ * the same sheet, whose close value becomes the route's result.
+ */
+export function AppBottomSheetRoute<T>({ constraints, children }: { constraints?: SheetConstraints; children: SheetContent<T> }): ReactNode {
+  return <ModalRoute<T> options={sheetRoute(constraints)} render={sheetOf(children, constraints)} />;
 }
 
 const scrollingColumn: CSSProperties = { overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 };

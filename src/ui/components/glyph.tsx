@@ -42,6 +42,9 @@ export const Glyphs = {
   personOff: 0xefd9,
   addPhoto: 0xee48,
   pickPhoto: 0xf00d,
+  smartToy: 0xf06c,
+  tune: 0xe429,
+  openChevron: 0xf63b,
   // The chat personalisation page: its option cards, previews and pickers.
   circleOutline: 0xef53,
   roundedSquare: 0xe541,
@@ -218,6 +221,19 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
     <>
       <path d="M3.5 11.5V4.5a1 1 0 0 1 1-1h7l9 9-8 8z" {...STROKE} />
       <circle cx="8" cy="8" r="1.5" fill="currentColor" />
+    </>
+  ),
+  [Glyphs.smartToy]: (
+    <>
+      <rect x="4" y="8" width="16" height="12" rx="3" {...STROKE} />
+      <path d="M12 4v4M9 13v1M15 13v1M9.5 17h5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.tune]: <path d="M4 7h10M18 7h2M4 17h4M12 17h8M16 5v4M10 15v4" {...STROKE} />,
+  [Glyphs.openChevron]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M10.5 8.5L14 12l-3.5 3.5" {...STROKE} />
     </>
   ),
   [Glyphs.speed]: <path d="M4.5 18a8.5 8.5 0 1 1 15 0M12 14.5l4-4.5" {...STROKE} />,

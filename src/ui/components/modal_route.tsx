@@ -21,7 +21,8 @@ export interface ModalRouteOptions {
   animateIn?: boolean;
 }
 
-function ModalRouteView<T>({ options, render }: { options: ModalRouteOptions; render: (handle: ModalHandle<T>) => ReactNode }): ReactNode {
+/** The view of a modal route; named sheet routes of the route table use it directly. */
+export function ModalRoute<T>({ options, render }: { options: ModalRouteOptions; render: (handle: ModalHandle<T>) => ReactNode }): ReactNode {
   const page = usePage();
   const animation = useAnimationController(options.durationMs);
   const closing = useRef(false);
@@ -58,5 +59,5 @@ function ModalRouteView<T>({ options, render }: { options: ModalRouteOptions; re
 
 /** Pushes a modal route; the promise gives the value it was closed with. */
 export function pushModalRoute<T>(options: ModalRouteOptions, render: (handle: ModalHandle<T>) => ReactNode): Promise<T | undefined> {
-  return appNavigator.push<T>({ transition: 'none', durationMs: 0, opaque: false, build: () => <ModalRouteView options={options} render={render} /> });
+  return appNavigator.push<T>({ transition: 'none', durationMs: 0, opaque: false, build: () => <ModalRoute options={options} render={render} /> });
 }

@@ -27,6 +27,18 @@ export interface ResizableSidePanelProps {
 
 const HANDLE = 5;
 
+/**
+ * Frames (the chat page) take the pointer from the window while it is over them, even from a handle
+ * that captured it; during a drag they ignore the pointer. Gives the function that undoes it.
+ */
+function letFramesIgnorePointer(): () => void {
+  const frames = [...document.querySelectorAll('iframe')].map((frame) => ({ frame, before: frame.style.pointerEvents }));
+  for (const { frame } of frames) frame.style.pointerEvents = 'none';
+  return () => {
+    for (const { frame, before } of frames) frame.style.pointerEvents = before;
+  };
+}
+
 function handleEdgeBorder(position: SidePanelPosition): CSSProperties {
   const border = `1px solid ${colorVar('zu-color-border-panel')}`;
   return position === 'top' ? { borderTop: border } : position === 'left' ? { borderLeft: border } : { borderRight: border };
@@ -40,7 +52,7 @@ function handleStrip(position: SidePanelPosition): CSSProperties {
 export function ResizableSidePanel({ children, decoration, initialSize, onSizeChanged, position, collapsed = false }: ResizableSidePanelProps): ReactNode {
   const [size, setSize] = useState(initialSize);
   const [cursor, setCursor] = useState<ResizeCursor>(() => initialCursor(position));
-  const drag = useRef<{ startSize: number; start: number } | null>(null);
+  const drag = useRef<{ startSize: number; start: number; release: () => void } | null>(null);
   const lastPosition = useRef(position);
   useEffect(() => {
     if (lastPosition.current === position) return;
@@ -51,6 +63,10 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
   const horizontal = isHorizontal(position);
   if (collapsed) return <div data-testid="side-panel" style={horizontal ? { width: 0, height: '100%' } : { width: '100%', height: 0 }} />;
 
+  const endDrag = () => {
+    drag.current?.release();
+    drag.current = null;
+  };
   const coordinate = (event: { clientX: number; clientY: number }) => (horizontal ? event.clientX : event.clientY);
   const box: CSSProperties = horizontal
     ? { width: size, minWidth: SIDE_PANEL_MIN, maxWidth: SIDE_PANEL_MAX, height: '100%' }
@@ -76,7 +92,8 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
         data-testid="side-panel-handle"
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture(event.pointerId);
-          drag.current = { startSize: size, start: coordinate(event) };
+          drag.current?.release();
+          drag.current = { startSize: size, start: coordinate(event), release: letFramesIgnorePointer() };
         }}
         onPointerMove={(event) => {
           if (!drag.current) return;
@@ -85,9 +102,8 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
           setCursor(cursorAfterDrag(position, next));
           onSizeChanged?.(next);
         }}
-        onPointerUp={() => {
-          drag.current = null;
-        }}
+        onPointerUp={endDrag}
+        onLostPointerCapture={endDrag}
         style={{ position: 'absolute', ...handleStrip(position), cursor, touchAction: 'none', zIndex: 1 }}
       />
     </div>

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { colorVar } from '../colors/common/tokens';
 import { Glyph, Glyphs } from './glyph';
+import './components.css';
 
 export interface SearchFieldProps {
   value: string;
@@ -29,6 +30,7 @@ export function SearchField({ value, hint, onChanged, onClear, clearLabel }: Sea
       <Glyph code={Glyphs.search} size={20} color={colorVar('zu-color-text-3')} />
       <input
         type="search"
+        className="mirvane-search-input"
         value={value}
         placeholder={hint}
         onChange={(event) => onChanged(event.target.value)}

@@ -38,7 +38,7 @@ export function isBelowMd(breakpoint: Responsive = currentBreakpoint()): boolean
 
 /** True while the window is narrower than `md`; follows window resizes and pixel-ratio changes. */
 export function useBreakpoint(): boolean {
-  const [below, setBelow] = useState(false);
+  const [below, setBelow] = useState(isBelowMd);
   useEffect(() => {
     // The listener goes with the view, so an update never reaches an unmounted one.
     const update = () => setBelow(isBelowMd());

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { coveredPages, PageStack, poppedTop, type PageEntry, type RouteEntry } from './page_stack';
+import { coveredPages, PageStack, popToHomeOrModelList, poppedTop, type PageEntry, type RouteEntry } from './page_stack';
 
 const route = (path: string, transition: RouteEntry['transition'] = 'fadeIn', durationMs?: number): RouteEntry => ({
   path,
@@ -68,6 +68,27 @@ describe('PageStack', () => {
     expect(stack.pop()).toBe(false);
     expect(stack.handleBack()).toBe(false);
     expect(paths(stack)).toEqual(['/home']);
+  });
+
+  it.each([
+    ['from above the models sheet to the sheet', ['/splash', '/home', '/home/modelList', '/a', '/b'], ['/splash', '/home', '/home/modelList']],
+    ['to home when no sheet is open', ['/home', '/a', '/b'], ['/home']],
+    ['nothing when home is on top', ['/a', '/home'], ['/a', '/home']],
+    ['down to the last page when neither is on the stack', ['/a', '/b', '/a'], ['/a']],
+  ])('pops until home or its models sheet: %s', async (_, start, expected) => {
+    const stack = stackWith();
+    stack.setRoutes([{ ...route('/home/modelList', 'none', 0), opaque: false }]);
+    const results = start.map((path) => stack.pushNamed(path, {}, { preventDuplicates: false }));
+    popToHomeOrModelList(stack);
+    expect(paths(stack)).toEqual(expected);
+    await expect(Promise.all(results.slice(expected.length))).resolves.toEqual(results.slice(expected.length).map(() => undefined));
+  });
+
+  it('gives a named route its own opacity, so a named sheet leaves the page below visible', () => {
+    const stack = stackWith('/home');
+    stack.setRoutes([{ ...route('/home/modelList', 'none', 0), opaque: false }]);
+    void stack.pushNamed('/home/modelList');
+    expect(stack.entries.map((entry) => entry.opaque)).toEqual([true, false]);
   });
 
   it('slides unnamed pages in from the right unless they say otherwise', () => {

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { Unsubscribe } from '../../base/observable';
 import { Completer } from '../../base/completer';
 import { Observable } from '../../base/observable';
+import { ROUTES } from './route_paths';
 import { routerLogWriter } from './router_log';
 
 export type PageTransition = 'none' | 'fadeIn' | 'slideFromRight';
@@ -24,6 +25,8 @@ export interface RouteEntry {
   readonly transition: PageTransition;
   /** Unset means the app default of 200 ms. */
   readonly durationMs?: number;
+  /** False for routes that leave the page below visible (named sheets); default true. */
+  readonly opaque?: boolean;
 }
 
 export interface PageEntry {
@@ -124,6 +127,16 @@ export class PageStack extends Observable<readonly PageEntry[]> {
     return this.remove(top, result);
   }
 
+  /**
+   * Pops pages from the top until the top one satisfies `reached`, never the last page; each popped
+   * page completes without a result. Returns how many pages left.
+   */
+  popUntil(reached: (entry: PageEntry) => boolean): number {
+    let popped = 0;
+    while (this.top && !reached(this.top) && this.pop()) popped++;
+    return popped;
+  }
+
   /** Removes a page wherever it is in the stack; returns false when it is no longer there. */
   remove(entry: PageEntry, result?: unknown): boolean {
     const index = this.items.findIndex((item) => item.entry.id === entry.id);
@@ -172,7 +185,7 @@ export class PageStack extends Observable<readonly PageEntry[]> {
       args,
       transition: route.transition,
       durationMs: route.durationMs ?? DEFAULT_TRANSITION_MS,
-      opaque: true,
+      opaque: route.opaque ?? true,
       build: () => route.build(args),
     };
   }
@@ -218,3 +231,8 @@ export function poppedTop(before: readonly PageEntry[], after: readonly PageEntr
 
 /** The one page stack of the app. */
 export const appNavigator = new PageStack(routerLogWriter);
+
+/** Back to the home page, or to its models sheet when that is open: after a model was added elsewhere. */
+export function popToHomeOrModelList(stack: PageStack = appNavigator): void {
+  stack.popUntil((entry) => entry.path === ROUTES.home || entry.path === ROUTES.modelList);
+}

@@ -4,6 +4,8 @@ export const ROUTES = {
   splash: '/splash',
   onboarding: '/onboarding',
   home: '/home',
+  /** The models sheet of the home page, a named sheet so that pages opened from it can return to it. */
+  modelList: '/home/modelList',
   modelItemDetail: '/home/model/itemDetail',
   messagesSearch: '/home/messages/search',
   characterManage: '/character/manage',

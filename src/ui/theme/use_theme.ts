@@ -32,9 +32,13 @@ const ForcedDark = createContext(false);
 
 /** The colour of a token for the calling view, which rebuilds when the palette changes. */
 export function useColor(token: ColorToken): string {
+  return colorToken(token, useIsDarkThemed());
+}
+
+/** Whether the calling view is drawn dark: the app is dark, or the view lies in an always-dark part. */
+export function useIsDarkThemed(): boolean {
   const theme = useTheme();
-  const forcedDark = useContext(ForcedDark);
-  return colorToken(token, forcedDark || theme.isDarkMode);
+  return useContext(ForcedDark) || theme.isDarkMode;
 }
 
 /** The child in the dark theme whatever the current mode, for parts that are always dark. */
