@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageMessageJson } from '../src/chat/bridge/common/page_payloads';
+import type { PageMessageJson, PageSettingsChat } from '../src/chat/bridge/common/page_payloads';
+import { SettingsChatType } from '../src/services/settings';
 import { buildChatPageHarness, FRAME_REFUSED, frameReach, openChatPageHarness, receivedMessages, type ChatPageSession } from './chat_page_session';
 
 let appDir: string;
@@ -286,6 +287,39 @@ describe('what the chat page renders', () => {
     await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(false)'));
     await page().evaluate(() => window.chatHarness.emit('global:updateRtl', false));
     await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Message');
+  });
+
+  it('paints the bubbles in the stored colours, the light one in dark mode too, and the default for a text of another form', async () => {
+    const defaults = SettingsChatType.toJson(SettingsChatType.defaults) as unknown as PageSettingsChat;
+    const settings: PageSettingsChat = {
+      ...defaults,
+      messageBubble: {
+        style: 'classic',
+        userBackground: { color: '#D0E2FFFF', colorDark: null, blur: 0 },
+        assistantBackground: { color: '#FFF', colorDark: 'white', blur: 0 },
+      },
+    };
+    await showChat('colours', [message({ role: 'user', content: 'hello' }), message({ role: 'assistant', content: 'hi' })]);
+    const bubbles = () =>
+      frame.evaluate(() => {
+        const color = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor;
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--zu-color-msg-you-bg)';
+        document.body.append(probe);
+        const assistantDefault = getComputedStyle(probe).color;
+        probe.remove();
+        return { user: color('.msg-user .msg-bubble'), assistant: color('.msg-assistant .msg-bubble'), assistantDefault };
+      });
+    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), settings);
+    await expect.poll(async () => (await bubbles()).user).toBe('rgb(208, 226, 255)');
+    let shown = await bubbles();
+    expect(shown.assistant).toBe(shown.assistantDefault);
+    await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(true)'));
+    await expect.poll(async () => (await bubbles()).assistantDefault).not.toBe(shown.assistantDefault);
+    shown = await bubbles();
+    expect(shown).toMatchObject({ user: 'rgb(208, 226, 255)', assistant: shown.assistantDefault });
+    await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(false)'));
+    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), defaults);
   });
 
   it("ran both documents under the app's Content-Security-Policy without a single violation", async () => {

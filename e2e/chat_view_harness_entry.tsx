@@ -28,6 +28,7 @@ import { useLlmService } from '../src/engines/use_llm_service';
 import { installPlatform } from '../src/platform/common';
 import { connectLinkPlatform } from '../src/platform/link_platform';
 import { AppDirectories } from '../src/services/common/app_directories';
+import { openChatSettingsPage } from '../src/settings/navigation/settings_openers';
 import { watchObservable } from '../src/ui/hooks/watch_observable';
 import { appNavigator } from '../src/ui/navigation/page_stack';
 import { ROUTES } from '../src/ui/navigation/route_paths';
@@ -45,6 +46,8 @@ const harness = {
   startAnswer: async (): Promise<number> => 0,
   /** Adds the tokens to that answer as a generation does, one each `paceMs`; gives when each was added. */
   streamAnswer: async (_tokens: readonly string[], _paceMs: number): Promise<number[]> => [],
+  /** Opens the chat personalisation page above the home, which stays shown below it. */
+  openChatSettings: (): void => openChatSettingsPage(),
   /** Epoch milliseconds with sub-millisecond precision, comparable across documents. */
   now: (): number => performance.timeOrigin + performance.now(),
 };

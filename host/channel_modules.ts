@@ -4,3 +4,4 @@ import './channel_links';
 import './channel_main';
 import './channel_media';
 import './channel_memory';
+import './channel_review';

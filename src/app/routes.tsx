@@ -50,8 +50,10 @@ const SettingsHuggingFacePage = pageLoadedOnUse(
 );
 const SettingsLlmParamsPage = pageLoadedOnUse(async () => (await import('../settings/llm_params/settings_llm_params_page')).SettingsLlmParamsPage);
 const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../settings/about/settings_contact_us_page')).SettingsContactUsPage);
+const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/personalization/settings_chat_page')).SettingsChatPage);
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
+const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
 const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
 const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
 
@@ -112,7 +114,7 @@ let table: readonly RouteEntry[] | undefined;
 export function appRouteTable(): readonly RouteEntry[] {
   table ??= [
     entry(ROUTES.splash, 'none', 0, () => <SplashPage />),
-    entry(ROUTES.onboarding, 'none', 0),
+    entry(ROUTES.onboarding, 'none', 0, () => <OnboardingPage />),
     entry(ROUTES.home, 'fadeIn', 150),
     entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />),
     entry(ROUTES.messagesSearch, 'fadeIn', 150),
@@ -129,7 +131,7 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),
     entry(ROUTES.settingsLlmParams, 'fadeIn', 150, (args) => <SettingsLlmParamsPage params={recordParams(args, SettingsLlmParamsPageParams)} />),
     entry(ROUTES.settingsContactUs, 'fadeIn', 150, withRecordParams(SettingsContactUsPageParams, () => <SettingsContactUsPage />)),
-    entry(ROUTES.settingsChat, 'fadeIn', 150, withRecordParams(SettingsChatPageParams, placeholder)),
+    entry(ROUTES.settingsChat, 'fadeIn', 150, withRecordParams(SettingsChatPageParams, () => <SettingsChatPage />)),
     entry(ROUTES.benchmark, 'fadeIn', 150, (args) => <BenchmarkPage params={benchmarkParams(args)} />),
     entry(ROUTES.webView, 'fadeIn', undefined, (args) => <WebViewPage params={webViewParams(args)} />),
     entry(ROUTES.settingsWiki, 'fadeIn', undefined, (args) => <SettingsFaqPage scrollToId={scrollToIdOf(args)} />),

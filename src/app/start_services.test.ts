@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => [] as string[]);
-const services = vi.hoisted(() => ({ json: vi.fn(), http: vi.fn(), preferences: vi.fn() }));
+const services = vi.hoisted(() => ({ json: vi.fn(), http: vi.fn(), preferences: vi.fn(), review: vi.fn() }));
 vi.mock('../services/json_worker', () => ({ JsonWorker: { start: services.json } }));
 vi.mock('../services/http', () => ({ ensureHttpClientReady: services.http }));
 vi.mock('../services/preferences_store', () => ({ PreferencesStore: { ensureReady: services.preferences } }));
+vi.mock('../settings/review/in_app_review_service', () => ({ InAppReviewService: { init: services.review } }));
 
 const { startServices } = await import('./start_services');
 const { forwardErrorToZone, runGuarded } = await import('./guarded_scope');
@@ -22,7 +23,7 @@ beforeEach(() => {
 describe('startServices', () => {
   it('starts the services in order without waiting, then runs the root view', () => {
     startServices(() => calls.push('root'));
-    expect(calls).toEqual(['json', 'http', 'preferences', 'root']);
+    expect(calls).toEqual(['json', 'http', 'preferences', 'review', 'root']);
   });
 
   it('runs the root view when a service fails, and leaves no unhandled rejection', async () => {

@@ -7,9 +7,7 @@ import { once } from '../base/once';
 import { SettingsStore } from '../data/settings_store';
 import { loadTheme } from '../ui/theme/theme_mode';
 import { subscribeDeepLinks } from './deep_links';
-import { goHome } from './navigation';
-import { appNavigator } from '../ui/navigation/page_stack';
-import { ROUTES } from '../ui/navigation/route_paths';
+import { goHome, ONBOARDING_COMPLETED_KEY, openOnboardingPage } from '../settings/navigation/onboarding_openers';
 
 const ignoreFailure = () => undefined;
 
@@ -21,7 +19,7 @@ export async function startupLoad(): Promise<void> {
 }
 
 async function onboardingCompleted(): Promise<boolean> {
-  const value = await EncryptedValueStore.read('onboarding.completed').catch(() => null);
+  const value = await EncryptedValueStore.read(ONBOARDING_COMPLETED_KEY).catch(() => null);
   return (value ?? '') !== '';
 }
 
@@ -29,5 +27,5 @@ async function onboardingCompleted(): Promise<boolean> {
 export const runSplashWork = once(async () => {
   await startupLoad();
   if (await onboardingCompleted()) goHome();
-  else void appNavigator.pushNamed(ROUTES.onboarding, {}, { preventDuplicates: false });
+  else openOnboardingPage();
 });

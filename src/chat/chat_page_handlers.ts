@@ -14,6 +14,7 @@ import { openModelParamsPage } from '../models/model_params';
 import { urls } from '../services/links_config';
 import { imageFilePath } from '../services/media/image_record';
 import { openChatSettingsPage } from '../settings/navigation/settings_openers';
+import { onAnswerFinished } from '../settings/review/review_prompt';
 import { copyToClipboard } from '../ui/components/clipboard';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
 import { hideToast, showErrorToast, showInfoToast, showLoadingToast } from '../ui/components/toast/toast';
@@ -189,6 +190,7 @@ export function onSendProgress(chat: ChatPageContext, chatId: string, event: LLM
       break;
     case 'message_load_ok':
       chat.setSending(false);
+      if (event.stats) onAnswerFinished(event.stats);
       break;
   }
   const status: SendStatusName = event.status;

@@ -42,6 +42,15 @@ describe('EncryptedValueStore', () => {
     expect(await EncryptedValueStore.read('flag')).toBe('kept');
   });
 
+  it('removes a value, and reports false for a key that holds none', async () => {
+    await EncryptedValueStore.write('gone', 'x');
+    await EncryptedValueStore.write('stays', 'y');
+    expect(await EncryptedValueStore.remove('gone')).toBe(true);
+    expect(await EncryptedValueStore.read('gone')).toBeNull();
+    expect(await EncryptedValueStore.read('stays')).toBe('y');
+    expect(await EncryptedValueStore.remove('gone')).toBe(false);
+  });
+
   it('reports false, without raising, when the value cannot be stored', async () => {
     const cipher = vi.spyOn(AppDatabase.instance, 'valueCipher').mockRejectedValueOnce(new Error('worker gone'));
     expect(await EncryptedValueStore.write('refused', 'x')).toBe(false);

@@ -37,6 +37,17 @@ export const EncryptedValueStore = {
     }
   },
 
+  /** Removes the value stored under the key: true when a row was removed. Never raises. */
+  async remove(keyName: string): Promise<boolean> {
+    try {
+      const key = await encodeKey(keyName);
+      const result = await AppDatabase.instance.db.deleteFrom('key_values').where('key', '=', key).executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    } catch {
+      return false;
+    }
+  },
+
   /** The stored value, or null when there is none or it cannot be read; never raises. */
   async read(keyName: string): Promise<string | null> {
     try {

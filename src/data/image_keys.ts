@@ -35,3 +35,19 @@ export async function resolveImageKey(key: string): Promise<string> {
   if (!entry.startsWith(IMAGE_KEY_ENTRY_PREFIX)) return '';
   return (await EncryptedValueStore.read(entry)) ?? '';
 }
+
+/** The store entry a reference names when that entry is one that holds a picture key; else null. */
+function pictureKeyEntry(key: string): string | null {
+  if (!isImageKeyReference(key)) return null;
+  const entry = key.slice(IMAGE_KEY_REFERENCE_PREFIX.length);
+  return entry.startsWith(IMAGE_KEY_ENTRY_PREFIX) ? entry : null;
+}
+
+/**
+ * Removes the kept key a reference names. A key held in the record itself needs nothing, and a
+ * reference to any other value of the store removes nothing.
+ */
+export async function forgetImageKey(key: string): Promise<void> {
+  const entry = pictureKeyEntry(key);
+  if (entry) await EncryptedValueStore.remove(entry);
+}

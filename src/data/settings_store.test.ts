@@ -131,6 +131,17 @@ describe('SettingsStore', () => {
     expect(JSON.parse((await run.stored()) ?? '{}').llm.systemPrompt).toBe('kept');
   });
 
+  it('coalesces a burst of updates into at most two writes of which the last tree wins', async () => {
+    await run.SettingsStore.load();
+    const set = vi.spyOn(run.run.platform.preferences, 'set');
+    const size = (value: number) => (s: Settings) =>
+      run.copyWith(s, { chat: run.copyWith(s.chat, { roleplay: run.copyWith(s.chat.roleplay, { avatar: run.copyWith(s.chat.roleplay.avatar, { size: value }) }) }) });
+    for (let value = 24; value <= 64; value++) run.SettingsStore.update(size(value));
+    expect(await run.SettingsStore.whenStored()).toBe(true);
+    expect(JSON.parse((await run.stored()) ?? '{}').chat.roleplay.avatar.size).toBe(64);
+    expect(set.mock.calls.filter(([key]) => key === run.SETTINGS_KEY).length).toBeLessThanOrEqual(2);
+  });
+
   it('stops with a concurrent-modification error when a listener changes the list, and does not persist', async () => {
     await run.SettingsStore.load();
     const late = vi.fn();

@@ -1,8 +1,10 @@
 // Holds the current `Settings`, notifies listeners in registration order on every update and
 // persists the whole tree under "zu.setting". When the stored preferences could not be read at
 // load, the store keeps working in memory and writes nothing, so the stored tree is never replaced
-// by defaults. Pages that report a save await `whenStored`.
+// by defaults. Writes run one at a time and a burst of updates (a slider being dragged) is written
+// as its newest tree only. Pages that report a save await `whenStored`.
 
+import { CoalescingWriter } from '../base/coalescing_writer';
 import { copyWith } from '../base/record';
 import { logger } from '../services/common/logger';
 import { PreferencesStore } from '../services/preferences_store';
@@ -15,7 +17,7 @@ export type SettingsListener = (settings: Settings) => void;
 
 let current: Settings | undefined;
 let persistBlocked = false;
-/** Writes land in update order; each waits for the secret fields of its tree to be stored. */
+/** The outcome of the write that carries the latest update's tree. */
 let persisting: Promise<boolean> = Promise.resolve(true);
 const listeners: SettingsListener[] = [];
 
@@ -41,13 +43,16 @@ async function write(settings: Settings): Promise<boolean> {
   }
 }
 
+/** Each write waits for the secret fields of its tree to be stored. */
+const writer = new CoalescingWriter<Settings, boolean>(write);
+
 function persist(settings: Settings): void {
   if (persistBlocked) {
     logger.warning('Settings are kept in memory only: the stored settings could not be read at start');
-    persisting = persisting.then(() => false);
+    persisting = Promise.resolve(false);
     return;
   }
-  persisting = persisting.then(() => write(settings));
+  persisting = writer.submit(settings);
 }
 
 export const SettingsStore = {

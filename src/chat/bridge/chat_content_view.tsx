@@ -13,6 +13,7 @@ import { MeasureSize } from '../../ui/components/measure_size';
 import { useSafeAreaInsets } from '../../ui/hooks/safe_area_insets';
 import { useScreenWakeLock } from '../../ui/hooks/screen_wake_lock';
 import { watchObservable } from '../../ui/hooks/watch_observable';
+import { maybePromptReview, registerReviewHandlers } from '../../settings/review/review_prompt';
 import { useTheme } from '../../ui/theme/use_theme';
 import type { Conversation } from '../conversation';
 import { ChatContent } from './chat_content';
@@ -109,6 +110,9 @@ export function ChatContentView(props: ChatContentViewProps): ReactNode {
   useScreenWakeLock(sending);
   useEffect(() => chat.watchSettings(), [chat]);
   useEffect(() => chat.registerBridgeHandlers(), [chat]);
+  useEffect(() => registerReviewHandlers(chat.bridge), [chat]);
+  // Keyed on the busy flag only: the prompt may come when an answer has just ended.
+  useEffect(() => maybePromptReview(sending, chat.conversation, chat.bridge), [chat, sending]);
   useEffect(() => chat.watchConversation(conversation), [chat, conversation]);
   useEffect(() => chat.watchSelection(conversation), [chat, conversation, models, defaultModel, defaultCharacter]);
 

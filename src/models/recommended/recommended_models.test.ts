@@ -32,12 +32,14 @@ function mnnModel(repo: string, paths: string[]): LLMModelEntity {
 }
 
 describe('added keys', () => {
-  const gguf = (mmprojPath?: string) => recommendedItem('org/tiny', { format: 'gguf', gguf: { model_path: 'q4.gguf', ...(mmprojPath ? { mmproj_path: mmprojPath } : {}) } });
+  const gguf = (mmprojPath?: string, isVision = mmprojPath !== undefined) =>
+    recommendedItem('org/tiny', { format: 'gguf', is_vision: isVision, gguf: { model_path: 'q4.gguf', ...(mmprojPath ? { mmproj_path: mmprojPath } : {}) } });
 
   it.each<[string, LLMModelEntity, HuggingFaceModel, boolean]>([
     ['a text-only GGUF model and its item (both end in null)', ggufModel('org/tiny', 'q4.gguf', null), gguf(), true],
     ['the same model file with another projector', ggufModel('org/tiny', 'q4.gguf', 'mmproj-a.gguf'), gguf('mmproj-b.gguf'), false],
     ['the same model file and projector', ggufModel('org/tiny', 'q4.gguf', 'mmproj-a.gguf'), gguf('mmproj-a.gguf'), true],
+    ['a text-only model and an item not for vision that names a projector', ggufModel('org/tiny', 'q4.gguf', null), gguf('mmproj-a.gguf', false), true],
     ['an imported GGUF model of the same file', ggufModel('org/tiny', 'q4.gguf', null, 'import'), gguf(), false],
     ['an MNN model and any MNN item of its repository', mnnModel('org/tiny', ['x.mnn']), recommendedItem('org/tiny', { format: 'mnn' }), true],
     ['an MNN model and an MNN item of another repository', mnnModel('org/tiny', ['x.mnn']), recommendedItem('org/other', { format: 'mnn' }), false],

@@ -40,7 +40,8 @@ export function addedKeyOfItem(item: HuggingFaceModel): string | null {
   if (!note) return null;
   switch (note.format) {
     case 'gguf':
-      return `gguf/${item.id}/${part(note.gguf?.modelPath)}/${part(note.gguf?.mmprojPath)}`;
+      // Adding a model that is not for vision leaves its projector out, and so does its key.
+      return `gguf/${item.id}/${part(note.gguf?.modelPath)}/${part(note.isVision ? note.gguf?.mmprojPath : null)}`;
     case 'mnn':
     case 'mlx':
       return `${note.format}/${item.id}`;

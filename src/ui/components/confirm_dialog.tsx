@@ -75,21 +75,24 @@ export function ConfirmDialog({ title, message, content, confirmLabel, cancelLab
   );
 }
 
+/** Pushes a dialog centred above every page, scaling in over the blurred barrier; gives what it closed with. */
+export function pushCenteredDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return pushModalRoute<T>({ durationMs: DIALOG_TRANSITION_MS }, ({ animation, close }) => {
+    const v = animation.value;
+    return (
+      <BlurredBarrier value={v}>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}>
+          <div style={{ opacity: v, transform: `scale(${dialogScaleCurve(v)})` }}>{render(close)}</div>
+        </div>
+      </BlurredBarrier>
+    );
+  });
+}
+
 /** Shows the confirm dialog above every page; resolves when it closes. */
 export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   return withConfirmGate(async () => {
-    const result = await pushModalRoute<boolean>({ durationMs: DIALOG_TRANSITION_MS }, ({ animation, close }) => {
-      const v = animation.value;
-      return (
-        <BlurredBarrier value={v}>
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}>
-            <div style={{ opacity: v, transform: `scale(${dialogScaleCurve(v)})` }}>
-              <ConfirmDialog {...options} onClose={(confirmed) => close(confirmed)} />
-            </div>
-          </div>
-        </BlurredBarrier>
-      );
-    });
+    const result = await pushCenteredDialog<boolean>((close) => <ConfirmDialog {...options} onClose={(confirmed) => close(confirmed)} />);
     return result === true;
   });
 }

@@ -42,6 +42,41 @@ export const Glyphs = {
   personOff: 0xefd9,
   addPhoto: 0xee48,
   pickPhoto: 0xf00d,
+  // The chat personalisation page: its option cards, previews and pickers.
+  circleOutline: 0xef53,
+  roundedSquare: 0xe541,
+  besideBubble: 0xef44,
+  aboveTitle: 0xeeb8,
+  plainText: 0xf231,
+  chatBubble: 0xe155,
+  fadeIn: 0xe71c,
+  keyboard: 0xe351,
+  formatQuote: 0xe2ad,
+  cardStyle: 0xe19f,
+  alignTop: 0xe14b,
+  pinPosition: 0xe6b5,
+  home: 0xe318,
+  restore: 0xe534,
+  inputBox: 0xf05f0,
+  keyboardReturn: 0xe35a,
+  send: 0xe571,
+  autoScroll: 0xe69b,
+  scrollPaused: 0xe46c,
+  selectedMark: 0xe159,
+  personAvatar: 0xe497,
+  assistantAvatar: 0xf3a8,
+  sendArrow: 0xe0a0,
+  appStartup: 0xe4aa,
+  arrowForward: 0xe09f,
+  chevronLeft: 0xe15e,
+  chevronRight: 0xe15f,
+  copyOutline: 0xef7f,
+  refresh: 0xe62f,
+  arrowBack: 0xe3dc,
+  thinking: 0xe355,
+  noColor: 0xe0e1,
+  lightMode: 0xe37a,
+  darkMode: 0xe1b0,
 } as const;
 
 export type GlyphCode = (typeof Glyphs)[keyof typeof Glyphs];
@@ -192,6 +227,127 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
       <path d="M4 12h16M7.5 8.25h1M7.5 15.75h1" {...STROKE} />
     </>
   ),
+  [Glyphs.circleOutline]: <circle cx="12" cy="12" r="8" {...STROKE} />,
+  [Glyphs.roundedSquare]: <rect x="4" y="4" width="16" height="16" rx="4" {...STROKE} />,
+  [Glyphs.besideBubble]: (
+    <>
+      <circle cx="5.5" cy="7.5" r="2.5" {...STROKE} />
+      <path d="M11 5h8a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2h-5l-3 3v-3a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z" {...STROKE} />
+    </>
+  ),
+  [Glyphs.aboveTitle]: (
+    <>
+      <rect x="3" y="3" width="18" height="6" rx="2" {...STROKE} />
+      <path d="M5 14h14M5 19h9" {...STROKE} />
+    </>
+  ),
+  [Glyphs.plainText]: <path d="M5 6h14M5 10h14M5 14h10M5 18h7" {...STROKE} />,
+  [Glyphs.chatBubble]: <path d="M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H10l-5 4v-4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z" {...STROKE} />,
+  [Glyphs.fadeIn]: (
+    <>
+      <path d="M4 12h1M8 12h1.5M12.5 12H20" {...STROKE} strokeOpacity="0.35" />
+      <path d="M12.5 12H20M16 8l4 4-4 4" {...STROKE} />
+    </>
+  ),
+  [Glyphs.keyboard]: (
+    <>
+      <rect x="2.5" y="6" width="19" height="12" rx="2" {...STROKE} />
+      <path d="M6 10h.5M9.5 10h.5M13 10h.5M16.5 10h.5M8 14h8" {...STROKE} />
+    </>
+  ),
+  [Glyphs.formatQuote]: <path d="M6 17l2-4H5V7h6v6l-2 4zM15 17l2-4h-3V7h6v6l-2 4z" {...STROKE} />,
+  [Glyphs.cardStyle]: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2.5" {...STROKE} />
+      <path d="M7 9h10M7 13h10M7 17h6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.alignTop]: <path d="M5 4h14M12 20V8M8 12l4-4 4 4" {...STROKE} />,
+  [Glyphs.pinPosition]: (
+    <>
+      <path d="M9 4h6l-1 6 3 3v1H7v-1l3-3-1-6z" {...STROKE} />
+      <path d="M12 14v6" {...STROKE} />
+    </>
+  ),
+  [Glyphs.home]: <path d="M4 11l8-7 8 7M6 9.5V20h4.5v-5h3v5H18V9.5" {...STROKE} />,
+  [Glyphs.restore]: <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3M4 4v4h4M12 8v4.5l3 2" {...STROKE} />,
+  [Glyphs.inputBox]: (
+    <>
+      <rect x="2.5" y="7" width="19" height="10" rx="2" {...STROKE} />
+      <path d="M7 10v4" {...STROKE} />
+    </>
+  ),
+  [Glyphs.keyboardReturn]: <path d="M19 6v5a3 3 0 0 1-3 3H5M9 10l-4 4 4 4" {...STROKE} />,
+  [Glyphs.send]: <path d="M4 12L20 4l-5 16-3-7-8-1zM12 13l8-9" {...STROKE} />,
+  [Glyphs.autoScroll]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7v9M8 12.5l4 4 4-4" {...STROKE} />
+    </>
+  ),
+  [Glyphs.scrollPaused]: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M10 8.5v7M14 8.5v7" {...STROKE} />
+    </>
+  ),
+  [Glyphs.selectedMark]: (
+    <>
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="M7.5 12.5l3 3 6-6.5" {...STROKE} stroke="var(--glyph-knockout, #FFFFFF)" />
+    </>
+  ),
+  [Glyphs.personAvatar]: (
+    <>
+      <circle cx="12" cy="8.5" r="4" fill="currentColor" />
+      <path d="M4 20c1-4 4-6 8-6s7 2 8 6z" fill="currentColor" />
+    </>
+  ),
+  [Glyphs.assistantAvatar]: (
+    <>
+      <rect x="4" y="8" width="16" height="12" rx="3.5" fill="currentColor" />
+      <path d="M12 3.5V8" {...STROKE} />
+      <circle cx="12" cy="3.5" r="1.5" fill="currentColor" />
+      <path d="M9 13.5v1M15 13.5v1" {...STROKE} stroke="var(--glyph-knockout, #FFFFFF)" />
+    </>
+  ),
+  [Glyphs.sendArrow]: <path d="M12 19V5M6 11l6-6 6 6" {...STROKE} />,
+  [Glyphs.appStartup]: (
+    <>
+      <path d="M12 3v8" {...STROKE} />
+      <path d="M7.5 6.5a7 7 0 1 0 9 0" {...STROKE} />
+    </>
+  ),
+  [Glyphs.arrowForward]: <path d="M5 12h14M13 6l6 6-6 6" {...STROKE} />,
+  [Glyphs.chevronLeft]: <path d="M15 5l-7 7 7 7" {...STROKE} />,
+  [Glyphs.chevronRight]: <path d="M9 5l7 7-7 7" {...STROKE} />,
+  [Glyphs.copyOutline]: (
+    <>
+      <rect x="8" y="8" width="12" height="12" rx="2" {...STROKE} />
+      <path d="M16 5.5V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h.5" {...STROKE} />
+    </>
+  ),
+  [Glyphs.refresh]: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M20 4v4h-4" {...STROKE} />,
+  [Glyphs.arrowBack]: <path d="M19 12H5M11 6l-6 6 6 6" {...STROKE} />,
+  [Glyphs.thinking]: (
+    <>
+      <path d="M9 18h6M10 21h4" {...STROKE} />
+      <path d="M12 3a6 6 0 0 0-3.5 10.9c.5.4.5 1 .5 1.6V16h6v-.5c0-.6 0-1.2.5-1.6A6 6 0 0 0 12 3z" {...STROKE} />
+    </>
+  ),
+  [Glyphs.noColor]: (
+    <>
+      <circle cx="12" cy="12" r="8" {...STROKE} />
+      <path d="M6.5 17.5l11-11" {...STROKE} />
+    </>
+  ),
+  [Glyphs.lightMode]: (
+    <>
+      <circle cx="12" cy="12" r="4" {...STROKE} />
+      <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" {...STROKE} />
+    </>
+  ),
+  [Glyphs.darkMode]: <path d="M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z" {...STROKE} />,
 };
 
 export interface GlyphProps {

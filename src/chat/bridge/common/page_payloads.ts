@@ -80,7 +80,7 @@ export interface PageSettingsChat {
 }
 
 export interface PageBubbleBackground {
-  /** A CSS colour for the light theme, or null for the theme's own. */
+  /** "#RRGGBBAA" for the light theme (and the dark one when `colorDark` is null), or null for the theme's own. */
   color: string | null;
   colorDark: string | null;
   blur: number;

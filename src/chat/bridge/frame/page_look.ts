@@ -2,6 +2,7 @@
 // safe-area padding, the chat background picture, and the bubble colours of the chat settings.
 
 import { darkPalette, lightPalette, paletteVariables } from '../../../ui/colors/common/palettes';
+import { formatHexColor, shownStoredColor } from '../../../settings/personalization/common/bubble_color';
 import type { PaddingData, PageBubbleBackground, PageSettingsChat } from '../common/page_payloads';
 import type { FileImages } from './file_images';
 
@@ -9,10 +10,6 @@ const root = document.documentElement;
 
 function setVariables(variables: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
-}
-
-function cssColor(value: string | null): string | undefined {
-  return value && CSS.supports('color', value) ? value : undefined;
 }
 
 export class PageLook {
@@ -70,8 +67,8 @@ export class PageLook {
     const bubbles = this.bubbles;
     if (!bubbles) return;
     const apply = (name: string, background: PageBubbleBackground) => {
-      const color = cssColor(this.dark ? background.colorDark : background.color);
-      if (color) root.style.setProperty(`--bubble-${name}`, color);
+      const color = shownStoredColor(background, this.dark);
+      if (color) root.style.setProperty(`--bubble-${name}`, formatHexColor(color));
       else root.style.removeProperty(`--bubble-${name}`);
       root.style.setProperty(`--bubble-${name}-blur`, `${Math.max(0, Number(background.blur) || 0)}px`);
     };
