@@ -169,6 +169,7 @@ describe('models imported from the models sheet', () => {
 describe.runIf(canEncodeImages)('a picture for a vision model', () => {
   it('goes from the more-actions sheet into the message, which the model answers, and leaves the input', async () => {
     await openChat(visionChatId, 0);
+    await eventually(shownModel).toBe('vision');
     await session.frame.locator('.action-more').click();
     const [chooser] = await Promise.all([page().waitForEvent('filechooser'), sheetRow('Add Photos From Album').click()]);
     await chooser.setFiles(join(folder, 'photo.png'));
