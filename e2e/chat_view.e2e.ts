@@ -11,6 +11,7 @@ import type { BridgeMessage } from '../src/chat/bridge/common/bridge_message';
 import { readPageEnvelope } from '../src/chat/bridge/common/frame_envelope';
 import { byteLevel, writeThinkModel, writeTinyModel } from '../test/support/gguf_writer';
 import { FRAME_REFUSED, frameReach, receivedMessages } from './chat_page_session';
+import { chatViewDriver, eventually } from './chat_view_driver';
 import { openChatViewHarness, type ChatViewSession } from './chat_view_session';
 import { prepareChatData } from './support/chat_data';
 
@@ -25,9 +26,6 @@ let endlessChatId: string;
 let tenChatId: string;
 let picture: Buffer;
 const dialogs: string[] = [];
-
-/** Polls with room for a loaded machine: answers come from real llama.cpp workers. */
-const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
 
 const page = (): Page => session.page;
 const frame = (): Frame => session.frame;
@@ -80,49 +78,8 @@ afterAll(async () => {
 // ---------------------------------------------------------------------------------------------------
 // Driving the page
 
-const articles = () => frame().locator('article[data-message-id]');
-const field = () => frame().locator('.composer-field');
+const { articles, last, field, contentOf, openChat, newChat, send, waitIdle, clickAction, sheetRow } = chatViewDriver(() => session);
 const clipboard = () => page().evaluate(() => navigator.clipboard.readText());
-
-/** Opens a stored chat and waits until the page shows its `count` messages. */
-async function openChat(chatId: string, count: number): Promise<void> {
-  await page().evaluate((id) => window.chatViewHarness.openChat(id), chatId);
-  await eventually(() => page().evaluate(() => window.chatViewHarness.shownChatId())).toBe(chatId);
-  await eventually(() => articles().count()).toBe(count);
-}
-
-async function newChat(): Promise<void> {
-  await page().locator('[data-testid="new-chat"]').click();
-  await eventually(() => articles().count()).toBe(0);
-}
-
-/** Types and sends a message, then waits until the answer to it has ended. */
-async function send(text: string): Promise<void> {
-  const before = await articles().count();
-  await field().fill(text);
-  await frame().locator('.action-send').click();
-  await eventually(() => articles().count()).toBe(before + 2);
-  await waitIdle();
-}
-
-/** Waits until the last message is an answer that has ended and the page is ready to send again. */
-async function waitIdle(): Promise<void> {
-  await expect
-    .poll(() => frame().evaluate(() => {
-      const last = [...document.querySelectorAll('article[data-message-id]')].at(-1);
-      const send = document.querySelector<HTMLElement>('.action-send');
-      return last?.classList.contains('msg-assistant') === true && !last.classList.contains('generating') && send?.hidden === false;
-    }), { timeout: 60_000 })
-    .toBe(true);
-}
-
-const last = () => articles().last();
-const contentOf = (article: ReturnType<typeof articles>) => article.locator('.msg-content').innerText();
-
-async function clickAction(article: ReturnType<typeof articles>, action: string): Promise<void> {
-  await article.hover();
-  await article.locator(`[data-action="${action}"]`).first().click();
-}
 
 /** The messages the page posted to the app on its channel, decoded. */
 async function postedByPage(): Promise<BridgeMessage[]> {
@@ -131,10 +88,6 @@ async function postedByPage(): Promise<BridgeMessage[]> {
     const read = readPageEnvelope(envelope);
     return read?.kind === 'channel' ? [JSON.parse(read.message) as BridgeMessage] : [];
   });
-}
-
-function sheetRow(title: string) {
-  return page().locator('[role="dialog"] [role="button"]').filter({ hasText: title }).first();
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -1,8 +1,9 @@
 // The app with a small home page of its own in place of "/home", for the chat content view's browser
 // tests and the chat page benchmark: the real start-up (link, directories, settings, language, theme,
 // the engine table, the default character), the app's routes and page stack, and a home that shows
-// the chat content view with a real conversation and a New Chat button. Tests open stored chats, and
-// the benchmark writes an answer, through `window.chatViewHarness`.
+// the chat content view with a real conversation, the models sheet as the home page opens it, and a
+// New Chat button. Tests open stored chats, and the benchmark writes an answer, through
+// `window.chatViewHarness`.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -31,6 +32,7 @@ import { openChatSettingsPage } from '../src/settings/navigation/settings_opener
 import { watchObservable } from '../src/ui/hooks/watch_observable';
 import { appNavigator } from '../src/ui/navigation/page_stack';
 import { ROUTES } from '../src/ui/navigation/route_paths';
+import { showModelsSheet } from './models_sheet';
 
 const harness = {
   openChat: async (_chatId: string): Promise<void> => undefined,
@@ -108,6 +110,13 @@ function TestHome(): ReactNode {
     window.chatViewHarness = harness;
   }, [service, conversation]);
 
+  const openModelsSheet = async () => {
+    const selected = conversation ? await service.modelById(conversation.modelId) : service.defaultModel;
+    const chosen = await showModelsSheet(service, selected);
+    // The sheet may have added or removed models.
+    setModels(await listModels(service));
+    return chosen;
+  };
   const newChat = async ({ modelId, characterId }: { modelId: string; characterId: string }) => {
     const created = new Conversation(service, { chatId: newUuid(), chatName: 'New Chat', modelId, characterId, createdAt: Date.now() });
     await created.persist();
@@ -125,7 +134,7 @@ function TestHome(): ReactNode {
         <ChatContentView
           pageController={pageController}
           conversation={conversation}
-          openModelsSheet={async () => models?.[0] ?? null}
+          openModelsSheet={openModelsSheet}
           newChat={newChat}
           drawerInline={false}
           models={models}

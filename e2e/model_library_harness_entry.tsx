@@ -15,9 +15,8 @@ import { fetchGgufRepoFiles, fetchHuggingFaceModel } from '../src/huggingface/hu
 import { SettingsStore } from '../src/data/settings_store';
 import { LlmService } from '../src/engines/llm_service';
 import type { LLMModelFormat, LLMModelType } from '../src/data/model_enums';
-import { ModelsBottomSheet } from '../src/models/models_bottom_sheet';
-import { showAppBottomSheet } from '../src/ui/components/bottom_sheet';
 import { appNavigator } from '../src/ui/navigation/page_stack';
+import { showModelsSheet } from './models_sheet';
 
 export interface StoredModelSpec {
   modelId: string;
@@ -78,19 +77,7 @@ const library = {
   async openSheet(): Promise<string | null> {
     const owner = service();
     const selected = chat ? await owner.modelById(chat.modelId) : owner.defaultModel;
-    const chosen = await showAppBottomSheet<LLMModelEntity>(
-      (close) => (
-        <ModelsBottomSheet
-          selectedModel={selected}
-          modelList={null}
-          listModels={() => owner.listModels()}
-          updateModel={(modelId, moveToTop) => owner.updateModel(modelId, { moveToTop: moveToTop ?? undefined })}
-          removeModel={async (modelId) => void (await owner.removeModel(modelId))}
-          close={close}
-        />
-      ),
-      { maxWidth: 800, maxHeightFraction: 0.7 },
-    );
+    const chosen = await showModelsSheet(owner, selected);
     return chosen?.modelId ?? null;
   },
 

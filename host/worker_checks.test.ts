@@ -246,6 +246,17 @@ describe('the MNN worker', () => {
     await port.terminate();
   });
 
+  it('reads the parameters of a folder outside the roots once the chooser granted its config.json, and loads nothing there', async () => {
+    const platform = await session();
+    const port = await startedWorker(platform);
+    const config = join(outsideFolder, 'config.json');
+    expect(await answerOf(port, params(2, outsideFolder))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('is not allowed') } });
+    await platform.chooser.choose([config, join(outsideFolder, 'llm.mnn')]);
+    expect(await answerOf(port, params(3, outsideFolder))).toMatchObject({ kind: 'PARAMS_REPLY', params: { name: 'Double-0.5B' } });
+    expect(await answerOf(port, load(4, outsideFolder))).toMatchObject({ kind: 'ERROR', error: { message: 'Failed to initialize MNN LLM', cause: expect.stringContaining('is not allowed') } });
+    await port.terminate();
+  });
+
   it('refuses a named pipe in place of config.json without hanging the requests behind it', async () => {
     const folder = join(documents, 'models', 'mnn-pipe');
     mkdirSync(folder, { recursive: true });

@@ -3,7 +3,7 @@
 // told. A refused request is answered in the worker's stead, in the worker's own reply form, so the
 // caller's pending request fails instead of waiting for ever.
 
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Unsubscribe } from '../src/base/observable';
 import { errorToWire } from '../src/base/wire_error';
@@ -158,6 +158,16 @@ function mnnRefusal(kind: unknown, modelPath: unknown, reason: string): MnnLmmEx
     : new MnnLmmException(`Failed to get model params with '${String(modelPath)}'`, reason);
 }
 
+/**
+ * The real model folder of a LOAD, which reads the whole folder, or of a GET_PARAMS, which reads only
+ * its config.json: that file may also be one the user picked in the chooser, as an import's preview
+ * of files outside the app's folders does.
+ */
+async function readableMnnFolder(kind: 'LOAD' | 'GET_PARAMS', modelPath: unknown, guard: PathGuard): Promise<string> {
+  if (kind === 'LOAD' || typeof modelPath !== 'string') return guard.resolve(modelPath, 'read');
+  return dirname(await guard.resolve(`${modelPath}/config.json`, 'read'));
+}
+
 export const mnnChecks: WorkerChecks = {
   /**
    * The worker's folders are the host's own: they decide what it may delete (its working folder in
@@ -173,7 +183,7 @@ export const mnnChecks: WorkerChecks = {
     if (message.kind === 'INIT') return { forward: { ...message, tmpDir: join(directories.temporary, 'mnn') } };
     if (message.kind !== 'LOAD' && message.kind !== 'GET_PARAMS') return { forward: message };
     try {
-      return { forward: { ...message, modelPath: await guard.resolve(message.modelPath, 'read') } };
+      return { forward: { ...message, modelPath: await readableMnnFolder(message.kind, message.modelPath, guard) } };
     } catch (error) {
       const refusal = mnnRefusal(message.kind, message.modelPath, (error as Error).message);
       const answer: MnnErrorReply = { kind: 'ERROR', id: Number(message.id), error: errorToWire(refusal), stackTrace: '' };

@@ -1,6 +1,7 @@
 // Prepares a data folder whose host is not running, the way the app stores it: tiny GGUF models in
-// the models folder with their rows, one of them the default model, onboarding marked done, and
-// chats whose messages (and pictures) are written as the conversation writes them.
+// the models folder (with a vision projector where asked) and remote API models, with their rows,
+// one of them the default model, onboarding marked done, and chats whose messages (and pictures)
+// are written as the conversation writes them.
 
 import { join } from 'node:path';
 import { createInProcessPlatform } from '../../host/in_process_platform';
@@ -13,7 +14,7 @@ import { randomBytes } from '../../src/data/image_files';
 import { LLMMessageImage } from '../../src/data/message_records';
 import type { LLMMessageRole, LLMMessageStatus } from '../../src/data/message_enums';
 import { LLMModelEntity } from '../../src/data/model_entity';
-import { LLMModelGGUF, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
+import { LLMModelAPI, LLMModelGGUF, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
 import { insertMessage } from '../../src/data/message_tree';
 import { LlmService } from '../../src/engines/llm_service';
 import { installPlatform, platform } from '../../src/platform/common/index';
@@ -23,12 +24,24 @@ import { fileUriOf } from '../../src/services/media/stored_file_uri';
 import { PreferencesStore } from '../../src/services/preferences_store';
 import { copyWith } from '../../src/base/record';
 
-export interface StoredModel {
+interface StoredModelBase {
   readonly modelId: string;
-  /** Writes the GGUF file at the path given. */
-  readonly write: (path: string) => void;
   readonly setting?: Partial<LLMModelSettingFields>;
 }
+
+export interface StoredGgufModel extends StoredModelBase {
+  /** Writes the GGUF file at the path given. */
+  readonly write: (path: string) => void;
+  /** Writes the vision projector of the model at the path given. */
+  readonly writeProjector?: (path: string) => void;
+}
+
+export interface StoredApiModel extends StoredModelBase {
+  /** The JSON form of the remote API record. */
+  readonly api: unknown;
+}
+
+export type StoredModel = StoredGgufModel | StoredApiModel;
 
 export interface StoredPicture {
   /** The file's bytes, stored encrypted with a key of its own. */
@@ -92,6 +105,19 @@ async function storeChat(service: LlmService, chat: StoredChat): Promise<string>
   return conversation.chatId;
 }
 
+/** Writes the model's files into the models folder; gives the record naming them. */
+function ggufFiles(stored: StoredGgufModel): LLMModelGGUF {
+  const path = join(modelsDirectory(), `${stored.modelId}.gguf`);
+  stored.write(path);
+  let mmprojFile = null;
+  if (stored.writeProjector) {
+    const projector = join(modelsDirectory(), `${stored.modelId}-mmproj.gguf`);
+    stored.writeProjector(projector);
+    mmprojFile = { path: projector, size: 1 };
+  }
+  return LLMModelGGUF.fromJson({ modelFile: { path, size: 1 }, mmprojFile });
+}
+
 /** Writes the data into the folder; gives the ids of the chats stored, in order. */
 export async function prepareChatData(dataDir: string, data: ChatData): Promise<string[]> {
   const inProcess = await createInProcessPlatform({ dataDir, downloadDir: dataDir });
@@ -101,17 +127,18 @@ export async function prepareChatData(dataDir: string, data: ChatData): Promise<
     const service = new LlmService();
     await platform().files.mkdir(modelsDirectory());
     for (const stored of data.models) {
-      const path = join(modelsDirectory(), `${stored.modelId}.gguf`);
-      stored.write(path);
       const model = new LLMModelEntity(service);
       Object.assign(model, {
         modelId: stored.modelId,
         modelName: stored.modelId,
         createdAt: Date.now(),
         seqId: Date.now(),
-        gguf: LLMModelGGUF.fromJson({ modelFile: { path, size: 1 } }),
         setting: copyWith(LLMModelSetting.defaults, stored.setting ?? {}),
       });
+      if ('api' in stored) {
+        model.modelFormat = 'api';
+        model.api = LLMModelAPI.fromJson(stored.api);
+      } else model.gguf = ggufFiles(stored);
       await model.insert();
     }
     if (data.defaultModelId) await PreferencesStore.setJson('zu.default_model_id', data.defaultModelId);
