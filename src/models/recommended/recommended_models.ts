@@ -14,6 +14,7 @@ import type { DataOwner } from '../../data/entity_caches';
 import { firstNonEmpty } from '../../base/utils';
 import { fetchGgufRepoFiles, fetchMlxRepoFiles, fetchMnnRepoFiles } from '../../huggingface/huggingface_client';
 import { estimateGgufMemory } from '../../huggingface/memory_estimate';
+import type { ModelDetailServices } from '../../huggingface/model_detail';
 
 const part = (text: string | null | undefined) => text ?? 'null';
 
@@ -132,36 +133,45 @@ function findPath(files: readonly HuggingFaceModelFile[], path: string | null | 
   return path == null ? undefined : files.find((file) => file.path === path);
 }
 
+/** Where adding gets the repository's files and makes the model; a test may bring its own. */
+export type AddSources = Pick<ModelDetailServices, 'fetchFiles' | 'createGguf' | 'createFolder'>;
+
+const REPO_FILES = { gguf: fetchGgufRepoFiles, mnn: fetchMnnRepoFiles, mlx: fetchMlxRepoFiles } as const;
+
+/** The app's own sources, making the models through this owner. */
+export function addSourcesOf(owner: DataOwner): AddSources {
+  return {
+    fetchFiles: async (format, repoId) => (format === 'api' ? null : REPO_FILES[format](repoId)),
+    createGguf: (projector, repository, file, name) => createGgufModelFromHuggingFace(owner, projector, repository, file, name),
+    createFolder: (format, repository, files, name) => (format === 'mnn' ? createMnnModelFromHuggingFace : createMlxModelFromHuggingFace)(owner, repository, files, name),
+  };
+}
+
 /** How to add the item; none for an item that cannot be added (no note, or a remote model). */
-export function addStepsOf(owner: DataOwner, item: HuggingFaceModel): AddSteps | null {
+export function addStepsOf(sources: AddSources, item: HuggingFaceModel): AddSteps | null {
   const note = item.note;
-  if (!note) return null;
-  switch (note.format) {
-    case 'gguf':
-      return {
-        name: note.name,
-        files: () => fetchGgufRepoFiles(item.id),
-        create: (files) => {
-          const modelFile = findPath(files, note.gguf?.modelPath);
-          const projector = note.isVision ? findPath(files, note.gguf?.mmprojPath) : undefined;
-          if (!modelFile || (note.isVision && !projector)) throw new ModelFileNotFound();
-          return createGgufModelFromHuggingFace(owner, projector ?? null, item, modelFile, note.name);
-        },
-      };
-    case 'mnn':
-    case 'mlx': {
-      const name = firstNonEmpty(note.name, item.id);
-      const create = note.format === 'mnn' ? createMnnModelFromHuggingFace : createMlxModelFromHuggingFace;
-      return {
-        name,
-        files: () => (note.format === 'mnn' ? fetchMnnRepoFiles : fetchMlxRepoFiles)(item.id),
-        create: (files) => {
-          if (files.length === 0) throw new ModelFileNotFound();
-          return create(owner, item, files, name);
-        },
-      };
-    }
-    case 'api':
-      return null;
+  if (!note || note.format === 'api') return null;
+  const format = note.format;
+  const files = async () => (await sources.fetchFiles(format, item.id)) ?? [];
+  if (format === 'gguf') {
+    return {
+      name: note.name,
+      files,
+      create: (found) => {
+        const modelFile = findPath(found, note.gguf?.modelPath);
+        const projector = note.isVision ? findPath(found, note.gguf?.mmprojPath) : undefined;
+        if (!modelFile || (note.isVision && !projector)) throw new ModelFileNotFound();
+        return sources.createGguf(projector ?? null, item, modelFile, note.name);
+      },
+    };
   }
+  const name = firstNonEmpty(note.name, item.id);
+  return {
+    name,
+    files,
+    create: (found) => {
+      if (found.length === 0) throw new ModelFileNotFound();
+      return sources.createFolder(format, item, found, name);
+    },
+  };
 }

@@ -14,6 +14,7 @@ import { OfflineRetry } from '../../huggingface/offline_retry';
 import { translate } from '../../i18n/translation';
 import { NoNetworkException, isHttpTimeoutError } from '../../services/http';
 import {
+  addSourcesOf,
   addStepsOf,
   addedKeyOfItem,
   addedModelsOf,
@@ -144,7 +145,7 @@ export class RecommendedModelsController extends Observable<void> {
   /** Adds the item with its default files, unless it is added already or being added. */
   async add(item: HuggingFaceModel): Promise<void> {
     const key = addedKeyOfItem(item);
-    const steps = addStepsOf(this.sources.owner, item);
+    const steps = addStepsOf(addSourcesOf(this.sources.owner), item);
     if (key === null || steps === null || this.addedModels.has(key) || this.adding.has(key)) return;
     this.adding.add(key);
     this.emit();

@@ -1,5 +1,5 @@
-// The controls of the remote API form: a field title, a select box that opens a sheet, a one-line
-// text field and a switch, in the app's colours with keyboard focus rings.
+// The controls of the remote API form: a field title, a select box that opens a sheet and a one-line
+// text field, in the app's colours with keyboard focus rings.
 
 import type { ReactNode } from 'react';
 import { colorVar } from '../../ui/colors/common/tokens';
@@ -82,19 +82,5 @@ export function TextField({ value, hint, onChange, testId, secret = false }: Tex
         style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, color: colorVar('zu-color-text-1'), caretColor: colorVar('zu-color-primary-6') }}
       />
     </label>
-  );
-}
-
-export function Switch({ checked, onChange, label, testId }: { checked: boolean; onChange: (checked: boolean) => void; label: string; testId: string }): ReactNode {
-  return (
-    <input
-      type="checkbox"
-      role="switch"
-      aria-label={label}
-      data-testid={testId}
-      className="mirvane-models-switch"
-      checked={checked}
-      onChange={(event) => onChange(event.target.checked)}
-    />
   );
 }

@@ -14,11 +14,12 @@ import { copyToClipboard } from '../../ui/components/clipboard';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
 import { MeasureSize } from '../../ui/components/measure_size';
 import { hideToast, showErrorToast, showInfoToast, showLoadingToast } from '../../ui/components/toast/toast';
+import { ToggleSwitch } from '../../ui/components/toggle_switch';
 import { hideKeyboard } from '../../ui/hooks/keyboard';
 import { useIsMounted } from '../../ui/hooks/mounted';
 import { useLazyState } from '../../ui/hooks/use_lazy_state';
 import { watchObservable } from '../../ui/hooks/watch_observable';
-import { FieldTitle, SelectBox, Switch, TextField } from './form_fields';
+import { FieldTitle, SelectBox, TextField } from './form_fields';
 import { RemoteApiForm, type SubmitOutcome } from './remote_api_form';
 
 const CANCELLED_TOAST_MS = 1000;
@@ -182,7 +183,7 @@ function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreat
           <FieldTitle title={t('is_vision_model.title', '* Support Vision')} />
           <span style={{ fontSize: 13, color: colorVar('zu-color-text-2') }}>{t('is_vision_model.subtitle', 'Does the model support vision?')}</span>
         </div>
-        <Switch
+        <ToggleSwitch
           testId="remote-api-vision"
           label={t('is_vision_model.title', '* Support Vision')}
           checked={cells.isVisionModel}

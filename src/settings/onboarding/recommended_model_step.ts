@@ -4,14 +4,13 @@
 // download later from the model list. Each row adds at most once at a time.
 
 import { Observable } from '../../base/observable';
-import { firstNonEmpty } from '../../base/utils';
-import type { HuggingFaceModel, HuggingFaceModelFile, HuggingFaceModelNote } from '../../data/huggingface_model';
+import type { HuggingFaceModel } from '../../data/huggingface_model';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { requestFailure } from '../../huggingface/error_texts';
 import { appModelDetailServices, type ModelDetailServices } from '../../huggingface/model_detail';
 import { OfflineRetry } from '../../huggingface/offline_retry';
 import { fetchRecommendedModels } from '../../huggingface/recommended_models';
-import { addedKeyOfItem, addedModelsOf, orderByMemory } from '../../models/recommended/recommended_models';
+import { addedKeyOfItem, addedModelsOf, addStepsOf, orderByMemory, type AddSteps } from '../../models/recommended/recommended_models';
 import { logger } from '../../services/common/logger';
 
 export interface RecommendedStepState {
@@ -47,8 +46,6 @@ export interface RecommendedFeedback {
   /** A failed load's own text. */
   showErrorToast(text: string): void;
 }
-
-type AddedFormat = 'gguf' | 'mnn' | 'mlx';
 
 /** The onboarding lists GGUF models only. */
 const isGguf = (item: HuggingFaceModel) => item.note?.format === 'gguf';
@@ -131,62 +128,33 @@ export class RecommendedModelStep extends Observable<RecommendedStepState> {
 
   /** Adds the item's model; does nothing for an item that cannot be added, is in the list already or is being added. */
   async add(item: HuggingFaceModel): Promise<void> {
-    const note = item.note;
     const key = addedKeyOfItem(item);
     // A GGUF note without its GGUF part names no file to add.
-    if (!note || note.format === 'api' || (note.format === 'gguf' && !note.gguf) || key === null || this.current.adding.has(key) || this.current.addedModelKeys.has(key)) return;
+    const steps = item.note?.format === 'gguf' && !item.note.gguf ? null : addStepsOf(this.services, item);
+    if (steps === null || key === null || this.current.adding.has(key) || this.current.addedModelKeys.has(key)) return;
     this.setAdding(key, true);
     try {
-      await this.addModel(item, note, note.format);
+      await this.addModel(steps);
     } finally {
       this.setAdding(key, false);
     }
   }
 
-  private async addModel(item: HuggingFaceModel, note: HuggingFaceModelNote, format: AddedFormat): Promise<void> {
+  private async addModel(steps: AddSteps): Promise<void> {
     let creating = false;
     try {
-      const files = await this.repositoryFiles(format, item.id);
-      const create = this.creation(item, note, format, files);
+      this.feedback.showLoading();
+      const files = await steps.files().finally(() => this.feedback.hideLoading());
       if (!this.mounted) return;
       creating = true;
-      this.feedback.added(await create());
+      await steps.create(files);
+      this.feedback.added(steps.name);
       void this.refreshAddedModels();
     } catch (error) {
       logger.error('Adding a recommended model failed', error);
       if (creating) void this.refreshAddedModels();
       this.feedback.failed();
     }
-  }
-
-  /** The repository's files, with the loading toast while the request runs. */
-  private async repositoryFiles(format: AddedFormat, repoId: string): Promise<readonly HuggingFaceModelFile[]> {
-    this.feedback.showLoading();
-    try {
-      return (await this.services.fetchFiles(format, repoId)) ?? [];
-    } finally {
-      this.feedback.hideLoading();
-    }
-  }
-
-  /** What makes the model from the files the note names, giving its name; fails when a file is missing. */
-  private creation(item: HuggingFaceModel, note: HuggingFaceModelNote, format: AddedFormat, files: readonly HuggingFaceModelFile[]): () => Promise<string> {
-    if (format !== 'gguf') {
-      if (files.length === 0) throw new Error('Model file not found');
-      const name = firstNonEmpty(note.name, item.id);
-      return async () => {
-        await this.services.createFolder(format, item, files, name);
-        return name;
-      };
-    }
-    const paths = note.gguf;
-    const modelFile = files.find((file) => file.path === paths?.modelPath);
-    const projector = note.isVision ? files.find((file) => file.path === paths?.mmprojPath) : undefined;
-    if (!modelFile || (note.isVision && !projector)) throw new Error('Model file not found');
-    return async () => {
-      await this.services.createGguf(projector ?? null, item, modelFile, note.name);
-      return note.name;
-    };
   }
 
   private setAdding(key: string, running: boolean): void {

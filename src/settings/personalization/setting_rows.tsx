@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { colorVar } from '../../ui/colors/common/tokens';
 import { isRtlLayout } from '../../ui/components/direction';
 import { MeasureSize } from '../../ui/components/measure_size';
+import { ToggleSwitch } from '../../ui/components/toggle_switch';
 import { SettingsSectionHeader } from '../settings_page_frame';
 import { clampToRange, type SliderRange } from './chat_settings_updates';
 import './personalization.css';
@@ -50,15 +51,7 @@ export function SettingSwitchRow({ id, title, description, value, onChanged }: S
   return (
     <div data-testid={`switch-row-${id}`} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: `12px ${PAGE_INSET}px` }}>
       <TitleAndDescription id={id} title={title} description={description} />
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-labelledby={`${id}-title`}
-        data-testid={`switch-${id}`}
-        className="mirvane-switch mirvane-personalization-focus"
-        onClick={() => onChanged(!value)}
-      />
+      <ToggleSwitch checked={value} onChange={onChanged} labelledBy={`${id}-title`} testId={`switch-${id}`} className="mirvane-personalization-switch" />
     </div>
   );
 }
