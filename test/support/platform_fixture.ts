@@ -38,7 +38,8 @@ export async function installTestPlatform(
     downloadDir,
     async cleanup() {
       await close();
-      await rm(root, { recursive: true, force: true });
+      // A file a worker was still finishing can make one pass of the removal meet a folder that is not empty.
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

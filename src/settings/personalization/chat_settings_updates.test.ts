@@ -16,7 +16,11 @@ beforeAll(async () => {
   await loadRepositoryLinks();
   await SettingsStore.load();
 });
-afterAll(() => fixture.cleanup());
+afterAll(async () => {
+  // The last write may still be on its way into the data folder that the clean-up deletes.
+  await SettingsStore.whenStored();
+  await fixture.cleanup();
+});
 
 describe('chat settings updates', () => {
   it('apply each change to the tree current at the write, so quick writes of different fields all survive', async () => {
