@@ -6,7 +6,7 @@ import { byteLevel, writeTinyModel } from '../test/support/gguf_writer';
 import { startHuggingFaceFixture, type HuggingFaceFixture } from '../test/support/huggingface_fixture_server';
 import { completionReply, startOpenAIFixtureServer, type OpenAIFixtureServer } from '../test/support/openai_fixture_server';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
-import type { StoredModelSpec } from './model_library_harness_entry';
+import type { StoredModelSeed } from './model_library_harness_entry';
 
 const HARNESS = { path: 'e2e/model_library_harness.html', readyGlobal: 'library' };
 const API_KEY = 'sk-library-e2e-0123456789abcdef';
@@ -41,7 +41,7 @@ async function storedPreference(key: string): Promise<unknown> {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
-function ggufSpec(modelId: string, modelName: string, seqId: number, path: string): StoredModelSpec {
+function ggufSeed(modelId: string, modelName: string, seqId: number, path: string): StoredModelSeed {
   return { modelId, modelName, seqId, gguf: { modelFile: { path, size: 4096 } } };
 }
 
@@ -62,13 +62,13 @@ beforeAll(async () => {
   const beta = join(models, 'beta.gguf');
   writeTinyModel(alpha, { answer: [byteLevel('Alpha'), byteLevel(' one'), byteLevel(' two'), byteLevel(' three')] });
   writeTinyModel(beta, { answer: [byteLevel('Beta'), byteLevel(' answer')] });
-  const fillers = Array.from({ length: 36 }, (_, index) => ggufSpec(`filler-${index}`, `Filler ${index}`, 1000 + index, alpha));
+  const fillers = Array.from({ length: 36 }, (_, index) => ggufSeed(`filler-${index}`, `Filler ${index}`, 1000 + index, alpha));
   await page().evaluate(
-    (specs) => window.library.storeModels(specs),
+    (seeds) => window.library.storeModels(seeds),
     [
       ...fillers,
-      ggufSpec('alpha', 'Qwen2.5-Alpha-3B-Instruct-Q4_K_M', 5000, alpha),
-      ggufSpec('beta', 'Beta', 5001, beta),
+      ggufSeed('alpha', 'Qwen2.5-Alpha-3B-Instruct-Q4_K_M', 5000, alpha),
+      ggufSeed('beta', 'Beta', 5001, beta),
       {
         modelId: 'remote',
         modelName: 'fixture-model',
@@ -76,7 +76,7 @@ beforeAll(async () => {
         seqId: 5002,
         api: { provider: 'custom', baseUrl: remote.baseUrl, apiKey: API_KEY, model: 'fixture-model', isVisionModel: false },
       },
-    ] satisfies StoredModelSpec[],
+    ] satisfies StoredModelSeed[],
   );
   await page().evaluate(() => window.library.storeHuggingFaceModel('org/vision-GGUF', 'vision.Q4_K_M.gguf', 'mmproj-vision.gguf', 'Vision GGUF'));
 }, 240_000);

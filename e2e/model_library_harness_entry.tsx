@@ -18,7 +18,7 @@ import type { LLMModelFormat, LLMModelType } from '../src/data/model_enums';
 import { appNavigator } from '../src/ui/navigation/page_stack';
 import { showModelsSheet } from './models_sheet';
 
-export interface StoredModelSpec {
+export interface StoredModelSeed {
   modelId: string;
   modelName: string;
   modelType?: LLMModelType;
@@ -51,12 +51,12 @@ const library = {
     SettingsStore.update((settings) => copyWith(settings, { huggingFace: copyWith(settings.huggingFace, { baseUrl }) }));
   },
 
-  async storeModels(specs: StoredModelSpec[]): Promise<void> {
-    for (const spec of specs) {
+  async storeModels(seeds: StoredModelSeed[]): Promise<void> {
+    for (const seed of seeds) {
       const model = new LLMModelEntity(service());
-      Object.assign(model, { modelType: 'import', modelFormat: 'gguf', createdAt: spec.seqId, ...spec, gguf: null, api: null });
-      if (spec.gguf) model.gguf = LLMModelGGUF.fromJson(spec.gguf);
-      if (spec.api) model.api = LLMModelAPI.fromJson(spec.api);
+      Object.assign(model, { modelType: 'import', modelFormat: 'gguf', createdAt: seed.seqId, ...seed, gguf: null, api: null });
+      if (seed.gguf) model.gguf = LLMModelGGUF.fromJson(seed.gguf);
+      if (seed.api) model.api = LLMModelAPI.fromJson(seed.api);
       await model.insert();
     }
   },

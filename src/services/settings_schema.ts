@@ -157,12 +157,12 @@ export function defineSettingsRecord<T extends object>(
     fromJson(json) {
       if (!isJsonMap(json)) throw wrongType(typeName, 'a JSON object', json);
       return build((field) => {
-        const spec = schema[field];
-        const key = spec.key ?? field;
+        const fieldSpec = schema[field];
+        const key = fieldSpec.key ?? field;
         const value = json[key];
-        if (value !== undefined && value !== null) return spec.read(value, key);
-        if (spec.required) throw new TypeError(`${typeName}: "${key}" is required`);
-        return spec.defaultValue;
+        if (value !== undefined && value !== null) return fieldSpec.read(value, key);
+        if (fieldSpec.required) throw new TypeError(`${typeName}: "${key}" is required`);
+        return fieldSpec.defaultValue;
       });
     },
     toJson(value) {
