@@ -187,7 +187,7 @@ describe('WebBridge streams and page logs', () => {
 });
 
 describe('WebBridgeWorker', () => {
-  it('fails requests before start and after dispose with the specified text', async () => {
+  it('fails requests before start and after dispose with the fixed text of each case', async () => {
     const worker = new WebBridgeWorker();
     await expect(worker.decode('1')).rejects.toThrow('worker is not initialized');
     await expect(worker.decode('1').catch(String)).resolves.toBe('Exception: worker is not initialized');

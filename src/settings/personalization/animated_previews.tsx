@@ -16,7 +16,7 @@ import { PreviewPanel } from './static_previews';
 
 const ANIMATION_SAMPLE = 'Each animation style provides a unique visual experience when content is being generated and displayed to users.';
 const THINKING_SAMPLE =
-  "I need to carefully analyze this problem step by step. First, let me understand the core requirements and constraints. Then I'll evaluate different approaches, considering their advantages and disadvantages. This will help me determine the most effective solution that meets all the specified criteria while maintaining optimal performance and user experience. The key is to balance functionality with simplicity.";
+  "I need to carefully analyze this problem step by step. First, let me understand the core requirements and constraints. Then I'll evaluate different approaches, considering their advantages and disadvantages. This will help me determine the most effective solution that meets every requirement while maintaining optimal performance and user experience. The key is to balance functionality with simplicity.";
 const SCROLL_ANSWER = 'AI response appears here and continues typing to demonstrate the scroll to new message behavior. ';
 const AUTO_SCROLL_QUESTION = 'How does scrolling work?';
 const AUTO_SCROLL_ANSWER =
