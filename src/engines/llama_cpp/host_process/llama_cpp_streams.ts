@@ -6,7 +6,6 @@ import { benchmarkPlan, benchmarkProgressPercent } from '../../common/benchmark_
 import {
   benchmarkProgress,
   completionDone,
-  completionStat,
   contentDelta,
   copyStatWith,
   type BenchmarkEvent,
@@ -20,40 +19,10 @@ import { llama } from './llama_bindings';
 import { createSampler, LlamaCppGeneration, tokenStep, type StepResult } from './llama_cpp_generation';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { yieldToLoop } from '../../host_process/message_loop';
+import { RunClock } from '../../host_process/run_clock';
 import { buildNativePrompt, decodePrompt, type NativePrompt } from './native_prompt';
 import { vorpa_inputs_free } from './vorpa/vorpa_inputs';
 import { vorpa_sampler_free } from './vorpa/vorpa_sampler';
-
-/** Monotonic microseconds. */
-const nowMicros = (): number => Number(process.hrtime.bigint() / 1000n);
-
-/** Times a run: the first-token latency, then speed from the first token on. */
-class RunClock {
-  private readonly started = nowMicros();
-  private origin = this.started;
-  firstTokenLatency = 0;
-  private stepped = false;
-
-  /** Seconds since the first token, after a step that ends at the current time. */
-  afterStep(): number {
-    const now = nowMicros();
-    if (!this.stepped) {
-      this.stepped = true;
-      this.firstTokenLatency = now - this.started;
-      this.origin = now;
-    }
-    return (now - this.origin) / 1e6;
-  }
-}
-
-function statOf(clock: RunClock, seconds: number, before: number, generated: number): LLMEngineCompletionStat {
-  return completionStat({
-    tokensLength: generated - before,
-    totalTokensLength: generated,
-    tokensPerSecond: seconds > 0 ? generated / seconds : 0,
-    firstTokenLatency: clock.firstTokenLatency,
-  });
-}
 
 /** A prepared run: prompt built and decoded, generation state made. Null when stopped meanwhile. */
 async function prepareRun(
@@ -110,7 +79,7 @@ export async function* generationStream(
     while (loaded.generation === generation) {
       const before = state.generated;
       const step: StepResult = tokenStep(loaded, state);
-      stat = statOf(clock, clock.afterStep(), before, state.generated);
+      stat = clock.stat(clock.afterStep(), before, state.generated);
       yield { event: contentDelta(step.text, step.endOfGeneration, stat), last: step.stop };
       if (step.stop) return;
       await yieldToLoop();
@@ -149,7 +118,7 @@ export async function* benchmarkStream(
       const before = state.generated;
       const step = tokenStep(loaded, state);
       seconds = clock.afterStep();
-      stat = statOf(clock, seconds, before, state.generated);
+      stat = clock.stat(seconds, before, state.generated);
       const progress = benchmarkProgressPercent(state.generated, seconds);
       yield { event: benchmarkProgress(LLAMA_CPP_BENCHMARK_STAGES.running.text, progress, step.stop, stat), last: step.stop };
       if (step.stop) return;

@@ -8,7 +8,6 @@ import { benchmarkPlan, benchmarkProgressPercent } from '../../common/benchmark_
 import {
   benchmarkProgress,
   completionDone,
-  completionStat,
   contentDelta,
   copyStatWith,
   type BenchmarkEvent,
@@ -19,6 +18,7 @@ import { MnnLmmException } from '../../common/engine_exceptions';
 import { userMessageOf } from '../../common/llm_engine_message';
 import type { StreamedItem } from '../../host_process/engine_worker';
 import { yieldToLoop } from '../../host_process/message_loop';
+import { RunClock } from '../../host_process/run_clock';
 import { freeNativePointer, pointerOffset } from '../../host_process/native_memory';
 import { Utf8PieceAccumulator } from '../../host_process/utf8_token_text';
 import { MNN_BENCHMARK_STAGES, type MnnGenerateParams } from '../common/mnn_protocol';
@@ -91,44 +91,6 @@ export function tokenStep(llm: MnnLlm, state: MnnGenerationState): StepResult {
   }
 }
 
-/** Monotonic microseconds. */
-const nowMicros = (): number => Number(process.hrtime.bigint() / 1000n);
-
-/** Times a run: the latency of its first step, then whole milliseconds from that step on. */
-class RunClock {
-  private origin = nowMicros();
-  private stepped = false;
-  firstTokenLatency = 0;
-
-  /** Seconds since the first step, after a step that ends now. */
-  afterStep(): number {
-    const now = nowMicros();
-    if (!this.stepped) {
-      this.stepped = true;
-      this.firstTokenLatency = now - this.origin;
-      this.origin = now;
-    }
-    return this.secondsAt(now);
-  }
-
-  secondsSinceFirstStep(): number {
-    return this.secondsAt(nowMicros());
-  }
-
-  private secondsAt(now: number): number {
-    return Math.trunc((now - this.origin) / 1000) / 1000;
-  }
-
-  stat(seconds: number, before: number, generated: number): LLMEngineCompletionStat {
-    return completionStat({
-      tokensLength: generated - before,
-      totalTokensLength: generated,
-      tokensPerSecond: seconds > 0 ? generated / seconds : 0,
-      firstTokenLatency: this.firstTokenLatency,
-    });
-  }
-}
-
 /** Hands the prompt to the runtime, fitted into the context; returns the answer's token limit. */
 function startAnswer(llm: MnnLlm, prompt: MnnPrompt, temperature: number, maxTokens: number): number {
   const fit = fitContext(prompt.tokens.count, llm.contextTokens, maxTokens);
@@ -140,7 +102,7 @@ function startAnswer(llm: MnnLlm, prompt: MnnPrompt, temperature: number, maxTok
 
 export async function* generationStream(llm: MnnLlm, params: MnnGenerateParams): AsyncGenerator<StreamedItem<LlmCompletionEvent>> {
   const generation = llm.startRun();
-  const clock = new RunClock();
+  const clock = new RunClock(true);
   const prompt = await buildPromptTokens(llm, params.enableReasoning, params.messages, generation);
   if (!prompt) {
     yield { event: completionDone(null), last: true };
@@ -176,7 +138,7 @@ const { preparing, running, done } = MNN_BENCHMARK_STAGES;
 
 export async function* benchmarkStream(llm: MnnLlm, params: MnnGenerateParams): AsyncGenerator<StreamedItem<BenchmarkEvent>> {
   const generation = llm.startRun();
-  const clock = new RunClock();
+  const clock = new RunClock(true);
   const finished = (stat: LLMEngineCompletionStat | null): StreamedItem<BenchmarkEvent> => ({
     event: benchmarkProgress(done.text, 100, true, stat),
     last: true,
