@@ -320,8 +320,8 @@ describe('over the link', () => {
 describe('app links', () => {
   it('reach the open app from a second start through the control file, which is private', async () => {
     const { platform } = await connect();
+    // The host keeps a link until the app listens, so the order of these two does not matter.
     const received = new Promise((resolve) => platform.channels.listen('io.mirvane.links', null, resolve));
-    await new Promise((resolve) => setTimeout(resolve, 50));
     const dataDir = join(root, 'data');
     expect(await sendLinkToRunningHost(dataDir, 'mirvane://pages/huggingface/repos/a/b')).toBe(true);
     expect(await received).toBe('mirvane://pages/huggingface/repos/a/b');

@@ -32,7 +32,9 @@ describe('startServices', () => {
     services.http.mockRejectedValue(new Error('no transport'));
     const root = vi.fn();
     startServices(root);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(root).toHaveBeenCalled());
+    // One more turn of the event loop, in which Node reports rejections nobody handled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     process.off('unhandledRejection', unhandled);
     expect(root).toHaveBeenCalledTimes(1);
     expect(unhandled).not.toHaveBeenCalled();
