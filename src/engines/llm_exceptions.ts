@@ -2,6 +2,7 @@
 // read, so a language switched after the error was raised still shows.
 
 import { translate } from '../i18n/translation';
+import type { ExplainedError } from '../i18n/user_error_text';
 import { textOf } from '../base/record';
 
 export type LLMExceptionKind =
@@ -14,7 +15,7 @@ export type LLMExceptionKind =
   | 'engine_not_available'
   | 'out_of_memory';
 
-export abstract class LLMException extends Error {
+export abstract class LLMException extends Error implements ExplainedError {
   abstract readonly kind: LLMExceptionKind;
   protected abstract readonly englishDefault: string;
 
@@ -31,6 +32,10 @@ export abstract class LLMException extends Error {
 
   override get message(): string {
     return translate(`llm.exception.${this.kind}`, this.englishDefault, this.variables);
+  }
+
+  userSentence(): string {
+    return this.message;
   }
 
   override toString(): string {
