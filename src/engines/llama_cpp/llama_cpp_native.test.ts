@@ -12,7 +12,7 @@ import { BenchmarkRunner } from '../benchmark_runner';
 import type { LlmCompletionEvent } from '../common/completion_events';
 import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel } from '../llm_engine';
+import { LOAD_OK, type EngineLlmSettings, type EngineModel } from '../llm_engine';
 import { askHistory as ask } from '../../../test/support/chat_history';
 import { shownErrorText } from '../llm_exceptions';
 import { LlmService } from '../llm_service';
@@ -44,6 +44,7 @@ async function workerPids(): Promise<number[]> {
 let fixture: PlatformFixture;
 let service: LlmService;
 let cpu: LlamaCppEngine;
+let gpu: LlamaCppGpuEngine;
 
 beforeAll(async () => {
   fixture = await installTestPlatform();
@@ -57,7 +58,7 @@ beforeAll(async () => {
   writeFileSync(paths.text, 'just some notes\n');
   const client = new LlamaCppWorkerClient();
   cpu = new LlamaCppEngine({ client, settings: () => SETTINGS });
-  const gpu = new LlamaCppGpuEngine({ client, settings: () => SETTINGS });
+  gpu = new LlamaCppGpuEngine({ client, settings: () => SETTINGS });
   service = new LlmService();
   service.useEngines(() => [cpu, gpu]);
   await service.init();
@@ -129,6 +130,21 @@ describe('llama.cpp engine on the real worker', () => {
     expect(String((events.at(-1) as { error: Error }).error)).toMatch(/^LLM completion error: /);
     expect((await cpu.loadModel(model('think', paths.think))).ok).toBe(true);
     expect(await workerPids()).not.toContain(pid);
+  });
+
+  it('loads through both engines and an unload overlapping on the one worker leave the model with the engine the worker answered last', async () => {
+    // Both engines have the worker started, so neither waits for it before sending its LOAD.
+    expect((await gpu.loadModel(model('overlap-first', paths.loop))).ok).toBe(true);
+    expect((await cpu.loadModel(model('overlap-second', paths.loop))).ok).toBe(true);
+    // The CPU engine's LOAD, then the GPU engine's, both sent before the worker answers either; the
+    // CPU engine's unload waits behind its own load.
+    const results = await Promise.all([cpu.loadModel(model('overlap-cpu', paths.loop)), gpu.loadModel(model('overlap-gpu', paths.think)), cpu.unloadModel()]);
+    expect(results.slice(0, 2)).toEqual([LOAD_OK, LOAD_OK]);
+    expect([cpu.loadedModel, gpu.loadedModel?.modelId]).toEqual([null, 'overlap-gpu']);
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of gpu.generate(ask('Hi')).stream) events.push(event);
+    expect(spelledText(events, 'content')).toBe('Hello world');
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true });
   });
 
   it('a benchmark run reports progress, speed and memory figures', async () => {
