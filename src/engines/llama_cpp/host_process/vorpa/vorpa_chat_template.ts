@@ -120,7 +120,7 @@ function joinedContents(first: string, second: string): string {
 }
 
 /** Each run of consecutive messages of one role as one message; the same list when there is none. */
-export function joinedRuns(messages: readonly ChatMessageText[]): readonly ChatMessageText[] {
+function joinedRuns(messages: readonly ChatMessageText[]): readonly ChatMessageText[] {
   if (messages.every((message, i) => i === 0 || messages[i - 1]?.role !== message.role)) return messages;
   const joined: ChatMessageText[] = [];
   for (const message of messages) {
@@ -136,7 +136,7 @@ export function joinedRuns(messages: readonly ChatMessageText[]): readonly ChatM
  * after its text; without a system message it becomes one. The same list when the turns open
  * otherwise, or when that message is the one being continued.
  */
-export function greetingInSystem(messages: readonly ChatMessageText[]): readonly ChatMessageText[] {
+function greetingInSystem(messages: readonly ChatMessageText[]): readonly ChatMessageText[] {
   const system = messages[0]?.role === 'system' ? messages[0] : null;
   const at = system ? 1 : 0;
   const greeting = messages[at];
@@ -151,8 +151,6 @@ function formsOf(messages: readonly ChatMessageText[]): readonly (readonly ChatM
   const forms = [messages, joined, greetingInSystem(joined)];
   return forms.filter((form, i) => forms.indexOf(form) === i);
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The model's own template, offered each form of a history in turn; then llama.cpp's renderer.
@@ -171,7 +169,7 @@ function accommodatingRenderer(jinja: Render, builtIn: Render): Render {
     try {
       return builtIn(messages, addAssistant, thinking);
     } catch {
-      throw new ChatTemplateRefusal(messageOf(refusal));
+      throw new ChatTemplateRefusal(refusal instanceof Error ? refusal.message : String(refusal));
     }
   };
 }
