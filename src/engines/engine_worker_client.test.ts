@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, PlatformError, type Platform, type WorkerPort } from '../platform/common/index';
-import { EngineWorkerClient, type EngineWorkerKind } from './engine_worker_client';
+import { EngineWorkerClient, type EngineWorkerKind, type HeldModel } from './engine_worker_client';
 
 type Request =
   | { kind: 'INIT'; id: number }
@@ -15,7 +15,10 @@ interface AckOf {
   DISPOSE: { kind: 'ACK'; id: number };
 }
 
-/** A worker that acknowledges each request on the next turn, INIT with an error when `failInit` holds. */
+/**
+ * A worker that answers each request on a turn of its own, in the order received: INIT with an error
+ * when `failInit` holds, a LOAD of the path "bad" with an error, everything else with an ACK.
+ */
 class ScriptedWorker implements WorkerPort {
   readonly received: string[] = [];
   alive = true;
@@ -30,7 +33,7 @@ class ScriptedWorker implements WorkerPort {
   post(message: unknown): void {
     const request = message as Request;
     this.received.push(request.kind);
-    const failed = request.kind === 'INIT' && this.failInit;
+    const failed = (request.kind === 'INIT' && this.failInit) || (request.kind === 'LOAD' && request.path === 'bad');
     setTimeout(() => {
       const reply = failed ? { kind: 'ERROR', id: request.id, message: `${request.kind} failed` } : { kind: 'ACK', id: request.id };
       for (const listener of this.listeners) listener(reply);
@@ -74,7 +77,14 @@ const KIND: EngineWorkerKind<Request> = {
 let workers: ScriptedWorker[];
 /** What the next spawns do: fail to start, start a worker whose INIT fails, or start a good one. */
 let spawns: ('refuse' | 'fail-init' | 'ok')[];
-let client: EngineWorkerClient<Request, AckOf>;
+/** The client with the LOAD that records the model held, as the engines' clients have it. */
+class TestClient extends EngineWorkerClient<Request, AckOf> {
+  load(holder: object, path: string): Promise<unknown> {
+    return this.loadFor(holder, path, { kind: 'LOAD', path });
+  }
+}
+
+let client: TestClient;
 
 beforeEach(() => {
   workers = [];
@@ -90,7 +100,7 @@ beforeEach(() => {
       },
     },
   } as unknown as Platform);
-  client = new EngineWorkerClient<Request, AckOf>(KIND);
+  client = new TestClient(KIND);
 });
 
 describe('engine worker client', () => {
@@ -111,5 +121,31 @@ describe('engine worker client', () => {
     workers[0]?.end(new PlatformError('aborted', 'worker_failed'));
     await expect(pending).rejects.toThrow('worker ended: aborted');
     expect(client.isRunning).toBe(false);
+  });
+
+  describe('the model held follows the order of the worker\'s answers', () => {
+    const cpu = { name: 'cpu' };
+    const gpu = { name: 'gpu' };
+    type Step = readonly ['load', object, string] | readonly ['unload'];
+    const cases: ReadonlyArray<readonly [string, readonly Step[], HeldModel | null]> = [
+      ['a LOAD, then an UNLOAD sent before its answer', [['load', cpu, 'a'], ['unload']], null],
+      ['an UNLOAD, then a LOAD', [['unload'], ['load', cpu, 'a']], { holder: cpu, modelId: 'a' }],
+      ['LOADs of both engines', [['load', cpu, 'a'], ['load', gpu, 'b']], { holder: gpu, modelId: 'b' }],
+      ['LOADs of both engines, then an UNLOAD', [['load', cpu, 'a'], ['load', gpu, 'b'], ['unload']], null],
+      ['a LOAD, then a LOAD that fails', [['load', gpu, 'b'], ['load', cpu, 'bad']], null],
+      ['a LOAD that fails, then a LOAD', [['load', cpu, 'bad'], ['load', gpu, 'b']], { holder: gpu, modelId: 'b' }],
+    ];
+
+    it.each(cases)('%s, all sent before the first answer', async (_name, steps, held) => {
+      await client.start();
+      const sent = steps.map((step) => (step[0] === 'load' ? client.load(step[1], step[2]) : client.unload()));
+      const seen: (HeldModel | null)[] = [];
+      // Each answer comes on a turn of its own; what the record says after each one is kept.
+      sent.forEach((answer) => void answer.then(() => seen.push(client.heldModel), () => seen.push(client.heldModel)));
+      await Promise.allSettled(sent);
+      expect(client.heldModel).toEqual(held);
+      // Until the last of them is answered the worker may hold anything, so the record names no model.
+      expect(seen.slice(0, -1)).toEqual(seen.slice(0, -1).map(() => null));
+    });
   });
 });

@@ -57,6 +57,8 @@ export class EngineWorkerClient<Request extends { readonly kind: string; readonl
   private worker: RequestClient | undefined;
   private workerIds = 0;
   private held: HeldModel | null = null;
+  /** Requests sent so far that change which model the worker holds (LOAD, UNLOAD, DISPOSE). */
+  private releases = 0;
 
   constructor(private readonly kind: EngineWorkerKind<Request>) {
     super();
@@ -112,19 +114,29 @@ export class EngineWorkerClient<Request extends { readonly kind: string; readonl
   private send<T>(request: { readonly kind: string }): Promise<T> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error(`The ${this.kind.label} worker is not running`));
-    if (this.kind.releasingKinds.has(request.kind)) this.setHeld(null);
+    if (this.kind.releasingKinds.has(request.kind)) {
+      this.releases += 1;
+      this.setHeld(null);
+    }
     return worker.request<T>((id) => ({ ...request, id }));
   }
 
-  /** Sends a LOAD for `holder`; once it is answered, the worker holds that model for that holder. */
+  /**
+   * Sends a LOAD for `holder`. Its answer says the worker holds that model for that holder only when
+   * nothing sent after it can have changed that: the worker answers in order, so a later LOAD,
+   * UNLOAD or DISPOSE still to be answered decides instead.
+   */
   protected async loadFor<R extends WithoutId<Request> & { kind: keyof AckOf & string }>(
     holder: object,
     modelId: string,
     request: R,
   ): Promise<AckOf[R['kind']]> {
-    const answer = await this.request(request);
-    this.setHeld({ holder, modelId });
-    return answer;
+    const worker = this.worker;
+    const answer = this.request(request);
+    const release = this.releases;
+    const ack = await answer;
+    if (this.worker === worker && this.releases === release) this.setHeld({ holder, modelId });
+    return ack;
   }
 
   /** Sends UNLOAD: the worker lets its model go. */

@@ -260,6 +260,39 @@ export const CHATML_THINKING_TEMPLATE =
   "{%- if add_generation_prompt -%}{{- '<|im_start|>assistant\\n' -}}" +
   "{%- if enable_thinking is defined and enable_thinking is false -%}{{- '<think>\\n\\n</think>\\n\\n' -}}{%- endif -%}{%- endif -%}";
 
+export const ALTERNATION_REFUSAL = 'Conversation roles must alternate user/assistant/user/assistant/...';
+export const SYSTEM_REFUSAL = 'System role not supported';
+
+export interface AlternatingTemplateOptions {
+  /** A system message fails the rendering too. */
+  refuseSystem?: boolean;
+  /** The text that opens a turn before its role, and the one that closes it; ChatML's by default. */
+  turnStart?: string;
+  turnEnd?: string;
+}
+
+/**
+ * A template that, as those of several model families do, fails unless the turns after an optional
+ * first system message go user, assistant, user, … With markers other than ChatML's, llama.cpp has
+ * no renderer of its own for it.
+ */
+export function alternatingTemplate(options: AlternatingTemplateOptions = {}): string {
+  const start = options.turnStart ?? IM_START;
+  const end = options.turnEnd ?? IM_END;
+  const turn = (role: string, content: string) => `{{- '${start}' + ${role} + '\\n' + ${content} + '${end}\\n' -}}`;
+  const system = options.refuseSystem
+    ? `{{- raise_exception('${SYSTEM_REFUSAL}') -}}`
+    : turn("'system'", "messages[0]['content']");
+  return (
+    "{%- if messages[0]['role'] == 'system' -%}" + system + "{%- set turns = messages[1:] -%}{%- else -%}{%- set turns = messages -%}{%- endif -%}" +
+    "{%- for message in turns -%}" +
+    `{%- if (message['role'] == 'user') != (loop.index0 % 2 == 0) -%}{{- raise_exception('${ALTERNATION_REFUSAL}') -}}{%- endif -%}` +
+    turn("message['role']", "message['content']") +
+    '{%- endfor -%}' +
+    `{%- if add_generation_prompt -%}{{- '${start}assistant\\n' -}}{%- endif -%}`
+  );
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Tiny answering models
 

@@ -5,15 +5,15 @@ import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spelledText } from '../../../test/support/engine_events';
-import { byteLevel, writeThinkModel, writeTinyModel } from '../../../test/support/gguf_writer';
+import { ALTERNATION_REFUSAL, alternatingTemplate, byteLevel, writeThinkModel, writeTinyModel } from '../../../test/support/gguf_writer';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
 import { platform } from '../../platform/common/index';
 import { BenchmarkRunner } from '../benchmark_runner';
 import type { LlmCompletionEvent } from '../common/completion_events';
 import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
-import type { EngineLlmSettings, EngineModel } from '../llm_engine';
-import { askHistory as ask } from '../../../test/support/chat_history';
+import { LOAD_OK, type EngineLlmSettings, type EngineModel } from '../llm_engine';
+import { askHistory as ask, historyMessage } from '../../../test/support/chat_history';
 import { shownErrorText } from '../llm_exceptions';
 import { LlmService } from '../llm_service';
 import { ggufEngineModel } from '../../../test/support/engine_models';
@@ -22,6 +22,8 @@ const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 6
 
 const FILES = {
   think: 'think.gguf',
+  alternating: 'alternating.gguf',
+  unrenderable: 'unrenderable.gguf',
   loop: 'loop.gguf',
   junk: 'junk.gguf',
   truncated: 'truncated.gguf',
@@ -44,6 +46,7 @@ async function workerPids(): Promise<number[]> {
 let fixture: PlatformFixture;
 let service: LlmService;
 let cpu: LlamaCppEngine;
+let gpu: LlamaCppGpuEngine;
 
 beforeAll(async () => {
   fixture = await installTestPlatform();
@@ -52,12 +55,16 @@ beforeAll(async () => {
   paths = Object.fromEntries(Object.entries(FILES).map(([name, file]) => [name, join(dir, file)])) as typeof paths;
   writeThinkModel(paths.think);
   writeTinyModel(paths.loop, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
+  writeTinyModel(paths.alternating, { answer: [byteLevel('Hello'), byteLevel(' world')], template: alternatingTemplate() });
+  // Refuses a system message as well, and llama.cpp has no renderer of its own for its markers.
+  const unrenderable = alternatingTemplate({ refuseSystem: true, turnStart: '[[', turnEnd: ']]' });
+  writeTinyModel(paths.unrenderable, { answer: [byteLevel('Hello'), byteLevel(' world')], template: unrenderable });
   writeFileSync(paths.junk, Buffer.alloc(4096, 0x5a));
   writeFileSync(paths.truncated, readFileSync(paths.think).subarray(0, 600));
   writeFileSync(paths.text, 'just some notes\n');
   const client = new LlamaCppWorkerClient();
   cpu = new LlamaCppEngine({ client, settings: () => SETTINGS });
-  const gpu = new LlamaCppGpuEngine({ client, settings: () => SETTINGS });
+  gpu = new LlamaCppGpuEngine({ client, settings: () => SETTINGS });
   service = new LlmService();
   service.useEngines(() => [cpu, gpu]);
   await service.init();
@@ -131,6 +138,21 @@ describe('llama.cpp engine on the real worker', () => {
     expect(await workerPids()).not.toContain(pid);
   });
 
+  it('loads through both engines and an unload overlapping on the one worker leave the model with the engine the worker answered last', async () => {
+    // Both engines have the worker started, so neither waits for it before sending its LOAD.
+    expect((await gpu.loadModel(model('overlap-first', paths.loop))).ok).toBe(true);
+    expect((await cpu.loadModel(model('overlap-second', paths.loop))).ok).toBe(true);
+    // The CPU engine's LOAD, then the GPU engine's, both sent before the worker answers either; the
+    // CPU engine's unload waits behind its own load.
+    const results = await Promise.all([cpu.loadModel(model('overlap-cpu', paths.loop)), gpu.loadModel(model('overlap-gpu', paths.think)), cpu.unloadModel()]);
+    expect(results.slice(0, 2)).toEqual([LOAD_OK, LOAD_OK]);
+    expect([cpu.loadedModel, gpu.loadedModel?.modelId]).toEqual([null, 'overlap-gpu']);
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of gpu.generate(ask('Hi')).stream) events.push(event);
+    expect(spelledText(events, 'content')).toBe('Hello world');
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true });
+  });
+
   it('a benchmark run reports progress, speed and memory figures', async () => {
     const runner = new BenchmarkRunner(model('loop', paths.loop), service.engines, { info: () => undefined, error: () => undefined });
     await runner.sampleMemory();
@@ -150,4 +172,35 @@ describe('llama.cpp engine on the real worker', () => {
     expect(progress.at(-1)).toBe(100);
     expect(progress.some((value) => value > 0 && value < 100)).toBe(true);
   }, 60_000);
+});
+
+describe('a model whose chat template takes only alternating turns', () => {
+  const user = (content: string) => historyMessage({ role: 'user', content });
+  const greeting = historyMessage({ role: 'assistant', content: 'Welcome, traveller!' });
+  const failed = historyMessage({ role: 'assistant', content: '', status: 'error', errorMessage: 'LLM completion error' });
+  // Stopped before its first word: nothing came, not even reasoning.
+  const stopped = historyMessage({ role: 'assistant', content: '', status: 'incomplete_reasoning_content' });
+
+  it.each([
+    ['after an answer that ended in an error', [user('Hi'), failed, user('Again')]],
+    ['after an answer stopped before its first word', [user('Hi'), stopped, user('Again')]],
+    ['in a chat that opens with its character\'s greeting', [greeting, user('Hi')]],
+    ['in a chat that opens with its character\'s system message and greeting', [historyMessage({ role: 'system', content: 'You are Kai.' }), greeting, user('Hi')]],
+  ])('answers %s', async (_name, history) => {
+    expect((await cpu.loadModel(model('alternating', paths.alternating))).ok).toBe(true);
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of cpu.generate(history).stream) events.push(event);
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true });
+    expect(spelledText(events, 'content')).toBe('Hello world');
+  });
+
+  it('ends the answer with an error that names what the template refused, when nothing renders the history', async () => {
+    expect((await cpu.loadModel(model('unrenderable', paths.unrenderable))).ok).toBe(true);
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of cpu.generate([greeting, user('Hi')]).stream) events.push(event);
+    expect(events).toHaveLength(1);
+    expect(String((events[0] as { error: Error }).error)).toBe(
+      `LlamaCppException: Error apply chat template to prompt (this custom chat template is not supported: ${ALTERNATION_REFUSAL})`,
+    );
+  });
 });

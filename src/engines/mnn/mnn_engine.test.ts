@@ -22,6 +22,7 @@ import { benchmarkPlan } from '../common/benchmark_plan';
 import type { BenchmarkEvent, LlmCompletionEvent } from '../common/completion_events';
 import { workerThreadCount } from '../host_process/inference_threads';
 import type { LlmService } from '../llm_service';
+import { LOAD_OK } from '../llm_engine';
 import { MNN_LIB_DIR_VARIABLE } from './host_process/mnn_bindings';
 import { MnnEngine, MnnGpuEngine } from './mnn_engine';
 import { MnnWorkerClient } from './mnn_worker_client';
@@ -248,6 +249,21 @@ describe('MNN engines: one worker for both', () => {
     expect([cpu.loadedModel, gpu.loadedModel?.modelId]).toEqual([null, expect.any(String)]);
     expect(await cpu.loadModel(a)).toMatchObject({ ok: true });
     expect(log().lines.filter((line) => line.startsWith('load ')).length).toBe(3);
+  });
+
+  it('loads through both engines and an unload overlapping on the one worker leave the model with the engine the worker answered last', async () => {
+    // Both engines have the worker started, so neither waits for it before sending its LOAD.
+    await gpu.loadModel(await stored());
+    await cpu.loadModel(await stored());
+    const [first, second] = [await stored(), await stored({ reasoning: true })];
+    // The CPU engine's LOAD, then the GPU engine's, both sent before the worker answers either; the
+    // CPU engine's unload waits behind its own load.
+    const results = await Promise.all([cpu.loadModel(first), gpu.loadModel(second), cpu.unloadModel()]);
+    expect(results.slice(0, 2)).toEqual([LOAD_OK, LOAD_OK]);
+    expect([cpu.loadedModel, gpu.loadedModel?.modelId]).toEqual([null, second.modelId]);
+    const events = await collect(gpu.generate(askHistory('Hi')).stream);
+    expect(textOf(events, 'reasoning')).toBe('plan');
+    expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true });
   });
 
   it('a failed load through one engine disposes the worker; the other engine loads again on a new worker', async () => {

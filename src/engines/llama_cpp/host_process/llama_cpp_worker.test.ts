@@ -6,7 +6,10 @@ import { benchmarkEventFromWire, type BenchmarkEvent, type WireBenchmarkEvent } 
 import { engineMessage, userMessageOf } from '../../common/llm_engine_message';
 import type { LlamaCppAck } from '../common/llama_cpp_protocol';
 import { failureText, loadRequest, startWorker, text, until, type TestClient } from '../../../../test/support/llama_cpp_test_worker';
-import { MULTIBYTE_ANSWER, THINK_ANSWER, writeMultibyteModel, writeThinkModel, writeTinyModel, byteLevel } from '../../../../test/support/gguf_writer';
+import { IM_END, IM_START, MULTIBYTE_ANSWER, THINK_ANSWER, writeMultibyteModel, writeThinkModel, writeTinyModel, byteLevel } from '../../../../test/support/gguf_writer';
+import { decodedBatches, loadInProcess, promptTokens, tokensOf, withPrompt } from '../../../../test/support/llama_cpp_in_process';
+import { llama } from './llama_bindings';
+import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { benchmarkPlan } from '../../common/benchmark_plan';
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-worker-'));
@@ -18,15 +21,18 @@ const bosModel = join(dir, 'bos.gguf');
 const longModel = join(dir, 'long-piece.gguf');
 const benchmarkParams = { kind: 'GENERATE', id: 0, messages: [], maxTokens: 10, temperature: 0.8, enableReasoning: true };
 
+beforeAll(() => {
+  writeThinkModel(thinkModel);
+  writeMultibyteModel(multibyteModel);
+  writeTinyModel(loopModel, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
+  writeThinkModel(bosModel, { addBos: true });
+});
+
 
 describe('llama.cpp worker on the real libllama', () => {
   let worker: TestClient;
 
   beforeAll(async () => {
-    writeThinkModel(thinkModel);
-    writeMultibyteModel(multibyteModel);
-    writeTinyModel(loopModel, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true });
-    writeThinkModel(bosModel, { addBos: true });
     worker = await startWorker();
   });
 
@@ -97,7 +103,7 @@ describe('llama.cpp worker on the real libllama', () => {
     expect(text(events)).toBe(THINK_ANSWER);
   });
 
-  it('continues an unfinished assistant message without an assistant prompt', async () => {
+  it('answers a continued assistant message', async () => {
     await worker.request(loadRequest(thinkModel, { modelId: 'continue' }));
     const events = await worker.generate({ messages: [userMessageOf('Hi'), engineMessage('assistant', 'Sure:\n')] }).events;
     expect(text(events)).toBe(THINK_ANSWER);
@@ -152,7 +158,7 @@ describe('llama.cpp worker on the real libllama', () => {
     expect(text(events)).toBe('Hello world'.repeat(150));
   }, 120_000);
 
-  it('shortens a prompt longer than the context, keeping its first token', async () => {
+  it('answers a prompt longer than the context', async () => {
     await worker.request(loadRequest(bosModel, { modelId: 'bos', contextTokens: 256 }));
     const events = await worker.generate({ messages: [userMessageOf('ab '.repeat(400))] }).events;
     expect(text(events)).toBe(THINK_ANSWER);
@@ -200,6 +206,48 @@ describe('llama.cpp worker on the real libllama', () => {
   it('reads model parameters without loading the model', async () => {
     const ack = await worker.request<LlamaCppAck & { params: object }>({ kind: 'GET-PARAMS', modelPath: thinkModel, mmprojPath: null });
     expect(ack.params).toMatchObject({ name: 'tiny-think', architecture: 'llama', contextLength: 8192, support_enable_thinking: true });
+  });
+});
+
+describe('the tokens of a prompt, built and decoded in this process', () => {
+  let think: LlamaCppLoadedModel;
+  let bos: LlamaCppLoadedModel;
+
+  beforeAll(async () => {
+    think = await loadInProcess(thinkModel);
+    bos = await loadInProcess(bosModel, { contextTokens: 256 });
+  });
+
+  afterAll(() => {
+    think?.dispose();
+    bos?.dispose();
+  });
+
+  it.each([
+    ['an answer cut mid-line', 'Sure:', true],
+    ['an answer that ends in a line break, which stays', 'Sure:\n', true],
+    ['reasoning switched off', 'Sure:', false],
+  ])('continuing %s drops only the closing tokens and adds no assistant opening', async (_name, content, enableReasoning) => {
+    const messages = [userMessageOf('Hi'), engineMessage('assistant', content)];
+    const expected = tokensOf(think, `${IM_START}user\nHi\n${IM_END}\n${IM_START}assistant\n${content}`);
+    await withPrompt(think, messages, (prompt) => {
+      expect(promptTokens(prompt)).toEqual(expected);
+      expect(prompt.prefixTexts).toEqual([]);
+    }, enableReasoning);
+  });
+
+  it.each([
+    ['a prompt that fits is decoded whole', 10, (full: number[]) => [full]],
+    // n_ctx − 1 tokens in all: the first (the BOS token) in a batch of its own, then the newest n_ctx − 2.
+    ['a prompt longer than the context keeps its first token and the newest ones', 400, (full: number[], nCtx: number) => [[full[0]], full.slice(full.length - (nCtx - 2))]],
+  ])('%s', async (_name, repeats, expected) => {
+    const nCtx = llama.llama_n_ctx(bos.context);
+    await withPrompt(bos, [userMessageOf('ab '.repeat(repeats))], async (prompt) => {
+      const full = promptTokens(prompt);
+      expect(full[0]).toBe(llama.llama_vocab_bos(bos.vocab));
+      expect(full.length > nCtx).toBe(repeats === 400);
+      expect(await decodedBatches(bos, prompt)).toEqual(expected(full, nCtx));
+    });
   });
 });
 

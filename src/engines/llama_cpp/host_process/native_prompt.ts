@@ -22,7 +22,7 @@ import {
   type VorpaInputs,
   type VorpaMessage,
 } from './vorpa/vorpa_inputs';
-import type { VorpaChatTemplate } from './vorpa/vorpa_chat_template';
+import { ChatTemplateRefusal, type VorpaChatTemplate } from './vorpa/vorpa_chat_template';
 
 export interface NativePrompt {
   readonly inputs: VorpaInputs;
@@ -33,10 +33,9 @@ function withLineBreak(content: string): string {
   return content.endsWith('\n') ? content : `${content}\n`;
 }
 
-/** Tokens of a rendering of `messages`; null when the template cannot render them. */
-function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], messages: VorpaMessage[], addAssistant: boolean): Int32Array | null {
+/** Tokens of a rendering of `messages`. */
+function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], messages: VorpaMessage[], addAssistant: boolean): Int32Array {
   const inputs = vorpa_inputs_init({ vocab, template, messages, addAssistant, thinking: false });
-  if (!inputs) return null;
   try {
     return Int32Array.from(inputs.inputs.flatMap((input) => (input.type === 'tokens' ? Array.from(inputTokens(input)) : [])));
   } finally {
@@ -51,9 +50,15 @@ function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel[
  */
 function trimContinuation(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], prompt: VorpaInputs): void {
   const user: VorpaMessage = { role: 'user', content: '', embeds: null };
-  const probe = renderedTokens(template, vocab, [user, { role: 'assistant', content: '', embeds: null }], false);
-  if (!probe) throw new Error('this custom chat template empty is not supported');
-  const opened = renderedTokens(template, vocab, [user], true) ?? new Int32Array(0);
+  const probe = refusedAs('this custom chat template empty is not supported', () =>
+    renderedTokens(template, vocab, [user, { role: 'assistant', content: '', embeds: null }], false),
+  );
+  let opened: Int32Array;
+  try {
+    opened = renderedTokens(template, vocab, [user], true);
+  } catch {
+    opened = new Int32Array(0);
+  }
   let common = 0;
   while (common < opened.length && common < probe.length && opened[common] === probe[common]) common += 1;
   let limit = probe.length - common;
@@ -65,6 +70,16 @@ function trimContinuation(template: VorpaChatTemplate, vocab: LlamaCppLoadedMode
     last.count -= 1;
     b -= 1;
     limit -= 1;
+  }
+}
+
+/** Runs `render`; a refusal of the template becomes `failure`, followed by the template's reason. */
+function refusedAs<T>(failure: string, render: () => T): T {
+  try {
+    return render();
+  } catch (error) {
+    if (error instanceof ChatTemplateRefusal) throw new Error(`${failure}: ${error.message}`);
+    throw error;
   }
 }
 
@@ -115,14 +130,15 @@ export async function buildNativePrompt(
       content: continuing && i === messages.length - 1 ? message.content : withLineBreak(message.content),
       embeds: embedsOf(loaded, message),
     }));
-    inputs = vorpa_inputs_init({
-      vocab: loaded.vocab,
-      template,
-      messages: texts,
-      addAssistant: !continuing,
-      thinking: enableReasoning && !continuing,
-    });
-    if (!inputs) throw new Error('this custom chat template is not supported');
+    inputs = refusedAs('this custom chat template is not supported', () =>
+      vorpa_inputs_init({
+        vocab: loaded.vocab,
+        template,
+        messages: texts,
+        addAssistant: !continuing,
+        thinking: enableReasoning && !continuing,
+      }),
+    );
     if (continuing) trimContinuation(template, loaded.vocab, inputs);
     const prefixTexts = continuing ? [] : prefixTextsOf(loaded, inputs);
     return { inputs, prefixTexts };

@@ -4,28 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeThinkModel } from '../../../../test/support/gguf_writer';
-import type { LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
 import { llama } from './llama_bindings';
-import { createLoadedModel, type LlamaCppLoadedModel } from './llama_cpp_loaded_model';
+import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
+import { loadInProcess } from '../../../../test/support/llama_cpp_in_process';
 import { freeNativePointer, nativeCalloc, nativeInt32s } from '../../host_process/native_memory';
 import { PromptBatcher } from './prompt_batcher';
-import { checkVorpaError, silentLogCallback, vorpa_backend_init, vorpa_log_set } from './vorpa/vorpa_backend';
 import { tokenizeToNative, vorpa_inputs_free } from './vorpa/vorpa_inputs';
 
 describe('prompt batcher', () => {
   let loaded: LlamaCppLoadedModel;
   const dir = mkdtempSync(join(tmpdir(), 'batcher-'));
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const path = join(dir, 'think.gguf');
     writeThinkModel(path);
-    checkVorpaError(vorpa_log_set(silentLogCallback(), null));
-    checkVorpaError(vorpa_backend_init());
-    const request: LlamaCppLoadRequest = {
-      kind: 'LOAD', id: 1, modelId: 'think', modelPath: path, mmprojPath: null, device: 'cpu',
-      gpuLayers: 999, contextTokens: 512, batchSize: 512, flashAttention: 'auto',
-    };
-    loaded = createLoadedModel(request);
+    loaded = await loadInProcess(path, { contextTokens: 512, batchSize: 512 });
   });
 
   afterAll(() => {

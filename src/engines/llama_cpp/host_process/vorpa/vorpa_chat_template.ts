@@ -1,6 +1,11 @@
 // Chat templates: the model's own Jinja template rendered with @huggingface/jinja, with llama.cpp's
 // built-in templates (llama_chat_apply_template) as the fallback for templates Jinja cannot run and
 // for models without a template. Also finds the template's reasoning tags.
+//
+// Many templates insist on turns that go user, assistant, user, … and raise otherwise, while a chat
+// can hold two user messages in a row (the answer between them failed, or was stopped before its
+// first word and is left out) or open with a greeting of its character. A history the template
+// refuses is offered again in forms such templates take, then to llama.cpp's renderer of the template.
 
 import { Template } from '@huggingface/jinja';
 import { llama } from '../llama_bindings';
@@ -19,13 +24,20 @@ export interface ChatMessageText {
   readonly content: string;
 }
 
+/** The template could not render the messages; the message says why, in the template's own words where it gave some. */
+export class ChatTemplateRefusal extends Error {
+  override readonly name = 'ChatTemplateRefusal';
+}
+
+type Render = (messages: readonly ChatMessageText[], addAssistant: boolean, thinking: boolean) => string;
+
 export interface VorpaChatTemplate {
   /** The tag that opens the model's reasoning, or null. */
   readonly startTag: string | null;
   /** The tag that closes it, or null. */
   readonly endTag: string | null;
-  /** Renders the messages; null when the template cannot be applied. */
-  render(messages: readonly ChatMessageText[], addAssistant: boolean, thinking: boolean): string | null;
+  /** Renders the messages; throws `ChatTemplateRefusal` when the template cannot be applied to them. */
+  render: Render;
 }
 
 export function reasoningTagsOf(source: string): readonly [string, string] | null {
@@ -75,7 +87,7 @@ function renderBuiltIn(source: string | null, messages: readonly ChatMessageText
   });
 }
 
-function jinjaRenderer(source: string, vocab: Pointer): VorpaChatTemplate['render'] | null {
+function jinjaRenderer(source: string, vocab: Pointer): Render | null {
   let template: Template;
   try {
     template = new Template(source);
@@ -84,22 +96,94 @@ function jinjaRenderer(source: string, vocab: Pointer): VorpaChatTemplate['rende
   }
   const bos = tokenText(vocab, llama.llama_vocab_bos(vocab));
   const eos = tokenText(vocab, llama.llama_vocab_eos(vocab));
+  return (messages, addAssistant, thinking) =>
+    template.render({
+      messages: messages.map(({ role, content }) => ({ role, content })),
+      add_generation_prompt: addAssistant,
+      enable_thinking: thinking,
+      bos_token: bos,
+      eos_token: eos,
+    });
+}
+
+function builtInRenderer(source: string | null): Render {
+  return (messages, addAssistant) => {
+    const text = renderBuiltIn(source, messages, addAssistant);
+    if (text === null) throw new ChatTemplateRefusal('llama.cpp has no renderer of its own for this template');
+    return text;
+  };
+}
+
+/** Two contents of one role as one, a blank line between them. */
+function joinedContents(first: string, second: string): string {
+  return first + (first.endsWith('\n') ? '\n' : '\n\n') + second;
+}
+
+/** Each run of consecutive messages of one role as one message; the same list when there is none. */
+function joinedRuns(messages: readonly ChatMessageText[]): readonly ChatMessageText[] {
+  if (messages.every((message, i) => i === 0 || messages[i - 1]?.role !== message.role)) return messages;
+  const joined: ChatMessageText[] = [];
+  for (const message of messages) {
+    const previous = joined.at(-1);
+    if (previous?.role === message.role) joined[joined.length - 1] = { role: message.role, content: joinedContents(previous.content, message.content) };
+    else joined.push(message);
+  }
+  return joined;
+}
+
+/**
+ * An assistant message that opens the turns (a character's greeting) moved into the system message,
+ * after its text; without a system message it becomes one. The same list when the turns open
+ * otherwise, or when that message is the one being continued.
+ */
+function greetingInSystem(messages: readonly ChatMessageText[]): readonly ChatMessageText[] {
+  const system = messages[0]?.role === 'system' ? messages[0] : null;
+  const at = system ? 1 : 0;
+  const greeting = messages[at];
+  if (greeting?.role !== 'assistant' || at === messages.length - 1) return messages;
+  const content = system ? joinedContents(system.content, greeting.content) : greeting.content;
+  return [{ role: 'system', content }, ...messages.slice(at + 1)];
+}
+
+/** The forms a history is offered to the template in, the history itself first. */
+function formsOf(messages: readonly ChatMessageText[]): readonly (readonly ChatMessageText[])[] {
+  const joined = joinedRuns(messages);
+  const forms = [messages, joined, greetingInSystem(joined)];
+  return forms.filter((form, i) => forms.indexOf(form) === i);
+}
+
+/**
+ * The model's own template, offered each form of a history in turn; then llama.cpp's renderer.
+ * When all fail, the refusal carries what the template said of the history itself.
+ */
+function accommodatingRenderer(jinja: Render, builtIn: Render): Render {
   return (messages, addAssistant, thinking) => {
+    let refusal: unknown = null;
+    for (const form of formsOf(messages)) {
+      try {
+        return jinja(form, addAssistant, thinking);
+      } catch (error) {
+        refusal ??= error;
+      }
+    }
     try {
-      return template.render({
-        messages: messages.map(({ role, content }) => ({ role, content })),
-        add_generation_prompt: addAssistant,
-        enable_thinking: thinking,
-        bos_token: bos,
-        eos_token: eos,
-      });
+      return builtIn(messages, addAssistant, thinking);
     } catch {
-      return null;
+      throw new ChatTemplateRefusal(refusal instanceof Error ? refusal.message : String(refusal));
     }
   };
 }
 
 const PROBE: readonly ChatMessageText[] = [{ role: 'user', content: 'x' }];
+
+function rendersProbe(render: Render): boolean {
+  try {
+    render(PROBE, true, true);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The model's chat template; null when neither Jinja nor llama.cpp can apply it. */
 export function vorpa_chat_template_init(model: Pointer): VorpaChatTemplate | null {
@@ -108,10 +192,12 @@ export function vorpa_chat_template_init(model: Pointer): VorpaChatTemplate | nu
     const vocab = llama.llama_model_get_vocab(model);
     const source = llama.llama_model_chat_template(model, null);
     const jinja = source === null ? null : jinjaRenderer(source, vocab);
-    const builtIn: VorpaChatTemplate['render'] = (messages, addAssistant) => renderBuiltIn(source, messages, addAssistant);
+    const builtIn = builtInRenderer(source);
     // The model's own template when it renders a plain chat, else llama.cpp's renderer of known ones.
-    const render = [jinja, builtIn].find((candidate) => candidate !== null && candidate(PROBE, true, true) !== null);
-    if (!render) return null;
+    let render: Render;
+    if (jinja && rendersProbe(jinja)) render = accommodatingRenderer(jinja, builtIn);
+    else if (rendersProbe(builtIn)) render = builtIn;
+    else return null;
     const tags = source === null ? null : reasoningTagsOf(source);
     return {
       startTag: tags?.[0] ?? null,

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { VorpaEmbed } from './vorpa_mtmd';
 import { llama } from '../llama_bindings';
 import { freeNativePointer, nativeAlloc, nativeInt32s, toNativeCString, type Pointer } from '../../../host_process/native_memory';
-import { tokenText, type ChatMessageText, type VorpaChatTemplate } from './vorpa_chat_template';
+import { ChatTemplateRefusal, tokenText, type ChatMessageText, type VorpaChatTemplate } from './vorpa_chat_template';
 
 /** A run of prompt tokens in native memory (int32 each). */
 export interface VorpaTokensInput {
@@ -71,8 +71,13 @@ function answerPrefixOf(
   rendered: string,
 ): string {
   if (!request.addAssistant || !template.startTag) return '';
-  const withoutOpening = template.render(request.messages, false, request.thinking);
-  if (withoutOpening === null || !rendered.startsWith(withoutOpening)) return '';
+  let withoutOpening: string;
+  try {
+    withoutOpening = template.render(request.messages, false, request.thinking);
+  } catch {
+    return '';
+  }
+  if (!rendered.startsWith(withoutOpening)) return '';
   const opening = rendered.slice(withoutOpening.length);
   const at = opening.indexOf(template.startTag);
   return at < 0 ? '' : opening.slice(at);
@@ -85,12 +90,12 @@ function markedMessages(messages: readonly VorpaMessage[], marker: string): Chat
 
 /**
  * Tokenizes the rendered prompt, with the embeddings input of each marker in its place (the
- * markers come in message order). Null when the template did not keep every marker.
+ * markers come in message order). Refused when the template did not keep every marker.
  */
-function tokenizeAround(request: VorpaInputsRequest, head: string, marker: string): VorpaInput[] | null {
+function tokenizeAround(request: VorpaInputsRequest, head: string, marker: string): VorpaInput[] {
   const images = request.messages.flatMap((message) => (message.embeds?.length ? [message.embeds] : []));
   const parts = head.split(marker);
-  if (parts.length !== images.length + 1) return null;
+  if (parts.length !== images.length + 1) throw new ChatTemplateRefusal('the template left out the images of a message');
   const bosText = tokenText(request.vocab, llama.llama_vocab_bos(request.vocab));
   const addSpecial = !(llama.llama_vocab_get_add_bos(request.vocab) && bosText !== '' && head.startsWith(bosText));
   const inputs: VorpaInput[] = [];
@@ -107,15 +112,13 @@ function tokenizeAround(request: VorpaInputsRequest, head: string, marker: strin
   }
 }
 
-/** Renders and tokenizes the messages; null when the template cannot be applied. */
-export function vorpa_inputs_init(request: VorpaInputsRequest): VorpaInputs | null {
+/** Renders and tokenizes the messages; throws `ChatTemplateRefusal` when the template cannot be applied. */
+export function vorpa_inputs_init(request: VorpaInputsRequest): VorpaInputs {
   const marker = `<__mirvane_image_${randomUUID()}__>`;
   const messages = markedMessages(request.messages, marker);
   const rendered = request.template.render(messages, request.addAssistant, request.thinking);
-  if (rendered === null) return null;
   const prefix = answerPrefixOf(request.template, { ...request, messages }, rendered);
   const inputs = tokenizeAround(request, rendered.slice(0, rendered.length - prefix.length), marker);
-  if (!inputs) return null;
   let prefixCount = 0;
   try {
     if (prefix) {
