@@ -84,8 +84,11 @@ export interface DatabaseTables {
 export class DatabaseException extends Error {
   constructor(
     message: string,
+    /** SQLite's code ("SQLITE_NOTADB") or the worker's own ("database_gone", "secrets_missing"). */
     readonly code?: string,
     readonly remoteStack?: string,
+    /** The file the failure concerns: the database, or the installation secrets. */
+    readonly path?: string,
   ) {
     super(message);
     this.name = 'DatabaseException';
@@ -96,7 +99,8 @@ function readReply(message: unknown): IncomingMessage {
   const reply = message as Partial<DatabaseReply> & { id?: unknown };
   if (typeof reply?.id !== 'number') return { kind: 'other' };
   if ('error' in reply && reply.error) {
-    return { kind: 'error', id: reply.id, error: new DatabaseException(reply.error.message, reply.error.code, reply.error.stack ?? undefined) };
+    const { message: text, code, stack, path } = reply.error;
+    return { kind: 'error', id: reply.id, error: new DatabaseException(text, code, stack ?? undefined, path) };
   }
   return { kind: 'reply', id: reply.id, value: (reply as { result: unknown }).result };
 }
