@@ -10,6 +10,7 @@ import { seedChats } from './support/chat_seed';
 import { makeDataDir, removeDataDir } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
 import { withAppData } from './support/app_data';
+import { sql } from 'kysely';
 import { AppDatabase } from '../src/data/app_database';
 import { EncryptedValueStore } from '../src/data/encrypted_value_store';
 import { ACCESS_TOKEN_KEY } from '../src/data/secret_settings';
@@ -85,5 +86,31 @@ describe('values of the encrypted store that cannot be read', () => {
     await session.close();
     session = undefined;
     expect(await storedRows(dataDir)).toEqual(before);
+  });
+});
+
+describe('a database with one damaged table', () => {
+  /** SQLCipher's page size: page n of the file starts at (n - 1) times it. */
+  const PAGE_BYTES = 4096;
+
+  it('shows why the chat list cannot be read in its place, instead of "No history"', async () => {
+    dataDir = makeDataDir();
+    await markOnboardingCompleted(dataDir);
+    await seedChats(dataDir, [{ chatId: 'kept', chatName: 'A kept chat', messages: [{ role: 'user', content: 'hello' }] }]);
+    const rootPage = await withAppData(dataDir, async () => {
+      const { rows } = await sql<{ rootpage: number }>`SELECT rootpage FROM sqlite_master WHERE name = 'llm_chats'`.execute(AppDatabase.instance.db);
+      return rows[0].rootpage;
+    });
+    const file = databaseOf(dataDir);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const handle = openSync(file, 'r+');
+    writeSync(handle, Buffer.alloc(PAGE_BYTES, 0x5a), 0, PAGE_BYTES, (rootPage - 1) * PAGE_BYTES);
+    closeSync(handle);
+    session = await openApp(dataDir);
+    await waitForStack(session.page, ['/home']);
+    const menu = session.page.getByTestId('home-drawer-menu');
+    await menu.getByTestId('chat-list-failure').waitFor();
+    expect(await menu.innerText()).toContain(`Failed to get chat list! The database file ${file} is damaged or cannot be read; it is kept as it is`);
+    expect(await menu.innerText()).not.toContain('No history');
   });
 });

@@ -149,3 +149,8 @@ export function userErrorText(error: unknown): string {
   const { sentence, why } = userErrorParts(error);
   return why === null || sentence.includes(why) ? sentence : `${sentence} (${why})`;
 }
+
+/** A failed action's own sentence, then what went wrong ("Failed to create new chat! The database …"). */
+export function userFailureText(failed: string, error: unknown): string {
+  return `${failed} ${userErrorText(error)}`;
+}
