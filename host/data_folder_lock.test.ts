@@ -1,7 +1,7 @@
 // One host per data folder: a second start is refused while the first runs, with the first one's
 // address, and a host that was killed leaves the folder free for the next.
 
-import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,6 +49,12 @@ describe('a second host on the same data folder', () => {
     started.splice(0);
     const second = await start();
     expect(JSON.parse(await controlFile())).toMatchObject({ port: second.port });
+  });
+
+  it('is refused in words when the data folder cannot take the lock', async () => {
+    // A folder in the lock file's place cannot be opened, as a folder that cannot be written.
+    await mkdir(join(dataDir, 'host.lock'), { recursive: true });
+    await expect(start()).rejects.toThrow(`Mirvane cannot write to its data folder ${dataDir}`);
   });
 
   it('starts beside a host on another data folder', async () => {

@@ -28,17 +28,19 @@ export interface DataFolderLock {
 
 /** The folder's lock, or undefined when another host holds it. */
 function tryLock(dataDir: string): DataFolderLock | undefined {
-  mkdirSync(dataDir, { recursive: true });
-  const lock = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+  let lock: Database.Database | undefined;
   try {
+    mkdirSync(dataDir, { recursive: true });
+    lock = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
     lock.pragma('journal_mode = MEMORY');
     lock.exec('BEGIN EXCLUSIVE');
+    const taken = lock;
+    return { release: () => taken.close() };
   } catch (error) {
-    lock.close();
+    lock?.close();
     if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return undefined;
-    throw error;
+    throw new Error(`Mirvane cannot write to its data folder ${dataDir} (${(error as Error).message}).`);
   }
-  return { release: () => lock.close() };
 }
 
 /** Takes the data folder for this host; fails with DataFolderInUseError while another host has it. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createPreferencesFile } from '../../host/preferences_file';
 import { launchBrowser, type BrowserOptions, type BrowserSession } from './browser';
-import { startHost, type HostProcess } from './host_process';
+import { startHost, type HostProcess, type HostUser } from './host_process';
 
 export interface AppSession {
   readonly host: HostProcess;
@@ -17,11 +17,12 @@ export interface AppSession {
 export interface HostStart {
   script?: string;
   args?: readonly string[];
+  user?: HostUser;
 }
 
 /** Starts a host on `dataDir`, opens the app in a fresh browser and waits for the first page to be attached. */
 export async function openApp(dataDir: string, options: BrowserOptions = {}, hostStart: HostStart = {}): Promise<AppSession> {
-  const host = await startHost(dataDir, hostStart.args, undefined, hostStart.script);
+  const host = await startHost(dataDir, hostStart.args, undefined, hostStart.script, hostStart.user);
   const browser = await launchBrowser(options).catch(async (error: unknown) => {
     await host.stop();
     throw error;

@@ -7,13 +7,14 @@ import { DatabaseException } from '../data/app_database';
 import { withSystemBarStyle } from '../ui/theme/system_bar';
 import { useTheme } from '../ui/theme/use_theme';
 import { DataErrorPage, ErrorPage } from './error_page';
-import { noticeUnreadableData } from './start_notices';
+import { noticeUnreadableData, watchDataFailures } from './data_notices';
 import { runSplashWork } from './startup_load';
 
 export function SplashPage(): ReactNode {
   const { isDarkMode } = useTheme();
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
+    watchDataFailures();
     runSplashWork().then(noticeUnreadableData, (error: unknown) => setFailure({ error }));
   }, []);
   if (failure) return failure.error instanceof DatabaseException ? <DataErrorPage error={failure.error} /> : <ErrorPage />;

@@ -125,6 +125,7 @@ export class AppDatabase extends Observable<readonly string[]> {
   }
 
   readonly db: Kysely<DatabaseTables>;
+  private readonly failureListeners = new Set<(error: DatabaseException) => void>();
 
   /**
    * The worker starts with the first statement and lives as long as this instance. A start that fails
@@ -145,6 +146,12 @@ export class AppDatabase extends Observable<readonly string[]> {
     this.db = new Kysely<DatabaseTables>({ dialect: workerDialect((sql, parameters) => this.runStatement(sql, parameters)) });
   }
 
+  /** Listens to the failures of statements, each as it happens (the app tells the user of some). */
+  onStatementFailed(listener: (error: DatabaseException) => void): Unsubscribe {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   /** Listens to the tables that statements change, after each change. */
   onTablesChanged(listener: (tables: readonly string[]) => void): Unsubscribe {
     return this.subscribe(listener);
@@ -159,7 +166,13 @@ export class AppDatabase extends Observable<readonly string[]> {
   /** Listeners hear of a change before the statement's caller receives its result. */
   private async runStatement(sql: string, parameters: readonly SqlValue[]): Promise<StatementResult> {
     const client = await this.client();
-    const result = await client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
+    let result: StatementResult;
+    try {
+      result = await client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
+    } catch (error) {
+      if (error instanceof DatabaseException) for (const listener of [...this.failureListeners]) listener(error);
+      throw error;
+    }
     if (result.changedTables) this.emit(result.changedTables);
     return result;
   }

@@ -205,7 +205,7 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
       return conversation;
     } catch (error) {
       logger.error('A new chat could not be stored', error);
-      this.whileShown(() => this.effects.showErrorToast(homeText('create_new_chat_failed', 'Failed to create new chat!')));
+      this.whileShown(() => this.effects.showErrorToast(userFailureText(homeText('create_new_chat_failed', 'Failed to create new chat!'), error)));
       return null;
     }
   }

@@ -1,15 +1,19 @@
-// What the user is told once per start about stored data that could not be read: the preferences
-// file (the app then runs on defaults and saves no preference, and the file stays as it was for the
-// user to mend or remove), and values of the encrypted store that cannot be decrypted (each is kept
-// as it is until the user sets it anew).
+// What the user is told about stored data that cannot be read or written. Once per start: the
+// preferences file that could not be read (the app then runs on defaults and saves no preference, and
+// the file stays as it was for the user to mend or remove), and values of the encrypted store that
+// cannot be decrypted (each is kept as it is until the user sets it anew). While the app runs: every
+// preference write that failed, and the database file going away under it.
 
 import { translate } from '../i18n/translation';
+import { userErrorText, userFailureText } from '../i18n/user_error_text';
 import { once } from '../base/once';
 import { ACCESS_TOKEN_KEY } from '../data/secret_settings';
+import { AppDatabase } from '../data/app_database';
 import { EncryptedValueStore } from '../data/encrypted_value_store';
 import { PreferencesStore } from '../services/preferences_store';
 import { ONBOARDING_COMPLETED_KEY } from '../settings/navigation/onboarding_openers';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
+import { showErrorToast } from '../ui/components/toast/toast';
 
 async function showNotice(title: string, message: string): Promise<void> {
   await showConfirmDialog({ title, message, confirmLabel: translate('common.ok', 'OK'), cancelLabel: '' });
@@ -51,3 +55,18 @@ export const noticeUnreadableData = once(async (): Promise<void> => {
   await noticeUnreadablePreferences();
   await noticeUnreadableValues();
 });
+
+let watching = false;
+
+/** From the start on: a failed preference write is said in a toast; a database that went away in a dialog, once. */
+export function watchDataFailures(): void {
+  if (watching) return;
+  watching = true;
+  PreferencesStore.onWriteFailed((error) => showErrorToast(userFailureText(translate('app.write_failed.preferences', 'Your change was not saved.'), error)));
+  let databaseGoneTold = false;
+  AppDatabase.instance.onStatementFailed((error) => {
+    if (error.code !== 'database_gone' || databaseGoneTold) return;
+    databaseGoneTold = true;
+    void showNotice(translate('app.database_gone.title', 'The database went away'), userErrorText(error));
+  });
+}
