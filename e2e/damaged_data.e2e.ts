@@ -4,10 +4,9 @@
 
 import { existsSync, openSync, readFileSync, rmSync, truncateSync, writeSync, closeSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, waitForStack, type AppSession } from './support/app_session';
+import { describe, expect, it } from 'vitest';
+import { appRunPerTest, waitForStack } from './support/app_session';
 import { seedChats } from './support/chat_seed';
-import { makeDataDir, removeDataDir } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
 import { withAppData } from './support/app_data';
 import { sql } from 'kysely';
@@ -28,13 +27,7 @@ function overwriteStart(file: string, bytes: number): void {
   closeSync(handle);
 }
 
-let dataDir: string | undefined;
-let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  if (dataDir) removeDataDir(dataDir);
-});
+const run = appRunPerTest();
 
 describe('an installation whose data cannot be read', () => {
   const damages: [string, (dir: string) => string, string][] = [
@@ -46,18 +39,17 @@ describe('an installation whose data cannot be read', () => {
   ];
 
   it.each(damages)('with %s says so in place of onboarding, naming the file, and changes neither file', async (_name, damage, words) => {
-    dataDir = makeDataDir();
+    const dataDir = run.newDataDir();
     await markOnboardingCompleted(dataDir);
     await seedChats(dataDir, [{ chatId: 'kept', chatName: 'A kept chat', messages: [{ role: 'user', content: 'hello' }] }]);
     const file = damage(dataDir);
     const before = installationFiles(dataDir);
-    session = await openApp(dataDir);
+    const session = await run.open();
     const page = session.page.getByTestId('data-error');
     await page.waitFor();
     expect(await page.innerText()).toContain(`${file} ${words}`);
     await waitForStack(session.page, ['/splash']);
-    await session.close();
-    session = undefined;
+    await run.close();
     expect(installationFiles(dataDir)).toEqual(before);
   });
 });
@@ -66,7 +58,7 @@ describe('values of the encrypted store that cannot be read', () => {
   const storedRows = (dir: string) => withAppData(dir, () => AppDatabase.instance.db.selectFrom('key_values').selectAll().orderBy('key').execute());
 
   it('are named once at start and kept as they are; a finished onboarding stays finished', async () => {
-    dataDir = makeDataDir();
+    const dataDir = run.newDataDir();
     await markOnboardingCompleted(dataDir);
     await withAppData(dataDir, async () => {
       await EncryptedValueStore.write(ACCESS_TOKEN_KEY, 'hf_secret');
@@ -77,14 +69,13 @@ describe('values of the encrypted store that cannot be read', () => {
       }
     });
     const before = await storedRows(dataDir);
-    session = await openApp(dataDir);
+    const session = await run.open();
     const dialog = session.page.getByRole('dialog', { name: 'Some saved values could not be read' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('the Hugging Face access token, whether the onboarding was finished');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await waitForStack(session.page, ['/home']);
-    await session.close();
-    session = undefined;
+    await run.close();
     expect(await storedRows(dataDir)).toEqual(before);
   });
 });
@@ -94,7 +85,7 @@ describe('a database with one damaged table', () => {
   const PAGE_BYTES = 4096;
 
   it('shows why the chat list cannot be read in its place, instead of "No history"', async () => {
-    dataDir = makeDataDir();
+    const dataDir = run.newDataDir();
     await markOnboardingCompleted(dataDir);
     await seedChats(dataDir, [{ chatId: 'kept', chatName: 'A kept chat', messages: [{ role: 'user', content: 'hello' }] }]);
     const rootPage = await withAppData(dataDir, async () => {
@@ -106,7 +97,7 @@ describe('a database with one damaged table', () => {
     const handle = openSync(file, 'r+');
     writeSync(handle, Buffer.alloc(PAGE_BYTES, 0x5a), 0, PAGE_BYTES, (rootPage - 1) * PAGE_BYTES);
     closeSync(handle);
-    session = await openApp(dataDir);
+    const session = await run.open();
     await waitForStack(session.page, ['/home']);
     const menu = session.page.getByTestId('home-drawer-menu');
     await menu.getByTestId('chat-list-failure').waitFor();

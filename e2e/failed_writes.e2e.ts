@@ -4,23 +4,16 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
 import { writeThinkModel } from '../test/support/gguf_writer';
-import { openApp, waitForStack, type AppSession } from './support/app_session';
+import { appRunPerTest, waitForStack } from './support/app_session';
 import { prepareChatData } from './support/chat_data';
-import { makeDataDir, removeDataDir, startHost } from './support/host_process';
+import { startHost } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
 import { hostUserOwning, makeUnwritable } from './support/unwritable_folder';
 
-let dataDir: string | undefined;
-let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  if (dataDir) removeDataDir(dataDir);
-  dataDir = undefined;
-});
+const run = appRunPerTest();
 
 async function chatFrame(page: Page): Promise<Frame> {
   await page.locator('[data-testid="chat-loading-cover"]').waitFor({ state: 'detached', timeout: 60_000 });
@@ -36,10 +29,9 @@ const toastText = (page: Page) => page.getByTestId('toast').textContent();
 
 describe('the database file removed while the app runs', () => {
   it('is told once, every later send says it was not saved, and the next start does not begin anew', async () => {
-    dataDir = makeDataDir();
+    const dataDir = run.newDataDir();
     await prepareChatData(dataDir, { models: [{ modelId: 'think', write: (path) => writeThinkModel(path) }], defaultModelId: 'think' });
-    session = await openApp(dataDir);
-    const { page } = session;
+    const { page } = await run.open();
     await page.setViewportSize({ width: 1100, height: 800 });
     await waitForStack(page, ['/home']);
     let frame = await chatFrame(page);
@@ -74,7 +66,7 @@ describe('the database file removed while the app runs', () => {
 
 describe('a data folder that cannot be written', () => {
   it('stops the start in words when it cannot be written from the start', async () => {
-    dataDir = makeDataDir();
+    const dataDir = run.newDataDir();
     await markOnboardingCompleted(dataDir);
     const user = hostUserOwning(dataDir);
     makeUnwritable(dataDir);
@@ -86,11 +78,10 @@ describe('a data folder that cannot be written', () => {
   });
 
   it('says that a theme change was not saved when it can no longer be written, naming the file', async () => {
-    dataDir = makeDataDir();
+    const dataDir = run.newDataDir();
     await markOnboardingCompleted(dataDir);
     const user = hostUserOwning(dataDir);
-    session = await openApp(dataDir, {}, { user });
-    const { page } = session;
+    const { page } = await run.open({}, { user });
     await page.setViewportSize({ width: 1100, height: 800 });
     await waitForStack(page, ['/home']);
     makeUnwritable(dataDir);
