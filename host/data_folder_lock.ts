@@ -8,14 +8,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { runningHostAddress } from './control_file';
 
-export const LOCK_FILE = 'host.lock';
+const LOCK_FILE = 'host.lock';
 
 /** Another host holds the data folder; `address` is where it answers, when its control file says so. */
 export class DataFolderInUseError extends Error {
-  constructor(
-    readonly dataDir: string,
-    readonly address: string | undefined,
-  ) {
+  constructor(dataDir: string, address: string | undefined) {
     const where = address === undefined ? '' : ` at ${address}`;
     super(`Mirvane already runs on this data folder (${dataDir})${where}. Open that one, or start with another folder (--data DIR).`);
     this.name = 'DataFolderInUseError';
