@@ -3,9 +3,11 @@
 
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { byteLevel, writeTinyModel } from '../test/support/gguf_writer';
 import { startHttpFixtureServer, type HttpFixtureServer } from '../test/support/http_fixture_server';
+import { buildChatPageHarness, openChatPageHarness, type ChatPageSession } from './chat_page_session';
 import { buildHarness, openHarness, type HarnessSession } from './component_harness';
 import { openApp, waitForStack, type AppSession } from './support/app_session';
 import type { BrowserSession } from './support/browser';
@@ -86,5 +88,45 @@ describe('the harness pages', () => {
     await expect.poll(async () => page.frames().find((frame) => frame.url() === url)?.title()).toBe('Outside page');
     expect(harness.browser.cspViolations).toEqual([]);
     await expectInlineScriptReported(harness.browser);
+  });
+});
+
+describe('the chat page', () => {
+  let appDir: string;
+  let session: ChatPageSession;
+  let site: HttpFixtureServer;
+  let frame: Frame;
+
+  beforeAll(async () => {
+    appDir = await buildChatPageHarness();
+    session = await openChatPageHarness(appDir);
+    await session.page.evaluate(() => window.chatHarness.open());
+    frame = await session.frame();
+    await frame.waitForFunction(() => document.readyState === 'complete');
+    site = await startHttpFixtureServer();
+    site.route('GET', '/framed', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>Framed</title>');
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await session?.close();
+    await site?.close();
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a local server', () => `${site.url}/framed`],
+    ['a page of the app', () => `${new URL(session.host.url).origin}/assets/config/urls.yaml`],
+  ])('loads no frame planted in it that points at %s', async (_name, address) => {
+    const url = address();
+    await frame.evaluate((src) => {
+      const planted = document.createElement('iframe');
+      planted.src = src;
+      document.body.append(planted);
+    }, url);
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { violations: string[] }).violations)).toContainEqual(`frame-src ${new URL(url).origin}`);
+    expect(site.requests).toEqual([]);
   });
 });

@@ -29,6 +29,12 @@ async function readControlFile(dataDir: string): Promise<ControlInfo | undefined
   }
 }
 
+/** The address of the host that wrote the control file, as far as the file says. */
+export async function runningHostAddress(dataDir: string): Promise<string | undefined> {
+  const info = await readControlFile(dataDir);
+  return info && `http://127.0.0.1:${info.port}`;
+}
+
 /** Removes the control file when it is still this host's own. */
 export async function removeControlFile(dataDir: string, secret: string): Promise<void> {
   if ((await readControlFile(dataDir))?.secret === secret) await rm(join(dataDir, CONTROL_FILE), { force: true });

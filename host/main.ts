@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     console.log('The link was handed to the running Mirvane host.');
     return;
   }
-  await buildAppIfStale(root);
+  // The host takes the data folder before the build, so a second start on it stops before touching anything.
   const server = await startHostServer({
     dataDir,
     port,
@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     // Every app run opens the database first; its thread loads while the page does.
     readyThreads: ['database'],
   });
+  await buildAppIfStale(root);
   if (link !== undefined) server.services.deepLinks.deliver(link);
   console.log(`Mirvane is running at ${server.url}`);
   if (open) openBrowser(server.url);

@@ -31,16 +31,14 @@ describe('the preferences file', () => {
     ['not JSON', '{"zu.a": '],
     ['not an object', '["zu.a"]'],
     ['a value that is not a text', '{"zu.a": 1}'],
-  ])('fails to load a file that is %s and keeps it aside before the next write', async (_name, text) => {
+  ])('fails to load a file that is %s and never writes over it', async (_name, text) => {
     await writeFile(file(), text);
-    await expect(prefs.load()).rejects.toMatchObject({ code: 'corrupt' });
+    await expect(prefs.load()).rejects.toMatchObject({ code: 'corrupt', path: file() });
+    for (const write of [() => prefs.set('zu.b', 'new'), () => prefs.remove('zu.a')]) {
+      await expect(write()).rejects.toMatchObject({ code: 'corrupt', path: file() });
+    }
     expect(await readFile(file(), 'utf8')).toBe(text);
-    await prefs.set('zu.b', 'new');
-    const names = await readdir(dir);
-    const aside = names.find((name) => name.startsWith('preferences.json.corrupt-'));
-    expect(aside).toBeDefined();
-    expect(await readFile(join(dir, aside!), 'utf8')).toBe(text);
-    expect(await prefs.load()).toEqual({ 'zu.b': 'new' });
+    expect((await readdir(dir)).sort()).toEqual(['preferences.json', 'temp']);
   });
 
   it('never writes over a file it cannot read', async () => {
@@ -48,7 +46,16 @@ describe('the preferences file', () => {
     await mkdir(file());
     await writeFile(join(file(), 'inside'), 'kept');
     await expect(prefs.load()).rejects.toMatchObject({ code: 'io' });
-    await expect(prefs.set('zu.b', '2')).rejects.toMatchObject({ code: 'io' });
+    await expect(prefs.set('zu.b', '2')).rejects.toMatchObject({ code: 'io', path: file() });
     expect(await readFile(join(file(), 'inside'), 'utf8')).toBe('kept');
+  });
+
+  it('names the file and says why when the data folder cannot take the new file', async () => {
+    // A file in place of the temp folder makes every write fail, as a folder that cannot be written does.
+    await prefs.set('zu.a', '1');
+    await rm(join(dir, 'temp'), { recursive: true });
+    await writeFile(join(dir, 'temp'), '');
+    await expect(prefs.set('zu.b', '2')).rejects.toMatchObject({ code: 'write_failed', path: file(), message: expect.stringContaining('ENOTDIR') });
+    expect(await prefs.load()).toEqual({ 'zu.a': '1' });
   });
 });

@@ -1,8 +1,7 @@
 // The preferences backend: one JSON object of strings in <data>/preferences.json, mode 0600, written
 // atomically (temp file, fsync, rename, fsync of the folder). A file that exists but cannot be read
-// or parsed makes load fail and is left as it is. A later write never overwrites it: an unreadable
-// file fails the write; a file that reads but does not parse is first moved aside as
-// "preferences.json.corrupt-<time>" and the write then starts a new file.
+// or parsed makes load fail and is left as it is: a later write fails too rather than replace it, so
+// nothing the user had stored is lost before the file is mended or removed. Every failure names the file.
 
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
@@ -78,22 +77,17 @@ export function createPreferencesFile(dataDir: string, temporaryDir: string): Pr
   const path = join(dataDir, PREFERENCES_FILE);
   const mutex = new AsyncMutex();
 
-  const valuesForWrite = async () => {
-    try {
-      return await readValues(path);
-    } catch (error) {
-      if (!(error instanceof CorruptFile)) throw error;
-      await rename(path, `${path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`);
-      return {};
-    }
-  };
-
   /** Rewrites the file with `key` set to `value`, or removed when `value` is undefined. */
   const update = (key: string, value?: string) =>
     mutex.run(async () => {
-      const kept = Object.entries(await valuesForWrite()).filter(([name]) => name !== key);
+      const kept = Object.entries(await readValues(path)).filter(([name]) => name !== key);
       const values = Object.fromEntries(value === undefined ? kept : [...kept, [key, value]]);
-      await writeFileAtomically(path, JSON.stringify(values), temporaryDir);
+      try {
+        await writeFileAtomically(path, JSON.stringify(values), temporaryDir);
+      } catch (error) {
+        const { message, stack } = error as Error;
+        throw new PlatformError(`The preferences file ${path} could not be written: ${message}`, 'write_failed', stack, path);
+      }
     });
 
   return {

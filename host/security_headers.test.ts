@@ -49,6 +49,24 @@ describe('every answer', () => {
   });
 });
 
+describe('the chat page', () => {
+  const policyOf = async (path: string) => (await ask(path, { host: own() })).headers['content-security-policy'];
+
+  it.each([
+    ['its own path', '/assets/webview/main.html'],
+    ['a query', '/assets/webview/main.html?x=1'],
+    ['a doubled slash', '/assets//webview/main.html'],
+    ['an escaped letter', '/assets/webview/%6Dain.html'],
+  ])('may frame nothing, asked for under %s', async (_name, path) => {
+    const appPolicy = await policyOf('/');
+    expect(await policyOf(path)).toBe(String(appPolicy).replace("frame-src 'self' http: https:", "frame-src 'none'"));
+  });
+
+  it('is the only page whose frames are limited so', async () => {
+    expect(await policyOf('/assets/webview/other.html')).toContain("frame-src 'self' http: https:");
+  });
+});
+
 describe('a request', () => {
   it.each([
     ['its own address', () => own(), 200],

@@ -7,9 +7,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { LINK_PATH, MAX_FRAME_BYTES, TAKEN_OVER } from '../src/platform/common/link_protocol';
 import { CONTROL_HEADER, CONTROL_PATH, removeControlFile, writeControlFile } from './control_file';
+import { lockDataFolder } from './data_folder_lock';
 import { createHostServices, type HostOptions, type HostServices } from './host_services';
 import { LinkSession } from './link_session';
 import { SECURITY_HEADERS } from './security_headers';
@@ -72,7 +74,23 @@ async function readBody(request: IncomingMessage, limit: number): Promise<string
   return Buffer.concat(parts).toString('utf8');
 }
 
+/**
+ * Starts the host. One with a control file first takes its data folder, so a second such host on the
+ * same folder is refused (DataFolderInUseError) before it writes anything there.
+ */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const lock = options.controlFile ? await lockDataFolder(resolve(options.dataDir)) : undefined;
+  try {
+    const server = await serveHost(options);
+    const close = () => server.close().finally(() => lock?.release());
+    return { url: server.url, port: server.port, token: server.token, services: server.services, close };
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function serveHost(options: HostServerOptions): Promise<HostServer> {
   const services = await createHostServices(options);
   const token = randomBytes(24).toString('base64url');
   const controlSecret = randomBytes(24).toString('base64url');

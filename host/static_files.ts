@@ -11,6 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { once } from '../src/base/once';
 import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
+import { CHAT_PAGE_CONTENT_SECURITY_POLICY } from './security_headers';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -123,6 +124,8 @@ async function openFirst(candidates: [root: string, path: string | undefined][])
 
 export function createStaticHandler(appDir: string, assetsDir: string) {
   const framedFiles = once(() => chatPageFiles(appDir));
+  // The built chat page and its source, whichever is served, by the file a request resolves to.
+  const chatPages = candidatesOf(appDir, assetsDir, `/${CHAT_PAGE_ASSET}`).map(([, path]) => path);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const { pathname } = new URL(request.url ?? '/', 'http://host');
     const { file, path } = await openFirst(candidatesOf(appDir, assetsDir, pathname));
@@ -133,6 +136,7 @@ export function createStaticHandler(appDir: string, assetsDir: string) {
     response.setHeader('content-length', size);
     response.setHeader('cache-control', cacheControlOf(pathname));
     if ((await framedFiles()).has(pathname)) response.setHeader('access-control-allow-origin', '*');
+    if (chatPages.includes(path)) response.setHeader('content-security-policy', CHAT_PAGE_CONTENT_SECURITY_POLICY);
     if (request.method === 'HEAD') {
       await handle.close();
       response.end();

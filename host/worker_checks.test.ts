@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { mkdir, symlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWorkerName, Platform, WorkerPort } from '../src/platform/common/platform';
@@ -81,11 +81,24 @@ describe('the database worker', () => {
     ['copies the database into a file', (file) => `VACUUM INTO '${file}'`],
     ['copies one schema into a file', (file) => `vacuum main into '${file}'`],
     ['moves the temporary files', (file) => `PRAGMA temp_store_directory = '${file}'`],
+    ['attaches one after an empty statement', (file) => `;ATTACH '${file}' AS other KEY ''`],
+    ['attaches one after two empty statements', (file) => `;;ATTACH '${file}' AS other`],
+    ['attaches one after a block comment and an empty statement', (file) => `/*x*/;ATTACH '${file}' AS other`],
+    ['attaches one after a line comment, newlines and an empty statement', (file) => `-- note ;\n;\n\tAtTaCh\n'${file}' AS other`],
+    ['copies the database after an empty statement', (file) => `;VACUUM INTO '${file}'`],
+    ['copies it over several lines in mixed case', (file) => `/* a */ ;\n vAcUuM\n"main"\r\n InTo '${file}'`],
+    ['moves the temporary files after an empty statement', (file) => `; PRAGMA temp_store_directory = '${dirname(file)}'`],
+    ['moves them with the pragma named in double quotes', (file) => `PRAGMA "temp_store_directory" = '${dirname(file)}'`],
+    ['moves them with the pragma named as a string', (file) => `pragma 'TEMP_STORE_DIRECTORY' = '${dirname(file)}'`],
+    ['moves them with a schema and the pragma in brackets', (file) => `PRAGMA main . [temp_store_directory]('${dirname(file)}')`],
+    ['moves them inside an explanation, which applies the pragma all the same', (file) => `EXPLAIN PRAGMA temp_store_directory = '${dirname(file)}'`],
+    ['moves the data files', (file) => `PRAGMA data_store_directory = '${dirname(file)}'`],
+    ['attaches one as a second statement', (file) => `SELECT 1; ATTACH '${file}' AS other`],
   ];
   it.each(statements)('refuses a statement that %s, and nothing is created', async (_name, sql) => {
     const platform = await session();
     const port = await platform.hostWorkers.spawn('database', { documentsDirectory: documents });
-    const file = join(outside, 'copy.db');
+    const file = join(outside, `copy-${Math.random()}.db`);
     const answer = await answerOf(port, { id: 1, kind: 'statement', sql: sql(file), parameters: [] } as { id: number });
     expect(answer).toMatchObject({ id: 1, error: { code: 'access_denied' } });
     expect(existsSync(file)).toBe(false);
@@ -94,6 +107,27 @@ describe('the database worker', () => {
       result: { rows: [[1]] },
     });
     await expectHostKeepsData(host);
+  });
+
+  const harmless: [string, string][] = [
+    ['after empty statements and comments', ';; /* ATTACH */ -- VACUUM INTO\n SELECT 1 AS one'],
+    ['with the words in a string and a quoted name', `SELECT 'ATTACH x; VACUUM INTO y' AS "vacuum into", 1 AS one`],
+    ['that reads an ordinary pragma', 'PRAGMA user_version'],
+  ];
+  it.each(harmless)('runs a statement %s', async (_name, sql) => {
+    const port = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents });
+    expect(await answerOf(port, { id: 1, kind: 'statement', sql, parameters: [] } as { id: number })).toMatchObject({ id: 1, result: {} });
+  });
+
+  it('runs no second statement, however harmless', async () => {
+    const port = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents });
+    const sql = "SELECT 1; INSERT INTO key_values (key, value) VALUES ('k', 'v')";
+    expect(await answerOf(port, { id: 1, kind: 'statement', sql, parameters: [] } as { id: number })).toMatchObject({
+      id: 1,
+      error: { message: expect.stringContaining('more than one statement') },
+    });
+    const count = await answerOf(port, { id: 2, kind: 'statement', sql: 'SELECT count(*) FROM key_values', parameters: [] } as { id: number });
+    expect(count).toMatchObject({ id: 2, result: { rows: [[0]] } });
   });
 });
 

@@ -17,6 +17,7 @@ import type { DownloadWorkerMessage, DownloadWorkerStart } from '../src/huggingf
 import { PlatformError, type HostDirectories } from '../src/platform/common/platform';
 import { PortListeners } from '../src/platform/common/port_listeners';
 import type { PathGuard } from './path_guard';
+import { sqlStatements, type SqlToken } from './sql_text';
 import type { SpawnedWorker } from './worker_spawner';
 
 /** What the checks may consult: the host's folders and the session's path guard. */
@@ -72,9 +73,30 @@ export function withCheckedPosts(worker: SpawnedWorker, check: (message: unknown
 // ---------------------------------------------------------------------------------------------------
 // The database worker
 
-/** Statements that open or write a database file other than the app's own (an attached one, a copy). */
-const FILE_STATEMENT =
-  /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:ATTACH\b|VACUUM\b[\s\S]*\bINTO\b|PRAGMA\s+(?:\w+\s*\.\s*)?(?:temp_store_directory|data_store_directory)\b)/i;
+const DIRECTORY_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
+
+const isWord = (token: SqlToken | undefined, word: string) => token?.kind === 'word' && token.text === word;
+
+/** The name a pragma statement sets or reads, after an optional schema and its dot; upper-cased. */
+function pragmaName(tokens: readonly SqlToken[]): string | undefined {
+  const name = tokens[1]?.kind === 'sign' && tokens[1].text === '.' ? tokens[2] : tokens[0];
+  return name?.kind === 'word' || name?.kind === 'quoted' ? name.text.toUpperCase() : undefined;
+}
+
+/**
+ * Whether a statement opens or writes a database file other than the app's own: an attached one, a
+ * copy, or a folder for SQLite's own files. An explanation is judged by the statement it explains, as
+ * SQLite applies a pragma already while preparing it.
+ */
+function opensOtherFiles(statement: readonly SqlToken[]): boolean {
+  let start = isWord(statement[0], 'EXPLAIN') ? 1 : 0;
+  if (start === 1 && isWord(statement[1], 'QUERY') && isWord(statement[2], 'PLAN')) start = 3;
+  const [head, ...rest] = statement.slice(start);
+  if (isWord(head, 'ATTACH')) return true;
+  if (isWord(head, 'VACUUM')) return rest.some((token) => isWord(token, 'INTO'));
+  if (isWord(head, 'PRAGMA')) return DIRECTORY_PRAGMAS.has(pragmaName(rest) ?? '');
+  return false;
+}
 
 export const databaseChecks: WorkerChecks = {
   async start(start, { directories }) {
@@ -85,11 +107,11 @@ export const databaseChecks: WorkerChecks = {
     return start;
   },
   async message(message) {
-    if (!isFields(message) || message.kind !== 'statement' || typeof message.sql !== 'string' || !FILE_STATEMENT.test(message.sql)) {
-      return { forward: message };
-    }
+    // Every statement of the text is judged: the worker runs only the first and refuses the text when more follow.
+    const sql = isFields(message) && message.kind === 'statement' ? message.sql : undefined;
+    if (typeof sql !== 'string' || !sqlStatements(sql).some(opensOtherFiles)) return { forward: message };
     const refusal = new PlatformError('Statements that open other database files are not allowed', 'access_denied');
-    const answer: DatabaseReply = { id: Number(message.id), error: errorToWire(refusal) };
+    const answer: DatabaseReply = { id: Number((message as Fields).id), error: errorToWire(refusal) };
     return { answer };
   },
 };

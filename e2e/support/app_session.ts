@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createPreferencesFile } from '../../host/preferences_file';
 import { launchBrowser, type BrowserOptions, type BrowserSession } from './browser';
-import { startHost, type HostProcess } from './host_process';
+import { afterEach } from 'vitest';
+import { makeDataDir, removeDataDir, startHost, type HostProcess, type HostUser } from './host_process';
 
 export interface AppSession {
   readonly host: HostProcess;
@@ -17,11 +18,12 @@ export interface AppSession {
 export interface HostStart {
   script?: string;
   args?: readonly string[];
+  user?: HostUser;
 }
 
 /** Starts a host on `dataDir`, opens the app in a fresh browser and waits for the first page to be attached. */
 export async function openApp(dataDir: string, options: BrowserOptions = {}, hostStart: HostStart = {}): Promise<AppSession> {
-  const host = await startHost(dataDir, hostStart.args, undefined, hostStart.script);
+  const host = await startHost(dataDir, hostStart.args, undefined, hostStart.script, hostStart.user);
   const browser = await launchBrowser(options).catch(async (error: unknown) => {
     await host.stop();
     throw error;
@@ -35,6 +37,35 @@ export async function openApp(dataDir: string, options: BrowserOptions = {}, hos
       await browser.close();
       await host.stop();
     },
+  };
+}
+
+export interface AppRunPerTest {
+  /** A fresh data folder for this test. */
+  newDataDir(): string;
+  /** Opens the app on this test's data folder. */
+  open(options?: BrowserOptions, hostStart?: HostStart): Promise<AppSession>;
+  /** Ends this test's app run before the test ends (to look at its files afterwards). */
+  close(): Promise<void>;
+}
+
+/** Tests that each run the app on a data folder of their own: after each test, its run ends and its folder goes. */
+export function appRunPerTest(): AppRunPerTest {
+  let dataDir: string | undefined;
+  let session: AppSession | undefined;
+  const close = async () => {
+    await session?.close();
+    session = undefined;
+  };
+  afterEach(async () => {
+    await close();
+    if (dataDir) removeDataDir(dataDir);
+    dataDir = undefined;
+  });
+  return {
+    newDataDir: () => (dataDir = makeDataDir()),
+    open: async (options, hostStart) => (session = await openApp(dataDir!, options, hostStart)),
+    close,
   };
 }
 

@@ -44,17 +44,26 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Another user to run the host as, with a home folder of its own. */
+export interface HostUser {
+  readonly uid: number;
+  readonly gid: number;
+  readonly home: string;
+}
+
 /** Runs the host script with `args` after the standard ones; resolves once its URL line is printed. */
 export async function startHost(
   dataDir: string,
   args: readonly string[] = [],
   timeoutMs = 60_000,
   script = MAIN_HOST_SCRIPT,
+  user?: HostUser,
 ): Promise<HostProcess> {
+  const asUser = user && { uid: user.uid, gid: user.gid, env: { ...process.env, HOME: user.home } };
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', script, '--no-open', '--port', '0', '--data', dataDir, ...args],
-    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'], ...asUser },
   );
   let log = '';
   const acknowledged = new Map<string, () => void>();

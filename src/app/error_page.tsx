@@ -1,6 +1,7 @@
 // The page that says a page failed; also what a view whose build fails is replaced by.
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { userErrorText } from '../i18n/user_error_text';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { ErrorPageTips } from '../ui/components/error_page_tips';
 import { PageScaffold } from '../ui/components/page_scaffold';
@@ -14,6 +15,20 @@ export function ErrorPage(): ReactNode {
     </div>
   );
   return <PageScaffold title={translatePrefixed('title', 'Page error')} body={body} />;
+}
+
+/**
+ * Shown in place of the first page when the start could not read the app's data (the database or
+ * the installation secrets): what failed and which file, which is kept as it is.
+ */
+export function DataErrorPage({ error }: { error: unknown }): ReactNode {
+  const { translatePrefixed } = useTranslationHook('pages.data_error_page');
+  const body = (
+    <div data-testid="data-error" style={{ height: '100%', overflow: 'auto', padding: 10, boxSizing: 'border-box' }}>
+      <ErrorPageTips text={userErrorText(error)} />
+    </div>
+  );
+  return <PageScaffold title={translatePrefixed('title', 'Your data cannot be opened')} body={body} />;
 }
 
 /** Shown in place of a view whose build failed; it receives nothing of the failure. */

@@ -7,7 +7,7 @@ const deps = vi.hoisted(() => ({
   language: vi.fn(),
   theme: vi.fn(),
   settings: vi.fn(),
-  read: vi.fn(),
+  lookup: vi.fn(),
   subscribe: vi.fn(),
 }));
 
@@ -15,7 +15,7 @@ vi.mock('../services/links_config', () => ({ loadLinksConfig: deps.links }));
 vi.mock('../i18n/language_setting', () => ({ loadStoredLanguage: deps.language }));
 vi.mock('../ui/theme/theme_mode', () => ({ loadTheme: deps.theme }));
 vi.mock('../data/settings_store', () => ({ SettingsStore: { load: deps.settings } }));
-vi.mock('../data/encrypted_value_store', () => ({ EncryptedValueStore: { read: deps.read } }));
+vi.mock('../data/encrypted_value_store', () => ({ EncryptedValueStore: { lookup: deps.lookup } }));
 vi.mock('./deep_links', () => ({ subscribeDeepLinks: deps.subscribe }));
 
 type StartupModule = typeof import('./startup_load');
@@ -34,7 +34,7 @@ const routes = (modules: StackModule) => modules.appNavigator.entries.map((entry
 beforeEach(() => {
   calls.length = 0;
   for (const [name, fn] of Object.entries(deps)) fn.mockReset().mockImplementation(async () => void calls.push(name));
-  deps.read.mockResolvedValue(null);
+  deps.lookup.mockResolvedValue({ status: 'absent' });
 });
 
 describe('startupLoad', () => {
@@ -68,9 +68,8 @@ describe('startupLoad', () => {
 
 describe('splash work', () => {
   it.each<[string, () => void]>([
-    ['nothing is stored', () => deps.read.mockResolvedValue(null)],
-    ['the value is empty', () => deps.read.mockResolvedValue('')],
-    ['the read fails', () => deps.read.mockRejectedValue(new Error('no database'))],
+    ['nothing is stored', () => deps.lookup.mockResolvedValue({ status: 'absent' })],
+    ['the value is empty', () => deps.lookup.mockResolvedValue({ status: 'found', value: '' })],
   ])('pushes onboarding over the splash page when %s', async (_, arrange) => {
     arrange();
     const modules = await freshModules();
@@ -81,13 +80,25 @@ describe('splash work', () => {
     ]);
   });
 
-  it('opens home alone once onboarding is completed, and runs once per start', async () => {
-    deps.read.mockResolvedValue('Completed');
+  it.each<[string, () => void]>([
+    ['onboarding is completed', () => deps.lookup.mockResolvedValue({ status: 'found', value: 'Completed' })],
+    // Only the finished onboarding ever stores the flag, so a flag that cannot be read was set.
+    ['the stored flag cannot be read', () => deps.lookup.mockResolvedValue({ status: 'unreadable', error: new Error('bad decrypt') })],
+  ])('opens home alone when %s, and runs once per start', async (_, arrange) => {
+    arrange();
     const modules = await freshModules();
     await modules.runSplashWork();
     await modules.runSplashWork();
     expect(routes(modules)).toEqual([['/home', { onboarding: false }]]);
     expect(deps.links).toHaveBeenCalledTimes(1);
-    expect(deps.read).toHaveBeenCalledWith('onboarding.completed');
+    expect(deps.lookup).toHaveBeenCalledWith('onboarding.completed');
+  });
+
+  it('opens neither onboarding nor home when the database cannot be read, and fails with its error', async () => {
+    const failure = new Error('file is not a database');
+    deps.lookup.mockRejectedValue(failure);
+    const modules = await freshModules();
+    await expect(modules.runSplashWork()).rejects.toBe(failure);
+    expect(routes(modules)).toEqual([['/splash', {}]]);
   });
 });

@@ -18,12 +18,20 @@ export async function startupLoad(): Promise<void> {
   subscribeDeepLinks();
 }
 
+/**
+ * Whether the onboarding was finished. Only its finish stores the flag, so a flag that is stored but
+ * cannot be read counts as set (and stays as it is). A database that cannot be read fails here: an
+ * installation that exists is never taken for a first start.
+ */
 async function onboardingCompleted(): Promise<boolean> {
-  const value = await EncryptedValueStore.read(ONBOARDING_COMPLETED_KEY).catch(() => null);
-  return (value ?? '') !== '';
+  const stored = await EncryptedValueStore.lookup(ONBOARDING_COMPLETED_KEY);
+  return stored.status === 'unreadable' || (stored.status === 'found' && stored.value !== '');
 }
 
-/** Once per start: load, then open home (stack cleared) or push onboarding over the splash page. */
+/**
+ * Once per start: load, then open home (stack cleared) or push onboarding over the splash page. Fails,
+ * opening neither, when the links configuration or the database cannot be read.
+ */
 export const runSplashWork = once(async () => {
   await startupLoad();
   if (await onboardingCompleted()) goHome();

@@ -7,6 +7,7 @@ import { mountChatView, type ChatViewFixture, startScriptedChatRun, storeCharact
 import type { ScriptedEngine } from '../../test/support/scripted_engine';
 import { Completer } from '../base/completer';
 import { openCharacterEditPage } from '../characters/navigation/character_openers';
+import { AppDatabase, DatabaseException } from '../data/app_database';
 import { compressAndEncryptImage } from '../data/image_files';
 import { LLMMessageImage } from '../data/message_records';
 import type { LLMModelEntity } from '../data/model_entity';
@@ -134,6 +135,19 @@ describe('sending what was typed in the page', () => {
     expect(view.content.selectedImages).toEqual([picture]);
     expect(chat.messages).toEqual([]);
     expect(await exists(picture.fullImage)).toBe(true);
+  });
+
+  it('says in words that a message which could not be stored was not sent, and shows nothing of it', async () => {
+    const chat = await storeChat(service, { modelId: 'tiny' });
+    view.show(chat);
+    const refusal = new DatabaseException('attempt to write a readonly database', 'SQLITE_READONLY', undefined, '/data/v1.db');
+    const insert = vi.spyOn(AppDatabase.instance.db, 'insertInto').mockImplementationOnce(() => {
+      throw refusal;
+    });
+    await view.call('chat:sendMessage', { content: 'lost?' });
+    insert.mockRestore();
+    expect(showErrorToast).toHaveBeenCalledWith('The message was not sent. The database file /data/v1.db cannot be written (attempt to write a readonly database)');
+    expect(chat.messages).toEqual([]);
   });
 
   it('sends nothing while an answer is written, yet clears the pictures and deletes their copies without a toast', async () => {

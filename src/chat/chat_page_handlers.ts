@@ -10,6 +10,7 @@ import { collectBytes, readDecryptedFile } from '../data/image_files';
 import type { LLMMessageImage } from '../data/message_records';
 import { LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import { translate } from '../i18n/translation';
+import { userFailureText } from '../i18n/user_error_text';
 import { openModelParamsPage } from '../models/model_params';
 import { urls } from '../services/links_config';
 import { imageFilePath } from '../services/media/image_record';
@@ -102,7 +103,8 @@ async function withSelectedImages<T>(chat: ChatPageContext, work: (images: LLMMe
   }
 }
 
-async function conversationForSend(chat: ChatPageContext): Promise<Conversation> {
+/** The shown chat, else a new one; none when it could not be stored (the home page has said why). */
+async function conversationForSend(chat: ChatPageContext): Promise<Conversation | null> {
   const shown = chat.conversation;
   if (shown) return shown;
   const service = chat.service;
@@ -110,15 +112,18 @@ async function conversationForSend(chat: ChatPageContext): Promise<Conversation>
   if (!defaultModel) throw new UserFacingError(translate('pages.home.widgets.chat_content.tips.select_model', 'Please select a model'));
   const character = defaultCharacter(service);
   const modelId = firstNonEmpty(defaultModel.modelId, character?.modelId);
-  const created = await chat.createChat(modelId, character?.id ?? '');
-  if (!created) throw new ChatTextError(translate('pages.home.widgets.chat_content.tips.new_chat_failed', 'New chat error'));
-  return created;
+  return chat.createChat(modelId, character?.id ?? '');
 }
 
-/** Sends what was typed in the page: creates the chat first when none is shown. None when the send did not run. */
+/**
+ * Sends what was typed in the page: creates the chat first when none is shown. None when the send did
+ * not run. A failure before the answer starts (the message could not be stored) is thrown; from then
+ * on the page learns how the send went from its progress and the message's status.
+ */
 async function sendFromPage(chat: ChatPageContext, content: string): Promise<ChatMessage | null> {
   await chat.service.init();
   const conversation = await conversationForSend(chat);
+  if (!conversation) return null;
   if ((chat.selectedImages?.length ?? 0) > 0) {
     const model = await chat.resolveModel(conversation);
     if (model && !model.supportsVision) throw new ChatTextError(visionOnlyText());
@@ -129,12 +134,7 @@ async function sendFromPage(chat: ChatPageContext, content: string): Promise<Cha
       const chatName = chatNameOf(content);
       if (chatName !== '') void updateChat(chat.service, conversation.chatId, { chatName });
     }
-    try {
-      return await conversation.sendUserMessage(content, images, progressOf(chat, conversation));
-    } catch {
-      // The page learns how the send went from its progress and the message's status.
-      return null;
-    }
+    return conversation.sendUserMessage(content, images, progressOf(chat, conversation));
   });
 }
 
@@ -227,7 +227,8 @@ async function sendMessage(chat: ChatPageContext, content: string): Promise<void
     await sendFromPage(chat, content);
   } catch (error) {
     if (error instanceof UserFacingError) showInfoToast(error.message);
-    else showErrorToast(String(error));
+    else if (error instanceof ChatTextError) showErrorToast(error.message);
+    else showErrorToast(userFailureText(translate('pages.home.widgets.chat_content.tips.send_message_failed', 'The message was not sent.'), error));
   }
 }
 

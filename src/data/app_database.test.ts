@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadInstallationSecrets } from './node/installation_secrets';
@@ -61,6 +61,25 @@ describe('AppDatabase through the in-process platform', () => {
     await expect(AppDatabase.instance.db.selectFrom('llm_models').selectAll().execute()).rejects.toThrow('file is not a database');
     await AppDatabase.reset();
     expect(readFileSync(path).equals(damaged)).toBe(true);
+    writeFileSync(path, original);
+  });
+
+  it('fails every statement once its file is removed, telling its failure listeners with the file', async () => {
+    const path = join(fixture.dataDir, 'documents', 'databases', 'v1.db');
+    // Closed first, so that the file holds every row written so far.
+    await AppDatabase.reset();
+    const original = readFileSync(path);
+    const failures: unknown[] = [];
+    const stop = AppDatabase.instance.onStatementFailed((error) => failures.push(error));
+    await AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute();
+    rmSync(path);
+    const insert = AppDatabase.instance.db.insertInto('llm_chats').values({ chat_id: 'lost', chat_name: 'x', created_at: 2, model_id: 'm' }).execute();
+    await expect(insert).rejects.toMatchObject({ name: 'DatabaseException', code: 'database_gone', path });
+    expect(failures).toEqual([expect.objectContaining({ code: 'database_gone', path })]);
+    stop();
+    await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toMatchObject({ code: 'database_gone' });
+    expect(failures).toHaveLength(1);
+    await AppDatabase.reset();
     writeFileSync(path, original);
   });
 

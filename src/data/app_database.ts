@@ -84,8 +84,11 @@ export interface DatabaseTables {
 export class DatabaseException extends Error {
   constructor(
     message: string,
+    /** SQLite's code ("SQLITE_NOTADB") or the worker's own ("database_gone", "secrets_missing"). */
     readonly code?: string,
     readonly remoteStack?: string,
+    /** The file the failure concerns: the database, or the installation secrets. */
+    readonly path?: string,
   ) {
     super(message);
     this.name = 'DatabaseException';
@@ -96,7 +99,8 @@ function readReply(message: unknown): IncomingMessage {
   const reply = message as Partial<DatabaseReply> & { id?: unknown };
   if (typeof reply?.id !== 'number') return { kind: 'other' };
   if ('error' in reply && reply.error) {
-    return { kind: 'error', id: reply.id, error: new DatabaseException(reply.error.message, reply.error.code, reply.error.stack ?? undefined) };
+    const { message: text, code, stack, path } = reply.error;
+    return { kind: 'error', id: reply.id, error: new DatabaseException(text, code, stack ?? undefined, path) };
   }
   return { kind: 'reply', id: reply.id, value: (reply as { result: unknown }).result };
 }
@@ -121,6 +125,7 @@ export class AppDatabase extends Observable<readonly string[]> {
   }
 
   readonly db: Kysely<DatabaseTables>;
+  private readonly failureListeners = new Set<(error: DatabaseException) => void>();
 
   /**
    * The worker starts with the first statement and lives as long as this instance. A start that fails
@@ -141,6 +146,12 @@ export class AppDatabase extends Observable<readonly string[]> {
     this.db = new Kysely<DatabaseTables>({ dialect: workerDialect((sql, parameters) => this.runStatement(sql, parameters)) });
   }
 
+  /** Listens to the failures of statements, each as it happens (the app tells the user of some). */
+  onStatementFailed(listener: (error: DatabaseException) => void): Unsubscribe {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   /** Listens to the tables that statements change, after each change. */
   onTablesChanged(listener: (tables: readonly string[]) => void): Unsubscribe {
     return this.subscribe(listener);
@@ -155,7 +166,13 @@ export class AppDatabase extends Observable<readonly string[]> {
   /** Listeners hear of a change before the statement's caller receives its result. */
   private async runStatement(sql: string, parameters: readonly SqlValue[]): Promise<StatementResult> {
     const client = await this.client();
-    const result = await client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
+    let result: StatementResult;
+    try {
+      result = await client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
+    } catch (error) {
+      if (error instanceof DatabaseException) for (const listener of [...this.failureListeners]) listener(error);
+      throw error;
+    }
     if (result.changedTables) this.emit(result.changedTables);
     return result;
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestDatabase } from '../../test/support/database_fixture';
 import type { PlatformFixture } from '../../test/support/platform_fixture';
-import { AppDatabase } from './app_database';
+import { AppDatabase, DatabaseException } from './app_database';
 import { EncryptedValueStore } from './encrypted_value_store';
 
 let fixture: PlatformFixture;
@@ -40,6 +40,29 @@ describe('EncryptedValueStore', () => {
     await EncryptedValueStore.write('flag', 'kept');
     await AppDatabase.reset();
     expect(await EncryptedValueStore.read('flag')).toBe('kept');
+  });
+
+  it('tells a value it cannot read from one that is not there, and names its key until it is written again', async () => {
+    await EncryptedValueStore.write('token', 'secret');
+    const key = await EncryptedValueStore.encodeKey('token');
+    await AppDatabase.instance.db.updateTable('key_values').set({ value: await EncryptedValueStore.encryptValue('other', 'secret') }).where('key', '=', key).execute();
+    const kept = (await rows()).find((row) => row.key === key);
+    expect(await EncryptedValueStore.lookup('token')).toMatchObject({ status: 'unreadable', error: expect.any(Error) });
+    expect(await EncryptedValueStore.lookup('never')).toEqual({ status: 'absent' });
+    expect(await EncryptedValueStore.lookup('empty')).toEqual({ status: 'found', value: '' });
+    expect(EncryptedValueStore.unreadableKeys()).toEqual(['token']);
+    expect((await rows()).find((row) => row.key === key)).toEqual(kept);
+    await EncryptedValueStore.write('token', 'new');
+    expect(EncryptedValueStore.unreadableKeys()).toEqual([]);
+    expect(await EncryptedValueStore.lookup('token')).toEqual({ status: 'found', value: 'new' });
+  });
+
+  it('fails a look-up when the database itself fails, and reads none', async () => {
+    const failure = new DatabaseException('file is not a database', 'SQLITE_NOTADB');
+    const cipher = vi.spyOn(AppDatabase.instance, 'valueCipher').mockRejectedValue(failure);
+    await expect(EncryptedValueStore.lookup('flag')).rejects.toBe(failure);
+    expect(await EncryptedValueStore.read('flag')).toBeNull();
+    cipher.mockRestore();
   });
 
   it('removes a value, and reports false for a key that holds none', async () => {

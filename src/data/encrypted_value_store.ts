@@ -16,10 +16,36 @@ async function decryptValue(keyName: string, stored: string): Promise<string> {
   return AppDatabase.instance.valueCipher('decryptValue', keyName, stored);
 }
 
+/** What the store holds under a key: nothing, a value, or a value it cannot decrypt (which it keeps). */
+export type StoredValue = { status: 'absent' } | { status: 'found'; value: string } | { status: 'unreadable'; error: unknown };
+
+/** Keys whose stored value could not be decrypted in this run and has not been written since. */
+const unreadable = new Set<string>();
+
 export const EncryptedValueStore = {
   encodeKey,
   encryptValue,
   decryptValue,
+
+  /** The stored value under the key; fails only when the database itself fails. */
+  async lookup(keyName: string): Promise<StoredValue> {
+    const key = await encodeKey(keyName);
+    const row = await AppDatabase.instance.db.selectFrom('key_values').select('value').where('key', '=', key).executeTakeFirst();
+    if (!row) return { status: 'absent' };
+    try {
+      const value = await decryptValue(keyName, row.value);
+      unreadable.delete(keyName);
+      return { status: 'found', value };
+    } catch (error) {
+      unreadable.add(keyName);
+      return { status: 'unreadable', error };
+    }
+  },
+
+  /** The keys whose values could not be read in this run and are kept as they are until written. */
+  unreadableKeys(): string[] {
+    return [...unreadable];
+  },
 
   /** Stores the value, replacing one stored under the same key: true when one row was written. Never raises. */
   async write(keyName: string, value: string): Promise<boolean> {
@@ -31,7 +57,9 @@ export const EncryptedValueStore = {
         .values({ key, value: stored })
         .onConflict((conflict) => conflict.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
         .executeTakeFirst();
-      return result.numInsertedOrUpdatedRows === 1n;
+      const written = result.numInsertedOrUpdatedRows === 1n;
+      if (written) unreadable.delete(keyName);
+      return written;
     } catch {
       return false;
     }
@@ -42,6 +70,7 @@ export const EncryptedValueStore = {
     try {
       const key = await encodeKey(keyName);
       const result = await AppDatabase.instance.db.deleteFrom('key_values').where('key', '=', key).executeTakeFirst();
+      unreadable.delete(keyName);
       return result.numDeletedRows === 1n;
     } catch {
       return false;
@@ -50,13 +79,7 @@ export const EncryptedValueStore = {
 
   /** The stored value, or null when there is none or it cannot be read; never raises. */
   async read(keyName: string): Promise<string | null> {
-    try {
-      const key = await encodeKey(keyName);
-      const row = await AppDatabase.instance.db.selectFrom('key_values').select('value').where('key', '=', key).executeTakeFirst();
-      if (!row) return null;
-      return await decryptValue(keyName, row.value);
-    } catch {
-      return null;
-    }
+    const stored = await EncryptedValueStore.lookup(keyName).catch(() => null);
+    return stored?.status === 'found' ? stored.value : null;
   },
 };

@@ -5,7 +5,7 @@ import { EncryptedValueStore } from './encrypted_value_store';
 import { copyWith } from '../base/record';
 import type { Settings } from '../services/settings';
 
-const ACCESS_TOKEN_KEY = 'settings.huggingFace.accessToken';
+export const ACCESS_TOKEN_KEY = 'settings.huggingFace.accessToken';
 
 function withAccessToken(settings: Settings, accessToken: string): Settings {
   if (settings.huggingFace.accessToken === accessToken) return settings;

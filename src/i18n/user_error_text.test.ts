@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DatabaseException } from '../data/app_database';
 import { LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import { PlatformError } from '../platform/common/platform';
 import { WorkerGoneError } from '../platform/common/request_client';
@@ -24,6 +25,44 @@ describe('userErrorText', () => {
       'A background process of the app stopped',
     ],
   ])('%s', (_case, error, expected) => {
+    expect(userErrorText(error)).toBe(expected);
+  });
+
+  const db = '/data/documents/databases/v1.db';
+  const secrets = '/data/installation_secrets.json';
+  it.each([
+    ['a database removed while open', new DatabaseException('gone', 'database_gone', undefined, db), `The database file ${db} was removed while the app was running, so nothing more can be saved`],
+    [
+      'a missing database of an installation',
+      new DatabaseException('missing', 'database_missing', undefined, db),
+      `The database file ${db} is missing. The app does not start over by itself: put the file back, or remove the data folder to begin anew`,
+    ],
+    ['a file that is no database', new DatabaseException('file is not a database', 'SQLITE_NOTADB', undefined, db), `The database file ${db} is damaged or cannot be read; it is kept as it is (file is not a database)`],
+    ['a damaged page', new DatabaseException('database disk image is malformed', 'SQLITE_CORRUPT', undefined, db), `The database file ${db} is damaged or cannot be read; it is kept as it is (database disk image is malformed)`],
+    [
+      'missing installation secrets',
+      new DatabaseException('missing', 'secrets_missing', undefined, secrets),
+      `The installation secrets ${secrets} are missing, so the database cannot be opened; the database is kept as it is`,
+    ],
+    [
+      'unreadable installation secrets',
+      new DatabaseException('lacks databaseKeySeed', 'secrets_unreadable', undefined, secrets),
+      `The installation secrets ${secrets} cannot be read, so the database cannot be opened; both files are kept as they are`,
+    ],
+    ['a database that cannot be written', new DatabaseException('attempt to write a readonly database', 'SQLITE_READONLY', undefined, db), `The database file ${db} cannot be written (attempt to write a readonly database)`],
+    ['a full disk', new DatabaseException('database or disk is full', 'SQLITE_FULL', undefined, db), `The database file ${db} cannot be written (database or disk is full)`],
+    ['another failure of a statement', new DatabaseException('no such table: x', 'SQLITE_ERROR', undefined, db), 'Something went wrong (no such table: x)'],
+    [
+      'a preferences file that cannot be written',
+      new PlatformError('The preferences file /data/preferences.json could not be written: ENOSPC', 'write_failed', undefined, '/data/preferences.json'),
+      'The file /data/preferences.json could not be written',
+    ],
+    [
+      'a preferences file that cannot be read',
+      new PlatformError('The preferences file /data/preferences.json is corrupt: not an object', 'corrupt', undefined, '/data/preferences.json'),
+      'The file /data/preferences.json cannot be read, so no change is saved to it; it is kept as it is',
+    ],
+  ])('explains %s with the file it concerns', (_case, error, expected) => {
     expect(userErrorText(error)).toBe(expected);
   });
 

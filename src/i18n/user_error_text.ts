@@ -2,6 +2,7 @@
 // the layers above explain themselves (`ExplainedError`); the platform's own failures are read here by
 // their kind. No caller shows an error's own text form ("TypeError: …") to the user.
 
+import { DatabaseException } from '../data/app_database';
 import { PlatformError } from '../platform/common/platform';
 import { WorkerGoneError } from '../platform/common/request_client';
 import { isHttpTimeoutError, NoNetworkException } from '../services/http';
@@ -28,11 +29,56 @@ export interface UserErrorParts {
 
 function platformSentence(error: PlatformError): string | null {
   if (error instanceof WorkerGoneError) return null;
+  const path = error.path ?? '';
   switch (error.code) {
     case 'dns':
       return translate('common.error.no_network', 'No network, please check network settings or permissions');
     case 'timeout':
       return translate('common.error.request_timeout', 'Request timed out. Please try again');
+    case 'write_failed':
+      return translate('common.error.file_not_written', 'The file {{path}} could not be written', { path });
+    case 'corrupt':
+      return translate('common.error.file_kept_unreadable', 'The file {{path}} cannot be read, so no change is saved to it; it is kept as it is', { path });
+    default:
+      return null;
+  }
+}
+
+/** SQLite's primary code of an extended one ("SQLITE_IOERR_WRITE" → "SQLITE_IOERR"). */
+const primarySqliteCode = (code: string) => code.split('_').slice(0, 2).join('_');
+
+/** The failures of the database file itself, by the worker's codes and SQLite's. */
+function databaseSentence({ code = '', path = '' }: DatabaseException): string | null {
+  switch (code) {
+    case 'database_gone':
+      return translate('common.error.database_gone', 'The database file {{path}} was removed while the app was running, so nothing more can be saved', { path });
+    case 'database_missing':
+      return translate(
+        'common.error.database_missing',
+        'The database file {{path}} is missing. The app does not start over by itself: put the file back, or remove the data folder to begin anew',
+        { path },
+      );
+    case 'secrets_missing':
+      return translate('common.error.secrets_missing', 'The installation secrets {{path}} are missing, so the database cannot be opened; the database is kept as it is', {
+        path,
+      });
+    case 'secrets_unreadable':
+      return translate(
+        'common.error.secrets_unreadable',
+        'The installation secrets {{path}} cannot be read, so the database cannot be opened; both files are kept as they are',
+        { path },
+      );
+  }
+  switch (primarySqliteCode(code)) {
+    case 'SQLITE_NOTADB':
+    case 'SQLITE_CORRUPT':
+      return translate('common.error.database_unreadable', 'The database file {{path}} is damaged or cannot be read; it is kept as it is', { path });
+    case 'SQLITE_READONLY':
+    case 'SQLITE_CANTOPEN':
+    case 'SQLITE_PERM':
+    case 'SQLITE_IOERR':
+    case 'SQLITE_FULL':
+      return translate('common.error.database_not_written', 'The database file {{path}} cannot be written', { path });
     default:
       return null;
   }
@@ -48,6 +94,7 @@ function ownSentence(error: unknown): string | null {
   }
   if (isHttpTimeoutError(error)) return platformSentence(error);
   if (error instanceof PlatformError) return platformSentence(error);
+  if (error instanceof DatabaseException) return databaseSentence(error);
   return null;
 }
 
@@ -84,6 +131,11 @@ export function userErrorParts(error: unknown): UserErrorParts {
   }
   if (own !== null) {
     // An explained kind is given its cause to say why; the platform's kinds carry only technical text.
+    if (error instanceof DatabaseException) {
+      // SQLite's own words say why; the sentence of one of the worker's codes says it all.
+      const raw = rawReason(error);
+      return { sentence: own, why: (error.code ?? '').startsWith('SQLITE_') ? raw : null, detail: raw };
+    }
     const raw = firstRaw(causes);
     return { sentence: own, why: isExplainedError(error) ? raw : null, detail: raw };
   }
@@ -96,4 +148,9 @@ export function userErrorParts(error: unknown): UserErrorParts {
 export function userErrorText(error: unknown): string {
   const { sentence, why } = userErrorParts(error);
   return why === null || sentence.includes(why) ? sentence : `${sentence} (${why})`;
+}
+
+/** A failed action's own sentence, then what went wrong ("Failed to create new chat! The database …"). */
+export function userFailureText(failed: string, error: unknown): string {
+  return `${failed} ${userErrorText(error)}`;
 }

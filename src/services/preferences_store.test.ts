@@ -78,23 +78,32 @@ describe('PreferencesStore', () => {
     expect(await fixture.platform.preferences.load()).toEqual({});
   });
 
-  it('gives false only after the backend write fails, and keeps showing the stored value', async () => {
+  it('gives false only after the backend write fails, keeps showing the stored value and tells of the failure', async () => {
     const { PreferencesStore } = modules;
+    const failures: unknown[] = [];
+    PreferencesStore.onWriteFailed((error) => failures.push(error));
     expect(await PreferencesStore.setJson('zu.language', { language: 'de' })).toBe(true);
-    withBackend(() => ({ set: () => Promise.reject(new Error('disk full')) }));
+    const refusal = new Error('disk full');
+    withBackend(() => ({ set: () => Promise.reject(refusal), remove: () => Promise.reject(refusal) }));
     expect(await PreferencesStore.setJson('zu.language', { language: 'fr' })).toBe(false);
+    await expect(PreferencesStore.remove('zu.language')).rejects.toBe(refusal);
     expect(await PreferencesStore.getJson('zu.language')).toEqual({ language: 'de' });
+    expect(failures).toEqual([refusal, refusal]);
   });
 
   it('does not give up for the process after a failed open: a later call opens again', async () => {
     await writeFile(preferencesFile, '{"zu.dark": "{\\"darkMode\\":\\"dark\\"}", broken');
     const corrupt = await readFile(preferencesFile, 'utf8');
     const { PreferencesStore } = modules;
+    // The notice of the unreadable file says that nothing is saved: a refused write adds no word of its own.
+    const failures: unknown[] = [];
+    PreferencesStore.onWriteFailed((error) => failures.push(error));
     await PreferencesStore.ensureReady();
     expect((await PreferencesStore.readJson('zu.dark')).status).toBe('unavailable');
     expect(await PreferencesStore.setJson('zu.dark', { darkMode: 'light' })).toBe(false);
     await expect(PreferencesStore.remove('zu.dark')).rejects.toThrow('corrupt');
     expect(await readFile(preferencesFile, 'utf8')).toBe(corrupt);
+    expect(failures).toEqual([]);
 
     await writeFile(preferencesFile, JSON.stringify({ 'zu.dark': '{"darkMode":"dark"}' }));
     expect(await PreferencesStore.getJson('zu.dark')).toEqual({ darkMode: 'dark' });

@@ -2,6 +2,7 @@
 // loaded once into memory; writes and removals go through to the backend and are awaited. When the
 // preferences cannot be opened, the next call tries again rather than giving up for the process.
 
+import type { Unsubscribe } from '../base/observable';
 import { platform } from '../platform/common';
 import { PlatformError } from '../platform/common/platform';
 import { JsonWorker, RemoteError } from './json_worker';
@@ -17,6 +18,7 @@ export type PreferenceRead =
   | { status: 'unavailable'; error: unknown };
 
 let mirror: Map<string, string> | undefined;
+const writeFailureListeners = new Set<(error: unknown) => void>();
 let opening: Promise<void> | undefined;
 let openFailure: unknown;
 
@@ -47,6 +49,7 @@ async function writeThrough(key: string, text: string | undefined, write: () => 
     await write();
   } catch (error) {
     if (values.get(key) === text) show(previous);
+    for (const listener of [...writeFailureListeners]) listener(error);
     throw error;
   }
 }
@@ -55,6 +58,15 @@ export const PreferencesStore = {
   /** The preferences file whose reading kept the preferences closed at the last try, if that is why. */
   get unreadableFile(): string | undefined {
     return !mirror && openFailure instanceof PlatformError ? openFailure.path : undefined;
+  },
+
+  /**
+   * Listens to writes and removals that the backend refused (a folder that cannot be written, a file
+   * that cannot be read); not to those never tried because the preferences could not be opened.
+   */
+  onWriteFailed(listener: (error: unknown) => void): Unsubscribe {
+    writeFailureListeners.add(listener);
+    return () => writeFailureListeners.delete(listener);
   },
 
   /** Opens the preferences when they are not open yet; never fails. */

@@ -197,7 +197,7 @@ describe('starting and clearing chats', () => {
     const home = await rig.start();
     vi.spyOn(Conversation.prototype, 'persist').mockRejectedValueOnce(new Error('the disk is full'));
     expect(await home.newChat({})).toBeNull();
-    expect(rig.seen).toContain('error: Failed to create new chat!');
+    expect(rig.seen).toContain('error: Failed to create new chat! Something went wrong (the disk is full)');
     expect(home.state).toMatchObject({ currentConversation: null, chatChangeCount: 0 });
   });
 });

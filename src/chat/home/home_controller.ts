@@ -15,6 +15,7 @@ import type { LLMModelEntity } from '../../data/model_entity';
 import { SettingsStore } from '../../data/settings_store';
 import { notifyOnDownloadComplete } from '../../huggingface/model_downloads';
 import { translate } from '../../i18n/translation';
+import { userFailureText } from '../../i18n/user_error_text';
 import { ModelsSheetParams } from '../../models/navigation/models_openers';
 import { logger } from '../../services/common/logger';
 import { PreferencesStore } from '../../services/preferences_store';
@@ -36,6 +37,8 @@ export interface HomeState {
   readonly currentConversation: Conversation | null;
   /** None until the first list has loaded. */
   readonly chatList: readonly Conversation[] | null;
+  /** Why the chat list could not be read, in the user's words; none when it was read. */
+  readonly chatListFailure: string | null;
   readonly modelList: readonly LLMModelEntity[] | null;
   readonly titleCharacter: CharacterBase | null;
   /** Goes up by one whenever the user's action sets or clears the current chat. */
@@ -122,6 +125,7 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
     this.current = {
       currentConversation: null,
       chatList: null,
+      chatListFailure: null,
       modelList: null,
       titleCharacter: null,
       chatChangeCount: 0,
@@ -139,7 +143,7 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
   /** The page is shown: the chat list loads, the last chat may come back, and after onboarding the models sheet opens. */
   start({ onboarding }: { onboarding: boolean }): void {
     this.mounted = true;
-    void this.loadChatList().then((list) => this.apply({ chatList: list }));
+    void this.refreshChatList();
     let restoreLastChat = SettingsStore.current.chat.restoreLastChat;
     const onSettings = (settings: Settings) => {
       if (settings.chat.restoreLastChat === restoreLastChat) return;
@@ -197,11 +201,11 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
       });
       await conversation.persist();
       this.showChat(conversation);
-      void this.loadChatList().then((list) => this.apply({ chatList: list }));
+      void this.refreshChatList();
       return conversation;
     } catch (error) {
       logger.error('A new chat could not be stored', error);
-      this.whileShown(() => this.effects.showErrorToast(homeText('create_new_chat_failed', 'Failed to create new chat!')));
+      this.whileShown(() => this.effects.showErrorToast(userFailureText(homeText('create_new_chat_failed', 'Failed to create new chat!'), error)));
       return null;
     }
   }
@@ -235,14 +239,15 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
     await PreferencesStore.setJson(LAST_OPEN_CHAT_KEY, chatId ?? '');
   }
 
-  /** The newest chats; an empty list after telling the user that they could not be read. */
-  async loadChatList(): Promise<Conversation[]> {
+  /** Reads the newest chats into the state; when they cannot be read, the list is empty and says why. */
+  private async refreshChatList(): Promise<void> {
     try {
-      return await listConversations(this.service, null, CHAT_LIST_LIMIT, 0);
+      this.apply({ chatList: await listConversations(this.service, null, CHAT_LIST_LIMIT, 0), chatListFailure: null });
     } catch (error) {
       logger.error('The chat list could not be read', error);
-      this.whileShown(() => this.effects.showErrorToast(homeText('get_chat_list_failed', 'Failed to get chat list!')));
-      return [];
+      const failure = userFailureText(homeText('get_chat_list_failed', 'Failed to get chat list!'), error);
+      this.apply({ chatList: [], chatListFailure: failure });
+      this.whileShown(() => this.effects.showErrorToast(failure));
     }
   }
 
@@ -258,9 +263,8 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
     const failed = () => this.whileShown(() => this.effects.showErrorToast(homeText('remove_chat.failed', 'Failed to delete chat!')));
     try {
       if (!(await deleteChat(this.service, chatId))) return failed();
-      const list = await this.loadChatList();
+      await this.refreshChatList();
       if (!this.mounted) return;
-      this.apply({ chatList: list });
       if (this.current.currentConversation?.chatId === chatId) {
         void this.blurWebPage();
         this.showChat(null);

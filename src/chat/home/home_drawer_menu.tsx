@@ -23,6 +23,8 @@ const SCROLL_TO_TOP_MS = 500;
 export interface HomeDrawerMenuProps {
   currentConversation: Conversation | null;
   chatList: readonly Conversation[] | null;
+  /** Why the list could not be read; shown in place of the empty list. */
+  chatListFailure: string | null;
   clearCurrentChat: () => void;
   openChat: (chatId: string) => void;
   deleteChat: (chatId: string) => void;
@@ -59,6 +61,16 @@ function HomeDrawerEmpty({ clearCurrentChat }: { clearCurrentChat: () => void })
       >
         {translatePrefixed('chat_list.new_chat', 'New Chat')}
       </PrimaryButton>
+    </Centered>
+  );
+}
+
+function HomeDrawerFailure({ text }: { text: string }): ReactNode {
+  return (
+    <Centered>
+      <span data-testid="chat-list-failure" style={{ fontSize: 14, color: colorVar('zu-color-text-2'), textAlign: 'center' }}>
+        {text}
+      </span>
     </Centered>
   );
 }
@@ -212,6 +224,8 @@ export function HomeDrawerMenu(props: HomeDrawerMenuProps): ReactNode {
     >
       {chatList === null ? (
         <HomeDrawerLoading />
+      ) : props.chatListFailure !== null ? (
+        <HomeDrawerFailure text={props.chatListFailure} />
       ) : chatList.length === 0 ? (
         <HomeDrawerEmpty clearCurrentChat={props.clearCurrentChat} />
       ) : (

@@ -71,6 +71,7 @@ export function HomePage({ onboarding }: { onboarding: boolean }): ReactNode {
     <HomeDrawerMenu
       currentConversation={state.currentConversation}
       chatList={state.chatList}
+      chatListFailure={state.chatListFailure}
       clearCurrentChat={() => controller.clearCurrentChat()}
       openChat={(chatId) => void controller.openChat(chatId)}
       deleteChat={(chatId) => void controller.deleteChat(chatId)}

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { InstallationSecrets } from '../node/installation_secrets';
+import { SECRETS_FILE_NAME, type InstallationSecrets } from '../node/installation_secrets';
 import { rowsOf, type DatabaseReply, type StatementResult } from '../common/database_protocol';
 import { schemaIndices, schemaTables } from '../common/schema';
 import { databasePathOf, DatabaseService } from './database_service';
@@ -24,13 +24,16 @@ beforeEach(() => {
 afterEach(() => rmSync(join(documents, '..'), { recursive: true, force: true }));
 
 /** A service with its replies collected; `call` sends one request and waits for its reply. */
-function startService(seeds: InstallationSecrets = secrets) {
+/** A service on the given seeds; without them, on the seeds file of the data folder. */
+function startService(seeds: InstallationSecrets | null = secrets) {
   const messages: DatabaseReply[] = [];
   const waiting = new Map<number, (reply: DatabaseReply) => void>();
-  const service = new DatabaseService({ documentsDirectory: documents }, (message) => {
+  const reply = (message: DatabaseReply) => {
     messages.push(message);
     waiting.get(message.id)?.(message);
-  }, async () => seeds);
+  };
+  const start = { documentsDirectory: documents };
+  const service = seeds ? new DatabaseService(start, reply, async () => seeds) : new DatabaseService(start, reply);
   let nextId = 0;
   const call = (request: Record<string, unknown>) =>
     new Promise<DatabaseReply>((resolve) => {
@@ -112,16 +115,32 @@ describe('opening the encrypted file', () => {
       },
     ],
   ];
-  it.each(badFiles)('fails every request on %s and leaves the file untouched', async (_name, makeFile) => {
+  it.each(badFiles)('fails every request on %s, naming the file, and leaves the file untouched', async (_name, makeFile) => {
     mkdirSync(join(documents, 'databases'), { recursive: true });
     makeFile();
     const before = readFileSync(path);
     const { call } = startService();
     for (const sql of ['SELECT 1', 'SELECT 2']) {
       const reply = await call({ kind: 'statement', sql, parameters: [] });
-      expect(reply).toMatchObject({ error: { message: 'file is not a database' } });
+      expect(reply).toMatchObject({ error: { message: 'file is not a database', code: 'SQLITE_NOTADB', path } });
     }
     expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  const goneFiles: [string, () => void][] = [
+    ['removed', () => rmSync(path)],
+    ['removed with its journal', () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(path + suffix, { force: true }))],
+    ['replaced by another file', () => (rmSync(path), writeFileSync(path, ''))],
+  ];
+  it.each(goneFiles)('fails every statement once the open file was %s, and saves nothing', async (_name, remove) => {
+    const { call, statement } = startService();
+    await statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
+    remove();
+    const after = existsSync(path) ? readFileSync(path) : undefined;
+    for (const sql of ["INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('d', 'n', 2, 'm')", 'SELECT chat_id FROM llm_chats']) {
+      expect(await call({ kind: 'statement', sql, parameters: [] })).toMatchObject({ error: { code: 'database_gone', path } });
+    }
+    expect(existsSync(path) ? readFileSync(path) : undefined).toEqual(after);
   });
 
   it('stops with "cipher error" before any key is sent when the library has no cipher', () => {
@@ -161,6 +180,33 @@ describe('opening the encrypted file', () => {
     expect((await insertModel()).lastInsertRowid).toBe(lastInsertRowid + 1);
     const { rows } = await statement('SELECT model_setting_json, gguf_json, mlx_json FROM llm_models LIMIT 1');
     expect(rows).toEqual([{ model_setting_json: '{}', gguf_json: null, mlx_json: null }]);
+  });
+});
+
+describe('the installation of the data folder', () => {
+  const secretsFile = () => join(documents, '..', SECRETS_FILE_NAME);
+  /** A service that keeps its seeds in the data folder, as the app's worker does. */
+  const installedService = () => startService(null);
+
+  const breakings: [string, () => void, string, () => string][] = [
+    ['its database is missing', () => rmSync(path), 'database_missing', () => path],
+    ['its secrets are missing', () => rmSync(secretsFile()), 'secrets_missing', secretsFile],
+    ['its secrets are unreadable', () => writeFileSync(secretsFile(), '{"databaseKeySeed": '), 'secrets_unreadable', secretsFile],
+  ];
+  it.each(breakings)('is not started over when %s: every request fails and no file is made or changed', async (_name, breakIt, code, file) => {
+    const error = { code, path: file() };
+    await installedService().statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
+    breakIt();
+    const files = () => [path, secretsFile()].map((file) => (existsSync(file) ? readFileSync(file).toString('base64') : null));
+    const before = files();
+    const { call } = installedService();
+    for (const sql of ['SELECT 1', 'SELECT 2']) expect(await call({ kind: 'statement', sql, parameters: [] })).toMatchObject({ error });
+    expect(files()).toEqual(before);
+  });
+
+  it('is made with its database on a first start', async () => {
+    await installedService().statement('SELECT 1');
+    expect([existsSync(path), existsSync(secretsFile())]).toEqual([true, true]);
   });
 });
 

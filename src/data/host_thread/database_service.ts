@@ -1,9 +1,11 @@
 // The database worker's work: opens the file at the first request (key, probe, migrations), then runs
 // every statement in arrival order over its one connection and reports which tables a statement changed.
 
+import { existsSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { loadInstallationSecrets, type InstallationSecrets } from '../node/installation_secrets';
+import { loadInstallationSecrets, secretsFileOf, type InstallationSecrets } from '../node/installation_secrets';
+import { PlatformError } from '../../platform/common/platform';
 import { once } from '../../base/once';
 import {
   DATABASE_FILE_NAME,
@@ -22,6 +24,8 @@ import { ValueCipher } from './value_cipher';
 interface OpenDatabase {
   connection: Database.Database;
   cipher: ValueCipher;
+  /** The file the connection has open, to tell whether the path still names it. */
+  file: { dev: number; ino: number };
 }
 
 const STATEMENT_CACHE_SIZE = 64;
@@ -39,44 +43,73 @@ export function parseDatabaseStart(message: unknown): DatabaseStart {
   return { documentsDirectory };
 }
 
+/**
+ * The seeds that key the database file: those of the folder's installation, and new ones only when
+ * there is no database yet. An installation whose database is missing is not started over.
+ */
+async function installationSeeds(dataFolder: string, databasePath: string): Promise<InstallationSecrets> {
+  const databaseExists = existsSync(databasePath);
+  const secretsFile = secretsFileOf(dataFolder);
+  if (!databaseExists && secretsFile !== undefined && existsSync(secretsFile)) {
+    throw new PlatformError(`The database file ${databasePath} is missing`, 'database_missing', undefined, databasePath);
+  }
+  return loadInstallationSecrets(dataFolder, { create: !databaseExists });
+}
+
 export class DatabaseService {
   private queue: Promise<void> = Promise.resolve();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly path: string;
 
   constructor(
-    private readonly start: DatabaseStart,
+    start: DatabaseStart,
     private readonly reply: (message: DatabaseReply) => void,
     /** The documents directory's parent is the data folder that holds the installation secrets. */
     private readonly secrets: () => Promise<InstallationSecrets> = () =>
-      loadInstallationSecrets(dirname(start.documentsDirectory)),
-  ) {}
+      installationSeeds(dirname(start.documentsDirectory), databasePathOf(start)),
+  ) {
+    this.path = databasePathOf(start);
+  }
 
   /** Requests run one at a time in arrival order; each gets exactly one reply. */
   receive(message: unknown): void {
     this.queue = this.queue.then(() => this.handle(message as DatabaseRequest));
   }
 
+  /** Failures name the file they concern: their own, else the database file. */
   private async handle(request: DatabaseRequest): Promise<void> {
     try {
       const database = await this.open();
       this.reply({ id: request.id, result: this.run(database, request) });
     } catch (error) {
-      this.reply({ id: request.id, error: errorToWire(error) });
+      const wire = errorToWire(error);
+      this.reply({ id: request.id, error: { ...wire, path: wire.path ?? this.path } });
     }
   }
 
   /** A failed opening stays failed: every later request fails with the same error. */
   private readonly open = once(async (): Promise<OpenDatabase> => {
     const secrets = await this.secrets();
-    const connection = openEncryptedDatabase(databasePathOf(this.start), secrets.databaseKeySeed);
+    const connection = openEncryptedDatabase(this.path, secrets.databaseKeySeed);
     try {
       migrate(connection);
+      const { dev, ino } = statSync(this.path);
+      return { connection, cipher: new ValueCipher(secrets), file: { dev, ino } };
     } catch (error) {
       connection.close();
       throw error;
     }
-    return { connection, cipher: new ValueCipher(secrets) };
   });
+
+  /**
+   * A file removed (or replaced) while open still takes writes, which would be lost with it: once the
+   * path no longer names the open file, every statement fails.
+   */
+  private checkStillThere({ file }: OpenDatabase): void {
+    const now = statSync(this.path, { throwIfNoEntry: false });
+    if (now?.dev === file.dev && now.ino === file.ino) return;
+    throw new PlatformError(`The database file ${this.path} was removed while it was open`, 'database_gone', undefined, this.path);
+  }
 
   private run(database: OpenDatabase, request: DatabaseRequest): StatementResult | string {
     if (request.kind === 'value_cipher') {
@@ -90,6 +123,7 @@ export class DatabaseService {
           return cipher.decryptValue(request.keyName, request.text);
       }
     }
+    this.checkStillThere(database);
     const statement = this.prepare(database.connection, request.sql);
     const parameters = request.parameters as SqlValue[];
     if (statement.reader) {

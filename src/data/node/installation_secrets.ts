@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PlatformError } from '../../platform/common/platform';
 
 export interface InstallationSecrets {
   readonly databaseKeySeed: number;
@@ -18,12 +19,21 @@ export const SECRETS_ENVIRONMENT_VARIABLE = 'MIRVANE_INSTALLATION_SECRETS';
 
 const fields = ['databaseKeySeed', 'valueStoreKeySeed', 'valueStoreValueSeed'] as const;
 
-export async function loadInstallationSecrets(dataFolder: string): Promise<InstallationSecrets> {
-  const override = process.env[SECRETS_ENVIRONMENT_VARIABLE];
-  if (override) return parseSecrets(override, SECRETS_ENVIRONMENT_VARIABLE);
-  const path = join(dataFolder, SECRETS_FILE_NAME);
+/** The file that holds the folder's seeds; none when the environment variable gives them. */
+export function secretsFileOf(dataFolder: string): string | undefined {
+  return process.env[SECRETS_ENVIRONMENT_VARIABLE] ? undefined : join(dataFolder, SECRETS_FILE_NAME);
+}
+
+/**
+ * The seeds of the folder's installation. A missing file is made only when `create` allows it: seeds
+ * made anew would never open a database that the old ones keyed. Failures name the file (`path`).
+ */
+export async function loadInstallationSecrets(dataFolder: string, { create = true }: { create?: boolean } = {}): Promise<InstallationSecrets> {
+  const path = secretsFileOf(dataFolder);
+  if (path === undefined) return parseSecrets(process.env[SECRETS_ENVIRONMENT_VARIABLE]!, SECRETS_ENVIRONMENT_VARIABLE);
   const existing = await readSecretsFile(path);
   if (existing) return existing;
+  if (!create) throw new PlatformError(`The installation secrets ${path} are missing`, 'secrets_missing', undefined, path);
   await createSecretsFile(dataFolder, path);
   const created = await readSecretsFile(path);
   if (!created) throw new Error(`${path} could not be created`);
@@ -35,10 +45,15 @@ async function readSecretsFile(path: string): Promise<InstallationSecrets | unde
   try {
     text = await readFile(path, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'ENOENT') return undefined;
+    throw new PlatformError(`The installation secrets ${path} cannot be read: ${message}`, 'secrets_unreadable', undefined, path);
   }
-  return parseSecrets(text, path);
+  try {
+    return parseSecrets(text, path);
+  } catch (error) {
+    throw new PlatformError((error as Error).message, 'secrets_unreadable', undefined, path);
+  }
 }
 
 /** Writes a complete file beside the target and links it into place; a file that exists already wins. */
