@@ -188,7 +188,8 @@ describe('pictures for the next message', () => {
       const size = await sharp(thumbnail.uri).metadata();
       expect(Math.max(size.width, size.height)).toBe(256);
     }
-    expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: selected.map((attachment) => attachment.thumbnail.uri) });
+    // The push goes through the bridge's encoding worker, so it arrives a moment later.
+    await vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: selected.map((attachment) => attachment.thumbnail.uri) }));
   });
 
   it('attaches nothing for a camera file that is no picture, a refused permission or a closed picker', async () => {
