@@ -174,6 +174,7 @@ describe('statistics and events of a chunk', () => {
     ['an empty finish reason', chunkJson({ content: '', finish: '' }), []],
     ['reasoning and content together', chunkJson({ reasoning: 'r', content: 'c', finish: 'stop' }), ['reasoning:r:true', 'content:c:true']],
     ['empty reasoning', chunkJson({ reasoning: '', content: '' }), []],
+    ['reasoning sent as "reasoning"', { id: 'x', choices: [{ delta: { reasoning: 'r' } }] }, ['reasoning:r:false']],
     ['no choices', usageJson(1), []],
   ])('for %s', (_name, json, expected) => {
     const stat = new CompletionStatistics(() => 0).record(chunk(json));
