@@ -87,6 +87,69 @@ export function discardAttachments(attachments: readonly ChatAttachment[] | null
   for (const attachment of attachments ?? []) void deletePendingImageFile(attachment.fullImage);
 }
 
+/**
+ * The pictures waiting for the next message. While a sent message is taken back for editing, its
+ * pictures stand in the selection, and the ones chosen before wait aside: a cancelled editing gives
+ * them back, any other end of it drops them. Pictures that leave both unsent are deleted.
+ */
+export class PictureSelection {
+  private pictures: readonly ChatAttachment[] | null = null;
+  /** Undefined while no message is being edited. */
+  private beforeEditing: readonly ChatAttachment[] | null | undefined = undefined;
+
+  /** `onChange` is told each new selection. */
+  constructor(private readonly onChange: (pictures: readonly ChatAttachment[] | null) => void) {}
+
+  get current(): readonly ChatAttachment[] | null {
+    return this.pictures;
+  }
+
+  set(pictures: readonly ChatAttachment[] | null): void {
+    const kept = new Set([...(pictures ?? []), ...(this.beforeEditing ?? [])]);
+    discardAttachments((this.pictures ?? []).filter((picture) => !kept.has(picture)));
+    this.pictures = pictures;
+    this.onChange(pictures);
+  }
+
+  /** Empties the selection and hands its pictures over; their thumbnails are not needed any more. */
+  take(): readonly ChatAttachment[] | null {
+    const taken = this.pictures;
+    this.pictures = null;
+    discardThumbnails(taken);
+    this.onChange(null);
+    return taken;
+  }
+
+  /** A sent message is taken back for editing: its pictures (none for a message without) replace the selection. */
+  startEditing(pictures: readonly ChatAttachment[] | null): void {
+    if (this.beforeEditing === undefined) this.beforeEditing = this.pictures;
+    this.set(pictures);
+  }
+
+  /** The user cancelled the editing: the pictures chosen before it come back. */
+  cancelEditing(): void {
+    if (this.beforeEditing === undefined) return;
+    const before = this.beforeEditing;
+    this.beforeEditing = undefined;
+    this.set(before);
+  }
+
+  /** The editing ended otherwise (the edit was saved, another chat is shown): the pictures chosen before it go. */
+  endEditing(): void {
+    if (this.beforeEditing === undefined) return;
+    const current = new Set(this.pictures ?? []);
+    discardAttachments((this.beforeEditing ?? []).filter((picture) => !current.has(picture)));
+    this.beforeEditing = undefined;
+  }
+
+  /** Drops everything waiting, without telling anyone (the view goes). */
+  dispose(): void {
+    this.endEditing();
+    discardAttachments(this.pictures);
+    this.pictures = null;
+  }
+}
+
 /** Removes the thumbnails a previous run left behind. */
 export async function clearAttachmentThumbnails(): Promise<void> {
   try {

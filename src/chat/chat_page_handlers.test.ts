@@ -15,7 +15,7 @@ import { LLMModelNotSelectedException, LLMOutOfMemoryException } from '../engine
 import type { LlmService } from '../engines/llm_service';
 import { openModelParamsPage } from '../models/model_params';
 import { platform } from '../platform/common';
-import { imageFilePath } from '../services/media/image_record';
+import { imageFilePath, imageToJson } from '../services/media/image_record';
 import { AppDirectories, chatMediaDirectory } from '../services/common/app_directories';
 import { openChatSettingsPage } from '../settings/navigation/settings_openers';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
@@ -25,6 +25,7 @@ import type { UpdateSendProgressData } from './bridge/common/page_payloads';
 import { showCharacterPicker } from './character_picker';
 import { ChatAttachment, imageRecordFromFile } from './chat_attachments';
 import { onSendProgress, reportUrl } from './chat_page_handlers';
+import type { Conversation } from './conversation';
 import { chatById } from './conversation_lookup';
 
 vi.mock('../ui/components/toast/toast', async () => (await import('../../test/support/ui_mocks')).toastModule());
@@ -179,7 +180,9 @@ describe('editing', () => {
     chat.messages[0]!.images = [stored];
     await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
     expect(view.content.selectedImages).toEqual([ChatAttachment.make({ thumbnail: stored, fullImage: stored })]);
-    expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: [stored.uri] });
+    // The page knows the picture by the uri of the message as it received it, the stored form.
+    await vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: [imageToJson(stored).uri] }), WORKER_WAIT);
+    expect(imageToJson(stored).uri).toMatch(/^app-document:\/\//);
 
     const picked = await pendingAttachment();
     view.content.setSelectedImages([picked]);
@@ -187,6 +190,56 @@ describe('editing', () => {
     expect(view.content.selectedImages).toBeNull();
     await vi.waitFor(async () => expect(await exists(picked.fullImage)).toBe(false), WORKER_WAIT);
     expect(await exists(stored)).toBe(true);
+  });
+
+  /** A shown chat whose first message, a question, carries a stored picture; gives the chat and the picture. */
+  async function chatWithStoredPicture() {
+    const chat = await storeChat(service, { modelId: 'tiny' });
+    view.show(chat);
+    await view.call('chat:sendMessage', { content: 'with a picture' });
+    const stored = LLMMessageImage.make(await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500));
+    chat.messages[0]!.images = [stored];
+    return { chat, stored };
+  }
+
+  const pushedPictures = async (pictures: readonly ChatAttachment[]) =>
+    vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: pictures.map((picture) => picture.thumbnail.uri) }), WORKER_WAIT);
+
+  it('gives back the pictures chosen before the editing when it is cancelled, and drops those added meanwhile', async () => {
+    const { chat, stored } = await chatWithStoredPicture();
+    const before = await pendingAttachment();
+    view.content.setSelectedImages([before]);
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
+    // Taking another message back while editing keeps what was chosen before the first.
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[1]!.id });
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
+    const added = await pendingAttachment();
+    view.content.setSelectedImages([...(view.content.selectedImages ?? []), added]);
+    expect(await exists(before.fullImage)).toBe(true);
+
+    await view.call('chat:cancelMessageEditing');
+    expect(view.content.selectedImages).toEqual([before]);
+    await pushedPictures([before]);
+    expect([await exists(before.fullImage), await exists(before.thumbnail), await exists(stored)]).toEqual([true, true, true]);
+    await vi.waitFor(async () => expect([await exists(added.fullImage), await exists(added.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    // Cancelling again, with no editing under way, changes nothing.
+    await view.call('chat:cancelMessageEditing');
+    expect(view.content.selectedImages).toEqual([before]);
+  });
+
+  it.each([
+    ['a saved edit', (chat: Conversation) => view.call('chat:editMessage', { messageId: chat.messages[0]!.id, content: 'changed', role: 'user' })],
+    ['another chat shown', async () => view.show(await storeChat(service, { modelId: 'tiny' }))],
+  ])('drops the pictures chosen before the editing after %s, and a later cancel brings nothing back', async (_case, end) => {
+    const { chat } = await chatWithStoredPicture();
+    const before = await pendingAttachment();
+    view.content.setSelectedImages([before]);
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
+    await end(chat);
+    await vi.waitFor(async () => expect([await exists(before.fullImage), await exists(before.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    await view.call('chat:cancelMessageEditing');
+    expect(view.content.selectedImages).toBeNull();
+    await pushedPictures([]);
   });
 });
 

@@ -211,6 +211,7 @@ async function editMessage(chat: ChatPageContext, messageId: number, content: st
       edited = null;
     }
     if (!edited && chat.isMounted) showErrorToast(translate('pages.home.widgets.chat_content.tips.edit_message_failed', 'Failed to edit message'));
+    if (edited) chat.endEditingImages(false);
     return edited !== null;
   });
 }
@@ -274,7 +275,7 @@ async function previewImage(chat: ChatPageContext, messageId: number, index: num
 function joinEditing(chat: ChatPageContext, messageId: number): void {
   const message = chat.conversation ? findMessage(chat, messageId) : undefined;
   const images = message?.role === 'user' && message.images.length > 0 ? message.images.map(selectedImageFromMessageImage) : null;
-  chat.setSelectedImages(images);
+  chat.startEditingImages(images);
 }
 
 async function openSelectModelModal(chat: ChatPageContext): Promise<void> {
@@ -344,6 +345,10 @@ export function chatPageHandlers(chat: ChatPageContext): ChatPageHandlers {
     },
     'chat:joinMessageEditingStatus': (data) => {
       joinEditing(chat, requiredInteger(data, 'messageId'));
+      return null;
+    },
+    'chat:cancelMessageEditing': () => {
+      chat.endEditingImages(true);
       return null;
     },
   };
