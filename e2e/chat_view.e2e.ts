@@ -24,6 +24,7 @@ let renderingChatId: string;
 let shortChatId: string;
 let endlessChatId: string;
 let tenChatId: string;
+let guidedChatId: string;
 let picture: Buffer;
 const dialogs: string[] = [];
 
@@ -40,7 +41,7 @@ async function fiveThousandBytePicture(): Promise<Buffer> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mirvane-chat-view-'));
   picture = await fiveThousandBytePicture();
-  [renderingChatId, shortChatId, endlessChatId, tenChatId] = await prepareChatData(dataDir, {
+  [renderingChatId, shortChatId, endlessChatId, tenChatId, guidedChatId] = await prepareChatData(dataDir, {
     models: [
       { modelId: 'think', write: (path) => writeThinkModel(path) },
       { modelId: 'endless', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }), setting: { maxCompletionTokens: 1_000_000 } },
@@ -61,6 +62,7 @@ beforeAll(async () => {
       { chatName: 'Short', modelId: 'short', messages: [] },
       { chatName: 'Endless', modelId: 'endless', messages: [] },
       { chatName: 'Ten', modelId: 'think', messages: [] },
+      { chatName: 'Guided', modelId: 'short', character: { name: 'Guide', modelId: 'think' }, messages: [] },
     ],
   });
   session = await openChatViewHarness(dataDir);
@@ -314,6 +316,20 @@ describe('the more-actions and thinking-mode sheets', () => {
     await frame().locator('.action-more').click();
     await eventually(() => sheetRow('Thinking Mode').innerText()).toContain('Disabled');
     await page().keyboard.press('Escape');
+  });
+
+  it('open the detail page of the model a character requires from its row', async () => {
+    await openChat(guidedChatId, 0);
+    await frame().locator('.action-more').click();
+    const row = sheetRow('Model');
+    await eventually(() => row.innerText()).toContain('think (Required by character)');
+    await row.click();
+    const detail = page().locator('[data-route="/home/model/itemDetail"][data-page-id]');
+    await eventually(() => detail.getByTestId('model-detail-page').count()).toBe(1);
+    expect(await detail.innerText()).toContain('think');
+    expect(await detail.innerText()).not.toContain('Page error');
+    await page().keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
   });
 
   it("ran under the app's Content-Security-Policy without a violation", async () => {

@@ -38,7 +38,6 @@ vi.mock('../characters/navigation/character_openers', async (importOriginal) => 
   openCharacterEditPage: vi.fn(async () => null),
   openCharacterManagePage: vi.fn(async () => undefined),
 }));
-vi.mock('../models/navigation/model_openers', () => ({ openModelItemDetailPage: vi.fn(async () => undefined) }));
 vi.mock('../models/model_params', () => ({ openModelParamsPage: vi.fn() }));
 vi.mock('./character_picker', () => ({ showCharacterPicker: vi.fn(async () => undefined) }));
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
-import { mountChatView, startScriptedChatRun, type ChatViewFixture } from '../../test/support/chat_view_fixture';
+import { mountChatView, startScriptedChatRun, storeCharacter, type ChatViewFixture } from '../../test/support/chat_view_fixture';
 import { copyWith } from '../base/record';
 import { ChatCharacter } from '../characters/chat_character';
 import { LLMModelEntity } from '../data/model_entity';
@@ -11,16 +11,22 @@ import { modelById } from '../data/model_repository';
 import type { LlmService } from '../engines/llm_service';
 import { platform } from '../platform/common';
 import { AppDirectories } from '../services/common/app_directories';
-import type { OptionSheetItem } from '../ui/components/bottom_sheet';
+import { showOptionSheet, type OptionSheetItem } from '../ui/components/bottom_sheet';
+import { appRouteTable } from '../app/routes';
+import { ModelItemDetailPageParams } from '../models/navigation/library_openers';
+import { appNavigator } from '../ui/navigation/page_stack';
+import { ROUTES } from '../ui/navigation/route_paths';
+import type { ReactElement } from 'react';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
 import { assetToFile, ensureFilePermission, pickFiles, takePhoto } from '../ui/components/pickers';
 import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
 import { attachmentThumbnailsDirectory, clearAttachmentThumbnails, deletePendingImageFile, imageRecordFromFile } from './chat_attachments';
-import { moreActionItems, pickImagesFromFiles, requireVisionModel, takePhotoAttachment, type MoreActions } from './more_actions_sheet';
+import { moreActionItems, openMoreActionsSheet, pickImagesFromFiles, requireVisionModel, takePhotoAttachment, type MoreActions } from './more_actions_sheet';
 import { reasoningModeLabel, supportsThinking, thinkingModeItems } from './thinking_mode';
 
 vi.mock('../ui/components/toast/toast', async () => (await import('../../test/support/ui_mocks')).toastModule());
 vi.mock('../ui/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => true) }));
+vi.mock('../ui/components/bottom_sheet', async (importOriginal) => ({ ...(await importOriginal<object>()), showOptionSheet: vi.fn(async () => undefined) }));
 vi.mock('../ui/components/pickers', () => ({ takePhoto: vi.fn(), assetToFile: vi.fn(), ensureFilePermission: vi.fn(async () => true), pickFiles: vi.fn() }));
 
 let run: ChatRun;
@@ -113,6 +119,31 @@ describe('the rows of the more-actions sheet', () => {
     items[1]!.onTap();
     expect(actions.openLinkedModel).toHaveBeenCalledWith(thinking);
     expect(actions.selectModel).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sheet of a chat whose character requires a model', () => {
+  it("opens that model's detail page through the app's own route table", async () => {
+    appNavigator.setRoutes(appRouteTable());
+    const guide = await storeCharacter(service, 'Guide', 'tiny');
+    view.show(await storeChat(service, { modelId: 'tiny', characterId: guide }));
+    await openMoreActionsSheet(view.content);
+    const row = vi.mocked(showOptionSheet).mock.calls[0]![0].find((item) => item.title === 'Model')!;
+    expect(row.subtitle).toBe('tiny (Required by character)');
+    row.onTap();
+    await vi.waitFor(() => expect(appNavigator.top?.path).toBe(ROUTES.modelItemDetail));
+    const page = appNavigator.top!;
+    const built = page.build() as ReactElement<{ params: ModelItemDetailPageParams }>;
+    expect(built.props.params.model.modelId).toBe('tiny');
+    appNavigator.remove(page);
+  });
+
+  it('can only be given the record its route checks', () => {
+    const model = ggufModel('typed');
+    // @ts-expect-error a plain object is not the parameter record of the detail page
+    const plain: ModelItemDetailPageParams = { model };
+    expect(ModelItemDetailPageParams.is(plain)).toBe(false);
+    expect(ModelItemDetailPageParams.is(ModelItemDetailPageParams.make({ model }))).toBe(true);
   });
 });
 
