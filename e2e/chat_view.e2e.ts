@@ -1,7 +1,7 @@
 // The chat inside the real app: the chat content view and its page on a real host with the tiny
 // llama.cpp models stored as GGUF models, driven through the chat page as a user drives it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -25,6 +25,7 @@ let shortChatId: string;
 let endlessChatId: string;
 let tenChatId: string;
 let guidedChatId: string;
+let brokenChatId: string;
 let picture: Buffer;
 const dialogs: string[] = [];
 
@@ -41,11 +42,12 @@ async function fiveThousandBytePicture(): Promise<Buffer> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mirvane-chat-view-'));
   picture = await fiveThousandBytePicture();
-  [renderingChatId, shortChatId, endlessChatId, tenChatId, guidedChatId] = await prepareChatData(dataDir, {
+  [renderingChatId, shortChatId, endlessChatId, tenChatId, guidedChatId, brokenChatId] = await prepareChatData(dataDir, {
     models: [
       { modelId: 'think', write: (path) => writeThinkModel(path) },
       { modelId: 'endless', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }), setting: { maxCompletionTokens: 1_000_000 } },
       { modelId: 'short', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }), setting: { maxCompletionTokens: 6 } },
+      { modelId: 'broken', write: (path) => writeFileSync(path, 'these bytes are no model at all') },
     ],
     defaultModelId: 'think',
     chats: [
@@ -63,6 +65,7 @@ beforeAll(async () => {
       { chatName: 'Endless', modelId: 'endless', messages: [] },
       { chatName: 'Ten', modelId: 'think', messages: [] },
       { chatName: 'Guided', modelId: 'short', character: { name: 'Guide', modelId: 'think' }, messages: [] },
+      { chatName: 'Broken', modelId: 'broken', messages: [] },
     ],
   });
   session = await openChatViewHarness(dataDir);
@@ -259,6 +262,22 @@ describe('chatting', () => {
     expect(await articles().count()).toBe(2);
     await eventually(() => last().locator('.msg-stopped').count()).toBe(1);
     await field().fill('');
+  });
+});
+
+describe('a model that does not load', () => {
+  it('is shown as what happened in the dialog, not as out of memory', async () => {
+    await openChat(brokenChatId, 0);
+    await field().fill('hi');
+    await frame().locator('.action-send').click();
+    const dialog = page().locator('[role="dialog"][aria-label="The model could not be loaded"]');
+    await eventually(() => dialog.count()).toBe(1);
+    const text = await dialog.innerText();
+    expect(text).toContain('the file is not a GGUF file');
+    expect(text).not.toContain('Out of Memory');
+    await dialog.getByText('Cancel', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await eventually(() => articles().count()).toBe(2);
   });
 });
 

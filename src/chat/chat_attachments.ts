@@ -12,6 +12,7 @@ import { logger } from '../services/common/logger';
 import { isStrictlyInside, joinPath } from '../services/common/paths';
 import { imageFilePath } from '../services/media/image_record';
 import { translate } from '../i18n/translation';
+import { userErrorText } from '../i18n/user_error_text';
 
 interface ChatAttachmentFields {
   /** Shown in the page. */
@@ -54,7 +55,7 @@ export async function attachmentFromFile(path: string, reportError: (message: st
     if (!thumbnail) return null;
     return ChatAttachment.make({ thumbnail: imageRecordFromFile(thumbnail.path), fullImage: imageRecordFromFile(path) });
   } catch (error) {
-    reportError(String(error));
+    reportError(userErrorText(error));
     return null;
   }
 }

@@ -11,7 +11,15 @@ import { compressAndEncryptImage } from '../data/image_files';
 import { LLMMessageImage } from '../data/message_records';
 import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF } from '../data/model_records';
-import { LLMModelNotSelectedException, LLMOutOfMemoryException } from '../engines/llm_exceptions';
+import { LlamaCppException } from '../engines/common/engine_exceptions';
+import {
+  EngineProcessStoppedError,
+  LLMChatCompletionException,
+  LLMEngineUnsupportFormatException,
+  LLMModelNotSelectedException,
+  LLMOutOfMemoryException,
+} from '../engines/llm_exceptions';
+import { WorkerGoneError } from '../platform/common/request_client';
 import type { LlmService } from '../engines/llm_service';
 import { openModelParamsPage } from '../models/model_params';
 import { platform } from '../platform/common';
@@ -117,6 +125,14 @@ describe('sending what was typed in the page', () => {
     expect(chat.chatName).toBe('first');
   });
 
+  it('says a chat could not be made in the words of that failure alone', async () => {
+    await service.setDefaultModel(model);
+    view.end();
+    view = await mountChatView(service, { newChatFails: true });
+    await view.call('chat:sendMessage', { content: 'Hi' });
+    expect(showErrorToast).toHaveBeenCalledWith('New chat error');
+  });
+
   it('asks for a model when no chat is open and there is no default model', async () => {
     service.defaultModel = null;
     await view.call('chat:sendMessage', { content: 'Hi' });
@@ -130,7 +146,9 @@ describe('sending what was typed in the page', () => {
     const picture = await pendingAttachment();
     view.content.setSelectedImages([picture]);
     await view.call('chat:sendMessage', { content: 'Look' });
-    expect(showErrorToast).toHaveBeenCalledWith(expect.stringContaining('This feature is exclusively available for vision models'));
+    expect(showErrorToast).toHaveBeenCalledWith(
+      'This feature is exclusively available for vision models. Please select a model that supports visual capabilities, such as those tagged with [Vision].',
+    );
     expect(view.content.selectedImages).toEqual([picture]);
     expect(chat.messages).toEqual([]);
     expect(await exists(picture.fullImage)).toBe(true);
@@ -307,18 +325,36 @@ describe('the model and the character of the chat', () => {
 });
 
 describe('send progress', () => {
-  it('offers the model parameters when a load runs out of memory, and still tells the page', async () => {
+  const ADVICE =
+    'Your device may not have enough available memory to load this model. You can try reducing the context length in the settings and then try again. Alternatively, you can try other smaller models.';
+
+  it.each([
+    ['without a known cause', new LLMOutOfMemoryException(), 'Out of Memory', ADVICE],
+    [
+      'with the cause the engine reported',
+      new LLMOutOfMemoryException(new LlamaCppException('Failed to initialize Llama Context', 'Could not load model! (the file is not a GGUF file)')),
+      'The model could not be loaded',
+      `Failed to initialize Llama Context: Could not load model! (the file is not a GGUF file)\n\n${ADVICE}`,
+    ],
+    ['whose engine process stopped', new LLMOutOfMemoryException(new EngineProcessStoppedError(new WorkerGoneError())), 'The model could not be loaded', `The model process stopped\n\n${ADVICE}`],
+  ])('offers the model parameters when a load fails %s, names what happened, and still tells the page', async (_case, error, title, message) => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
-    onSendProgress(view.content, chat.chatId, { status: 'model_load_error', error: new LLMOutOfMemoryException(), stats: null });
+    onSendProgress(view.content, chat.chatId, { status: 'model_load_error', error, stats: null });
     await vi.waitFor(() => expect(openModelParamsPage).toHaveBeenCalledWith(service, model), WORKER_WAIT);
-    expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Out of Memory', confirmLabel: 'Go to Setting' }));
+    expect(showConfirmDialog).toHaveBeenCalledWith({ title, message, confirmLabel: 'Go to Setting', cancelLabel: 'Cancel' });
     await vi.waitFor(() =>
-      expect(view.events('chat:updateSendProgress').at(-1)).toEqual({
-        chatId: chat.chatId,
-        progress: { status: 'model_load_error', exception: String(new LLMOutOfMemoryException()) },
-      }),
+      expect(view.events('chat:updateSendProgress').at(-1)).toEqual({ chatId: chat.chatId, progress: { status: 'model_load_error', exception: String(error) } }),
     );
+  });
+
+  it.each([
+    ['a load the engine refused', 'model_load_error', new LLMEngineUnsupportFormatException('MNN', 'tiny'), 'The engine failed to load the model. The model "tiny" was not supported by "MNN" engine'],
+    ['an answer ended by a fault of the app', 'message_load_error', new TypeError("Cannot read properties of undefined (reading 'id')"), "Something went wrong (Cannot read properties of undefined (reading 'id'))"],
+    ['an answer whose model process stopped', 'message_load_error', new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError())), 'LLM completion error: The model process stopped'],
+  ] as const)('shows %s as the sentence the user reads, for five seconds', (_case, status, error, text) => {
+    onSendProgress(view.content, 'chat', { status, error, stats: null });
+    expect(showErrorToast).toHaveBeenCalledWith(text, expect.objectContaining({ durationMs: 5000 }));
   });
 
   it.each([

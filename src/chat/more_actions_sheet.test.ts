@@ -113,6 +113,19 @@ describe('the rows of the more-actions sheet', () => {
     expect(rows(moreActionItems(state(), actions))).toEqual(expected);
   });
 
+  it('says why an action of the sheet failed in words, never as the error itself', async () => {
+    vi.mocked(showOptionSheet).mockImplementationOnce(async (items) => {
+      items.find((item) => item.title === 'Take a Photo')!.onTap();
+      return undefined;
+    });
+    const failing = Object.create(view.content) as typeof view.content;
+    // The sheet opens with the model; the photo action's own look-up then fails.
+    let lookUps = 0;
+    failing.resolveModel = (conversation) => (++lookUps > 1 ? Promise.reject(new TypeError('the model list is gone')) : view.content.resolveModel(conversation));
+    await openMoreActionsSheet(failing);
+    await vi.waitFor(() => expect(showErrorToast).toHaveBeenCalledWith('Something went wrong (the model list is gone)'));
+  });
+
   it('opens the required model instead of the models sheet', () => {
     const thinking = thinker();
     const items = moreActionItems({ character: character('Guide', 'thinker'), model: thinking, linked: thinking }, actions);
@@ -244,6 +257,8 @@ describe('pictures for the next message', () => {
     await pickImagesFromFiles(view.content);
     expect(view.content.selectedImages?.map((attachment) => attachment.fullImage.uri)).toEqual([good]);
     expect(showErrorToast).toHaveBeenCalledOnce();
+    // The reason in words, whichever compressor failed; never an error's type name.
+    expect(vi.mocked(showErrorToast).mock.calls[0]![0]).toMatch(/^Something went wrong \((?!.*Error\b).+\)$/);
     await vi.waitFor(async () => expect(await exists(broken)).toBe(false));
   });
 });

@@ -6,6 +6,7 @@ import type { CharacterBase } from '../characters/records/character_records';
 import type { LLMModelEntity } from '../data/model_entity';
 import { modelById } from '../data/model_repository';
 import { translate } from '../i18n/translation';
+import { userErrorText } from '../i18n/user_error_text';
 import { ModelItemDetailPageParams, openModelItemDetailPage } from '../models/navigation/library_openers';
 import type { PageContext } from '../services/media/permissions';
 import { showOptionSheet, type OptionSheetItem } from '../ui/components/bottom_sheet';
@@ -142,7 +143,7 @@ export async function openMoreActionsSheet(chat: ChatPageContext): Promise<void>
   const character = await chat.resolveCharacter(shown);
   const [linked, model] = await Promise.all([modelById(chat.service, character?.modelId ?? ''), chat.resolveModel(shown)]);
   if (!chat.isMounted) return;
-  const run = (work: Promise<void>) => void work.catch((error: unknown) => showErrorToast(String(error)));
+  const run = (work: Promise<void>) => void work.catch((error: unknown) => showErrorToast(userErrorText(error)));
   const actions: MoreActions = {
     selectCharacter: () => run(selectCharacter(chat)),
     selectModel: () => run(selectModel(chat)),

@@ -51,7 +51,7 @@ function ownSentence(error: unknown): string | null {
   return null;
 }
 
-function rawReason(error: unknown): string | null {
+function ownReason(error: unknown): string | null {
   if (error instanceof Error) return error.message.trim() || null;
   if (typeof error === 'string') return error.trim() || null;
   return null;
@@ -69,6 +69,18 @@ function causesOf(error: unknown): unknown[] {
 }
 
 /**
+ * The raw reason of a chain of errors: each one's own text, outermost first, joined by ": " where it
+ * adds something (an engine failure gives what failed, then why).
+ */
+function rawReason(chain: readonly unknown[]): string | null {
+  let reason = '';
+  for (const part of chain.map(ownReason)) {
+    if (part !== null && !reason.includes(part)) reason = reason === '' ? part : `${reason}: ${part}`;
+  }
+  return reason === '' ? null : reason;
+}
+
+/**
  * The sentence and the raw reason for a caught error: the error's own sentence, else that of its
  * nearest explained cause, else "Something went wrong"; then why, in the plainest words known (the
  * explained cause's sentence, else the raw reason).
@@ -76,19 +88,18 @@ function causesOf(error: unknown): unknown[] {
 export function userErrorParts(error: unknown): UserErrorParts {
   const own = ownSentence(error);
   const causes = causesOf(error);
-  const explainedCause = causes.find((cause) => ownSentence(cause) !== null);
-  const causeSentence = explainedCause === undefined ? null : ownSentence(explainedCause);
-  const firstRaw = (errors: unknown[]) => errors.map(rawReason).find((reason) => reason !== null) ?? null;
+  const explainedAt = causes.findIndex((cause) => ownSentence(cause) !== null);
+  const causeSentence = explainedAt < 0 ? null : ownSentence(causes[explainedAt]);
   if (own !== null && causeSentence !== null) {
-    return { sentence: own, why: causeSentence, detail: rawReason(explainedCause) };
+    return { sentence: own, why: causeSentence, detail: rawReason(causes.slice(explainedAt)) };
   }
   if (own !== null) {
     // An explained kind is given its cause to say why; the platform's kinds carry only technical text.
-    const raw = firstRaw(causes);
+    const raw = rawReason(causes);
     return { sentence: own, why: isExplainedError(error) ? raw : null, detail: raw };
   }
-  if (causeSentence !== null) return { sentence: causeSentence, why: null, detail: firstRaw([error, ...causes]) };
-  const raw = firstRaw([error, ...causes]);
+  if (causeSentence !== null) return { sentence: causeSentence, why: null, detail: rawReason([error, ...causes]) };
+  const raw = rawReason([error, ...causes]);
   return { sentence: translate('common.error.request_failed', 'Something went wrong'), why: raw, detail: raw };
 }
 
@@ -96,4 +107,13 @@ export function userErrorParts(error: unknown): UserErrorParts {
 export function userErrorText(error: unknown): string {
   const { sentence, why } = userErrorParts(error);
   return why === null || sentence.includes(why) ? sentence : `${sentence} (${why})`;
+}
+
+/**
+ * Why something failed, for a sentence of its own that names the failure ("… error: {{message}}"):
+ * what the error explains of itself or through a cause, else its raw reason alone.
+ */
+export function userReasonText(error: unknown): string {
+  const explained = ownSentence(error) !== null || causesOf(error).some((cause) => ownSentence(cause) !== null);
+  return explained ? userErrorText(error) : (rawReason([error, ...causesOf(error)]) ?? userErrorText(error));
 }
