@@ -338,6 +338,12 @@ describe('the more-actions and thinking-mode sheets', () => {
   });
 
   it('open the detail page of the model a character requires from its row', async () => {
+    // A sheet the test before left open closes first, by Escape in the sheet (not in the chat page).
+    if ((await page().locator('[data-page-id]').count()) > 1) {
+      await sheetRow('Character').focus();
+      await page().keyboard.press('Escape');
+    }
+    await eventually(() => page().locator('[data-page-id]').count()).toBe(1);
     await openChat(guidedChatId, 0);
     await frame().locator('.action-more').click();
     const row = sheetRow('Model');
