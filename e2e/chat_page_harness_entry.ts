@@ -16,7 +16,7 @@ const HANDLERS: readonly PageHandlerName[] = [
   'chat:fullSync', 'chat:loadMoreOlderMessages', 'chat:openMoreActions', 'chat:deleteImageByPath', 'chat:sendMessage',
   'chat:retryMessage', 'chat:continueMessage', 'chat:editMessage', 'chat:abortSend', 'chat:removeMessage',
   'chat:reportMessage', 'chat:switchToMessageId', 'chat:openSelectModelModal', 'chat:copyMessage', 'chat:selectText',
-  'chat:messageImagePreview', 'chat:joinMessageEditingStatus', 'iar:openReview', 'iar:ignoreReview',
+  'chat:messageImagePreview', 'chat:joinMessageEditingStatus', 'chat:cancelMessageEditing', 'iar:openReview', 'iar:ignoreReview',
 ];
 
 interface PendingEmit {

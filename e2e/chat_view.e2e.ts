@@ -1,7 +1,7 @@
 // The chat inside the real app: the chat content view and its page on a real host with the tiny
 // llama.cpp models stored as GGUF models, driven through the chat page as a user drives it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -24,6 +24,8 @@ let renderingChatId: string;
 let shortChatId: string;
 let endlessChatId: string;
 let tenChatId: string;
+let guidedChatId: string;
+let brokenChatId: string;
 let picture: Buffer;
 const dialogs: string[] = [];
 
@@ -40,11 +42,12 @@ async function fiveThousandBytePicture(): Promise<Buffer> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mirvane-chat-view-'));
   picture = await fiveThousandBytePicture();
-  [renderingChatId, shortChatId, endlessChatId, tenChatId] = await prepareChatData(dataDir, {
+  [renderingChatId, shortChatId, endlessChatId, tenChatId, guidedChatId, brokenChatId] = await prepareChatData(dataDir, {
     models: [
       { modelId: 'think', write: (path) => writeThinkModel(path) },
       { modelId: 'endless', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }), setting: { maxCompletionTokens: 1_000_000 } },
       { modelId: 'short', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }), setting: { maxCompletionTokens: 6 } },
+      { modelId: 'broken', write: (path) => writeFileSync(path, 'these bytes are no model at all') },
     ],
     defaultModelId: 'think',
     chats: [
@@ -61,6 +64,8 @@ beforeAll(async () => {
       { chatName: 'Short', modelId: 'short', messages: [] },
       { chatName: 'Endless', modelId: 'endless', messages: [] },
       { chatName: 'Ten', modelId: 'think', messages: [] },
+      { chatName: 'Guided', modelId: 'short', character: { name: 'Guide', modelId: 'think' }, messages: [] },
+      { chatName: 'Broken', modelId: 'broken', messages: [] },
     ],
   });
   session = await openChatViewHarness(dataDir);
@@ -260,6 +265,22 @@ describe('chatting', () => {
   });
 });
 
+describe('a model that does not load', () => {
+  it('is shown as what happened in the dialog, not as out of memory', async () => {
+    await openChat(brokenChatId, 0);
+    await field().fill('hi');
+    await frame().locator('.action-send').click();
+    const dialog = page().locator('[role="dialog"][aria-label="The model could not be loaded"]');
+    await eventually(() => dialog.count()).toBe(1);
+    const text = await dialog.innerText();
+    expect(text).toContain('the file is not a GGUF file');
+    expect(text).not.toContain('Out of Memory');
+    await dialog.getByText('Cancel', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await eventually(() => articles().count()).toBe(2);
+  });
+});
+
 describe('a chat of ten exchanges', () => {
   const expected = Array.from({ length: 10 }, (_, index) => [`message ${index + 1}`, 'Hello world']).flat();
   /** The chat as the app hands it to the page. */
@@ -314,6 +335,26 @@ describe('the more-actions and thinking-mode sheets', () => {
     await frame().locator('.action-more').click();
     await eventually(() => sheetRow('Thinking Mode').innerText()).toContain('Disabled');
     await page().keyboard.press('Escape');
+  });
+
+  it('open the detail page of the model a character requires from its row', async () => {
+    // A sheet the test before left open closes first, by Escape in the sheet (not in the chat page).
+    if ((await page().locator('[data-page-id]').count()) > 1) {
+      await sheetRow('Character').focus();
+      await page().keyboard.press('Escape');
+    }
+    await eventually(() => page().locator('[data-page-id]').count()).toBe(1);
+    await openChat(guidedChatId, 0);
+    await frame().locator('.action-more').click();
+    const row = sheetRow('Model');
+    await eventually(() => row.innerText()).toContain('think (Required by character)');
+    await row.click();
+    const detail = page().locator('[data-route="/home/model/itemDetail"][data-page-id]');
+    await eventually(() => detail.getByTestId('model-detail-page').count()).toBe(1);
+    expect(await detail.innerText()).toContain('think');
+    expect(await detail.innerText()).not.toContain('Page error');
+    await page().keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
   });
 
   it("ran under the app's Content-Security-Policy without a violation", async () => {

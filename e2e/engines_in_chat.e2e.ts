@@ -31,7 +31,7 @@ let libraryDirBefore: string | undefined;
 const consoleLines: string[] = [];
 
 const page = (): Page => session.page;
-const { articles, last, field, contentOf, openChat, newChat, send, sheetRow } = chatViewDriver(() => session);
+const { articles, last, field, contentOf, openChat, newChat, send, sheetRow, clickAction } = chatViewDriver(() => session);
 
 beforeAll(async () => {
   remote = await startOpenAIFixtureServer();
@@ -44,6 +44,7 @@ beforeAll(async () => {
   writeMnnFixture(join(folder, 'double-mnn'), { reasoning: true });
   writeFileSync(join(folder, 'double-mnn', 'llm.mnn.weight'), 'weights');
   await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 90 } } }).png().toFile(join(folder, 'photo.png'));
+  await sharp({ create: { width: 120, height: 30, channels: 3, background: { r: 30, g: 160, b: 90 } } }).png().toFile(join(folder, 'wide.png'));
 
   let embeddingWidth = 0;
   [visionChatId] = await prepareChatData(dataDir, {
@@ -189,5 +190,31 @@ describe.runIf(canEncodeImages)('a picture for a vision model', () => {
     // The projector encoded the stored picture: its embedding lies beside it.
     const stored = readdirSync(join(session.host.services.directories.documents, 'chats'), { recursive: true, encoding: 'utf8' });
     expect(stored.filter((path) => path.endsWith('.vision.embed'))).toHaveLength(1);
+  });
+
+  it('gives back the picture chosen before a question was taken back for editing when the editing is cancelled', async () => {
+    const thumbnails = session.frame.locator('.composer-image img');
+    /** Width over height of each picture shown, once all have loaded: the wide picture reads 4, the photo 1.33. */
+    const shapes = (pictures: Locator) =>
+      pictures.evaluateAll((images: HTMLImageElement[]) =>
+        images.map((image) => (image.complete && image.naturalHeight > 0 ? Math.round((image.naturalWidth / image.naturalHeight) * 100) / 100 : 0)),
+      );
+    await session.frame.locator('.action-more').click();
+    const [chooser] = await Promise.all([page().waitForEvent('filechooser'), sheetRow('Add Photos From Album').click()]);
+    await chooser.setFiles(join(folder, 'wide.png'));
+    await eventually(() => shapes(thumbnails)).toEqual([4]);
+
+    // The question of the test before carries the photo.
+    await clickAction(articles().first(), 'edit');
+    await eventually(() => field().inputValue()).toBe('What is this?');
+    await eventually(() => shapes(thumbnails)).toEqual([1.33]);
+    await session.frame.locator('.composer-editing-cancel').click();
+    await eventually(() => shapes(thumbnails)).toEqual([4]);
+    expect(await field().inputValue()).toBe('');
+
+    await send('And this?');
+    const question = articles().nth(-2);
+    expect(await contentOf(question)).toBe('And this?');
+    await eventually(() => shapes(question.locator('.msg-image img'))).toEqual([4]);
   });
 });

@@ -5,6 +5,8 @@
 
 import { join } from 'node:path';
 import { createInProcessPlatform } from '../../host/in_process_platform';
+import { createCharacter } from '../../src/characters/character_service';
+import { EMPTY_CHARACTER_SETTING } from '../../src/characters/records/character_records';
 import { Conversation } from '../../src/chat/conversation';
 import { newUuid } from '../../src/base/utils';
 import { AppDatabase } from '../../src/data/app_database';
@@ -61,6 +63,8 @@ export interface StoredMessage {
 export interface StoredChat {
   readonly chatName: string;
   readonly modelId: string;
+  /** A character of the user's, stored for this chat, that requires the model `modelId` of its own. */
+  readonly character?: { readonly name: string; readonly modelId: string };
   /** A branch, oldest first: each message answers the one before. */
   readonly messages: readonly StoredMessage[];
 }
@@ -84,7 +88,16 @@ async function storePicture(chatId: string, picture: StoredPicture): Promise<LLM
 }
 
 async function storeChat(service: LlmService, chat: StoredChat): Promise<string> {
-  const conversation = new Conversation(service, { chatId: newUuid(), chatName: chat.chatName, modelId: chat.modelId, createdAt: Date.now() });
+  const character = chat.character
+    ? await createCharacter(service, { name: chat.character.name, description: '', setting: EMPTY_CHARACTER_SETTING, modelId: chat.character.modelId })
+    : null;
+  const conversation = new Conversation(service, {
+    chatId: newUuid(),
+    chatName: chat.chatName,
+    modelId: chat.modelId,
+    characterId: character?.characterId ?? '',
+    createdAt: Date.now(),
+  });
   await conversation.persist();
   let parentId = 0;
   for (const [index, stored] of chat.messages.entries()) {

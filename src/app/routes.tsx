@@ -2,7 +2,6 @@
 // yet open an empty page with a back button.
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { RecordType } from '../base/record';
 import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
@@ -77,14 +76,20 @@ function paramsOf<T>(args: RouteArguments, typeName: string, check: (value: Shap
   return params as T;
 }
 
+/** A parameter record type as the routes check it. */
+interface CheckedRecordType<R> {
+  readonly typeName: string;
+  is(value: unknown): value is R;
+}
+
 /** The "params" record of a push, checked to be a record of the given type. */
-function recordParams<T extends object>(args: RouteArguments, type: RecordType<T>): Readonly<T> {
+function recordParams<R>(args: RouteArguments, type: CheckedRecordType<R>): R {
   if (!type.is(args.params)) throw new TypeError(`The route arguments carry no ${type.typeName}`);
   return args.params;
 }
 
 /** Builds a page whose route takes a parameter record of the type, checked, and hands the page nothing of it. */
-function withRecordParams<T extends object>(type: RecordType<T>, page: () => ReactNode): (args: RouteArguments) => ReactNode {
+function withRecordParams<R>(type: CheckedRecordType<R>, page: () => ReactNode): (args: RouteArguments) => ReactNode {
   return (args) => {
     recordParams(args, type);
     return page();

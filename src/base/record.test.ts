@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyWith, deepEquals, defineRecord, hashOf, textOf } from './record';
+import { copyWith, deepEquals, defineNominalRecord, defineRecord, hashOf, textOf, type NominalRecord } from './record';
 import { defineEnum, defineNativeEnum } from './enumeration';
 
 interface Key {
@@ -50,6 +50,28 @@ describe('records', () => {
     expect(KeyRecord.is(changed)).toBe(true);
     expect(Object.isFrozen(changed)).toBe(true);
     expect(textOf(changed)).toContain('Key(name: b');
+  });
+});
+
+describe('nominal records', () => {
+  const Ticket = defineNominalRecord<{ seat: string }, 'Ticket'>('Ticket', ['seat']);
+  type Ticket = NominalRecord<{ seat: string }, 'Ticket'>;
+  const Voucher = defineNominalRecord<{ seat: string }, 'Voucher'>('Voucher', ['seat']);
+  /** Where a ticket is expected: the type says what may be passed, the check what was passed. */
+  const admits = (ticket: Ticket) => Ticket.is(ticket);
+
+  it('are accepted, in type and at run time, only when their own type built them', () => {
+    const ticket = Ticket.make({ seat: '12A' });
+    expect(admits(ticket)).toBe(true);
+    expect(admits(copyWith(ticket, { seat: '3C' }))).toBe(true);
+    // @ts-expect-error a plain object with the same fields is not a ticket
+    expect(admits({ seat: '12A' })).toBe(false);
+    // @ts-expect-error nor is a spread copy of one, which has lost its type
+    expect(admits({ ...ticket })).toBe(false);
+    // @ts-expect-error nor a record of another type with the same fields
+    expect(admits(Voucher.make({ seat: '12A' }))).toBe(false);
+    expect(textOf(ticket)).toBe('Ticket(seat: 12A)');
+    expect(deepEquals(ticket, Ticket.make({ seat: '12A' }))).toBe(true);
   });
 });
 

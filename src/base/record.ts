@@ -80,12 +80,46 @@ export function defineRecord<T extends object>(
   };
 }
 
-/** A copy of `record` with `changes` applied; a plain object is copied as a plain object. */
-export function copyWith<T extends object>(record: Readonly<T>, changes: Partial<T>): Readonly<T> {
+/**
+ * The type-only mark of a nominal record. Its private field makes it nominal: no object literal has
+ * it, a spread copy loses it (as the copy loses the record's type at run time), and records of two
+ * types differ in its name.
+ */
+declare class NominalMark<Name extends string> {
+  #name: Name;
+}
+
+/** A record that only its own type's `make` (or a `copyWith` of such a record) builds. */
+export type NominalRecord<T extends object, Name extends string> = Readonly<T> & NominalMark<Name>;
+
+export interface NominalRecordType<T extends object, Name extends string> {
+  readonly typeName: Name;
+  readonly fields: readonly (keyof T & string)[];
+  make(values: T): NominalRecord<T, Name>;
+  is(value: unknown): value is NominalRecord<T, Name>;
+}
+
+/**
+ * A record type whose values the compiler tells apart from plain objects of the same fields, just
+ * as its run-time check does; for argument records that a receiver checks by type.
+ */
+export function defineNominalRecord<T extends object, Name extends string>(
+  typeName: Name,
+  fields: readonly (keyof T & string)[],
+  options: RecordOptions<T> = {},
+): NominalRecordType<T, Name> {
+  return defineRecord<T>(typeName, fields, options) as NominalRecordType<T, Name>;
+}
+
+/**
+ * A copy of `record` with `changes` applied, of the record's own type (a nominal record stays one); a
+ * plain object is copied as a plain object.
+ */
+export function copyWith<T extends object>(record: T, changes: Partial<T>): T {
   const descriptor = descriptorOf(record);
   const merged = { ...record, ...changes } as T;
   if (!descriptor) return merged;
-  return build(descriptor, merged as Record<string, unknown>) as Readonly<T>;
+  return build(descriptor, merged as Record<string, unknown>) as T;
 }
 
 /** Deep equality over records, arrays, maps, sets, plain objects, bytes and dates. */

@@ -12,6 +12,7 @@ import { logger } from '../services/common/logger';
 import { isStrictlyInside, joinPath } from '../services/common/paths';
 import { imageFilePath } from '../services/media/image_record';
 import { translate } from '../i18n/translation';
+import { userErrorText } from '../i18n/user_error_text';
 
 interface ChatAttachmentFields {
   /** Shown in the page. */
@@ -54,7 +55,7 @@ export async function attachmentFromFile(path: string, reportError: (message: st
     if (!thumbnail) return null;
     return ChatAttachment.make({ thumbnail: imageRecordFromFile(thumbnail.path), fullImage: imageRecordFromFile(path) });
   } catch (error) {
-    reportError(String(error));
+    reportError(userErrorText(error));
     return null;
   }
 }
@@ -85,6 +86,69 @@ export function discardThumbnails(attachments: readonly ChatAttachment[] | null)
 export function discardAttachments(attachments: readonly ChatAttachment[] | null): void {
   discardThumbnails(attachments);
   for (const attachment of attachments ?? []) void deletePendingImageFile(attachment.fullImage);
+}
+
+/**
+ * The pictures waiting for the next message. While a sent message is taken back for editing, its
+ * pictures stand in the selection, and the ones chosen before wait aside: a cancelled editing gives
+ * them back, any other end of it drops them. Pictures that leave both unsent are deleted.
+ */
+export class PictureSelection {
+  private pictures: readonly ChatAttachment[] | null = null;
+  /** Undefined while no message is being edited. */
+  private beforeEditing: readonly ChatAttachment[] | null | undefined = undefined;
+
+  /** `onChange` is told each new selection. */
+  constructor(private readonly onChange: (pictures: readonly ChatAttachment[] | null) => void) {}
+
+  get current(): readonly ChatAttachment[] | null {
+    return this.pictures;
+  }
+
+  set(pictures: readonly ChatAttachment[] | null): void {
+    const kept = new Set([...(pictures ?? []), ...(this.beforeEditing ?? [])]);
+    discardAttachments((this.pictures ?? []).filter((picture) => !kept.has(picture)));
+    this.pictures = pictures;
+    this.onChange(pictures);
+  }
+
+  /** Empties the selection and hands its pictures over; their thumbnails are not needed any more. */
+  take(): readonly ChatAttachment[] | null {
+    const taken = this.pictures;
+    this.pictures = null;
+    discardThumbnails(taken);
+    this.onChange(null);
+    return taken;
+  }
+
+  /** A sent message is taken back for editing: its pictures (none for a message without) replace the selection. */
+  startEditing(pictures: readonly ChatAttachment[] | null): void {
+    if (this.beforeEditing === undefined) this.beforeEditing = this.pictures;
+    this.set(pictures);
+  }
+
+  /** The user cancelled the editing: the pictures chosen before it come back. */
+  cancelEditing(): void {
+    if (this.beforeEditing === undefined) return;
+    const before = this.beforeEditing;
+    this.beforeEditing = undefined;
+    this.set(before);
+  }
+
+  /** The editing ended otherwise (the edit was saved, another chat is shown): the pictures chosen before it go. */
+  endEditing(): void {
+    if (this.beforeEditing === undefined) return;
+    const current = new Set(this.pictures ?? []);
+    discardAttachments((this.beforeEditing ?? []).filter((picture) => !current.has(picture)));
+    this.beforeEditing = undefined;
+  }
+
+  /** Drops everything waiting, without telling anyone (the view goes). */
+  dispose(): void {
+    this.endEditing();
+    discardAttachments(this.pictures);
+    this.pictures = null;
+  }
 }
 
 /** Removes the thumbnails a previous run left behind. */

@@ -22,6 +22,10 @@ export interface ChatPageContext {
   setSelectedImages(images: readonly ChatAttachment[] | null): void;
   /** Empties the selection and hands its pictures to a send or an edit, which deletes them afterwards. */
   takeSelectedImages(): readonly ChatAttachment[] | null;
+  /** A sent message is taken back for editing: its pictures replace the selection while it is edited. */
+  startEditingImages(images: readonly ChatAttachment[] | null): void;
+  /** The editing ends: cancelled, the selection from before it comes back; saved, that one is dropped. */
+  endEditingImages(cancelled: boolean): void;
 
   /** A model loads or an answer is being written. */
   setSending(sending: boolean): void;

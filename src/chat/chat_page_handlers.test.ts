@@ -12,11 +12,19 @@ import { compressAndEncryptImage } from '../data/image_files';
 import { LLMMessageImage } from '../data/message_records';
 import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF } from '../data/model_records';
-import { LLMModelNotSelectedException, LLMOutOfMemoryException } from '../engines/llm_exceptions';
+import { LlamaCppException } from '../engines/common/engine_exceptions';
+import {
+  EngineProcessStoppedError,
+  LLMChatCompletionException,
+  LLMEngineUnsupportFormatException,
+  LLMModelNotSelectedException,
+  LLMOutOfMemoryException,
+} from '../engines/llm_exceptions';
+import { WorkerGoneError } from '../platform/common/request_client';
 import type { LlmService } from '../engines/llm_service';
 import { openModelParamsPage } from '../models/model_params';
 import { platform } from '../platform/common';
-import { imageFilePath } from '../services/media/image_record';
+import { imageFilePath, imageToJson } from '../services/media/image_record';
 import { AppDirectories, chatMediaDirectory } from '../services/common/app_directories';
 import { openChatSettingsPage } from '../settings/navigation/settings_openers';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
@@ -26,6 +34,7 @@ import type { UpdateSendProgressData } from './bridge/common/page_payloads';
 import { showCharacterPicker } from './character_picker';
 import { ChatAttachment, imageRecordFromFile } from './chat_attachments';
 import { onSendProgress, reportUrl } from './chat_page_handlers';
+import type { Conversation } from './conversation';
 import { chatById } from './conversation_lookup';
 
 vi.mock('../ui/components/toast/toast', async () => (await import('../../test/support/ui_mocks')).toastModule());
@@ -38,7 +47,6 @@ vi.mock('../characters/navigation/character_openers', async (importOriginal) => 
   openCharacterEditPage: vi.fn(async () => null),
   openCharacterManagePage: vi.fn(async () => undefined),
 }));
-vi.mock('../models/navigation/model_openers', () => ({ openModelItemDetailPage: vi.fn(async () => undefined) }));
 vi.mock('../models/model_params', () => ({ openModelParamsPage: vi.fn() }));
 vi.mock('./character_picker', () => ({ showCharacterPicker: vi.fn(async () => undefined) }));
 
@@ -118,6 +126,16 @@ describe('sending what was typed in the page', () => {
     expect(chat.chatName).toBe('first');
   });
 
+  it('leaves a chat that could not be made to the home page, which has said why, and sends nothing', async () => {
+    await service.setDefaultModel(model);
+    view.end();
+    view = await mountChatView(service, { newChatFails: true });
+    await view.call('chat:sendMessage', { content: 'Hi' });
+    expect(showErrorToast).not.toHaveBeenCalled();
+    expect(showInfoToast).not.toHaveBeenCalled();
+    expect(view.createdChats).toEqual([]);
+  });
+
   it('asks for a model when no chat is open and there is no default model', async () => {
     service.defaultModel = null;
     await view.call('chat:sendMessage', { content: 'Hi' });
@@ -131,7 +149,9 @@ describe('sending what was typed in the page', () => {
     const picture = await pendingAttachment();
     view.content.setSelectedImages([picture]);
     await view.call('chat:sendMessage', { content: 'Look' });
-    expect(showErrorToast).toHaveBeenCalledWith(expect.stringContaining('This feature is exclusively available for vision models'));
+    expect(showErrorToast).toHaveBeenCalledWith(
+      'This feature is exclusively available for vision models. Please select a model that supports visual capabilities, such as those tagged with [Vision].',
+    );
     expect(view.content.selectedImages).toEqual([picture]);
     expect(chat.messages).toEqual([]);
     expect(await exists(picture.fullImage)).toBe(true);
@@ -193,7 +213,9 @@ describe('editing', () => {
     chat.messages[0]!.images = [stored];
     await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
     expect(view.content.selectedImages).toEqual([ChatAttachment.make({ thumbnail: stored, fullImage: stored })]);
-    expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: [stored.uri] });
+    // The page knows the picture by the uri of the message as it received it, the stored form.
+    await vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: [imageToJson(stored).uri] }), WORKER_WAIT);
+    expect(imageToJson(stored).uri).toMatch(/^app-document:\/\//);
 
     const picked = await pendingAttachment();
     view.content.setSelectedImages([picked]);
@@ -201,6 +223,56 @@ describe('editing', () => {
     expect(view.content.selectedImages).toBeNull();
     await vi.waitFor(async () => expect(await exists(picked.fullImage)).toBe(false), WORKER_WAIT);
     expect(await exists(stored)).toBe(true);
+  });
+
+  /** A shown chat whose first message, a question, carries a stored picture; gives the chat and the picture. */
+  async function chatWithStoredPicture() {
+    const chat = await storeChat(service, { modelId: 'tiny' });
+    view.show(chat);
+    await view.call('chat:sendMessage', { content: 'with a picture' });
+    const stored = LLMMessageImage.make(await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500));
+    chat.messages[0]!.images = [stored];
+    return { chat, stored };
+  }
+
+  const pushedPictures = async (pictures: readonly ChatAttachment[]) =>
+    vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: pictures.map((picture) => picture.thumbnail.uri) }), WORKER_WAIT);
+
+  it('gives back the pictures chosen before the editing when it is cancelled, and drops those added meanwhile', async () => {
+    const { chat, stored } = await chatWithStoredPicture();
+    const before = await pendingAttachment();
+    view.content.setSelectedImages([before]);
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
+    // Taking another message back while editing keeps what was chosen before the first.
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[1]!.id });
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
+    const added = await pendingAttachment();
+    view.content.setSelectedImages([...(view.content.selectedImages ?? []), added]);
+    expect(await exists(before.fullImage)).toBe(true);
+
+    await view.call('chat:cancelMessageEditing');
+    expect(view.content.selectedImages).toEqual([before]);
+    await pushedPictures([before]);
+    expect([await exists(before.fullImage), await exists(before.thumbnail), await exists(stored)]).toEqual([true, true, true]);
+    await vi.waitFor(async () => expect([await exists(added.fullImage), await exists(added.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    // Cancelling again, with no editing under way, changes nothing.
+    await view.call('chat:cancelMessageEditing');
+    expect(view.content.selectedImages).toEqual([before]);
+  });
+
+  it.each([
+    ['a saved edit', (chat: Conversation) => view.call('chat:editMessage', { messageId: chat.messages[0]!.id, content: 'changed', role: 'user' })],
+    ['another chat shown', async () => view.show(await storeChat(service, { modelId: 'tiny' }))],
+  ])('drops the pictures chosen before the editing after %s, and a later cancel brings nothing back', async (_case, end) => {
+    const { chat } = await chatWithStoredPicture();
+    const before = await pendingAttachment();
+    view.content.setSelectedImages([before]);
+    await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
+    await end(chat);
+    await vi.waitFor(async () => expect([await exists(before.fullImage), await exists(before.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    await view.call('chat:cancelMessageEditing');
+    expect(view.content.selectedImages).toBeNull();
+    await pushedPictures([]);
   });
 });
 
@@ -269,18 +341,36 @@ describe('the model and the character of the chat', () => {
 });
 
 describe('send progress', () => {
-  it('offers the model parameters when a load runs out of memory, and still tells the page', async () => {
+  const ADVICE =
+    'Your device may not have enough available memory to load this model. You can try reducing the context length in the settings and then try again. Alternatively, you can try other smaller models.';
+
+  it.each([
+    ['without a known cause', new LLMOutOfMemoryException(), 'Out of Memory', ADVICE],
+    [
+      'with the cause the engine reported',
+      new LLMOutOfMemoryException(new LlamaCppException('Failed to initialize Llama Context', 'Could not load model! (the file is not a GGUF file)')),
+      'The model could not be loaded',
+      `Failed to initialize Llama Context: Could not load model! (the file is not a GGUF file)\n\n${ADVICE}`,
+    ],
+    ['whose engine process stopped', new LLMOutOfMemoryException(new EngineProcessStoppedError(new WorkerGoneError())), 'The model could not be loaded', `The model process stopped\n\n${ADVICE}`],
+  ])('offers the model parameters when a load fails %s, names what happened, and still tells the page', async (_case, error, title, message) => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
-    onSendProgress(view.content, chat.chatId, { status: 'model_load_error', error: new LLMOutOfMemoryException(), stats: null });
+    onSendProgress(view.content, chat.chatId, { status: 'model_load_error', error, stats: null });
     await vi.waitFor(() => expect(openModelParamsPage).toHaveBeenCalledWith(service, model), WORKER_WAIT);
-    expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Out of Memory', confirmLabel: 'Go to Setting' }));
+    expect(showConfirmDialog).toHaveBeenCalledWith({ title, message, confirmLabel: 'Go to Setting', cancelLabel: 'Cancel' });
     await vi.waitFor(() =>
-      expect(view.events('chat:updateSendProgress').at(-1)).toEqual({
-        chatId: chat.chatId,
-        progress: { status: 'model_load_error', exception: String(new LLMOutOfMemoryException()) },
-      }),
+      expect(view.events('chat:updateSendProgress').at(-1)).toEqual({ chatId: chat.chatId, progress: { status: 'model_load_error', exception: String(error) } }),
     );
+  });
+
+  it.each([
+    ['a load the engine refused', 'model_load_error', new LLMEngineUnsupportFormatException('MNN', 'tiny'), 'The engine failed to load the model. The model "tiny" was not supported by "MNN" engine'],
+    ['an answer ended by a fault of the app', 'message_load_error', new TypeError("Cannot read properties of undefined (reading 'id')"), "Something went wrong (Cannot read properties of undefined (reading 'id'))"],
+    ['an answer whose model process stopped', 'message_load_error', new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError())), 'LLM completion error: The model process stopped'],
+  ] as const)('shows %s as the sentence the user reads, for five seconds', (_case, status, error, text) => {
+    onSendProgress(view.content, 'chat', { status, error, stats: null });
+    expect(showErrorToast).toHaveBeenCalledWith(text, expect.objectContaining({ durationMs: 5000 }));
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { collectBytes, readDecryptedFile } from '../data/image_files';
 import type { LLMMessageImage } from '../data/message_records';
 import { LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import { translate } from '../i18n/translation';
-import { userFailureText } from '../i18n/user_error_text';
+import { userErrorParts, userErrorText, userFailureText, type ExplainedError } from '../i18n/user_error_text';
 import { openModelParamsPage } from '../models/model_params';
 import { urls } from '../services/links_config';
 import { imageFilePath } from '../services/media/image_record';
@@ -29,7 +29,11 @@ import type { LLMSendMessageEvent, SendProgress } from './generation';
 import { openMoreActionsSheet } from './more_actions_sheet';
 
 /** A failure whose text is meant for the user as it is; its text form is the message alone. */
-class ChatTextError extends Error {
+class ChatTextError extends Error implements ExplainedError {
+  userSentence(): string {
+    return this.message;
+  }
+
   override toString(): string {
     return this.message;
   }
@@ -138,17 +142,22 @@ async function sendFromPage(chat: ChatPageContext, content: string): Promise<Cha
   });
 }
 
-function isOutOfMemory(error: Error | null): boolean {
-  return error instanceof LLMOutOfMemoryException;
-}
-
-async function offerModelSettings(chat: ChatPageContext): Promise<void> {
+/**
+ * The dialog of a load that failed for want of memory, as far as anyone knows: when the engine said
+ * why, it names that above the advice instead of calling it out of memory.
+ */
+async function offerModelSettings(chat: ChatPageContext, error: LLMOutOfMemoryException): Promise<void> {
+  const advice = translate(
+    'pages.home.widgets.chat_content.out_of_memory.subtitle',
+    'Your device may not have enough available memory to load this model. You can try reducing the context length in the settings and then try again. Alternatively, you can try other smaller models.',
+  );
+  const { why } = userErrorParts(error);
   const confirmed = await showConfirmDialog({
-    title: translate('pages.home.widgets.chat_content.out_of_memory.title', 'Out of Memory'),
-    message: translate(
-      'pages.home.widgets.chat_content.out_of_memory.subtitle',
-      'Your device may not have enough available memory to load this model. You can try reducing the context length in the settings and then try again. Alternatively, you can try other smaller models.',
-    ),
+    title:
+      why === null
+        ? translate('pages.home.widgets.chat_content.out_of_memory.title', 'Out of Memory')
+        : translate('pages.home.widgets.chat_content.load_failed.title', 'The model could not be loaded'),
+    message: why === null ? advice : `${why}\n\n${advice}`,
     confirmLabel: translate('pages.home.widgets.chat_content.out_of_memory.confirm', 'Go to Setting'),
     cancelLabel: translate('common.cancel', 'Cancel'),
   });
@@ -158,7 +167,7 @@ async function offerModelSettings(chat: ChatPageContext): Promise<void> {
 }
 
 function showLoadError(error: Error | null): void {
-  showErrorToast(String(error), { durationMs: LOAD_ERROR_TOAST_MS, onTap: () => undefined });
+  showErrorToast(userErrorText(error), { durationMs: LOAD_ERROR_TOAST_MS, onTap: () => undefined });
 }
 
 /** Turns a step of a send into toasts and the busy flag, then tells the page. */
@@ -171,7 +180,7 @@ export function onSendProgress(chat: ChatPageContext, chatId: string, event: LLM
       break;
     case 'model_load_error':
       hideToast();
-      if (isOutOfMemory(event.error)) void offerModelSettings(chat);
+      if (event.error instanceof LLMOutOfMemoryException) void offerModelSettings(chat, event.error);
       else showLoadError(event.error);
       chat.setSending(false);
       break;
@@ -211,6 +220,7 @@ async function editMessage(chat: ChatPageContext, messageId: number, content: st
       edited = null;
     }
     if (!edited && chat.isMounted) showErrorToast(translate('pages.home.widgets.chat_content.tips.edit_message_failed', 'Failed to edit message'));
+    if (edited) chat.endEditingImages(false);
     return edited !== null;
   });
 }
@@ -226,8 +236,8 @@ async function sendMessage(chat: ChatPageContext, content: string): Promise<void
   try {
     await sendFromPage(chat, content);
   } catch (error) {
-    if (error instanceof UserFacingError) showInfoToast(error.message);
-    else if (error instanceof ChatTextError) showErrorToast(error.message);
+    if (error instanceof UserFacingError) showInfoToast(userErrorText(error));
+    else if (error instanceof ChatTextError) showErrorToast(userErrorText(error));
     else showErrorToast(userFailureText(translate('pages.home.widgets.chat_content.tips.send_message_failed', 'The message was not sent.'), error));
   }
 }
@@ -275,7 +285,7 @@ async function previewImage(chat: ChatPageContext, messageId: number, index: num
 function joinEditing(chat: ChatPageContext, messageId: number): void {
   const message = chat.conversation ? findMessage(chat, messageId) : undefined;
   const images = message?.role === 'user' && message.images.length > 0 ? message.images.map(selectedImageFromMessageImage) : null;
-  chat.setSelectedImages(images);
+  chat.startEditingImages(images);
 }
 
 async function openSelectModelModal(chat: ChatPageContext): Promise<void> {
@@ -345,6 +355,10 @@ export function chatPageHandlers(chat: ChatPageContext): ChatPageHandlers {
     },
     'chat:joinMessageEditingStatus': (data) => {
       joinEditing(chat, requiredInteger(data, 'messageId'));
+      return null;
+    },
+    'chat:cancelMessageEditing': () => {
+      chat.endEditingImages(true);
       return null;
     },
   };

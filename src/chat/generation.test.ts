@@ -19,6 +19,8 @@ import {
   type LLMEngineCompletionStat,
 } from '../engines/common/completion_events';
 import { LlamaCppException } from '../engines/common/engine_exceptions';
+import { EngineProcessStoppedError, LLMChatCompletionException } from '../engines/llm_exceptions';
+import { WorkerGoneError } from '../platform/common/request_client';
 import type { LlmService } from '../engines/llm_service';
 import { AppDirectories, chatMediaDirectory } from '../services/common/app_directories';
 import { filePathOfUri } from '../services/media/stored_file_uri';
@@ -88,7 +90,16 @@ describe('final status of an answer', () => {
         completionError(new LlamaCppException('second')),
       ],
       status: 'error',
-      errorMessage: 'LlamaCppException: firstLlamaCppException: second',
+      // Each error reads as the user is told it, on a line of its own, never as the error's type name.
+      errorMessage: 'Something went wrong (first)\nSomething went wrong (second)',
+      last: 'message_load_error',
+      stats: 1,
+    },
+    {
+      name: 'an answer whose model process stopped says so',
+      script: [contentDelta('Hel', false, stat(1)), completionError(new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError())))],
+      status: 'error',
+      errorMessage: 'LLM completion error: The model process stopped',
       last: 'message_load_error',
       stats: 1,
     },
@@ -100,7 +111,7 @@ describe('final status of an answer', () => {
     expect(answer).toMatchObject({ status, errorMessage });
     expect(log.statuses().at(-1)).toBe(last);
     expect(log.events.at(-1)?.stats?.totalTokensLength ?? null).toBe(stats);
-    if (status === 'error') expect(String(log.events.at(-1)?.error)).toBe('LlamaCppException: second');
+    if (status === 'error') expect(log.events.at(-1)?.error).toBe((script.at(-1) as { error: Error }).error);
     await expectStoredMessage(answer.id, { status, error_message: errorMessage, content: answer.content });
   });
 });

@@ -2,6 +2,7 @@
 // or an interrupted one taken up again), the model load that leaves a single engine holding a
 // model, the stream poured into the answer and the status it ends with. The caller hears every step.
 
+import { userErrorText } from '../i18n/user_error_text';
 import { ChatMessage } from '../data/chat_message';
 import type { LLMMessageStatus, LLMSendMessageStatus } from '../data/message_enums';
 import { messageUpdate } from '../data/message_records';
@@ -108,7 +109,8 @@ function readEvent(target: ChatMessage, event: LlmCompletionEvent, outcome: Stre
       break;
     case 'error':
       outcome.error = event.error;
-      target.errorMessage = (target.errorMessage ?? '') + String(event.error);
+      // What the page shows under the answer: each error as the user reads it, one to a line.
+      target.errorMessage = target.errorMessage ? `${target.errorMessage}\n${userErrorText(event.error)}` : userErrorText(event.error);
       target.notifyChange(messageUpdate('others'));
       break;
   }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
-import { mountChatView, startScriptedChatRun, type ChatViewFixture } from '../../test/support/chat_view_fixture';
+import { mountChatView, startScriptedChatRun, storeCharacter, type ChatViewFixture } from '../../test/support/chat_view_fixture';
 import { copyWith } from '../base/record';
 import { ChatCharacter } from '../characters/chat_character';
 import { LLMModelEntity } from '../data/model_entity';
@@ -11,16 +11,22 @@ import { modelById } from '../data/model_repository';
 import type { LlmService } from '../engines/llm_service';
 import { platform } from '../platform/common';
 import { AppDirectories } from '../services/common/app_directories';
-import type { OptionSheetItem } from '../ui/components/bottom_sheet';
+import { showOptionSheet, type OptionSheetItem } from '../ui/components/bottom_sheet';
+import { appRouteTable } from '../app/routes';
+import { ModelItemDetailPageParams } from '../models/navigation/library_openers';
+import { appNavigator } from '../ui/navigation/page_stack';
+import { ROUTES } from '../ui/navigation/route_paths';
+import type { ReactElement } from 'react';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
 import { assetToFile, ensureFilePermission, pickFiles, takePhoto } from '../ui/components/pickers';
 import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
 import { attachmentThumbnailsDirectory, clearAttachmentThumbnails, deletePendingImageFile, imageRecordFromFile } from './chat_attachments';
-import { moreActionItems, pickImagesFromFiles, requireVisionModel, takePhotoAttachment, type MoreActions } from './more_actions_sheet';
+import { moreActionItems, openMoreActionsSheet, pickImagesFromFiles, requireVisionModel, takePhotoAttachment, type MoreActions } from './more_actions_sheet';
 import { reasoningModeLabel, supportsThinking, thinkingModeItems } from './thinking_mode';
 
 vi.mock('../ui/components/toast/toast', async () => (await import('../../test/support/ui_mocks')).toastModule());
 vi.mock('../ui/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => true) }));
+vi.mock('../ui/components/bottom_sheet', async (importOriginal) => ({ ...(await importOriginal<object>()), showOptionSheet: vi.fn(async () => undefined) }));
 vi.mock('../ui/components/pickers', () => ({ takePhoto: vi.fn(), assetToFile: vi.fn(), ensureFilePermission: vi.fn(async () => true), pickFiles: vi.fn() }));
 
 let run: ChatRun;
@@ -107,12 +113,50 @@ describe('the rows of the more-actions sheet', () => {
     expect(rows(moreActionItems(state(), actions))).toEqual(expected);
   });
 
+  it('says why an action of the sheet failed in words, never as the error itself', async () => {
+    vi.mocked(showOptionSheet).mockImplementationOnce(async (items) => {
+      items.find((item) => item.title === 'Take a Photo')!.onTap();
+      return undefined;
+    });
+    const failing = Object.create(view.content) as typeof view.content;
+    // The sheet opens with the model; the photo action's own look-up then fails.
+    let lookUps = 0;
+    failing.resolveModel = (conversation) => (++lookUps > 1 ? Promise.reject(new TypeError('the model list is gone')) : view.content.resolveModel(conversation));
+    await openMoreActionsSheet(failing);
+    await vi.waitFor(() => expect(showErrorToast).toHaveBeenCalledWith('Something went wrong (the model list is gone)'));
+  });
+
   it('opens the required model instead of the models sheet', () => {
     const thinking = thinker();
     const items = moreActionItems({ character: character('Guide', 'thinker'), model: thinking, linked: thinking }, actions);
     items[1]!.onTap();
     expect(actions.openLinkedModel).toHaveBeenCalledWith(thinking);
     expect(actions.selectModel).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sheet of a chat whose character requires a model', () => {
+  it("opens that model's detail page through the app's own route table", async () => {
+    appNavigator.setRoutes(appRouteTable());
+    const guide = await storeCharacter(service, 'Guide', 'tiny');
+    view.show(await storeChat(service, { modelId: 'tiny', characterId: guide }));
+    await openMoreActionsSheet(view.content);
+    const row = vi.mocked(showOptionSheet).mock.calls[0]![0].find((item) => item.title === 'Model')!;
+    expect(row.subtitle).toBe('tiny (Required by character)');
+    row.onTap();
+    await vi.waitFor(() => expect(appNavigator.top?.path).toBe(ROUTES.modelItemDetail));
+    const page = appNavigator.top!;
+    const built = page.build() as ReactElement<{ params: ModelItemDetailPageParams }>;
+    expect(built.props.params.model.modelId).toBe('tiny');
+    appNavigator.remove(page);
+  });
+
+  it('can only be given the record its route checks', () => {
+    const model = ggufModel('typed');
+    // @ts-expect-error a plain object is not the parameter record of the detail page
+    const plain: ModelItemDetailPageParams = { model };
+    expect(ModelItemDetailPageParams.is(plain)).toBe(false);
+    expect(ModelItemDetailPageParams.is(ModelItemDetailPageParams.make({ model }))).toBe(true);
   });
 });
 
@@ -188,7 +232,8 @@ describe('pictures for the next message', () => {
       const size = await sharp(thumbnail.uri).metadata();
       expect(Math.max(size.width, size.height)).toBe(256);
     }
-    expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: selected.map((attachment) => attachment.thumbnail.uri) });
+    // The push goes through the bridge's encoding worker, so it arrives a moment later.
+    await vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: selected.map((attachment) => attachment.thumbnail.uri) }));
   });
 
   it('attaches nothing for a camera file that is no picture, a refused permission or a closed picker', async () => {
@@ -212,6 +257,8 @@ describe('pictures for the next message', () => {
     await pickImagesFromFiles(view.content);
     expect(view.content.selectedImages?.map((attachment) => attachment.fullImage.uri)).toEqual([good]);
     expect(showErrorToast).toHaveBeenCalledOnce();
+    // The reason in words, whichever compressor failed; never an error's type name.
+    expect(vi.mocked(showErrorToast).mock.calls[0]![0]).toMatch(/^Something went wrong \((?!.*Error\b).+\)$/);
     await vi.waitFor(async () => expect(await exists(broken)).toBe(false));
   });
 });

@@ -6,7 +6,8 @@ import type { CharacterBase } from '../characters/records/character_records';
 import type { LLMModelEntity } from '../data/model_entity';
 import { modelById } from '../data/model_repository';
 import { translate } from '../i18n/translation';
-import { openModelItemDetailPage } from '../models/navigation/model_openers';
+import { userErrorText } from '../i18n/user_error_text';
+import { ModelItemDetailPageParams, openModelItemDetailPage } from '../models/navigation/library_openers';
 import type { PageContext } from '../services/media/permissions';
 import { showOptionSheet, type OptionSheetItem } from '../ui/components/bottom_sheet';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
@@ -142,11 +143,11 @@ export async function openMoreActionsSheet(chat: ChatPageContext): Promise<void>
   const character = await chat.resolveCharacter(shown);
   const [linked, model] = await Promise.all([modelById(chat.service, character?.modelId ?? ''), chat.resolveModel(shown)]);
   if (!chat.isMounted) return;
-  const run = (work: Promise<void>) => void work.catch((error: unknown) => showErrorToast(String(error)));
+  const run = (work: Promise<void>) => void work.catch((error: unknown) => showErrorToast(userErrorText(error)));
   const actions: MoreActions = {
     selectCharacter: () => run(selectCharacter(chat)),
     selectModel: () => run(selectModel(chat)),
-    openLinkedModel: (target) => run(openModelItemDetailPage({ model: target })),
+    openLinkedModel: (target) => run(openModelItemDetailPage(ModelItemDetailPageParams.make({ model: target }))),
     openThinkingMode: (target) => run(showThinkingModeSheet(chat.service, target)),
     takePhoto: () => run(requireVisionModel(chat, () => takePhotoAttachment(chat))),
     pickFromAlbum: () => run(requireVisionModel(chat, () => pickImagesFromFiles(chat))),

@@ -158,8 +158,9 @@ describe('benchmark runner', () => {
 
     engine.events = [benchmarkProgress('Running', 10, false), { kind: 'benchmark_error', error: new Error('decode failed') }];
     await runner.start(0);
-    expect(runner.row(0)).toMatchObject({ status: 'ERROR', message: 'Error: decode failed', progress: null });
-    expect(toasts.error).toEqual(['Error: decode failed']);
+    // The row and the toast give the reason, never the error's type name.
+    expect(runner.row(0)).toMatchObject({ status: 'ERROR', message: 'Something went wrong (decode failed)', progress: null });
+    expect(toasts.error).toEqual(['Something went wrong (decode failed)']);
   });
 
   it('keeps a total memory of -1 for the life of the page, and a platform error gives -1', async () => {

@@ -8,7 +8,7 @@ import { Observable } from '../base/observable';
 import { defineRecord } from '../base/record';
 import type { BenchmarkProgressEvent } from './common/completion_events';
 import type { BenchmarkRun, EngineModel, LlmEngine } from './llm_engine';
-import { shownErrorText } from './llm_exceptions';
+import { userErrorText } from '../i18n/user_error_text';
 import { MemoryInfo } from './memory_info';
 
 export const BenchmarkStatus = defineEnum('BenchmarkStatus', ['ERROR', 'WAITING', 'READY', 'RUNNING', 'FINISH']);
@@ -137,7 +137,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
       if (this.runToken !== token) return;
       if (!result.ok) {
         const text = result.error
-          ? shownErrorText(result.error)
+          ? userErrorText(result.error)
           : translate('pages.benchmark_page.load_model_failed', 'Failed to load the model');
         this.notices.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
@@ -146,7 +146,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
       }
     } catch (error) {
       // Recorded in the row; the page has nothing more to do with it.
-      this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: shownErrorText(error) }));
+      this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: userErrorText(error) }));
     }
     if (this.runToken === token) {
       void engine.unloadModel();
@@ -160,7 +160,7 @@ export class BenchmarkRunner extends Observable<readonly BenchmarkInfo[]> {
       if (event.kind === 'progress') {
         this.updateRow(index, (info) => this.withProgress(info, event));
       } else {
-        const text = shownErrorText(event.error);
+        const text = userErrorText(event.error);
         this.notices.error(text);
         this.updateRow(index, (info) => copyBenchmarkInfo(info, { status: 'ERROR', message: text }));
       }

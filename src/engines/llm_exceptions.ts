@@ -2,8 +2,8 @@
 // read, so a language switched after the error was raised still shows.
 
 import { translate } from '../i18n/translation';
-import type { ExplainedError } from '../i18n/user_error_text';
-import { textOf } from '../base/record';
+import { userReasonText, type ExplainedError } from '../i18n/user_error_text';
+import type { WorkerGoneError } from '../platform/common/request_client';
 
 export type LLMExceptionKind =
   | 'unknown'
@@ -19,19 +19,18 @@ export abstract class LLMException extends Error implements ExplainedError {
   abstract readonly kind: LLMExceptionKind;
   protected abstract readonly englishDefault: string;
 
-  /**
-   * The placeholder values of the text, from the kind's fields; and, for a kind whose fixed text
-   * cannot say what went wrong, the underlying reason (not part of the text).
-   */
-  constructor(
-    private readonly variables: Readonly<Record<string, string>> = {},
-    override readonly cause?: string,
-  ) {
+  /** `cause`: what made it happen, an error or plain words, for a kind whose text cannot say it. */
+  constructor(override readonly cause?: unknown) {
     super();
   }
 
+  /** The placeholder values of the text, from the kind's fields. */
+  protected variables(): Readonly<Record<string, string>> {
+    return {};
+  }
+
   override get message(): string {
-    return translate(`llm.exception.${this.kind}`, this.englishDefault, this.variables);
+    return translate(`llm.exception.${this.kind}`, this.englishDefault, this.variables());
   }
 
   userSentence(): string {
@@ -49,7 +48,11 @@ export class LLMUnknownException extends LLMException {
   protected readonly englishDefault = 'LLM unknown error: {{message}}';
 
   constructor(readonly detail: string) {
-    super({ message: detail });
+    super();
+  }
+
+  protected override variables() {
+    return { message: this.detail };
   }
 }
 
@@ -65,7 +68,11 @@ export class LLMModelNotDownloadedException extends LLMException {
   protected readonly englishDefault = 'The model "{{modelName}}" has not been downloaded yet';
 
   constructor(readonly modelName: string) {
-    super({ modelName });
+    super();
+  }
+
+  protected override variables() {
+    return { modelName: this.modelName };
   }
 }
 
@@ -75,7 +82,11 @@ export class LLMModelFileNotFoundException extends LLMException {
   protected readonly englishDefault = 'The model "{{modelName}}" folder has no model files';
 
   constructor(readonly modelName: string) {
-    super({ modelName });
+    super();
+  }
+
+  protected override variables() {
+    return { modelName: this.modelName };
   }
 }
 
@@ -84,8 +95,14 @@ export class LLMChatCompletionException extends LLMException {
   readonly kind = 'chat_completion';
   protected readonly englishDefault = 'LLM completion error: {{message}}';
 
-  constructor(readonly detail: string) {
-    super({ message: detail });
+  /** `cause`: what ended the answer or the benchmark. */
+  constructor(override readonly cause: unknown) {
+    super(cause);
+  }
+
+  /** The cause in the plainest words known, read in the language of the moment. */
+  protected override variables() {
+    return { message: userReasonText(this.cause) };
   }
 }
 
@@ -99,7 +116,11 @@ export class LLMEngineUnsupportFormatException extends LLMException {
     readonly engineName: string,
     readonly modelName: string,
   ) {
-    super({ engineName, modelName });
+    super();
+  }
+
+  protected override variables() {
+    return { engineName: this.engineName, modelName: this.modelName };
   }
 }
 
@@ -111,7 +132,11 @@ export class LLMEngineNotAvailableException extends LLMException {
     'The engine "{{engineName}}" is not available on this device: it needs an Apple device with Apple silicon and the MLX plug-in.';
 
   constructor(readonly engineName: string) {
-    super({ engineName });
+    super();
+  }
+
+  protected override variables() {
+    return { engineName: this.engineName };
   }
 }
 
@@ -121,14 +146,24 @@ export class LLMOutOfMemoryException extends LLMException {
   protected readonly englishDefault =
     'The engine failed to load the model. The model was not found or there was insufficient available memory.';
 
-  /** `cause`: why the load really failed, as the engine's worker reported it. */
-  constructor(cause?: string) {
-    super({}, cause);
+  /** `cause`: why the load really failed, as the engine reported it. */
+  constructor(cause?: unknown) {
+    super(cause);
   }
 }
 
-/** The text to show for an error: an LLM exception's text followed by its cause, when it has one. */
-export function shownErrorText(error: unknown): string {
-  const text = textOf(error);
-  return error instanceof LLMException && error.cause ? `${text} (${error.cause})` : text;
+/**
+ * The process that ran a local model ended while a request was under way (it failed or was ended).
+ * Its text is what the worker's end said; the user reads that the model process stopped.
+ */
+export class EngineProcessStoppedError extends Error implements ExplainedError {
+  override readonly name = 'EngineProcessStoppedError';
+
+  constructor(gone: WorkerGoneError) {
+    super(gone.message);
+  }
+
+  userSentence(): string {
+    return translate('llm.error.model_process_stopped', 'The model process stopped');
+  }
 }

@@ -4,7 +4,7 @@
 // and benchmarks are streams of the worker that a cancel stops. Each engine says how its format is
 // checked and what its requests are.
 
-import { textOf } from '../base/record';
+import { WorkerGoneError } from '../platform/common/request_client';
 import type { ChatMessage } from '../data/chat_message';
 import { benchmarkError, completionError, type BenchmarkEvent, type LlmCompletionEvent } from './common/completion_events';
 import type { LLMEngineMessage } from './common/llm_engine_message';
@@ -24,7 +24,7 @@ import {
   type ModelParams,
   type RunOutput,
 } from './llm_engine';
-import { LLMChatCompletionException, LLMOutOfMemoryException, type LLMException } from './llm_exceptions';
+import { EngineProcessStoppedError, LLMChatCompletionException, LLMOutOfMemoryException, type LLMException } from './llm_exceptions';
 import { buildPromptContext, systemPromptFor } from './prompt_context';
 import { splitReasoning } from './reasoning_splitter';
 
@@ -43,6 +43,11 @@ export interface ReasoningTags {
 /** A tag the worker reports as "" means no tag. */
 export function tagOrNone(tag: string | undefined): string | null {
   return tag ? tag : null;
+}
+
+/** A failure of the shared worker as the user reads it: a worker that ended is the model process that stopped. */
+function workerFailure(error: unknown): unknown {
+  return error instanceof WorkerGoneError ? new EngineProcessStoppedError(error) : error;
 }
 
 /** Any engine worker client: this class uses only the operations every worker has. */
@@ -94,7 +99,7 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
         return LOAD_OK;
       } catch (error) {
         await this.disposeWorker();
-        return loadFailed(new LLMOutOfMemoryException(textOf(error)));
+        return loadFailed(new LLMOutOfMemoryException(workerFailure(error)));
       }
     });
   }
@@ -135,7 +140,7 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
         runId = run.runId;
         await forwardEvents(splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream), output);
       } catch (error) {
-        output.channel.add(completionError(new LLMChatCompletionException(textOf(error))));
+        output.channel.add(completionError(new LLMChatCompletionException(workerFailure(error))));
         output.channel.close();
       }
     };
@@ -154,7 +159,7 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
         runId = run.runId;
         await forwardEvents(run.stream, output);
       } catch (error) {
-        output.channel.add(benchmarkError(new LLMChatCompletionException(textOf(error))));
+        output.channel.add(benchmarkError(new LLMChatCompletionException(workerFailure(error))));
         output.channel.close();
       }
     };

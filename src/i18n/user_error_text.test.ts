@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseException } from '../data/app_database';
-import { LLMOutOfMemoryException } from '../engines/llm_exceptions';
+import { LlamaCppException } from '../engines/common/engine_exceptions';
+import { EngineProcessStoppedError, LLMChatCompletionException, LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import { PlatformError } from '../platform/common/platform';
 import { WorkerGoneError } from '../platform/common/request_client';
 import { NoNetworkException } from '../services/http';
@@ -18,6 +19,26 @@ describe('userErrorText', () => {
       "an explained kind with a raw cause gives the kind's sentence, then the cause",
       new LLMOutOfMemoryException('libmnn_llm_c.so: cannot open shared object file'),
       'The engine failed to load the model. The model was not found or there was insufficient available memory. (libmnn_llm_c.so: cannot open shared object file)',
+    ],
+    [
+      'a kind whose cause carries its own reason as text names both',
+      new LLMOutOfMemoryException(new LlamaCppException('Failed to initialize Llama Context', 'Could not load model! (the file is not a GGUF file)')),
+      'The engine failed to load the model. The model was not found or there was insufficient available memory. (Failed to initialize Llama Context: Could not load model! (the file is not a GGUF file))',
+    ],
+    [
+      'a failed answer whose engine process ended reads as that, without the worker text',
+      new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError(new PlatformError('Worker "llama_cpp" was ended by signal SIGTERM', 'worker_failed')))),
+      'LLM completion error: The model process stopped',
+    ],
+    [
+      'a failed answer with a raw cause gives the cause, not its name',
+      new LLMChatCompletionException(new LlamaCppException('Error generating text', 'failed to decode')),
+      'LLM completion error: Error generating text: failed to decode',
+    ],
+    [
+      'a failed answer whose cause is an unexplained wrapper of an explained error',
+      new LLMChatCompletionException(new Error('stream ended', { cause: new NoNetworkException('getaddrinfo ENOTFOUND api.example') })),
+      'LLM completion error: No network, please check network settings or permissions',
     ],
     [
       'an unexplained wrapper of an explained cause reads as the cause',

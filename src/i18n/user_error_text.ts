@@ -98,7 +98,7 @@ function ownSentence(error: unknown): string | null {
   return null;
 }
 
-function rawReason(error: unknown): string | null {
+function ownReason(error: unknown): string | null {
   if (error instanceof Error) return error.message.trim() || null;
   if (typeof error === 'string') return error.trim() || null;
   return null;
@@ -116,6 +116,18 @@ function causesOf(error: unknown): unknown[] {
 }
 
 /**
+ * The raw reason of a chain of errors: each one's own text, outermost first, joined by ": " where it
+ * adds something (an engine failure gives what failed, then why).
+ */
+function rawReason(chain: readonly unknown[]): string | null {
+  let reason = '';
+  for (const part of chain.map(ownReason)) {
+    if (part !== null && !reason.includes(part)) reason = reason === '' ? part : `${reason}: ${part}`;
+  }
+  return reason === '' ? null : reason;
+}
+
+/**
  * The sentence and the raw reason for a caught error: the error's own sentence, else that of its
  * nearest explained cause, else "Something went wrong"; then why, in the plainest words known (the
  * explained cause's sentence, else the raw reason).
@@ -123,24 +135,23 @@ function causesOf(error: unknown): unknown[] {
 export function userErrorParts(error: unknown): UserErrorParts {
   const own = ownSentence(error);
   const causes = causesOf(error);
-  const explainedCause = causes.find((cause) => ownSentence(cause) !== null);
-  const causeSentence = explainedCause === undefined ? null : ownSentence(explainedCause);
-  const firstRaw = (errors: unknown[]) => errors.map(rawReason).find((reason) => reason !== null) ?? null;
+  const explainedAt = causes.findIndex((cause) => ownSentence(cause) !== null);
+  const causeSentence = explainedAt < 0 ? null : ownSentence(causes[explainedAt]);
   if (own !== null && causeSentence !== null) {
-    return { sentence: own, why: causeSentence, detail: rawReason(explainedCause) };
+    return { sentence: own, why: causeSentence, detail: rawReason(causes.slice(explainedAt)) };
   }
   if (own !== null) {
     // An explained kind is given its cause to say why; the platform's kinds carry only technical text.
     if (error instanceof DatabaseException) {
       // SQLite's own words say why; the sentence of one of the worker's codes says it all.
-      const raw = rawReason(error);
+      const raw = rawReason([error]);
       return { sentence: own, why: (error.code ?? '').startsWith('SQLITE_') ? raw : null, detail: raw };
     }
-    const raw = firstRaw(causes);
+    const raw = rawReason(causes);
     return { sentence: own, why: isExplainedError(error) ? raw : null, detail: raw };
   }
-  if (causeSentence !== null) return { sentence: causeSentence, why: null, detail: firstRaw([error, ...causes]) };
-  const raw = firstRaw([error, ...causes]);
+  if (causeSentence !== null) return { sentence: causeSentence, why: null, detail: rawReason([error, ...causes]) };
+  const raw = rawReason([error, ...causes]);
   return { sentence: translate('common.error.request_failed', 'Something went wrong'), why: raw, detail: raw };
 }
 
@@ -153,4 +164,13 @@ export function userErrorText(error: unknown): string {
 /** A failed action's own sentence, then what went wrong ("Failed to create new chat! The database …"). */
 export function userFailureText(failed: string, error: unknown): string {
   return `${failed} ${userErrorText(error)}`;
+}
+
+/**
+ * Why something failed, for a sentence of its own that names the failure ("… error: {{message}}"):
+ * what the error explains of itself or through a cause, else its raw reason alone.
+ */
+export function userReasonText(error: unknown): string {
+  const explained = ownSentence(error) !== null || causesOf(error).some((cause) => ownSentence(cause) !== null);
+  return explained ? userErrorText(error) : (rawReason([error, ...causesOf(error)]) ?? userErrorText(error));
 }

@@ -50,6 +50,8 @@ export async function storeCharacter(service: LlmService, name: string, modelId 
 export interface ChatViewOptions {
   /** What the models sheet closes with. */
   modelsSheetResult?: () => LLMModelEntity | null;
+  /** The home page fails to make a new chat (it has told the user itself). */
+  newChatFails?: boolean;
 }
 
 let nextCallId = 1000;
@@ -112,6 +114,7 @@ export class ChatViewFixture {
   }
 
   private async newChat({ modelId, characterId }: { modelId: string; characterId: string }): Promise<Conversation | null> {
+    if (this.options.newChatFails) return null;
     const conversation = new Conversation(this.service, { chatId: newUuid(), chatName: 'New Chat', modelId, characterId, createdAt: Date.now() });
     await conversation.persist();
     this.createdChats.push(conversation);

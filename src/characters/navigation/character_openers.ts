@@ -1,20 +1,20 @@
 // The openers of the character pages and their parameter records. Both always push, so an edit page
 // can open over another (a clone) and over the manage page.
 
-import { defineRecord } from '../../base/record';
+import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
 import type { CharacterBase } from '../records/character_records';
 
-export type CharacterManagePageParams = Readonly<Record<string, never>>;
-export const CharacterManagePageParams = defineRecord<CharacterManagePageParams>('CharacterManagePageParams', []);
+export type CharacterManagePageParams = NominalRecord<Record<string, never>, 'CharacterManagePageParams'>;
+export const CharacterManagePageParams = defineNominalRecord<Record<string, never>, 'CharacterManagePageParams'>('CharacterManagePageParams', []);
 
 export interface CharacterEditPageParamsFields {
   /** None opens the page for a new character. */
   readonly character: CharacterBase | null;
 }
-export type CharacterEditPageParams = Readonly<CharacterEditPageParamsFields>;
-export const CharacterEditPageParams = defineRecord<CharacterEditPageParamsFields>('CharacterEditPageParams', ['character']);
+export type CharacterEditPageParams = NominalRecord<CharacterEditPageParamsFields, 'CharacterEditPageParams'>;
+export const CharacterEditPageParams = defineNominalRecord<CharacterEditPageParamsFields, 'CharacterEditPageParams'>('CharacterEditPageParams', ['character']);
 
 /** Completes when the manage page closes. */
 export async function openCharacterManagePage(params: CharacterManagePageParams = CharacterManagePageParams.make({})): Promise<void> {

@@ -142,7 +142,7 @@ describe('the registrations of the view', () => {
     'chat:fullSync', 'chat:loadMoreOlderMessages', 'chat:openMoreActions', 'chat:deleteImageByPath', 'chat:sendMessage',
     'chat:retryMessage', 'chat:continueMessage', 'chat:editMessage', 'chat:abortSend', 'chat:removeMessage', 'chat:reportMessage',
     'chat:switchToMessageId', 'chat:openSelectModelModal', 'chat:copyMessage', 'chat:selectText', 'chat:messageImagePreview',
-    'chat:joinMessageEditingStatus',
+    'chat:joinMessageEditingStatus', 'chat:cancelMessageEditing',
   ];
 
   it('go with the view, and a new view registers them again on its own bridge', async () => {

@@ -16,8 +16,9 @@ import { modelById, updateModel } from '../../data/model_repository';
 import { SettingsStore } from '../../data/settings_store';
 import type { LlmService } from '../../engines/llm_service';
 import { logger } from '../../services/common/logger';
+import { imageToJson } from '../../services/media/image_record';
 import type { Settings } from '../../services/settings';
-import { clearAttachmentThumbnails, discardAttachments, discardThumbnails, type ChatAttachment } from '../chat_attachments';
+import { clearAttachmentThumbnails, PictureSelection, type ChatAttachment } from '../chat_attachments';
 import type { ChatPageContext } from '../chat_page_context';
 import { chatPageHandlers, onAvatarClicked } from '../chat_page_handlers';
 import type { Conversation, ConversationUpdate } from '../conversation';
@@ -104,7 +105,7 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
   isMounted = true;
 
   private current: ChatContentState = { loaded: false, sending: false };
-  private images: readonly ChatAttachment[] | null = null;
+  private readonly pictures = new PictureSelection((pictures) => this.pushSelectedImages(pictures));
   /** Released once a chat this view asked for is shown. */
   private pendingChat: Completer<void> | null = null;
 
@@ -148,31 +149,31 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
   /** The view goes: nothing it shows is changed any more, and pictures not sent are deleted. */
   dispose(): void {
     this.isMounted = false;
-    discardAttachments(this.images);
-    this.images = null;
+    this.pictures.dispose();
   }
 
   // -------------------------------------------------------------------------------------------------
   // State the handlers change
 
   get selectedImages(): readonly ChatAttachment[] | null {
-    return this.images;
+    return this.pictures.current;
   }
 
   setSelectedImages(images: readonly ChatAttachment[] | null): void {
-    const kept = new Set(images ?? []);
-    discardAttachments((this.images ?? []).filter((attachment) => !kept.has(attachment)));
-    this.images = images;
-    this.pushSelectedImages();
+    this.pictures.set(images);
   }
 
   takeSelectedImages(): readonly ChatAttachment[] | null {
-    const taken = this.images;
-    this.images = null;
-    // The pictures themselves go with the message; their thumbnails are not needed any more.
-    discardThumbnails(taken);
-    this.pushSelectedImages();
-    return taken;
+    return this.pictures.take();
+  }
+
+  startEditingImages(images: readonly ChatAttachment[] | null): void {
+    this.pictures.startEditing(images);
+  }
+
+  endEditingImages(cancelled: boolean): void {
+    if (cancelled) this.pictures.cancelEditing();
+    else this.pictures.endEditing();
   }
 
   setSending(sending: boolean): void {
@@ -181,8 +182,12 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
     this.emit(this.current);
   }
 
-  private pushSelectedImages(): void {
-    void this.pageController.updateSelectedImage((this.images ?? []).map((attachment) => attachment.thumbnail.uri));
+  /**
+   * The thumbnails' uris as the page knows them: a picture of a message taken back for editing by the
+   * stored form its message carries (a picked file's path stays as it is).
+   */
+  private pushSelectedImages(pictures: readonly ChatAttachment[] | null): void {
+    void this.pageController.updateSelectedImage((pictures ?? []).map((attachment) => imageToJson(attachment.thumbnail).uri));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -290,7 +295,10 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
   watchConversation(conversation: Conversation | null): Unsubscribe {
     const pending = this.pendingChat;
     // Pictures chosen for a new chat go with it; any other change of chat leaves them behind.
-    if (!pending || pending.isCompleted || !conversation) this.setSelectedImages(null);
+    if (!pending || pending.isCompleted || !conversation) {
+      this.pictures.endEditing();
+      this.setSelectedImages(null);
+    }
     if (!conversation) {
       void this.push('chat:fullSync', {});
       return () => undefined;

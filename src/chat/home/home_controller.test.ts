@@ -20,6 +20,8 @@ import type { LlmService } from '../../engines/llm_service';
 import { modelsDirectory } from '../../services/common/app_directories';
 import { PreferencesStore } from '../../services/preferences_store';
 import type { ModelsSheetParams } from '../../models/navigation/models_openers';
+import { builtinCharacters } from '../../characters/builtin_characters';
+import { setDefaultCharacter } from '../../characters/character_service';
 import { Conversation } from '../conversation';
 import { chatById } from '../conversation_lookup';
 import { BLUR_PAGE_SCRIPT, HomeController, LAST_OPEN_CHAT_KEY, newChatName, type HomeChatPage, type HomeEffects } from './home_controller';
@@ -495,5 +497,24 @@ describe('the title character', () => {
     chat.characterId = '';
     chat.notifyChange({ type: 'others', messages: null }, false);
     await vi.waitFor(() => expect(home.state.titleCharacter).toBeNull());
+  });
+
+  it("falls back to the default character for a chat without one, and follows a change of the default", async () => {
+    const [first, second] = builtinCharacters();
+    await insertRow(
+      llmCharacters,
+      companionOf(llmCharacters, { characterId: 'own', characterName: 'Own', characterDesc: '', characterSettingJson: '', modelId: '', updatedAt: 1, createdAt: 1 }),
+    );
+    await setDefaultCharacter(service, first!);
+    const home = await new HomeRig().start();
+    // A new chat, not stored yet, has no character either.
+    await vi.waitFor(() => expect(home.state.titleCharacter?.id).toBe(first!.id));
+    await home.openChat((await storeChat(service, { characterId: 'own' })).chatId);
+    await vi.waitFor(() => expect(home.state.titleCharacter?.name).toBe('Own'));
+    await home.openChat((await storeChat(service, {})).chatId);
+    await vi.waitFor(() => expect(home.state.titleCharacter?.id).toBe(first!.id));
+    await setDefaultCharacter(service, second!);
+    await vi.waitFor(() => expect(home.state.titleCharacter?.id).toBe(second!.id));
+    await setDefaultCharacter(service, null);
   });
 });

@@ -7,7 +7,7 @@ import { copyWith } from '../../base/record';
 import { Observable, type Unsubscribe } from '../../base/observable';
 import { throttle } from '../../base/rate_limit';
 import { newUuid } from '../../base/utils';
-import { characterById } from '../../characters/character_service';
+import { characterById, defaultCharacter } from '../../characters/character_service';
 import type { CharacterBase } from '../../characters/records/character_records';
 import type { BenchmarkPageParams } from '../../engines/benchmark_openers';
 import type { LlmService } from '../../engines/llm_service';
@@ -110,6 +110,8 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
   private conversationWatch: Unsubscribe | undefined;
   /** The character id whose title character was asked for last; the text "" stands for none. */
   private titleCharacterId: string | undefined;
+  /** The default character the title fell back to last, or none. */
+  private titleDefault: CharacterBase | null = null;
 
   /** Stores a dragged drawer width: the first at once, later ones at most once a second. */
   readonly storeDrawerWidth = throttle((width: number) => {
@@ -153,6 +155,8 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
     SettingsStore.addListener(onSettings);
     this.cleanups.push(() => SettingsStore.removeListener(onSettings));
     void this.restoreIfWanted();
+    // A chat without a character of its own shows the default character, which may change meanwhile.
+    this.cleanups.push(this.service.subscribe(() => void this.refreshTitleCharacter()));
     void this.refreshTitleCharacter();
     if (onboarding) this.effects.afterFirstFrame(() => void this.openModelsSheet());
   }
@@ -418,13 +422,18 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
     if (chatId !== null && this.mounted && this.current.chatChangeCount === 0) await this.openChat(chatId);
   }
 
-  /** Looks up the character of the current chat when its id changed; a result overtaken by another change is dropped. */
+  /**
+   * Looks up the character of the current chat when its id (or the default character it falls back
+   * to) changed; a result overtaken by another change is dropped.
+   */
   private async refreshTitleCharacter(): Promise<void> {
     const characterId = this.current.currentConversation?.characterId ?? '';
-    if (characterId === this.titleCharacterId) return;
+    const fallback = defaultCharacter(this.service);
+    if (characterId === this.titleCharacterId && fallback === this.titleDefault) return;
     this.titleCharacterId = characterId;
+    this.titleDefault = fallback;
     const character = await characterById(this.service, characterId).catch(() => null);
-    if (this.mounted && this.titleCharacterId === characterId) this.apply({ titleCharacter: character });
+    if (this.mounted && this.titleCharacterId === characterId && this.titleDefault === fallback) this.apply({ titleCharacter: character ?? fallback });
   }
 
   private whileShown(show: () => void): void {

@@ -256,7 +256,8 @@ describe('llama.cpp engine: generation', () => {
       if (events.length === 1) host.worker.kill();
     }
     expect(events.at(-1)?.kind).toBe('error');
-    expect(errorText(events)).toMatch(/^LLM completion error: .*worker ended/);
+    expect(errorText(events)).toBe('LLM completion error: The model process stopped');
+    expect(((events.at(-1) as { error?: Error }).error?.cause as Error | undefined)?.message).toMatch(/^worker ended/);
     expect(cpu.loadedModelId).toBeNull();
     expect((await cpu.loadModel(model('a'))).ok).toBe(true);
     expect(host.workers).toHaveLength(2);

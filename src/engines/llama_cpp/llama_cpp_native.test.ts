@@ -14,7 +14,7 @@ import { LlamaCppEngine, LlamaCppGpuEngine } from './llama_cpp_engine';
 import { LlamaCppWorkerClient } from './llama_cpp_worker_client';
 import { LOAD_OK, type EngineLlmSettings, type EngineModel } from '../llm_engine';
 import { askHistory as ask, historyMessage } from '../../../test/support/chat_history';
-import { shownErrorText } from '../llm_exceptions';
+import { userErrorText } from '../../i18n/user_error_text';
 import { LlmService } from '../llm_service';
 import { ggufEngineModel } from '../../../test/support/engine_models';
 
@@ -109,8 +109,8 @@ describe('llama.cpp engine on the real worker', () => {
     const result = await cpu.loadModel(model(`bad-${path}`, path));
     expect(result.ok).toBe(false);
     expect(String(result.error)).toBe('The engine failed to load the model. The model was not found or there was insufficient available memory.');
-    expect((result.error as Error).cause).toContain(reason);
-    expect(shownErrorText(result.error)).toMatch(/insufficient available memory\. \(LlamaCppException: Failed to initialize Llama Context \(Could not load model! \(.+\)\)\)$/);
+    expect(userErrorText(result.error)).toContain(reason);
+    expect(userErrorText(result.error)).toMatch(/insufficient available memory\. \(Failed to initialize Llama Context: Could not load model! \(.+\)\)$/);
     expect((await cpu.loadModel(model('think', paths.think))).ok).toBe(true);
     const after = await workerPids();
     expect(after.filter((pid) => !before.includes(pid))).toHaveLength(1);

@@ -121,7 +121,8 @@ describe.runIf(canEncodeImages)('llama.cpp engine with a vision model', { timeou
     expect((await engine.loadModel(visionModel('vision-3', files.malformedProjector))).ok).toBe(true);
     const events = await answer(asking(image));
     expect(events.at(-1)?.kind).toBe('error');
-    expect(failure(events)).toMatch(/LLM completion error: .*llama_cpp.* SIGABRT/);
+    expect(failure(events)).toBe('LLM completion error: The model process stopped');
+    expect(((events.at(-1) as { error?: Error }).error?.cause as Error | undefined)?.message).toMatch(/llama_cpp.* SIGABRT/);
     expect(engine.loadedModel).toBeNull();
     expect((await engine.loadModel(visionModel('vision-3'))).ok).toBe(true);
     expect(content(await answer(asking(image)))).toBe('Hello world');

@@ -1,6 +1,7 @@
 // The MLX engine against the test plug-in on the host channels of the in-process platform.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userErrorText } from '../../i18n/user_error_text';
 import { collectEvents, spelledText } from '../../../test/support/engine_events';
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -102,7 +103,7 @@ describe('MLX engine: loading', () => {
     const result = await engine.loadModel(model());
     expect(result.ok).toBe(false);
     expect(String(result.error)).toContain('insufficient available memory');
-    expect(result.error?.cause).toContain('loadModel failed: ');
+    expect(userErrorText(result.error)).toContain('loadModel failed: ');
     await expect(stat(workingFolder())).rejects.toMatchObject({ code: 'ENOENT' });
     expect(engine.loadedModel).toBeNull();
   });

@@ -2,7 +2,6 @@
 // no worker of its own; a handle stands for the model the plug-in holds, and the working folder in
 // the temporary directory holds the decrypted pictures of running completions.
 
-import { textOf } from '../../base/record';
 import type { ChatMessage } from '../../data/chat_message';
 import type { EnableReasoningType } from '../../data/model_enums';
 import { platform, PlatformError } from '../../platform/common';
@@ -155,7 +154,7 @@ export class MlxEngine extends LlmEngine {
       } catch (error) {
         await this.reset();
         if (isPluginMissing(error)) return loadFailed(new LLMEngineNotAvailableException(this.displayName));
-        return loadFailed(new LLMOutOfMemoryException(textOf(error)));
+        return loadFailed(new LLMOutOfMemoryException(error));
       }
     });
   }
@@ -194,7 +193,7 @@ export class MlxEngine extends LlmEngine {
         run = mlxCompletion(handle, { messages: context.messages, ...generateSettings(model, settings) }, engineWorkingDirectory('mlx'));
         await forwardEvents(splitReasoning(context.isContinuation, context.startsInReasoning, end, start, run.events), output);
       } catch (error) {
-        output.channel.add(completionError(new LLMChatCompletionException(textOf(error))));
+        output.channel.add(completionError(new LLMChatCompletionException(error)));
         output.channel.close();
       }
     };
@@ -210,7 +209,7 @@ export class MlxEngine extends LlmEngine {
         run = mlxBenchmarkCompletion(handle, generateSettings(model, this.options.settings()), engineWorkingDirectory('mlx'));
         await forwardEvents(run.events, output);
       } catch (error) {
-        output.channel.add(benchmarkError(new LLMChatCompletionException(textOf(error))));
+        output.channel.add(benchmarkError(new LLMChatCompletionException(error)));
         output.channel.close();
       }
     };

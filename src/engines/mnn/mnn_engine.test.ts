@@ -16,6 +16,7 @@ import {
 import type { LLMModelEntity } from '../../data/model_entity';
 import { SettingsStore } from '../../data/settings_store';
 import { loadTranslations, switchLocale } from '../../i18n/translation';
+import { userErrorText } from '../../i18n/user_error_text';
 import { modelsDirectory } from '../../services/common/app_directories';
 import { BenchmarkRunner } from '../benchmark_runner';
 import { benchmarkPlan } from '../common/benchmark_plan';
@@ -208,14 +209,16 @@ describe('MNN engines: failed loads', () => {
   ])('give out of memory for %s, with the worker\'s reason, and the next load works', async (_name, options, reason) => {
     const result = await service.loadModelExclusive(await stored(options));
     expect(result.ok).toBe(false);
-    expect(result.error).toMatchObject({ name: 'LLMOutOfMemoryException', cause: expect.stringContaining(reason) });
+    expect(result.error).toMatchObject({ name: 'LLMOutOfMemoryException' });
+    expect(userErrorText(result.error)).toContain(reason);
     expect(cpu.loadedModel).toBeNull();
     expect(await service.loadModelExclusive(await stored())).toMatchObject({ ok: true });
   });
 
   it('give out of memory for a record without a file list', async () => {
     const result = await cpu.loadModel(mnnEngineModel('m', '/x', { mnn: { modelFiles: null, hfModelFiles: null } }));
-    expect(result.error).toMatchObject({ name: 'LLMOutOfMemoryException', cause: expect.stringContaining('lists no local files') });
+    expect(result.error).toMatchObject({ name: 'LLMOutOfMemoryException' });
+    expect(userErrorText(result.error)).toContain('lists no local files');
   });
 
   it('name the missing library when the runtime is not installed', async () => {
@@ -225,7 +228,8 @@ describe('MNN engines: failed loads', () => {
     process.env[MNN_LIB_DIR_VARIABLE] = empty;
     try {
       const result = await service.loadModelExclusive(await stored());
-      expect(result.error).toMatchObject({ name: 'LLMOutOfMemoryException', cause: expect.stringContaining('libmnn_llm_c.so') });
+      expect(result.error).toMatchObject({ name: 'LLMOutOfMemoryException' });
+      expect(userErrorText(result.error)).toMatch(/^The engine failed to load the model\..* \(.*libmnn_llm_c\.so.*\)$/);
     } finally {
       process.env[MNN_LIB_DIR_VARIABLE] = libraries;
     }
@@ -234,7 +238,10 @@ describe('MNN engines: failed loads', () => {
   it('a runtime that aborts mid-answer ends the answer with an error, and the next load works', async () => {
     await service.loadModelExclusive(await stored({ reply: ['a'], config: { repeat_reply: true, abort_after_tokens: 3 } }));
     const events = await collect(cpu.generate(askHistory('Hi')).stream);
-    expect(String((events.at(-1) as { error?: unknown }).error)).toContain('worker ended');
+    const error = (events.at(-1) as { error?: Error }).error;
+    // The user reads that the model process stopped; the worker's own account stays with the error.
+    expect(userErrorText(error)).toBe('LLM completion error: The model process stopped');
+    expect(String((error?.cause as Error | undefined)?.message)).toContain('worker ended');
     expect(cpu.loadedModel).toBeNull();
     expect(await service.loadModelExclusive(await stored())).toMatchObject({ ok: true });
     expect(textOf(await collect(cpu.generate(askHistory('Hi')).stream), 'content')).toContain('Hello world');

@@ -4,6 +4,8 @@
 // the service's own message.
 
 import { translate } from '../../i18n/translation';
+import type { ExplainedError } from '../../i18n/user_error_text';
+import { PlatformError } from '../../platform/common/platform';
 import { sendHttpRequest, sendHttpStreamRequest } from '../../services/http';
 import { JsonWorker } from '../../services/json_worker';
 import { collectBytes } from '../../data/image_files';
@@ -22,11 +24,43 @@ const DONE_PAYLOAD = '[DONE]';
 const ERROR_BODY_SHOWN = 300;
 
 /** An error the service reported; its text is the service's message alone. */
-export class RemoteServiceError extends Error {
+export class RemoteServiceError extends Error implements ExplainedError {
   override readonly name = 'RemoteServiceError';
+
+  userSentence(): string {
+    return this.message;
+  }
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/**
+ * No connection to the service could be made at its address (refused, host or network unreachable).
+ * Its text keeps the transport's account; the user reads the address.
+ */
+export class ServiceUnreachableError extends Error implements ExplainedError {
+  override readonly name = 'ServiceUnreachableError';
+
+  constructor(
+    readonly address: string,
+    failure: PlatformError,
+  ) {
+    super(`${address}: ${failure.message}`);
+  }
+
+  userSentence(): string {
+    return translate('llm.engines.openai.unreachable', 'The service could not be reached at {{address}}', { address: this.address });
+  }
+}
+
+/** Sends the request; a connection that cannot be made fails with the address that was tried. */
+async function sentTo<T>(base: OpenAIBaseParams, send: () => Promise<T>): Promise<T> {
+  try {
+    return await send();
+  } catch (error) {
+    throw error instanceof PlatformError && error.code === 'connect' ? new ServiceUnreachableError(base.baseUrl, error) : error;
   }
 }
 
@@ -121,12 +155,14 @@ export async function* streamChatCompletion(
   cancelToken?: AbortSignal,
 ): AsyncGenerator<OpenAIChatCompletionChunk, void, undefined> {
   const request = await chatCompletionRequest(params.stream === true ? params : copyWith(params, { stream: true }), base);
-  const response = await sendHttpStreamRequest({
-    method: 'POST',
-    ...request,
-    settings: { timeouts: { headersMs: RESPONSE_HEAD_TIMEOUT_MS } },
-    cancelToken,
-  });
+  const response = await sentTo(base, () =>
+    sendHttpStreamRequest({
+      method: 'POST',
+      ...request,
+      settings: { timeouts: { headersMs: RESPONSE_HEAD_TIMEOUT_MS } },
+      cancelToken,
+    }),
+  );
   if (!isSuccess(response.status)) {
     throw await statusFailure(response.status, new TextDecoder().decode(await collectBytes(response.body)));
   }
@@ -145,7 +181,7 @@ export async function requestChatCompletion(
   cancelToken?: AbortSignal,
 ): Promise<OpenAIChatCompletion> {
   const request = await chatCompletionRequest(params.stream === true ? copyWith(params, { stream: false }) : params, base);
-  const response = await sendHttpRequest({ method: 'POST', ...request, cancelToken });
+  const response = await sentTo(base, () => sendHttpRequest({ method: 'POST', ...request, cancelToken }));
   if (!isSuccess(response.status)) throw await statusFailure(response.status, response.body);
   const value = await JsonWorker.decode(response.body);
   try {

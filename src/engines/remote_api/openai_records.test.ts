@@ -117,6 +117,18 @@ describe('the reply readers', () => {
     expect(() => OpenAIChatCompletionChunk.fromJson(json)).toThrow(TypeError);
   });
 
+  it.each([
+    ['"reasoning_content"', { reasoning_content: 'plan' }, 'plan'],
+    ['"reasoning" alone', { reasoning: 'plan' }, 'plan'],
+    ['"reasoning_content" beside "reasoning"', { reasoning_content: 'first', reasoning: 'second' }, 'first'],
+    ['"reasoning_content" null beside "reasoning"', { reasoning_content: null, reasoning: 'second' }, 'second'],
+    ['a "reasoning" that is no text', { reasoning: { effort: 'high' } }, null],
+    ['neither key', {}, null],
+  ])('read the reasoning of a delta and of a message from %s', (_name, fields, expected) => {
+    expect(OpenAIChatCompletionChunkDelta.fromJson({ content: 'x', ...fields }).reasoningContent).toBe(expected);
+    expect(OpenAIChatCompletionMessage.fromJson({ content: 'x', ...fields }).reasoningContent).toBe(expected);
+  });
+
   it('read a one-shot reply and write it back with every key', () => {
     const json = {
       id: 'c1',

@@ -75,6 +75,15 @@ export const OpenAIChatCompletionUsage: JsonRecordType<OpenAIChatCompletionUsage
 };
 export type OpenAIChatCompletionUsage = Readonly<OpenAIChatCompletionUsageFields>;
 
+/**
+ * The reasoning some services (OpenRouter among them) send under "reasoning" instead of
+ * "reasoning_content". Others use that key for an object of their own, which is passed over rather
+ * than failing the chunk.
+ */
+function reasoningText(map: JsonMap): string | null {
+  return isText(map.reasoning) ? map.reasoning : null;
+}
+
 /** The fields of a reply's message and of a chunk's delta. */
 export interface OpenAIMessageFields {
   role: string;
@@ -91,7 +100,7 @@ function defineMessage(typeName: string): JsonRecordType<OpenAIMessageFields> {
       return record.make({
         role: optionalText(map, 'role') ?? 'assistant',
         content: optionalText(map, 'content') ?? '',
-        reasoningContent: optionalText(map, 'reasoning_content'),
+        reasoningContent: optionalText(map, 'reasoning_content') ?? reasoningText(map),
       });
     },
     toJson: (message) => ({ role: message.role, content: message.content, reasoning_content: message.reasoningContent }),

@@ -16,6 +16,8 @@ import type { EngineLlmSettings, EngineModel } from '../llm_engine';
 import { LLMChatCompletionException } from '../llm_exceptions';
 import { OpenAIChatCompletionChunk } from './openai_reply';
 import { CompletionStatistics, chunkEvents } from './remote_completion';
+import { RemoteServiceError } from './chat_completion_client';
+import { userErrorText } from '../../i18n/user_error_text';
 import { RemoteApiEngine } from './remote_api_engine';
 
 const remote = useRemoteApiFixture();
@@ -127,7 +129,7 @@ describe('a remote answer through the engine', () => {
     expect(last?.kind).toBe('error');
     const error = last?.kind === 'error' ? last.error : undefined;
     expect(error).toBeInstanceOf(LLMChatCompletionException);
-    expect((error as LLMChatCompletionException).detail).toBe(message);
+    expect((error as LLMChatCompletionException).cause).toBeInstanceOf(RemoteServiceError);
     expect(String(error)).toBe(`LLM completion error: ${message}`);
     expect(events.filter((event) => event.kind === 'error' || event.kind === 'done')).toHaveLength(1);
   });
@@ -137,6 +139,8 @@ describe('a remote answer through the engine', () => {
     for await (const event of (await start(apiEngineModel('remote', 'http://127.0.0.1:1/v1'))).stream) events.push(event);
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ kind: 'error', error: expect.any(LLMChatCompletionException) });
+    const error = events[0]!.kind === 'error' ? events[0]!.error : null;
+    expect(userErrorText(error)).toBe('LLM completion error: The service could not be reached at http://127.0.0.1:1/v1');
   });
 
   it('adds no event for a service that answers nothing', async () => {
@@ -174,6 +178,7 @@ describe('statistics and events of a chunk', () => {
     ['an empty finish reason', chunkJson({ content: '', finish: '' }), []],
     ['reasoning and content together', chunkJson({ reasoning: 'r', content: 'c', finish: 'stop' }), ['reasoning:r:true', 'content:c:true']],
     ['empty reasoning', chunkJson({ reasoning: '', content: '' }), []],
+    ['reasoning sent as "reasoning"', { id: 'x', choices: [{ delta: { reasoning: 'r' } }] }, ['reasoning:r:false']],
     ['no choices', usageJson(1), []],
   ])('for %s', (_name, json, expected) => {
     const stat = new CompletionStatistics(() => 0).record(chunk(json));

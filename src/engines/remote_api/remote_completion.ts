@@ -2,7 +2,6 @@
 // chunks that come back become the completion events every engine produces, with statistics taken
 // from the usage the service reports.
 
-import { textOf } from '../../base/record';
 import {
   completionDone,
   completionError,
@@ -124,7 +123,7 @@ export async function generateCompletion(job: RemoteCompletionJob, output: RunOu
     output.channel.close();
   } catch (error) {
     if (output.signal.aborted) return;
-    output.channel.add(completionError(new LLMChatCompletionException(textOf(error))));
+    output.channel.add(completionError(new LLMChatCompletionException(error)));
     output.channel.close();
   }
 }

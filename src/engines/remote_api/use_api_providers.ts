@@ -1,8 +1,8 @@
 // The remote service providers for a view: the kept list at once, else an empty list until the
-// view's own load has finished. A failed load shows its text in an error toast.
+// view's own load has finished. A failed load is told in an error toast.
 
 import { useEffect, useState } from 'react';
-import { textOf } from '../../base/record';
+import { userErrorText } from '../../i18n/user_error_text';
 import { showErrorToast } from '../../ui/components/toast/toast';
 import { cachedApiProviders, startApiProvidersLoad, type ApiProvider } from './api_providers';
 
@@ -14,7 +14,7 @@ export function useApiProviders(): readonly ApiProvider[] {
     let shown = true;
     load.then(
       (loaded) => shown && setProviders(loaded),
-      (error: unknown) => shown && showErrorToast(textOf(error)),
+      (error: unknown) => shown && showErrorToast(userErrorText(error)),
     );
     return () => {
       shown = false;

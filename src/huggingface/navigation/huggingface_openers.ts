@@ -1,7 +1,7 @@
 // The openers of the Hugging Face pages and the records their routes take, and the way back from a
 // detail page to the model list once a model was added.
 
-import { defineRecord } from '../../base/record';
+import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import type { HuggingFaceModel, HuggingFaceSearchModelsSort } from '../../data/huggingface_model';
 import type { LLMModelFormat } from '../../data/model_enums';
 import { appNavigator } from '../../ui/navigation/page_stack';
@@ -12,8 +12,11 @@ export interface HuggingFaceModelDetailParamsFields {
   readonly format: LLMModelFormat;
 }
 
-export const HuggingFaceModelDetailParams = defineRecord<HuggingFaceModelDetailParamsFields>('HuggingFaceModelDetailParams', ['model', 'format']);
-export type HuggingFaceModelDetailParams = Readonly<HuggingFaceModelDetailParamsFields>;
+export const HuggingFaceModelDetailParams = defineNominalRecord<HuggingFaceModelDetailParamsFields, 'HuggingFaceModelDetailParams'>('HuggingFaceModelDetailParams', [
+  'model',
+  'format',
+]);
+export type HuggingFaceModelDetailParams = NominalRecord<HuggingFaceModelDetailParamsFields, 'HuggingFaceModelDetailParams'>;
 
 export interface HuggingFaceModelsPageParamsFields {
   readonly author: string | null;
@@ -22,21 +25,21 @@ export interface HuggingFaceModelsPageParamsFields {
   readonly tags: readonly string[];
 }
 
-export const HuggingFaceModelsPageParams = defineRecord<HuggingFaceModelsPageParamsFields>('HuggingFaceModelsPageParams', [
+export const HuggingFaceModelsPageParams = defineNominalRecord<HuggingFaceModelsPageParamsFields, 'HuggingFaceModelsPageParams'>('HuggingFaceModelsPageParams', [
   'author',
   'sort',
   'format',
   'tags',
 ]);
-export type HuggingFaceModelsPageParams = Readonly<HuggingFaceModelsPageParamsFields>;
+export type HuggingFaceModelsPageParams = NominalRecord<HuggingFaceModelsPageParamsFields, 'HuggingFaceModelsPageParams'>;
 
-/** Always pushes, also over another detail page. */
-export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParams): void {
+/** Always pushes, also over another detail page; the record is built here. */
+export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParamsFields): void {
   void appNavigator.pushNamed(ROUTES.huggingFaceModelDetail, { params: HuggingFaceModelDetailParams.make(params) }, { preventDuplicates: false });
 }
 
-/** Pushes the models page; nothing happens while it is already on top. */
-export function openHuggingFaceModelsPage(params: HuggingFaceModelsPageParams): void {
+/** Pushes the models page; nothing happens while it is already on top. The record is built here. */
+export function openHuggingFaceModelsPage(params: HuggingFaceModelsPageParamsFields): void {
   void appNavigator.pushNamed(ROUTES.huggingFaceModels, { params: HuggingFaceModelsPageParams.make(params) });
 }
 

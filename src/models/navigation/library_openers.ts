@@ -1,6 +1,6 @@
 // The openers of the model item detail page and the recommended models page, and their records.
 
-import { defineRecord } from '../../base/record';
+import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
@@ -9,12 +9,12 @@ export interface ModelItemDetailPageParamsFields {
   readonly model: LLMModelEntity;
 }
 
-export const ModelItemDetailPageParams = defineRecord<ModelItemDetailPageParamsFields>('ModelItemDetailPageParams', ['model']);
-export type ModelItemDetailPageParams = Readonly<ModelItemDetailPageParamsFields>;
+export const ModelItemDetailPageParams = defineNominalRecord<ModelItemDetailPageParamsFields, 'ModelItemDetailPageParams'>('ModelItemDetailPageParams', ['model']);
+export type ModelItemDetailPageParams = NominalRecord<ModelItemDetailPageParamsFields, 'ModelItemDetailPageParams'>;
 
 /** The recommended models page takes no arguments. */
-export type RecommendedModelsPageParams = Readonly<Record<string, never>>;
-export const RecommendedModelsPageParams = defineRecord<RecommendedModelsPageParams>('RecommendedModelsPageParams', []);
+export type RecommendedModelsPageParams = NominalRecord<Record<string, never>, 'RecommendedModelsPageParams'>;
+export const RecommendedModelsPageParams = defineNominalRecord<Record<string, never>, 'RecommendedModelsPageParams'>('RecommendedModelsPageParams', []);
 
 /** Pushes the detail page; completes when it closes. */
 export async function openModelItemDetailPage(params: ModelItemDetailPageParams): Promise<void> {

@@ -1,7 +1,7 @@
 // The opener of the models sheet, which the home page shows over itself as the named sheet route
 // "/home/modelList", so that pages opened from the sheet can return to it.
 
-import { defineRecord } from '../../base/record';
+import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
@@ -16,14 +16,14 @@ export interface ModelsSheetParamsFields {
   readonly removeModel: (modelId: string) => Promise<void>;
 }
 
-export const ModelsSheetParams = defineRecord<ModelsSheetParamsFields>('ModelsSheetParams', [
+export const ModelsSheetParams = defineNominalRecord<ModelsSheetParamsFields, 'ModelsSheetParams'>('ModelsSheetParams', [
   'selectedModel',
   'modelList',
   'listModels',
   'updateModel',
   'removeModel',
 ]);
-export type ModelsSheetParams = Readonly<ModelsSheetParamsFields>;
+export type ModelsSheetParams = NominalRecord<ModelsSheetParamsFields, 'ModelsSheetParams'>;
 
 /** At most 800 wide and 0.7 of the window high. */
 export const MODELS_SHEET_CONSTRAINTS = { maxWidth: 800, maxHeightFraction: 0.7 } as const;

@@ -84,7 +84,7 @@ export function SettingsHuggingFacePage(): ReactNode {
                   role="link"
                   tabIndex={0}
                   data-testid="token-documentation"
-                  onClick={() => openWebViewPage({ title: 'Access Token', url: accessTokenDoc })}
+                  onClick={() => openWebViewPage({ title: t('token.title', 'Access Token'), url: accessTokenDoc })}
                   style={{ textDecoration: 'underline', cursor: 'pointer', color: colorVar('zu-color-text-1') }}
                 >
                   {t('token.documentation', 'Documentation')}

@@ -3,6 +3,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
+import { userErrorText } from '../../i18n/user_error_text';
 import { colorVar } from '../../ui/colors/common/tokens';
 import { copyToClipboard } from '../../ui/components/clipboard';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
@@ -35,7 +36,7 @@ export function PlaceholderHelpPanel(): ReactNode {
       await copyToClipboard(text);
       showInfoToast(t('copy_successful', 'Copy successful!'));
     } catch (error) {
-      showErrorToast(String(error));
+      showErrorToast(userErrorText(error));
     }
   };
   const cell = { padding: '8px 12px', borderBottom: `1px solid ${colorVar('zu-color-border-1')}`, textAlign: 'start', whiteSpace: 'nowrap' } as const;

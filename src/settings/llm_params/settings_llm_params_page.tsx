@@ -271,7 +271,7 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
           {global || model?.modelFormat === 'gguf' ? (
             <ParamRow
               id="flash_attention"
-              title="Flash Attention"
+              title={t('flash_attention.title', 'Flash Attention')}
               description={t('enable_flash_attention.desc', 'A fast and memory-efficient exact attention that might increase processing speeds. Only available for llama.cpp engine.')}
               onReset={flashReset}
             >
@@ -287,7 +287,7 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
           ) : null}
           <ParamRow
             id="system_prompt"
-            title="System Prompt"
+            title={t('system_prompt.title', 'System Prompt')}
             description={t(
               'system_prompt.desc1',
               'System prompt - The default instructional template that gets applied when starting a new chat session. You can use the following placeholders if needed.',

@@ -1,27 +1,27 @@
 // The openers of the settings pages and the parameter records their routes take. Other features and
 // the settings pages themselves open these pages only through here.
 
-import { defineRecord } from '../../base/record';
+import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';
 import type { FlashAttentionType } from '../../services/settings';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
 
 /** The record of a route whose page takes no arguments. */
-export type EmptyParams = Readonly<Record<string, never>>;
+export type EmptyParams<Name extends string> = NominalRecord<Record<string, never>, Name>;
 
-const emptyParams = (typeName: string) => defineRecord<EmptyParams>(typeName, []);
+const emptyParams = <Name extends string>(typeName: Name) => defineNominalRecord<Record<string, never>, Name>(typeName, []);
 
 export const SettingsPageParams = emptyParams('SettingsPageParams');
-export type SettingsPageParams = EmptyParams;
+export type SettingsPageParams = EmptyParams<'SettingsPageParams'>;
 export const SettingsEnginePageParams = emptyParams('SettingsEnginePageParams');
-export type SettingsEnginePageParams = EmptyParams;
+export type SettingsEnginePageParams = EmptyParams<'SettingsEnginePageParams'>;
 export const SettingsContactUsPageParams = emptyParams('SettingsContactUsPageParams');
-export type SettingsContactUsPageParams = EmptyParams;
+export type SettingsContactUsPageParams = EmptyParams<'SettingsContactUsPageParams'>;
 export const SettingsHuggingFacePageParams = emptyParams('SettingsHuggingFacePageParams');
-export type SettingsHuggingFacePageParams = EmptyParams;
+export type SettingsHuggingFacePageParams = EmptyParams<'SettingsHuggingFacePageParams'>;
 export const SettingsChatPageParams = emptyParams('SettingsChatPageParams');
-export type SettingsChatPageParams = EmptyParams;
+export type SettingsChatPageParams = EmptyParams<'SettingsChatPageParams'>;
 
 /** What the model parameters page hands its caller on save; an absent value is null. */
 export interface LlmParamsValues {
@@ -53,7 +53,7 @@ export interface SettingsLlmParamsPageParamsFields {
   readonly onSave: (values: LlmParamsValues) => Promise<void> | void;
 }
 
-export const SettingsLlmParamsPageParams = defineRecord<SettingsLlmParamsPageParamsFields>('SettingsLlmParamsPageParams', [
+export const SettingsLlmParamsPageParams = defineNominalRecord<SettingsLlmParamsPageParamsFields, 'SettingsLlmParamsPageParams'>('SettingsLlmParamsPageParams', [
   'global',
   'model',
   'title',
@@ -66,7 +66,7 @@ export const SettingsLlmParamsPageParams = defineRecord<SettingsLlmParamsPagePar
   'systemPrompt',
   'onSave',
 ]);
-export type SettingsLlmParamsPageParams = Readonly<SettingsLlmParamsPageParamsFields>;
+export type SettingsLlmParamsPageParams = NominalRecord<SettingsLlmParamsPageParamsFields, 'SettingsLlmParamsPageParams'>;
 
 /** Pushes the route with {"params": record}; with the duplicate check on, nothing happens when it is already on top. */
 function pushWithParams(path: string, params: unknown): void {

@@ -1,6 +1,6 @@
 // The previews that play a looping demonstration while their card is shown: the message animation,
-// the scroll to a new message, the thinking card and the auto-scroll. Their sample texts are fixed
-// and not translated.
+// the scroll to a new message, the thinking card and the auto-scroll. Their sample texts are read in
+// the app's language; a change of language starts a demonstration again.
 
 import { useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
@@ -14,13 +14,28 @@ import { revealAlpha } from './message_reveal';
 import { outgoingBubbleColor, previewGreys } from './personalization_colors';
 import { PreviewPanel } from './static_previews';
 
-const ANIMATION_SAMPLE = 'Each animation style provides a unique visual experience when content is being generated and displayed to users.';
-const THINKING_SAMPLE =
-  "I need to carefully analyze this problem step by step. First, let me understand the core requirements and constraints. Then I'll evaluate different approaches, considering their advantages and disadvantages. This will help me determine the most effective solution that meets every requirement while maintaining optimal performance and user experience. The key is to balance functionality with simplicity.";
-const SCROLL_ANSWER = 'AI response appears here and continues typing to demonstrate the scroll to new message behavior. ';
-const AUTO_SCROLL_QUESTION = 'How does scrolling work?';
-const AUTO_SCROLL_ANSWER =
-  'This is how AI responses appear when auto-scroll is enabled or disabled. The text is long enough to demonstrate scrolling behavior and shows how the interface handles lengthy responses that extend beyond the visible area. Auto-scroll keeps you following the latest content as it appears.';
+/** The sample texts of the previews, in the app's language. */
+function usePreviewTexts() {
+  const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
+  return {
+    animationSample: t('preview.animation_sample', 'Each animation style provides a unique visual experience when content is being generated and displayed to users.'),
+    thinkingSample: t(
+      'preview.thinking_sample',
+      "I need to carefully analyze this problem step by step. First, let me understand the core requirements and constraints. Then I'll evaluate different approaches, considering their advantages and disadvantages. This will help me determine the most effective solution that meets every requirement while maintaining optimal performance and user experience. The key is to balance functionality with simplicity.",
+    ),
+    previousQuestion: t('preview.previous_question', 'Previous question'),
+    previousAnswer: t('preview.previous_answer', 'Previous AI response...'),
+    newQuestion: t('preview.new_question', 'New question'),
+    scrollAnswer: t('preview.scroll_answer', 'AI response appears here and continues typing to demonstrate the scroll to new message behavior.'),
+    autoScrollQuestion: t('preview.auto_scroll_question', 'How does scrolling work?'),
+    autoScrollAnswer: t(
+      'preview.auto_scroll_answer',
+      'This is how AI responses appear when auto-scroll is enabled or disabled. The text is long enough to demonstrate scrolling behavior and shows how the interface handles lengthy responses that extend beyond the visible area. Auto-scroll keeps you following the latest content as it appears.',
+    ),
+    thoughtLabel: t('preview.thought_label', 'Thought'),
+    thinkingLabel: t('preview.thinking_label', 'Thinking'),
+  };
+}
 
 const FRAME_MS = 16;
 const REVEAL_STEP_MS = 15;
@@ -32,6 +47,7 @@ const noScrollbar: CSSProperties = { overflowY: 'hidden', scrollbarWidth: 'none'
 // Message animation
 
 export function MessageAnimationPreview({ value }: { value: MessageAnimationEffect }): ReactNode {
+  const { animationSample } = usePreviewTexts();
   const revealed = useRef<number[]>([]);
   const [, setFrame] = useState(0);
   useDemoLoop(
@@ -46,7 +62,7 @@ export function MessageAnimationPreview({ value }: { value: MessageAnimationEffe
       if (!(await waitFor(500, signal))) return;
       for (;;) {
         tick(true);
-        for (let index = 0; index < ANIMATION_SAMPLE.length; index++) {
+        for (let index = 0; index < animationSample.length; index++) {
           revealed.current[index] = Date.now();
           if (!(await waitFor(REVEAL_STEP_MS, signal))) return;
         }
@@ -58,13 +74,13 @@ export function MessageAnimationPreview({ value }: { value: MessageAnimationEffe
         if (!(await waitFor(500, signal))) return;
       }
     },
-    [value],
+    [value, animationSample],
   );
   const now = Date.now();
   return (
     <PreviewPanel>
-      <div data-testid="animation-preview" aria-label={ANIMATION_SAMPLE} style={{ fontSize: 12, lineHeight: 1.4, color: colorVar('zu-color-text-1') }}>
-        {Array.from(ANIMATION_SAMPLE, (character, index) => {
+      <div data-testid="animation-preview" aria-label={animationSample} style={{ fontSize: 12, lineHeight: 1.4, color: colorVar('zu-color-text-1') }}>
+        {Array.from(animationSample, (character, index) => {
           const at = revealed.current[index];
           return (
             <span key={index} aria-hidden style={{ opacity: revealAlpha(at === undefined ? null : now - at, value) }}>
@@ -106,6 +122,7 @@ const SCROLL_INSET = 8;
 const QUESTION_ROOM = 32.8;
 
 export function ScrollToNewMessagePreview({ value }: { value: boolean }): ReactNode {
+  const { previousQuestion, previousAnswer, newQuestion, scrollAnswer } = usePreviewTexts();
   const view = useRef<HTMLDivElement>(null);
   const [stage, setStage] = useState(0);
   const [questionOpacity, setQuestionOpacity] = useState(0);
@@ -128,8 +145,8 @@ export function ScrollToNewMessagePreview({ value }: { value: boolean }): ReactN
         } else if (!(await waitFor(600, signal))) return;
         if (!(await waitFor(200, signal))) return;
         setStage(2);
-        for (let length = 0; length <= SCROLL_ANSWER.length; length++) {
-          setTyped(SCROLL_ANSWER.slice(0, length));
+        for (let length = 0; length <= scrollAnswer.length; length++) {
+          setTyped(scrollAnswer.slice(0, length));
           if (value && (await nextFrame(signal)) && view.current) {
             const extent = maxScrollExtent(view.current);
             if (extent > 0) view.current.scrollTop = extent;
@@ -139,18 +156,18 @@ export function ScrollToNewMessagePreview({ value }: { value: boolean }): ReactN
         if (!(await waitFor(1000, signal))) return;
       }
     },
-    [value],
+    [value, scrollAnswer],
   );
   const text: CSSProperties = { fontSize: 10, lineHeight: 1.4 };
   return (
     <PreviewPanel height={SCROLL_AREA_HEIGHT} style={{ padding: `0 ${SCROLL_INSET}px ${SCROLL_INSET}px` }}>
       <div ref={view} data-testid="scroll-preview" style={{ ...noScrollbar, height: '100%' }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, paddingTop: SCROLL_INSET }}>
-          <QuestionChip text="Previous question" faded />
-          <span style={{ ...text, color: colorVar('zu-color-text-2') }}>Previous AI response...</span>
+          <QuestionChip text={previousQuestion} faded />
+          <span style={{ ...text, color: colorVar('zu-color-text-2') }}>{previousAnswer}</span>
           {stage >= 1 ? (
             <span style={{ alignSelf: 'flex-end', display: 'flex', opacity: questionOpacity, transition: 'opacity 100ms linear' }}>
-              <QuestionChip text="New question" />
+              <QuestionChip text={newQuestion} />
             </span>
           ) : null}
           {stage === 2 ? (
@@ -181,7 +198,7 @@ async function playThinkingCard(view: RefObject<HTMLDivElement | null>, signal: 
 }
 
 export function ThinkingDisplayPreview({ value }: { value: ThinkingDisplayStyle }): ReactNode {
-  const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
+  const { thinkingSample, thoughtLabel, thinkingLabel } = usePreviewTexts();
   const { isDarkMode } = useTheme();
   const greys = previewGreys(isDarkMode);
   const view = useRef<HTMLDivElement>(null);
@@ -196,10 +213,10 @@ export function ThinkingDisplayPreview({ value }: { value: ThinkingDisplayStyle 
   if (value === 'quote') {
     return (
       <PreviewPanel height={THINKING_AREA_HEIGHT} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {header(t('preview.thought_label', 'Thought'), Glyphs.expandMore)}
+        {header(thoughtLabel, Glyphs.expandMore)}
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 8, overflow: 'hidden' }}>
           <span style={{ width: 2, flex: 'none', background: colorVar('zu-color-text-3') }} />
-          <span style={sample}>{THINKING_SAMPLE}</span>
+          <span style={sample}>{thinkingSample}</span>
         </div>
       </PreviewPanel>
     );
@@ -227,10 +244,10 @@ export function ThinkingDisplayPreview({ value }: { value: ThinkingDisplayStyle 
         gap: 6,
       }}
     >
-      {header(t('preview.thinking_label', 'Thinking'), Glyphs.thinking)}
+      {header(thinkingLabel, Glyphs.thinking)}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div ref={view} data-testid="thinking-preview" style={{ ...noScrollbar, height: '100%' }}>
-          <span style={sample}>{THINKING_SAMPLE}</span>
+          <span style={sample}>{thinkingSample}</span>
         </div>
         <span style={band('top')} />
         <span style={band('bottom')} />
@@ -245,6 +262,7 @@ export function ThinkingDisplayPreview({ value }: { value: ThinkingDisplayStyle 
 const ARROW_AFTER_FRACTION = 0.4;
 
 export function AutoScrollPreview({ value }: { value: boolean }): ReactNode {
+  const { autoScrollQuestion, autoScrollAnswer } = usePreviewTexts();
   const { isDarkMode } = useTheme();
   const view = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState(0);
@@ -262,15 +280,15 @@ export function AutoScrollPreview({ value }: { value: boolean }): ReactNode {
         setPhase(1);
         if (!(await waitFor(800, signal))) return;
         setPhase(2);
-        for (let length = 0; length <= AUTO_SCROLL_ANSWER.length; length++) {
+        for (let length = 0; length <= autoScrollAnswer.length; length++) {
           if (signal.aborted) return;
-          setTyped(AUTO_SCROLL_ANSWER.slice(0, length));
+          setTyped(autoScrollAnswer.slice(0, length));
           if (value) {
             if ((await nextFrame(signal)) && view.current) {
               const extent = maxScrollExtent(view.current);
               if (extent > 0) view.current.scrollTop = extent;
             }
-          } else if (length > ARROW_AFTER_FRACTION * AUTO_SCROLL_ANSWER.length && (await nextFrame(signal))) {
+          } else if (length > ARROW_AFTER_FRACTION * autoScrollAnswer.length && (await nextFrame(signal))) {
             setArrow(true);
           }
           if (!(await waitFor(TYPE_STEP_MS, signal))) return;
@@ -278,14 +296,14 @@ export function AutoScrollPreview({ value }: { value: boolean }): ReactNode {
         if (!(await waitFor(1000, signal))) return;
       }
     },
-    [value],
+    [value, autoScrollAnswer],
   );
   const shade = outgoingBubbleColor(isDarkMode);
   return (
     <PreviewPanel height={80} style={{ position: 'relative', padding: 0 }}>
       <div ref={view} data-testid="auto-scroll-preview" style={{ ...noScrollbar, height: '100%', boxSizing: 'border-box', padding: 8 }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          {phase >= 1 ? <span style={{ alignSelf: 'flex-end', padding: '3px 8px', borderRadius: 10, background: shade, color: '#FFFFFF', fontSize: 10 }}>{AUTO_SCROLL_QUESTION}</span> : null}
+          {phase >= 1 ? <span style={{ alignSelf: 'flex-end', padding: '3px 8px', borderRadius: 10, background: shade, color: '#FFFFFF', fontSize: 10 }}>{autoScrollQuestion}</span> : null}
           {phase >= 2 ? <span style={{ fontSize: 10, lineHeight: 1.3, color: colorVar('zu-color-text-1') }}>{typed}</span> : null}
         </div>
       </div>

@@ -178,6 +178,8 @@ export interface PageHandlers {
   'chat:selectText': { data: ContentData; result: null };
   'chat:messageImagePreview': { data: MessageIdData & { index: number }; result: null };
   'chat:joinMessageEditingStatus': { data: MessageIdData; result: null };
+  /** The user cancelled the editing of a message. */
+  'chat:cancelMessageEditing': { data: null; result: null };
   'iar:openReview': { data: null; result: null };
   'iar:ignoreReview': { data: null; result: null };
 }

@@ -61,7 +61,7 @@ export class ChatPage {
       selectModel: () => void this.call('chat:openSelectModelModal', null),
       moreActions: () => void this.call('chat:openMoreActions', null),
       removePicked: (index) => void this.call('chat:deleteImageByPath', { index }),
-      cancelEditing: () => this.stopEditing(true),
+      cancelEditing: () => this.cancelEditing(),
     });
   }
 
@@ -246,6 +246,13 @@ export class ChatPage {
     this.composer.showEditing(true);
     this.composer.focus();
     void this.call('chat:joinMessageEditingStatus', { messageId: message.messageId });
+  }
+
+  /** The draft comes back here, and the app gives back the pictures chosen before the editing. */
+  private cancelEditing(): void {
+    if (this.editingId === undefined) return;
+    this.stopEditing(true);
+    void this.call('chat:cancelMessageEditing', null);
   }
 
   private stopEditing(restoreDraft: boolean): void {
