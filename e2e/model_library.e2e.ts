@@ -22,6 +22,8 @@ const sheet = () => page().getByTestId('models-sheet');
 const card = (modelId: string) => page().locator(`[data-testid="model-item"][data-model-id="${modelId}"]`);
 const listedIds = () => page().getByTestId('model-item').evaluateAll((items) => items.map((item) => item.getAttribute('data-model-id')));
 const toast = () => page().getByTestId('toast');
+const topRoute = () => page().evaluate(() => [...document.querySelectorAll('[data-page-id]')].at(-1)?.getAttribute('data-route') ?? null);
+const sheetNames = () => page().getByTestId('model-name').allInnerTexts();
 
 /** Opens the sheet; `closed` gives the id of the model it closed with. */
 async function openSheet(): Promise<{ closed: Promise<string | null> }> {
@@ -48,6 +50,8 @@ function ggufSeed(modelId: string, modelName: string, seqId: number, path: strin
 beforeAll(async () => {
   huggingFace = await startHuggingFaceFixture();
   huggingFace.addRepo({ id: 'org/vision-GGUF', files: [{ path: 'vision.Q4_K_M.gguf', size: 1_200_000, seed: 5 }, { path: 'mmproj-vision.gguf', size: 300_000, seed: 6 }] });
+  huggingFace.addRepo({ id: 'org/plain-GGUF', files: [{ path: 'plain.Q4_K_M.gguf', size: 200_000, seed: 11 }] });
+  huggingFace.addRepo({ id: 'org/second-GGUF', files: [{ path: 'second.Q4_K_M.gguf', size: 200_000, seed: 12 }] });
   remote = await startOpenAIFixtureServer();
   appDir = await buildHarness({ library: HARNESS.path });
   session = await openHarness(appDir, { width: 1100, height: 900 }, { page: HARNESS });
@@ -272,6 +276,49 @@ describe('the recommended models page', () => {
     // The sheet below reads the list again once the page has closed.
     await expect.poll(() => page().getByTestId('model-name').allInnerTexts()).toContain('Qwen VL');
     expect((await page().getByTestId('model-name').allInnerTexts()).filter((name) => name === 'Qwen VL')).toHaveLength(1);
+    await closeSheet();
+  });
+});
+
+describe('adding models from the sheet', () => {
+  /** From the sheet to the Hugging Face detail page of a repository, and its Add of one file. */
+  async function addOnDetailPage(repoId: string, fileName: string): Promise<void> {
+    await openSheet();
+    await page().getByTestId('models-add').click();
+    await page().getByTestId('overlay-card').nth(1).click();
+    await page().locator(`[data-repo-id="${repoId}"]`).click();
+    await page().locator(`[data-testid="file-card"][data-name="${fileName}"]`).getByTestId('add').click();
+  }
+
+  const addedDialog = () => page().getByRole('dialog', { name: 'New Model' });
+
+  it('lists a model added on the Hugging Face pages once they have closed', async () => {
+    await addOnDetailPage('org/plain-GGUF', 'plain.Q4_K_M.gguf');
+    await addedDialog().getByText('Later', { exact: true }).click();
+    await addedDialog().waitFor({ state: 'detached' });
+    await page().locator('[data-testid="file-card"][data-name="plain.Q4_K_M.gguf"]').getByTestId('added').waitFor();
+    await page().keyboard.press('Escape');
+    await expect.poll(topRoute).toBe('/huggingFace/models');
+    await page().keyboard.press('Escape');
+    await expect.poll(topRoute).toBe('/home/modelList');
+    await expect.poll(sheetNames).toContain('plain.Q4_K_M');
+    await closeSheet();
+  });
+
+  it('"Go to Downloads" returns to the sheet, which lists the new model, from the detail page and the recommended page', async () => {
+    await addOnDetailPage('org/second-GGUF', 'second.Q4_K_M.gguf');
+    await addedDialog().getByText('Go to Downloads', { exact: true }).click();
+    await expect.poll(topRoute).toBe('/home/modelList');
+    await expect.poll(sheetNames).toContain('second.Q4_K_M');
+    const card = page().getByTestId('model-item').filter({ hasText: 'second.Q4_K_M' });
+    expect(await card.getByTestId('model-download').count()).toBe(1);
+
+    await page().getByTestId('models-add').click();
+    await page().getByTestId('overlay-card').first().click();
+    await page().locator('[data-testid="recommended-model"][data-model="rec/qwen-text"]').getByTestId('recommended-add').click();
+    await addedDialog().getByText('Go to Downloads', { exact: true }).click();
+    await expect.poll(topRoute).toBe('/home/modelList');
+    await expect.poll(sheetNames).toContain('Qwen Text');
     await closeSheet();
   });
 });

@@ -18,15 +18,12 @@ import { showErrorToast, showSuccessToast } from '../ui/components/toast/toast';
 import { useLazyState } from '../ui/hooks/use_lazy_state';
 import { watchObservable } from '../ui/hooks/watch_observable';
 import { openWebViewPage } from '../ui/navigation/common_page_openers';
+import { popToHomeOrModelList } from '../ui/navigation/page_stack';
 import { darkThemed, useTheme } from '../ui/theme/use_theme';
 import { HuggingFaceErrorView } from './huggingface_error_view';
 import { encodedRepoId, endpointUrl } from './huggingface_endpoint';
 import { HuggingFaceModelDetail, type AddPrompts, type DetailCard } from './model_detail';
-import {
-  openHuggingFaceModelsPage,
-  popToHomeOrModelList,
-  type HuggingFaceModelDetailParams,
-} from './navigation/huggingface_openers';
+import { openHuggingFaceModelsPage, type HuggingFaceModelDetailParams } from './navigation/huggingface_openers';
 import { EmptyState, LoadingState } from './page_states';
 import { pickProjector } from './projector_picker';
 import { CreatedByLine, FigureChipRow, repositoryFigures } from './repository_figures';
@@ -96,7 +93,7 @@ function HeaderCard({ detail, hook }: { detail: HuggingFaceModelDetail; hook: Tr
         color={colorVar('zu-color-text-3')}
         darkSurface
         onAuthorTap={() =>
-          openHuggingFaceModelsPage({ author: repository.author, sort: 'trendingScore', format: detail.format, tags: ['conversational'] })
+          void openHuggingFaceModelsPage({ author: repository.author, sort: 'trendingScore', format: detail.format, tags: ['conversational'] })
         }
       />
       <FigureChipRow chips={repositoryFigures(repository, repository.downloadsAllTime)} gap={8} trailing={visionChip} />

@@ -86,7 +86,8 @@ async function openAddModelOptions(t: Translate): Promise<void> {
     case 0:
       return openRecommendedModelsPage();
     case 1:
-      return openHuggingFaceModelsPage(HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }));
+      await openHuggingFaceModelsPage(HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }));
+      return;
     case 2:
       return openLocalModelCreatePage();
   }
