@@ -14,7 +14,6 @@ import { copyWith } from '../base/record';
 import { Completer } from '../base/completer';
 import { fetchGgufRepoFiles, fetchHuggingFaceModel, fetchMnnRepoFiles } from './huggingface_client';
 import { modelAvailability } from '../data/model_availability';
-import { showInfoToast } from '../ui/components/toast/toast';
 import {
   cancelModelDownload,
   huggingFaceModelsDirectory,
@@ -22,10 +21,10 @@ import {
   modelTaskHash,
   notifyOnDownloadComplete,
   pauseModelDownload,
+  replacedFiles,
   startModelDownload,
+  type ReplacedFile,
 } from './model_downloads';
-
-vi.mock('../ui/components/toast/toast', async () => (await import('../../test/support/ui_mocks')).toastModule());
 
 let app: AppRun;
 let server: HuggingFaceFixture;
@@ -247,15 +246,15 @@ describe('startModelDownload', () => {
       const [added] = await fetchGgufRepoFiles('owner/changing-GGUF');
       const model = await createGgufModelFromHuggingFace(testOwner(), null, await fetchHuggingFaceModel('owner/changing-GGUF'), added!, '');
       server.addRepo({ id: 'owner/changing-GGUF', files: [replacement] });
-      vi.mocked(showInfoToast).mockClear();
+      const replaced: ReplacedFile[] = [];
+      const stop = replacedFiles.subscribe((file) => replaced.push(file));
       const before = server.requests.length;
       startModelDownload(model);
       await whenModel(model, ready);
+      stop();
       expect(await sha256Of(model.gguf!.modelFile!.path)).toBe(fixtureSha256(replacement));
       expect(model.gguf?.hfModelFile).toMatchObject({ size: replacement.size, sha256: fixtureSha256(replacement), oid: added!.oid });
-      expect(vi.mocked(showInfoToast).mock.calls.map(([text]) => text)).toEqual([
-        `"${ADDED.path}" changed on Hugging Face since the model was added; the new version is being downloaded`,
-      ]);
+      expect(replaced).toEqual([{ model, path: ADDED.path }]);
       expect([treeReads(before).length, fileReads(before).length]).toEqual([1, 2]);
       // A later start reads the entry as it now is.
       const { modelById } = await import('../data/model_repository');
@@ -267,7 +266,8 @@ describe('startModelDownload', () => {
       const [added] = await fetchGgufRepoFiles('owner/changing-GGUF');
       const model = await createGgufModelFromHuggingFace(testOwner(), null, await fetchHuggingFaceModel('owner/changing-GGUF'), added!, '');
       server.faults.set(ADDED.path, { damaged: true });
-      vi.mocked(showInfoToast).mockClear();
+      const replaced: ReplacedFile[] = [];
+      const stop = replacedFiles.subscribe((file) => replaced.push(file));
       const before = server.requests.length;
       startModelDownload(model);
       await whenModel(model, (held) => held.gguf?.hfModelFile?.progressData?.status === 'failed');
@@ -277,7 +277,8 @@ describe('startModelDownload', () => {
       expect(fileReads(before)).toHaveLength(1);
       expect(model.gguf?.hfModelFile).toMatchObject({ size: ADDED.size, sha256: fixtureSha256(ADDED), progressData: { status: 'failed', reason: 'checksum_mismatch' } });
       expect(modelAvailability(model)).toBe('need_download');
-      expect(showInfoToast).not.toHaveBeenCalled();
+      stop();
+      expect(replaced).toEqual([]);
     });
   });
 

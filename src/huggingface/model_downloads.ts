@@ -18,14 +18,13 @@ import {
 import type { Unsubscribe } from '../base/observable';
 import { modelsDirectory } from '../services/common/app_directories';
 import { logger } from '../services/common/logger';
-import { fileNameOf, joinPath } from '../services/common/paths';
+import { joinPath } from '../services/common/paths';
 import { copyWith } from '../base/record';
 import type { ProgressReport } from '../data/common/download_progress';
 import { DownloadController } from './download_controller';
 import { checkedRepoId, huggingFaceFileUrl, repoPathSegments } from './huggingface_endpoint';
 import { modelAvailability } from '../data/model_availability';
-import { translate } from '../i18n/translation';
-import { showInfoToast } from '../ui/components/toast/toast';
+import { Observable } from '../base/observable';
 import { fetchRepoFileEntry } from './huggingface_client';
 
 export const huggingFaceModelsDirectory = (): string => joinPath(modelsDirectory(), 'huggingface');
@@ -86,6 +85,22 @@ const controllerOf = (file: LLMModelHuggingFaceFile | null) =>
   file?.controller instanceof DownloadController ? file.controller : null;
 
 const FINAL_STATUSES: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
+/** A file of a model that was replaced on Hugging Face since the model was added, and downloads anew. */
+export interface ReplacedFile {
+  readonly model: LLMModelEntity;
+  /** The file's path in the repository. */
+  readonly path: string;
+}
+
+/** Where the pages that show downloads hear of replaced files, to tell the user. */
+class ReplacedFiles extends Observable<ReplacedFile> {
+  announce(file: ReplacedFile): void {
+    this.emit(file);
+  }
+}
+
+export const replacedFiles = new ReplacedFiles();
+
 /** The finished file is not the one the entry describes. */
 const MISMATCH_REASONS: readonly (DownloadStopReason | null)[] = ['size_mismatch', 'checksum_mismatch'];
 
@@ -137,13 +152,7 @@ async function followReplacedFile(model: LLMModelEntity, slot: FileSlot, failed:
   if (!held || controllerOf(held)) return;
   slot.set(copyWith(held, { size: listed.size, sha256: listed.sha256 ?? null, progressData: null }));
   model.notifyChange();
-  showInfoToast(
-    translate(
-      'common.download.file_changed',
-      '"{{file}}" changed on Hugging Face since the model was added; the new version is being downloaded',
-      { file: fileNameOf(held.path) },
-    ),
-  );
+  replacedFiles.announce({ model, path: held.path });
   await startFiles(model, [slot]);
 }
 

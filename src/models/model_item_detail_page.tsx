@@ -25,6 +25,7 @@ import { ModelDownloadAction } from './model_download_action';
 import { analyseModelName, modelAnalysisLabel } from './model_name_analysis';
 import { openModelParamsPage } from './model_params';
 import type { ModelItemDetailPageParams } from './navigation/library_openers';
+import { useReplacedFileNotices } from './replaced_file_notice';
 import './models.css';
 
 const NO_VALUE = '--';
@@ -85,6 +86,7 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
   const { translatePrefixed, translateAbsolute, languageTag } = useTranslationHook('pages.model_item_detail_page');
   const t = (key: string, english: string, variables?: Record<string, unknown>) => translatePrefixed(key, english, { variables });
   watchObservable(model);
+  useReplacedFileNotices();
 
   const createdAt = useMemo(() => formatModelCreatedAt(model.createdAt, languageTag), [model.createdAt, languageTag]);
   const analysis = useMemo(() => analyseModelName(model), [model, model.modelName]);
