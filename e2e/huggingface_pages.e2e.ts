@@ -21,6 +21,7 @@ const MIB = 1024 ** 2;
 const HOME = '/home';
 const DETAIL = '/huggingFace/modelDetail';
 const MODELS = '/huggingFace/models';
+const SETTINGS = '/settings/huggingFace';
 
 // Sizes as the tree lists them; these files are never downloaded, so the fixture hashes none of them.
 const virtual = (path: string, size: number): FixtureFile => ({ path, size, seed: 0, lfs: false });
@@ -198,6 +199,29 @@ describe('the Hugging Face pages', () => {
     await topPage().locator('[data-testid="model-card"]').first().waitFor();
     expect(await topPage().getByTestId('huggingface-error').count()).toBe(0);
     expect(searchRequests().length).toBe(before + 1);
+  });
+
+  it('leads "Open Settings" of a page without network to the endpoint settings, on the detail page and the models page', async () => {
+    const stack = [HOME, DETAIL, MODELS, DETAIL, MODELS];
+    await session.host.command('offline');
+    await topPage().locator('[data-repo-id="owner/model-00"]').click();
+    await waitForStack(page(), [...stack, DETAIL]);
+    await topPage().getByTestId('huggingface-error').getByTestId('open-settings').click();
+    await waitForStack(page(), [...stack, DETAIL, SETTINGS]);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), [...stack, DETAIL]);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), stack);
+
+    // A new search of the models page fails the same way.
+    await topPage().getByText('Trending', { exact: true }).click();
+    await page().getByRole('dialog').getByText('Most likes', { exact: true }).click();
+    await topPage().getByTestId('huggingface-error').getByTestId('open-settings').click();
+    await waitForStack(page(), [...stack, SETTINGS]);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), stack);
+    await session.host.command('online');
+    await topPage().locator('[data-testid="model-card"]').first().waitFor();
   });
 
   it('keeps the added model with its files still to download, and its download completes from the fixture', async () => {

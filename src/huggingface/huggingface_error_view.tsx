@@ -1,11 +1,11 @@
 // The full-page error of a failed Hugging Face request: the page's message, a way to the settings
-// that may fix it (the browser's permission settings when offline, the endpoint otherwise) and Retry.
+// that may fix it and Retry. A browser tab has no system network settings to open, so both the
+// offline "Open Settings" and "Set Proxy" lead to the app's Hugging Face endpoint settings.
 
 import type { ReactNode } from 'react';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { openHuggingFaceSettings } from '../settings/navigation/settings_openers';
 import { PrimaryButton, SecondaryButton } from '../ui/components/buttons';
-import { openAppPermissionSettings } from '../ui/components/pickers';
 
 export interface HuggingFaceErrorViewProps {
   message: string;
@@ -29,7 +29,7 @@ export function HuggingFaceErrorView({ message, offline, onRetry }: HuggingFaceE
           <SecondaryButton
             testId="open-settings"
             label={translateAbsolute('common.error.open_app_permission_settings', 'Open Settings')}
-            onPressed={() => void openAppPermissionSettings()}
+            onPressed={() => openHuggingFaceSettings()}
           />
         ) : (
           <SecondaryButton testId="set-proxy" label={translateAbsolute('common.setting.huggingface_proxy', 'Set Proxy')} onPressed={() => openHuggingFaceSettings()} />
