@@ -5,16 +5,19 @@
 import type { ReactNode } from 'react';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { openHuggingFaceSettings } from '../settings/navigation/settings_openers';
+import { colorVar } from '../ui/colors/common/tokens';
 import { PrimaryButton, SecondaryButton } from '../ui/components/buttons';
 
 export interface HuggingFaceErrorViewProps {
   message: string;
+  /** The raw reason under the message, in small type. */
+  detail?: string | null;
   /** The failure was the missing network. */
   offline: boolean;
   onRetry: () => void;
 }
 
-export function HuggingFaceErrorView({ message, offline, onRetry }: HuggingFaceErrorViewProps): ReactNode {
+export function HuggingFaceErrorView({ message, detail = null, offline, onRetry }: HuggingFaceErrorViewProps): ReactNode {
   const { translateAbsolute } = useTranslationHook();
   return (
     <div data-testid="huggingface-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 16, boxSizing: 'border-box' }}>
@@ -23,6 +26,14 @@ export function HuggingFaceErrorView({ message, offline, onRetry }: HuggingFaceE
       <div data-testid="huggingface-error-message" style={{ textAlign: 'center' }}>
         {message}
       </div>
+      {detail !== null ? (
+        <div
+          data-testid="huggingface-error-detail"
+          style={{ marginTop: 8, maxWidth: 560, fontSize: 12, textAlign: 'center', overflowWrap: 'anywhere', color: colorVar('zu-color-text-3') }}
+        >
+          {detail}
+        </div>
+      ) : null}
       <div style={{ height: 20 }} />
       <div style={{ display: 'flex', gap: 8 }}>
         {offline ? (

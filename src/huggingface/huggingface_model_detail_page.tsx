@@ -148,12 +148,12 @@ function FileCard({ card, detail, hook }: { card: DetailCard; detail: HuggingFac
 const padded = (node: ReactNode) => <div style={{ padding: '0 16px 12px' }}>{node}</div>;
 
 function detailRows(detail: HuggingFaceModelDetail, hook: TranslationHookResult): LazyListRow[] {
-  const { errorText, online, files } = detail.state;
+  const { errorText, errorDetail, online, files } = detail.state;
   const rows: LazyListRow[] = [{ key: 'header', render: () => <div style={{ padding: '16px 16px 12px' }}><HeaderCard detail={detail} hook={hook} /></div> }];
   if (detail.format === 'api') return rows;
   const state = (key: string, node: ReactNode) => rows.push({ key, render: () => <div style={{ height: 360 }}>{node}</div> });
   const cards = detail.cards();
-  if (errorText !== null) state('error', <HuggingFaceErrorView message={errorText} offline={!online} onRetry={() => detail.retry()} />);
+  if (errorText !== null) state('error', <HuggingFaceErrorView message={errorText} detail={errorDetail} offline={!online} onRetry={() => detail.retry()} />);
   else if (files === null) state('loading', <LoadingState />);
   else if (cards.length === 0) state('empty', <EmptyState text={hook.translatePrefixed('model.empty', 'No models found!')} />);
   else rows.push(...cards.map((card) => ({ key: card.key, render: () => padded(<FileCard card={card} detail={detail} hook={hook} />) })));

@@ -3,7 +3,6 @@
 // its "+" or from a dialog that also leads to all the repository's options.
 
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { textOf } from '../../base/record';
 import { formatBytes } from '../../base/utils';
 import type { HuggingFaceModel, HuggingFaceModelNote } from '../../data/huggingface_model';
 import type { LLMModelFormat } from '../../data/model_enums';
@@ -15,6 +14,7 @@ import { HuggingFaceModelDetailParams, openHuggingFaceModelDetail } from '../../
 import { fetchRecommendedModels } from '../../huggingface/recommended_models';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { translate } from '../../i18n/translation';
+import { userErrorText } from '../../i18n/user_error_text';
 import { colorVar, type ColorToken } from '../../ui/colors/common/tokens';
 import { showOptionSheet } from '../../ui/components/bottom_sheet';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
@@ -253,13 +253,13 @@ export function RecommendedModelsPage(): ReactNode {
   );
   watchObservable(controller);
   useEffect(() => {
-    void controller.load().catch((error: unknown) => showErrorToast(textOf(error)));
+    void controller.load().catch((error: unknown) => showErrorToast(userErrorText(error)));
     return () => controller.dispose();
   }, [controller]);
 
   const shown = controller.shownModels;
   const body = (): ReactNode => {
-    if (controller.errorText) return <HuggingFaceErrorView message={controller.errorText} offline={!controller.online} onRetry={() => controller.retry()} />;
+    if (controller.errorText) return <HuggingFaceErrorView message={controller.errorText} detail={controller.errorDetail} offline={!controller.online} onRetry={() => controller.retry()} />;
     if (shown === null) return <LoadingState />;
     if (shown.length === 0) return <EmptyState text={t('model_list.empty', 'No models found!')} />;
     return (
