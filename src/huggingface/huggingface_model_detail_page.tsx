@@ -7,6 +7,7 @@ import { formatBytes } from '../base/utils';
 import type { HuggingFaceModel } from '../data/huggingface_model';
 import { translate } from '../i18n/translation';
 import { useTranslationHook, type TranslationHookResult } from '../i18n/use_translation_hook';
+import { userErrorText } from '../i18n/user_error_text';
 import { openGgufWikiPage } from '../settings/navigation/settings_openers';
 import { colorVar } from '../ui/colors/common/tokens';
 import { PrimaryButton } from '../ui/components/buttons';
@@ -180,7 +181,7 @@ function openRepositoryWebPage(repository: HuggingFaceModel): void {
   try {
     openWebViewPage({ url: endpointUrl(encodedRepoId(repository.id)) });
   } catch (error) {
-    showErrorToast(String(error));
+    showErrorToast(userErrorText(error));
   }
 }
 

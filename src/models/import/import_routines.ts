@@ -7,6 +7,7 @@ import type { DataOwner } from '../../data/entity_caches';
 import { LLMModelEntity } from '../../data/model_entity';
 import { LLMModelGGUF, LLMModelLocalFile, LLMModelMLX, LLMModelMNN, withModelParams, type ModelParams } from '../../data/model_records';
 import { translate } from '../../i18n/translation';
+import type { ExplainedError } from '../../i18n/user_error_text';
 import { platform, PlatformError } from '../../platform/common';
 import { deleteDirectoryIfExists } from '../../services/common/app_directories';
 import { fileNameOf, joinPath } from '../../services/common/paths';
@@ -23,10 +24,14 @@ export interface ImportOptions {
 }
 
 /** A refusal of the picked files whose text is meant for the user as it is (already translated). */
-export class ImportSelectionError extends Error {
+export class ImportSelectionError extends Error implements ExplainedError {
   override readonly name = 'ImportSelectionError';
 
   override toString(): string {
+    return this.message;
+  }
+
+  userSentence(): string {
     return this.message;
   }
 }

@@ -118,8 +118,8 @@ describe('picking files', () => {
     ['mnn', { 'llm.mnn': 'm' }, 'error: You must select a "config.json" file'],
     ['mnn', { 'config.json': '{"llm_model": "llm.mnn", "llm_weight": "llm.mnn.weight"}', 'llm.mnn': 'm' }, 'error: You must select the file "llm.mnn.weight"'],
     ['mnn', { 'config.json': '{"llm_model": "llm.mnn", "llm_weight": "w"}', 'w': 'w' }, 'error: You must select the file "llm.mnn"'],
-    ['mnn', { 'config.json': '{"llm_weight": "w"}', 'w': 'w' }, 'error: TypeError: "config.json" has no text "llm_model"'],
-    ['mnn', { 'config.json': '[1]' }, 'error: TypeError: "config.json" does not hold a JSON object'],
+    ['mnn', { 'config.json': '{"llm_weight": "w"}', 'w': 'w' }, 'error: Something went wrong ("config.json" has no text "llm_model")'],
+    ['mnn', { 'config.json': '[1]' }, 'error: Something went wrong ("config.json" does not hold a JSON object)'],
     ['mlx', { 'model.safetensors': 'w' }, 'error: You must select a "config.json" file'],
   ] as const)('refuses an incomplete %s folder %j with a message, back to idle', async (kind, contents, toast) => {
     await files(contents);
@@ -145,7 +145,7 @@ describe('picking files', () => {
     params = new Error('can not get params');
     const page = controller();
     await page.pickForKind('gguf');
-    expect(ui.toasts).toEqual(['error: Error: can not get params']);
+    expect(ui.toasts).toEqual(['error: Something went wrong (can not get params)']);
     expect(page.status).toBe('idle');
   });
 

@@ -5,8 +5,8 @@
 import { Observable } from '../../base/observable';
 import type { DataOwner } from '../../data/entity_caches';
 import type { LLMModelEntity } from '../../data/model_entity';
-import { shownErrorText } from '../../engines/llm_exceptions';
 import { translate } from '../../i18n/translation';
+import { userErrorText } from '../../i18n/user_error_text';
 import type { PageContext } from '../../services/media/permissions';
 import { logger } from '../../services/common/logger';
 import { ggufSelection, mlxSelection, mnnSelection } from './file_selection';
@@ -159,7 +159,7 @@ export class LocalModelCreateController extends Observable<void> implements Read
     } catch (error) {
       logger.error('Picking the model files failed', error);
       if (!this.page.isShown()) return;
-      this.ui.showErrorToast(shownErrorText(error));
+      this.ui.showErrorToast(userErrorText(error));
       this.set({ status: 'idle' });
     }
   }
