@@ -25,6 +25,7 @@ import { DownloadController } from './download_controller';
 import { checkedRepoId, huggingFaceFileUrl, repoPathSegments } from './huggingface_endpoint';
 import { modelAvailability } from '../data/model_availability';
 import { Observable } from '../base/observable';
+import type { HuggingFaceModelFile } from '../data/huggingface_model';
 import { fetchRepoFileEntry } from './huggingface_client';
 
 export const huggingFaceModelsDirectory = (): string => joinPath(modelsDirectory(), 'huggingface');
@@ -85,6 +86,7 @@ const controllerOf = (file: LLMModelHuggingFaceFile | null) =>
   file?.controller instanceof DownloadController ? file.controller : null;
 
 const FINAL_STATUSES: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
+
 /** A file of a model that was replaced on Hugging Face since the model was added, and downloads anew. */
 export interface ReplacedFile {
   readonly model: LLMModelEntity;
@@ -139,7 +141,7 @@ function keepReport(model: LLMModelEntity, slot: FileSlot, controller: DownloadC
  * The oid stays: it names the download and the model's task folder, which its other files share.
  */
 async function followReplacedFile(model: LLMModelEntity, slot: FileSlot, failed: LLMModelHuggingFaceFile): Promise<void> {
-  let listed;
+  let listed: HuggingFaceModelFile | null;
   try {
     listed = await fetchRepoFileEntry(failed.modelId, failed.path);
   } catch (error) {
