@@ -129,7 +129,8 @@ describe('the onboarding', () => {
     await page.getByTestId('onboarding-next').click();
     await onPage(page, 4);
     await page.getByRole('button', { name: 'Get Started' }).click();
-    await waitForStack(page, ['/home']);
+    // Home opens the models sheet over itself after its first frame when it comes from the onboarding.
+    await waitForStack(page, ['/home', '/home/modelList']);
     await page.keyboard.press('Escape');
     await page.goBack();
     await waitForStack(page, ['/home']);
