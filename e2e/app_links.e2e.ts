@@ -74,7 +74,8 @@ describe('app links handed to the host', () => {
     const error = session.page.getByTestId('huggingface-error');
     await error.waitFor();
     expect(await error.getByTestId('huggingface-error-message').innerText()).toBe('Something went wrong');
-    await session.page.getByText('Failed to fetch model files: busy').waitFor();
+    expect(await error.getByTestId('huggingface-error-detail').innerText()).toBe('Failed to fetch model files: busy');
+    await session.page.getByTestId('toast').getByText('Something went wrong (Failed to fetch model files: busy)').waitFor();
     await error.getByTestId('set-proxy').click();
     await waitForStack(session.page, ['/home', '/huggingFace/modelDetail', '/settings/huggingFace']);
   });

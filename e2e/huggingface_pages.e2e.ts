@@ -21,6 +21,7 @@ const MIB = 1024 ** 2;
 const HOME = '/home';
 const DETAIL = '/huggingFace/modelDetail';
 const MODELS = '/huggingFace/models';
+const SETTINGS = '/settings/huggingFace';
 
 // Sizes as the tree lists them; these files are never downloaded, so the fixture hashes none of them.
 const virtual = (path: string, size: number): FixtureFile => ({ path, size, seed: 0, lfs: false });
@@ -198,6 +199,82 @@ describe('the Hugging Face pages', () => {
     await topPage().locator('[data-testid="model-card"]').first().waitFor();
     expect(await topPage().getByTestId('huggingface-error').count()).toBe(0);
     expect(searchRequests().length).toBe(before + 1);
+  });
+
+  it('leads "Open Settings" of a page without network to the endpoint settings, on the detail page and the models page', async () => {
+    const stack = [HOME, DETAIL, MODELS, DETAIL, MODELS];
+    await session.host.command('offline');
+    await topPage().locator('[data-repo-id="owner/model-00"]').click();
+    await waitForStack(page(), [...stack, DETAIL]);
+    await topPage().getByTestId('huggingface-error').getByTestId('open-settings').click();
+    await waitForStack(page(), [...stack, DETAIL, SETTINGS]);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), [...stack, DETAIL]);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), stack);
+
+    // A new search of the models page fails the same way.
+    await topPage().getByText('Trending', { exact: true }).click();
+    await page().getByRole('dialog').getByText('Most likes', { exact: true }).click();
+    await topPage().getByTestId('huggingface-error').getByTestId('open-settings').click();
+    await waitForStack(page(), [...stack, SETTINGS]);
+    await page().keyboard.press('Escape');
+    await waitForStack(page(), stack);
+    await session.host.command('online');
+    await topPage().locator('[data-testid="model-card"]').first().waitFor();
+  });
+
+  it('names the endpoint that refused the connection or spoke no TLS, and retries a refused one every second', async () => {
+    const stack = [HOME, DETAIL, MODELS, DETAIL, MODELS];
+    const error = () => topPage().getByTestId('huggingface-error');
+    /** Sets the endpoint on its settings page, opened from the error view, and comes back. */
+    const setEndpoint = async (address: string, opener: 'open-settings' | 'set-proxy') => {
+      await error().getByTestId(opener).click();
+      await waitForStack(page(), [...stack, SETTINGS]);
+      await topPage().getByTestId('endpoint-display').click();
+      await topPage().getByTestId('mirror-custom').click();
+      await topPage().getByTestId('endpoint-input').fill(address);
+      await topPage().getByTestId('endpoint-input').press('Enter');
+      await expect.poll(() => topPage().getByTestId('endpoint-display').textContent()).toBe(address);
+      await page().keyboard.press('Escape');
+      await waitForStack(page(), stack);
+    };
+    // The sort the last test left; each new search turns it to the other of the two.
+    let sort = 'Most likes';
+    const searchAgain = async () => {
+      const next = sort === 'Trending' ? 'Most likes' : 'Trending';
+      await topPage().getByText(sort, { exact: true }).click();
+      await page().getByRole('dialog').getByText(next, { exact: true }).click();
+      sort = next;
+    };
+    /** A search fails without network; from its error view the endpoint becomes `address`, and the network returns. */
+    const failOver = async (address: string) => {
+      await session.host.command('offline');
+      await searchAgain();
+      await error().waitFor();
+      await setEndpoint(address, 'open-settings');
+      await session.host.command('online');
+    };
+    const message = () => error().getByTestId('huggingface-error-message').textContent();
+    const detail = () => error().getByTestId('huggingface-error-detail').textContent();
+    const firstCard = () => topPage().locator('[data-testid="model-card"]').first();
+
+    const closed = 'http://127.0.0.1:1';
+    await failOver(closed);
+    await expect.poll(message).toBe(`Could not connect to ${closed}. Check the address and that the server there is running`);
+    expect(await detail()).toBe('connect ECONNREFUSED 127.0.0.1:1');
+    // Back on the fixture, the list comes without Retry: the refused endpoint is tried every second.
+    await setEndpoint(server.url, 'open-settings');
+    await firstCard().waitFor();
+
+    const secure = server.url.replace(/^http:/, 'https:');
+    await failOver(secure);
+    await expect.poll(message).toBe(`No secure connection could be made to ${secure}. If the server there speaks plain HTTP, its address must begin with http://`);
+    expect(await detail()).toMatch(/wrong version number/);
+    // This one is not tried again by itself.
+    await setEndpoint(server.url, 'set-proxy');
+    await error().getByTestId('retry').click();
+    await firstCard().waitFor();
   });
 
   it('keeps the added model with its files still to download, and its download completes from the fixture', async () => {

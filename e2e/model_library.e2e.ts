@@ -22,6 +22,35 @@ const sheet = () => page().getByTestId('models-sheet');
 const card = (modelId: string) => page().locator(`[data-testid="model-item"][data-model-id="${modelId}"]`);
 const listedIds = () => page().getByTestId('model-item').evaluateAll((items) => items.map((item) => item.getAttribute('data-model-id')));
 const toast = () => page().getByTestId('toast');
+const topRoute = () => page().evaluate(() => [...document.querySelectorAll('[data-page-id]')].at(-1)?.getAttribute('data-route') ?? null);
+const sheetNames = () => page().getByTestId('model-name').allInnerTexts();
+
+/**
+ * The WCAG contrast ratio of an element's text colour against the first background under it that is
+ * not transparent (the page's when none is); runs in the page.
+ */
+function contrastAgainstBackground(element: Element): number {
+  const rgba = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
+  const over = ([r = 0, g = 0, b = 0, a = 1]: number[], [br = 0, bg = 0, bb = 0]: number[]) => [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a)];
+  let background = [255, 255, 255];
+  const layers: number[][] = [];
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const color = rgba(getComputedStyle(node).backgroundColor);
+    if ((color[3] ?? 1) > 0) layers.push(color);
+    if ((color[3] ?? 1) === 1) break;
+  }
+  for (const layer of layers.reverse()) background = over(layer, background);
+  const text = over(rgba(getComputedStyle(element).color), background);
+  const luminance = (channels: number[]) => {
+    const [r, g, b] = channels.map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
 
 /** Opens the sheet; `closed` gives the id of the model it closed with. */
 async function openSheet(): Promise<{ closed: Promise<string | null> }> {
@@ -48,6 +77,9 @@ function ggufSeed(modelId: string, modelName: string, seqId: number, path: strin
 beforeAll(async () => {
   huggingFace = await startHuggingFaceFixture();
   huggingFace.addRepo({ id: 'org/vision-GGUF', files: [{ path: 'vision.Q4_K_M.gguf', size: 1_200_000, seed: 5 }, { path: 'mmproj-vision.gguf', size: 300_000, seed: 6 }] });
+  huggingFace.addRepo({ id: 'org/plain-GGUF', files: [{ path: 'plain.Q4_K_M.gguf', size: 200_000, seed: 11 }] });
+  huggingFace.addRepo({ id: 'org/second-GGUF', files: [{ path: 'second.Q4_K_M.gguf', size: 200_000, seed: 12 }] });
+  huggingFace.addRepo({ id: 'org/broken-GGUF', files: [{ path: 'broken.Q4_K_M.gguf', size: 200_000, seed: 13 }] });
   remote = await startOpenAIFixtureServer();
   appDir = await buildHarness({ library: HARNESS.path });
   session = await openHarness(appDir, { width: 1100, height: 900 }, { page: HARNESS });
@@ -155,6 +187,45 @@ describe('the models sheet', () => {
     const ids = await listedIds();
     expect([ids[0], ids.length, ids.includes('filler-7')]).toEqual(['filler-5', 39, false]);
     expect(await card('beta').getByTestId('model-in-use').count()).toBe(1);
+    await closeSheet();
+  });
+
+  it('says why a download stopped in a colour that reads in both themes, and shows a failed download as failed', async () => {
+    const modelId = await page().evaluate(() => window.library.storeHuggingFaceModel('org/broken-GGUF', 'broken.Q4_K_M.gguf', null, 'Broken GGUF'));
+    await openSheet();
+    const broken = card(modelId);
+    const reason = broken.getByTestId('model-download-reason');
+    const status = broken.getByTestId('model-download-status');
+    const button = broken.getByTestId('model-download');
+
+    /** The contrast of the reason against what lies under it, in the light and the dark theme. */
+    const contrasts = async () => {
+      const ratios: number[] = [];
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page().emulateMedia({ colorScheme });
+        await page().waitForFunction((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, colorScheme === 'dark');
+        ratios.push(await reason.evaluate(contrastAgainstBackground));
+      }
+      await page().emulateMedia({ colorScheme: 'light' });
+      return ratios;
+    };
+
+    huggingFace.faults.set('broken.Q4_K_M.gguf', { fail: { status: 404, count: 4 } });
+    await button.click();
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe('Paused');
+    expect(await reason.textContent()).toBe('The file was not found on the server (404)');
+    for (const ratio of await contrasts()) expect(ratio).toBeGreaterThanOrEqual(4.5);
+
+    huggingFace.faults.set('broken.Q4_K_M.gguf', { damaged: true });
+    await button.click();
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe('Failed');
+    expect(await reason.textContent()).toBe('The downloaded file is damaged (checksum mismatch)');
+    for (const ratio of await contrasts()) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    // The whole file had come before the check failed; the button shows the failure, not a full bar.
+    expect(await button.getAttribute('data-failed')).toBe('true');
+    expect(await button.getAttribute('data-progress')).toBeNull();
+    expect(await button.innerText()).not.toContain('%');
+    huggingFace.faults.clear();
     await closeSheet();
   });
 });
@@ -272,6 +343,49 @@ describe('the recommended models page', () => {
     // The sheet below reads the list again once the page has closed.
     await expect.poll(() => page().getByTestId('model-name').allInnerTexts()).toContain('Qwen VL');
     expect((await page().getByTestId('model-name').allInnerTexts()).filter((name) => name === 'Qwen VL')).toHaveLength(1);
+    await closeSheet();
+  });
+});
+
+describe('adding models from the sheet', () => {
+  /** From the sheet to the Hugging Face detail page of a repository, and its Add of one file. */
+  async function addOnDetailPage(repoId: string, fileName: string): Promise<void> {
+    await openSheet();
+    await page().getByTestId('models-add').click();
+    await page().getByTestId('overlay-card').nth(1).click();
+    await page().locator(`[data-repo-id="${repoId}"]`).click();
+    await page().locator(`[data-testid="file-card"][data-name="${fileName}"]`).getByTestId('add').click();
+  }
+
+  const addedDialog = () => page().getByRole('dialog', { name: 'New Model' });
+
+  it('lists a model added on the Hugging Face pages once they have closed', async () => {
+    await addOnDetailPage('org/plain-GGUF', 'plain.Q4_K_M.gguf');
+    await addedDialog().getByText('Later', { exact: true }).click();
+    await addedDialog().waitFor({ state: 'detached' });
+    await page().locator('[data-testid="file-card"][data-name="plain.Q4_K_M.gguf"]').getByTestId('added').waitFor();
+    await page().keyboard.press('Escape');
+    await expect.poll(topRoute).toBe('/huggingFace/models');
+    await page().keyboard.press('Escape');
+    await expect.poll(topRoute).toBe('/home/modelList');
+    await expect.poll(sheetNames).toContain('plain.Q4_K_M');
+    await closeSheet();
+  });
+
+  it('"Go to Downloads" returns to the sheet, which lists the new model, from the detail page and the recommended page', async () => {
+    await addOnDetailPage('org/second-GGUF', 'second.Q4_K_M.gguf');
+    await addedDialog().getByText('Go to Downloads', { exact: true }).click();
+    await expect.poll(topRoute).toBe('/home/modelList');
+    await expect.poll(sheetNames).toContain('second.Q4_K_M');
+    const card = page().getByTestId('model-item').filter({ hasText: 'second.Q4_K_M' });
+    expect(await card.getByTestId('model-download').count()).toBe(1);
+
+    await page().getByTestId('models-add').click();
+    await page().getByTestId('overlay-card').first().click();
+    await page().locator('[data-testid="recommended-model"][data-model="rec/qwen-text"]').getByTestId('recommended-add').click();
+    await addedDialog().getByText('Go to Downloads', { exact: true }).click();
+    await expect.poll(topRoute).toBe('/home/modelList');
+    await expect.poll(sheetNames).toContain('Qwen Text');
     await closeSheet();
   });
 });

@@ -129,7 +129,8 @@ describe('the onboarding', () => {
     await page.getByTestId('onboarding-next').click();
     await onPage(page, 4);
     await page.getByRole('button', { name: 'Get Started' }).click();
-    await waitForStack(page, ['/home']);
+    // Home opens the models sheet over itself after its first frame when it comes from the onboarding.
+    await waitForStack(page, ['/home', '/home/modelList']);
     await page.keyboard.press('Escape');
     await page.goBack();
     await waitForStack(page, ['/home']);
@@ -141,6 +142,32 @@ describe('the onboarding', () => {
       models: [{ name: 'Small 1B', type: 'hugging_face', file: 'owner/Small-GGUF/Small-Q4_K_M.gguf', status: 'need_download' }],
       inputBox: { style: 'classic', spellCheck: true, autoCorrect: true, autoCapitalize: false, returnKey: 'newline' },
     });
+  });
+
+  it('leads "Open Settings" of the model step without network to the endpoint settings', async () => {
+    const offlineData = makeDataDir();
+    await writePreferences(offlineData, { 'zu.setting': { huggingFace: { baseUrl: server.url, accessToken: '' } } });
+    const offline = await openApp(offlineData, {}, { script: TEST_HOST_SCRIPT, args: ['--total-memory', String(8 * GIB), '--offline'] });
+    try {
+      const page = offline.page;
+      await waitForStack(page, ['/splash', '/onboarding']);
+      await onPage(page, 0);
+      await page.getByTestId('onboarding-next').click();
+      await onPage(page, 1);
+      await page.getByTestId('browse-recommended').click();
+      await page.getByRole('dialog', { name: 'Internet Required' }).getByRole('button', { name: 'Continue' }).click();
+      await onPage(page, 2);
+      const error = pageBody(page, 2).getByTestId('huggingface-error');
+      expect(await error.innerText()).toContain('No network, please check network settings or permissions');
+      await error.getByTestId('open-settings').click();
+      await waitForStack(page, ['/splash', '/onboarding', '/settings/huggingFace']);
+      await page.keyboard.press('Escape');
+      await waitForStack(page, ['/splash', '/onboarding']);
+      await onPage(page, 2);
+    } finally {
+      await offline.close();
+      removeDataDir(offlineData);
+    }
   });
 
   it('goes straight to the home page at the next start', async () => {

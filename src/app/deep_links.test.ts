@@ -42,7 +42,7 @@ describe('openUrl', () => {
   it('shows the fetch failure', async () => {
     fetchModel.mockRejectedValue(new Error('Failed to fetch model: gone'));
     await openUrl('mirvane://pages/huggingface/repos/owner/model');
-    expect(toast.showErrorToast).toHaveBeenCalledWith('Get model error: Error: Failed to fetch model: gone');
+    expect(toast.showErrorToast).toHaveBeenCalledWith('Get model error: Something went wrong (Failed to fetch model: gone)');
     expect(openDetail).not.toHaveBeenCalled();
   });
 

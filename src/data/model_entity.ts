@@ -1,10 +1,12 @@
 // A model the user can select: one row of llm_models, shared as one object per modelId by every page,
-// download and engine. Changes are announced on its stream and written back to its row.
+// download and engine. Changes are announced on its stream and written back to its row, each write
+// carrying the fields as they were at its announcement, one write after the other.
 
 import { modelAvailability } from './model_availability';
 import { AsyncMutex } from '../base/async_mutex';
 import { JsonWorker } from '../services/json_worker';
 import { Observable } from '../base/observable';
+import { ChangeStamp, type ReadTicket } from './read_order';
 import type { DataOwner } from './entity_caches';
 import type { LLMModelFormat, LLMModelType } from './model_enums';
 import {
@@ -54,6 +56,10 @@ export class LLMModelEntity extends Observable<ModelChangedEvent> {
   api: LLMModelAPI | null = null;
   /** Orders the updates of this model. */
   readonly lock = new AsyncMutex();
+  private readonly stamp = new ChangeStamp();
+  /** Row writes announced but not finished; until they finish the row is older than the entity. */
+  private writesInFlight = 0;
+  private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(readonly service: DataOwner) {
     super();
@@ -128,35 +134,63 @@ export class LLMModelEntity extends Observable<ModelChangedEvent> {
     this.service.caches.models.set(this.modelId, this);
   }
 
-  /** Announces a change and, for a stored model, writes its row without waiting for the write. */
+  /**
+   * Whether a row read issued at `read` may carry older values than this entity: the entity changed
+   * after the read was issued, an update of it is running, or one of its row writes has not finished.
+   */
+  isNewerThanRead(read: ReadTicket): boolean {
+    return this.lock.isLocked || this.writesInFlight > 0 || this.stamp.isNewerThan(read);
+  }
+
+  /**
+   * Announces a change and, for a stored model, writes its row without waiting for the write. An
+   * announcement that does not persist (after a row read) is no change of the entity's own.
+   */
   notifyChange(event: ModelChangedEvent = MODEL_CHANGED, persist = true): void {
+    if (persist) this.stamp.mark();
     this.emit(event);
     if (this.id <= 0 || !persist) return;
     const id = this.id;
-    this.storedColumns()
-      .then((columns) => updateRowById(llmModels, id, companionOf(llmModels, columns)))
-      .catch(() => undefined);
+    const columns = this.storedColumns();
+    const previous = this.lastWrite;
+    this.writesInFlight++;
+    this.lastWrite = (async () => {
+      try {
+        const values = await columns;
+        await previous;
+        await updateRowById(llmModels, id, companionOf(llmModels, values));
+      } catch {
+        // Row writes of announcements report nothing.
+      } finally {
+        this.writesInFlight--;
+        // Reads issued while the row was still older must not be taken for newer than the entity.
+        this.stamp.mark();
+      }
+    })();
   }
 
-  /** Every column but id, model_id and created_at, the records encoded in the JSON worker. */
-  private async storedColumns(): Promise<Omit<LlmModel, 'id' | 'modelId' | 'createdAt'>> {
-    const [modelSettingJson, ggufJson, mnnJson, mlxJson, apiJson] = await Promise.all([
-      JsonWorker.encode(LLMModelSetting.toJson(this.setting)),
-      encoded(this.gguf, LLMModelGGUF),
-      encoded(this.mnn, LLMModelMNN),
-      encoded(this.mlx, LLMModelMLX),
-      encoded(this.api, LLMModelAPI),
-    ]);
-    return {
-      modelName: this.modelName,
-      modelType: this.modelType,
-      modelFormat: this.modelFormat,
+  /**
+   * Every column but id, model_id and created_at, as the fields are now; the records are encoded in
+   * the JSON worker.
+   */
+  private storedColumns(): Promise<Omit<LlmModel, 'id' | 'modelId' | 'createdAt'>> {
+    const { modelName, modelType, modelFormat, seqId, setting, gguf, mnn, mlx, api } = this;
+    return Promise.all([
+      JsonWorker.encode(LLMModelSetting.toJson(setting)),
+      encoded(gguf, LLMModelGGUF),
+      encoded(mnn, LLMModelMNN),
+      encoded(mlx, LLMModelMLX),
+      encoded(api, LLMModelAPI),
+    ]).then(([modelSettingJson, ggufJson, mnnJson, mlxJson, apiJson]) => ({
+      modelName,
+      modelType,
+      modelFormat,
       modelSettingJson,
-      seqId: this.seqId,
+      seqId,
       ggufJson,
       mnnJson,
       mlxJson,
       apiJson,
-    };
+    }));
   }
 }

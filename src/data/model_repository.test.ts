@@ -6,9 +6,10 @@ import { HuggingFaceModel, HuggingFaceModelFile } from './huggingface_model';
 import { Completer } from '../base/completer';
 import { copyWith } from '../base/record';
 import { AppDatabase } from './app_database';
-import type { ModelParamsReader } from './entity_caches';
+import type { DataOwner, ModelParamsReader } from './entity_caches';
 import { LLMModelEntity } from './model_entity';
-import { LLMModelAPI, LLMModelGGUF, LLMModelMNN, LLMModelSetting, ProgressData } from './model_records';
+import { modelAvailability } from './model_availability';
+import { LLMModelAPI, LLMModelGGUF, LLMModelLocalFile, LLMModelMNN, LLMModelSetting, ProgressData } from './model_records';
 import {
   createGgufModelFromHuggingFace,
   createMlxModelFromHuggingFace,
@@ -29,6 +30,50 @@ const file = (path: string, size = 100) => HuggingFaceModelFile.fromJson({ path,
 async function clearModels(): Promise<void> {
   await AppDatabase.instance.db.deleteFrom('llm_models').execute();
 }
+
+/** The model as a fresh start of the program would read it from its row. */
+const storedModel = async (modelId: string) => (await modelById(testOwner(), modelId))!;
+
+const OLD_SEQ_ID = 1000;
+
+/** A change the user or a download makes to a model, and what shows that it was kept. */
+interface RacingChange {
+  make(owner: DataOwner, model: LLMModelEntity): Promise<void>;
+  kept(model: LLMModelEntity): unknown;
+}
+
+const racingChanges: [string, RacingChange][] = [
+  ['a rename', { make: (owner, model) => updateModel(owner, model.modelId, { name: 'Renamed' }), kept: (model) => model.modelName === 'Renamed' }],
+  [
+    'Move to Top',
+    {
+      make: (owner, model) => updateModel(owner, model.modelId, { moveToTop: true }),
+      kept: (model) => model.seqId > OLD_SEQ_ID,
+    },
+  ],
+  [
+    'a setting of the model',
+    {
+      make: (owner, model) => updateModel(owner, model.modelId, { setting: (setting) => ({ ...setting, temperature: 0.25 }) }),
+      kept: (model) => model.setting.temperature === 0.25,
+    },
+  ],
+  [
+    'a finished download',
+    {
+      // As the download's completion report leaves it: the local file recorded, the model announced.
+      async make(_owner, model) {
+        const done = ProgressData.make({ loaded: 100, total: 100, bytesPerSec: 0, status: 'completed', savedPath: '/models/race.gguf' });
+        model.gguf = copyWith(model.gguf!, {
+          modelFile: LLMModelLocalFile.make({ path: '/models/race.gguf', size: 100 }),
+          hfModelFile: copyWith(model.gguf!.hfModelFile!, { progressData: done }),
+        });
+        model.notifyChange();
+      },
+      kept: (model) => modelAvailability(model) === 'ready',
+    },
+  ],
+];
 
 describe('model repository', () => {
   it('creates models from Hugging Face files and reads each back as one shared object', async () => {
@@ -73,6 +118,47 @@ describe('model repository', () => {
     expect(reread).toBe(model);
     expect(reread.modelName).toBe('Renamed elsewhere');
     expect(reread.gguf?.hfModelFile).toBe(live);
+  });
+
+  describe.each(racingChanges)('%s made while the models are listed', (_change, { make, kept }) => {
+    it.each([
+      ['the list read was issued before the change', true],
+      ['the list read was issued after the change, before its row was written', false],
+    ])('is kept in memory and in the row: %s', async (_order, readFirst) => {
+      const owner = testOwner();
+      const model = await createGgufModelFromHuggingFace(owner, null, repository, file('race.gguf'), 'Race');
+      // A model moved long ago, so that a move to the top shows in its seqId.
+      model.seqId = OLD_SEQ_ID;
+      model.notifyChange();
+      await vi.waitFor(async () => expect((await storedModel(model.modelId)).seqId).toBe(model.seqId), WORKER_WAIT);
+
+      let listing: Promise<LLMModelEntity[]>;
+      if (readFirst) {
+        listing = listModels(owner);
+        await make(owner, model);
+      } else {
+        const change = make(owner, model);
+        listing = listModels(owner);
+        await change;
+      }
+      expect((await listing).find((entry) => entry.modelId === model.modelId)).toBe(model);
+      expect(kept(model)).toBe(true);
+      // The next save writes what the entity holds, and a later start reads it back.
+      model.notifyChange();
+      await vi.waitFor(async () => expect(kept(await storedModel(model.modelId))).toBe(true), WORKER_WAIT);
+    });
+  });
+
+  it('writes the fields as they were when the change was announced', async () => {
+    const owner = testOwner();
+    const model = await createGgufModelFromHuggingFace(owner, null, repository, file('snapshot.gguf'), 'Before');
+    model.modelName = 'Announced';
+    model.setting = { ...model.setting, temperature: 0.4 };
+    model.notifyChange();
+    // A change not announced yet must not slip into the row with the announced ones.
+    model.modelName = 'Not announced';
+    await vi.waitFor(async () => expect((await storedModel(model.modelId)).setting.temperature).toBe(0.4), WORKER_WAIT);
+    expect((await storedModel(model.modelId)).modelName).toBe('Announced');
   });
 
   it('loads a model whose JSON columns do not decode, keeping what it had', async () => {

@@ -20,6 +20,7 @@ import {
   LLMModelSetting,
   withModelParams,
 } from './model_records';
+import { issueRead, type ReadTicket } from './read_order';
 import { llmModels, readRow, type LlmModel } from './rows';
 
 /** The cached entity, else the one read from its row, else none; "" gives none without a query. */
@@ -27,13 +28,14 @@ export async function modelById(owner: DataOwner, modelId: string): Promise<LLMM
   if (modelId === '') return null;
   const cached = owner.caches.models.get(modelId);
   if (cached) return cached;
+  const read = issueRead();
   const row = await AppDatabase.instance.db
     .selectFrom('llm_models')
     .selectAll()
     .where('model_id', '=', modelId)
     .limit(1)
     .executeTakeFirst();
-  return row ? modelFromRow(owner, readRow(llmModels, row as SqlRow)) : null;
+  return row ? modelFromRow(owner, readRow(llmModels, row as SqlRow), read) : null;
 }
 
 /** The decoded JSON object of a column, read as a record; undefined when absent, empty or broken. */
@@ -46,8 +48,12 @@ async function decodedRecord<T>(text: string | null, read: (json: unknown) => T)
   }
 }
 
-/** Updates the cached entity of the row in place, or builds and caches a new one. */
-async function modelFromRow(owner: DataOwner, row: LlmModel): Promise<LLMModelEntity> {
+/**
+ * Updates the cached entity of the row in place, or builds and caches a new one. A cached entity
+ * that may be newer than the row (changed after the read was issued, or not yet written back) stays
+ * as it is.
+ */
+async function modelFromRow(owner: DataOwner, row: LlmModel, read: ReadTicket): Promise<LLMModelEntity> {
   const [setting, gguf, mnn, mlx, api] = await Promise.all([
     decodedRecord(row.modelSettingJson, LLMModelSetting.fromJson),
     decodedRecord(row.ggufJson, LLMModelGGUF.fromJson),
@@ -55,7 +61,9 @@ async function modelFromRow(owner: DataOwner, row: LlmModel): Promise<LLMModelEn
     decodedRecord(row.mlxJson, LLMModelMLX.fromJson),
     decodedRecord(row.apiJson, LLMModelAPI.fromJson),
   ]);
-  const entity = owner.caches.models.get(row.modelId) ?? new LLMModelEntity(owner);
+  const cached = owner.caches.models.get(row.modelId);
+  if (cached?.isNewerThanRead(read)) return cached;
+  const entity = cached ?? new LLMModelEntity(owner);
   Object.assign(entity, {
     id: row.id,
     modelId: row.modelId,
@@ -85,8 +93,9 @@ async function modelFromRow(owner: DataOwner, row: LlmModel): Promise<LLMModelEn
 
 /** Every model, most recently created or moved first. */
 export async function listModels(owner: DataOwner): Promise<LLMModelEntity[]> {
+  const read = issueRead();
   const rows = await AppDatabase.instance.db.selectFrom('llm_models').selectAll().orderBy('seq_id', 'desc').execute();
-  return Promise.all(rows.map((row) => modelFromRow(owner, readRow(llmModels, row as SqlRow))));
+  return Promise.all(rows.map((row) => modelFromRow(owner, readRow(llmModels, row as SqlRow), read)));
 }
 
 /** The folder that holds the model's local files: its GGUF file's, or its first MNN or MLX file's; none for a remote model. */

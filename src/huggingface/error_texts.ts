@@ -2,16 +2,10 @@
 
 import type { DownloadStopReason } from '../data/common/download_progress';
 import { translate } from '../i18n/translation';
-import { isHttpTimeoutError, NoNetworkException } from '../services/http';
-
-/** A time-out, a missing network, or anything else. */
-export function requestErrorText(error: unknown): string {
-  if (isHttpTimeoutError(error)) return translate('common.error.request_timeout', 'Request timed out. Please try again');
-  if (error instanceof NoNetworkException) {
-    return translate('common.error.no_network', 'No network, please check network settings or permissions');
-  }
-  return translate('common.error.request_failed', 'Something went wrong');
-}
+import { userErrorParts, userErrorText } from '../i18n/user_error_text';
+import { PlatformError } from '../platform/common/platform';
+import { NoNetworkException } from '../services/http';
+import { isEndpointAddress } from './huggingface_endpoint';
 
 export function downloadStopReasonText(reason: DownloadStopReason): string {
   switch (reason) {
@@ -41,21 +35,31 @@ export function downloadStopReasonText(reason: DownloadStopReason): string {
 }
 
 export interface RequestFailure {
-  /** The failure was the missing network. */
+  /**
+   * The endpoint cannot be reached at all (no network, or nothing answers at its address): the page
+   * tries again every second and offers the settings.
+   */
   readonly offline: boolean;
   /** The page's error text. */
   readonly text: string;
-  /** The error's own text for a toast, or none when the page's text says enough. */
+  /** The raw reason, for small type under the text; none when there is none. */
+  readonly detail: string | null;
+  /** The text of a toast, or none when the page's text says enough. */
   readonly toast: string | null;
 }
 
+/** A connection that failed in a way the page's text explains: in time, at the address or in its security. */
+const isConnectionFailure = (error: unknown) => error instanceof PlatformError && ['timeout', 'connect', 'tls'].includes(error.code);
+
 /**
- * How a page reports a failed request: a missing network and a time-out only by the page's text
- * (a time-out also by a toast while a list stays shown over it), anything else also by a toast with
- * the error's own text.
+ * How a page reports a failed request: a missing network, a refused endpoint, a time-out and a
+ * failed secure connection by the page's text (the last two also by a toast while a list stays
+ * shown over it), anything else also by a toast.
  */
 export function requestFailure(error: unknown, listShown = false): RequestFailure {
-  const offline = error instanceof NoNetworkException;
-  const quiet = offline || (isHttpTimeoutError(error) && !listShown);
-  return { offline, text: requestErrorText(error), toast: quiet ? null : error instanceof Error ? error.message : String(error) };
+  const refusedEndpoint = error instanceof PlatformError && error.code === 'connect' && isEndpointAddress(error.address);
+  const offline = error instanceof NoNetworkException || refusedEndpoint;
+  const quiet = offline || (isConnectionFailure(error) && !listShown);
+  const { sentence, detail } = userErrorParts(error);
+  return { offline, text: sentence, detail, toast: quiet ? null : userErrorText(error) };
 }

@@ -100,7 +100,7 @@ describe('openHuggingFaceRepoLink', () => {
     fetchModel.mockRejectedValue(new Error('Failed to fetch model: {"error":"Repository not found"}'));
     expect(await openHuggingFaceRepoLink(new URL('mirvane://pages/huggingface/repos/owner/gone'))).toBe(false);
     expect(toast.hideToast).toHaveBeenCalledOnce();
-    expect(toast.showErrorToast).toHaveBeenCalledWith('Get model error: Error: Failed to fetch model: {"error":"Repository not found"}');
+    expect(toast.showErrorToast).toHaveBeenCalledWith('Get model error: Something went wrong (Failed to fetch model: {"error":"Repository not found"})');
   });
 });
 
@@ -134,7 +134,7 @@ describe('ModelRepoLinkOpener', () => {
     reply.complete(repository);
     await first;
     await opener.open(model);
-    expect(toast.showErrorToast).toHaveBeenCalledWith('Get model error: Error: offline');
+    expect(toast.showErrorToast).toHaveBeenCalledWith('Get model error: Something went wrong (offline)');
     await opener.open(model);
     expect(fetchModel).toHaveBeenCalledTimes(3);
     expect(openDetail).toHaveBeenCalledTimes(2);

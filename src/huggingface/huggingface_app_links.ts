@@ -7,6 +7,7 @@ import type { HuggingFaceModel } from '../data/huggingface_model';
 import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelFormat } from '../data/model_enums';
 import { translate } from '../i18n/translation';
+import { userErrorText } from '../i18n/user_error_text';
 import { hideToast, showErrorToast, showLoadingToast } from '../ui/components/toast/toast';
 import { fetchHuggingFaceModel } from './huggingface_client';
 import { isHuggingFaceRepoId } from './huggingface_endpoint';
@@ -59,7 +60,7 @@ export async function openHuggingFaceRepoLink(uri: URL): Promise<boolean> {
     openHuggingFaceModelDetail({ model, format: link.format });
     return true;
   } catch (error) {
-    showErrorToast(translate('common.url.get_model_error', 'Get model error: {{error}}', { error: String(error) }));
+    showErrorToast(translate('common.url.get_model_error', 'Get model error: {{error}}', { error: userErrorText(error) }));
     return false;
   }
 }
@@ -93,7 +94,7 @@ export class ModelRepoLinkOpener {
       const repository = await fetchBehindLoadingToast(repoId);
       if (repository) openHuggingFaceModelDetail({ model: repository, format: model.modelFormat });
     } catch (error) {
-      showErrorToast(translate('pages.model_item_detail_page.get_model_error', 'Get model error: {{error}}', { error: String(error) }));
+      showErrorToast(translate('pages.model_item_detail_page.get_model_error', 'Get model error: {{error}}', { error: userErrorText(error) }));
     } finally {
       this.busy = false;
     }

@@ -4,6 +4,7 @@
 
 import { SettingsStore } from '../data/settings_store';
 import { stripLeadingSlash, stripTrailingSlash } from '../base/utils';
+import { urlOrigin } from '../services/http';
 
 export const HUGGING_FACE_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/145.0.0.0 Safari/537.36';
@@ -13,14 +14,6 @@ export function huggingFaceBaseUrl(): string {
   return stripTrailingSlash(SettingsStore.current.huggingFace.baseUrl);
 }
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The user agent, and the access token when one is set; the token goes only to the endpoint's own
  * origin, so a next-page link that points elsewhere never receives it.
@@ -28,9 +21,14 @@ function originOf(url: string): string | null {
 export function huggingFaceRequestHeaders(url: string): Record<string, string> {
   const { accessToken } = SettingsStore.current.huggingFace;
   const headers: Record<string, string> = {};
-  if (accessToken !== '' && originOf(url) === originOf(huggingFaceBaseUrl())) headers.Authorization = `Bearer ${accessToken}`;
+  if (accessToken !== '' && urlOrigin(url) === urlOrigin(huggingFaceBaseUrl())) headers.Authorization = `Bearer ${accessToken}`;
   headers['User-Agent'] = HUGGING_FACE_USER_AGENT;
   return headers;
+}
+
+/** Whether a server address (scheme, host and port) is the configured endpoint's. */
+export function isEndpointAddress(address: string | undefined): boolean {
+  return address !== undefined && address === urlOrigin(huggingFaceBaseUrl());
 }
 
 /** The "__tm" query value: the millisecond part of the current time. */

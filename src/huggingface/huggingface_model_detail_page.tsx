@@ -7,6 +7,7 @@ import { formatBytes } from '../base/utils';
 import type { HuggingFaceModel } from '../data/huggingface_model';
 import { translate } from '../i18n/translation';
 import { useTranslationHook, type TranslationHookResult } from '../i18n/use_translation_hook';
+import { userErrorText } from '../i18n/user_error_text';
 import { openGgufWikiPage } from '../settings/navigation/settings_openers';
 import { colorVar } from '../ui/colors/common/tokens';
 import { PrimaryButton } from '../ui/components/buttons';
@@ -18,15 +19,12 @@ import { showErrorToast, showSuccessToast } from '../ui/components/toast/toast';
 import { useLazyState } from '../ui/hooks/use_lazy_state';
 import { watchObservable } from '../ui/hooks/watch_observable';
 import { openWebViewPage } from '../ui/navigation/common_page_openers';
+import { popToHomeOrModelList } from '../ui/navigation/page_stack';
 import { darkThemed, useTheme } from '../ui/theme/use_theme';
 import { HuggingFaceErrorView } from './huggingface_error_view';
 import { encodedRepoId, endpointUrl } from './huggingface_endpoint';
 import { HuggingFaceModelDetail, type AddPrompts, type DetailCard } from './model_detail';
-import {
-  openHuggingFaceModelsPage,
-  popToHomeOrModelList,
-  type HuggingFaceModelDetailParams,
-} from './navigation/huggingface_openers';
+import { openHuggingFaceModelsPage, type HuggingFaceModelDetailParams } from './navigation/huggingface_openers';
 import { EmptyState, LoadingState } from './page_states';
 import { pickProjector } from './projector_picker';
 import { CreatedByLine, FigureChipRow, repositoryFigures } from './repository_figures';
@@ -96,7 +94,7 @@ function HeaderCard({ detail, hook }: { detail: HuggingFaceModelDetail; hook: Tr
         color={colorVar('zu-color-text-3')}
         darkSurface
         onAuthorTap={() =>
-          openHuggingFaceModelsPage({ author: repository.author, sort: 'trendingScore', format: detail.format, tags: ['conversational'] })
+          void openHuggingFaceModelsPage({ author: repository.author, sort: 'trendingScore', format: detail.format, tags: ['conversational'] })
         }
       />
       <FigureChipRow chips={repositoryFigures(repository, repository.downloadsAllTime)} gap={8} trailing={visionChip} />
@@ -151,12 +149,12 @@ function FileCard({ card, detail, hook }: { card: DetailCard; detail: HuggingFac
 const padded = (node: ReactNode) => <div style={{ padding: '0 16px 12px' }}>{node}</div>;
 
 function detailRows(detail: HuggingFaceModelDetail, hook: TranslationHookResult): LazyListRow[] {
-  const { errorText, online, files } = detail.state;
+  const { errorText, errorDetail, online, files } = detail.state;
   const rows: LazyListRow[] = [{ key: 'header', render: () => <div style={{ padding: '16px 16px 12px' }}><HeaderCard detail={detail} hook={hook} /></div> }];
   if (detail.format === 'api') return rows;
   const state = (key: string, node: ReactNode) => rows.push({ key, render: () => <div style={{ height: 360 }}>{node}</div> });
   const cards = detail.cards();
-  if (errorText !== null) state('error', <HuggingFaceErrorView message={errorText} offline={!online} onRetry={() => detail.retry()} />);
+  if (errorText !== null) state('error', <HuggingFaceErrorView message={errorText} detail={errorDetail} offline={!online} onRetry={() => detail.retry()} />);
   else if (files === null) state('loading', <LoadingState />);
   else if (cards.length === 0) state('empty', <EmptyState text={hook.translatePrefixed('model.empty', 'No models found!')} />);
   else rows.push(...cards.map((card) => ({ key: card.key, render: () => padded(<FileCard card={card} detail={detail} hook={hook} />) })));
@@ -183,7 +181,7 @@ function openRepositoryWebPage(repository: HuggingFaceModel): void {
   try {
     openWebViewPage({ url: endpointUrl(encodedRepoId(repository.id)) });
   } catch (error) {
-    showErrorToast(String(error));
+    showErrorToast(userErrorText(error));
   }
 }
 

@@ -141,7 +141,7 @@ function ModelsBody({ search }: { search: HuggingFaceModelsSearch }): ReactNode 
   const state = search.state;
   const { results } = state;
   if (results === null) {
-    if (state.errorText !== null) return <HuggingFaceErrorView message={state.errorText} offline={!state.online} onRetry={() => search.retry()} />;
+    if (state.errorText !== null) return <HuggingFaceErrorView message={state.errorText} detail={state.errorDetail} offline={!state.online} onRetry={() => search.retry()} />;
     return <LoadingState />;
   }
   if (results.length === 0) return <EmptyState text={translatePrefixed('model_list.empty', 'No models found!')} />;

@@ -110,8 +110,9 @@ describe('loading a repository', () => {
   it('shows a repository that is not there as a failed request, with the reply in a toast', async () => {
     const seen = prompts();
     const detail = await openDetail('owner/gone', 'gguf', seen);
-    expect(detail.state).toMatchObject({ errorText: 'Something went wrong', online: true, files: null });
-    expect(seen.toasts).toEqual([expect.stringMatching(/^Failed to fetch (model|model files): \{"error":"Repository not found"\}$/)]);
+    const reply = /^Failed to fetch (model|model files): \{"error":"Repository not found"\}$/;
+    expect(detail.state).toMatchObject({ errorText: 'Something went wrong', errorDetail: expect.stringMatching(reply), online: true, files: null });
+    expect(seen.toasts).toEqual([`Something went wrong (${detail.state.errorDetail})`]);
     detail.close();
   });
 

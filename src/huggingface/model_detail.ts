@@ -35,6 +35,8 @@ export interface ModelDetailState {
   readonly repository: HuggingFaceModel;
   readonly loading: boolean;
   readonly errorText: string | null;
+  /** The raw reason of the failure, for small type under its text. */
+  readonly errorDetail: string | null;
   readonly online: boolean;
   /** Keys of the Hugging Face models in the model list. */
   readonly addedKeys: ReadonlySet<string>;
@@ -119,6 +121,7 @@ export class HuggingFaceModelDetail extends Observable<ModelDetailState> {
       repository,
       loading: false,
       errorText: null,
+      errorDetail: null,
       online: true,
       addedKeys: new Set(),
       adding: new Set(),
@@ -218,7 +221,7 @@ export class HuggingFaceModelDetail extends Observable<ModelDetailState> {
     if (!this.shown) return;
     this.update({ usableMemory });
     if (this.current.loading) return;
-    this.update({ loading: true, errorText: null });
+    this.update({ loading: true, errorText: null, errorDetail: null });
     const { repository } = this.current;
     let offline = false;
     try {
@@ -231,7 +234,7 @@ export class HuggingFaceModelDetail extends Observable<ModelDetailState> {
       const failure = requestFailure(error);
       offline = failure.offline;
       if (failure.toast !== null) this.prompts.showErrorToast(failure.toast);
-      this.update({ errorText: failure.text });
+      this.update({ errorText: failure.text, errorDetail: failure.detail });
     } finally {
       if (this.shown) {
         this.update({ loading: false, online: !offline });

@@ -21,7 +21,9 @@ import {
   modelTaskHash,
   notifyOnDownloadComplete,
   pauseModelDownload,
+  replacedFiles,
   startModelDownload,
+  type ReplacedFile,
 } from './model_downloads';
 
 let app: AppRun;
@@ -231,6 +233,55 @@ describe('startModelDownload', () => {
     expect(server.requests.slice(before).filter((request) => request.path.includes('/resolve/'))).toEqual([]);
   });
 
+  describe('a file that does not match its entry once downloaded', () => {
+    const ADDED: FixtureFile = { path: 'changing.Q4_K_M.gguf', size: 300_000, seed: 31 };
+    const treeReads = (since: number) => server.requests.slice(since).filter((request) => request.path === '/api/models/owner/changing-GGUF/tree/main');
+    const fileReads = (since: number) => server.requests.slice(since).filter((request) => request.path.endsWith(`/resolve/main/${ADDED.path}`));
+
+    it.each<[string, FixtureFile]>([
+      ['replaced on Hugging Face with another size', { ...ADDED, size: 320_000, seed: 32 }],
+      ['replaced on Hugging Face with the same size', { ...ADDED, seed: 33 }],
+    ])('%s: takes the listed size and checksum, says so, and downloads the new file', async (_case, replacement) => {
+      server.addRepo({ id: 'owner/changing-GGUF', files: [ADDED] });
+      const [added] = await fetchGgufRepoFiles('owner/changing-GGUF');
+      const model = await createGgufModelFromHuggingFace(testOwner(), null, await fetchHuggingFaceModel('owner/changing-GGUF'), added!, '');
+      server.addRepo({ id: 'owner/changing-GGUF', files: [replacement] });
+      const replaced: ReplacedFile[] = [];
+      const stop = replacedFiles.subscribe((file) => replaced.push(file));
+      const before = server.requests.length;
+      startModelDownload(model);
+      await whenModel(model, ready);
+      stop();
+      expect(await sha256Of(model.gguf!.modelFile!.path)).toBe(fixtureSha256(replacement));
+      expect(model.gguf?.hfModelFile).toMatchObject({ size: replacement.size, sha256: fixtureSha256(replacement), oid: added!.oid });
+      expect(replaced).toEqual([{ model, path: ADDED.path }]);
+      expect([treeReads(before).length, fileReads(before).length]).toEqual([1, 2]);
+      // A later start reads the entry as it now is.
+      const { modelById } = await import('../data/model_repository');
+      await vi.waitFor(async () => expect((await modelById(testOwner(), model.modelId))?.gguf?.hfModelFile?.size).toBe(replacement.size), WORKER_WAIT);
+    });
+
+    it('fails as damaged when the listing still names the stored size and checksum', async () => {
+      server.addRepo({ id: 'owner/changing-GGUF', files: [ADDED] });
+      const [added] = await fetchGgufRepoFiles('owner/changing-GGUF');
+      const model = await createGgufModelFromHuggingFace(testOwner(), null, await fetchHuggingFaceModel('owner/changing-GGUF'), added!, '');
+      server.faults.set(ADDED.path, { damaged: true });
+      const replaced: ReplacedFile[] = [];
+      const stop = replacedFiles.subscribe((file) => replaced.push(file));
+      const before = server.requests.length;
+      startModelDownload(model);
+      await whenModel(model, (held) => held.gguf?.hfModelFile?.progressData?.status === 'failed');
+      await vi.waitFor(() => expect(treeReads(before)).toHaveLength(1), WORKER_WAIT);
+      // Nothing more comes of the reading: no second download, and the model stays as the failure left it.
+      await new Promise((wake) => setTimeout(wake, 300));
+      expect(fileReads(before)).toHaveLength(1);
+      expect(model.gguf?.hfModelFile).toMatchObject({ size: ADDED.size, sha256: fixtureSha256(ADDED), progressData: { status: 'failed', reason: 'checksum_mismatch' } });
+      expect(modelAvailability(model)).toBe('need_download');
+      stop();
+      expect(replaced).toEqual([]);
+    });
+  });
+
   it('refuses a stored file path that would leave the models folder', async () => {
     const model = await ggufModel();
     const evil = LLMModelHuggingFaceFile.make({ modelId: 'owner/tiny-GGUF', path: '../../../escape.gguf', size: 10, oid: 'e' });
@@ -259,6 +310,8 @@ describe('modelDownloadProgress and the task folder', () => {
     ['one running and one paused file', progress('running', 1000), progress('paused', 500), { status: 'running', bytesPerSec: 1000, loaded: 20 }],
     ['a total still unknown, raised by the file size', progress('pending', 0, -1), progress('paused', 0, 200), { status: 'pending', total: 250 }],
     ['failed before cancelled', progress('cancelled', 0), progress('failed', 0), { status: 'failed' }],
+    ['a failed model file and a paused projector', progress('failed', 0), progress('paused', 0), { status: 'paused' }],
+    ['a paused model file and a failed projector', progress('paused', 0), progress('failed', 0), { status: 'paused' }],
     ['all completed', progress('completed', 0), progress('completed', 0), { status: 'completed', total: 200 }],
     ['no progress at all', null, null, null],
   ])('%s', (_case, first, second, expected) => {

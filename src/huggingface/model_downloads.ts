@@ -1,10 +1,12 @@
 // Downloads of the Hugging Face files of a model: one controller per missing file, each file's
 // progress kept in the model record (and saved with it), the finished file recorded as the model's
 // local file, and the model's combined progress. Files of one model land together in the model's
-// task folder under models/huggingface/<owner>/<repo>/.
+// task folder under models/huggingface/<owner>/<repo>/. A file that arrives with another size or
+// checksum than its entry is looked up in the repository once: a file replaced there since the model
+// was added is downloaded again as it now is.
 
 import type { LLMModelEntity } from '../data/model_entity';
-import type { ProgressStatus } from '../data/common/download_progress';
+import type { DownloadStopReason, ProgressStatus } from '../data/common/download_progress';
 import {
   LLMModelGGUF,
   LLMModelLocalFile,
@@ -22,6 +24,9 @@ import type { ProgressReport } from '../data/common/download_progress';
 import { DownloadController } from './download_controller';
 import { checkedRepoId, huggingFaceFileUrl, repoPathSegments } from './huggingface_endpoint';
 import { modelAvailability } from '../data/model_availability';
+import { Observable } from '../base/observable';
+import type { HuggingFaceModelFile } from '../data/huggingface_model';
+import { fetchRepoFileEntry } from './huggingface_client';
 
 export const huggingFaceModelsDirectory = (): string => joinPath(modelsDirectory(), 'huggingface');
 
@@ -82,6 +87,25 @@ const controllerOf = (file: LLMModelHuggingFaceFile | null) =>
 
 const FINAL_STATUSES: readonly ProgressStatus[] = ['completed', 'failed', 'cancelled'];
 
+/** A file of a model that was replaced on Hugging Face since the model was added, and downloads anew. */
+export interface ReplacedFile {
+  readonly model: LLMModelEntity;
+  /** The file's path in the repository. */
+  readonly path: string;
+}
+
+/** Where the pages that show downloads hear of replaced files, to tell the user. */
+class ReplacedFiles extends Observable<ReplacedFile> {
+  announce(file: ReplacedFile): void {
+    this.emit(file);
+  }
+}
+
+export const replacedFiles = new ReplacedFiles();
+
+/** The finished file is not the one the entry describes. */
+const MISMATCH_REASONS: readonly (DownloadStopReason | null)[] = ['size_mismatch', 'checksum_mismatch'];
+
 /** SHA-1 hex of "hash" and ":" + each oid in sorted order: the folder shared by the model's files. */
 export async function modelTaskHash(model: LLMModelEntity): Promise<string> {
   const oids = filesOf(model)
@@ -107,6 +131,31 @@ function keepReport(model: LLMModelEntity, slot: FileSlot, controller: DownloadC
   }
   slot.set(copyWith(file, { progressData, controller: final ? null : controller }));
   model.notifyChange();
+  if (progressData.status === 'failed' && MISMATCH_REASONS.includes(progressData.reason)) void followReplacedFile(model, slot, file);
+}
+
+/**
+ * Reads the repository's entry of a file that arrived unlike its entry. When the repository lists
+ * another size or checksum now, the file was replaced there: the entry takes the listed figures and
+ * the file downloads again. When it lists the stored ones, the file was damaged and stays failed.
+ * The oid stays: it names the download and the model's task folder, which its other files share.
+ */
+async function followReplacedFile(model: LLMModelEntity, slot: FileSlot, failed: LLMModelHuggingFaceFile): Promise<void> {
+  let listed: HuggingFaceModelFile | null;
+  try {
+    listed = await fetchRepoFileEntry(failed.modelId, failed.path);
+  } catch (error) {
+    logger.error('The repository entry of a mismatching download could not be read', error);
+    return;
+  }
+  if (!listed || (listed.size === failed.size && (listed.sha256 ?? null) === (failed.sha256 ?? null))) return;
+  const held = slot.get();
+  // A start in the meantime sends the file again anyway, and its end is looked at in turn.
+  if (!held || controllerOf(held)) return;
+  slot.set(copyWith(held, { size: listed.size, sha256: listed.sha256 ?? null, progressData: null }));
+  model.notifyChange();
+  replacedFiles.announce({ model, path: held.path });
+  await startFiles(model, [slot]);
 }
 
 /**
@@ -153,24 +202,27 @@ function prepareFile(model: LLMModelEntity, slot: FileSlot, directory: string, t
   };
 }
 
+/** Starts or resumes the downloads of these files of the model that are not on the device yet. */
+async function startFiles(model: LLMModelEntity, slots: readonly FileSlot[]): Promise<void> {
+  let directory: string;
+  let taskHash: string;
+  try {
+    directory = huggingFaceModelsDirectory();
+    taskHash = await modelTaskHash(model);
+  } catch (error) {
+    logger.error('startModelDownload error', error);
+    return;
+  }
+  const starts = slots.map((slot) => prepareFile(model, slot, directory, taskHash));
+  for (const start of starts) {
+    await start?.().catch((error: unknown) => logger.error('A download did not start', error));
+  }
+}
+
 /** Starts or resumes every file of the model that is not on the device yet; returns at once. */
 export function startModelDownload(model: LLMModelEntity): void {
   if (modelAvailability(model) !== 'need_download') return;
-  void (async () => {
-    let directory: string;
-    let taskHash: string;
-    try {
-      directory = huggingFaceModelsDirectory();
-      taskHash = await modelTaskHash(model);
-    } catch (error) {
-      logger.error('startModelDownload error', error);
-      return;
-    }
-    const starts = fileSlots(model).map((slot) => prepareFile(model, slot, directory, taskHash));
-    for (const start of starts) {
-      await start?.().catch((error: unknown) => logger.error('A download did not start', error));
-    }
-  })();
+  void startFiles(model, fileSlots(model));
 }
 
 function eachController(model: LLMModelEntity, act: (controller: DownloadController) => void): void {

@@ -149,10 +149,10 @@ describe('failures', () => {
   const timeout = new PlatformError('Headers timeout (http://hub/api/models)', 'timeout');
 
   it.each<[string, Error, boolean, string[], string]>([
-    ['a time-out over a shown list', timeout, true, ['Headers timeout (http://hub/api/models)'], 'Request timed out. Please try again'],
+    ['a time-out over a shown list', timeout, true, ['Request timed out. Please try again'], 'Request timed out. Please try again'],
     ['a time-out of the first page', timeout, false, [], 'Request timed out. Please try again'],
     ['a missing network', new NoNetworkException('getaddrinfo ENOTFOUND hub'), false, [], 'No network, please check network settings or permissions'],
-    ['any other failure', new Error('Failed to fetch models: busy'), true, ['Failed to fetch models: busy'], 'Something went wrong'],
+    ['any other failure', new Error('Failed to fetch models: busy'), true, ['Something went wrong (Failed to fetch models: busy)'], 'Something went wrong'],
   ])('%s', async (_case, error, overList, shownToasts, errorText) => {
     const search = openSearch();
     if (overList) {
@@ -176,7 +176,7 @@ describe('failures', () => {
     );
     search.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts).toEqual(['not implemented']);
+    expect(toasts).toEqual(['Something went wrong (not implemented)']);
     expect(search.state.errorText).toBe('Something went wrong');
   });
 

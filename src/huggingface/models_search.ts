@@ -29,6 +29,8 @@ export interface ModelsSearchState {
   readonly results: readonly HuggingFaceModel[] | null;
   readonly loading: boolean;
   readonly errorText: string | null;
+  /** The raw reason of the failure, for small type under its text. */
+  readonly errorDetail: string | null;
   /** False after a request failed for lack of network, until one no longer does. */
   readonly online: boolean;
 }
@@ -74,7 +76,7 @@ export class HuggingFaceModelsSearch extends Observable<ModelsSearchState> {
     private readonly services: ModelsSearchServices = defaultServices,
   ) {
     super();
-    this.current = { filters: { ...filters, search: null }, results: null, loading: false, errorText: null, online: true };
+    this.current = { filters: { ...filters, search: null }, results: null, loading: false, errorText: null, errorDetail: null, online: true };
   }
 
   get state(): ModelsSearchState {
@@ -132,7 +134,7 @@ export class HuggingFaceModelsSearch extends Observable<ModelsSearchState> {
     const number = ++this.requestNumber;
     const isCurrent = () => this.shown && number === this.requestNumber;
     const { filters } = this.current;
-    this.update({ loading: true, errorText: null });
+    this.update({ loading: true, errorText: null, errorDetail: null });
     let offline = false;
     try {
       const response = await this.services.search(filters.format, {
@@ -151,7 +153,7 @@ export class HuggingFaceModelsSearch extends Observable<ModelsSearchState> {
       const failure = requestFailure(error, (this.current.results?.length ?? 0) > 0);
       offline = failure.offline;
       if (failure.toast !== null) this.services.showErrorToast(failure.toast);
-      this.update({ errorText: failure.text });
+      this.update({ errorText: failure.text, errorDetail: failure.detail });
     } finally {
       if (isCurrent()) {
         this.update({ loading: false, online: !offline });

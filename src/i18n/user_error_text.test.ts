@@ -14,6 +14,21 @@ describe('userErrorText', () => {
     ['a thrown value without text', 42, 'Something went wrong'],
     ['a missing network', new NoNetworkException('getaddrinfo ENOTFOUND hf.co'), 'No network, please check network settings or permissions'],
     ['a time-out of the transport', new PlatformError('Headers Timeout Error (https://hf.co/api)', 'timeout'), 'Request timed out. Please try again'],
+    [
+      'a time-out at a known address',
+      new PlatformError('Headers Timeout Error (https://hf.co/api)', 'timeout', undefined, undefined, 'https://hf.co'),
+      'https://hf.co did not answer in time. Please try again',
+    ],
+    [
+      'a refused connection',
+      new PlatformError('connect ECONNREFUSED 127.0.0.1:8080', 'connect', undefined, undefined, 'http://127.0.0.1:8080'),
+      'Could not connect to http://127.0.0.1:8080. Check the address and that the server there is running',
+    ],
+    [
+      'a failed secure connection',
+      new PlatformError('80ACA2CA:error:0A00010B:SSL routines:ssl3_get_record:wrong version number', 'tls', undefined, undefined, 'https://127.0.0.1:8080'),
+      'No secure connection could be made to https://127.0.0.1:8080. If the server there speaks plain HTTP, its address must begin with http://',
+    ],
     ['a worker that ended', new WorkerGoneError(new PlatformError('Worker "llama_cpp" was ended by signal SIGTERM', 'worker_failed')), 'A background process of the app stopped'],
     [
       "an explained kind with a raw cause gives the kind's sentence, then the cause",
@@ -85,6 +100,15 @@ describe('userErrorText', () => {
     ],
   ])('explains %s with the file it concerns', (_case, error, expected) => {
     expect(userErrorText(error)).toBe(expected);
+  });
+
+  it('keeps the raw text of a failed connection as detail, and only as detail', () => {
+    const error = new PlatformError('connect ECONNREFUSED 127.0.0.1:8080', 'connect', undefined, undefined, 'http://127.0.0.1:8080');
+    expect(userErrorParts(error)).toEqual({
+      sentence: 'Could not connect to http://127.0.0.1:8080. Check the address and that the server there is running',
+      why: null,
+      detail: 'connect ECONNREFUSED 127.0.0.1:8080',
+    });
   });
 
   it("puts an explained cause's sentence after the kind's and keeps the cause's raw text as detail", () => {

@@ -27,8 +27,30 @@ export interface UserErrorParts {
   readonly why: string | null;
 }
 
+/** The sentence of a connection that failed at a known server: the user can check its address. */
+function addressSentence(code: string, address: string): string | null {
+  switch (code) {
+    case 'timeout':
+      return translate('common.error.request_timeout_at', '{{address}} did not answer in time. Please try again', { address });
+    case 'connect':
+      return translate('common.error.connection_refused', 'Could not connect to {{address}}. Check the address and that the server there is running', { address });
+    case 'tls':
+      return translate(
+        'common.error.secure_connection_failed',
+        'No secure connection could be made to {{address}}. If the server there speaks plain HTTP, its address must begin with http://',
+        { address },
+      );
+    default:
+      return null;
+  }
+}
+
 function platformSentence(error: PlatformError): string | null {
   if (error instanceof WorkerGoneError) return null;
+  if (error.address !== undefined) {
+    const sentence = addressSentence(error.code, error.address);
+    if (sentence !== null) return sentence;
+  }
   const path = error.path ?? '';
   switch (error.code) {
     case 'dns':
@@ -141,14 +163,18 @@ export function userErrorParts(error: unknown): UserErrorParts {
     return { sentence: own, why: causeSentence, detail: rawReason(causes.slice(explainedAt)) };
   }
   if (own !== null) {
-    // An explained kind is given its cause to say why; the platform's kinds carry only technical text.
     if (error instanceof DatabaseException) {
       // SQLite's own words say why; the sentence of one of the worker's codes says it all.
       const raw = rawReason([error]);
       return { sentence: own, why: (error.code ?? '').startsWith('SQLITE_') ? raw : null, detail: raw };
     }
-    const raw = rawReason(causes);
-    return { sentence: own, why: isExplainedError(error) ? raw : null, detail: raw };
+    // An explained kind is given its cause to say why. A kind read here by code has its own text as
+    // the raw reason (the refused address, the TLS library's words), for small type only.
+    if (isExplainedError(error)) {
+      const raw = rawReason(causes);
+      return { sentence: own, why: raw, detail: raw };
+    }
+    return { sentence: own, why: null, detail: rawReason([error, ...causes]) };
   }
   if (causeSentence !== null) return { sentence: causeSentence, why: null, detail: rawReason([error, ...causes]) };
   const raw = rawReason([error, ...causes]);

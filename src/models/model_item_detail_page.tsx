@@ -25,6 +25,7 @@ import { ModelDownloadAction } from './model_download_action';
 import { analyseModelName, modelAnalysisLabel } from './model_name_analysis';
 import { openModelParamsPage } from './model_params';
 import type { ModelItemDetailPageParams } from './navigation/library_openers';
+import { useReplacedFileNotices } from './replaced_file_notice';
 import './models.css';
 
 const NO_VALUE = '--';
@@ -85,6 +86,7 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
   const { translatePrefixed, translateAbsolute, languageTag } = useTranslationHook('pages.model_item_detail_page');
   const t = (key: string, english: string, variables?: Record<string, unknown>) => translatePrefixed(key, english, { variables });
   watchObservable(model);
+  useReplacedFileNotices();
 
   const createdAt = useMemo(() => formatModelCreatedAt(model.createdAt, languageTag), [model.createdAt, languageTag]);
   const analysis = useMemo(() => analyseModelName(model), [model, model.modelName]);
@@ -131,8 +133,8 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
           <InfoRow label={t('model_setting.max_completion_tokens', 'Max Completion Length')} value={String(values.maxCompletionTokens)} />
           {model.supportsVision ? <InfoRow label={t('model_setting.resize_image_max_size', 'Image Compression Size')} value={String(values.resizeImageMaxSize)} /> : null}
           <InfoRow label={t('model_setting.temperature', 'Temperature')} value={values.temperature.toFixed(1)} />
-          {model.modelFormat === 'gguf' ? <InfoRow label="Flash Attention" value={flashAttention} /> : null}
-          <InfoRow label="System Prompt" value={values.systemPrompt} />
+          {model.modelFormat === 'gguf' ? <InfoRow label={t('model_setting.flash_attention', 'Flash Attention')} value={flashAttention} /> : null}
+          <InfoRow label={t('model_setting.system_prompt', 'System Prompt')} value={values.systemPrompt} />
         </InfoCard>
         {!isApi && analysis.size > 0 ? (
           <InfoCard testId="model-interpretation" title={t('model_interpretation.title', 'Model Interpretation')}>

@@ -25,6 +25,7 @@ import { ModelListItem } from './model_list_item';
 import { openLocalModelCreatePage } from './navigation/model_openers';
 import { openRecommendedModelsPage } from './navigation/library_openers';
 import type { ModelsSheetParamsFields } from './navigation/models_openers';
+import { useReplacedFileNotices } from './replaced_file_notice';
 import './models.css';
 
 export interface ModelsBottomSheetProps extends ModelsSheetParamsFields {
@@ -86,7 +87,8 @@ async function openAddModelOptions(t: Translate): Promise<void> {
     case 0:
       return openRecommendedModelsPage();
     case 1:
-      return openHuggingFaceModelsPage(HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }));
+      await openHuggingFaceModelsPage(HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }));
+      return;
     case 2:
       return openLocalModelCreatePage();
   }
@@ -103,6 +105,7 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
   const [scrollPending, setScrollPending] = useState(true);
   const [scroll] = useLazyState(createListScrollController);
   const listElement = useRef<HTMLElement | null>(null);
+  useReplacedFileNotices();
 
   const reloadLater = () => {
     if (mounted.current) setReloadCounter((count) => count + 1);

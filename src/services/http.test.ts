@@ -98,9 +98,19 @@ describe('HTTP wrapper failures', () => {
     expect(String(error)).toBe('[NoNetworkException] No Network: (getaddrinfo ENOTFOUND hf.invalid)');
   });
 
-  it.each(['timeout', 'connect', 'cancelled', 'network'])('passes a %s failure through unchanged', async (code) => {
+  it.each(['cancelled', 'network'])('passes a %s failure through unchanged', async (code) => {
     const failure = new PlatformError(`failed: ${code}`, code);
     installPlatform(failingPlatform(failure));
     await expect(sendHttpRequest({ method: 'GET', url: 'https://example.invalid/' })).rejects.toBe(failure);
+  });
+
+  it.each(['text', 'stream'] as const)('names the server a refused, insecure or timed-out %s request went to', async (kind) => {
+    for (const code of ['timeout', 'connect', 'tls']) {
+      installPlatform(failingPlatform(new PlatformError(`failed: ${code}`, code)));
+      const request = { method: 'GET', url: 'https://example.invalid:8443/api/models?search=x' } as const;
+      const error = await (kind === 'text' ? sendHttpRequest(request) : sendHttpStreamRequest(request)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ code, message: `failed: ${code}`, address: 'https://example.invalid:8443' });
+    }
   });
 });

@@ -1,6 +1,7 @@
 // All network traffic of the app: text and streamed requests over the host's HTTP transport. Status
-// codes never raise; a name-resolution failure becomes NoNetworkException; every other transport
-// failure (time-out, refused connection, TLS, cancel) passes through unchanged.
+// codes never raise; a name-resolution failure becomes NoNetworkException; a time-out, a refused
+// connection or a failed secure connection comes back naming the server it was meant for; every other
+// transport failure (cancel, a dropped connection) passes through unchanged.
 
 import { platform, PlatformError, type HttpStreamResponse, type HttpTextResponse, type HttpTimeouts } from '../platform/common';
 import { once } from '../base/once';
@@ -65,8 +66,23 @@ function withQuery(url: string, query: Readonly<Record<string, string>> | undefi
   return target.toString();
 }
 
-function translateFailure(error: unknown): unknown {
-  return error instanceof PlatformError && error.code === 'dns' ? new NoNetworkException(error.message) : error;
+/** The scheme, host and port of an absolute URL; none for a text that is not one. */
+export function urlOrigin(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The failures whose cause the user may find in the address: a wrong host, port or scheme. */
+const ADDRESSED_FAILURES: readonly string[] = ['timeout', 'connect', 'tls'];
+
+function translateFailure(error: unknown, url: string): unknown {
+  if (!(error instanceof PlatformError)) return error;
+  if (error.code === 'dns') return new NoNetworkException(error.message);
+  if (!ADDRESSED_FAILURES.includes(error.code) || error.address !== undefined) return error;
+  return new PlatformError(error.message, error.code, error.remoteStack, error.path, urlOrigin(url) ?? undefined);
 }
 
 export async function sendHttpRequest(request: HttpTextRequest): Promise<HttpTextResponse> {
@@ -83,7 +99,7 @@ export async function sendHttpRequest(request: HttpTextRequest): Promise<HttpTex
       request.cancelToken,
     );
   } catch (error) {
-    throw translateFailure(error);
+    throw translateFailure(error, request.url);
   }
 }
 
@@ -102,6 +118,6 @@ export async function sendHttpStreamRequest(request: HttpStreamRequest): Promise
       request.cancelToken,
     );
   } catch (error) {
-    throw translateFailure(error);
+    throw translateFailure(error, request.url);
   }
 }

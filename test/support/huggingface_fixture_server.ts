@@ -49,6 +49,8 @@ export interface FileFaults {
   stall?: { count: number };
   /** Answer file requests with a redirect to the second port, which serves the same bytes. */
   redirect?: boolean;
+  /** Send other bytes of the same length than the listed file's: a copy damaged on its way. */
+  damaged?: boolean;
 }
 
 export interface LoggedRequest {
@@ -294,7 +296,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
       headers['content-length'] = String(file.size - start);
     }
     response.writeHead(range ? 206 : 200, headers);
-    await sendBody(file, start, file.size, response, fault);
+    await sendBody(fault.damaged ? { ...file, seed: file.seed + 1 } : file, start, file.size, response, fault);
   }
 
   const handler = (server: 'main' | 'mirror') => async (incoming: IncomingMessage, response: ServerResponse) => {

@@ -169,6 +169,8 @@ export class DownloadJob {
   private reason: DownloadStopReason | null = null;
   private total = -1;
   private loaded = 0;
+  /** Bytes handed to the partial file, written or not yet: what the speed counts. */
+  private received = 0;
   private reportedLoaded = 0;
   private savedPath: string | null = null;
   private readonly meter = new SpeedMeter(0, Date.now());
@@ -229,7 +231,7 @@ export class DownloadJob {
 
   resume(): void {
     if (this.status !== 'paused') return;
-    this.meter.reset(this.loaded, Date.now());
+    this.meter.reset(this.received, Date.now());
     this.status = 'pending';
     this.reason = null;
     this.transfer?.resume();
@@ -328,7 +330,10 @@ export class DownloadJob {
 
   private async fillPartialFile(): Promise<void> {
     const file = await PartialFile.open(this.partialPath);
-    this.setLoaded(file.length);
+    this.loaded = file.length;
+    // The bytes an earlier run left are no part of this transfer's speed.
+    this.received = file.length;
+    this.meter.restart(file.length);
     const transfer = new RangedGet({
       transport: this.context.transport,
       url: this.url,
@@ -347,13 +352,15 @@ export class DownloadJob {
         if (this.gate) await this.writeOut(file);
         await this.proceed();
         this.total = transfer.total;
-        const restarted = chunk.position < file.end;
+        // A server that sends the file from its start again: only the bytes from there on count.
+        if (chunk.position < file.end) this.meter.restart(chunk.position);
         await file.add(chunk.position, chunk.bytes);
-        this.setLoaded(file.length, restarted);
+        this.received = file.end;
+        this.loaded = file.length;
       }
       await file.finish();
       this.total = transfer.total;
-      this.setLoaded(file.length);
+      this.loaded = file.length;
       this.digest = file.digest();
     } finally {
       this.transfer = null;
@@ -364,7 +371,7 @@ export class DownloadJob {
   /** Writes the gathered bytes; a paused download reports what it now holds on disk. */
   private async writeOut(file: PartialFile): Promise<void> {
     await file.flush();
-    this.setLoaded(file.length);
+    this.loaded = file.length;
     if (this.status === 'paused' && this.reportedLoaded < this.loaded) this.tick();
   }
 
@@ -396,11 +403,6 @@ export class DownloadJob {
         if (failures > LAST_FAILED_TRY) throw new Error('save error');
       }
     }
-  }
-
-  private setLoaded(length: number, restarted = false): void {
-    this.loaded = length;
-    if (restarted) this.meter.restart(length, Date.now());
   }
 
   private complete(savedPath: string): void {
@@ -451,7 +453,7 @@ export class DownloadJob {
   /** Takes a speed sample and reports to every request on the job. */
   private tick(): void {
     this.reportedLoaded = Math.max(this.reportedLoaded, this.loaded);
-    this.bytesPerSec = this.meter.sample(this.loaded, Date.now());
+    this.bytesPerSec = this.meter.sample(this.received, Date.now());
     const report = this.progress();
     for (const send of this.subscribers.values()) send(report);
   }

@@ -133,6 +133,47 @@ describe('one file asked for twice', () => {
   });
 });
 
+describe('the speed', () => {
+  // The fixture sends its 64 KiB pieces one a second, so that no second of the transfer brings
+  // more than two of them, whenever a sample is taken.
+  const PIECE = 64 * 1024;
+  const RATE = PIECE;
+  const KEY = 'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1';
+  const running = (reports: ProgressReport[]) => reports.filter((report) => report.status === 'running');
+
+  it.each([
+    [
+      'a request that goes on from the partial file of an earlier run',
+      async () => {
+        const partial = partialFilePath(join(root, 'owner', 'repo', FILE.path), KEY);
+        await mkdir(dirname(partial), { recursive: true });
+        await writeFile(partial, fixtureFileBytes(FILE).subarray(0, 500_000));
+        const started = download();
+        return { started, from: 0 };
+      },
+    ],
+    [
+      'a resume after a pause',
+      async () => {
+        const started = download();
+        await started.until((report) => report.loaded > 0);
+        send('downloadPause', started.taskId);
+        await started.until(status('paused'));
+        const from = started.reports.length;
+        send('downloadResume', started.taskId);
+        return { started, from };
+      },
+    ],
+  ])('counts only the bytes of the transfer under way after %s', async (_case, begin) => {
+    fixture.server.faults.set(FILE.path, { throttleBytesPerSec: RATE });
+    const { started, from } = await begin();
+    expect(await started.until(finished)).toMatchObject({ status: 'completed' });
+    const speeds = running(started.reports.slice(from)).map((report) => report.bytesPerSec);
+    expect(Math.max(...speeds)).toBeGreaterThan(0);
+    expect(Math.max(...speeds)).toBeLessThanOrEqual(2 * PIECE * 1.1);
+  }, 30_000);
+});
+
 describe('stopping short', () => {
   it.each<[string, number, string]>([
     ['401', 401, 'unauthorized'],

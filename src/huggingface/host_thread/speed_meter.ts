@@ -14,16 +14,20 @@ export class SpeedMeter {
     this.lastTime = now;
   }
 
-  /** Forgets the samples (after a pause) and counts from `loaded` on. */
+  /** Forgets the samples (after a pause) and counts from `loaded` on, from now. */
   reset(loaded: number, now: number): void {
     this.ring.fill(-1);
-    this.restart(loaded, now);
-  }
-
-  /** Counts from `loaded` on without a sample for the bytes before (the file restarted). */
-  restart(loaded: number, now: number): void {
     this.lastLoaded = loaded;
     this.lastTime = now;
+  }
+
+  /**
+   * Counts from `loaded` on: the bytes before it (a file taken up where it stopped, or begun again)
+   * come into no sample. The next sample still spans the time since the last one, so that a few
+   * bytes just after the restart do not read as a burst of speed.
+   */
+  restart(loaded: number): void {
+    this.lastLoaded = loaded;
   }
 
   /** Takes a sample and gives the mean speed in bytes per second. */

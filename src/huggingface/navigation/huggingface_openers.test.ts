@@ -2,11 +2,21 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HuggingFaceModel } from '../../data/huggingface_model';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
-import { openHuggingFaceModelDetail, openHuggingFaceModelsPage, popToHomeOrModelList } from './huggingface_openers';
+import { appRouteTable } from '../../app/routes';
+import { ModelsSheetParams, openModelsSheet } from '../../models/navigation/models_openers';
+import { openHuggingFaceModelDetail, openHuggingFaceModelsPage } from './huggingface_openers';
+import { popToHomeOrModelList } from '../../ui/navigation/page_stack';
 
 const stack = () => appNavigator.entries.map((entry) => entry.path);
 const model = HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' });
 const modelsParams = { author: 'owner', sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } as const;
+const sheetParams = ModelsSheetParams.make({
+  selectedModel: null,
+  modelList: [],
+  listModels: async () => [],
+  updateModel: async () => undefined,
+  removeModel: async () => undefined,
+});
 
 beforeEach(() => {
   appNavigator.setRoutes(Object.values(ROUTES).map((path) => ({ path, transition: 'fadeIn', build: () => null })));
@@ -24,15 +34,38 @@ describe('Hugging Face openers', () => {
     expect(appNavigator.top!.args).toEqual({ params: modelsParams });
   });
 
-  it('goes back to the home page from a detail page however deep it lies', () => {
+  it.each([
+    ['to the models sheet it was reached from, however deep the pages lie', true, [ROUTES.splash, ROUTES.home, ROUTES.modelList]],
+    ['to the home page when no models sheet is open', false, [ROUTES.splash, ROUTES.home]],
+  ])('goes back from a detail page %s', async (_case, overSheet, expected) => {
+    appNavigator.setRoutes(appRouteTable());
     void appNavigator.clearAndPushNamed(ROUTES.splash);
     void appNavigator.pushNamed(ROUTES.home);
-    openHuggingFaceModelsPage(modelsParams);
+    const sheet = overSheet ? openModelsSheet(sheetParams) : null;
+    void openHuggingFaceModelsPage(modelsParams);
     openHuggingFaceModelDetail({ model, format: 'gguf' });
-    openHuggingFaceModelsPage(modelsParams);
+    void openHuggingFaceModelsPage(modelsParams);
     openHuggingFaceModelDetail({ model, format: 'gguf' });
     popToHomeOrModelList();
-    expect(stack()).toEqual([ROUTES.splash, ROUTES.home]);
+    expect(stack()).toEqual(expected);
+    if (sheet) expect(appNavigator.top!.args).toEqual({ params: sheetParams });
+  });
+
+  it('completes the models page opener only once that page has closed, with its result', async () => {
+    void appNavigator.clearAndPushNamed(ROUTES.home);
+    let closed = false;
+    const opened = openHuggingFaceModelsPage(modelsParams).then((result) => {
+      closed = true;
+      return result;
+    });
+    openHuggingFaceModelDetail({ model, format: 'gguf' });
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(closed).toBe(false);
+    appNavigator.pop();
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(closed).toBe(false);
+    appNavigator.pop('result');
+    await expect(opened).resolves.toBe('result');
   });
 
   it('keeps the last page of a stack without the home page', () => {

@@ -1,5 +1,4 @@
-// The openers of the Hugging Face pages and the records their routes take, and the way back from a
-// detail page to the model list once a model was added.
+// The openers of the Hugging Face pages and the records their routes take.
 
 import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import type { HuggingFaceModel, HuggingFaceSearchModelsSort } from '../../data/huggingface_model';
@@ -38,13 +37,10 @@ export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParamsF
   void appNavigator.pushNamed(ROUTES.huggingFaceModelDetail, { params: HuggingFaceModelDetailParams.make(params) }, { preventDuplicates: false });
 }
 
-/** Pushes the models page; nothing happens while it is already on top. The record is built here. */
-export function openHuggingFaceModelsPage(params: HuggingFaceModelsPageParamsFields): void {
-  void appNavigator.pushNamed(ROUTES.huggingFaceModels, { params: HuggingFaceModelsPageParams.make(params) });
-}
-
-/** Closes pages until the home page (where the model list is) is on top; the last page always stays. */
-export function popToHomeOrModelList(): void {
-  let top = appNavigator.top;
-  while (top && top.path !== ROUTES.home && appNavigator.pop()) top = appNavigator.top;
+/**
+ * Pushes the models page and gives its result once it has closed; nothing is pushed while it is
+ * already on top, and the result then comes at once. The record is built here.
+ */
+export function openHuggingFaceModelsPage(params: HuggingFaceModelsPageParamsFields): Promise<unknown> {
+  return appNavigator.pushNamed(ROUTES.huggingFaceModels, { params: HuggingFaceModelsPageParams.make(params) });
 }

@@ -71,6 +71,16 @@ describe('the list', () => {
     expect(ids(orderByMemory(items, -1))).toEqual(ids(items));
   });
 
+  it.each([
+    ['equal to', 4 * GiB, ['a/limit', 'a/big']],
+    ['one byte below', 4 * GiB - 1, ['a/big', 'a/limit']],
+  ])('counts a model as fitting when the usable memory is %s its minimum memory only when it is enough', (_case, usable, expected) => {
+    const big = recommendedItem('a/big', { format: 'mnn', minimum_memory: '8GB' });
+    const limit = recommendedItem('a/limit', { format: 'mnn', minimum_memory: '4GB' });
+    expect(limit.note?.minimumMemory).toBe(4 * GiB);
+    expect(ids(orderByMemory([big, limit], usable))).toEqual(expected);
+  });
+
   it('lists the brands that are not empty, once each, sorted', () => {
     expect(brandsOf(items)).toEqual(['Gemma', 'Qwen']);
     expect(brandsOf([])).toEqual([]);

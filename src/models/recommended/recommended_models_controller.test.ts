@@ -146,6 +146,6 @@ describe('fetching the recommended list', () => {
     });
     await controller.load();
     expect([controller.online, controller.errorText]).toEqual([true, 'Something went wrong']);
-    expect(feedback.events).toEqual(['error: Error: Failed to fetch recommended models: 500']);
+    expect(feedback.events).toEqual(['error: Something went wrong (Failed to fetch recommended models: 500)']);
   });
 });

@@ -4,15 +4,13 @@
 // first runs does nothing, and a model the library gained meanwhile is not made again.
 
 import { Observable } from '../../base/observable';
-import { textOf } from '../../base/record';
 import type { HuggingFaceModel } from '../../data/huggingface_model';
 import type { DataOwner } from '../../data/entity_caches';
 import type { LLMModelEntity } from '../../data/model_entity';
 import type { LLMModelFormat } from '../../data/model_enums';
-import { requestErrorText } from '../../huggingface/error_texts';
+import { requestFailure } from '../../huggingface/error_texts';
 import { OfflineRetry } from '../../huggingface/offline_retry';
 import { translate } from '../../i18n/translation';
-import { NoNetworkException, isHttpTimeoutError } from '../../services/http';
 import {
   addSourcesOf,
   addStepsOf,
@@ -47,6 +45,8 @@ export class RecommendedModelsController extends Observable<void> {
   usableMemory = 0;
   loading = false;
   errorText: string | null = null;
+  /** The raw reason of the failure, for small type under its text. */
+  errorDetail: string | null = null;
   online = true;
   brands: readonly string[] | null = null;
   filters: RecommendedFilters = NO_FILTERS;
@@ -93,6 +93,7 @@ export class RecommendedModelsController extends Observable<void> {
     if (this.loading) return;
     this.loading = true;
     this.errorText = null;
+    this.errorDetail = null;
     this.emit();
     let offline = false;
     try {
@@ -103,10 +104,12 @@ export class RecommendedModelsController extends Observable<void> {
       this.allModels = orderByMemory(items, usable);
       this.usableMemory = usable;
     } catch (error) {
-      offline = error instanceof NoNetworkException;
       if (!this.shown) return;
-      if (!offline && !isHttpTimeoutError(error)) this.feedback.showError(textOf(error));
-      this.errorText = requestErrorText(error);
+      const failure = requestFailure(error);
+      offline = failure.offline;
+      if (failure.toast !== null) this.feedback.showError(failure.toast);
+      this.errorText = failure.text;
+      this.errorDetail = failure.detail;
     } finally {
       if (this.shown) {
         this.loading = false;

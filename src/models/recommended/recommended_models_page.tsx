@@ -3,7 +3,6 @@
 // its "+" or from a dialog that also leads to all the repository's options.
 
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { textOf } from '../../base/record';
 import { formatBytes } from '../../base/utils';
 import type { HuggingFaceModel, HuggingFaceModelNote } from '../../data/huggingface_model';
 import type { LLMModelFormat } from '../../data/model_enums';
@@ -11,10 +10,11 @@ import { useLlmService } from '../../engines/use_llm_service';
 import { HuggingFaceErrorView } from '../../huggingface/huggingface_error_view';
 import { EmptyState, LoadingState } from '../../huggingface/page_states';
 import { usableModelMemory } from '../../huggingface/memory_estimate';
-import { HuggingFaceModelDetailParams, openHuggingFaceModelDetail, popToHomeOrModelList } from '../../huggingface/navigation/huggingface_openers';
+import { HuggingFaceModelDetailParams, openHuggingFaceModelDetail } from '../../huggingface/navigation/huggingface_openers';
 import { fetchRecommendedModels } from '../../huggingface/recommended_models';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { translate } from '../../i18n/translation';
+import { userErrorText } from '../../i18n/user_error_text';
 import { colorVar, type ColorToken } from '../../ui/colors/common/tokens';
 import { showOptionSheet } from '../../ui/components/bottom_sheet';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
@@ -30,6 +30,7 @@ import { hideKeyboard } from '../../ui/hooks/keyboard';
 import { useLazyState } from '../../ui/hooks/use_lazy_state';
 import { watchObservable } from '../../ui/hooks/watch_observable';
 import { usePage } from '../../ui/navigation/page_handle';
+import { popToHomeOrModelList } from '../../ui/navigation/page_stack';
 import { useTheme } from '../../ui/theme/use_theme';
 import { modelBrandIcon } from '../model_brand_icon';
 import { formatName } from '../model_detail';
@@ -252,13 +253,13 @@ export function RecommendedModelsPage(): ReactNode {
   );
   watchObservable(controller);
   useEffect(() => {
-    void controller.load().catch((error: unknown) => showErrorToast(textOf(error)));
+    void controller.load().catch((error: unknown) => showErrorToast(userErrorText(error)));
     return () => controller.dispose();
   }, [controller]);
 
   const shown = controller.shownModels;
   const body = (): ReactNode => {
-    if (controller.errorText) return <HuggingFaceErrorView message={controller.errorText} offline={!controller.online} onRetry={() => controller.retry()} />;
+    if (controller.errorText) return <HuggingFaceErrorView message={controller.errorText} detail={controller.errorDetail} offline={!controller.online} onRetry={() => controller.retry()} />;
     if (shown === null) return <LoadingState />;
     if (shown.length === 0) return <EmptyState text={t('model_list.empty', 'No models found!')} />;
     return (

@@ -16,6 +16,8 @@ export class PlatformError extends Error {
     readonly remoteStack?: string,
     /** The file the failure concerns, when the user may need to find it. */
     readonly path?: string,
+    /** The server a failed connection was meant for (scheme, host and port), when the user may need to check it. */
+    readonly address?: string,
   ) {
     super(message);
     this.name = 'PlatformError';

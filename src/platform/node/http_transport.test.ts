@@ -85,9 +85,10 @@ describe('the HTTP transport', () => {
   });
 
   it.each([
-    ['a name that does not resolve', 'http://mirvane-test.invalid/', 'dns'],
-    ['a closed port', 'http://127.0.0.1:1/', 'connect'],
-  ])('reports %s with code %s', async (_name, url, code) => {
-    await expect(http.request({ method: 'GET', url })).rejects.toMatchObject({ code });
+    ['a name that does not resolve', 'dns', () => 'http://mirvane-test.invalid/'],
+    ['a closed port', 'connect', () => 'http://127.0.0.1:1/'],
+    ['a plain http server reached as https', 'tls', () => server.url.replace(/^http:/, 'https:')],
+  ])('reports %s with code %s', async (_name, code, url) => {
+    await expect(http.request({ method: 'GET', url: url() })).rejects.toMatchObject({ code });
   });
 });

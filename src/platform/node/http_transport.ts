@@ -1,7 +1,8 @@
 // The HTTP transport over undici: text and streamed responses, per-request time-outs, and cancel by
 // AbortSignal (which closes the request's socket). Redirects are followed, as platform HTTP clients do,
 // and keep a Range header. Status codes never raise; transport failures become PlatformError "dns",
-// "timeout", "connect", "cancelled" or "network". The host serves the app's requests with it, and the
+// "timeout", "connect", "tls" (no secure connection: a certificate refused, or a server that does
+// not speak TLS reached as https), "cancelled" or "network". The host serves the app's requests with it, and the
 // download worker runs its transfers on one of its own.
 
 import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
@@ -30,7 +31,17 @@ const codeKinds: Readonly<Record<string, string>> = {
   EHOSTUNREACH: 'connect',
   ENETUNREACH: 'connect',
   ECONNRESET: 'network',
+  EPROTO: 'tls',
+  CERT_HAS_EXPIRED: 'tls',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'tls',
+  SELF_SIGNED_CERT_IN_CHAIN: 'tls',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'tls',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'tls',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'tls',
 };
+
+/** The kind of an error code; OpenSSL's own codes all name a failed secure connection. */
+const kindOfCode = (code: string | undefined) => (code === undefined ? undefined : (codeKinds[code] ?? (code.startsWith('ERR_SSL_') ? 'tls' : undefined)));
 
 /** The kind of a transport failure, found on the error or one of its causes; a time-out names the URL. */
 function httpError(error: unknown, url: string, signal?: AbortSignal): PlatformError {
@@ -39,7 +50,7 @@ function httpError(error: unknown, url: string, signal?: AbortSignal): PlatformE
   let kind = signal?.aborted ? 'cancelled' : undefined;
   for (let current: unknown = error; !kind && current instanceof Error; current = current.cause) {
     const code = (current as NodeJS.ErrnoException).code;
-    kind = (code && codeKinds[code]) || (current.name === 'AbortError' ? 'cancelled' : undefined);
+    kind = kindOfCode(code) ?? (current.name === 'AbortError' ? 'cancelled' : undefined);
   }
   const cause = top.cause instanceof Error && top.cause.message !== top.message ? ` (${top.cause.message})` : '';
   const where = kind === 'timeout' ? ` (${url})` : '';

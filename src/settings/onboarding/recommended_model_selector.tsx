@@ -94,8 +94,10 @@ function RecommendedModelTile({ item, added, adding, onAdd }: TileProps): ReactN
 
 function SelectorContent({ models }: { models: RecommendedModelStep }): ReactNode {
   const { translatePrefixed } = useTranslationHook('pages.onboarding_page.widgtes.model_selector');
-  const { recommendedError, recommendedModels, networkMissing } = models.state;
-  if (recommendedError) return <HuggingFaceErrorView message={recommendedError} offline={networkMissing} onRetry={() => void models.load()} />;
+  const { recommendedError, recommendedErrorDetail, recommendedModels, networkMissing } = models.state;
+  if (recommendedError) {
+    return <HuggingFaceErrorView message={recommendedError} detail={recommendedErrorDetail} offline={networkMissing} onRetry={() => void models.load()} />;
+  }
   if (recommendedModels === null) return <LoadingState />;
   if (recommendedModels.length === 0) return <EmptyState text={translatePrefixed('model.empty', 'No models found!')} />;
   return recommendedModels.map((item) => (

@@ -144,7 +144,7 @@ describe('the recommended list', () => {
 
   it.each([
     ['a time-out', new PlatformError('GET timed out', 'timeout'), 'Request timed out. Please try again', []],
-    ['any other failure', new Error('Failed to fetch collection: 500'), 'Something went wrong', ['toast Failed to fetch collection: 500']],
+    ['any other failure', new Error('Failed to fetch collection: 500'), 'Something went wrong', ['toast Something went wrong (Failed to fetch collection: 500)']],
   ])('shows the error view after %s, without reloading', async (_, failure, text, events) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {

@@ -18,6 +18,8 @@ export interface RecommendedStepState {
   readonly recommendedModels: readonly HuggingFaceModel[] | null;
   /** The text of the last failed load. */
   readonly recommendedError: string | null;
+  /** The raw reason of the failure, for small type under its text. */
+  readonly recommendedErrorDetail: string | null;
   readonly loadingRecommended: boolean;
   /** The last load failed for lack of network. */
   readonly networkMissing: boolean;
@@ -54,6 +56,7 @@ export class RecommendedModelStep extends Observable<RecommendedStepState> {
   private current: RecommendedStepState = {
     recommendedModels: null,
     recommendedError: null,
+    recommendedErrorDetail: null,
     loadingRecommended: false,
     networkMissing: false,
     addedModelKeys: new Map(),
@@ -96,18 +99,18 @@ export class RecommendedModelStep extends Observable<RecommendedStepState> {
    */
   async load({ keepError = false }: { keepError?: boolean } = {}): Promise<void> {
     if (this.current.loadingRecommended) return;
-    this.update({ loadingRecommended: true, ...(keepError ? {} : { recommendedError: null }) });
+    this.update({ loadingRecommended: true, ...(keepError ? {} : { recommendedError: null, recommendedErrorDetail: null }) });
     let offline = false;
     try {
       const usableMemory = await this.services.usableMemory();
       const items = await this.services.fetchRecommended();
-      if (this.mounted) this.update({ recommendedModels: orderByMemory(items.filter(isGguf), usableMemory), recommendedError: null });
+      if (this.mounted) this.update({ recommendedModels: orderByMemory(items.filter(isGguf), usableMemory), recommendedError: null, recommendedErrorDetail: null });
     } catch (error) {
       if (!this.mounted) return;
       const failure = requestFailure(error);
       offline = failure.offline;
       if (failure.toast !== null) this.feedback.showErrorToast(failure.toast);
-      this.update({ recommendedError: failure.text });
+      this.update({ recommendedError: failure.text, recommendedErrorDetail: failure.detail });
     } finally {
       if (this.mounted) {
         this.update({ loadingRecommended: false, networkMissing: offline });

@@ -3,7 +3,7 @@
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { colorVar } from '../colors/common/tokens';
-import { useTheme } from '../theme/use_theme';
+import { useFailureTextColor, useTheme } from '../theme/use_theme';
 import { progressPercentText } from './button_texts';
 import { Glyph, Glyphs } from './glyph';
 import './components.css';
@@ -180,13 +180,17 @@ export interface DownloadProgressButtonProps {
   hasProgress: boolean;
   /** 0 to 1. */
   progress: number;
+  /** The download failed: its progress is void, and the button says so instead of showing a bar. */
+  failed?: boolean;
   onPressed: () => void;
   testId?: string;
 }
 
-export function DownloadProgressButton({ label, hasProgress, progress, onPressed, testId }: DownloadProgressButtonProps): ReactNode {
+export function DownloadProgressButton({ label, hasProgress: progressKnown, progress, failed = false, onPressed, testId }: DownloadProgressButtonProps): ReactNode {
   const { isDarkMode } = useTheme();
-  const accent = colorVar(isDarkMode ? 'zu-color-primary-8' : 'zu-color-primary-6');
+  const failure = useFailureTextColor();
+  const hasProgress = progressKnown && !failed;
+  const accent = failed ? failure : colorVar(isDarkMode ? 'zu-color-primary-8' : 'zu-color-primary-6');
   const track = isDarkMode ? '#212121' : 'rgba(0, 0, 0, 0.137)';
   const filled = Math.min(1, Math.max(0, progress)) * 100;
   const percent = progressPercentText(progress);
@@ -206,13 +210,14 @@ export function DownloadProgressButton({ label, hasProgress, progress, onPressed
       className="mirvane-ink"
       data-testid={testId}
       data-progress={hasProgress ? percent : undefined}
+      data-failed={failed ? 'true' : undefined}
       onClick={onPressed}
       style={{
         position: 'relative',
         minWidth: 120,
         minHeight: 36,
         padding: '8.5px 16px',
-        border: `1.5px solid ${colorVar('zu-color-primary-6')}`,
+        border: `1.5px solid ${failed ? failure : colorVar('zu-color-primary-6')}`,
         borderRadius: 20,
         overflow: 'hidden',
         background: 'transparent',

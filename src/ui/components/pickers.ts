@@ -53,10 +53,6 @@ export async function ensureFilePermission(page: PageContext): Promise<boolean> 
   return granted && page.isShown();
 }
 
-export function openAppPermissionSettings(): Promise<boolean> {
-  return browserPermissionBackend.openSettings();
-}
-
 /** A name safe to use in the temporary folder. */
 function safeName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'file';

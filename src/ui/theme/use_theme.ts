@@ -49,3 +49,12 @@ export function darkThemed(child: ReactNode): ReactNode {
     createElement('div', { style: { ...darkTheme.style, display: 'contents' } }, child),
   );
 }
+
+/**
+ * The red for text that tells of a failure, picked per brightness so that it reads on the app's
+ * surfaces (at least 4.5:1): the light palette's red text token is too pale for that.
+ */
+export function useFailureTextColor(): string {
+  const dark = useIsDarkThemed();
+  return colorToken(dark ? 'zu-color-tag-red-text' : 'zu-color-tag-top', dark);
+}
