@@ -19,6 +19,7 @@ import { ChatMessage } from '../src/data/chat_message';
 import type { SqlValue } from '../src/data/common/database_protocol';
 import { searchMessages, searchQuery } from '../src/data/message_search';
 import { BRANCH_READ_AHEAD, insertMessage, lineageQuery, loadBranch } from '../src/data/message_tree';
+import { passphraseOf } from '../src/data/node/database_key';
 import { openEncryptedDatabase } from '../src/data/host_thread/encrypted_connection';
 import { migrate } from '../src/data/host_thread/migrations';
 import { installPlatform } from '../src/platform/common/index';
@@ -163,8 +164,8 @@ async function main(): Promise<void> {
     await AppDatabase.reset();
 
     const { databaseKeySeed } = await loadInstallationSecrets(dataDir);
-    const connection = openEncryptedDatabase(join(host.services.directories.documents, 'databases', 'v1.db'), databaseKeySeed);
-    const scratch = openEncryptedDatabase(join(root, 'scratch', 'v1.db'), databaseKeySeed);
+    const connection = openEncryptedDatabase(join(host.services.directories.documents, 'databases', 'v1.db'), passphraseOf(databaseKeySeed));
+    const scratch = openEncryptedDatabase(join(root, 'scratch', 'v1.db'), passphraseOf(databaseKeySeed));
     migrate(scratch);
     const sqlite = await direct(connection, scratch);
     connection.close();
