@@ -1,6 +1,7 @@
 // Start-up benchmark: the median time from the host's ready line to the home page being interactive
 // in headless Chromium, against a blank React page served by the same static file handler, and the
-// ratio of the two. `npm run bench:startup [-- runs]` (default 7 runs).
+// ratio of the two against its goal; beside them, the host's own start from its spawn to the ready
+// line. `npm run bench:startup [-- runs]` (default 7 runs).
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,8 @@ import { makeDataDir, removeDataDir, repoRoot, startHost } from '../e2e/support/
 import { markOnboardingCompleted } from '../e2e/support/onboarding';
 
 const runs = Number(process.argv[2] ?? 7);
+/** The home page may take at most this many times the blank page. */
+const GOAL_RATIO = 2.0;
 const blankDir = join(repoRoot, 'bench', '.cache', 'blank_page');
 
 function median(values: number[]): number {
@@ -32,13 +35,15 @@ async function interactive(page: Page, selector: string): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
-async function timeApp(dataDir: string): Promise<number> {
+/** The host's start (spawn to ready line) and the page's (ready line to an interactive home page). */
+async function timeApp(dataDir: string): Promise<{ host: number; page: number }> {
   const browser = await launchBrowser();
+  const spawnedAt = performance.now();
   const host = await startHost(dataDir);
   try {
     await browser.page.goto(host.url);
     await interactive(browser.page, '[data-route="/home"]:not([inert])');
-    return performance.now() - host.readyAt;
+    return { host: host.readyAt - spawnedAt, page: performance.now() - host.readyAt };
   } finally {
     await browser.close();
     await host.stop();
@@ -71,18 +76,24 @@ async function main(): Promise<void> {
   const dataDir = makeDataDir('mirvane-bench-');
   try {
     await markOnboardingCompleted(dataDir);
+    const hostStart: number[] = [];
     const app: number[] = [];
     const blank: number[] = [];
     for (let run = 0; run < runs; run++) {
-      app.push(await timeApp(dataDir));
+      const { host, page } = await timeApp(dataDir);
+      hostStart.push(host);
+      app.push(page);
       blank.push(await timeBlank());
     }
     const appMedian = median(app);
     const blankMedian = median(blank);
+    const ratio = appMedian / blankMedian;
     console.log(`runs: ${runs}`);
+    console.log(`host start (spawn to ready line): median ${median(hostStart).toFixed(1)} ms`);
     console.log(`home page interactive after the ready line: median ${appMedian.toFixed(1)} ms`);
     console.log(`blank React page interactive: median ${blankMedian.toFixed(1)} ms`);
-    console.log(`ratio: ${(appMedian / blankMedian).toFixed(2)}`);
+    const verdict = ratio <= GOAL_RATIO ? 'goal met' : 'goal missed';
+    console.log(`home page ÷ blank page: ${ratio.toFixed(2)} (goal: at most ${GOAL_RATIO.toFixed(1)}) ${verdict}`);
   } finally {
     removeDataDir(dataDir);
   }

@@ -10,6 +10,8 @@ import type {
 } from '../src/platform/common/platform';
 import type { Unsubscribe } from '../src/base/observable';
 import { ChannelRouter, type ChannelContext, type ChannelHandlers } from './channels';
+import { currentDatabaseKey } from '../src/data/node/database_installation';
+import { DatabaseKeys, type DerivedKey } from '../src/data/node/database_key';
 import { DeepLinkHub } from './deep_links';
 import { prepareDirectories, userDownloadFolder } from './directories';
 import { createFileChooser } from './file_chooser';
@@ -44,6 +46,8 @@ export interface HostServices {
   readonly deepLinks: DeepLinkHub;
   readonly router: ChannelRouter;
   readonly readyThreads: ReadyThreads;
+  /** The raw key of the data folder's database, derived at most once per file in this host run. */
+  databaseKey(): Promise<DerivedKey | undefined>;
   /** Confines the files of the file service and of the workers' requests to the roots and the granted files. */
   readonly guard: PathGuard;
   workerEntry(name: string): WorkerEntry | undefined;
@@ -65,6 +69,11 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
         : undefined;
   const readyThreads = new ReadyThreads(workerEntry);
   for (const name of options.readyThreads ?? []) readyThreads.prepare(name);
+  const databaseKeys = new DatabaseKeys();
+  const databaseKey = () => currentDatabaseKey(directories.documents, databaseKeys);
+  // The key is derived (in the crypto thread pool) while the database thread loads, so that neither
+  // waits for the other when the first page asks.
+  if (options.readyThreads?.includes('database')) void databaseKey();
   return {
     dataDir,
     directories,
@@ -75,6 +84,7 @@ export async function createHostServices(options: HostOptions): Promise<HostServ
     deepLinks: new DeepLinkHub(),
     router: new ChannelRouter(options.channels),
     readyThreads,
+    databaseKey,
     guard,
     workerEntry,
     close: async () => {
@@ -92,7 +102,7 @@ export class HostSession {
   constructor(readonly services: HostServices) {
     this.workers = new WorkerSupervisor(
       (name) => services.workerEntry(name),
-      { directories: services.directories, guard: services.guard },
+      { directories: services.directories, guard: services.guard, databaseKey: services.databaseKey },
       services.readyThreads,
     );
     this.context = { directories: services.directories, workers: this.workers, deepLinks: services.deepLinks };

@@ -3,7 +3,7 @@
 // on serving with its data.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { mkdir, symlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +14,8 @@ import { buildMnnDouble, writeMnnFixture } from '../test/support/mnn_double';
 import { MNN_LIB_DIR_VARIABLE } from '../src/engines/mnn/host_process/mnn_bindings';
 import { expectHostKeepsData, storeKeptData } from '../test/support/host_health';
 import { startTestHost, type TestHost } from '../test/support/node_link';
+import { deriveKey, SALT_BYTES } from '../src/data/node/database_key';
+import { loadInstallationSecrets } from '../src/data/node/installation_secrets';
 import { PathGuard } from './path_guard';
 import { llamaCppChecks } from './worker_checks';
 import { MAX_SESSION_WORKERS } from './worker_spawner';
@@ -119,6 +121,18 @@ describe('the database worker', () => {
     expect(await answerOf(port, { id: 1, kind: 'statement', sql, parameters: [] } as { id: number })).toMatchObject({ id: 1, result: {} });
   });
 
+  it("opens the file with the host's own key, never with a key that the start message brings", async () => {
+    const select = { id: 1, kind: 'statement', sql: 'SELECT count(*) FROM llm_chats', parameters: [] };
+    const first = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents });
+    expect(await answerOf(first, select)).toMatchObject({ result: { rows: [[0]] } });
+    const { databaseKeySeed } = await loadInstallationSecrets(join(host.root, 'data'), { create: false });
+    const salt = readFileSync(join(documents, 'databases', 'v1.db')).subarray(0, SALT_BYTES).toString('hex');
+    expect(await host.server.services.databaseKey()).toEqual(await deriveKey(databaseKeySeed, salt));
+    const planted = { seed: databaseKeySeed, salt, key: 'ee'.repeat(32) };
+    const port = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents, key: planted });
+    expect(await answerOf(port, select)).toMatchObject({ result: { rows: [[0]] } });
+  });
+
   it('runs no second statement, however harmless', async () => {
     const port = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents });
     const sql = "SELECT 1; INSERT INTO key_values (key, value) VALUES ('k', 'v')";
@@ -193,7 +207,8 @@ describe('the llama.cpp worker', () => {
         { role: 'assistant', content: 'c', images: null },
       ],
     };
-    const verdict = await llamaCppChecks.message!(generate, { guard, directories: { temporary: join(host.root, 'data', 'temp'), documents } });
+    const scope = { guard, directories: { temporary: join(host.root, 'data', 'temp'), documents }, databaseKey: async () => undefined };
+    const verdict = await llamaCppChecks.message!(generate, scope);
     expect(verdict).toEqual({
       forward: {
         ...generate,

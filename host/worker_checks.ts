@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import type { Unsubscribe } from '../src/base/observable';
 import { errorToWire } from '../src/base/wire_error';
 import type { DatabaseReply } from '../src/data/common/database_protocol';
+import type { HostDatabaseStart } from '../src/data/node/database_installation';
+import type { DerivedKey } from '../src/data/node/database_key';
 import { imagePathOfUri } from '../src/data/node/image_file_reader';
 import type { ProgressReport } from '../src/data/common/download_progress';
 import { LlamaCppException, MnnLmmException } from '../src/engines/common/engine_exceptions';
@@ -20,10 +22,12 @@ import type { PathGuard } from './path_guard';
 import { sqlStatements, type SqlToken } from './sql_text';
 import type { SpawnedWorker } from './worker_spawner';
 
-/** What the checks may consult: the host's folders and the session's path guard. */
+/** What the checks may consult: the host's folders, the session's path guard and the host's database key. */
 export interface CheckScope {
   readonly directories: HostDirectories;
   readonly guard: PathGuard;
+  /** The raw key of the data folder's database as it stands, derived once per host run; none when it cannot be. */
+  readonly databaseKey: () => Promise<DerivedKey | undefined>;
 }
 
 /** A message goes on to the worker (perhaps with its paths replaced by the real ones), or is answered here. */
@@ -99,12 +103,14 @@ function opensOtherFiles(statement: readonly SqlToken[]): boolean {
 }
 
 export const databaseChecks: WorkerChecks = {
-  async start(start, { directories }) {
+  async start(start, { directories, databaseKey }) {
     const documents = isFields(start) ? start.documentsDirectory : undefined;
     if (typeof documents !== 'string' || resolve(documents) !== directories.documents) {
       throw new PlatformError('The database worker keeps its file only in the documents folder of the data folder', 'access_denied');
     }
-    return start;
+    // The worker gets the host's key and nothing else the page may have put beside the folder.
+    const forwarded: HostDatabaseStart = { documentsDirectory: documents, key: await databaseKey() };
+    return forwarded;
   },
   async message(message) {
     // Every statement of the text is judged: the worker runs only the first and refuses the text when more follow.

@@ -5,6 +5,7 @@ import { loadInstallationSecrets } from './node/installation_secrets';
 import { installTestPlatform, type PlatformFixture } from '../../test/support/platform_fixture';
 import { AppDirectories } from '../services/common/app_directories';
 import { AppDatabase } from './app_database';
+import { passphraseOf } from './node/database_key';
 import { openEncryptedDatabase } from './host_thread/encrypted_connection';
 import { userVersion } from './host_thread/migrations';
 
@@ -40,7 +41,7 @@ describe('AppDatabase through the in-process platform', () => {
     expect(readFileSync(path).subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
     await AppDatabase.reset();
     const { databaseKeySeed } = await loadInstallationSecrets(fixture.dataDir);
-    const connection = openEncryptedDatabase(path, databaseKeySeed);
+    const connection = openEncryptedDatabase(path, passphraseOf(databaseKeySeed));
     try {
       expect(userVersion(connection)).toBe(4);
       const count = (type: string) =>

@@ -2,13 +2,15 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SECRETS_FILE_NAME, type InstallationSecrets } from '../node/installation_secrets';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECRETS_ENVIRONMENT_VARIABLE, SECRETS_FILE_NAME, type InstallationSecrets } from '../node/installation_secrets';
 import { rowsOf, type DatabaseReply, type StatementResult } from '../common/database_protocol';
 import { schemaIndices, schemaTables } from '../common/schema';
-import { databasePathOf, DatabaseService } from './database_service';
+import { DatabaseService, parseDatabaseStart } from './database_service';
+import { currentDatabaseKey, databasePathOf } from '../node/database_installation';
+import { DatabaseKeys, deriveKey, passphraseOf, SALT_BYTES, type DerivedKey } from '../node/database_key';
 import { configureCipherConnection, openEncryptedDatabase } from './encrypted_connection';
-import { hexOf, SeededRandom } from './seeded_random';
+import { hexOf, SeededRandom } from '../node/seeded_random';
 import { migrate, userVersion } from './migrations';
 
 const secrets: InstallationSecrets = { databaseKeySeed: 1234, valueStoreKeySeed: 77, valueStoreValueSeed: 78 };
@@ -18,22 +20,24 @@ let path: string;
 
 beforeEach(() => {
   documents = join(mkdtempSync(join(tmpdir(), 'db-service-')), 'documents');
-  path = databasePathOf({ documentsDirectory: documents });
+  path = databasePathOf(documents);
 });
 
 afterEach(() => rmSync(join(documents, '..'), { recursive: true, force: true }));
 
-/** A service with its replies collected; `call` sends one request and waits for its reply. */
-/** A service on the given seeds; without them, on the seeds file of the data folder. */
-function startService(seeds: InstallationSecrets | null = secrets) {
+/**
+ * A service on the given seeds (without them, on the seeds file of the data folder) and keys, with its
+ * replies collected; `call` sends one request and waits for its reply.
+ */
+function startService(seeds: InstallationSecrets | null = secrets, { key, derive = deriveKey }: { key?: DerivedKey; derive?: typeof deriveKey } = {}) {
   const messages: DatabaseReply[] = [];
   const waiting = new Map<number, (reply: DatabaseReply) => void>();
   const reply = (message: DatabaseReply) => {
     messages.push(message);
     waiting.get(message.id)?.(message);
   };
-  const start = { documentsDirectory: documents };
-  const service = seeds ? new DatabaseService(start, reply, async () => seeds) : new DatabaseService(start, reply);
+  const start = { documentsDirectory: documents, key };
+  const service = new DatabaseService(start, reply, seeds ? async () => seeds : undefined, derive);
   let nextId = 0;
   const call = (request: Record<string, unknown>) =>
     new Promise<DatabaseReply>((resolve) => {
@@ -51,7 +55,7 @@ function startService(seeds: InstallationSecrets | null = secrets) {
 }
 
 function withKeyedFile<T>(work: (connection: Database.Database) => T, seed = secrets.databaseKeySeed): T {
-  const connection = openEncryptedDatabase(path, seed);
+  const connection = openEncryptedDatabase(path, passphraseOf(seed));
   try {
     return work(connection);
   } finally {
@@ -149,7 +153,7 @@ describe('opening the encrypted file', () => {
       pragma: (source: string) => (sent.push(source), []),
       exec: (source: string) => sent.push(source),
     } as unknown as Database.Database;
-    expect(() => configureCipherConnection(plainBuild, new SeededRandom(1))).toThrow('cipher error');
+    expect(() => configureCipherConnection(plainBuild, passphraseOf(1))).toThrow('cipher error');
     expect(sent).toEqual(['cipher']);
   });
 
@@ -207,6 +211,85 @@ describe('the installation of the data folder', () => {
   it('is made with its database on a first start', async () => {
     await installedService().statement('SELECT 1');
     expect([existsSync(path), existsSync(secretsFile())]).toEqual([true, true]);
+  });
+});
+
+describe('the key derived before the page asks', () => {
+  const secretsFile = () => join(documents, '..', SECRETS_FILE_NAME);
+  const fileSalt = () => readFileSync(path).subarray(0, SALT_BYTES).toString('hex');
+  const installedSeed = () => (JSON.parse(readFileSync(secretsFile(), 'utf8')) as InstallationSecrets).databaseKeySeed;
+  const insertChat = "INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')";
+  const countedKeys = () => {
+    const derive = vi.fn(deriveKey);
+    return { keys: new DatabaseKeys([], derive), derive };
+  };
+
+  afterEach(() => vi.unstubAllEnvs());
+
+  it("is the installation's key, and a worker started with it opens the file without deriving", async () => {
+    await startService(null).statement(insertChat);
+    const { keys } = countedKeys();
+    const key = await currentDatabaseKey(documents, keys);
+    expect(key).toEqual(await deriveKey(installedSeed(), fileSalt()));
+    const derive = vi.fn(deriveKey);
+    const { rows } = await startService(null, { key, derive }).statement('SELECT chat_id FROM llm_chats');
+    expect(rows).toEqual([{ chat_id: 'c' }]);
+    expect(derive).not.toHaveBeenCalled();
+  });
+
+  it('is taken as it is: a wrong one fails the opening and leaves the file unchanged', async () => {
+    await startService(null).statement(insertChat);
+    const key = await currentDatabaseKey(documents, new DatabaseKeys());
+    const before = readFileSync(path);
+    const reply = await startService(null, { key: { ...key!, key: 'ee'.repeat(32) } }).call({ kind: 'statement', sql: 'SELECT 1', parameters: [] });
+    expect(reply).toMatchObject({ error: { code: 'SQLITE_NOTADB', path } });
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('gives way to a new derivation when the file was replaced since', async () => {
+    await startService(null).statement(insertChat);
+    const key = await currentDatabaseKey(documents, new DatabaseKeys());
+    const seed = installedSeed();
+    rmSync(path);
+    withKeyedFile((connection) => migrate(connection), seed);
+    const derive = vi.fn(deriveKey);
+    await startService(null, { key, derive }).statement('SELECT 1');
+    expect(derive.mock.calls).toEqual([[seed, fileSalt()]]);
+    expect(fileSalt()).not.toBe(key!.salt);
+  });
+
+  it('is made for a file still to be made when the seeds are given, and the file takes its salt', async () => {
+    vi.stubEnv(SECRETS_ENVIRONMENT_VARIABLE, JSON.stringify(secrets));
+    const { keys, derive } = countedKeys();
+    const key = await currentDatabaseKey(documents, keys);
+    expect(existsSync(path)).toBe(false);
+    expect(await currentDatabaseKey(documents, keys)).toBe(key);
+    await startService(null, { key }).statement('SELECT 1');
+    expect(fileSalt()).toBe(key!.salt);
+    expect(derive).toHaveBeenCalledTimes(1);
+    withKeyedFile((connection) => expect(userVersion(connection)).toBe(4));
+  });
+
+  const unprepared: [string, () => Promise<void>][] = [
+    ['a data folder never used', async () => {}],
+    ['an installation whose database is missing', async () => (await startService(null).statement('SELECT 1'), rmSync(path))],
+    ['an installation whose secrets are missing', async () => (await startService(null).statement('SELECT 1'), rmSync(secretsFile()))],
+  ];
+  it.each(unprepared)('is none on %s, for which nothing is derived or made', async (_name, make) => {
+    await make();
+    const files = () => [path, secretsFile()].map((file) => (existsSync(file) ? readFileSync(file).toString('base64') : null));
+    const before = files();
+    const { keys, derive } = countedKeys();
+    expect(await currentDatabaseKey(documents, keys)).toBeUndefined();
+    expect(derive).not.toHaveBeenCalled();
+    expect(files()).toEqual(before);
+  });
+
+  it('reaches the worker only as a key: anything else in its place is dropped', () => {
+    const key = { seed: 1, salt: '0a'.repeat(16), key: 'b7'.repeat(32) };
+    expect(parseDatabaseStart({ documentsDirectory: documents, key })).toEqual({ documentsDirectory: documents, key });
+    const broken = { ...key, key: "x'; ATTACH" };
+    expect(parseDatabaseStart({ documentsDirectory: documents, key: broken })).toEqual({ documentsDirectory: documents, key: undefined });
   });
 });
 

@@ -1,21 +1,16 @@
 // The database worker's work: opens the file at the first request (key, probe, migrations), then runs
 // every statement in arrival order over its one connection and reports which tables a statement changed.
+// The file is keyed with the raw key that the host derived before the page asked, when it could.
 
-import { existsSync, statSync } from 'node:fs';
-import { dirname, isAbsolute, join } from 'node:path';
+import { statSync } from 'node:fs';
+import { dirname, isAbsolute } from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { loadInstallationSecrets, secretsFileOf, type InstallationSecrets } from '../node/installation_secrets';
+import { DatabaseKeys, deriveKey, parseDerivedKey, type DerivedKey } from '../node/database_key';
+import { databasePathOf, installationSeeds, type HostDatabaseStart } from '../node/database_installation';
+import type { InstallationSecrets } from '../node/installation_secrets';
 import { PlatformError } from '../../platform/common/platform';
 import { once } from '../../base/once';
-import {
-  DATABASE_FILE_NAME,
-  DATABASES_FOLDER_NAME,
-  type DatabaseReply,
-  type DatabaseRequest,
-  type DatabaseStart,
-  type SqlValue,
-  type StatementResult,
-} from '../common/database_protocol';
+import type { DatabaseReply, DatabaseRequest, SqlValue, StatementResult } from '../common/database_protocol';
 import { errorToWire } from '../../base/wire_error';
 import { openEncryptedDatabase } from './encrypted_connection';
 import { migrate } from './migrations';
@@ -31,44 +26,31 @@ interface OpenDatabase {
 const STATEMENT_CACHE_SIZE = 64;
 const CHANGING_STATEMENT = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?/i;
 
-export function databasePathOf(start: DatabaseStart): string {
-  return join(start.documentsDirectory, DATABASES_FOLDER_NAME, DATABASE_FILE_NAME);
-}
-
-export function parseDatabaseStart(message: unknown): DatabaseStart {
-  const documentsDirectory = (message as Partial<DatabaseStart> | null)?.documentsDirectory;
+/** The start message as the host forwards it: the page's start, and the key the host derived, if any. */
+export function parseDatabaseStart(message: unknown): HostDatabaseStart {
+  const { documentsDirectory, key } = (message as Partial<HostDatabaseStart> | null) ?? {};
   if (typeof documentsDirectory !== 'string' || !isAbsolute(documentsDirectory)) {
     throw new Error('the database worker needs the absolute documents directory');
   }
-  return { documentsDirectory };
-}
-
-/**
- * The seeds that key the database file: those of the folder's installation, and new ones only when
- * there is no database yet. An installation whose database is missing is not started over.
- */
-async function installationSeeds(dataFolder: string, databasePath: string): Promise<InstallationSecrets> {
-  const databaseExists = existsSync(databasePath);
-  const secretsFile = secretsFileOf(dataFolder);
-  if (!databaseExists && secretsFile !== undefined && existsSync(secretsFile)) {
-    throw new PlatformError(`The database file ${databasePath} is missing`, 'database_missing', undefined, databasePath);
-  }
-  return loadInstallationSecrets(dataFolder, { create: !databaseExists });
+  return { documentsDirectory, key: parseDerivedKey(key) };
 }
 
 export class DatabaseService {
   private queue: Promise<void> = Promise.resolve();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly path: string;
+  private readonly keys: DatabaseKeys;
 
   constructor(
-    start: DatabaseStart,
+    start: HostDatabaseStart,
     private readonly reply: (message: DatabaseReply) => void,
     /** The documents directory's parent is the data folder that holds the installation secrets. */
     private readonly secrets: () => Promise<InstallationSecrets> = () =>
-      installationSeeds(dirname(start.documentsDirectory), databasePathOf(start)),
+      installationSeeds(dirname(start.documentsDirectory), databasePathOf(start.documentsDirectory)),
+    derive: (seed: number, salt: string) => Promise<DerivedKey> = deriveKey,
   ) {
-    this.path = databasePathOf(start);
+    this.path = databasePathOf(start.documentsDirectory);
+    this.keys = new DatabaseKeys(start.key ? [start.key] : [], derive);
   }
 
   /** Requests run one at a time in arrival order; each gets exactly one reply. */
@@ -90,7 +72,7 @@ export class DatabaseService {
   /** A failed opening stays failed: every later request fails with the same error. */
   private readonly open = once(async (): Promise<OpenDatabase> => {
     const secrets = await this.secrets();
-    const connection = openEncryptedDatabase(this.path, secrets.databaseKeySeed);
+    const connection = openEncryptedDatabase(this.path, await this.keys.keyTextFor(secrets.databaseKeySeed, this.path));
     try {
       migrate(connection);
       const { dev, ino } = statSync(this.path);

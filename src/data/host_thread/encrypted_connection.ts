@@ -3,7 +3,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { hexOf, SeededRandom } from './seeded_random';
 
 class CipherUnsupportedError extends Error {
   constructor() {
@@ -26,13 +25,15 @@ function readCipherVersion(connection: Database.Database): string | undefined {
   }
 }
 
-/** Keys a fresh connection with the 32 bytes drawn from `keys` and reads once so that a wrong key fails here. */
-export function configureCipherConnection(connection: Database.Database, keys: SeededRandom): void {
+/**
+ * Keys a fresh connection with `keyText` (a passphrase or a raw key, see database_key.ts) and reads once
+ * so that a wrong key fails here.
+ */
+export function configureCipherConnection(connection: Database.Database, keyText: string): void {
   if (readCipherVersion(connection) === undefined) throw new CipherUnsupportedError();
   connection.pragma("cipher = 'sqlcipher'");
   connection.pragma('legacy = 4');
-  const passphrase = hexOf(keys.nextBytes(32));
-  connection.exec(`pragma key = '${passphrase}'`);
+  connection.exec(`pragma key = '${keyText.replaceAll("'", "''")}'`);
   connection.prepare('select count(*) from sqlite_master').get();
 }
 
@@ -46,11 +47,11 @@ function useWriteAheadLog(connection: Database.Database): void {
 }
 
 /** Opens (creating when absent) and keys the file; on any failure the file is closed untouched. */
-export function openEncryptedDatabase(path: string, keySeed: number): Database.Database {
+export function openEncryptedDatabase(path: string, keyText: string): Database.Database {
   mkdirSync(dirname(path), { recursive: true });
   const connection = new Database(path);
   try {
-    configureCipherConnection(connection, new SeededRandom(keySeed));
+    configureCipherConnection(connection, keyText);
     useWriteAheadLog(connection);
     return connection;
   } catch (error) {

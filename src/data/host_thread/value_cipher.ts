@@ -4,7 +4,7 @@
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { InstallationSecrets } from '../node/installation_secrets';
-import { SeededRandom } from './seeded_random';
+import { SeededRandom } from '../node/seeded_random';
 
 const IV_LENGTH = 16;
 const utf8 = new TextEncoder();
