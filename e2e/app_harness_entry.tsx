@@ -9,10 +9,12 @@ import { LLMCharacterSetting } from '../src/characters/records/character_records
 import { showCharacterSheet } from '../src/characters/sheet/character_bottom_sheet';
 import { LlmService } from '../src/engines/llm_service';
 import { openGgufWikiPage, openSettingsPage } from '../src/settings/navigation/settings_openers';
+import { openWebViewPage } from '../src/ui/navigation/common_page_openers';
 
 const appHarness = {
   openSettings: () => openSettingsPage(),
   openGgufWiki: () => openGgufWikiPage(),
+  openWebView: (url: string) => openWebViewPage({ url }),
   openCharacterManagePage: () => void openCharacterManagePage(),
   /** Opens the character sheet for the default character, as the home page does without a chat; answers what it closed with. */
   async openCharacterSheet(): Promise<{ kind: string; id: string | null }> {

@@ -31,18 +31,23 @@ function ask(path: string, headers: Record<string, string>): Promise<Answer> {
 
 const own = () => `127.0.0.1:${host.server.port}`;
 
+const POLICY_START =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; font-src 'self' data:; " +
+  "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; ";
+
 describe('every answer', () => {
   it.each([
-    ['the app page', '/', 200],
-    ['an asset', '/assets/config/urls.yaml', 200],
-    ['a missing file', '/missing.js', 404],
-  ])('carries the security headers: %s', async (_name, path, status) => {
+    ['the app page', '/', 200, "frame-ancestors 'none'; base-uri 'none'"],
+    ['an asset', '/assets/config/urls.yaml', 200, "frame-ancestors 'none'; base-uri 'none'"],
+    ['a missing file', '/missing.js', 404, "frame-ancestors 'none'; base-uri 'none'"],
+    // The chat page lies in the app's own frame, and whatever frames it, its origin stays opaque.
+    ['the chat page', '/assets/webview/main.html', 200, "frame-ancestors 'self'; base-uri 'none'; sandbox allow-scripts"],
+    ['the chat page under a query', '/assets/webview/main.html?x=1', 200, "frame-ancestors 'self'; base-uri 'none'; sandbox allow-scripts"],
+  ])('carries the security headers: %s', async (_name, path, status, framing) => {
     const answer = await ask(path, { host: own() });
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatchObject({
-      'content-security-policy':
-        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; font-src 'self' data:; " +
-        "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; frame-ancestors 'self'; base-uri 'none'",
+      'content-security-policy': POLICY_START + framing,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     });

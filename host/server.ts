@@ -12,7 +12,7 @@ import { LINK_PATH, MAX_FRAME_BYTES, TAKEN_OVER } from '../src/platform/common/l
 import { CONTROL_HEADER, CONTROL_PATH, removeControlFile, writeControlFile } from './control_file';
 import { createHostServices, type HostOptions, type HostServices } from './host_services';
 import { LinkSession } from './link_session';
-import { SECURITY_HEADERS } from './security_headers';
+import { securityHeadersFor } from './security_headers';
 import { createStaticHandler } from './static_files';
 
 export interface HostServerOptions extends HostOptions {
@@ -91,7 +91,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 
   const server = createServer((request, response) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+    const { pathname } = new URL(request.url ?? '/', 'http://host');
+    for (const [name, value] of Object.entries(securityHeadersFor(pathname))) response.setHeader(name, value);
     // Answering only under the host's own name keeps pages of other sites (DNS rebinding) out.
     if (!ownHosts(port).includes(request.headers.host ?? '')) {
       response.writeHead(403).end();
