@@ -61,6 +61,18 @@ describe('start-up', () => {
     await waitForStack(session.page, ['/splash']);
   });
 
+  it('offers a reload on an error page with no page below it, which starts the app again', async () => {
+    const session = await open(freshDataDir());
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    await session.page.route('**/assets/config/urls.yaml', (route) => route.fulfill({ status: 200, body: 'mirvane: [' }));
+    await session.page.reload();
+    await session.page.getByText('Page error').waitFor();
+    await session.page.unroute('**/assets/config/urls.yaml');
+    await session.page.getByTestId('error-page-way-on').getByText('Reload').click();
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    await expect(session.page.getByText('Page error').count()).resolves.toBe(0);
+  });
+
   it('opens home alone once onboarding is completed', async () => {
     const dataDir = freshDataDir();
     await markOnboardingCompleted(dataDir);

@@ -1,7 +1,8 @@
-// The in-app web page in the whole app on a real host: an outside page loads in its frame, runs its
-// scripts and follows its links, is titled with its host once loaded, opens links meant for another
-// window in a new tab, and can neither move the app's tab away nor bring the app's own pages into its
-// frame (where they would find the tab's link token).
+// The common pages in the whole app on a real host. The in-app web page: an outside page loads in its
+// frame, runs its scripts and follows its links, is titled with its host once loaded, opens links
+// meant for another window in a new tab, and can neither move the app's tab away nor bring the app's
+// own pages into its frame (where they would find the tab's link token). The error page of a page
+// that failed to build over another goes back to it.
 
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -122,5 +123,16 @@ describe('the in-app web page', () => {
     // An app started in the frame would take the link over within its start-up.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(await hostAnswers()).toBe(true);
+  });
+});
+
+describe('the error page', () => {
+  it('goes back to the page below the one that failed to build', async () => {
+    await page.evaluate(() => window.appHarness.openBrokenPage());
+    await waitForStack(page, ['/home', '/common/imageGallery']);
+    const failed = page.locator('[data-route="/common/imageGallery"]');
+    await failed.getByText('Page error').waitFor();
+    await failed.getByTestId('error-page-way-on').getByText('Back').click();
+    await waitForStack(page, ['/home']);
   });
 });
