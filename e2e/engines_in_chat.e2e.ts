@@ -31,7 +31,7 @@ let libraryDirBefore: string | undefined;
 const consoleLines: string[] = [];
 
 const page = (): Page => session.page;
-const { articles, last, field, contentOf, openChat, newChat, send, sheetRow } = chatViewDriver(() => session);
+const { articles, last, field, contentOf, openChat, newChat, send, sheetRow, clickAction } = chatViewDriver(() => session);
 
 beforeAll(async () => {
   remote = await startOpenAIFixtureServer();
@@ -138,6 +138,17 @@ describe('a chat with a local and a remote model', () => {
     expect(await page().locator('body').innerText()).not.toContain(API_KEY);
     expect(JSON.stringify(await receivedMessages(session.frame))).not.toContain(API_KEY);
     expect(consoleLines.filter((line) => line.includes(API_KEY))).toEqual([]);
+  });
+
+  it("reports the remote API model's answer under the name of that model", async () => {
+    await clickAction(last(), 'report');
+    await page().getByRole('dialog').getByText('Report', { exact: true }).click();
+    const frame = page().getByTestId('web-view');
+    await frame.waitFor();
+    const address = new URL((await frame.getAttribute('src')) ?? '');
+    expect(address.searchParams.get('model') ?? address.href).toBe('remote');
+    await page().keyboard.press('Escape');
+    await frame.waitFor({ state: 'detached' });
   });
 });
 
