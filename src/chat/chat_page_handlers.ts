@@ -10,6 +10,7 @@ import { collectBytes, readDecryptedFile } from '../data/image_files';
 import type { LLMMessageImage } from '../data/message_records';
 import { LLMOutOfMemoryException } from '../engines/llm_exceptions';
 import { translate } from '../i18n/translation';
+import { userErrorText } from '../i18n/user_error_text';
 import { openModelParamsPage } from '../models/model_params';
 import { urls } from '../services/links_config';
 import { imageFilePath } from '../services/media/image_record';
@@ -131,8 +132,10 @@ async function sendFromPage(chat: ChatPageContext, content: string): Promise<Cha
     }
     try {
       return await conversation.sendUserMessage(content, images, progressOf(chat, conversation));
-    } catch {
-      // The page learns how the send went from its progress and the message's status.
+    } catch (error) {
+      // Loads and answers report through their progress; what throws (storing the message, a host
+      // that has gone) has told the user nothing yet.
+      showErrorToast(userErrorText(error));
       return null;
     }
   });

@@ -26,8 +26,22 @@ export interface UserErrorParts {
   readonly why: string | null;
 }
 
+/** The sentence of a closed link to the host; every host call fails with it from then on. */
+function lostLinkSentence(error: PlatformError): string | null {
+  switch (error.code) {
+    case 'link_closed':
+      return translate('common.error.link_closed', 'Mirvane stopped. To start it again, run npm start and open the address it prints.');
+    case 'link_taken_over':
+      return translate('common.error.link_taken_over', 'Mirvane was opened in another tab and runs there now. Reload this tab to use it here instead.');
+    default:
+      return null;
+  }
+}
+
 function platformSentence(error: PlatformError): string | null {
   if (error instanceof WorkerGoneError) return null;
+  const lost = lostLinkSentence(error);
+  if (lost !== null) return lost;
   switch (error.code) {
     case 'dns':
       return translate('common.error.no_network', 'No network, please check network settings or permissions');
@@ -44,7 +58,9 @@ function ownSentence(error: unknown): string | null {
     return translate('common.error.no_network', 'No network, please check network settings or permissions');
   }
   if (error instanceof WorkerGoneError) {
-    return translate('common.error.worker_gone', 'A background process of the app stopped');
+    // Every worker of the host ends with the tab's link; that is the news, not the worker.
+    const linkLost = error.cause instanceof PlatformError ? lostLinkSentence(error.cause) : null;
+    return linkLost ?? translate('common.error.worker_gone', 'A background process of the app stopped');
   }
   if (isHttpTimeoutError(error)) return platformSentence(error);
   if (error instanceof PlatformError) return platformSentence(error);

@@ -185,6 +185,14 @@ export interface WorkerSpawner<Name extends string> {
 
 // ---------------------------------------------------------------------------------------------------
 
+/** The tab's link to the host, in the link form only. */
+export interface HostLink {
+  /** Called once when the link closes for good (at once when it has already closed). */
+  onLost(listener: (error: PlatformError) => void): Unsubscribe;
+  /** Called for each call or stream that the closed link refused. */
+  onRefused(listener: (error: PlatformError) => void): Unsubscribe;
+}
+
 export interface Platform {
   readonly channels: HostChannels;
   readonly files: FileService;
@@ -193,4 +201,6 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly hostWorkers: WorkerSpawner<HostWorkerName>;
   readonly appWorkers: WorkerSpawner<AppWorkerName>;
+  /** Absent where the app calls the host services in its own process. */
+  readonly link?: HostLink;
 }
