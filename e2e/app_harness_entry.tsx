@@ -9,10 +9,16 @@ import { LLMCharacterSetting } from '../src/characters/records/character_records
 import { showCharacterSheet } from '../src/characters/sheet/character_bottom_sheet';
 import { LlmService } from '../src/engines/llm_service';
 import { openGgufWikiPage, openSettingsPage } from '../src/settings/navigation/settings_openers';
+import { openWebViewPage } from '../src/ui/navigation/common_page_openers';
+import { appNavigator } from '../src/ui/navigation/page_stack';
+import { ROUTES } from '../src/ui/navigation/route_paths';
 
 const appHarness = {
   openSettings: () => openSettingsPage(),
   openGgufWiki: () => openGgufWikiPage(),
+  openWebView: (url: string) => openWebViewPage({ url }),
+  /** Opens the gallery's route without its arguments, which its view cannot be built without. */
+  openBrokenPage: () => void appNavigator.pushNamed(ROUTES.imageGallery, {}),
   openCharacterManagePage: () => void openCharacterManagePage(),
   /** Opens the character sheet for the default character, as the home page does without a chat; answers what it closed with. */
   async openCharacterSheet(): Promise<{ kind: string; id: string | null }> {

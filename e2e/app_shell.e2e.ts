@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
+import { byteLevel, writeTinyModel } from '../test/support/gguf_writer';
 import { openApp, waitForStack, writePreferences, type AppSession } from './support/app_session';
+import { prepareChatData } from './support/chat_data';
 import { makeDataDir, removeDataDir } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
 
@@ -59,6 +62,18 @@ describe('start-up', () => {
     await session.page.getByText('Page error').waitFor();
     await session.page.getByText('There was an error with this page! Please go back and try again!').waitFor();
     await waitForStack(session.page, ['/splash']);
+  });
+
+  it('offers a reload on an error page with no page below it, which starts the app again', async () => {
+    const session = await open(freshDataDir());
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    await session.page.route('**/assets/config/urls.yaml', (route) => route.fulfill({ status: 200, body: 'mirvane: [' }));
+    await session.page.reload();
+    await session.page.getByText('Page error').waitFor();
+    await session.page.unroute('**/assets/config/urls.yaml');
+    await session.page.getByTestId('error-page-way-on').getByText('Reload').click();
+    await waitForStack(session.page, ['/splash', '/onboarding']);
+    await expect(session.page.getByText('Page error').count()).resolves.toBe(0);
   });
 
   it('opens home alone once onboarding is completed', async () => {
@@ -142,5 +157,58 @@ describe('theme and language', () => {
     const session = await open(dataDir);
     await session.page.waitForFunction((tag) => document.documentElement.lang === tag, language);
     expect(await session.page.evaluate(() => document.documentElement.dir)).toBe(direction);
+  });
+});
+
+describe('when the tab loses its link', () => {
+  const STOPPED = 'Mirvane stopped. To start it again, run npm start and open the address it prints.';
+
+  it('says so at once and for good, and refuses a send with that sentence, keeping the text', async () => {
+    const dataDir = freshDataDir();
+    await prepareChatData(dataDir, {
+      models: [{ modelId: 'tiny', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello')] }) }],
+      defaultModelId: 'tiny',
+      chats: [{ chatName: 'Earlier', modelId: 'tiny', messages: [{ role: 'user', content: 'Hi' }, { role: 'assistant', content: 'Hello' }] }],
+    });
+    const session = await open(dataDir);
+    const { page } = session;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await waitForStack(page, ['/home']);
+    await page.locator('[data-testid="chat-loading-cover"]').waitFor({ state: 'detached', timeout: 60_000 });
+    const chat = page.frames().find((frame) => frame.url().endsWith(`/${CHAT_PAGE_ASSET}`))!;
+    await page.getByTestId('chat-list-item').filter({ hasText: 'Earlier' }).click();
+    const messages = chat.locator('article[data-message-id]');
+    await expect.poll(() => messages.count()).toBe(2);
+    const notice = page.getByTestId('link-lost-notice');
+    expect(await notice.count()).toBe(0);
+
+    await session.host.stop();
+    await expect.poll(() => notice.textContent(), { timeout: 5000 }).toBe(STOPPED);
+    await chat.locator('.composer-field').fill('Are you there?');
+    await chat.locator('.action-send').click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(STOPPED);
+    expect(await chat.locator('.composer-field').inputValue()).toBe('Are you there?');
+    expect(await messages.count()).toBe(2);
+    // The toast goes; the notice stays.
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+    expect(await notice.textContent()).toBe(STOPPED);
+    // Another host call (storing the theme) is refused with the same sentence.
+    await page.getByText('Light', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(STOPPED);
+    expect(await notice.textContent()).toBe(STOPPED);
+  });
+
+  it('says where the app went when another tab takes it over', async () => {
+    const dataDir = freshDataDir();
+    await markOnboardingCompleted(dataDir);
+    const session = await open(dataDir);
+    await waitForStack(session.page, ['/home']);
+    const second = await session.browser.context.newPage();
+    await second.goto(session.host.url);
+    await waitForStack(second, ['/home']);
+    await expect
+      .poll(() => session.page.getByTestId('link-lost-notice').textContent(), { timeout: 5000 })
+      .toBe('Mirvane was opened in another tab and runs there now. Reload this tab to use it here instead.');
+    expect(await second.getByTestId('link-lost-notice').count()).toBe(0);
   });
 });

@@ -256,4 +256,20 @@ describe('shared components in the browser', () => {
     await page().getByTestId('gallery-close').click();
     await backHome();
   });
+
+  it('zooms the picture, not the page, on a trackpad pinch', async () => {
+    await page().evaluate(() => window.harness.openGallery([{ width: 400, height: 300 }], 0));
+    const picture = page().getByTestId('gallery-image');
+    // Fitted inside the 1000 × 800 window.
+    await expect.poll(async () => (await picture.boundingBox())?.width).toBeCloseTo(1000, 0);
+    // A trackpad pinch reaches the page as wheel events with the control key; what no listener
+    // prevents, the browser takes as a zoom of the whole page.
+    const devtools = await page().context().newCDPSession(page());
+    await devtools.send('Input.synthesizePinchGesture', { x: 500, y: 400, scaleFactor: 2, relativeSpeed: 800, gestureSourceType: 'mouse' });
+    await devtools.detach();
+    await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(1100);
+    expect(await page().evaluate(() => visualViewport?.scale)).toBe(1);
+    await page().getByTestId('gallery-close').click();
+    await backHome();
+  });
 });

@@ -48,6 +48,8 @@ describe('an installation whose data cannot be read', () => {
     const page = session.page.getByTestId('data-error');
     await page.waitFor();
     expect(await page.innerText()).toContain(`${file} ${words}`);
+    // Once the file is mended, a reload is the way on.
+    expect(await page.getByTestId('error-page-way-on').innerText()).toBe('Reload');
     await waitForStack(session.page, ['/splash']);
     await run.close();
     expect(installationFiles(dataDir)).toEqual(before);

@@ -140,6 +140,17 @@ describe('a chat with a local and a remote model', () => {
     expect(JSON.stringify(await receivedMessages(session.frame))).not.toContain(API_KEY);
     expect(consoleLines.filter((line) => line.includes(API_KEY))).toEqual([]);
   });
+
+  it("reports the remote API model's answer under the name of that model", async () => {
+    await clickAction(last(), 'report');
+    await page().getByRole('dialog').getByText('Report', { exact: true }).click();
+    const frame = page().getByTestId('web-view');
+    await frame.waitFor();
+    const address = new URL((await frame.getAttribute('src')) ?? '');
+    expect(address.searchParams.get('model') ?? address.href).toBe('remote');
+    await page().keyboard.press('Escape');
+    await frame.waitFor({ state: 'detached' });
+  });
 });
 
 describe('models imported from the models sheet', () => {

@@ -31,18 +31,23 @@ function ask(path: string, headers: Record<string, string>): Promise<Answer> {
 
 const own = () => `127.0.0.1:${host.server.port}`;
 
+const POLICY_START =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; font-src 'self' data:; connect-src 'self'; ";
+const NOT_FRAMED = "frame-src 'self' http: https:; object-src 'none'; frame-ancestors 'none'; base-uri 'none'";
+// The chat page frames nothing; it lies in the app's own frame, and whatever frames it, its origin stays opaque.
+const CHAT_PAGE = "frame-src 'none'; object-src 'none'; frame-ancestors 'self'; sandbox allow-scripts; base-uri 'none'";
+
 describe('every answer', () => {
   it.each([
-    ['the app page', '/', 200],
-    ['an asset', '/assets/config/urls.yaml', 200],
-    ['a missing file', '/missing.js', 404],
-  ])('carries the security headers: %s', async (_name, path, status) => {
+    ['the app page', '/', 200, NOT_FRAMED],
+    ['an asset', '/assets/config/urls.yaml', 200, NOT_FRAMED],
+    ['a missing file', '/missing.js', 404, NOT_FRAMED],
+    ['the chat page', '/assets/webview/main.html', 200, CHAT_PAGE],
+  ])('carries the security headers: %s', async (_name, path, status, framing) => {
     const answer = await ask(path, { host: own() });
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatchObject({
-      'content-security-policy':
-        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; font-src 'self' data:; " +
-        "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; frame-ancestors 'self'; base-uri 'none'",
+      'content-security-policy': POLICY_START + framing,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     });
@@ -57,9 +62,8 @@ describe('the chat page', () => {
     ['a query', '/assets/webview/main.html?x=1'],
     ['a doubled slash', '/assets//webview/main.html'],
     ['an escaped letter', '/assets/webview/%6Dain.html'],
-  ])('may frame nothing, asked for under %s', async (_name, path) => {
-    const appPolicy = await policyOf('/');
-    expect(await policyOf(path)).toBe(String(appPolicy).replace("frame-src 'self' http: https:", "frame-src 'none'"));
+  ])('may frame nothing and runs with an opaque origin, asked for under %s', async (_name, path) => {
+    expect(await policyOf(path)).toBe(POLICY_START + CHAT_PAGE);
   });
 
   it('is the only page whose frames are limited so', async () => {

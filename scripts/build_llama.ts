@@ -7,7 +7,8 @@
 // project's native/llama.cpp links to them, and the llama.cpp worker prefers that folder.
 //
 // When the build cannot run (no cmake, c++ or git, the package cannot be fetched, the build fails),
-// the prebuilt libllama stays in use and images are refused. MIRVANE_LLAMA_BUILD=skip leaves the
+// the prebuilt libllama stays in use and images are refused; where the optional prebuilt package is
+// not installed either (it exists for Linux x64 with glibc only), the install says so. MIRVANE_LLAMA_BUILD=skip leaves the
 // build out; MIRVANE_LLAMA_BUILD=require makes a failed build fail the install.
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -16,6 +17,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, 
 import { availableParallelism, homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { NO_PREBUILT_LLAMA, prebuiltLlamaLibrary } from '../src/engines/llama_cpp/host_process/llama_bindings';
 
 const PACKAGE = 'node-llama-cpp@3.21.1';
 const PACKAGE_INTEGRITY = 'sha512-E3N0Ev2Va0wzydvXYFwM9Hvyo07PoWjt8T/9GMc43Cvt8YkV/NU/tYUgEMC1grTPv2o9PRjQi0G3Wb5P/awiMg==';
@@ -52,6 +54,11 @@ const linkPath = join(root, 'native', 'llama.cpp');
 const mode = process.env.MIRVANE_LLAMA_BUILD ?? '';
 
 const say = (text: string) => console.log(`llama.cpp with images: ${text}`);
+
+/** What runs GGUF models without this build: the prebuilt package where it is installed, else nothing. */
+function fallbackText(): string {
+  return prebuiltLlamaLibrary() ? 'the prebuilt llama.cpp is used and images are refused' : `${NO_PREBUILT_LLAMA}; until then no GGUF model can run`;
+}
 
 class BuildUnavailable extends Error {}
 
@@ -160,7 +167,7 @@ async function build(target: string): Promise<void> {
 async function main(): Promise<void> {
   if (mode === 'skip') {
     pointLinkAt(null);
-    say('left out (MIRVANE_LLAMA_BUILD=skip); the prebuilt llama.cpp is used and images are refused');
+    say(`left out (MIRVANE_LLAMA_BUILD=skip); ${fallbackText()}`);
     return;
   }
   const started = Date.now();
@@ -185,7 +192,7 @@ async function main(): Promise<void> {
       return;
     }
     const why = error instanceof BuildUnavailable ? 'cannot be built here' : 'failed to build';
-    say(`${why} (${reason}); the prebuilt llama.cpp is used and images are refused`);
+    say(`${why} (${reason}); ${fallbackText()}`);
   }
 }
 

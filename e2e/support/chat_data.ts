@@ -4,12 +4,10 @@
 // are written as the conversation writes them.
 
 import { join } from 'node:path';
-import { createInProcessPlatform } from '../../host/in_process_platform';
 import { createCharacter } from '../../src/characters/character_service';
 import { EMPTY_CHARACTER_SETTING } from '../../src/characters/records/character_records';
 import { Conversation } from '../../src/chat/conversation';
 import { newUuid } from '../../src/base/utils';
-import { AppDatabase } from '../../src/data/app_database';
 import { ChatMessage } from '../../src/data/chat_message';
 import { EncryptedValueStore } from '../../src/data/encrypted_value_store';
 import { randomBytes } from '../../src/data/image_files';
@@ -19,12 +17,13 @@ import { LLMModelEntity } from '../../src/data/model_entity';
 import { LLMModelAPI, LLMModelGGUF, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
 import { insertMessage } from '../../src/data/message_tree';
 import { LlmService } from '../../src/engines/llm_service';
-import { installPlatform, platform } from '../../src/platform/common/index';
-import { AppDirectories, chatMediaDirectory, modelsDirectory } from '../../src/services/common/app_directories';
+import { platform } from '../../src/platform/common/index';
+import { chatMediaDirectory, modelsDirectory } from '../../src/services/common/app_directories';
 import { base64OfBytes, encryptByteStream } from '../../src/services/media/image_cipher';
 import { fileUriOf } from '../../src/services/media/stored_file_uri';
 import { PreferencesStore } from '../../src/services/preferences_store';
 import { copyWith } from '../../src/base/record';
+import { withAppData } from './app_data';
 
 interface StoredModelBase {
   readonly modelId: string;
@@ -132,11 +131,8 @@ function ggufFiles(stored: StoredGgufModel): LLMModelGGUF {
 }
 
 /** Writes the data into the folder; gives the ids of the chats stored, in order. */
-export async function prepareChatData(dataDir: string, data: ChatData): Promise<string[]> {
-  const inProcess = await createInProcessPlatform({ dataDir, downloadDir: dataDir });
-  try {
-    installPlatform(inProcess.platform);
-    await AppDirectories.load();
+export function prepareChatData(dataDir: string, data: ChatData): Promise<string[]> {
+  return withAppData(dataDir, async () => {
     const service = new LlmService();
     await platform().files.mkdir(modelsDirectory());
     for (const stored of data.models) {
@@ -159,8 +155,5 @@ export async function prepareChatData(dataDir: string, data: ChatData): Promise<
     const chatIds: string[] = [];
     for (const chat of data.chats ?? []) chatIds.push(await storeChat(service, chat));
     return chatIds;
-  } finally {
-    await AppDatabase.reset();
-    await inProcess.close();
-  }
+  });
 }

@@ -15,6 +15,7 @@ import {
 } from '../ui/theme/theme_mode';
 import { useTheme } from '../ui/theme/use_theme';
 import { ErrorBoundary } from './error_page';
+import { LinkLostNotice } from './link_lost_notice';
 import { appNavigator } from '../ui/navigation/page_stack';
 import { PageStackView } from './page_stack_view';
 import { ROUTES } from '../ui/navigation/route_paths';
@@ -36,14 +37,27 @@ function startNavigator(): void {
   void appNavigator.pushNamed(ROUTES.splash);
 }
 
-const surface: CSSProperties = { width: '100%', height: '100%', background: 'var(--zu-color-bg-1)', transition: 'border-radius 200ms' };
+const surface: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: 'var(--zu-color-bg-1)',
+  transition: 'border-radius 200ms',
+};
 
-/** The view that every page lies in, placed once around the page stack: a plain surface inside the one toast host. */
+/**
+ * The view that every page lies in, placed once around the page stack: a plain surface inside the one
+ * toast host, with the notice of a lost link to the host above the pages.
+ */
 export function AppRouteWrapper({ navigator }: { navigator: ReactNode }): ReactNode {
   const [handle] = useState(() => new ToastHostHandle());
   return (
     <ToastHost handle={handle}>
-      <div style={surface}>{navigator}</div>
+      <div style={surface}>
+        <LinkLostNotice />
+        <div style={{ flex: 1, minHeight: 0 }}>{navigator}</div>
+      </div>
     </ToastHost>
   );
 }

@@ -43,18 +43,30 @@ function GalleryImage({ image, screen, onTap, onZoomed }: { image: DecryptedImag
     if (!zoomed) setOffset({ x: 0, y: 0 });
     // Only the zoom state matters to the pager.
   }, [zoomed]);
+  // React attaches wheel listeners as passive, where preventDefault is ignored and a ctrl + wheel (or
+  // a trackpad pinch) would zoom the whole page as well; this one is attached by hand.
+  const area = useRef<HTMLDivElement>(null);
+  const zoomByWheel = useRef((_deltaY: number) => {});
+  zoomByWheel.current = (deltaY) => setScale(clampZoom(current * Math.exp(-deltaY / 200), range));
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      zoomByWheel.current(event.deltaY);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, []);
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return Math.hypot(a.x - b.x, a.y - b.y);
   };
   return (
     <div
+      ref={area}
       style={{ flex: 'none', width: '100%', height: '100%', scrollSnapAlign: 'start', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', touchAction: zoomed ? 'none' : 'pan-x' }}
-      onWheel={(event) => {
-        if (!event.ctrlKey) return;
-        event.preventDefault();
-        setScale(clampZoom(current * Math.exp(-event.deltaY / 200), range));
-      }}
       onPointerDown={(event) => {
         pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
         moved.current = false;

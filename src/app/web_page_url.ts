@@ -1,15 +1,22 @@
-// Which texts the web page loads: an http or https URL. A text that does not parse, a URI without a
-// scheme and other schemes (javascript:, data:, file: would run or read in the app's context) load nothing.
+// Which texts the web page loads: an http or https URL of another origin than the app's. A text that
+// does not parse, a URI without a scheme, other schemes (javascript:, data:, file: would run or read
+// in the app's context) and the app's own origin (its pages would share the app's storage) load nothing.
 
-export function loadableWebUrl(text: string): string | null {
+export function loadableWebUrl(text: string, appOrigin: string): string | null {
   let uri: URL;
   try {
     uri = new URL(text);
   } catch {
     return null;
   }
-  return uri.protocol === 'http:' || uri.protocol === 'https:' ? uri.href : null;
+  if (uri.protocol !== 'http:' && uri.protocol !== 'https:') return null;
+  return uri.origin === appOrigin ? null : uri.href;
 }
 
-/** The times after a navigation event at which the page asks for the document title. */
-export const TITLE_REFRESH_DELAYS_MS = [0, 50, 200, 500, 1000] as const;
+/**
+ * What the web page's frame may do: run the page's scripts with the page's own origin (its storage,
+ * its requests to its own server), send its forms and open other windows as ordinary browser tabs.
+ * Left out on purpose: navigating the app's tab, modal dialogs (they would stop the app's thread) and
+ * downloads.
+ */
+export const WEB_PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';

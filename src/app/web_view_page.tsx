@@ -1,43 +1,19 @@
-// A page that shows a web page in a frame, titled with the document's title once it is known, with
-// one menu entry: open the page's url in the browser.
+// A page that shows a web page in a sandboxed frame, with one menu entry: open the page's url in the
+// browser. The frame only ever holds pages of other origins, whose titles the browser keeps from the
+// app, so once the page has loaded its host name stands in for the title.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { openUrl } from '../ui/links/open_url';
 import type { WebViewPageParams } from '../ui/navigation/common_page_openers';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { showZuBottomSheet } from '../ui/components/bottom_sheet';
 import { PageScaffold } from '../ui/components/page_scaffold';
-import { useIsMounted } from '../ui/hooks/mounted';
-import { loadableWebUrl, TITLE_REFRESH_DELAYS_MS } from './web_page_url';
-
-/** The frame's document title; empty when the page is of another origin (the browser hides it). */
-function documentTitle(frame: HTMLIFrameElement | null): string {
-  try {
-    return frame?.contentDocument?.title ?? '';
-  } catch {
-    return '';
-  }
-}
+import { loadableWebUrl, WEB_PAGE_SANDBOX } from './web_page_url';
 
 export function WebViewPage({ params }: { params: WebViewPageParams }): ReactNode {
   const { translatePrefixed } = useTranslationHook('widgets.zu_webview_page');
   const [title, setTitle] = useState<string | null | undefined>(params.title);
-  const frame = useRef<HTMLIFrameElement>(null);
-  const mounted = useIsMounted();
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
-  const refreshTitle = () => {
-    for (const delay of TITLE_REFRESH_DELAYS_MS) {
-      timers.current.push(
-        setTimeout(() => {
-          if (!mounted.current) return;
-          const text = documentTitle(frame.current);
-          if (text !== '') setTitle(text);
-        }, delay),
-      );
-    }
-  };
-  const source = loadableWebUrl(params.url);
+  const source = loadableWebUrl(params.url, window.location.origin);
   return (
     <PageScaffold
       title={title || translatePrefixed('loading', 'Loading')}
@@ -50,11 +26,11 @@ export function WebViewPage({ params }: { params: WebViewPageParams }): ReactNod
       body={
         source === null ? null : (
           <iframe
-            ref={frame}
             src={source}
+            sandbox={WEB_PAGE_SANDBOX}
             title={title ?? ''}
             data-testid="web-view"
-            onLoad={refreshTitle}
+            onLoad={() => setTitle((shown) => shown || new URL(source).hostname)}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none' }}
           />
         )

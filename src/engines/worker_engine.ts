@@ -5,6 +5,7 @@
 // checked and what its requests are.
 
 import { WorkerGoneError } from '../platform/common/request_client';
+import { isLinkLoss } from '../platform/common/platform';
 import type { ChatMessage } from '../data/chat_message';
 import { benchmarkError, completionError, type BenchmarkEvent, type LlmCompletionEvent } from './common/completion_events';
 import type { LLMEngineMessage } from './common/llm_engine_message';
@@ -45,9 +46,12 @@ export function tagOrNone(tag: string | undefined): string | null {
   return tag ? tag : null;
 }
 
-/** A failure of the shared worker as the user reads it: a worker that ended is the model process that stopped. */
+/**
+ * A failure of the shared worker as the user reads it: a worker that ended is the model process that
+ * stopped, unless it ended with the tab's link to the host, which is the news then.
+ */
 function workerFailure(error: unknown): unknown {
-  return error instanceof WorkerGoneError ? new EngineProcessStoppedError(error) : error;
+  return error instanceof WorkerGoneError && !isLinkLoss(error.cause) ? new EngineProcessStoppedError(error) : error;
 }
 
 /** Any engine worker client: this class uses only the operations every worker has. */

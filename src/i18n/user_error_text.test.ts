@@ -56,6 +56,21 @@ describe('userErrorText', () => {
       'LLM completion error: No network, please check network settings or permissions',
     ],
     [
+      'a lost link to the host says how to start it again',
+      new PlatformError('The link to the host closed (1006)', 'link_closed'),
+      'Mirvane stopped. To start it again, run npm start and open the address it prints.',
+    ],
+    [
+      'a worker that ended with the link reads as the lost link',
+      new WorkerGoneError(new PlatformError('The link to the host closed (1006)', 'link_closed')),
+      'Mirvane stopped. To start it again, run npm start and open the address it prints.',
+    ],
+    [
+      'a link that another tab took over says where the app went',
+      new PlatformError('The link to the host closed (4001: Another tab has taken over this app)', 'link_taken_over'),
+      'Mirvane was opened in another tab and runs there now. Reload this tab to use it here instead.',
+    ],
+    [
       'an unexplained wrapper of an explained cause reads as the cause',
       new Error('LLM completion error', { cause: new WorkerGoneError() }),
       'A background process of the app stopped',

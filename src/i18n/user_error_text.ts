@@ -3,7 +3,7 @@
 // their kind. No caller shows an error's own text form ("TypeError: …") to the user.
 
 import { DatabaseException } from '../data/app_database';
-import { PlatformError } from '../platform/common/platform';
+import { isLinkLoss, PlatformError } from '../platform/common/platform';
 import { WorkerGoneError } from '../platform/common/request_client';
 import { isHttpTimeoutError, NoNetworkException } from '../services/http';
 import { translate } from './translation';
@@ -45,8 +45,22 @@ function addressSentence(code: string, address: string): string | null {
   }
 }
 
+/** The sentence of a closed link to the host; every host call fails with it from then on. */
+function lostLinkSentence(error: PlatformError): string | null {
+  switch (error.code) {
+    case 'link_closed':
+      return translate('common.error.link_closed', 'Mirvane stopped. To start it again, run npm start and open the address it prints.');
+    case 'link_taken_over':
+      return translate('common.error.link_taken_over', 'Mirvane was opened in another tab and runs there now. Reload this tab to use it here instead.');
+    default:
+      return null;
+  }
+}
+
 function platformSentence(error: PlatformError): string | null {
   if (error instanceof WorkerGoneError) return null;
+  const lost = lostLinkSentence(error);
+  if (lost !== null) return lost;
   if (error.address !== undefined) {
     const sentence = addressSentence(error.code, error.address);
     if (sentence !== null) return sentence;
@@ -112,7 +126,9 @@ function ownSentence(error: unknown): string | null {
     return translate('common.error.no_network', 'No network, please check network settings or permissions');
   }
   if (error instanceof WorkerGoneError) {
-    return translate('common.error.worker_gone', 'A background process of the app stopped');
+    // Every worker of the host ends with the tab's link; that is the news, not the worker.
+    const linkLost = isLinkLoss(error.cause) ? lostLinkSentence(error.cause) : null;
+    return linkLost ?? translate('common.error.worker_gone', 'A background process of the app stopped');
   }
   if (isHttpTimeoutError(error)) return platformSentence(error);
   if (error instanceof PlatformError) return platformSentence(error);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { LinkConnection, type LinkSocket } from './link_platform';
-import { decodeFrame, encodeFrame, type ClientFrame, type HostFrame } from './common/link_protocol';
+import { decodeFrame, encodeFrame, TAKEN_OVER, type ClientFrame, type HostFrame } from './common/link_protocol';
+import type { PlatformError } from './common/platform';
 
 /** An open socket whose host side the test plays: it sees the tab's frames and delivers messages. */
 function fakeSocket() {
   const listeners = new Map<string, ((event: never) => void)[]>();
   const sent: ClientFrame[] = [];
+  const close = (code: number, reason = '') => {
+    for (const listener of listeners.get('close') ?? []) listener({ code, reason } as never);
+  };
   const socket: LinkSocket = {
     binaryType: 'arraybuffer',
     readyState: 1,
@@ -21,6 +25,7 @@ function fakeSocket() {
   return {
     socket,
     sent,
+    close,
     frame: (frame: HostFrame) => message(encodeFrame(frame)),
     raw: (bytes: number[]) => message(new Uint8Array(bytes)),
   };
@@ -68,5 +73,38 @@ describe('a link answer in parts', () => {
     const next = link.call('preferences.load', []);
     host.frame({ t: 'reply', id: 2, value: {} });
     expect(await next).toEqual({});
+  });
+});
+
+describe('a lost link', () => {
+  it.each([
+    ['the host stopped', 1006, '', 'link_closed'],
+    ['another tab took over', TAKEN_OVER.code, TAKEN_OVER.reason, 'link_taken_over'],
+  ])('is told once, as soon as it closes, when %s', async (_case, code, reason, kind) => {
+    const host = fakeSocket();
+    const link = new LinkConnection(host.socket);
+    const told: PlatformError[] = [];
+    link.onLost((error) => told.push(error));
+    const pending = link.call('preferences.load', []);
+    host.close(code, reason);
+    host.close(code, reason);
+    expect(told.map((error) => error.code)).toEqual([kind]);
+    await expect(pending).rejects.toBe(told[0]);
+    const late: PlatformError[] = [];
+    link.onLost((error) => late.push(error));
+    expect(late).toEqual(told);
+  });
+
+  it('refuses every later call and stream with the same error, and says each time it refused one', async () => {
+    const host = fakeSocket();
+    const link = new LinkConnection(host.socket);
+    const refused: PlatformError[] = [];
+    link.onRefused((error) => refused.push(error));
+    host.close(1006);
+    await expect(link.call('files.stat', ['/data/a'])).rejects.toMatchObject({ code: 'link_closed' });
+    const ended = new Promise<PlatformError | undefined>((resolve) => link.openStream((id) => ({ t: 'listen', id, channel: 'c', args: null }), { item: () => {}, end: resolve }));
+    expect(await ended).toMatchObject({ code: 'link_closed' });
+    expect(refused.map((error) => error.code)).toEqual(['link_closed', 'link_closed']);
+    expect(host.sent).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // The link form of the platform: every call travels over the tab's WebSocket link to the host.
 // Requests are numbered; each gets one reply, streams get items until their end. When the link
-// closes, every pending call and open stream fails and every host worker reports its exit.
+// closes, every pending call and open stream fails, every host worker reports its exit, and every
+// later call is refused with the same error. The link never opens again by itself: a new host has
+// a new token, which only its own address carries.
 
 import { createEventChannel } from '../base/event_channel';
 import type { Unsubscribe } from '../base/observable';
@@ -10,6 +12,7 @@ import {
   decodeFrame,
   encodeFrame,
   LINK_PATH,
+  TAKEN_OVER,
   type ClientFrame,
   type HostFrame,
   type LinkOp,
@@ -18,6 +21,7 @@ import {
   PlatformError,
   type AppWorkerName,
   type FileService,
+  type HostLink,
   type HostWorkerName,
   type HttpRequest,
   type HttpStreamResponse,
@@ -90,6 +94,8 @@ export class LinkConnection {
   private readonly streams = new Map<number, OpenStream>();
   private readonly workers = new Map<number, LinkWorker>();
   private closedWith: PlatformError | undefined;
+  private readonly lostListeners = new Set<(error: PlatformError) => void>();
+  private readonly refusedListeners = new Set<(error: PlatformError) => void>();
 
   constructor(private readonly socket: LinkSocket) {
     socket.binaryType = 'arraybuffer';
@@ -97,8 +103,36 @@ export class LinkConnection {
     // A failed socket also closes; the close reports it.
     socket.addEventListener('error', () => {});
     socket.addEventListener('close', ({ code, reason }) =>
-      this.closeAll(new PlatformError(`The link to the host closed (${code}${reason ? `: ${reason}` : ''})`, 'link_closed')),
+      this.closeAll(
+        new PlatformError(
+          `The link to the host closed (${code}${reason ? `: ${reason}` : ''})`,
+          code === TAKEN_OVER.code ? 'link_taken_over' : 'link_closed',
+        ),
+      ),
     );
+  }
+
+  /** Calls `listener` once when the link closes (at once when it has closed already). */
+  onLost(listener: (error: PlatformError) => void): Unsubscribe {
+    if (this.closedWith) {
+      listener(this.closedWith);
+      return () => {};
+    }
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** Calls `listener` for each call or stream refused because the link has closed. */
+  onRefused(listener: (error: PlatformError) => void): Unsubscribe {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** The error that refuses new work once the link has closed; the refusal is told to the listeners. */
+  private refusal(): PlatformError | undefined {
+    const error = this.closedWith;
+    if (error) for (const listener of [...this.refusedListeners]) listener(error);
+    return error;
   }
 
   send(frame: ClientFrame): void {
@@ -107,7 +141,8 @@ export class LinkConnection {
 
   /** A call answered once; `onReply` runs as the reply arrives, before any later frame. */
   call<T>(op: LinkOp, args: unknown[], signal?: AbortSignal, onReply?: (value: unknown) => T): Promise<T> {
-    if (this.closedWith) return Promise.reject(this.closedWith);
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
     if (signal?.aborted) return Promise.reject(new PlatformError('The request was cancelled', 'cancelled'));
     const id = ++this.lastId;
     return new Promise<T>((resolve, reject) => {
@@ -130,9 +165,9 @@ export class LinkConnection {
   /** Opens a stream with the frame built from its id; returns a function that ends it early. */
   openStream(build: (id: number) => ClientFrame, stream: OpenStream): { id: number; cancel: () => void } {
     const id = ++this.lastId;
-    if (this.closedWith) {
-      const error = this.closedWith;
-      queueMicrotask(() => stream.end(error));
+    const refused = this.refusal();
+    if (refused) {
+      queueMicrotask(() => stream.end(refused));
       return { id, cancel: () => {} };
     }
     this.streams.set(id, stream);
@@ -241,6 +276,9 @@ export class LinkConnection {
     for (const call of pending) call.reject(error);
     for (const stream of streams) stream.end(error);
     for (const worker of workers) worker.listeners.end(error);
+    const lost = [...this.lostListeners];
+    this.lostListeners.clear();
+    for (const listener of lost) listener(error);
   }
 
   close(): void {
@@ -329,6 +367,7 @@ export function createLinkPlatform(link: LinkConnection, appWorkers: WorkerSpawn
     },
     hostWorkers: { spawn: (name, start) => link.spawnWorker(name, start) } satisfies WorkerSpawner<HostWorkerName>,
     appWorkers,
+    link: { onLost: (listener) => link.onLost(listener), onRefused: (listener) => link.onRefused(listener) } satisfies HostLink,
   };
 }
 

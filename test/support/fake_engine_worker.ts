@@ -97,9 +97,9 @@ export class FakeLlamaCppWorker implements WorkerPort {
     this.exit();
   }
 
-  /** Ends the process as a crash would. */
-  kill(): void {
-    this.exit(new PlatformError('worker process killed', 'exited'));
+  /** Ends the process as a crash would, or as the closing of the tab's link to the host does. */
+  kill(error = new PlatformError('worker process killed', 'exited')): void {
+    this.exit(error);
   }
 
   private exit(error?: PlatformError): void {

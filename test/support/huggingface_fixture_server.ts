@@ -235,6 +235,17 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     return json(response, 200, tree ? repo.files.map(treeEntry) : modelJson(repo));
   }
 
+  /**
+   * Cuts the connection once every byte written so far has left: a socket destroyed with bytes still
+   * queued loses them (headers too, while they fit the stream's buffer).
+   */
+  async function dropAfterFlush(response: ServerResponse): Promise<void> {
+    const socket = response.socket;
+    if (!socket) return;
+    await new Promise<void>((flushed) => socket.write('', () => flushed()));
+    socket.destroy();
+  }
+
   async function sendBody(file: FixtureFile, start: number, end: number, response: ServerResponse, fault: FileFaults): Promise<void> {
     const dropAt = fault.drop && fault.drop.count > 0 ? (fault.drop.count--, start + fault.drop.bytes) : Infinity;
     active++;
@@ -254,7 +265,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
         if (fault.throttleBytesPerSec) await new Promise((wake) => setTimeout(wake, (piece.length / fault.throttleBytesPerSec!) * 1000));
         else if (!more) await new Promise((wake) => response.once('drain', wake));
       }
-      if (dropAt < end) response.socket?.destroy();
+      if (dropAt < end) await dropAfterFlush(response);
       else response.end();
     } finally {
       stop();

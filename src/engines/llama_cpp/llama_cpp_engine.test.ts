@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/common/platform';
 import { collectEvents, spelledText } from '../../../test/support/engine_events';
 import { createFakeHost, type FakeHost } from '../../../test/support/fake_engine_worker';
 import { installPlatform } from '../../platform/common/index';
@@ -262,6 +263,16 @@ describe('llama.cpp engine: generation', () => {
     expect((await cpu.loadModel(model('a'))).ok).toBe(true);
     expect(host.workers).toHaveLength(2);
     expect(host.worker.kinds()).toEqual(['INIT', 'LOAD']);
+  });
+
+  it('a worker that ends with the link to the host reads as the stopped app, not as a stopped model process', async () => {
+    await cpu.loadModel(model('a'));
+    const events: LlmCompletionEvent[] = [];
+    for await (const event of cpu.generate(history).stream) {
+      events.push(event);
+      if (events.length === 1) host.worker.kill(new PlatformError('The link to the host closed (1006)', 'link_closed'));
+    }
+    expect(errorText(events)).toBe('LLM completion error: Mirvane stopped. To start it again, run npm start and open the address it prints.');
   });
 });
 

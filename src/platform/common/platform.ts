@@ -24,6 +24,11 @@ export class PlatformError extends Error {
   }
 }
 
+/** Whether a failure is the loss of the tab's link to the host: it stopped, or another tab took over. */
+export function isLinkLoss(error: unknown): error is PlatformError {
+  return error instanceof PlatformError && (error.code === 'link_closed' || error.code === 'link_taken_over');
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Host channels: named method calls and event streams ("external_path", "io.mirvane.llm/memory", ...)
 
@@ -187,6 +192,14 @@ export interface WorkerSpawner<Name extends string> {
 
 // ---------------------------------------------------------------------------------------------------
 
+/** The tab's link to the host, in the link form only. */
+export interface HostLink {
+  /** Called once when the link closes for good (at once when it has already closed). */
+  onLost(listener: (error: PlatformError) => void): Unsubscribe;
+  /** Called for each call or stream that the closed link refused. */
+  onRefused(listener: (error: PlatformError) => void): Unsubscribe;
+}
+
 export interface Platform {
   readonly channels: HostChannels;
   readonly files: FileService;
@@ -195,4 +208,6 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly hostWorkers: WorkerSpawner<HostWorkerName>;
   readonly appWorkers: WorkerSpawner<AppWorkerName>;
+  /** Absent where the app calls the host services in its own process. */
+  readonly link?: HostLink;
 }

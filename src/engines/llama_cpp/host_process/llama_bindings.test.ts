@@ -43,4 +43,20 @@ describe('finding libllama', () => {
     expect(files.ggml).toMatch(/libggml\.v[\d.]+\.so$/);
     expect(files.mtmd).toBeNull();
   });
+
+  it.each([
+    ['not installed', null],
+    ['installed without its libraries', folderWith('README.md')],
+  ])('says what is missing and how to mend it when there is no build and the prebuilt package is %s', (_name, prebuilt) => {
+    const missing = join(built, 'missing');
+    let message = '';
+    try {
+      findLlamaLibrary({}, missing, prebuilt);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const part of [missing, '@node-llama-cpp/linux-x64', 'Linux x64 with glibc', 'cmake', '`npm install`', LLAMA_LIB_DIR_VARIABLE]) {
+      expect(message).toContain(part);
+    }
+  });
 });

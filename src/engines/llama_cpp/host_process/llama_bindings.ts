@@ -228,14 +228,33 @@ function libraryFilesIn(directory: string): LlamaLibraryFiles | undefined {
   };
 }
 
+/** The prebuilt libraries, when the optional package is installed (it exists for Linux x64 with glibc only). */
+export function prebuiltLlamaLibrary(): LlamaLibraryFiles | undefined {
+  const directory = packageBinsDirectory();
+  return directory === undefined ? undefined : libraryFilesIn(directory);
+}
+
+/** Why there is no prebuilt llama.cpp to fall back to, and how to get one built. */
+export const NO_PREBUILT_LLAMA =
+  `the prebuilt llama.cpp of ${PACKAGE}, which exists for Linux x64 with glibc only, is not installed. ` +
+  'Install cmake, a C++ compiler and git, then run `npm install` again';
+
 /** The folder named by the setting first, then the project's own build, then the package's bins folder. */
-export function findLlamaLibrary(env: NodeJS.ProcessEnv = process.env, built = builtLibraryDirectory()): LlamaLibraryFiles {
-  const candidates = [env[LLAMA_LIB_DIR_VARIABLE], built, packageBinsDirectory()].filter((dir): dir is string => !!dir);
-  for (const directory of candidates) {
-    const files = libraryFilesIn(directory);
+export function findLlamaLibrary(
+  env: NodeJS.ProcessEnv = process.env,
+  built = builtLibraryDirectory(),
+  prebuilt: string | null = packageBinsDirectory() ?? null,
+): LlamaLibraryFiles {
+  const setting = env[LLAMA_LIB_DIR_VARIABLE];
+  for (const directory of [setting, built, prebuilt]) {
+    const files = directory ? libraryFilesIn(directory) : undefined;
     if (files) return files;
   }
-  throw new Error(`libllama was not found (looked in: ${candidates.join(', ') || 'nothing'})`);
+  const named = setting ? `${setting} (${LLAMA_LIB_DIR_VARIABLE}) holds none, ` : '';
+  throw new Error(
+    `llama.cpp was not found: ${named}the set-up built none (${built ?? 'no project folder'}) and ${NO_PREBUILT_LLAMA}, ` +
+      `or name a folder holding libllama.so in ${LLAMA_LIB_DIR_VARIABLE}`,
+  );
 }
 
 let files: LlamaLibraryFiles | undefined;
