@@ -1,10 +1,10 @@
 // The pickers that follow the permission check: files (pictures from the browser's own picker, any
-// other file through the host's chooser), a photo from the in-app camera, and a photo as a file.
+// other file through the host's chooser), a photo from the in-app camera, and a photo as a file. The
+// chooser and the camera page load when first used: the first screen needs neither.
 
 import { translate } from '../../i18n/translation';
 import { platform } from '../../platform/common';
-import { openCameraPage, type PhotoAsset } from './camera_page';
-import { showFileChooser } from './file_chooser_sheet';
+import type { PhotoAsset } from './camera_page';
 import { appPermissionFlowUi } from './permission_banner';
 import { AppDirectories } from '../../services/common/app_directories';
 import { joinPath } from '../../services/common/paths';
@@ -79,6 +79,7 @@ function pickPictures(allowMultiple: boolean): Promise<File[]> {
 
 export async function pickFiles({ allowMultiple = false, type = 'any' }: { allowMultiple?: boolean; type?: PickedFileType } = {}): Promise<PickedFiles | null> {
   if (type === 'any') {
+    const { showFileChooser } = await import('./file_chooser_sheet');
     const paths = await showFileChooser(allowMultiple);
     return paths ? { paths } : null;
   }
@@ -90,6 +91,7 @@ export async function pickFiles({ allowMultiple = false, type = 'any' }: { allow
 
 export async function takePhoto(page: PageContext): Promise<PhotoAsset | null> {
   if (!(await ensureCameraAndAlbumPermission(page))) return null;
+  const { openCameraPage } = await import('./camera_page');
   return (await openCameraPage()) ?? null;
 }
 
