@@ -57,17 +57,17 @@ describe('links configuration', () => {
     }
   });
 
-  it('builds the records with equality, text form and the snake_case map', () => {
+  it('builds the records with equality, text form and the snake_case map', async () => {
     const text = stringify(valid);
-    const urls = modules.parseLinksConfig(text);
-    expect(urls).toEqual(modules.parseLinksConfig(text));
+    const urls = await modules.parseLinksConfig(text);
+    expect(urls).toEqual(await modules.parseLinksConfig(text));
     expect(String(urls)).toMatch(/^Urls\(mirvane: UrlsMirvane\(website: https:\/\/mirvane\.app\/, shortcuts: /);
     expect(String(urls.huggingFace)).toContain('mirrors: [https://mirror.example], accessTokenDoc: ');
     expect(modules.linksConfigToMap(urls)).toEqual(valid);
   });
 
-  it('accepts an empty mirrors list', () => {
-    expect(modules.parseLinksConfig(variant('hugging_face', 'mirrors', [])).huggingFace.mirrors).toEqual([]);
+  it('accepts an empty mirrors list', async () => {
+    expect((await modules.parseLinksConfig(variant('hugging_face', 'mirrors', []))).huggingFace.mirrors).toEqual([]);
   });
 
   it.each([
@@ -78,8 +78,8 @@ describe('links configuration', () => {
     ['a missing section', stringify({ mirvane: valid.mirvane }), 'section "hugging_face"'],
     ['a document that is a list', '- a\n- b\n', 'not a map'],
     ['a YAML syntax error', 'mirvane: [unclosed\n', 'Flow sequence'],
-  ])('fails on %s', (_case, text, message) => {
-    expect(() => modules.parseLinksConfig(text)).toThrow(message);
+  ])('fails on %s', async (_case, text, message) => {
+    await expect(modules.parseLinksConfig(text)).rejects.toThrow(message);
   });
 
   it('fails the load on an unreadable asset and stays unset', async () => {

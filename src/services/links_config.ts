@@ -1,10 +1,10 @@
 // Every outside link of the app, and the default Hugging Face endpoint, from the asset
 // "assets/config/urls.yaml" (snake_case keys), loaded once at start-up.
 
-import { parse } from 'yaml';
 import { loadAssetText } from './assets';
 import { defineRecord } from '../base/record';
 import { isJsonMap, type JsonMap } from './settings_schema';
+import { parseYamlText } from './yaml_text';
 
 export const LINKS_ASSET = 'assets/config/urls.yaml';
 
@@ -81,8 +81,8 @@ function texts(map: JsonMap, sectionName: string, key: string): string[] {
 }
 
 /** Builds `Urls` from the YAML text; fails on a syntax error, a missing key or a value of another type. */
-export function parseLinksConfig(yamlText: string): Readonly<Urls> {
-  const document: unknown = parse(yamlText);
+export async function parseLinksConfig(yamlText: string): Promise<Readonly<Urls>> {
+  const document = await parseYamlText(yamlText);
   if (!isJsonMap(document)) throw new TypeError('Links configuration: the document is not a map');
   const mirvane = section(document, SECTION_MIRVANE);
   const huggingFace = section(document, SECTION_HUGGING_FACE);
@@ -120,7 +120,7 @@ let current: Readonly<Urls> | undefined;
 
 /** Reads and parses the asset and keeps the result as the current links configuration. */
 export async function loadLinksConfig(): Promise<void> {
-  current = parseLinksConfig(await loadAssetText(LINKS_ASSET));
+  current = await parseLinksConfig(await loadAssetText(LINKS_ASSET));
 }
 
 /** The current links configuration; fails before `loadLinksConfig` has finished. */

@@ -67,10 +67,10 @@ describe('the API providers list', () => {
     expect(reads).toHaveLength(2);
   });
 
-  it('reads a provider with no models, and prints and writes back the records', () => {
-    const [item] = parseApiProviders('- id: local\n  name: Local\n  base_url: http://h/v1\n  api_key_url: http://h/keys\n  models: []\n');
+  it('reads a provider with no models, and prints and writes back the records', async () => {
+    const [item] = await parseApiProviders('- id: local\n  name: Local\n  base_url: http://h/v1\n  api_key_url: http://h/keys\n  models: []\n');
     expect(item!.models).toEqual([]);
-    const [full] = parseApiProviders(yamlOf([provider()]));
+    const [full] = await parseApiProviders(yamlOf([provider()]));
     expect(textOf(full)).toBe(
       'ApiProvider(id: local, name: Local server, baseUrl: http://127.0.0.1:8080/v1, apiKeyUrl: http://127.0.0.1:8080/keys, models: [ApiProviderModel(id: qwen, name: Qwen)])',
     );
@@ -85,7 +85,7 @@ describe('the API providers list', () => {
     ['a model without a name', yamlOf([provider({ models: [{ id: 'a' }] })])],
     ['a document that is a map', 'id: local\n'],
     ['broken YAML', '- id: [unclosed\n'],
-  ])('fails the whole list on %s', (_name, text) => {
-    expect(() => parseApiProviders(text)).toThrow();
+  ])('fails the whole list on %s', async (_name, text) => {
+    await expect(parseApiProviders(text)).rejects.toThrow();
   });
 });

@@ -2,8 +2,8 @@
 // "assets/config/custom_api_providers.yaml" (address, key page, models), read on first need and
 // kept for the life of the process; a failed read keeps nothing, so the next view tries again.
 
-import { parse } from 'yaml';
 import { loadAssetText } from '../../services/assets';
+import { parseYamlText } from '../../services/yaml_text';
 import { defineRecord } from '../../base/record';
 import { isJsonMap, type JsonMap } from '../../services/settings_schema';
 
@@ -74,9 +74,9 @@ export const ApiProvider = {
 export type ApiProvider = Readonly<ApiProviderFields>;
 
 /** The providers of the asset's YAML text; a provider or model that breaks the format fails the whole list. */
-export function parseApiProviders(yamlText: string): readonly ApiProvider[] {
+export async function parseApiProviders(yamlText: string): Promise<readonly ApiProvider[]> {
   // Through JSON and back, so only plain lists, maps, texts and numbers remain.
-  const document: unknown = JSON.parse(JSON.stringify(parse(yamlText) ?? null));
+  const document: unknown = JSON.parse(JSON.stringify((await parseYamlText(yamlText)) ?? null));
   if (!Array.isArray(document)) throw new TypeError('API providers: the document must be a list');
   return Object.freeze(document.map(ApiProvider.fromJson));
 }
@@ -89,7 +89,7 @@ export function cachedApiProviders(): readonly ApiProvider[] | null {
 }
 
 export async function loadApiProviders(): Promise<readonly ApiProvider[]> {
-  const providers = parseApiProviders(await loadAssetText(API_PROVIDERS_ASSET));
+  const providers = await parseApiProviders(await loadAssetText(API_PROVIDERS_ASSET));
   cached = providers;
   return providers;
 }
