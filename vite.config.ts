@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { APP_BUILD } from './host/build_record.mjs';
+import { appBuildRecord } from './scripts/app_build_record';
 import { CHAT_PAGE_ASSET } from './src/chat/bridge/common/frame_envelope';
 
 /** The views, which start-up imports while the link connects (src/app/run_application.ts). */
@@ -31,19 +33,21 @@ function preloadViews(): Plugin {
   };
 }
 
+const buildRecord = appBuildRecord();
+
 export default defineConfig({
-  plugins: [react(), preloadViews()],
+  plugins: [react(), preloadViews(), buildRecord.plugin],
   publicDir: false,
   // The bundle goes to /bundle/: the host serves the app's own asset folder under /assets/, where the
   // built chat page (assets/webview/main.html) takes the place of its source. The manifest tells the
   // host which bundle files belong to the chat page.
   build: {
-    outDir: 'dist/app',
+    outDir: APP_BUILD.dir,
     assetsDir: 'bundle',
     emptyOutDir: true,
     sourcemap: true,
     manifest: true,
     rollupOptions: { input: { app: 'index.html', chat_page: CHAT_PAGE_ASSET } },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [buildRecord.workerPlugin()] },
 });

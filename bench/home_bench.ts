@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { seedChats, type SeedChat } from '../e2e/support/chat_seed';
 import { makeDataDir, removeDataDir, repoRoot, startHost, type HostProcess } from '../e2e/support/host_process';
 import { markOnboardingCompleted } from '../e2e/support/onboarding';
-import { buildAppIfStale } from '../host/app_build';
+import { ensureAppBuild } from '../host/builds';
 
 const runs = Number(process.argv[2] ?? 7);
 const STORED_CHATS = 1000;
@@ -56,7 +56,7 @@ function storedChats(): SeedChat[] {
 }
 
 async function main(): Promise<void> {
-  await buildAppIfStale(repoRoot);
+  await ensureAppBuild(repoRoot);
   const emptyDir = makeDataDir('mirvane-bench-');
   const fullDir = makeDataDir('mirvane-bench-');
   try {

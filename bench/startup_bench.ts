@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { createStaticHandler } from '../host/static_files';
-import { buildAppIfStale } from '../host/app_build';
+import { ensureAppBuild } from '../host/builds';
 import { launchBrowser } from '../e2e/support/browser';
 import { makeDataDir, removeDataDir, repoRoot, startHost } from '../e2e/support/host_process';
 import { markOnboardingCompleted } from '../e2e/support/onboarding';
@@ -66,7 +66,7 @@ async function timeBlank(): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  await buildAppIfStale(repoRoot);
+  await ensureAppBuild(repoRoot);
   await build({
     root: join(repoRoot, 'bench', 'blank_page'),
     configFile: false,

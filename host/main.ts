@@ -11,7 +11,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { once } from '../src/base/once';
-import { buildAppIfStale } from './app_build';
+import { APP_BUILD } from './build_record.mjs';
+import { ensureAppBuild } from './builds';
 import { sendLinkToRunningHost } from './control_file';
 import { startHostServer } from './server';
 import { parseStartOptions } from './start_options';
@@ -34,13 +35,13 @@ async function main(): Promise<void> {
   const server = await startHostServer({
     dataDir,
     port,
-    appDir: join(root, 'dist', 'app'),
+    appDir: join(root, APP_BUILD.dir),
     assetsDir: join(root, 'assets'),
     controlFile: true,
     // Every app run opens the database first; its thread loads while the page does.
     readyThreads: ['database'],
   });
-  await buildAppIfStale(root);
+  await ensureAppBuild(root);
   if (link !== undefined) server.services.deepLinks.deliver(link);
   console.log(`Mirvane is running at ${server.url}`);
   if (open) openBrowser(server.url);

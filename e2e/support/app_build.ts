@@ -1,9 +1,9 @@
-// Vitest global set-up of the browser tests: builds the app (dist/app, which the host serves) when the
-// build is missing or older than its sources, so that no test's host start has to.
+// Vitest global set-up of the browser tests: builds the app for production (dist/app, which the host
+// serves) when its record asks for it, so that no test's host start has to.
 
-import { buildAppIfStale } from '../../host/app_build';
+import { ensureAppBuild } from '../../host/builds';
 import { repoRoot } from './host_process';
 
 export default async function setup(): Promise<void> {
-  await buildAppIfStale(repoRoot);
+  await ensureAppBuild(repoRoot);
 }

@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createHttpTransport, type HostHttpTransport } from '../../src/platform/node/http_transport';
 import { PlatformError } from '../../src/platform/common/platform';
+import { APP_BUILD } from '../../host/build_record.mjs';
 import { startHostServer } from '../../host/server';
 import { repoRoot } from './host_process';
 
@@ -49,7 +50,7 @@ const totalMemory = values['total-memory'] === undefined ? undefined : Number(va
 const server = await startHostServer({
   dataDir: values.data!,
   port: Number(values.port),
-  appDir: join(repoRoot, 'dist', 'app'),
+  appDir: join(repoRoot, APP_BUILD.dir),
   assetsDir: join(repoRoot, 'assets'),
   controlFile: true,
   readyThreads: ['database'],
