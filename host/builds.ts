@@ -1,18 +1,24 @@
-// Builds what `npm start` serves, when its record (host/build_record.mjs) says it is missing, was
-// made from other files or in another mode: the app (vite, into dist/app). Starts at the same time
-// (browser tests, two hosts) take turns through a lock file, so one builds and the others find the
-// build current.
+// Builds what `npm start` serves and runs, each when its record (host/build_record.mjs) says it is
+// missing, was made from other files or in another mode: the app (vite, into dist/app) and the host
+// with its workers (esbuild, into dist/host). Starts at the same time (browser tests, two hosts) take
+// turns through a lock file, so one builds and the others find the build current.
 
 import { spawn } from 'node:child_process';
 import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import type { HostWorkerName } from '../src/platform/common/platform';
 import {
   APP_BUILD,
+  HOST_BUNDLE,
+  HOST_BUNDLE_ENTRY,
   PRODUCTION,
+  forgetBuildRecord,
   whyRebuild,
+  writeBuildRecord,
   type BuildOutput,
 } from './build_record.mjs';
+import { bundledWorkerFile, hostWorkerSources } from './worker_registry';
 
 /** A lock older than this was left by a build that died. */
 const STALE_LOCK_MS = 5 * 60 * 1000;
@@ -70,7 +76,47 @@ function buildApp(root: string): Promise<void> {
   });
 }
 
+/** Native addons load from node_modules as they are; the build tools load only to build. */
+const HOST_EXTERNALS = ['better-sqlite3-multiple-ciphers', 'koffi', 'sharp', 'bufferutil', 'utf-8-validate', 'vite', 'esbuild', 'tsx'];
+
+/** The host's entry and one bundle per worker, each keyed by its file in the bundle without ".mjs". */
+function hostEntryPoints(): Record<string, string> {
+  const bundleName = (file: string) => file.replace(/\.mjs$/, '');
+  const workers = Object.entries(hostWorkerSources).map(([name, source]) => [bundleName(bundledWorkerFile(name as HostWorkerName)), source]);
+  return { [bundleName(HOST_BUNDLE_ENTRY)]: 'host/main.ts', ...Object.fromEntries(workers) };
+}
+
+async function buildHost(root: string): Promise<void> {
+  const { build } = await import('esbuild');
+  const startedAt = Date.now();
+  forgetBuildRecord(root, HOST_BUNDLE);
+  await rm(join(root, HOST_BUNDLE.dir), { recursive: true, force: true });
+  const { metafile } = await build({
+    absWorkingDir: root,
+    entryPoints: hostEntryPoints(),
+    outdir: HOST_BUNDLE.dir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    metafile: true,
+    logLevel: 'warning',
+    external: HOST_EXTERNALS,
+    // The CommonJS packages bundled in call require(), which an ES module lacks.
+    banner: { js: "import { createRequire as hostBundleRequire } from 'node:module'; const require = hostBundleRequire(import.meta.url);" },
+  });
+  const outputs = Object.keys(metafile.outputs).filter((file) => !file.endsWith('.map'));
+  writeBuildRecord(root, HOST_BUNDLE, { mode: PRODUCTION, inputs: [...Object.keys(metafile.inputs), 'package.json'], outputs, startedAt });
+}
+
 /** The app for production in dist/app, which the host serves. */
 export function ensureAppBuild(root: string): Promise<void> {
   return ensureBuild(root, APP_BUILD, 'the app', () => buildApp(root));
+}
+
+/** The host and its workers bundled in dist/host, which `npm start` runs. */
+export function ensureHostBundle(root: string): Promise<void> {
+  return ensureBuild(root, HOST_BUNDLE, 'the host', () => buildHost(root));
 }

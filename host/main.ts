@@ -1,5 +1,6 @@
-// `npm start`: builds the app when needed, starts the host on 127.0.0.1 and prints the address to
-// open (it carries this launch's token), then opens the browser unless --no-open is given or CI is set.
+// The host of `npm start` (which runs its bundle, see host/start.mjs): builds the app when needed,
+// starts the host on 127.0.0.1 and prints the address to open (it carries this launch's token), then
+// opens the browser unless --no-open is given or CI is set.
 //
 //   --port N          port on 127.0.0.1 (default 5210; 0 picks a free one)
 //   --data DIR        the data folder (default $MIRVANE_DATA, else the XDG data folder + "mirvane")
@@ -9,15 +10,13 @@
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { once } from '../src/base/once';
+import { projectRoot } from '../src/platform/node/project_root';
 import { APP_BUILD } from './build_record.mjs';
 import { ensureAppBuild } from './builds';
 import { sendLinkToRunningHost } from './control_file';
 import { startHostServer } from './server';
 import { parseStartOptions } from './start_options';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 function openBrowser(url: string): void {
   const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
@@ -35,13 +34,13 @@ async function main(): Promise<void> {
   const server = await startHostServer({
     dataDir,
     port,
-    appDir: join(root, APP_BUILD.dir),
-    assetsDir: join(root, 'assets'),
+    appDir: join(projectRoot, APP_BUILD.dir),
+    assetsDir: join(projectRoot, 'assets'),
     controlFile: true,
     // Every app run opens the database first; its thread loads while the page does.
     readyThreads: ['database'],
   });
-  await ensureAppBuild(root);
+  await ensureAppBuild(projectRoot);
   if (link !== undefined) server.services.deepLinks.deliver(link);
   console.log(`Mirvane is running at ${server.url}`);
   if (open) openBrowser(server.url);

@@ -1,15 +1,17 @@
-// Starts host workers (worker_threads or forked child processes running TypeScript through tsx) and
-// wraps each in a WorkerPort. A worker that throws or exits on its own reports a PlatformError to its
-// exit listeners; one terminated on request reports none. A supervisor keeps a session's live workers
-// so that they all end with the session.
+// Starts host workers (worker_threads or forked child processes, running a TypeScript entry through
+// tsx or a bundled one as it is) and wraps each in a WorkerPort. A worker that throws or exits on its
+// own reports a PlatformError to its exit listeners; one terminated on request reports none. A
+// supervisor keeps a session's live workers so that they all end with the session.
 
 import { fork, type ChildProcess, type Serializable } from 'node:child_process';
 import { access } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { PlatformError, type WorkerPort } from '../src/platform/common/platform';
 import { PortListeners } from '../src/platform/common/port_listeners';
+import { projectRoot } from '../src/platform/node/project_root';
 import type { ChildEnvelope } from '../src/platform/node/worker_endpoint';
 import { withCheckedPosts, type CheckScope } from './worker_checks';
 import type { WorkerEntry } from './worker_registry';
@@ -26,8 +28,9 @@ export interface SpawnOptions {
   shim?: string;
 }
 
-const bootFile = fileURLToPath(new URL('../src/platform/node/worker_boot.mjs', import.meta.url));
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const bootFile = join(projectRoot, 'src/platform/node/worker_boot.mjs');
+const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const isTypeScript = (entry: string) => entry.endsWith('.ts');
 
 /** Starts a worker that waits for its start message. */
 async function startWorker(name: string, entry: WorkerEntry, options: SpawnOptions): Promise<SpawnedWorker> {
@@ -146,10 +149,16 @@ function spawnedWorker(port: PortState, handle: WorkerHandle): SpawnedWorker {
   };
 }
 
-function startThread(entry: string, options: SpawnOptions, port: PortState): SpawnedWorker {
-  const worker = new Worker(bootFile, {
+/** A TypeScript entry, or one with a shim, starts through the boot file; a bundled one starts as it is. */
+function threadOf(entry: string, options: SpawnOptions): Worker {
+  if (!isTypeScript(entry) && !options.shim) return new Worker(entry);
+  return new Worker(bootFile, {
     workerData: { entry: pathToFileURL(entry).href, shim: options.shim && pathToFileURL(options.shim).href },
   });
+}
+
+function startThread(entry: string, options: SpawnOptions, port: PortState): SpawnedWorker {
+  const worker = threadOf(entry, options);
   worker.on('message', (message: unknown) => port.deliver(message));
   worker.on('error', (error) => port.fail({ message: error.message, stack: error.stack }));
   return spawnedWorker(port, {
@@ -160,7 +169,8 @@ function startThread(entry: string, options: SpawnOptions, port: PortState): Spa
 }
 
 function startChild(entry: string, port: PortState): SpawnedWorker {
-  const child: ChildProcess = fork(entry, [], { execArgv: ['--import', tsxLoader], serialization: 'advanced' });
+  const execArgv = isTypeScript(entry) ? ['--import', tsxLoader()] : [];
+  const child: ChildProcess = fork(entry, [], { execArgv, serialization: 'advanced' });
   child.on('message', (envelope: ChildEnvelope) => {
     if ('failure' in envelope) port.fail(envelope.failure);
     else port.deliver(envelope.message);

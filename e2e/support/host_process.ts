@@ -1,5 +1,6 @@
 // Starts the real host on a data folder (`node --import tsx host/main.ts --no-open --port 0 --data
-// <folder>`) and waits for the line that names its URL.
+// <folder>`, from its sources; or `node host/start.mjs …`, the bundle as `npm start` runs it) and waits
+// for the line that names its URL.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,8 @@ export interface HostProcess {
   readonly dataDir: string;
   /** performance.now() when the URL line arrived. */
   readonly readyAt: number;
+  /** The process id of the host. */
+  readonly pid: number;
   /** Output of the host so far, for failure messages. */
   output(): string;
   /** Sends a command line to a test host and waits for its "ok" (see test_host_main.ts). */
@@ -22,8 +25,10 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-/** The host of `npm start`. */
+/** The host of `npm start`, run from its sources. */
 export const MAIN_HOST_SCRIPT = 'host/main.ts';
+/** `npm start` itself: the launcher that runs the host's bundle. */
+export const START_SCRIPT = 'host/start.mjs';
 /** The host with test switches (device memory, network). */
 export const TEST_HOST_SCRIPT = 'e2e/support/test_host_main.ts';
 
@@ -60,9 +65,10 @@ export async function startHost(
   user?: HostUser,
 ): Promise<HostProcess> {
   const asUser = user && { uid: user.uid, gid: user.gid, env: { ...process.env, HOME: user.home } };
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', script, '--no-open', '--port', '0', '--data', dataDir, ...args],
+    [...loader, script, '--no-open', '--port', '0', '--data', dataDir, ...args],
     { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'], ...asUser },
   );
   let log = '';
@@ -96,7 +102,7 @@ export async function startHost(
       acknowledged.set(`ok ${line}`, resolve);
       child.stdin!.write(`${line}\n`);
     });
-  return { url, dataDir, readyAt: performance.now(), output: () => log, command, stop };
+  return { url, dataDir, readyAt: performance.now(), pid: child.pid!, output: () => log, command, stop };
 }
 
 /** `npm start -- --open-link <link>` on the data folder of a running host: hands the link over and exits. */
