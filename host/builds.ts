@@ -97,6 +97,9 @@ async function buildHost(root: string): Promise<void> {
     outdir: HOST_BUNDLE.dir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    // Code that the entries share, or that loads on first use, goes into chunks of its own.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',

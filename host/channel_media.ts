@@ -1,9 +1,9 @@
 // "io.mirvane.llm/media": the JPEG compressor and the image-size probe of the app's pictures. Both
-// read and write only inside the app's temporary and documents folders.
+// read and write only inside the app's temporary and documents folders. The image library (a native
+// addon) loads with the first picture, not with the host.
 
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import sharp from 'sharp';
 import { PlatformError, type HostDirectories } from '../src/platform/common/platform';
 import { MEDIA_CHANNEL, type CompressToJpegArgs, type ImageSizeResult } from '../src/services/media/common/media_channel';
 import { registerChannel } from './channels';
@@ -44,9 +44,12 @@ function compressArgs(args: unknown): CompressToJpegArgs {
   };
 }
 
+const imageLibrary = async () => (await import('sharp')).default;
+
 /** Writes the source as a JPEG that fits the size, turned upright by its EXIF orientation, without EXIF. */
 async function compress(source: string, target: string, request: CompressToJpegArgs): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
+  const sharp = await imageLibrary();
   await sharp(source)
     .rotate()
     .resize(request.minWidth, request.minHeight, { fit: 'inside', withoutEnlargement: true })
@@ -76,6 +79,7 @@ registerChannel(MEDIA_CHANNEL, {
     async imageSize(args, context): Promise<ImageSizeResult> {
       const guard = await guardOf(context.directories);
       const path = await guard.resolve(field(args, 'path', isText), 'read');
+      const sharp = await imageLibrary();
       const metadata = await sharp(path).metadata();
       return { width: metadata.autoOrient.width, height: metadata.autoOrient.height };
     },

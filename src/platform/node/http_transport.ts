@@ -3,9 +3,10 @@
 // and keep a Range header. Status codes never raise; transport failures become PlatformError "dns",
 // "timeout", "connect", "tls" (no secure connection: a certificate refused, or a server that does
 // not speak TLS reached as https), "cancelled" or "network". The host serves the app's requests with it, and the
-// download worker runs its transfers on one of its own.
+// download worker runs its transfers on one of its own. undici loads with the first request, not with
+// the host.
 
-import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import type { IncomingHttpHeaders } from 'node:http';
 import {
   PlatformError,
@@ -67,6 +68,9 @@ function headersOf(headers: IncomingHttpHeaders): Record<string, string> {
 
 const MAX_REDIRECTS = 5;
 
+/** undici's exports; its CommonJS object, which a bundled dynamic import gives only as the default. */
+const loadUndici = async () => (await import('undici')).default;
+
 export interface HostHttpTransport extends HttpTransport {
   close(): Promise<void>;
 }
@@ -74,7 +78,8 @@ export interface HostHttpTransport extends HttpTransport {
 export function createHttpTransport(): HostHttpTransport {
   // One connection pool per connect time-out (undici sets that time-out per agent).
   const agents = new Map<number | undefined, { agent: Agent; dispatcher: Dispatcher }>();
-  const dispatcherFor = (connectMs?: number) => {
+  const dispatcherFor = async (connectMs?: number) => {
+    const { Agent, interceptors } = await loadUndici();
     let entry = agents.get(connectMs);
     if (!entry) {
       const agent = new Agent(connectMs === undefined ? {} : { connect: { timeout: connectMs } });
@@ -87,12 +92,14 @@ export function createHttpTransport(): HostHttpTransport {
   const send = async (request: HttpRequest, signal?: AbortSignal) => {
     if (signal?.aborted) throw new PlatformError('The request was cancelled', 'cancelled');
     try {
+      const dispatcher = await dispatcherFor(request.timeouts?.connectMs);
+      const { request: undiciRequest } = await loadUndici();
       return await undiciRequest(request.url, {
         method: request.method as 'GET',
         headers: request.headers,
         body: request.body,
         signal,
-        dispatcher: dispatcherFor(request.timeouts?.connectMs),
+        dispatcher,
         headersTimeout: request.timeouts?.headersMs,
         bodyTimeout: request.timeouts?.bodyMs,
       });
