@@ -1,33 +1,53 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { APP_BUILD } from './host/build_record.mjs';
 import { appBuildRecord } from './scripts/app_build_record';
 import { CHAT_PAGE_ASSET } from './src/chat/bridge/common/frame_envelope';
 
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
 /** The views, which start-up imports while the link connects (src/app/run_application.ts). */
 const VIEWS_MODULE = '/src/app/view_root.tsx';
 
+/** The chunk and the chunks it imports, at any depth, leaving out the page's entry chunks. */
+function chunkWithImports(bundle: OutputBundle, chunk: OutputChunk): OutputChunk[] {
+  const found = new Map<string, OutputChunk>();
+  const visit = (current: OutputChunk) => {
+    if (found.has(current.fileName) || current.isEntry) return;
+    found.set(current.fileName, current);
+    for (const file of current.imports) {
+      const imported = bundle[file];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  visit(chunk);
+  return [...found.values()];
+}
+
 /**
- * Names the views chunk and its styles in the page, so that the browser fetches them together with the
- * entry instead of once the entry runs.
+ * Names the views chunk, the chunks it imports and their styles in the page (those it does not name
+ * yet), so that the browser fetches them together with the entry instead of once the entry runs.
  */
 function preloadViews(): Plugin {
   return {
     name: 'mirvane-preload-views',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        if (context.path !== '/index.html') return [];
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(VIEWS_MODULE),
-        );
-        if (chunk?.type !== 'chunk') return [];
-        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' }, ...styles];
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (context.path !== '/index.html' || !bundle) return [];
+        const views = Object.values(bundle).find((output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(VIEWS_MODULE));
+        if (views?.type !== 'chunk') return [];
+        const unnamed = chunkWithImports(bundle, views).filter((chunk) => !html.includes(`/${chunk.fileName}`));
+        return unnamed.flatMap((chunk) => [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]);
       },
     },
   };
