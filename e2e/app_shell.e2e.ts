@@ -186,7 +186,7 @@ describe('when the tab loses its link', () => {
     await expect.poll(() => notice.textContent(), { timeout: 5000 }).toBe(STOPPED);
     await chat.locator('.composer-field').fill('Are you there?');
     await chat.locator('.action-send').click();
-    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(STOPPED);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(`The message was not sent. ${STOPPED}`);
     expect(await chat.locator('.composer-field').inputValue()).toBe('Are you there?');
     expect(await messages.count()).toBe(2);
     // The toast goes; the notice stays.
@@ -194,7 +194,7 @@ describe('when the tab loses its link', () => {
     expect(await notice.textContent()).toBe(STOPPED);
     // Another host call (storing the theme) is refused with the same sentence.
     await page.getByText('Light', { exact: true }).click();
-    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(STOPPED);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(`Your change was not saved. ${STOPPED}`);
     expect(await notice.textContent()).toBe(STOPPED);
   });
 
