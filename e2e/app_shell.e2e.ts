@@ -3,7 +3,7 @@ import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
 import { byteLevel, writeTinyModel } from '../test/support/gguf_writer';
 import { openApp, waitForStack, writePreferences, type AppSession } from './support/app_session';
 import { prepareChatData } from './support/chat_data';
-import { makeDataDir, removeDataDir } from './support/host_process';
+import { makeDataDir, removeDataDir, startHost } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
 
 const sessions: AppSession[] = [];
@@ -196,6 +196,29 @@ describe('when the tab loses its link', () => {
     await page.getByText('Light', { exact: true }).click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe(`Your change was not saved. ${STOPPED}`);
     expect(await notice.textContent()).toBe(STOPPED);
+  });
+
+  it('says why and how to go on when a reload finds another run of the host, or the address has no token', async () => {
+    const dataDir = freshDataDir();
+    await markOnboardingCompleted(dataDir);
+    const session = await open(dataDir);
+    await waitForStack(session.page, ['/home']);
+    const { port, origin } = new URL(session.host.url);
+    await session.host.stop();
+    const next = await startHost(dataDir, ['--port', port]);
+    try {
+      await session.page.reload();
+      const failure = session.page.getByTestId('start-failure');
+      await failure.waitFor();
+      expect(await failure.textContent()).toBe(STOPPED);
+      await session.page.goto(`${origin}/`);
+      await session.page.evaluate(() => sessionStorage.clear());
+      await session.page.reload();
+      await failure.waitFor();
+      expect(await failure.textContent()).toBe('This address lacks the access token of Mirvane. Open the address that npm start printed.');
+    } finally {
+      await next.stop();
+    }
   });
 
   it('says where the app went when another tab takes it over', async () => {
