@@ -1,7 +1,8 @@
 // A list of chat messages becomes the model's prompt (`buildNativePrompt`: images embedded first,
 // then the messages rendered and tokenized), and the prompt is fed into the context in batches that
-// fit (`decodePrompt`), from where it parts from what the memory holds of the prompt before. Both yield to the worker's message loop and return an empty result once the
-// loaded model's generation counter has moved on.
+// fit (`decodePrompt`), from where it parts from what the memory holds of the prompt before. Both
+// yield to the worker's message loop and return an empty result once the loaded model's generation
+// counter has moved on.
 
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { LLMEngineMessage } from '../../common/llm_engine_message';
