@@ -12,6 +12,7 @@ import { workerThreadCount } from '../src/engines/host_process/inference_threads
 import type { LlmService } from '../src/engines/llm_service';
 import { storeChat, storeGgufModel } from '../test/support/chat_fixture';
 import { CHATML_TEMPLATE } from '../test/support/gguf_writer';
+import { loneByteTokens } from './bench_model';
 import { goalLine } from './goal_line';
 import { startLlamaServer, streamCompletion, type LlamaServer } from './llama_server';
 
@@ -78,7 +79,8 @@ async function chatOnce(service: LlmService, server: LlamaServer): Promise<Map<n
     const app = await appTurn(chat, question(turn));
     await settle();
     const prompt = renderedPrompt(chat.messages.slice(0, -1));
-    const timing = await streamCompletion(server, { prompt, maxTokens: ANSWER_TOKENS, temperature: TEMPERATURE, cachePrompt: true }, () => performance.now());
+    const request = { prompt, maxTokens: ANSWER_TOKENS, temperature: TEMPERATURE, cachePrompt: true, bannedTokens: loneByteTokens };
+    const timing = await streamCompletion(server, request, () => performance.now());
     if (timing.first === 0) throw new Error('llama-server brought no token');
     const figures = { app, server: timing.first - timing.start, promptTokens: timing.promptTokens, serverDecoded: timing.promptDecoded };
     if ((MEASURED as readonly number[]).includes(turn)) measured.set(turn, figures);

@@ -106,6 +106,8 @@ export async function startLlamaServer(options: LlamaServerOptions): Promise<Lla
     '--batch-size', String(options.batchSize),
     '--parallel', '1',
     '--no-webui',
+    // The text is taken as it comes: a random model's output need not parse as reasoning and answer.
+    '--reasoning-format', 'none',
   ];
   const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const tail: string[] = [];
@@ -142,6 +144,8 @@ export interface CompletionRequest {
   readonly temperature: number;
   /** Whether the server may keep what its slot holds of an earlier prompt. */
   readonly cachePrompt: boolean;
+  /** Tokens never to be sampled. */
+  readonly bannedTokens?: readonly number[];
 }
 
 export interface CompletionTiming {
@@ -170,6 +174,7 @@ export async function streamCompletion(server: LlamaServer, request: CompletionR
       top_p: 0.95,
       min_p: 0.05,
       cache_prompt: request.cachePrompt,
+      logit_bias: (request.bannedTokens ?? []).map((token) => [token, false]),
       stream: true,
     }),
   });
@@ -193,12 +198,14 @@ export async function streamCompletion(server: LlamaServer, request: CompletionR
       buffered = buffered.slice(end + 1);
       if (!line.startsWith('data: ')) continue;
       const item = JSON.parse(line.slice(6)) as {
+        error?: { message?: string };
         content?: string;
         stop?: boolean;
         tokens_evaluated?: number;
         tokens_predicted?: number;
         timings?: { prompt_n?: number };
       };
+      if (item.error) throw new Error(`llama-server failed mid-answer: ${item.error.message ?? JSON.stringify(item.error)}`);
       if (item.stop) {
         promptTokens = item.tokens_evaluated ?? 0;
         generated = item.tokens_predicted ?? generated;
