@@ -56,7 +56,9 @@ async function appTurn(chat: Conversation, content: string): Promise<number> {
   const started = performance.now();
   const answer = await chat.sendUserMessage(content, null, () => undefined);
   unsubscribe();
-  if (!answer || first === 0) throw new Error('the answer brought no text');
+  if (!answer || first === 0) {
+    throw new Error(`the answer brought no text (${answer ? `status ${answer.status}, ${answer.errorMessage ?? 'no error'}, content "${answer.content}"` : 'no answer'})`);
+  }
   // The random bench model never ends an answer by itself; a real model's answer would be finished,
   // and only finished answers are part of the next prompt.
   answer.status = 'complete';
