@@ -61,8 +61,9 @@ async function exists(path: string): Promise<boolean> {
 
 /**
  * Appends chunks to the partial file in batches, one batch writing while the next gathers; a chunk
- * that belongs earlier cuts the file there first. A thread of the file's own follows every written
- * byte with the SHA-256, so the finished file needs no second read and no transfer waits for it.
+ * that belongs earlier cuts the file there first. A thread of the file's own follows the written
+ * bytes with the SHA-256, so that the digest is ready when the last byte is, and no transfer waits
+ * for the hashing of another.
  */
 class PartialFile {
   private pending: Uint8Array[] = [];
@@ -111,22 +112,20 @@ class PartialFile {
     if (this.pendingBytes >= WRITE_BATCH_BYTES || Date.now() - this.lastWrite >= WRITE_BATCH_MS) await this.startWrite();
   }
 
-  /** Waits for the write before, then starts writing what has gathered and hands it to the hash. */
+  /** Waits for the write before, then starts writing what has gathered. */
   private async startWrite(): Promise<void> {
     await this.writing;
+    const batch = this.pending;
     const bytes = this.pendingBytes;
-    const batch = joined(this.pending, bytes);
     this.pending = [];
     this.pendingBytes = 0;
     this.writingBytes = bytes;
     this.lastWrite = Date.now();
-    this.writing = writeAll(this.handle, batch).then(() => {
+    this.writing = this.handle.writev(batch).then(() => {
       this.length += bytes;
       this.writingBytes = 0;
-      return this.hash.update(batch);
+      this.hash.hashTo(this.length);
     });
-    // A failed write is raised at the next wait for it, not as an unhandled rejection.
-    this.writing.catch(() => undefined);
   }
 
   async flush(): Promise<void> {
@@ -142,24 +141,6 @@ class PartialFile {
   async close(): Promise<void> {
     await this.writing.catch(() => undefined);
     await Promise.all([this.handle.close(), this.hash.end()]);
-  }
-}
-
-/** The chunks copied into one buffer of its own, which can then move to the hashing thread. */
-function joined(chunks: readonly Uint8Array[], length: number): Buffer {
-  const buffer = Buffer.allocUnsafeSlow(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    buffer.set(chunk, at);
-    at += chunk.length;
-  }
-  return buffer;
-}
-
-/** Appends the whole buffer, however many writes it takes. */
-async function writeAll(handle: FileHandle, buffer: Buffer): Promise<void> {
-  for (let written = 0; written < buffer.length; ) {
-    written += (await handle.write(buffer, written, buffer.length - written)).bytesWritten;
   }
 }
 

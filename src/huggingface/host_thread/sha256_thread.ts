@@ -1,74 +1,67 @@
-// The SHA-256 of one file, computed in a worker_thread of its own so that hashing a file never holds
-// up the download worker's event loop, where every running transfer is served. It starts from the
-// bytes already on disk (read by the thread itself) and then takes the bytes handed to it, in order.
-// Bytes are handed over by moving their buffer into the thread, not by copying it.
+// The SHA-256 of a file as it grows on disk, computed in a worker_thread of its own so that hashing
+// never holds up the download worker's event loop, where every running transfer is served. The
+// thread reads the bytes back from the file (they are still in the page cache, just written), so
+// the writer hands over nothing but how far the file is written.
 
 import { Worker } from 'node:worker_threads';
 
-/** Bytes handed over but not yet hashed, past which a sender waits for the thread to catch up. */
-const MAX_BYTES_IN_FLIGHT = 16 << 20;
-
 /**
- * Plain JavaScript run in the thread. Every message gets exactly one answer, in order: the digest
- * for "digest", an empty one for the others. A read that fails or finds the file shorter than asked
- * ends the thread with an error.
+ * Plain JavaScript run in the thread. It hashes the file up to each length it is told, in order,
+ * and answers "digest" and "settle" once everything before them is done. A read that fails or finds
+ * the file shorter than told ends the thread with an error.
  */
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { closeSync, openSync, readSync } = require('node:fs');
+const buffer = Buffer.allocUnsafe(1 << 20);
 let hash = createHash('sha256');
-function fromDisk(path, length) {
-  hash = createHash('sha256');
-  if (length === 0) return;
+let hashed = 0;
+function hashTo(path, length) {
+  if (hashed >= length) return;
   const fd = openSync(path, 'r');
   try {
-    const buffer = Buffer.allocUnsafe(Math.min(length, 1 << 20));
-    for (let at = 0; at < length; ) {
-      const read = readSync(fd, buffer, 0, Math.min(buffer.length, length - at), at);
-      if (read === 0) throw new Error('the file ends at byte ' + at + ' of ' + length);
+    while (hashed < length) {
+      const read = readSync(fd, buffer, 0, Math.min(buffer.length, length - hashed), hashed);
+      if (read === 0) throw new Error('the file ends at byte ' + hashed + ' of ' + length);
       hash.update(buffer.subarray(0, read));
-      at += read;
+      hashed += read;
     }
   } finally {
     closeSync(fd);
   }
 }
 parentPort.on('message', (message) => {
-  if (message.kind === 'bytes') hash.update(message.bytes);
-  else if (message.kind === 'fromDisk') fromDisk(message.path, message.length);
-  parentPort.postMessage(message.kind === 'digest' ? hash.copy().digest('hex') : '');
+  if (message.kind === 'restart') {
+    hash = createHash('sha256');
+    hashed = 0;
+  }
+  if (message.kind === 'to' || message.kind === 'restart') hashTo(message.path, message.length);
+  else parentPort.postMessage(message.kind === 'digest' ? hash.copy().digest('hex') : '');
 });
 `;
 
-type Command =
-  | { kind: 'bytes'; bytes: Uint8Array }
-  | { kind: 'fromDisk'; path: string; length: number }
-  | { kind: 'digest' }
-  | { kind: 'settle' };
+type Command = { kind: 'to' | 'restart'; path: string; length: number } | { kind: 'digest' | 'settle' };
 
 interface Asked {
-  bytes: number;
   resolve(answer: string): void;
   reject(error: Error): void;
 }
 
 export class Sha256Thread {
   private readonly worker: Worker;
-  /** The commands sent and not yet answered, oldest first. */
+  /** The questions sent and not yet answered, oldest first. */
   private readonly asked: Asked[] = [];
-  private bytesInFlight = 0;
-  private caughtUp: (() => void)[] = [];
   private failure: Error | null = null;
   private ended = false;
 
   /** A thread that begins with the SHA-256 of the first `length` bytes of the file at `path`. */
   constructor(private readonly path: string, length: number) {
     this.worker = new Worker(THREAD_SOURCE, { eval: true });
-    this.worker.on('message', (answer: string) => this.answered(answer));
+    this.worker.on('message', (answer: string) => this.asked.shift()?.resolve(answer));
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', (code) => this.fail(new Error(`the hashing thread exited with code ${code}`)));
-    this.send({ kind: 'fromDisk', path, length });
+    this.hashTo(length);
   }
 
   /** The SHA-256 of a whole file of `length` bytes, hashed in a thread that ends with it. */
@@ -81,27 +74,22 @@ export class Sha256Thread {
     }
   }
 
-  /**
-   * Hashes the bytes after those before; the caller gives them up (their buffer moves to the
-   * thread when they are all of it). Resolves at once unless the thread lags far behind.
-   */
-  async update(bytes: Uint8Array): Promise<void> {
-    this.send({ kind: 'bytes', bytes }, bytes.byteLength);
-    if (this.bytesInFlight > MAX_BYTES_IN_FLIGHT) await new Promise<void>((wake) => this.caughtUp.push(wake));
-    if (this.failure) throw this.failure;
+  /** The file now holds its final bytes up to `length`; the thread goes on hashing to there. */
+  hashTo(length: number): void {
+    this.post({ kind: 'to', path: this.path, length });
   }
 
-  /** Begins again with the first `length` bytes of the file, once what was asked before is done. */
+  /** The file was cut to `length`: the thread begins again with its first `length` bytes. */
   restartFromDisk(length: number): void {
-    this.send({ kind: 'fromDisk', path: this.path, length });
+    this.post({ kind: 'restart', path: this.path, length });
   }
 
-  /** Resolves once everything asked so far is done, so that the file may change under it. */
+  /** Resolves once the thread has done everything asked so far, so that the file may change under it. */
   async settle(): Promise<void> {
     await this.ask({ kind: 'settle' });
   }
 
-  /** The lower-case hex SHA-256 of every byte so far. */
+  /** The lower-case hex SHA-256 of the bytes hashed so far, once everything asked before is done. */
   digest(): Promise<string> {
     return this.ask({ kind: 'digest' });
   }
@@ -114,42 +102,21 @@ export class Sha256Thread {
     this.fail(new Error('the hashing thread was stopped'));
   }
 
-  /** Asks without waiting for the answer; a failure shows at the next wait. */
-  private send(command: Command, bytes = 0): void {
-    this.ask(command, bytes).catch(() => undefined);
+  /** A command without an answer; a failure shows at the next question. */
+  private post(command: Command): void {
+    if (!this.failure) this.worker.postMessage(command);
   }
 
-  private ask(command: Command, bytes = 0): Promise<string> {
+  private ask(command: Command): Promise<string> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise<string>((resolve, reject) => {
-      this.asked.push({ bytes, resolve, reject });
-      this.bytesInFlight += bytes;
-      const whole = command.kind === 'bytes' && isWholeBuffer(command.bytes);
-      this.worker.postMessage(command, whole ? [command.bytes.buffer as ArrayBuffer] : []);
+      this.asked.push({ resolve, reject });
+      this.worker.postMessage(command);
     });
-  }
-
-  private answered(answer: string): void {
-    const asked = this.asked.shift();
-    if (!asked) return;
-    this.bytesInFlight -= asked.bytes;
-    asked.resolve(answer);
-    if (this.bytesInFlight <= MAX_BYTES_IN_FLIGHT) this.wakeSenders();
   }
 
   private fail(error: Error): void {
     this.failure ??= error;
     for (const asked of this.asked.splice(0)) asked.reject(this.failure);
-    this.bytesInFlight = 0;
-    this.wakeSenders();
   }
-
-  private wakeSenders(): void {
-    for (const wake of this.caughtUp.splice(0)) wake();
-  }
-}
-
-/** Whether the bytes are their whole buffer, which may then move to another thread. */
-function isWholeBuffer(bytes: Uint8Array): boolean {
-  return bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }
