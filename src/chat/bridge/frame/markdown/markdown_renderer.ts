@@ -14,8 +14,14 @@ export type MarkdownEnv = Record<string, unknown>;
 /** Its label is filled in by the page's translations, like every text the page shows. */
 const COPY_BUTTON = '<button type="button" class="code-copy" data-action="copy-code" data-i18n="chat_page.code.copy" data-i18n-default="Copy"></button>';
 
+/**
+ * Blocks nest at most this deep. markdown-it drops whatever lies deeper, together with the rest of
+ * the container, so a block that reaches the limit is shown as its source text instead.
+ */
+const MAX_NESTING = 100;
+
 function createRenderer(): Markdown {
-  const md = new MarkdownIt({ html: false, linkify: true, breaks: false, typographer: false });
+  const md = new MarkdownIt({ html: false, linkify: true, breaks: false, typographer: false, maxNesting: MAX_NESTING });
   md.use(mathPlugin);
   md.renderer.rules.fence = (tokens, index) => {
     const token = tokens[index];
@@ -39,6 +45,15 @@ function createRenderer(): Markdown {
 
 export const markdown = createRenderer();
 
+/** A container opened at the last level markdown-it still fills. */
+const reachesNestingLimit = (tokens: readonly Token[]) => tokens.some((token) => token.nesting === 1 && token.level >= MAX_NESTING - 1);
+
+/** Lines `[from, to)` of `src` as plain text. */
+function sourceBlock(src: string, [from, to]: [number, number]): string {
+  const lines = src.split('\n').slice(from, to);
+  return `<div class="md-source">${escapeHtml(lines.join('\n'))}</div>\n`;
+}
+
 /** The top-level blocks of `src`: the HTML of each and the line it starts on. */
 export function renderBlocks(src: string, env: MarkdownEnv): { html: string; line: number }[] {
   const tokens = markdown.parse(src, env);
@@ -50,7 +65,9 @@ export function renderBlocks(src: string, env: MarkdownEnv): { html: string; lin
     depth += token.nesting;
     if (depth !== 0) return;
     const slice = tokens.slice(start, index + 1);
-    blocks.push({ html: markdown.renderer.render(slice, markdown.options, env), line: slice[0].map?.[0] ?? 0 });
+    const map = slice[0].map ?? [0, 0];
+    const html = reachesNestingLimit(slice) ? sourceBlock(src, map) : markdown.renderer.render(slice, markdown.options, env);
+    blocks.push({ html, line: map[0] });
   });
   return blocks;
 }

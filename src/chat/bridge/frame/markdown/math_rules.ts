@@ -3,7 +3,7 @@
 // KaTeX, which refuses the commands that could load or link anything.
 
 import katex from 'katex';
-import type { MarkdownIt, StateBlock, StateInline } from 'markdown-it';
+import type { MarkdownIt, StateBlock, StateInline, Token } from 'markdown-it';
 
 interface Delimiter {
   open: string;
@@ -20,8 +20,41 @@ const INLINE_DELIMITERS: readonly Delimiter[] = [
 
 const BLOCK_DELIMITERS = INLINE_DELIMITERS.filter((delimiter) => delimiter.display);
 
-function renderTex(tex: string, displayMode: boolean): string {
-  return katex.renderToString(tex, { displayMode, throwOnError: false, trust: false, strict: 'ignore', maxExpand: 1000 });
+/** Formulas nested deeper than this (groups, \left…\right pairs, environments) are shown as written. */
+export const MAX_TEX_DEPTH = 32;
+
+const TEX_DELIMITERS: Readonly<Record<string, string>> = Object.fromEntries(INLINE_DELIMITERS.map((delimiter) => [delimiter.open, delimiter.close]));
+
+/** The deepest nesting of `tex`, counted on the source; escaped braces do not count. */
+export function texDepth(tex: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (const [token] of tex.matchAll(/\\(?:left|begin)(?![a-zA-Z])|\\(?:right|end)(?![a-zA-Z])|\\.|[{}]/g)) {
+    if (token === '{' || token === '\\left' || token === '\\begin') deepest = Math.max(deepest, ++depth);
+    else if (token === '}' || token === '\\right' || token === '\\end') depth = Math.max(0, depth - 1);
+  }
+  return deepest;
+}
+
+type Escape = (text: string) => string;
+
+/** The formula as the message wrote it, delimiters included. */
+function texSource(tex: string, open: string, escape: Escape): string {
+  return `<span class="math-source">${escape(`${open}${tex}${TEX_DELIMITERS[open] ?? ''}`)}</span>`;
+}
+
+/**
+ * A formula as KaTeX draws it. KaTeX reports its own parse errors in place, but a formula that runs
+ * out of stack throws anyway, so formulas that are too deep, and any other failure, show the source.
+ */
+function renderTex(token: Token, displayMode: boolean, escape: Escape): string {
+  const { content, markup } = token;
+  if (texDepth(content) > MAX_TEX_DEPTH) return texSource(content, markup, escape);
+  try {
+    return katex.renderToString(content, { displayMode, throwOnError: false, trust: false, strict: 'ignore', maxExpand: 1000 });
+  } catch {
+    return texSource(content, markup, escape);
+  }
 }
 
 /** A single "$" closes only when it follows a non-space and is not followed by a digit ("$5 and $10" stays text). */
@@ -87,7 +120,8 @@ function blockMath(state: StateBlock, startLine: number, endLine: number, silent
 export function mathPlugin(md: MarkdownIt): void {
   md.inline.ruler.before('escape', 'math_inline', inlineMath);
   md.block.ruler.before('fence', 'math_block', blockMath, { alt: ['paragraph', 'reference', 'blockquote', 'list'] });
-  md.renderer.rules.math_inline = (tokens, index) => renderTex(tokens[index].content, false);
-  md.renderer.rules.math_display_inline = (tokens, index) => renderTex(tokens[index].content, true);
-  md.renderer.rules.math_block = (tokens, index) => `<div class="math-block">${renderTex(tokens[index].content, true)}</div>\n`;
+  const escape = md.utils.escapeHtml;
+  md.renderer.rules.math_inline = (tokens, index) => renderTex(tokens[index], false, escape);
+  md.renderer.rules.math_display_inline = (tokens, index) => renderTex(tokens[index], true, escape);
+  md.renderer.rules.math_block = (tokens, index) => `<div class="math-block">${renderTex(tokens[index], true, escape)}</div>\n`;
 }
