@@ -140,6 +140,50 @@ describe('what the chat page renders', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('draws every message past one too deep to render, showing what went too deep as its source text', async () => {
+    const deepTex = `$$${'\\sqrt{'.repeat(1000)}x${'}'.repeat(1000)}$$`;
+    const deepQuote = `${'> '.repeat(150)}deep quote\n\nafter the quote`;
+    const deepList = `${Array.from({ length: 150 }, (_, level) => `${'  '.repeat(level)}- level ${level}`).join('\n')}\n\nafter the list`;
+    const messages = [
+      message({ role: 'user', content: 'first question' }),
+      message({ role: 'assistant', content: `Before the formula.\n\n${deepTex}\n\nAfter the formula.` }),
+      message({ role: 'user', content: 'second question' }),
+      message({ role: 'assistant', content: deepQuote }),
+      message({ role: 'assistant', content: deepList }),
+      message({ role: 'user', content: 'last question' }),
+      message({ role: 'assistant', content: 'last **answer**' }),
+    ];
+    await showChat('too-deep', messages);
+    const text = (id: number) => frame.locator(`article[data-message-id="${id}"] .msg-content`).textContent();
+    expect(await frame.locator('article[data-message-id]').count()).toBe(messages.length);
+    expect(await frame.locator('.empty-chat').isVisible()).toBe(false);
+    expect(await frame.locator(`article[data-message-id="${messages[6].messageId}"] .msg-content strong`).textContent()).toBe('answer');
+    const formula = await text(messages[1].messageId);
+    expect(formula).toContain('Before the formula.');
+    expect(formula).toContain(`\\sqrt{\\sqrt{`);
+    expect(formula).toContain('After the formula.');
+    const quote = await text(messages[3].messageId);
+    expect(quote).toContain('deep quote');
+    expect(quote).toContain('after the quote');
+    const list = await text(messages[4].messageId);
+    expect(list).toContain('level 149');
+    expect(list).toContain('after the list');
+  });
+
+  it('shows a message it cannot draw as its plain text, and draws the other messages of the chat', async () => {
+    const damaged = (fields: Partial<Record<keyof PageMessageJson, unknown>>, content: string) =>
+      ({ ...message({ role: 'assistant', content }), ...fields }) as unknown as PageMessageJson;
+    const damagedPicture = damaged({ images: [null] }, 'a **damaged** record\nsecond line');
+    const noPictures = damaged({ images: null, brotherIds: null }, 'no **pictures**');
+    const after = message({ role: 'user', content: 'after the damaged ones' });
+    await showChat('damaged', [message({ role: 'user', content: 'before' }), damagedPicture, noPictures, after]);
+    const content = (id: number) => frame.locator(`article[data-message-id="${id}"] .msg-content`);
+    expect(await content(after.messageId).textContent()).toContain('after the damaged ones');
+    expect(await content(damagedPicture.messageId).evaluate((element) => (element as HTMLElement).innerText)).toBe('a **damaged** record\nsecond line');
+    expect(await content(noPictures.messageId).locator('strong').textContent()).toBe('pictures');
+    expect(await frame.locator('.empty-chat').isVisible()).toBe(false);
+  });
+
   it('highlights a fenced code block, names its language and copies it through the app', async () => {
     const code = "def greet(name):\n    return f'hi {name}'";
     const answer = message({ role: 'assistant', content: `Here:\n\n\`\`\`python\n${code}\n\`\`\`` });

@@ -54,6 +54,7 @@ export class ChatPage {
     this.list = new MessageListView(this.images, {
       loadOlder: () => this.loadOlder(),
       followChanged: (following) => (this.toEnd.hidden = following),
+      drawFailed: (error) => this.bridge.log('warn', `A message could not be drawn: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
     });
     this.composer = new ComposerView(this.images, {
       submit: (text) => void this.submit(text),
@@ -170,8 +171,8 @@ export class ChatPage {
     if (this.pendingSend && sentNow) this.pendingSend.accepted = true;
     const before = this.list.list.childElementCount;
     const busy = this.isBusy(messages);
-    this.list.showMessages(messages, (message, index) => this.lookOf(index === messages.length - 1, busy));
     this.empty.hidden = messages.length > 0;
+    this.list.showMessages(messages, (message, index) => this.lookOf(index === messages.length - 1, busy));
     if (known.size > before && sentNow && this.settings?.scrollToNewMessage !== false) this.list.scrollToEnd();
   }
 

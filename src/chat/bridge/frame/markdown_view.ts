@@ -17,6 +17,8 @@ export class MarkdownView {
   private readonly stream = new StreamingMarkdown();
   private text = '';
   private open: HTMLElement | undefined;
+  /** The text shown as it is, once drawing it as markdown failed. */
+  private plain: Text | undefined;
 
   constructor(className: string) {
     this.element = document.createElement('div');
@@ -35,6 +37,7 @@ export class MarkdownView {
       return;
     }
     this.text = text;
+    this.plain = undefined;
     const update = this.stream.reset(text);
     const blocks = [...update.finished, update.open].map((html) => this.block(html, false));
     this.element.replaceChildren(...blocks);
@@ -43,12 +46,28 @@ export class MarkdownView {
 
   append(delta: string): void {
     if (delta === '') return;
+    if (this.plain) {
+      this.text += delta;
+      this.plain.appendData(delta);
+      return;
+    }
     if (!this.open) {
       this.setText(this.text + delta);
       return;
     }
     this.text += delta;
     this.place(this.stream.append(delta));
+  }
+
+  /** Shows `text` as plain text, line breaks kept; later additions are added as they come. */
+  showPlain(text: string): void {
+    this.text = text;
+    this.open = undefined;
+    this.plain = document.createTextNode(text);
+    const block = document.createElement('div');
+    block.className = 'md-plain';
+    block.append(this.plain);
+    this.element.replaceChildren(block);
   }
 
   private place(update: BlockUpdate): void {

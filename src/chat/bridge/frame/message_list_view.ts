@@ -24,6 +24,8 @@ export interface ListCallbacks {
   loadOlder(): Promise<void>;
   /** The reader left or reached the end. */
   followChanged(following: boolean): void;
+  /** A message could not be drawn as usual; it shows its plain text. */
+  drawFailed(error: unknown): void;
 }
 
 export class MessageListView {
@@ -83,7 +85,7 @@ export class MessageListView {
       let view = this.views.get(message.messageId);
       if (view) view.update(message, lookOf(message, index));
       else {
-        view = new MessageView(message, lookOf(message, index), this.images, index >= messages.length - DRAWN_AT_ONCE);
+        view = new MessageView(message, lookOf(message, index), this.images, index >= messages.length - DRAWN_AT_ONCE, this.callbacks.drawFailed);
         this.views.set(message.messageId, view);
         if (!view.isRevealed) this.nearView.observe(view.element);
       }
