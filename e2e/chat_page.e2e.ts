@@ -366,6 +366,90 @@ describe('what the chat page renders', () => {
     await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), defaults);
   });
 
+});
+
+/**
+ * For each element matching `selector` in the message, whether its text reads left to right: the
+ * last character stands right of the first letter. Runs in the frame.
+ */
+function readingOrder(messageId: number, selector: string): Promise<string[]> {
+  return frame.evaluate(
+    ({ messageId, selector }) => {
+      const boxOf = (node: Text, offset: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getBoundingClientRect();
+      };
+      return [...document.querySelectorAll(`article[data-message-id="${messageId}"] :is(${selector})`)].map((element) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const texts: Text[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.trim()) texts.push(node as Text);
+        const first = texts[0];
+        const last = texts[texts.length - 1];
+        const start = first.data.search(/\S/);
+        const end = last.data.trimEnd().length - 1;
+        return boxOf(last, end).left > boxOf(first, start).left ? 'left to right' : 'right to left';
+      });
+    },
+    { messageId, selector },
+  );
+}
+
+describe('how the chat page sets out text', () => {
+  const defaults = SettingsChatType.toJson(SettingsChatType.defaults) as unknown as PageSettingsChat;
+  const setRtl = (rtl: boolean) => page().evaluate((value) => window.chatHarness.emit('global:updateRtl', value), rtl);
+
+  it('shows a user message with its line breaks and characters as typed', async () => {
+    const typed = 'first line\nsecond line\n\n  indented *not emphasis* and 1. not a list';
+    const user = message({ role: 'user', content: typed });
+    await showChat('typed', [user]);
+    const content = frame.locator(`article[data-message-id="${user.messageId}"] .msg-content`);
+    const shown = await content.evaluate((element) => ({ text: element.textContent, whiteSpace: getComputedStyle(element.firstElementChild!).whiteSpace }));
+    expect(shown).toEqual({ text: typed, whiteSpace: 'pre-wrap' });
+    expect(await content.locator('em, p, ol').count()).toBe(0);
+  });
+
+  it('reads every message, heading and list item in the direction of its own text', async () => {
+    const english = message({ role: 'user', content: 'Who are you?' });
+    const answer = message({ role: 'assistant', content: '# What is it?\n\nIt is a test?\n\n- first item?\n- second item?\n\n> quoted line?' });
+    const arabic = message({ role: 'user', content: 'من أنت؟ 42' });
+    await showChat('directions', [english, answer, arabic]);
+    await setRtl(true);
+    expect(await readingOrder(english.messageId, '.msg-content')).toEqual(['left to right']);
+    expect(await readingOrder(answer.messageId, 'h1, p, li')).toEqual(Array(5).fill('left to right'));
+    const items = await frame.evaluate((id) => [...document.querySelectorAll(`article[data-message-id="${id}"] li`)].map((item) => {
+      const article = item.closest('article')!.getBoundingClientRect();
+      return { direction: getComputedStyle(item).direction, roomBeforeText: Math.round(item.getBoundingClientRect().left - article.left) > 12 };
+    }), answer.messageId);
+    expect(items).toEqual(Array(2).fill({ direction: 'ltr', roomBeforeText: true }));
+    await setRtl(false);
+    expect(await readingOrder(arabic.messageId, '.msg-content')).toEqual(['right to left']);
+  });
+
+  it('leaves room for list numbers of two and three digits without a bubble', async () => {
+    const answer = message({ role: 'assistant', content: '8. eight\n9. nine\n10. ten\n\ntext\n\n99. ninety-nine\n100. hundred' });
+    await showChat('numbers', [answer]);
+    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), { ...defaults, messageBubble: { ...defaults.messageBubble, style: 'none' } });
+    await frame.waitForFunction(() => document.documentElement.dataset.bubbles === 'none');
+    const room = await frame.evaluate((id) => [...document.querySelectorAll(`article[data-message-id="${id}"] ol`)].map((list) => {
+      const items = [...list.querySelectorAll('li')];
+      const widest = `${Number(list.getAttribute('start') ?? 1) + items.length - 1}. `;
+      const probe = document.createElement('span');
+      probe.style.whiteSpace = 'pre';
+      probe.textContent = widest;
+      items[0].append(probe);
+      const needed = probe.getBoundingClientRect().width;
+      probe.remove();
+      const clip = list.closest('article')!.getBoundingClientRect().left;
+      return { widest, fits: items.every((item) => item.getBoundingClientRect().left - clip >= needed) };
+    }), answer.messageId);
+    expect(room).toEqual([{ widest: '10. ', fits: true }, { widest: '100. ', fits: true }]);
+    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), defaults);
+  });
+});
+
+describe('the chat page at the end', () => {
   it("ran both documents under the app's Content-Security-Policy without a single violation", async () => {
     const policies = [...session.documentPolicies.entries()];
     expect(policies.map(([path]) => path).sort()).toEqual(['/assets/webview/main.html', '/e2e/chat_page_harness.html']);

@@ -61,11 +61,16 @@ export class MarkdownView {
 
   /** Shows `text` as plain text, line breaks kept; later additions are added as they come. */
   showPlain(text: string): void {
+    if (this.plain && text.startsWith(this.text)) {
+      this.append(text.slice(this.text.length));
+      return;
+    }
     this.text = text;
     this.open = undefined;
     this.plain = document.createTextNode(text);
     const block = document.createElement('div');
     block.className = 'md-plain';
+    block.dir = 'auto';
     block.append(this.plain);
     this.element.replaceChildren(block);
   }

@@ -69,6 +69,7 @@ export class MessageView {
     this.revealed = revealed;
     this.element = element('article', `msg msg-${message.role}`);
     this.element.dataset.messageId = String(message.messageId);
+    this.name.dir = 'auto';
     const body = element('div', 'msg-body');
     this.bubble.append(this.pictures, this.content.element, this.status);
     body.append(this.name, this.bubble, this.toolbar);
@@ -141,7 +142,9 @@ export class MessageView {
       return;
     }
     this.renderReasoning();
-    this.content.setText(message.content);
+    // What the user typed is shown as typed; answers are markdown.
+    if (message.role === 'user') this.content.showPlain(message.content);
+    else this.content.setText(message.content);
   }
 
   private renderAvatar(): void {

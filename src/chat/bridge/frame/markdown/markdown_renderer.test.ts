@@ -56,7 +56,25 @@ describe('markdown nested too deep to draw', () => {
   it('draws nesting below the limit as markdown', () => {
     const shown = html(`${'> '.repeat(40)}deep text\n\n${list(40)}`);
     expect(shown).not.toContain('md-source');
-    expect(shown.match(/<blockquote>/g)).toHaveLength(40);
+    expect(shown.match(/<blockquote\b/g)).toHaveLength(40);
     expect(shown.match(/<ul>/g)).toHaveLength(40);
+  });
+});
+
+describe('how blocks are set out', () => {
+  it.each([
+    ['one digit', '1. a\n2. b', [1]],
+    ['the tenth item', `${Array.from({ length: 10 }, (_, index) => `${index + 1}. item`).join('\n')}`, [2]],
+    ['a list that starts at 99', '99. a\n100. b', [3]],
+    ['a nested list of its own', '9. a\n10. b\n    1. inner', [2, 1]],
+  ])('gives an ordered list with %s the digits of its last number', (_name, src, digits) => {
+    expect([...html(src).matchAll(/--marker-digits: (\d+)/g)].map((match) => Number(match[1]))).toEqual(digits);
+  });
+
+  it('lets list items, quotes and tables take the direction of their text', () => {
+    const shown = html('- item\n\n> quote\n\n| a |\n|---|\n| 1 |');
+    expect(shown).toContain('<li dir="auto">');
+    expect(shown).toContain('<blockquote dir="auto">');
+    expect(shown).toContain('<table dir="auto">');
   });
 });

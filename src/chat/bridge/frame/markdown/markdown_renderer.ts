@@ -3,7 +3,7 @@
 // Pictures are never fetched: an image becomes a link to its address. The HTML still goes through
 // the sanitizer before it reaches the page.
 
-import MarkdownIt, { type MarkdownIt as Markdown, type Token } from 'markdown-it';
+import MarkdownIt, { type MarkdownIt as Markdown, type StateCore, type Token } from 'markdown-it';
 import { highlightCode } from './code_highlight';
 import { mathPlugin } from './math_rules';
 
@@ -20,9 +20,31 @@ const COPY_BUTTON = '<button type="button" class="code-copy" data-action="copy-c
  */
 const MAX_NESTING = 100;
 
+/** The number of the last item of the ordered list opened at `tokens[open]`. */
+function lastNumber(tokens: readonly Token[], open: number): number {
+  const level = tokens[open].level;
+  let items = 0;
+  for (let index = open + 1; index < tokens.length && !(tokens[index].type === 'ordered_list_close' && tokens[index].level === level); index++) {
+    if (tokens[index].type === 'list_item_open' && tokens[index].level === level + 1) items += 1;
+  }
+  return Number(tokens[open].attrGet('start') ?? 1) + items - 1;
+}
+
+/**
+ * List items, quotes and tables take the direction of their own text, so English in a right-to-left
+ * page keeps its marker and border beside it; ordered lists make room for their widest number.
+ */
+function setOutBlocks(state: StateCore): void {
+  state.tokens.forEach((token, index) => {
+    if (token.type === 'list_item_open' || token.type === 'blockquote_open' || token.type === 'table_open') token.attrSet('dir', 'auto');
+    if (token.type === 'ordered_list_open') token.attrSet('style', `--marker-digits: ${String(lastNumber(state.tokens, index)).length}`);
+  });
+}
+
 function createRenderer(): Markdown {
   const md = new MarkdownIt({ html: false, linkify: true, breaks: false, typographer: false, maxNesting: MAX_NESTING });
   md.use(mathPlugin);
+  md.core.ruler.after('block', 'set_out_blocks', setOutBlocks);
   md.renderer.rules.fence = (tokens, index) => {
     const token = tokens[index];
     const language = token.info.trim().split(/\s+/)[0] ?? '';
@@ -38,7 +60,7 @@ function createRenderer(): Markdown {
     const alt = escapeHtml(token.content || src);
     return /^https?:\/\//i.test(src) ? `<a href="${escapeHtml(src)}" class="md-image-link">${alt}</a>` : `<span class="md-image-alt">${alt}</span>`;
   };
-  md.renderer.rules.table_open = () => '<div class="table-scroll"><table>\n';
+  md.renderer.rules.table_open = (tokens, index, options, _env, self) => `<div class="table-scroll">${self.renderToken(tokens, index, options)}`;
   md.renderer.rules.table_close = () => '</table></div>\n';
   return md;
 }
