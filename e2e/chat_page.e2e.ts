@@ -242,6 +242,49 @@ describe('what the chat page renders', () => {
     expect(blocks.map((text) => text.trim())).toEqual(['Title', 'First paragraph.', 'Second paragraph goes on.', 'Third one.']);
   });
 
+  it('streams lists, tables and code into the same page as drawing the text whole, halfway and at the end', async () => {
+    const rows = (count: number, row: (index: number) => string) => Array.from({ length: count }, (_, index) => row(index)).join('\n');
+    const documents = [
+      `Steps:\n\n${rows(30, (index) => `${index + 1}. step **${index}**${index === 4 ? '\n   - inner\n   - list' : ''}`)}\n\n- a\n- b\n\n- loose now\n\nEnd.`,
+      `| n | square | note |\n|--:|:-:|---|\n${rows(40, (index) => `| ${index} | ${index * index} | \`code\` and [link](https://example.com/${index}) |`)}\n\nAfter the table.`,
+      `\`\`\`python\n${rows(100, (index) => (index % 30 === 7 ? 'doc =  : index % 30 === 9 ? ' : `total += value * ${index}  # step`))}\n\`\`\`\n\nDone.`,
+      `- item with code:\n  \`\`\`js\n  let a = 1;\n  \`\`\`\n- item with a table:\n\n  | a |\n  |---|\n  | 1 |\n\nHeading\n=======\n\ntext\n| a | b |\n|---|---|\n| 1 | 2 |`,
+    ];
+    const user = message({ role: 'user', content: 'show me' });
+    const streamed = documents.map(() => message({ role: 'assistant', content: '', status: 'generating' }));
+    await showChat('streamed-blocks', [user, ...streamed]);
+    const contentOf = (id: number) => frame.evaluate((messageId) => document.querySelector(`article[data-message-id="${messageId}"] .msg-content`)!.innerHTML.replaceAll(' streamed"', '"'), id);
+    const drawnWhole = async (content: string) => {
+      const whole = message({ role: 'assistant', content });
+      await page().evaluate((data) => window.chatHarness.emit('chat:updateMessages', data), { chatId: 'streamed-blocks', type: 'messages' as const, messages: { type: 'append' as const, messages: [whole] } });
+      await frame.waitForSelector(`article[data-message-id="${whole.messageId}"]`);
+      return contentOf(whole.messageId);
+    };
+    for (const [index, text] of documents.entries()) {
+      const messageId = streamed[index].messageId;
+      const size = index % 2 ? 3 : 8;
+      const deltas = Array.from({ length: Math.ceil(text.length / size) }, (_, at) => text.slice(at * size, at * size + size));
+      const half = Math.floor(deltas.length / 2);
+      for (const [from, to] of [[0, half], [half, deltas.length]]) {
+        await page().evaluate(
+          ({ chatId, messageId, pieces }) => Promise.all(pieces.map((content) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'content', content: { type: 'append', content } }))),
+          { chatId: 'streamed-blocks', messageId, pieces: deltas.slice(from, to) },
+        );
+        const whole = await drawnWhole(deltas.slice(0, to).join(''));
+        // Once the last delta is drawn, the streamed message holds the same text.
+        await frame.waitForFunction(
+          ({ id, html }) => {
+            const template = document.createElement('template');
+            template.innerHTML = html;
+            return document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent === template.content.textContent;
+          },
+          { id: messageId, html: whole },
+        );
+        expect(await contentOf(messageId)).toBe(whole);
+      }
+    }
+  });
+
   it('follows the end of a streaming answer until the reader scrolls up, then keeps still', async () => {
     const earlier = Array.from({ length: 20 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Message ${index}\n\nwith more text` }));
     const streaming = message({ role: 'assistant', content: 'Start', status: 'generating' });

@@ -39,8 +39,44 @@ const LANGUAGES = {
 
 for (const [name, language] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, language);
 
-/** The highlighted HTML of `code`, or undefined when the language is not known. */
-export function highlightCode(code: string, language: string): string | undefined {
-  if (!language || !hljs.getLanguage(language)) return undefined;
-  return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+/** Code is highlighted in pieces of this many lines, or a multiple of it... */
+export const CODE_PIECE_LINES = 32;
+/** ...ending where the highlighter is back at the top level of the language, or after this many lines at most. */
+const MAX_PIECE_LINES = 1024;
+
+export interface CodePiece {
+  readonly html: string;
+  readonly lines: number;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (char) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[char]};`);
+
+/**
+ * `code` as HTML in pieces of whole lines. A piece ends after a multiple of `CODE_PIECE_LINES` lines
+ * where the highlighter has closed everything it opened (no string or comment runs on), so each piece
+ * can be highlighted by itself, and only once the line after it exists; the rest is the last piece.
+ * Where pieces end depends only on the lines before, so a growing code block keeps its earlier pieces.
+ * The last piece of code that is still being written stays plain text. Unknown languages are plain.
+ */
+export function codePieces(code: string, language: string, growing: boolean): CodePiece[] {
+  const known = isKnownLanguage(language);
+  const highlight = (text: string) => hljs.highlight(text, { language, ignoreIllegals: true });
+  const lines = code.split('\n').map((line, index, all) => (index < all.length - 1 ? `${line}\n` : line));
+  const pieces: CodePiece[] = [];
+  let start = 0;
+  for (let end = start + CODE_PIECE_LINES; end < lines.length; end += CODE_PIECE_LINES) {
+    const text = lines.slice(start, end).join('');
+    const result = known ? highlight(text) : undefined;
+    if (result && result._top !== hljs.getLanguage(language) && end - start < MAX_PIECE_LINES) continue;
+    pieces.push({ html: result ? result.value : escapeHtml(text), lines: end - start });
+    start = end;
+  }
+  const rest = lines.slice(start).join('');
+  pieces.push({ html: known && !growing ? highlight(rest).value : escapeHtml(rest), lines: lines.length - start });
+  return pieces;
+}
+
+/** Whether `language` is highlighted. */
+export function isKnownLanguage(language: string): boolean {
+  return language !== '' && hljs.getLanguage(language) !== undefined;
 }

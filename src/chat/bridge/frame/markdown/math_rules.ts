@@ -87,13 +87,23 @@ function inlineMath(state: StateInline, silent: boolean): boolean {
   return true;
 }
 
+/** What the math rules note in the parse's environment. */
+export interface MathEnv {
+  /** Lines of display-math openers whose closing delimiter may still come: no blank line follows them yet. */
+  waitingMath?: number[];
+}
+
+/**
+ * Display math on lines of its own. It ends on the line that ends with the closing delimiter, before
+ * any blank line and within its container; without one the lines are no block. An opener that runs
+ * into the end of the text is noted, as more text may still close it.
+ */
 function blockMath(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
   const lineStart = state.bMarks[startLine] + state.tShift[startLine];
   if (state.sCount[startLine] - state.blkIndent >= 4) return false;
   const firstLine = state.src.slice(lineStart, state.eMarks[startLine]);
   const delimiter = BLOCK_DELIMITERS.find((candidate) => firstLine.startsWith(candidate.open));
   if (!delimiter) return false;
-  // The block ends on the line that ends with the closing delimiter; without one this is no block.
   let line = startLine;
   let body = firstLine.slice(delimiter.open.length);
   for (;;) {
@@ -103,7 +113,11 @@ function blockMath(state: StateBlock, startLine: number, endLine: number, silent
       break;
     }
     line += 1;
-    if (line >= endLine) return false;
+    if (line >= endLine) {
+      if (endLine === state.lineMax) ((state.env as MathEnv).waitingMath ??= []).push(startLine);
+      return false;
+    }
+    if (state.isEmpty(line) || state.sCount[line] < state.blkIndent) return false;
     const text = state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]);
     body += `\n${text}`;
   }
