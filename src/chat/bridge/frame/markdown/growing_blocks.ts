@@ -10,6 +10,7 @@ import {
   fenceHtml,
   fenceLanguage,
   isTightItem,
+  markdownLineCount,
   markerDigitsStyle,
   parseBlocks,
   reachesNestingLimit,
@@ -162,7 +163,7 @@ class ListGrowth implements GrowingBlock {
       closed: this.closed,
       open: items.slice(closing).map((item) => renderTokens(item.tokens, env)).join(''),
     };
-    return { render, closedUpTo: closing > 0 ? items[closing].start : 0, end: list.end < parsedLines(text) ? list.end : undefined, final: false, notes };
+    return { render, closedUpTo: closing > 0 ? items[closing].start : 0, end: list.end < markdownLineCount(text.text) ? list.end : undefined, final: false, notes };
   }
 
   private shell(items: number, env: MarkdownEnv): string {
@@ -179,8 +180,6 @@ function showParagraphs(item: readonly Token[], shown: boolean): void {
 
 const hasParagraphs = (item: TopBlock) => item.tokens.some((token) => token.type === 'paragraph_open' && token.level === item.tokens[0].level + 1);
 
-/** The lines markdown-it reads in the text: a last empty line after a line break is none. */
-const parsedLines = (text: TextLines) => (text.text.endsWith('\n') || text.text === '' ? text.count - 1 : text.count);
 
 /** markdown-it stops filling in missing cells of a table after this many. */
 const MAX_FILLED_CELLS = 0x10000;
@@ -222,7 +221,7 @@ class TableGrowth implements GrowingBlock {
       closed: this.closed,
       open: rows.slice(closing).map((row) => renderTokens(row.tokens, env)).join(''),
     };
-    return { render, closedUpTo: closing > 0 ? rows[closing - 1].end : 0, end: table.end < parsedLines(text) ? table.end : undefined, final: false, notes };
+    return { render, closedUpTo: closing > 0 ? rows[closing - 1].end : 0, end: table.end < markdownLineCount(text.text) ? table.end : undefined, final: false, notes };
   }
 }
 

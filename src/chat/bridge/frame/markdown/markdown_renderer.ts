@@ -57,16 +57,16 @@ function setOutBlocks(state: StateCore): void {
   });
 }
 
-/** The lines markdown-it splits `src` into. */
-function lineCount(src: string): number {
+/** The lines markdown-it reads in `src`: a last line without a line break counts unless it is only spaces and tabs. */
+export function markdownLineCount(src: string): number {
   let count = 0;
   for (let at = src.indexOf('\n'); at >= 0; at = src.indexOf('\n', at + 1)) count += 1;
-  return src.length > 0 && !src.endsWith('\n') ? count + 1 : count;
+  return /[^ \t]/.test(src.slice(src.lastIndexOf('\n') + 1)) ? count + 1 : count;
 }
 
 /** Fences that no closing line ends yet and that run to the end of the text are still being written. */
 function markGrowingFences(state: StateCore): void {
-  const lines = lineCount(state.src);
+  const lines = markdownLineCount(state.src);
   for (const token of state.tokens) {
     if (token.type !== 'fence' || !token.map) continue;
     const content = token.content;

@@ -75,7 +75,7 @@ const DOCUMENTS = {
   'a long table with aligned columns and inline markup': `| left | centre | right |\n|:--|:-:|--:|\n${lines(40, (index) => `| **${index}** | \`c${index}\` | [l](https://example.com/${index}) |`)}\n\nafter`,
   'a table ended by a line that could start a list': '| a | b |\n|---|---|\n| 1 | 2 |\n-1 | x\n- item\n\n| c |\n|---|\n| 3 |\n-',
   'a paragraph that becomes a table with its delimiter row': 'text\n| a | b |\n|:--|--:|\n| 1 | 2 |\n| 3 |\n\n| x |\n|-x\nno table',
-  'a long code block with a string across its pieces': `\`\`\`python\n${lines(3 * CODE_PIECE_LINES, (index) => (index === CODE_PIECE_LINES - 3 ? 's = """' : index === CODE_PIECE_LINES + 4 ? '"""' : `total += value * ${index}  # step`))}\n\`\`\`\n\nafter the code`,
+  'a long code block with a string across its pieces': `\`\`\`python\n${lines(3 * CODE_PIECE_LINES, (index) => (index === CODE_PIECE_LINES - 3 ? 's = """' : index === CODE_PIECE_LINES + 4 ? '"""' : `    total += value * ${index}  # step`))}\n\`\`\`\n\nafter the code`,
   'an unclosed code block in an unknown language': `~~~\n${lines(2 * CODE_PIECE_LINES + 5, (index) => `line ${index} <b>&</b>`)}`,
   'a fence whose closing line goes on, and one that closes with more marks': '```js\nlet a = 1;\n``` not closing\n```\n\nmiddle\n\n````\ncode\n`````\nafter',
   'math that takes in lines that look like blocks once it closes': '$$\nx\n+ y\n# z\n$$\n\ntext\n\n$$\na\n\n- b\n$$',
