@@ -262,7 +262,9 @@ async function measureConversation(tokens: string[]): Promise<ConversationFigure
     const paced = (await handled(frame)).slice(0, tokens.length);
     const frames = (await frameTimes(frame)).length;
     const latencies = paced.map((entry, index) => entry.end - emitted[index]);
-    // Every delta reached the page when its last words are drawn.
+    // Every delta reached the page when its last words are drawn; text that came faster than the
+    // page draws is drawn with the next frame.
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     const tail = tokens.slice(-3).join('').trim();
     const shown = await frame.evaluate(({ id, tail }) => document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent?.includes(tail) ?? false, { id: messageId, tail });
     return {

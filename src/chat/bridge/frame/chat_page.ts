@@ -13,6 +13,7 @@ import type {
 } from '../common/page_payloads';
 import { ComposerView, progressOf } from './composer_view';
 import { FileImages, type ImageSource } from './file_images';
+import { FramePacer } from './frame_pacer';
 import { listenToApp, postOnChannel, routeLinksThroughApp } from './frame_channel';
 import { iconButton } from './icons';
 import { MessageListView } from './message_list_view';
@@ -48,6 +49,11 @@ export class ChatPage {
   private draftBeforeEditing = '';
   private pendingSend: PendingSend | undefined;
   private syncsSeen = 0;
+  private readonly pacer = new FramePacer(({ messageId, field, text }) => {
+    const message = this.store.message(messageId);
+    if (message) this.list.view(messageId)?.appended(message, field, text);
+    this.list.afterChange();
+  });
   private waitingCheck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly root: HTMLElement) {
@@ -155,8 +161,12 @@ export class ChatPage {
 
   private apply(changes: readonly StoreChange[]): void {
     for (const change of changes) {
+      if (change.kind === 'appended') {
+        this.pacer.append(change);
+        continue;
+      }
+      this.pacer.flush();
       if (change.kind === 'list') this.redraw();
-      else if (change.kind === 'appended') this.list.view(change.messageId)?.appended(this.store.message(change.messageId)!, change.field, change.text);
       else this.redrawMessage(change.messageId);
     }
     if (changes.length > 0) this.list.afterChange();

@@ -68,13 +68,16 @@ export function codePieces(code: string, language: string, growing: boolean): Co
     const text = lines.slice(start, end).join('');
     const result = known ? highlight(text) : undefined;
     if (result && result._top !== hljs.getLanguage(language) && end - start < MAX_PIECE_LINES) continue;
-    pieces.push({ html: result ? result.value : escapeHtml(text), lines: end - start });
+    pieces.push({ html: pieceHtml(result ? result.value : escapeHtml(text)), lines: end - start });
     start = end;
   }
   const rest = lines.slice(start).join('');
-  pieces.push({ html: known && !growing ? highlight(rest).value : escapeHtml(rest), lines: lines.length - start });
+  pieces.push({ html: rest === '' ? '' : pieceHtml(known && !growing ? highlight(rest).value : escapeHtml(rest)), lines: lines.length - start });
   return pieces;
 }
+
+/** Each piece is a block of its own, so a long code block that grows lays out only its new lines. */
+const pieceHtml = (html: string) => `<span class="code-piece">${html}</span>`;
 
 /** Whether `language` is highlighted. */
 export function isKnownLanguage(language: string): boolean {
