@@ -63,10 +63,6 @@ export class MarkdownView {
     this.element.className = `md ${className}`;
   }
 
-  get source(): string {
-    return this.text;
-  }
-
   /** Shows `text`; when it only extends what is shown, just the addition is rendered. */
   setText(text: string): void {
     if (text === this.text) return;
