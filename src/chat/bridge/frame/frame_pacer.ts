@@ -22,14 +22,16 @@ export class FramePacer {
 
   /** Draws the text now, or with the next frame once this frame's share is spent. */
   append(appended: AppendedText): void {
-    if (this.spent >= DRAW_BUDGET_MS) this.keep(appended);
-    else {
-      const start = performance.now();
-      this.flush();
-      this.draw(appended);
-      this.spent += performance.now() - start;
-    }
+    // Asked first, the frame draws what is kept before anything the drawing below asks it to do.
     this.askForFrame();
+    if (this.spent >= DRAW_BUDGET_MS) {
+      this.keep(appended);
+      return;
+    }
+    const start = performance.now();
+    this.flush();
+    this.draw(appended);
+    this.spent += performance.now() - start;
   }
 
   /** Draws the text kept so far; called before any other change is drawn, so changes keep their order. */

@@ -35,6 +35,7 @@ export class MessageListView {
   private following = true;
   private lastTop = 0;
   private scrollQueued = false;
+  private scrollSeen = false;
   private loadingOlder = false;
   /** When the reader last touched the list (wheel, touch, keys, pointer), and whether a pointer is down. */
   private lastInput = -Infinity;
@@ -54,7 +55,7 @@ export class MessageListView {
     this.list.className = 'messages';
     this.list.setAttribute('role', 'log');
     this.scroller.append(this.list);
-    this.scroller.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    this.scroller.addEventListener('scroll', () => this.onScrollSoon(), { passive: true });
     const touched = () => (this.lastInput = performance.now());
     for (const type of ['wheel', 'touchmove', 'keydown'] as const) this.scroller.addEventListener(type, touched, { passive: true });
     this.scroller.addEventListener('pointerdown', () => (this.pointerDown = true));
@@ -158,6 +159,19 @@ export class MessageListView {
     if (anchor) this.restore(anchor);
     this.afterChange();
     this.revealSoon();
+  }
+
+  /**
+   * A scroll is looked at with the next frame, after the frame's changes: reading where the list
+   * stands makes the page lay it out, which then happens once a frame and not again for the scroll.
+   */
+  private onScrollSoon(): void {
+    if (this.scrollSeen) return;
+    this.scrollSeen = true;
+    requestAnimationFrame(() => {
+      this.scrollSeen = false;
+      this.onScroll();
+    });
   }
 
   private onScroll(): void {
