@@ -9,6 +9,7 @@ import { codePieces } from './code_highlight';
 import {
   fenceHtml,
   fenceLanguage,
+  isGrowingFence,
   isTightItem,
   markdownLineCount,
   markerDigitsStyle,
@@ -116,13 +117,38 @@ function closedCount(parts: readonly TopBlock[], notes: ParseNotes, closes: (ind
   return count;
 }
 
-/** A list grows by items. An item is closed once the next one starts on a complete line. */
-class ListGrowth implements GrowingBlock {
-  readonly container = 'list';
-  readonly headLines = 0;
+/** The line after `block`, when text after it ended it. */
+const endOf = (block: TopBlock, text: TextLines) => (block.end < markdownLineCount(text.text) ? block.end : undefined);
+
+/** What every growing block keeps: its closed parts and their text. */
+abstract class PartsGrowth implements GrowingBlock {
+  abstract readonly container: PartsContainer;
+  abstract readonly headLines: number;
   source = '';
   private readonly id = ++lastId;
   private readonly closed: string[] = [];
+
+  keep(text: string): void {
+    this.source += text;
+  }
+
+  abstract grow(text: TextLines, references: References): GrowResult | undefined;
+
+  protected get closedParts(): number {
+    return this.closed.length;
+  }
+
+  /** The block as drawn now: the parts in `closing` close, the `open` ones are drawn after them. */
+  protected drawn(shell: string, closing: readonly string[], open: readonly string[]): PartsBlock {
+    this.closed.push(...closing);
+    return { kind: 'parts', id: this.id, shell, container: this.container, closed: this.closed, open: open.join('') };
+  }
+}
+
+/** A list grows by items. An item is closed once the next one starts on a complete line. */
+class ListGrowth extends PartsGrowth {
+  readonly container = 'list';
+  readonly headLines = 0;
   /** Some closed item leaves a blank line between its blocks or before the next item. */
   private closedLoose = false;
   /** How the closed items with paragraphs of their own were drawn; undefined while there are none. */
@@ -131,10 +157,8 @@ class ListGrowth implements GrowingBlock {
   constructor(
     private readonly open: Token,
     private readonly close: Token,
-  ) {}
-
-  keep(text: string): void {
-    this.source += text;
+  ) {
+    super();
   }
 
   grow(text: TextLines, references: References): GrowResult | undefined {
@@ -151,19 +175,12 @@ class ListGrowth implements GrowingBlock {
     if (this.drawnLoose !== undefined && this.drawnLoose !== listLoose) return undefined;
     for (const item of items) showParagraphs(item.tokens, listLoose);
     const env: MarkdownEnv = { references };
-    const newlyClosed = items.slice(0, closing);
-    this.closed.push(...newlyClosed.map((item) => renderTokens(item.tokens, env)));
-    if (newlyClosed.some(hasParagraphs)) this.drawnLoose = listLoose;
+    const html = items.map((item) => renderTokens(item.tokens, env));
+    if (items.slice(0, closing).some(hasParagraphs)) this.drawnLoose = listLoose;
     this.closedLoose = closedLoose;
-    const render: PartsBlock = {
-      kind: 'parts',
-      id: this.id,
-      shell: this.shell(this.closed.length + items.length - closing, env),
-      container: 'list',
-      closed: this.closed,
-      open: items.slice(closing).map((item) => renderTokens(item.tokens, env)).join(''),
-    };
-    return { render, closedUpTo: closing > 0 ? items[closing].start : 0, end: list.end < markdownLineCount(text.text) ? list.end : undefined, final: false, notes };
+    const shell = this.shell(this.closedParts + items.length, env);
+    const render = this.drawn(shell, html.slice(0, closing), html.slice(closing));
+    return { render, closedUpTo: closing > 0 ? items[closing].start : 0, end: endOf(list, text), final: false, notes };
   }
 
   private shell(items: number, env: MarkdownEnv): string {
@@ -180,27 +197,21 @@ function showParagraphs(item: readonly Token[], shown: boolean): void {
 
 const hasParagraphs = (item: TopBlock) => item.tokens.some((token) => token.type === 'paragraph_open' && token.level === item.tokens[0].level + 1);
 
-
 /** markdown-it stops filling in missing cells of a table after this many. */
 const MAX_FILLED_CELLS = 0x10000;
 
 /** A table grows by rows of its body. A row is closed once its line is complete. */
-class TableGrowth implements GrowingBlock {
+class TableGrowth extends PartsGrowth {
   readonly container = 'table';
   readonly headLines = 2;
-  source = '';
-  private readonly id = ++lastId;
-  private readonly closed: string[] = [];
 
   constructor(
     /** The header and delimiter lines, each with its line break. */
     private readonly head: string,
     private readonly shell: string,
     private readonly columns: number,
-  ) {}
-
-  keep(text: string): void {
-    this.source += text;
+  ) {
+    super();
   }
 
   grow(text: TextLines, references: References): GrowResult | undefined {
@@ -209,29 +220,19 @@ class TableGrowth implements GrowingBlock {
     if (!table || table.start !== -2 || table.tokens[0].type !== 'table_open') return undefined;
     const rows = childrenOf(table.tokens, 'tbody_open', -2);
     // Rows short of cells count towards markdown-it's limit, which the parts alone cannot see.
-    if ((this.closed.length + rows.length) * this.columns > MAX_FILLED_CELLS) return undefined;
+    if ((this.closedParts + rows.length) * this.columns > MAX_FILLED_CELLS) return undefined;
     const closing = closedCount(rows, notes, (index) => text.isComplete(rows[index].start));
     const env: MarkdownEnv = { references };
-    this.closed.push(...rows.slice(0, closing).map((row) => renderTokens(row.tokens, env)));
-    const render: PartsBlock = {
-      kind: 'parts',
-      id: this.id,
-      shell: this.shell,
-      container: 'table',
-      closed: this.closed,
-      open: rows.slice(closing).map((row) => renderTokens(row.tokens, env)).join(''),
-    };
-    return { render, closedUpTo: closing > 0 ? rows[closing - 1].end : 0, end: table.end < markdownLineCount(text.text) ? table.end : undefined, final: false, notes };
+    const html = rows.map((row) => renderTokens(row.tokens, env));
+    const render = this.drawn(this.shell, html.slice(0, closing), html.slice(closing));
+    return { render, closedUpTo: closing > 0 ? rows[closing - 1].end : 0, end: endOf(table, text), final: false, notes };
   }
 }
 
 /** A code block grows by pieces of lines (see `codePieces`); the last piece stays open until the fence closes. */
-class CodeGrowth implements GrowingBlock {
+class CodeGrowth extends PartsGrowth {
   readonly container = 'code';
   readonly headLines = 1;
-  source = '';
-  private readonly id = ++lastId;
-  private readonly closed: string[] = [];
   private readonly shell: string;
 
   constructor(
@@ -239,11 +240,8 @@ class CodeGrowth implements GrowingBlock {
     private readonly opening: string,
     private readonly info: string,
   ) {
+    super();
     this.shell = fenceHtml(info, '');
-  }
-
-  keep(text: string): void {
-    this.source += text;
   }
 
   grow(text: TextLines): GrowResult | undefined {
@@ -251,14 +249,14 @@ class CodeGrowth implements GrowingBlock {
     const fence = blocks[0];
     const token = fence?.tokens[0];
     if (!token || fence.start !== -1 || token.type !== 'fence') return undefined;
-    const growing = (token.meta as { growing?: boolean } | null)?.growing === true;
+    const growing = isGrowingFence(token);
     const pieces = codePieces(token.content, fenceLanguage(this.info).id, growing);
     const end = growing ? undefined : fence.end;
     const final = end !== undefined && text.isComplete(end - 1);
     const closing = final ? pieces.length : pieces.length - 1;
-    this.closed.push(...pieces.slice(0, closing).map((piece) => piece.html));
+    const html = pieces.map((piece) => piece.html);
+    const render = this.drawn(this.shell, html.slice(0, closing), html.slice(closing));
     const closedLines = pieces.slice(0, closing).reduce((total, piece) => total + piece.lines, 0);
-    const render: PartsBlock = { kind: 'parts', id: this.id, shell: this.shell, container: 'code', closed: this.closed, open: pieces.slice(closing).map((piece) => piece.html).join('') };
     return { render, closedUpTo: final ? end : closedLines, end, final, notes };
   }
 }
@@ -284,7 +282,7 @@ export function growingBlockFor(block: TopBlock, text: TextLines): GrowingBlock 
     const columns = block.tokens.filter((token) => token.type === 'th_open').length;
     return new TableGrowth(`${text.line(block.start)}\n${text.line(block.start + 1)}\n`, shell, columns);
   }
-  if (first.type === 'fence' && (first.meta as { growing?: boolean } | null)?.growing === true && text.isComplete(block.start)) {
+  if (first.type === 'fence' && isGrowingFence(first) && text.isComplete(block.start)) {
     return new CodeGrowth(text.line(block.start), first.info);
   }
   return undefined;

@@ -109,6 +109,9 @@ function noteItemTightness(md: Markdown): void {
   };
 }
 
+/** A fence that no closing line ends yet and that runs to the end of the text. */
+export const isGrowingFence = (token: Token) => (token.meta as { growing?: boolean } | null)?.growing === true;
+
 /** Whether the blocks of the list item opened by `token` follow one another without blank lines. */
 export const isTightItem = (token: Token) => (token.meta as { tight?: boolean } | null)?.tight !== false;
 
@@ -135,7 +138,7 @@ function createRenderer(): Markdown {
   md.core.ruler.after('block', 'mark_growing_fences', markGrowingFences);
   md.renderer.rules.fence = (tokens, index) => {
     const token = tokens[index];
-    const pieces = codePieces(token.content, fenceLanguage(token.info).id, (token.meta as { growing?: boolean } | null)?.growing === true);
+    const pieces = codePieces(token.content, fenceLanguage(token.info).id, isGrowingFence(token));
     return fenceHtml(token.info, pieces.map((piece) => piece.html).join(''));
   };
   md.renderer.rules.image = (tokens, index) => {

@@ -5,7 +5,7 @@
 // a change does not grow with the message.
 
 import { growingBlockFor, parseNoted, type GrowingBlock, type ParseNotes, type PartsBlock, type References } from './growing_blocks';
-import { renderBlock, type TopBlock } from './markdown_renderer';
+import { isGrowingFence, renderBlock, type TopBlock } from './markdown_renderer';
 import { TextLines } from './text_lines';
 
 export type { PartsBlock, PartsContainer } from './growing_blocks';
@@ -45,8 +45,7 @@ const ENDED_BY_BLANK_LINE = new Set(['paragraph_open', 'heading_open', 'hr', 'ta
 /** A fenced block whose closing line is complete: nothing after it changes it. */
 function isClosedFence(block: TopBlock, text: TextLines): boolean {
   const first = block.tokens[0];
-  const growing = (first.meta as { growing?: boolean } | null)?.growing === true;
-  return (first.type === 'fence' && !growing) || first.type === 'math_block' ? text.isComplete(block.end - 1) : false;
+  return (first.type === 'fence' && !isGrowingFence(first)) || first.type === 'math_block' ? text.isComplete(block.end - 1) : false;
 }
 
 /**
