@@ -154,7 +154,7 @@ export class StreamingMarkdown {
         const first = rest.blocks[0];
         const growing = mayGrow && !this.growing && first ? growingBlockFor(first, text) : undefined;
         if (growing) {
-          this.settle(first.start, rest.notes, references);
+          this.settle(first.start, rest.notes, references, (finished) => this.before.push(finished));
           const head = new TextLines(this.window).offset(growing.headLines);
           growing.keep(this.window.slice(0, head));
           this.window = this.window.slice(head);
@@ -177,28 +177,23 @@ export class StreamingMarkdown {
 
   /** Moves the finished blocks, and closed parts of a growing one, out of the window. */
   private advance(blocks: readonly OpenBlock[], finished: number, closedUpTo: number, text: TextLines, notes: ParseNotes, references: References): void {
+    const growing = this.growing;
     if (finished === 0) {
-      if (this.growing && closedUpTo > 0) {
-        this.growing.keep(this.window.slice(0, text.offset(closedUpTo)));
-        this.settle(closedUpTo, notes, references, false);
-      }
+      if (growing && closedUpTo > 0) this.settle(closedUpTo, notes, references, (closed) => growing.keep(closed));
       return;
     }
-    const next = blocks[finished]?.start ?? blocks[finished - 1].end ?? text.count;
-    if (this.growing) {
-      this.before.push(this.growing.source);
+    if (growing) {
+      this.before.push(growing.source);
       this.growing = undefined;
     }
-    this.settle(next, notes, references);
+    const next = blocks[finished]?.start ?? blocks[finished - 1].end ?? text.count;
+    this.settle(next, notes, references, (done) => this.before.push(done));
   }
 
-  /**
-   * The window now starts at `line`: the text before it goes to the finished text (or stays with the
-   * growing block, which took it), and so do the references defined there.
-   */
-  private settle(line: number, notes: ParseNotes, references: References, finished = true): void {
+  /** The window now starts at `line`: its text before that goes to `keep`, and the references defined there settle. */
+  private settle(line: number, notes: ParseNotes, references: References, keep: (text: string) => void): void {
     const offset = new TextLines(this.window).offset(line);
-    if (finished) this.before.push(this.window.slice(0, offset));
+    keep(this.window.slice(0, offset));
     this.window = this.window.slice(offset);
     for (const { label, line: at } of notes.definitions) {
       if (at < line && !(label in this.settledReferences)) this.settledReferences[label] = references[label];
