@@ -88,6 +88,11 @@ describe('StreamingMarkdown', () => {
     for (const size of [17, 64, text.length]) streamAndCompare(text, size, false);
   });
 
+  it('shows a growing list as its source text once an item nests too deep, and goes on after it', () => {
+    const deep = lines(120, (level) => `${'  '.repeat(level + 1)}- level ${level}`);
+    streamAndCompare(`${lines(20, (index) => `- item ${index}`)}\n- deep\n${deep}\n\nafter the list\n\n- a\n- b`, 50, true);
+  });
+
   it('renders only the open block for each delta, whatever came before', () => {
     const stream = new StreamingMarkdown();
     stream.reset(`${'Paragraph of earlier text.\n\n'.repeat(200)}Last`);
