@@ -168,14 +168,14 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
   const expected = tokens.join('');
   // Paced like a fast model: latency, frame rate and the cost of each delta.
   const pacedId = round * 10 + 2;
-  await showStreamingChat(page, frame, route, `paced-${route}`, pacedId);
+  await showStreamingChat(page, frame, route, `paced-${route}-${round}`, pacedId);
   await resetFrame(frame, true);
-  const emitted = await stream(page, route, `paced-${route}`, pacedId, tokens, PACE_MS);
+  const emitted = await stream(page, route, `paced-${route}-${round}`, pacedId, tokens, PACE_MS);
   await waitHandled(frame, tokens.length);
   const paced = await handled(frame);
   const streamSeconds = (paced[paced.length - 1].end - emitted[0]) / 1000;
   const frames = (await frameTimes(frame)).length;
-  await page.evaluate(({ chatId, messageId }) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others: { version: 99999, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', images: [], timestamp: 2, status: 'complete', errorMessage: null } }), { chatId: `paced-${route}`, messageId: pacedId });
+  await page.evaluate(({ chatId, messageId }) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others: { version: 99999, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', images: [], timestamp: 2, status: 'complete', errorMessage: null } }), { chatId: `paced-${route}-${round}`, messageId: pacedId });
   await frame.waitForSelector(`article[data-message-id="${pacedId}"] [data-action="copy"]`);
   const shown = await shownText(page, frame, pacedId);
   const latencies = paced.slice(0, tokens.length).map((entry, index) => entry.end - emitted[index]);
@@ -183,9 +183,9 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
 
   // All at once: how many deltas per second the page takes in.
   const burstId = round * 10 + 5;
-  await showStreamingChat(page, frame, route, `burst-${route}`, burstId);
+  await showStreamingChat(page, frame, route, `burst-${route}-${round}`, burstId);
   await resetFrame(frame, false);
-  const burstEmitted = await stream(page, route, `burst-${route}`, burstId, tokens, 0);
+  const burstEmitted = await stream(page, route, `burst-${route}-${round}`, burstId, tokens, 0);
   await waitHandled(frame, tokens.length);
   const burst = await handled(frame);
   const burstSeconds = (burst[tokens.length - 1].end - burstEmitted[0]) / 1000;
@@ -277,6 +277,38 @@ async function measureConversation(tokens: string[]): Promise<ConversationFigure
     await session.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Rounds of each route; the two take turns, and each goes first in every other round. */
+const ROUTE_ROUNDS = 4;
+
+const median = (values: number[]) => percentile(values, 0.5);
+
+/** Each figure as the median of the rounds (dropped deltas as their sum, since any is a fault). */
+function medianFigures(rounds: readonly RouteFigures[]): RouteFigures {
+  const pick = (key: keyof RouteFigures) => median(rounds.map((figures) => figures[key]));
+  return {
+    deltasPerSecond: pick('deltasPerSecond'),
+    medianMs: pick('medianMs'),
+    p95Ms: pick('p95Ms'),
+    fps: pick('fps'),
+    dropped: rounds.reduce((sum, figures) => sum + figures.dropped, 0),
+    firstCostMs: pick('firstCostMs'),
+    lastCostMs: pick('lastCostMs'),
+    fullSyncMs: pick('fullSyncMs'),
+    scrollFps: pick('scrollFps'),
+    slowestScrollFrameMs: pick('slowestScrollFrameMs'),
+  };
+}
+
+/** The bridge and the direct route, measured in turns so that neither gains from going first. */
+async function measureInTurns(page: Page, frame: Frame, tokens: string[]): Promise<Record<Route, RouteFigures>> {
+  const rounds: Record<Route, RouteFigures[]> = { bridge: [], direct: [] };
+  for (let round = 0; round < ROUTE_ROUNDS; round++) {
+    const order: Route[] = round % 2 === 0 ? ['bridge', 'direct'] : ['direct', 'bridge'];
+    for (const [index, route] of order.entries()) rounds[route].push(await measure(page, frame, route, tokens, round * 2 + index + 1));
+  }
+  return { bridge: medianFigures(rounds.bridge), direct: medianFigures(rounds.direct) };
 }
 
 /** A line of prose about `width` characters long, made of whole words. */
@@ -396,8 +428,7 @@ async function main(): Promise<void> {
     // tsx names the functions it compiles with a helper that the browser documents do not have.
     for (const target of [session.page, frame]) await target.evaluate('globalThis.__name = (fn) => fn');
     await instrumentFrame(frame);
-    const bridge = await measure(session.page, frame, 'bridge', tokens, 1);
-    const direct = await measure(session.page, frame, 'direct', tokens, 2);
+    const { bridge, direct } = await measureInTurns(session.page, frame, tokens);
     const row = (name: string, unit: string, pick: (figures: RouteFigures) => number, digits = 2) =>
       console.log(
         `${name.padEnd(34)} ${pick(bridge).toFixed(digits).padStart(10)} ${unit.padEnd(5)} direct ${pick(direct).toFixed(digits).padStart(10)} ${unit.padEnd(5)} ratio ${(pick(bridge) / pick(direct)).toFixed(2)}`,
