@@ -5,6 +5,7 @@ import { openApp, waitForStack, writePreferences, type AppSession } from './supp
 import { prepareChatData } from './support/chat_data';
 import { makeDataDir, removeDataDir, startHost } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
+import { seedChats } from './support/chat_seed';
 
 const sessions: AppSession[] = [];
 const dataDirs: string[] = [];
@@ -157,6 +158,23 @@ describe('theme and language', () => {
     const session = await open(dataDir);
     await session.page.waitForFunction((tag) => document.documentElement.lang === tag, language);
     expect(await session.page.evaluate(() => document.documentElement.dir)).toBe(direction);
+  });
+});
+
+describe('text of the user in a right-to-left interface', () => {
+  it('sets an English chat title in its own direction in the drawer', async () => {
+    const dataDir = freshDataDir();
+    await markOnboardingCompleted(dataDir);
+    await seedChats(dataDir, [{ chatId: 'who', chatName: 'Who are you?', messages: [{ role: 'user', content: 'Who are you?' }] }]);
+    await writePreferences(dataDir, { 'zu.language': { language: 'ar' } });
+    const session = await open(dataDir);
+    const { page } = session;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await waitForStack(page, ['/home']);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const direction = (element: Element) => getComputedStyle(element).direction;
+    const name = page.locator('[data-testid="chat-list-item"] .home-chat-item-name');
+    expect(await name.evaluate(direction)).toBe('ltr');
   });
 });
 
