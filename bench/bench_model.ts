@@ -16,3 +16,10 @@ export function ensureBenchModel(): string {
   }
   return modelPath;
 }
+
+/**
+ * The bench model's tokens of the bytes 0x80 to 0xFF: alone they are no UTF-8 text, and llama-server
+ * fails an answer whose text does not decode, which the model's random weights make now and then.
+ * Its answers are kept free of them.
+ */
+export const loneByteTokens: readonly number[] = Array.from({ length: 128 }, (_, i) => 128 + i);

@@ -7,6 +7,10 @@
 // last 200 tokens. Then the same answer streams through the whole app: a stored `Conversation`'s
 // answer changes as a generation changes it, and the chat content view carries each change to the
 // page; it prints the latency from that change to the DOM change and the frame rate meanwhile.
+// Last, long blocks stream in 8-character deltas as fast as the bridge takes them: 1,000 paragraphs,
+// a 1,000-item list, a 1,000-row table and a 274 KB code block, each about 274 KB. For each it prints
+// the time until the page has drawn all of it, the gaps between frames meanwhile, and how long the
+// Stop button takes to reach the app when pressed every few hundred milliseconds.
 // `npm run bench:chat-page`
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +25,9 @@ const TOKENS = 2000;
 const PACE_MS = 10;
 const SYNC_MESSAGES = 1000;
 const EDGE_TOKENS = 200;
+const BLOCK_BYTES = 274 * 1024;
+const BLOCK_DELTA = 8;
+const STOP_EVERY_MS = 250;
 
 type Route = 'bridge' | 'direct';
 
@@ -64,20 +71,20 @@ async function instrumentFrame(frame: Frame, only: string | null = null): Promis
     const target = window as unknown as {
       __hostBridge_onReceive__: (text: string) => void;
       handled: { end: number; took: number }[];
-      frames: number;
+      frames: number[];
       countFrames: boolean;
     };
     const receive = target.__hostBridge_onReceive__;
     target.handled = [];
-    target.frames = 0;
+    target.frames = [];
     target.__hostBridge_onReceive__ = (text: string) => {
       const start = performance.now();
       receive(text);
       const end = performance.now();
       if (marker === null || text.includes(marker)) target.handled.push({ end: performance.timeOrigin + end, took: end - start });
     };
-    const tick = () => {
-      if (target.countFrames) target.frames += 1;
+    const tick = (time: number) => {
+      if (target.countFrames) target.frames.push(time);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -86,15 +93,20 @@ async function instrumentFrame(frame: Frame, only: string | null = null): Promis
 
 async function resetFrame(frame: Frame, counting: boolean): Promise<void> {
   await frame.evaluate((count) => {
-    const target = window as unknown as { handled: unknown[]; frames: number; countFrames: boolean };
+    const target = window as unknown as { handled: unknown[]; frames: number[]; countFrames: boolean };
     target.handled = [];
-    target.frames = 0;
+    target.frames = [];
     target.countFrames = count;
   }, counting);
 }
 
 async function handled(frame: Frame): Promise<{ end: number; took: number }[]> {
   return frame.evaluate(() => (window as unknown as { handled: { end: number; took: number }[] }).handled);
+}
+
+/** The times of the frames counted since the last reset. */
+async function frameTimes(frame: Frame): Promise<number[]> {
+  return frame.evaluate(() => (window as unknown as { frames: number[] }).frames);
 }
 
 /** Emits the tokens one by one (paced, or all at once) and returns the emit times. */
@@ -156,14 +168,14 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
   const expected = tokens.join('');
   // Paced like a fast model: latency, frame rate and the cost of each delta.
   const pacedId = round * 10 + 2;
-  await showStreamingChat(page, frame, route, `paced-${route}`, pacedId);
+  await showStreamingChat(page, frame, route, `paced-${route}-${round}`, pacedId);
   await resetFrame(frame, true);
-  const emitted = await stream(page, route, `paced-${route}`, pacedId, tokens, PACE_MS);
+  const emitted = await stream(page, route, `paced-${route}-${round}`, pacedId, tokens, PACE_MS);
   await waitHandled(frame, tokens.length);
   const paced = await handled(frame);
   const streamSeconds = (paced[paced.length - 1].end - emitted[0]) / 1000;
-  const frames = await frame.evaluate(() => (window as unknown as { frames: number }).frames);
-  await page.evaluate(({ chatId, messageId }) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others: { version: 99999, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', images: [], timestamp: 2, status: 'complete', errorMessage: null } }), { chatId: `paced-${route}`, messageId: pacedId });
+  const frames = (await frameTimes(frame)).length;
+  await page.evaluate(({ chatId, messageId }) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others: { version: 99999, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', images: [], timestamp: 2, status: 'complete', errorMessage: null } }), { chatId: `paced-${route}-${round}`, messageId: pacedId });
   await frame.waitForSelector(`article[data-message-id="${pacedId}"] [data-action="copy"]`);
   const shown = await shownText(page, frame, pacedId);
   const latencies = paced.slice(0, tokens.length).map((entry, index) => entry.end - emitted[index]);
@@ -171,9 +183,9 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
 
   // All at once: how many deltas per second the page takes in.
   const burstId = round * 10 + 5;
-  await showStreamingChat(page, frame, route, `burst-${route}`, burstId);
+  await showStreamingChat(page, frame, route, `burst-${route}-${round}`, burstId);
   await resetFrame(frame, false);
-  const burstEmitted = await stream(page, route, `burst-${route}`, burstId, tokens, 0);
+  const burstEmitted = await stream(page, route, `burst-${route}-${round}`, burstId, tokens, 0);
   await waitHandled(frame, tokens.length);
   const burst = await handled(frame);
   const burstSeconds = (burst[tokens.length - 1].end - burstEmitted[0]) / 1000;
@@ -248,9 +260,11 @@ async function measureConversation(tokens: string[]): Promise<ConversationFigure
     const emitted = await page.evaluate(({ tokens, pace }) => window.chatViewHarness.streamAnswer(tokens, pace), { tokens, pace: PACE_MS });
     await waitHandled(frame, tokens.length);
     const paced = (await handled(frame)).slice(0, tokens.length);
-    const frames = await frame.evaluate(() => (window as unknown as { frames: number }).frames);
+    const frames = (await frameTimes(frame)).length;
     const latencies = paced.map((entry, index) => entry.end - emitted[index]);
-    // Every delta reached the page when its last words are drawn.
+    // Every delta reached the page when its last words are drawn; text that came faster than the
+    // page draws is drawn with the next frame.
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     const tail = tokens.slice(-3).join('').trim();
     const shown = await frame.evaluate(({ id, tail }) => document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent?.includes(tail) ?? false, { id: messageId, tail });
     return {
@@ -265,6 +279,143 @@ async function measureConversation(tokens: string[]): Promise<ConversationFigure
   }
 }
 
+/** Rounds of each route; the two take turns, and each goes first in every other round. */
+const ROUTE_ROUNDS = 4;
+
+const median = (values: number[]) => percentile(values, 0.5);
+
+/** Each figure as the median of the rounds (dropped deltas as their sum, since any is a fault). */
+function medianFigures(rounds: readonly RouteFigures[]): RouteFigures {
+  const pick = (key: keyof RouteFigures) => median(rounds.map((figures) => figures[key]));
+  return {
+    deltasPerSecond: pick('deltasPerSecond'),
+    medianMs: pick('medianMs'),
+    p95Ms: pick('p95Ms'),
+    fps: pick('fps'),
+    dropped: rounds.reduce((sum, figures) => sum + figures.dropped, 0),
+    firstCostMs: pick('firstCostMs'),
+    lastCostMs: pick('lastCostMs'),
+    fullSyncMs: pick('fullSyncMs'),
+    scrollFps: pick('scrollFps'),
+    slowestScrollFrameMs: pick('slowestScrollFrameMs'),
+  };
+}
+
+/** The bridge and the direct route, measured in turns so that neither gains from going first. */
+async function measureInTurns(page: Page, frame: Frame, tokens: string[]): Promise<Record<Route, RouteFigures>> {
+  const rounds: Record<Route, RouteFigures[]> = { bridge: [], direct: [] };
+  for (let round = 0; round < ROUTE_ROUNDS; round++) {
+    const order: Route[] = round % 2 === 0 ? ['bridge', 'direct'] : ['direct', 'bridge'];
+    for (const [index, route] of order.entries()) rounds[route].push(await measure(page, frame, route, tokens, round * 2 + index + 1));
+  }
+  return { bridge: medianFigures(rounds.bridge), direct: medianFigures(rounds.direct) };
+}
+
+/** A line of prose about `width` characters long, made of whole words. */
+function prose(index: number, width: number): string {
+  const words = `Point ${index}: the model reads each line of the input and keeps a running sum of the values it has seen so far, then writes **the total** with \`code\` and a [link](https://example.com/${index}), and goes on`.split(' ');
+  const out: string[] = [];
+  for (let at = 0; out.join(' ').length < width; at++) out.push(words[at % words.length]);
+  return out.join(' ');
+}
+
+/** Long blocks of about `BLOCK_BYTES` each, in the shapes that grow large in answers. */
+function longBlocks(): { name: string; text: string }[] {
+  const unit = Math.floor(BLOCK_BYTES / 1000);
+  const code: string[] = [];
+  for (let index = 0; code.join('\n').length < BLOCK_BYTES; index++) {
+    code.push(index % 40 === 0 ? `def step_${index}(values):\n    """Adds the values up,\n    one by one."""` : `    total += values[${index % 7}] * ${index}  # running sum`);
+  }
+  return [
+    { name: '1,000 paragraphs', text: Array.from({ length: 1000 }, (_, index) => prose(index, unit - 2)).join('\n\n') },
+    { name: '1,000-item list', text: Array.from({ length: 1000 }, (_, index) => `- ${prose(index, unit - 3)}`).join('\n') },
+    { name: '1,000-row table', text: `| n | what | more |\n|--:|---|---|\n${Array.from({ length: 1000 }, (_, index) => `| ${index} | ${prose(index, unit / 2 - 8)} | ${prose(index + 1, unit / 2 - 8)} |`).join('\n')}` },
+    { name: '274 KB code block', text: `\`\`\`python\n${code.join('\n')}\n\`\`\`` },
+  ];
+}
+
+interface BlockFigures {
+  seconds: number;
+  frameGapP95Ms: number;
+  frameGapMaxMs: number;
+  stopMs: number[];
+  complete: boolean;
+}
+
+/**
+ * Streams `text` as one answer in `BLOCK_DELTA`-character deltas through the bridge, each sent once
+ * the bridge took the one before, and presses Stop every `STOP_EVERY_MS` meanwhile.
+ */
+async function streamBlock(page: Page, frame: Frame, text: string, round: number): Promise<BlockFigures> {
+  const chatId = `block-${round}`;
+  const messageId = 1000 + round * 10;
+  await showStreamingChat(page, frame, 'bridge', chatId, messageId);
+  await page.evaluate((id) => window.chatHarness.emit('chat:updateSendProgress', { chatId: id, progress: { status: 'message_loading', exception: null } }), chatId);
+  const stop = await frame.locator('.action-stop').boundingBox();
+  if (!stop) throw new Error('the Stop button is not shown');
+  const deltas = Array.from({ length: Math.ceil(text.length / BLOCK_DELTA) }, (_, index) => text.slice(index * BLOCK_DELTA, (index + 1) * BLOCK_DELTA));
+  await resetFrame(frame, true);
+  let streaming = true;
+  const streamed = page
+    .evaluate(
+      async ({ chatId, messageId, deltas }) => {
+        const start = window.chatHarness.now();
+        for (const content of deltas) await window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'content', content: { type: 'append', content } });
+        const others = { version: deltas.length + 2, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant' as const, images: [], timestamp: 2, status: 'complete' as const, errorMessage: null };
+        await window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others });
+        return start;
+      },
+      { chatId, messageId, deltas },
+    )
+    .finally(() => (streaming = false));
+  const pressed: number[] = [];
+  while (streaming) {
+    await new Promise((resolve) => setTimeout(resolve, STOP_EVERY_MS));
+    if (!streaming) break;
+    pressed.push(performance.timeOrigin + performance.now());
+    await page.mouse.click(stop.x + stop.width / 2, stop.y + stop.height / 2);
+  }
+  const start = await streamed;
+  await frame.waitForSelector(`article[data-message-id="${messageId}"] [data-action="copy"]`, { timeout: 600_000 });
+  const end = Math.max(...(await handled(frame)).map((entry) => entry.end));
+  const times = await frameTimes(frame);
+  await resetFrame(frame, false);
+  const gaps = times.slice(1).map((time, index) => time - times[index]);
+  await page.waitForFunction((count) => window.chatHarness.calls.filter((call) => call.handler === 'chat:abortSend').length >= count, pressed.length);
+  const stops = (await page.evaluate(() => window.chatHarness.calls.filter((call) => call.handler === 'chat:abortSend').map((call) => call.at))).slice(-pressed.length);
+  await page.evaluate((id) => window.chatHarness.emit('chat:updateSendProgress', { chatId: id, progress: { status: 'message_load_ok', exception: null } }), chatId);
+  return {
+    seconds: (end - start) / 1000,
+    frameGapP95Ms: percentile(gaps, 0.95),
+    frameGapMaxMs: Math.max(...gaps),
+    stopMs: stops.map((at, index) => at - pressed[index]),
+    complete: (await shownText(page, frame, messageId)) === text,
+  };
+}
+
+/** A goal's line: its text, the figures, and whether it was met. */
+const goalLine = (goal: string, figures: string, met: boolean) => `goal ${goal} (${figures}): ${met ? 'goal met' : 'goal missed'}`;
+
+async function measureLongBlocks(page: Page, frame: Frame): Promise<void> {
+  const blocks = longBlocks();
+  const figures: BlockFigures[] = [];
+  for (const [index, block] of blocks.entries()) {
+    const measured = await streamBlock(page, frame, block.text, index);
+    figures.push(measured);
+    const stops = [...measured.stopMs].sort((a, b) => a - b);
+    console.log(
+      `${block.name.padEnd(18)} ${(block.text.length / 1024).toFixed(0)} KB in ${Math.ceil(block.text.length / BLOCK_DELTA)} deltas: ${measured.seconds.toFixed(1)} s, frame gaps p95 ${measured.frameGapP95Ms.toFixed(1)} ms (longest ${measured.frameGapMaxMs.toFixed(0)} ms), Stop to the app median ${percentile(stops, 0.5).toFixed(1)} ms, longest ${stops[stops.length - 1].toFixed(1)} ms over ${stops.length} presses, ${measured.complete ? 'all text shown' : 'TEXT MISSING'}`,
+    );
+  }
+  const paragraphs = figures[0];
+  blocks.forEach((block, index) => {
+    const measured = figures[index];
+    if (index > 0) console.log(goalLine(`${block.name} finishes within 2 × the 1,000 paragraphs`, `${measured.seconds.toFixed(1)} s against ${paragraphs.seconds.toFixed(1)} s`, measured.complete && measured.seconds <= 2 * paragraphs.seconds));
+    console.log(goalLine(`${block.name} frame gaps p95 ≤ 50 ms`, `${measured.frameGapP95Ms.toFixed(1)} ms`, measured.frameGapP95Ms <= 50));
+    console.log(goalLine(`${block.name} Stop answers within 100 ms throughout`, `longest ${Math.max(...measured.stopMs).toFixed(1)} ms`, Math.max(...measured.stopMs) <= 100));
+  });
+}
+
 async function main(): Promise<void> {
   const tokens = answerTokens(TOKENS);
   console.log(`chat page benchmark: ${tokens.length} tokens (${tokens.join('').length} characters), paced every ${PACE_MS} ms; full sync of ${SYNC_MESSAGES} messages of 2 KB`);
@@ -277,8 +428,7 @@ async function main(): Promise<void> {
     // tsx names the functions it compiles with a helper that the browser documents do not have.
     for (const target of [session.page, frame]) await target.evaluate('globalThis.__name = (fn) => fn');
     await instrumentFrame(frame);
-    const bridge = await measure(session.page, frame, 'bridge', tokens, 1);
-    const direct = await measure(session.page, frame, 'direct', tokens, 2);
+    const { bridge, direct } = await measureInTurns(session.page, frame, tokens);
     const row = (name: string, unit: string, pick: (figures: RouteFigures) => number, digits = 2) =>
       console.log(
         `${name.padEnd(34)} ${pick(bridge).toFixed(digits).padStart(10)} ${unit.padEnd(5)} direct ${pick(direct).toFixed(digits).padStart(10)} ${unit.padEnd(5)} ratio ${(pick(bridge) / pick(direct)).toFixed(2)}`,
@@ -292,6 +442,7 @@ async function main(): Promise<void> {
     row('scrolling 1,000 messages, worst frame', 'ms', (figures) => figures.slowestScrollFrameMs, 1);
     console.log(`page time per delta: first ${EDGE_TOKENS} tokens ${bridge.firstCostMs.toFixed(3)} ms, last ${EDGE_TOKENS} tokens ${bridge.lastCostMs.toFixed(3)} ms (×${(bridge.lastCostMs / bridge.firstCostMs).toFixed(2)})`);
     console.log(`dropped deltas: ${bridge.dropped} through the bridge, ${direct.dropped} direct`);
+    await measureLongBlocks(session.page, frame);
     const conversation = await measureConversation(tokens);
     console.log(
       `Conversation change → DOM: median ${conversation.medianMs.toFixed(2)} ms, p95 ${conversation.p95Ms.toFixed(2)} ms (ratio to direct ${(conversation.p95Ms / direct.p95Ms).toFixed(2)}), frame rate ${conversation.fps.toFixed(1)} fps, dropped ${conversation.dropped}`,
@@ -301,7 +452,7 @@ async function main(): Promise<void> {
       ['no dropped delta', bridge.dropped === 0 && conversation.dropped === 0],
       ['last-200 cost ≤ 1.5 × first-200 cost', bridge.lastCostMs <= 1.5 * bridge.firstCostMs],
     ] as const;
-    for (const [goal, met] of goals) console.log(`goal ${goal}: ${met ? 'met' : 'NOT met'}`);
+    for (const [goal, met] of goals) console.log(`goal ${goal}: ${met ? 'goal met' : 'goal missed'}`);
   } finally {
     await session.close();
     rmSync(appDir, { recursive: true, force: true });

@@ -2,6 +2,8 @@
 //   first delta   time from `sendUserMessage` to the answer's first text delta, against the time
 //                 from the engine's own `generate` to its first delta for the same prompt (both on the
 //                 bench model, already loaded; the worker's own first-token latency is shown beside)
+//   chat turns    time to first token at turns 5, 15 and 30 of one chat, against llama.cpp's server
+//                 with its prompt cache (bench/conversation_turns.ts)
 //   open a chat   loading the newest branch of a 10,000-message chat and building its conversation
 //                 (`chatById` and `loadMoreOlderMessages` on empty caches), against the bare
 //                 repository call `loadBranch` on empty caches
@@ -27,6 +29,7 @@ import { SettingsStore } from '../src/data/settings_store';
 import { llamaService, serviceOf, storeChat, storeGgufModel } from '../test/support/chat_fixture';
 import { testOwner } from '../test/support/database_fixture';
 import { ensureBenchModel } from './bench_model';
+import { chatTurns } from './conversation_turns';
 
 const ROUNDS = 7;
 const LONG_CHAT = 10_000;
@@ -87,11 +90,12 @@ async function firstDelta(chooseFile: (path: string) => Promise<unknown>): Promi
     worker.push(direct.worker);
     sends.push(await sendToFirstDelta(service));
   }
-  await service.unloadAllEngines();
   console.log('first text delta of an answer, bench model loaded (median of %d)', ROUNDS);
   console.log(`  Conversation.sendUserMessage   ${ms(median(sends))}`);
   console.log(`  LlmEngine.generate             ${ms(median(engine))}   (worker's first-token latency ${ms(median(worker)).trim()})`);
   console.log(`  ratio                          ${(median(sends) / median(engine)).toFixed(2).padStart(8)}`);
+  await chatTurns(service, modelPath);
+  await service.unloadAllEngines();
 }
 
 /** A chat whose messages form one branch of `LONG_CHAT` messages. */

@@ -3,6 +3,8 @@
 //   app       the llama.cpp engine, driving the worker process as the app does
 //   minimal   a plain decode loop on the same libllama, in one process
 //   nlc       node-llama-cpp 3.21.1, installed on demand into bench/.cache (not a project dependency)
+//   server    llama.cpp's llama-server, built on demand from the same source into bench/.cache, its
+//             prompt cache off
 // The app and the minimal loop run once on the prebuilt libllama of @node-llama-cpp/linux-x64 and
 // once on the libraries the set-up built (native/llama.cpp), when there are any.
 //
@@ -12,7 +14,9 @@
 // speed are reported, each on its own; a busy machine still moves the figures, so compare runs made
 // on a quiet one.
 // Prompt speed = prompt tokens ÷ time to the first generated token; generation speed = tokens after
-// the first ÷ time from the first to the last.
+// the first ÷ time from the first to the last. The app's engine keeps the start that its context
+// holds of the prompt before; each of its rounds follows another chat's prompt, which shares only the
+// template's opening with the round's, and its prompt speed counts the tokens it decodes.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,8 +33,11 @@ import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/common/index';
 import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/llama_cpp/host_process/llama_bindings';
 import { ggufEngineModel } from '../test/support/engine_models';
-import { ensureBenchModel } from './bench_model';
+import { ensureBenchModel, loneByteTokens } from './bench_model';
+import { goalLine } from './goal_line';
+import { startLlamaServer, streamCompletion } from './llama_server';
 import {
+  batchSize,
   benchArguments,
   benchModelPath,
   contextTokens,
@@ -39,17 +46,22 @@ import {
   modelPath,
   nodeLlamaCpp,
   nowMs,
+  otherChatContent,
   promptContent,
+  promptText,
   temperature,
   threads,
   type BenchPath,
   type ChildPathName,
   type Figures,
+  type PromptCounts,
 } from './llama_bench_paths';
 
 
 /** Each path runs this many generations on one loaded model; the medians are reported. */
 const ROUNDS = 11;
+/** The app's engine is to stay this close to llama-server on a single prompt. */
+const PARITY = 0.9;
 
 const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
@@ -95,8 +107,13 @@ interface Library {
   readonly directory: string;
 }
 
-/** The app's engine with its own worker client, whose worker loads the libraries of `library`. */
-async function appPath(modules: AppModules, library: Library, promptTokens: number): Promise<BenchPath> {
+/**
+ * The app's engine with its own worker client, whose worker loads the libraries of `library`. Its
+ * context keeps what it holds of the prompt before, so each round first runs another chat's prompt
+ * (outside the timing), as a new chat follows an old one; the round then decodes `decoded` tokens,
+ * its prompt less the opening that the two prompts share.
+ */
+async function appPath(modules: AppModules, library: Library, decoded: number): Promise<BenchPath> {
   const { LlamaCppEngine } = modules.engine;
   const { LlamaCppWorkerClient } = modules.client;
   const { ChatMessage } = modules.message;
@@ -113,8 +130,17 @@ async function appPath(modules: AppModules, library: Library, promptTokens: numb
   process.env[LLAMA_LIB_DIR_VARIABLE] = library.directory;
   const loaded = await engine.loadModel(ggufEngineModel('bench', modelPath));
   if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
+  const otherChat = async () => {
+    const run = engine.generate([new ChatMessage(owner, { chatId: 'other', role: 'system', content: otherChatContent, status: 'complete' })]);
+    for await (const event of run.stream) {
+      if (event.kind === 'error') throw event.error;
+      if (event.kind === 'content' || event.kind === 'reasoning') break;
+    }
+    await run.cancel();
+  };
   return {
     async round() {
+      await otherChat();
       const prompt = new ChatMessage(owner, { chatId: 'bench', role: 'user', content: promptContent, status: 'complete' });
       const run = engine.generate([prompt]);
       const start = nowMs();
@@ -129,7 +155,7 @@ async function appPath(modules: AppModules, library: Library, promptTokens: numb
           generated = event.stat.totalTokensLength;
         }
       }
-      return figures(promptTokens, generated, start, first, last);
+      return figures(decoded, generated, start, first, last);
     },
     async close() {
       await engine.unloadModel();
@@ -147,7 +173,7 @@ async function appPath(modules: AppModules, library: Library, promptTokens: numb
  * minimal loop and node-llama-cpp (which carries its own copy of the libraries) each get one, as the
  * app's worker does, so that no path runs in the benchmark's own process.
  */
-async function childPath(name: ChildPathName, library?: Library): Promise<BenchPath & { promptTokens: number }> {
+async function childPath(name: ChildPathName, library?: Library): Promise<BenchPath & PromptCounts> {
   const env = library ? { ...process.env, [LLAMA_LIB_DIR_VARIABLE]: library.directory } : process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'llama_bench_paths.ts'), ...benchArguments, `--child=${name}`], {
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -159,11 +185,12 @@ async function childPath(name: ChildPathName, library?: Library): Promise<BenchP
     if (next.done) throw new Error(`the ${name} process ended early`);
     return next.value;
   };
-  const ready = /^ready (\d+)$/.exec(await nextLine());
+  const ready = /^ready (\d+) (\d+)$/.exec(await nextLine());
   if (!ready) throw new Error(`the ${name} process did not start`);
   const ended = new Promise((resolve) => child.once('exit', resolve));
   return {
     promptTokens: Number(ready[1]),
+    sharedWithOtherChat: Number(ready[2]),
     async round() {
       child.stdin.write('round\n');
       return JSON.parse(await nextLine()) as Figures;
@@ -172,6 +199,20 @@ async function childPath(name: ChildPathName, library?: Library): Promise<BenchP
       child.stdin.end('close\n');
       await ended;
     },
+  };
+}
+
+/** llama-server on the same model, threads, context and batch size; its prompt cache is off. */
+async function serverPath(): Promise<BenchPath> {
+  const server = await startLlamaServer({ modelPath, threads, contextTokens, batchSize });
+  return {
+    async round() {
+      const bannedTokens = modelPath === benchModelPath ? loneByteTokens : [];
+      const timing = await streamCompletion(server, { prompt: promptText, maxTokens: generateTokens, temperature, cachePrompt: false, bannedTokens }, nowMs);
+      if (timing.promptDecoded !== timing.promptTokens) throw new Error(`llama-server kept ${timing.promptTokens - timing.promptDecoded} prompt tokens`);
+      return figures(timing.promptTokens, timing.generated, timing.start, timing.first, timing.last);
+    },
+    close: () => server.close(),
   };
 }
 
@@ -228,9 +269,10 @@ async function main(): Promise<void> {
       promptTokens = minimal.promptTokens;
       reference ||= `minimal/${library.name}`;
       paths.set(`minimal/${library.name}`, minimal);
-      paths.set(`app/${library.name}`, await appPath(modules, library, minimal.promptTokens));
+      paths.set(`app/${library.name}`, await appPath(modules, library, minimal.promptTokens - minimal.sharedWithOtherChat));
     }
     paths.set('nlc', await childPath('nlc'));
+    paths.set('server', await serverPath());
     // The paths take turns, each round in another order, so that a change in machine load and the
     // place in the order hit them alike.
     const names = [...paths.keys()];
@@ -249,7 +291,7 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const figuresOf = (name: string) => runs.get(name) as Figures[];
-  console.log(`prompt of ${promptTokens} tokens; speeds are medians; × is the median of the ratios to ${reference} in the same round`);
+  console.log(`prompt of ${promptTokens} tokens (the app's rows: those it decodes); speeds are medians; × is the median of the ratios to ${reference} in the same round`);
   console.log(['path            ', ' prompt', 'prompt t/s', '   gen', '   gen t/s', ' prompt×', '    gen×'].join('  '));
   for (const name of runs.keys()) console.log(row(name, figuresOf(name), figuresOf(reference)));
   const ratios = (a: string, b: string) =>
@@ -259,7 +301,13 @@ async function main(): Promise<void> {
     console.log(ratios('minimal/built', 'minimal/prebuilt'));
   }
   for (const name of runs.keys()) if (name.startsWith('app/')) console.log(ratios(name, name.replace('app/', 'minimal/')));
-  console.log(ratios(runs.has('app/built') ? 'app/built' : 'app/prebuilt', 'nlc'));
+  const app = runs.has('app/built') ? 'app/built' : 'app/prebuilt';
+  console.log(ratios(app, 'nlc'));
+  console.log(ratios(app, 'server'));
+  for (const speed of ['promptPerSecond', 'generatedPerSecond'] as const) {
+    const what = speed === 'promptPerSecond' ? 'prompt' : 'generation';
+    console.log(goalLine(`${what} speed of ${app} ÷ llama-server, kept at parity`, pairedRatio(figuresOf(app), figuresOf('server'), speed), { atLeast: PARITY }));
+  }
 }
 
 await main();

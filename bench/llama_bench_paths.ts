@@ -60,7 +60,7 @@ export const contextTokens = 4096;
 if ((promptTokens ?? 0) + generateTokens > contextTokens - 64) {
   throw new Error(`a prompt of ${promptTokens} tokens and ${generateTokens} more do not fit the context of ${contextTokens}`);
 }
-const batchSize = 2048;
+export const batchSize = 2048;
 export const temperature = 0.8;
 export const threads = workerThreadCount();
 /**
@@ -68,11 +68,19 @@ export const threads = workerThreadCount();
  * (the bench model's vocabulary takes each letter of them as a token).
  */
 export const promptContent = promptTokens === null ? benchmarkPlan.prompts[0] : 'lorem ipsum dolor sit amet '.repeat(Math.ceil(promptTokens / 27)).slice(0, promptTokens);
-/** The prompt as ChatML renders it (the bench model's template; another model's may differ by a few tokens). */
-const promptText = new Template(CHATML_TEMPLATE).render({
-  messages: [{ role: 'user', content: `${promptContent}\n` }],
-  add_generation_prompt: true,
-});
+/** A prompt as ChatML renders it (the bench model's template; another model's may differ by a few tokens). */
+const rendered = (role: string, content: string) =>
+  new Template(CHATML_TEMPLATE).render({ messages: [{ role, content: `${content}\n` }], add_generation_prompt: true });
+export const promptText = rendered('user', promptContent);
+/** The system message of another chat, whose prompt the app's path runs before each round. */
+export const otherChatContent = 'Another chat.';
+const otherChatText = rendered('system', otherChatContent);
+
+/** The prompt's tokens, and how many of them open the other chat's prompt as well. */
+export interface PromptCounts {
+  readonly promptTokens: number;
+  readonly sharedWithOtherChat: number;
+}
 
 export interface Figures {
   promptTokens: number;
@@ -100,7 +108,7 @@ export interface BenchPath {
   close(): Promise<void>;
 }
 
-function minimalPath(): BenchPath & { promptTokens: number } {
+function minimalPath(): BenchPath & PromptCounts {
   checkRecordLayouts();
   checkVorpaError(vorpa_log_set(silentLogCallback(), null));
   checkVorpaError(vorpa_backend_init());
@@ -113,11 +121,18 @@ function minimalPath(): BenchPath & { promptTokens: number } {
   const context = safe_llama_init_from_model(model, contextParams);
   const vocab = llama.llama_model_get_vocab(model);
   const prompt = tokenizeToNative(vocab, promptText, true);
+  const other = tokenizeToNative(vocab, otherChatText, true);
+  const promptView = nativeInt32s(prompt.pointer as bigint, prompt.count);
+  const otherView = nativeInt32s(other.pointer as bigint, other.count);
+  let sharedWithOtherChat = 0;
+  while (sharedWithOtherChat < Math.min(prompt.count, other.count) && promptView[sharedWithOtherChat] === otherView[sharedWithOtherChat]) sharedWithOtherChat += 1;
+  vorpa_inputs_free([other]);
   const sampler = vorpa_sampler_init(model, { ...vorpa_sampler_default_params(), temperature });
   const cell = nativeAlloc(4);
   const cellView = nativeInt32s(cell, 1);
   return {
     promptTokens: prompt.count,
+    sharedWithOtherChat,
     async round() {
       llama.llama_memory_clear(llama.llama_get_memory(context), false);
       const start = nowMs();
@@ -186,7 +201,7 @@ export async function nodeLlamaCpp(): Promise<NodeLlamaCpp> {
 }
 
 /** node-llama-cpp with the model loaded; each round is one generation. */
-async function nlcRounds(): Promise<BenchPath & { promptTokens: number }> {
+async function nlcRounds(): Promise<BenchPath & PromptCounts> {
   const { getLlama } = await nodeLlamaCpp();
   const lib = await getLlama({ gpu: false, build: 'never', logLevel: 'error' });
   const model = await lib.loadModel({ modelPath, gpuLayers: 0 });
@@ -195,6 +210,7 @@ async function nlcRounds(): Promise<BenchPath & { promptTokens: number }> {
   const sequence = context.getSequence();
   return {
     promptTokens: tokens.length,
+    sharedWithOtherChat: 0,
     async round() {
       await sequence.clearHistory();
       const start = nowMs();
@@ -222,12 +238,13 @@ const CHILD_PATHS = { minimal: async () => minimalPath(), nlc: nlcRounds } as co
 export type ChildPathName = keyof typeof CHILD_PATHS;
 
 /**
- * The child's side: it first answers "ready" and the prompt's token count, then each line "round"
- * runs a round and answers its figures as JSON; "close" ends it.
+ * The child's side: it first answers "ready", the prompt's token count and how many of them the
+ * other chat's prompt opens with, then each line "round" runs a round and answers its figures as
+ * JSON; "close" ends it.
  */
 async function serveRounds(name: ChildPathName): Promise<void> {
   const path = await CHILD_PATHS[name]();
-  console.log(`ready ${path.promptTokens}`);
+  console.log(`ready ${path.promptTokens} ${path.sharedWithOtherChat}`);
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'close') break;
     console.log(JSON.stringify(await path.round()));

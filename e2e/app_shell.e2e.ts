@@ -3,8 +3,9 @@ import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
 import { byteLevel, writeTinyModel } from '../test/support/gguf_writer';
 import { openApp, waitForStack, writePreferences, type AppSession } from './support/app_session';
 import { prepareChatData } from './support/chat_data';
-import { makeDataDir, removeDataDir } from './support/host_process';
+import { makeDataDir, removeDataDir, startHost } from './support/host_process';
 import { markOnboardingCompleted } from './support/onboarding';
+import { seedChats } from './support/chat_seed';
 
 const sessions: AppSession[] = [];
 const dataDirs: string[] = [];
@@ -160,6 +161,23 @@ describe('theme and language', () => {
   });
 });
 
+describe('text of the user in a right-to-left interface', () => {
+  it('sets an English chat title in its own direction in the drawer', async () => {
+    const dataDir = freshDataDir();
+    await markOnboardingCompleted(dataDir);
+    await seedChats(dataDir, [{ chatId: 'who', chatName: 'Who are you?', messages: [{ role: 'user', content: 'Who are you?' }] }]);
+    await writePreferences(dataDir, { 'zu.language': { language: 'ar' } });
+    const session = await open(dataDir);
+    const { page } = session;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await waitForStack(page, ['/home']);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const direction = (element: Element) => getComputedStyle(element).direction;
+    const name = page.locator('[data-testid="chat-list-item"] .home-chat-item-name');
+    expect(await name.evaluate(direction)).toBe('ltr');
+  });
+});
+
 describe('when the tab loses its link', () => {
   const STOPPED = 'Mirvane stopped. To start it again, run npm start and open the address it prints.';
 
@@ -186,7 +204,7 @@ describe('when the tab loses its link', () => {
     await expect.poll(() => notice.textContent(), { timeout: 5000 }).toBe(STOPPED);
     await chat.locator('.composer-field').fill('Are you there?');
     await chat.locator('.action-send').click();
-    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(STOPPED);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(`The message was not sent. ${STOPPED}`);
     expect(await chat.locator('.composer-field').inputValue()).toBe('Are you there?');
     expect(await messages.count()).toBe(2);
     // The toast goes; the notice stays.
@@ -194,8 +212,31 @@ describe('when the tab loses its link', () => {
     expect(await notice.textContent()).toBe(STOPPED);
     // Another host call (storing the theme) is refused with the same sentence.
     await page.getByText('Light', { exact: true }).click();
-    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(STOPPED);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(`Your change was not saved. ${STOPPED}`);
     expect(await notice.textContent()).toBe(STOPPED);
+  });
+
+  it('says why and how to go on when a reload finds another run of the host, or the address has no token', async () => {
+    const dataDir = freshDataDir();
+    await markOnboardingCompleted(dataDir);
+    const session = await open(dataDir);
+    await waitForStack(session.page, ['/home']);
+    const { port, origin } = new URL(session.host.url);
+    await session.host.stop();
+    const next = await startHost(dataDir, ['--port', port]);
+    try {
+      await session.page.reload();
+      const failure = session.page.getByTestId('start-failure');
+      await failure.waitFor();
+      expect(await failure.textContent()).toBe(STOPPED);
+      await session.page.goto(`${origin}/`);
+      await session.page.evaluate(() => sessionStorage.clear());
+      await session.page.reload();
+      await failure.waitFor();
+      expect(await failure.textContent()).toBe('This address lacks the access token of Mirvane. Open the address that npm start printed.');
+    } finally {
+      await next.stop();
+    }
   });
 
   it('says where the app went when another tab takes it over', async () => {

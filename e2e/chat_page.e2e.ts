@@ -140,6 +140,50 @@ describe('what the chat page renders', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('draws every message past one too deep to render, showing what went too deep as its source text', async () => {
+    const deepTex = `$$${'\\sqrt{'.repeat(1000)}x${'}'.repeat(1000)}$$`;
+    const deepQuote = `${'> '.repeat(150)}deep quote\n\nafter the quote`;
+    const deepList = `${Array.from({ length: 150 }, (_, level) => `${'  '.repeat(level)}- level ${level}`).join('\n')}\n\nafter the list`;
+    const messages = [
+      message({ role: 'user', content: 'first question' }),
+      message({ role: 'assistant', content: `Before the formula.\n\n${deepTex}\n\nAfter the formula.` }),
+      message({ role: 'user', content: 'second question' }),
+      message({ role: 'assistant', content: deepQuote }),
+      message({ role: 'assistant', content: deepList }),
+      message({ role: 'user', content: 'last question' }),
+      message({ role: 'assistant', content: 'last **answer**' }),
+    ];
+    await showChat('too-deep', messages);
+    const text = (id: number) => frame.locator(`article[data-message-id="${id}"] .msg-content`).textContent();
+    expect(await frame.locator('article[data-message-id]').count()).toBe(messages.length);
+    expect(await frame.locator('.empty-chat').isVisible()).toBe(false);
+    expect(await frame.locator(`article[data-message-id="${messages[6].messageId}"] .msg-content strong`).textContent()).toBe('answer');
+    const formula = await text(messages[1].messageId);
+    expect(formula).toContain('Before the formula.');
+    expect(formula).toContain(`\\sqrt{\\sqrt{`);
+    expect(formula).toContain('After the formula.');
+    const quote = await text(messages[3].messageId);
+    expect(quote).toContain('deep quote');
+    expect(quote).toContain('after the quote');
+    const list = await text(messages[4].messageId);
+    expect(list).toContain('level 149');
+    expect(list).toContain('after the list');
+  });
+
+  it('shows a message it cannot draw as its plain text, and draws the other messages of the chat', async () => {
+    const damaged = (fields: Partial<Record<keyof PageMessageJson, unknown>>, content: string) =>
+      ({ ...message({ role: 'assistant', content }), ...fields }) as unknown as PageMessageJson;
+    const damagedPicture = damaged({ images: [null] }, 'a **damaged** record\nsecond line');
+    const noPictures = damaged({ images: null, brotherIds: null }, 'no **pictures**');
+    const after = message({ role: 'user', content: 'after the damaged ones' });
+    await showChat('damaged', [message({ role: 'user', content: 'before' }), damagedPicture, noPictures, after]);
+    const content = (id: number) => frame.locator(`article[data-message-id="${id}"] .msg-content`);
+    expect(await content(after.messageId).textContent()).toContain('after the damaged ones');
+    expect(await content(damagedPicture.messageId).evaluate((element) => (element as HTMLElement).innerText)).toBe('a **damaged** record\nsecond line');
+    expect(await content(noPictures.messageId).locator('strong').textContent()).toBe('pictures');
+    expect(await frame.locator('.empty-chat').isVisible()).toBe(false);
+  });
+
   it('highlights a fenced code block, names its language and copies it through the app', async () => {
     const code = "def greet(name):\n    return f'hi {name}'";
     const answer = message({ role: 'assistant', content: `Here:\n\n\`\`\`python\n${code}\n\`\`\`` });
@@ -196,6 +240,49 @@ describe('what the chat page renders', () => {
     expect(result).toEqual({ touched: [], unchanged: true });
     const blocks = await frame.locator(`${selector} > .md-block`).allTextContents();
     expect(blocks.map((text) => text.trim())).toEqual(['Title', 'First paragraph.', 'Second paragraph goes on.', 'Third one.']);
+  });
+
+  it('streams lists, tables and code into the same page as drawing the text whole, halfway and at the end', async () => {
+    const rows = (count: number, row: (index: number) => string) => Array.from({ length: count }, (_, index) => row(index)).join('\n');
+    const documents = [
+      `Steps:\n\n${rows(30, (index) => `${index + 1}. step **${index}**${index === 4 ? '\n   - inner\n   - list' : ''}`)}\n\n- a\n- b\n\n- loose now\n\nEnd.`,
+      `| n | square | note |\n|--:|:-:|---|\n${rows(40, (index) => `| ${index} | ${index * index} | \`code\` and [link](https://example.com/${index}) |`)}\n\nAfter the table.`,
+      `\`\`\`python\n${rows(100, (index) => (index % 30 === 7 ? 'doc =  : index % 30 === 9 ? ' : `total += value * ${index}  # step`))}\n\`\`\`\n\nDone.`,
+      `- item with code:\n  \`\`\`js\n  let a = 1;\n  \`\`\`\n- item with a table:\n\n  | a |\n  |---|\n  | 1 |\n\nHeading\n=======\n\ntext\n| a | b |\n|---|---|\n| 1 | 2 |`,
+    ];
+    const user = message({ role: 'user', content: 'show me' });
+    const streamed = documents.map(() => message({ role: 'assistant', content: '', status: 'generating' }));
+    await showChat('streamed-blocks', [user, ...streamed]);
+    const contentOf = (id: number) => frame.evaluate((messageId) => document.querySelector(`article[data-message-id="${messageId}"] .msg-content`)!.innerHTML.replaceAll(' streamed"', '"'), id);
+    const drawnWhole = async (content: string) => {
+      const whole = message({ role: 'assistant', content });
+      await page().evaluate((data) => window.chatHarness.emit('chat:updateMessages', data), { chatId: 'streamed-blocks', type: 'messages' as const, messages: { type: 'append' as const, messages: [whole] } });
+      await frame.waitForSelector(`article[data-message-id="${whole.messageId}"]`);
+      return contentOf(whole.messageId);
+    };
+    for (const [index, text] of documents.entries()) {
+      const messageId = streamed[index].messageId;
+      const size = index % 2 ? 3 : 8;
+      const deltas = Array.from({ length: Math.ceil(text.length / size) }, (_, at) => text.slice(at * size, at * size + size));
+      const half = Math.floor(deltas.length / 2);
+      for (const [from, to] of [[0, half], [half, deltas.length]]) {
+        await page().evaluate(
+          ({ chatId, messageId, pieces }) => Promise.all(pieces.map((content) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'content', content: { type: 'append', content } }))),
+          { chatId: 'streamed-blocks', messageId, pieces: deltas.slice(from, to) },
+        );
+        const whole = await drawnWhole(deltas.slice(0, to).join(''));
+        // Once the last delta is drawn, the streamed message holds the same text.
+        await frame.waitForFunction(
+          ({ id, html }) => {
+            const template = document.createElement('template');
+            template.innerHTML = html;
+            return document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent === template.content.textContent;
+          },
+          { id: messageId, html: whole },
+        );
+        expect(await contentOf(messageId)).toBe(whole);
+      }
+    }
   });
 
   it('follows the end of a streaming answer until the reader scrolls up, then keeps still', async () => {
@@ -322,6 +409,90 @@ describe('what the chat page renders', () => {
     await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), defaults);
   });
 
+});
+
+/**
+ * For each element matching `selector` in the message, whether its text reads left to right: the
+ * last character stands right of the first letter. Runs in the frame.
+ */
+function readingOrder(messageId: number, selector: string): Promise<string[]> {
+  return frame.evaluate(
+    ({ messageId, selector }) => {
+      const boxOf = (node: Text, offset: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getBoundingClientRect();
+      };
+      return [...document.querySelectorAll(`article[data-message-id="${messageId}"] :is(${selector})`)].map((element) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const texts: Text[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.trim()) texts.push(node as Text);
+        const first = texts[0];
+        const last = texts[texts.length - 1];
+        const start = first.data.search(/\S/);
+        const end = last.data.trimEnd().length - 1;
+        return boxOf(last, end).left > boxOf(first, start).left ? 'left to right' : 'right to left';
+      });
+    },
+    { messageId, selector },
+  );
+}
+
+describe('how the chat page sets out text', () => {
+  const defaults = SettingsChatType.toJson(SettingsChatType.defaults) as unknown as PageSettingsChat;
+  const setRtl = (rtl: boolean) => page().evaluate((value) => window.chatHarness.emit('global:updateRtl', value), rtl);
+
+  it('shows a user message with its line breaks and characters as typed', async () => {
+    const typed = 'first line\nsecond line\n\n  indented *not emphasis* and 1. not a list';
+    const user = message({ role: 'user', content: typed });
+    await showChat('typed', [user]);
+    const content = frame.locator(`article[data-message-id="${user.messageId}"] .msg-content`);
+    const shown = await content.evaluate((element) => ({ text: element.textContent, whiteSpace: getComputedStyle(element.firstElementChild!).whiteSpace }));
+    expect(shown).toEqual({ text: typed, whiteSpace: 'pre-wrap' });
+    expect(await content.locator('em, p, ol').count()).toBe(0);
+  });
+
+  it('reads every message, heading and list item in the direction of its own text', async () => {
+    const english = message({ role: 'user', content: 'Who are you?' });
+    const answer = message({ role: 'assistant', content: '# What is it?\n\nIt is a test?\n\n- first item?\n- second item?\n\n> quoted line?' });
+    const arabic = message({ role: 'user', content: 'من أنت؟ 42' });
+    await showChat('directions', [english, answer, arabic]);
+    await setRtl(true);
+    expect(await readingOrder(english.messageId, '.msg-content')).toEqual(['left to right']);
+    expect(await readingOrder(answer.messageId, 'h1, p, li')).toEqual(Array(5).fill('left to right'));
+    const items = await frame.evaluate((id) => [...document.querySelectorAll(`article[data-message-id="${id}"] li`)].map((item) => {
+      const article = item.closest('article')!.getBoundingClientRect();
+      return { direction: getComputedStyle(item).direction, roomBeforeText: Math.round(item.getBoundingClientRect().left - article.left) > 12 };
+    }), answer.messageId);
+    expect(items).toEqual(Array(2).fill({ direction: 'ltr', roomBeforeText: true }));
+    await setRtl(false);
+    expect(await readingOrder(arabic.messageId, '.msg-content')).toEqual(['right to left']);
+  });
+
+  it('leaves room for list numbers of two and three digits without a bubble', async () => {
+    const answer = message({ role: 'assistant', content: '8. eight\n9. nine\n10. ten\n\ntext\n\n99. ninety-nine\n100. hundred' });
+    await showChat('numbers', [answer]);
+    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), { ...defaults, messageBubble: { ...defaults.messageBubble, style: 'none' } });
+    await frame.waitForFunction(() => document.documentElement.dataset.bubbles === 'none');
+    const room = await frame.evaluate((id) => [...document.querySelectorAll(`article[data-message-id="${id}"] ol`)].map((list) => {
+      const items = [...list.querySelectorAll('li')];
+      const widest = `${Number(list.getAttribute('start') ?? 1) + items.length - 1}. `;
+      const probe = document.createElement('span');
+      probe.style.whiteSpace = 'pre';
+      probe.textContent = widest;
+      items[0].append(probe);
+      const needed = probe.getBoundingClientRect().width;
+      probe.remove();
+      const clip = list.closest('article')!.getBoundingClientRect().left;
+      return { widest, fits: items.every((item) => item.getBoundingClientRect().left - clip >= needed) };
+    }), answer.messageId);
+    expect(room).toEqual([{ widest: '10. ', fits: true }, { widest: '100. ', fits: true }]);
+    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), defaults);
+  });
+});
+
+describe('the chat page at the end', () => {
   it("ran both documents under the app's Content-Security-Policy without a single violation", async () => {
     const policies = [...session.documentPolicies.entries()];
     expect(policies.map(([path]) => path).sort()).toEqual(['/assets/webview/main.html', '/e2e/chat_page_harness.html']);

@@ -47,7 +47,8 @@ async function acceptSend(content: string): Promise<void> {
 }
 
 const chatHarness = {
-  calls: [] as { handler: string; data: unknown }[],
+  /** Every call of the page, with when it reached its handler (see `now`). */
+  calls: [] as { handler: string; data: unknown; at: number }[],
   events: [] as { event: string; data: unknown }[],
   navigations: [] as string[],
   loadFileChunks: [] as number[],
@@ -66,7 +67,7 @@ const chatHarness = {
     bridge = created;
     for (const name of HANDLERS) {
       created.registerHandler(name, async (data) => {
-        chatHarness.calls.push({ handler: name, data });
+        chatHarness.calls.push({ handler: name, data, at: chatHarness.now() });
         if (name === 'chat:fullSync') return chatHarness.fullSync;
         if (name === 'chat:loadMoreOlderMessages') return insertOlder();
         if (name === 'chat:sendMessage') await acceptSend((data as { content: string }).content);

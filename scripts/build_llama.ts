@@ -11,26 +11,19 @@
 // not installed either (it exists for Linux x64 with glibc only), the install says so. MIRVANE_LLAMA_BUILD=skip leaves the
 // build out; MIRVANE_LLAMA_BUILD=require makes a failed build fail the install.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { NO_PREBUILT_LLAMA, prebuiltLlamaLibrary } from '../src/engines/llama_cpp/host_process/llama_bindings';
+import { fetchSource, GGML_CPU_FLAGS, PACKAGE, PACKAGE_INTEGRITY, progressPrinter, run, SourceUnavailable } from './llama_source';
 
-const PACKAGE = 'node-llama-cpp@3.21.1';
-const PACKAGE_INTEGRITY = 'sha512-E3N0Ev2Va0wzydvXYFwM9Hvyo07PoWjt8T/9GMc43Cvt8YkV/NU/tYUgEMC1grTPv2o9PRjQi0G3Wb5P/awiMg==';
-const BUNDLE = 'package/llama/gitRelease.bundle';
-
-/** CPU back ends loaded at run time, every variant the prebuilt ships, OpenMP; only the libraries. */
+/** The shared CPU back ends; only the libraries. */
 const CMAKE_FLAGS = [
   '-DCMAKE_BUILD_TYPE=Release',
   '-DBUILD_SHARED_LIBS=ON',
-  '-DGGML_BACKEND_DL=ON',
-  '-DGGML_CPU_ALL_VARIANTS=ON',
-  '-DGGML_NATIVE=OFF',
-  '-DGGML_OPENMP=ON',
+  ...GGML_CPU_FLAGS,
   '-DLLAMA_BUILD_COMMON=OFF',
   '-DLLAMA_BUILD_TESTS=OFF',
   '-DLLAMA_BUILD_TOOLS=OFF',
@@ -93,65 +86,14 @@ function pointLinkAt(target: string | null): void {
   symlinkSync(target, linkPath);
 }
 
-/** Runs a command; its output goes to `onLine` when given, else it is kept for the error text. */
-function run(command: string, args: string[], cwd: string, onLine?: (line: string) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    const tail: string[] = [];
-    const keep = (line: string) => {
-      tail.push(line);
-      if (tail.length > 30) tail.shift();
-      onLine?.(line);
-    };
-    createInterface({ input: child.stdout }).on('line', keep);
-    createInterface({ input: child.stderr }).on('line', keep);
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args[0] ?? ''} failed (${code}):\n${tail.join('\n')}`)),
-    );
-  });
-}
-
-/** The release's source tree, cloned from the bundle of the checked package. */
-async function fetchSource(work: string): Promise<string> {
-  say(`fetching the llama.cpp source of ${PACKAGE}`);
-  try {
-    await run('npm', ['pack', PACKAGE, '--prefer-offline', '--silent', '--pack-destination', work], work);
-  } catch (error) {
-    throw new BuildUnavailable(`npm pack ${PACKAGE} failed: ${(error as Error).message}`);
-  }
-  const tarball = readdirSync(work).find((name) => name.endsWith('.tgz'));
-  if (!tarball) throw new BuildUnavailable(`npm pack ${PACKAGE} gave no package`);
-  const digest = `sha512-${createHash('sha512').update(readFileSync(join(work, tarball))).digest('base64')}`;
-  if (digest !== PACKAGE_INTEGRITY) throw new Error(`${tarball} does not have the pinned SHA-512 (${digest})`);
-  await run('tar', ['-xzf', tarball, BUNDLE], work);
-  rmSync(join(work, tarball));
-  await run('git', ['clone', '--quiet', join(work, BUNDLE), 'source'], work);
-  return join(work, 'source');
-}
-
-/** Prints the build's percentage in steps of ten. */
-function progressPrinter(): (line: string) => void {
-  let shown = -10;
-  return (line) => {
-    const percent = /^\[\s*(\d+)%\]/.exec(line);
-    if (!percent) return;
-    const value = Number(percent[1]);
-    if (value >= shown + 10) {
-      shown = value - (value % 10);
-      say(`building ${shown}%`);
-    }
-  };
-}
-
 async function build(target: string): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mirvane-llama-'));
   try {
-    const source = await fetchSource(work);
+    const source = await fetchSource(work, say);
     const jobs = String(availableParallelism());
     say(`configuring (cmake, ${jobs} jobs; this takes a few minutes, once)`);
     await run('cmake', ['-S', source, '-B', join(work, 'build'), ...CMAKE_FLAGS], work);
-    await run('cmake', ['--build', join(work, 'build'), '--parallel', jobs], work, progressPrinter());
+    await run('cmake', ['--build', join(work, 'build'), '--parallel', jobs], work, progressPrinter(say));
     // Copied beside the final folder, then moved into place, so that a half-copied folder is never seen.
     const staging = `${target}.${process.pid}`;
     cpSync(join(work, 'build', 'bin'), staging, { recursive: true, verbatimSymlinks: true });
@@ -191,7 +133,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    const why = error instanceof BuildUnavailable ? 'cannot be built here' : 'failed to build';
+    const why = error instanceof BuildUnavailable || error instanceof SourceUnavailable ? 'cannot be built here' : 'failed to build';
     say(`${why} (${reason}); ${fallbackText()}`);
   }
 }

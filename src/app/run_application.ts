@@ -9,9 +9,16 @@ import { startServices } from './start_services';
 
 export async function runApplication(container: HTMLElement): Promise<void> {
   // The views (most of the code) load while the link connects.
-  const [views, linkPlatform] = await Promise.all([import('./view_root'), connectLinkPlatform()]);
+  const [views, connected] = await Promise.all([
+    import('./view_root'),
+    connectLinkPlatform().then(
+      (platform) => ({ platform }),
+      (error: unknown) => ({ error }),
+    ),
+  ]);
   const root = views.createViewRoot(container);
-  installPlatform(linkPlatform);
+  if ('error' in connected) return views.renderStartFailure(root, connected.error);
+  installPlatform(connected.platform);
   await AppDirectories.load();
   startServices(() => views.renderAppRoot(root));
 }

@@ -3,6 +3,8 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { LlmService } from '../engines/llm_service';
+import { deviceLocale, loadTranslations, switchLocale } from '../i18n/translation';
+import { userErrorText } from '../i18n/user_error_text';
 import { AppRoot } from './app_root';
 import { forwardErrorToZone } from './guarded_scope';
 
@@ -24,4 +26,18 @@ export function renderAppRoot(root: Root): void {
   service.useEngines(async () => (await import('./engine_table')).defaultEngines());
   service.addStartStep(async (started) => (await import('../characters/character_service')).loadDefaultCharacter(started));
   root.render(<AppRoot />);
+}
+
+/**
+ * What the tab shows when it could not reach the host at all (a tab of an earlier run, or an address
+ * without its token): the reason and how to go on, in the device's language, as nothing else can load.
+ */
+export async function renderStartFailure(root: Root, error: unknown): Promise<void> {
+  await loadTranslations(deviceLocale());
+  await switchLocale(deviceLocale());
+  root.render(
+    <div role="alert" data-testid="start-failure" style={{ padding: 24, fontFamily: 'system-ui, sans-serif', fontSize: 16, lineHeight: 1.5 }}>
+      {userErrorText(error)}
+    </div>,
+  );
 }

@@ -52,6 +52,8 @@ function lostLinkSentence(error: PlatformError): string | null {
       return translate('common.error.link_closed', 'Mirvane stopped. To start it again, run npm start and open the address it prints.');
     case 'link_taken_over':
       return translate('common.error.link_taken_over', 'Mirvane was opened in another tab and runs there now. Reload this tab to use it here instead.');
+    case 'link_token_missing':
+      return translate('common.error.link_token_missing', 'This address lacks the access token of Mirvane. Open the address that npm start printed.');
     default:
       return null;
   }

@@ -405,7 +405,7 @@ export async function connectLinkPlatform(): Promise<Platform> {
     window.history.replaceState(window.history.state, '', address.toString());
   }
   const token = fromAddress ?? sessionStorage.getItem(TOKEN_KEY);
-  if (!token) throw new PlatformError('The page address carries no link token', 'access_denied');
+  if (!token) throw new PlatformError('The page address carries no link token', 'link_token_missing');
   const socket = new WebSocket(linkUrl(window.location.origin, token)) as unknown as LinkSocket;
   const link = new LinkConnection(socket);
   await whenOpen(socket);

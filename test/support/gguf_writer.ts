@@ -6,7 +6,9 @@
 // answer and then the end-of-generation token. The vocabulary is byte level ("gpt2") with merges
 // for the words of the answer, ChatML control tokens and user-defined reasoning tags.
 //
-// The "bench" model has the shape of a small real model (F16, random weights) for speed figures.
+// The "bench" model has the shape of a small real model (F16, random weights) for speed figures;
+// made small, it is a model whose answer depends on the whole context, for tests of what the
+// context's memory holds.
 
 import { closeSync, openSync, writeSync } from 'node:fs';
 
@@ -506,13 +508,27 @@ export interface BenchModelOptions {
   nFf?: number;
   nVocab?: number;
   seed?: number;
+  /** The weights' type: F16 (default) or F32, whose results hardly depend on how a prompt is batched. */
+  weightType?: TensorType;
+  addBos?: boolean;
 }
 
-/** A random-weight F16 llama of about 170 M parameters with the defaults. */
+/** The value of an F16 bit pattern. */
+function halfValue(bits: number): number {
+  const exponent = (bits >>> 10) & 0x1f;
+  const magnitude = 2 ** (exponent - 15) * (1 + (bits & 0x3ff) / 1024);
+  return bits & 0x8000 ? -magnitude : magnitude;
+}
+
+/**
+ * A random-weight llama (F16, about 170 M parameters with the defaults), whose answers depend on
+ * the whole context.
+ */
 export function writeBenchModel(path: string, options: BenchModelOptions = {}): void {
   const nEmbd = options.nEmbd ?? 1024;
   const nLayers = options.nLayers ?? 8;
   const nFf = options.nFf ?? 2816;
+  const weightType = options.weightType ?? 'f16';
   const base = buildVocabulary([]);
   const nVocab = Math.max(options.nVocab ?? 32000, base.tokens.length);
   for (let i = base.tokens.length; i < nVocab; i++) {
@@ -524,24 +540,25 @@ export function writeBenchModel(path: string, options: BenchModelOptions = {}): 
   base.merges.push(`${byteLevel(' ')} t`);
 
   let state = (options.seed ?? 1) >>> 0;
-  // Random F16 bit patterns of either sign with magnitudes from about 0.004 to 0.12.
+  // Random F16 bit patterns of either sign with magnitudes from about 0.004 to 0.12 (as values for F32).
   const randomHalves = (out: Float32Array | Uint16Array) => {
     for (let i = 0; i < out.length; i++) {
       state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
       const sign = (state >>> 31) << 15;
       const exponent = 7 + ((state >>> 28) & 0x7);
       const mantissa = (state >>> 10) & 0x3ff;
-      out[i] = sign | (Math.min(exponent, 11) << 10) | mantissa;
+      const bits = sign | (Math.min(exponent, 11) << 10) | mantissa;
+      out[i] = weightType === 'f16' ? bits : halfValue(bits);
     }
   };
   const ones = (out: Float32Array | Uint16Array) => out.fill(1);
   const tensors: GgufTensor[] = [
-    { name: 'token_embd.weight', dims: [nEmbd, nVocab], type: 'f16', fill: randomHalves },
+    { name: 'token_embd.weight', dims: [nEmbd, nVocab], type: weightType, fill: randomHalves },
     { name: 'output_norm.weight', dims: [nEmbd], type: 'f32', fill: ones },
-    { name: 'output.weight', dims: [nEmbd, nVocab], type: 'f16', fill: randomHalves },
+    { name: 'output.weight', dims: [nEmbd, nVocab], type: weightType, fill: randomHalves },
   ];
   for (let i = 0; i < nLayers; i++) {
-    const weight = (name: string, dims: number[]): GgufTensor => ({ name: `blk.${i}.${name}.weight`, dims, type: 'f16', fill: randomHalves });
+    const weight = (name: string, dims: number[]): GgufTensor => ({ name: `blk.${i}.${name}.weight`, dims, type: weightType, fill: randomHalves });
     tensors.push(
       { name: `blk.${i}.attn_norm.weight`, dims: [nEmbd], type: 'f32', fill: ones },
       weight('attn_q', [nEmbd, nEmbd]),
@@ -558,7 +575,7 @@ export function writeBenchModel(path: string, options: BenchModelOptions = {}): 
     path,
     llamaMetadata({
       name: 'bench',
-      fileType: 1,
+      fileType: weightType === 'f16' ? 1 : 0,
       contextLength: 4096,
       nEmbd,
       nLayers,
@@ -567,7 +584,7 @@ export function writeBenchModel(path: string, options: BenchModelOptions = {}): 
       vocab: base,
       eos: base.index.get(IM_END) as number,
       bos: base.index.get(IM_START) as number,
-      addBos: false,
+      addBos: options.addBos ?? false,
       template: CHATML_TEMPLATE,
     }),
     tensors,

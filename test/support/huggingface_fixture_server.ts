@@ -51,6 +51,8 @@ export interface FileFaults {
   redirect?: boolean;
   /** Send other bytes of the same length than the listed file's: a copy damaged on its way. */
   damaged?: boolean;
+  /** Send the byte at this position of the file changed, the others as listed. */
+  changedByte?: number;
 }
 
 export interface LoggedRequest {
@@ -118,6 +120,22 @@ function* filePieces(file: FixtureFile, start: number, end: number, pieceSize = 
     const length = Math.min(pieceSize, end - position, BLOCK_SIZE - offset);
     yield block.subarray(offset, offset + length);
     position += length;
+  }
+}
+
+/** The pieces, which begin at file position `start`, with the byte at `at` changed when they hold it. */
+function* withChangedByte(pieces: Iterable<Buffer>, start: number, at: number | undefined): Generator<Buffer> {
+  let position = start;
+  for (const piece of pieces) {
+    const index = at === undefined ? -1 : at - position;
+    position += piece.length;
+    if (index < 0 || index >= piece.length) {
+      yield piece;
+      continue;
+    }
+    const changed = Buffer.from(piece);
+    changed[index] = changed[index]! ^ 0xff;
+    yield changed;
   }
 }
 
@@ -258,7 +276,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     };
     response.once('close', stop);
     try {
-      for (const piece of filePieces(file, start, Math.min(end, dropAt))) {
+      for (const piece of withChangedByte(filePieces(file, start, Math.min(end, dropAt)), start, fault.changedByte)) {
         if (response.destroyed) return;
         const more = response.write(piece);
         countSent(file.path, piece.length);

@@ -1,5 +1,6 @@
-// The llama.cpp worker's model and prompt code run in the test's own process, on the real libllama,
-// for tests that look at the tokens a prompt becomes: what the template renders and what is decoded.
+// The llama.cpp worker's model, prompt and generation code run in the test's own process, on the
+// real libllama, for tests that look at the tokens a prompt becomes: what the template renders, what
+// is decoded and what is sampled.
 
 import { vi } from 'vitest';
 import { once } from '../../src/base/once';
@@ -8,6 +9,7 @@ import type { LlamaCppLoadRequest } from '../../src/engines/llama_cpp/common/lla
 import { llama } from '../../src/engines/llama_cpp/host_process/llama_bindings';
 import { createLoadedModel, type LlamaCppLoadedModel } from '../../src/engines/llama_cpp/host_process/llama_cpp_loaded_model';
 import { buildNativePrompt, decodePrompt, type NativePrompt } from '../../src/engines/llama_cpp/host_process/native_prompt';
+import { generationStream } from '../../src/engines/llama_cpp/host_process/llama_cpp_streams';
 import { checkVorpaError, silentLogCallback, vorpa_backend_init, vorpa_log_set } from '../../src/engines/llama_cpp/host_process/vorpa/vorpa_backend';
 import { inputTokens, tokenizeToNative, vorpa_inputs_free } from '../../src/engines/llama_cpp/host_process/vorpa/vorpa_inputs';
 import { freeNativePointer, nativeInt32s } from '../../src/engines/host_process/native_memory';
@@ -64,11 +66,58 @@ export async function decodedBatches(loaded: LlamaCppLoadedModel, prompt: Native
     return original(tokens, count);
   });
   try {
-    llama.llama_memory_clear(llama.llama_get_memory(loaded.context), false);
+    // Nothing of an earlier prompt is kept: the whole prompt is decoded.
+    loaded.held.clear();
     const final = await decodePrompt(loaded, loaded.generation, prompt.inputs);
     freeNativePointer(final?.positions ?? null);
     return batches;
   } finally {
     spy.mockRestore();
   }
+}
+
+/** One greedy generation: what it decoded before its first token, and the tokens it sampled. */
+export interface Turn {
+  /** Prompt tokens (and image rows) decoded; the rest of the prompt came from the context's memory. */
+  readonly decoded: number;
+  readonly answer: readonly number[];
+  readonly text: string;
+}
+
+/**
+ * Runs GENERATE's stream on `messages` at temperature 0 and watches the context: the sizes of the
+ * batches decoded before the first token is sampled, and each token sampled.
+ */
+export async function greedyTurn(loaded: LlamaCppLoadedModel, messages: readonly LLMEngineMessage[], maxTokens = 16): Promise<Turn> {
+  const answer: number[] = [];
+  let decoded = 0;
+  let text = '';
+  const decode = llama.llama_decode;
+  const sample = llama.llama_sampler_sample;
+  const decodeSpy = vi.spyOn(llama, 'llama_decode').mockImplementation((context, batch) => {
+    if (answer.length === 0) decoded += batch.n_tokens;
+    return decode(context, batch);
+  });
+  const sampleSpy = vi.spyOn(llama, 'llama_sampler_sample').mockImplementation((sampler, context, index) => {
+    const token = sample(sampler, context, index);
+    answer.push(token);
+    return token;
+  });
+  try {
+    const params = { kind: 'GENERATE', id: 0, messages, maxTokens, temperature: 0, enableReasoning: true } as const;
+    for await (const { event } of generationStream(loaded, params)) {
+      if (event.kind === 'error') throw event.error;
+      if (event.kind === 'content') text += event.text;
+    }
+  } finally {
+    decodeSpy.mockRestore();
+    sampleSpy.mockRestore();
+  }
+  return { decoded, answer, text };
+}
+
+/** The same generation on a memory that holds nothing of an earlier prompt. */
+export function freshTurn(loaded: LlamaCppLoadedModel, messages: readonly LLMEngineMessage[], maxTokens = 16): Promise<Turn> {
+  loaded.held.clear();
+  return greedyTurn(loaded, messages, maxTokens);
 }

@@ -166,11 +166,12 @@ describe('WebBridge streams and page logs', () => {
     ]);
   });
 
-  it('gives no answer to a stream that is not registered', async () => {
-    bridge.registerHandler('chat:abortSend', () => null);
+  it('ends a stream that is not registered with a stream error and the close', async () => {
     webView.post({ type: 'streamCall', stream: 'global:nothing', id: 1 });
-    webView.post({ type: 'call', handler: 'chat:abortSend', id: 2 });
-    expect(await webView.nextMessages(1)).toEqual([{ id: 2, type: 'callReturn', data: null }]);
+    expect(await webView.nextMessages(2)).toEqual([
+      { id: 1, type: 'streamError', data: "Exception: streamName 'global:nothing' is not registered" },
+      { id: 1, type: 'streamClose', data: null },
+    ]);
   });
 
   it.each([

@@ -162,9 +162,8 @@ export class WebBridge {
     await Promise.all(listeners.map(async (listener) => listener(data)));
   }
 
+  /** Every stream the page opens ends with a close, after an error when it failed or is not registered. */
   private async feedStream(message: { [key: string]: JsonValue }, data: JsonValue): Promise<void> {
-    const factory = this.streamFactories.get(String(message.stream));
-    if (!factory) throw new BridgeException(`streamName '${String(message.stream)}' is not registered`);
     const sendDropping = async (type: string, item: unknown) => {
       try {
         await this.send(replyIdOf(message), type, item);
@@ -173,6 +172,8 @@ export class WebBridge {
       }
     };
     try {
+      const factory = this.streamFactories.get(String(message.stream));
+      if (!factory) throw new BridgeException(`streamName '${String(message.stream)}' is not registered`);
       for await (const item of factory(data)) await sendDropping('streamData', item);
     } catch (error) {
       await sendDropping('streamError', String(error));

@@ -76,7 +76,7 @@ export function HomeAppBar({ roleplay, titleCharacter, drawerInline, onMenu, onN
           {showsCharacter ? (
             <>
               {bytes ? <TitleAvatar bytes={bytes} roleplay={roleplay} /> : null}
-              {content.name ? <span style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{content.name}</span> : null}
+              {content.name ? <span dir="auto" style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{content.name}</span> : null}
             </>
           ) : (
             <span style={{ fontSize: 17, fontWeight: 700, letterSpacing: 0.2 }}>{translateAbsolute('common.app_name', 'Mirvane')}</span>

@@ -137,7 +137,9 @@ export function HomeChatListItem({ conversation, selected, onTap, onDelete }: Ho
         }
       }}
     >
-      <span className="home-chat-item-name">{conversation.chatName}</span>
+      <span className="home-chat-item-name" dir="auto">
+        {conversation.chatName}
+      </span>
       <button
         type="button"
         className="home-icon-button home-chat-item-delete"

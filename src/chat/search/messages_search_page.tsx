@@ -96,7 +96,9 @@ function ChatRow({ conversation, onOpen }: { conversation: Conversation; onOpen:
   watchObservable(conversation);
   return (
     <RowCard testId="search-chat-row" onTap={() => onOpen(conversation.chatId)}>
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{boldTitleText(conversation.chatName)}</span>
+      <span dir="auto" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {boldTitleText(conversation.chatName)}
+      </span>
       {horizontalScrollRow(<TimeTag time={conversation.createdAt} />)}
     </RowCard>
   );
@@ -109,6 +111,7 @@ function HighlightedSnippet({ message, query }: { message: ChatMessage; query: s
   return (
     <span
       data-testid="search-snippet"
+      dir="auto"
       style={{
         fontSize: 14,
         lineHeight: 1.4,
@@ -141,7 +144,7 @@ function HitRow({ hit, onOpen }: { hit: MessageHit; onOpen: (chatId: string) => 
   const { isDarkMode } = useTheme();
   return (
     <RowCard testId="search-hit-row" onTap={() => onOpen(hit.conversation.chatId)}>
-      <span style={{ fontSize: 15.5, fontWeight: 700, color: colorVar(isDarkMode ? 'zu-color-text-1' : 'zu-color-text-2'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span dir="auto" style={{ fontSize: 15.5, fontWeight: 700, color: colorVar(isDarkMode ? 'zu-color-text-1' : 'zu-color-text-2'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {hit.conversation.chatName}
       </span>
       <HighlightedSnippet message={hit.message} query={hit.query} />

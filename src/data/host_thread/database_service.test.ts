@@ -199,13 +199,18 @@ describe('the installation of the data folder', () => {
   ];
   it.each(breakings)('is not started over when %s: every request fails and no file is made or changed', async (_name, breakIt, code, file) => {
     const error = { code, path: file() };
-    await installedService().statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
+    const first = installedService();
+    await first.statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
+    // The first connection's pages go to the file now: collected later, its close would write them
+    // there while the files are compared.
+    await first.statement('PRAGMA wal_checkpoint(TRUNCATE)');
     breakIt();
     const files = () => [path, secretsFile()].map((file) => (existsSync(file) ? readFileSync(file).toString('base64') : null));
     const before = files();
     const { call } = installedService();
     for (const sql of ['SELECT 1', 'SELECT 2']) expect(await call({ kind: 'statement', sql, parameters: [] })).toMatchObject({ error });
     expect(files()).toEqual(before);
+    expect(first.messages.every((message) => !('error' in message))).toBe(true);
   });
 
   it('is made with its database on a first start', async () => {

@@ -3,8 +3,6 @@
 // same file joins the same job; each gets every report. Pause keeps the partial file; cancel and
 // failure delete it, except that a full disk pauses so that nothing already fetched is lost.
 
-import { createHash, type Hash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { DownloadStopReason, ProgressStatus } from '../../data/common/download_progress';
@@ -15,6 +13,7 @@ import type { ProgressReport } from '../../data/common/download_progress';
 import type { DownloadRequest } from '../common/download_protocol';
 import { candidateName, LAST_FAILED_TRY, partialFilePath } from './file_names';
 import { DownloadCancelled, RangedGet } from './ranged_get';
+import { Sha256Thread } from './sha256_thread';
 import { SpeedMeter } from './speed_meter';
 
 export type ReportProgress = (report: ProgressReport) => void;
@@ -60,19 +59,13 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-async function sha256Of(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
 /**
  * Appends chunks to the partial file in batches, one batch writing while the next gathers; a chunk
- * that belongs earlier cuts the file there first. The SHA-256 of the file follows every byte, so
- * the finished file needs no second read.
+ * that belongs earlier cuts the file there first. A thread of the file's own follows the written
+ * bytes with the SHA-256, so that the digest is ready when the last byte is, and no transfer waits
+ * for the hashing of another.
  */
 class PartialFile {
-  private hash: Hash;
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private writing: Promise<void> = Promise.resolve();
@@ -80,34 +73,23 @@ class PartialFile {
   private lastWrite = Date.now();
 
   private constructor(
-    private readonly path: string,
     private readonly handle: FileHandle,
     /** Bytes on disk. */
     public length: number,
-  ) {
-    this.hash = createHash('sha256');
-  }
+    private readonly hash: Sha256Thread,
+  ) {}
 
   static async open(path: string): Promise<PartialFile> {
     await mkdir(dirname(path), { recursive: true });
     const handle = await open(path, 'a');
-    const file = new PartialFile(path, handle, (await handle.stat()).size);
-    await file.hashFromDisk();
-    return file;
-  }
-
-  /** The hash of the bytes now on disk. */
-  private async hashFromDisk(): Promise<void> {
-    this.hash = createHash('sha256');
-    if (this.length === 0) return;
-    for await (const chunk of createReadStream(this.path, { start: 0, end: this.length - 1, highWaterMark: 1 << 20 })) {
-      this.hash.update(chunk as Buffer);
-    }
+    const length = (await handle.stat()).size;
+    // The thread reads what an earlier run left while the transfer goes on.
+    return new PartialFile(handle, length, new Sha256Thread(path, length));
   }
 
   /** The SHA-256 of the whole file, once everything is written. */
-  digest(): string {
-    return this.hash.copy().digest('hex');
+  digest(): Promise<string> {
+    return this.hash.digest();
   }
 
   /** The length on disk once every byte handed over is written. */
@@ -119,11 +101,12 @@ class PartialFile {
     if (position !== this.end) {
       await this.flush();
       if (position > this.length) throw new Error(`a chunk for byte ${position} of a file of ${this.length}`);
+      // The thread may still be reading the bytes that are about to go.
+      await this.hash.settle();
       await this.handle.truncate(position);
       this.length = position;
-      await this.hashFromDisk();
+      this.hash.restartFromDisk(position);
     }
-    this.hash.update(bytes);
     this.pending.push(bytes);
     this.pendingBytes += bytes.length;
     if (this.pendingBytes >= WRITE_BATCH_BYTES || Date.now() - this.lastWrite >= WRITE_BATCH_MS) await this.startWrite();
@@ -141,6 +124,7 @@ class PartialFile {
     this.writing = this.handle.writev(batch).then(() => {
       this.length += bytes;
       this.writingBytes = 0;
+      this.hash.hashTo(this.length);
     });
   }
 
@@ -156,7 +140,7 @@ class PartialFile {
 
   async close(): Promise<void> {
     await this.writing.catch(() => undefined);
-    await this.handle.close();
+    await Promise.all([this.handle.close(), this.hash.end()]);
   }
 }
 
@@ -321,7 +305,7 @@ export class DownloadJob {
     const sha256 = this.sha256;
     if (expectedSize === null || (await sizeOf(this.partialPath)) !== null) return false;
     if ((await sizeOf(savePath)) !== expectedSize) return false;
-    if (sha256 !== null && (await sha256Of(savePath)) !== sha256) return false;
+    if (sha256 !== null && (await Sha256Thread.ofFile(savePath, expectedSize)) !== sha256) return false;
     this.loaded = expectedSize;
     this.total = expectedSize;
     this.complete(savePath);
@@ -361,7 +345,7 @@ export class DownloadJob {
       await file.finish();
       this.total = transfer.total;
       this.loaded = file.length;
-      this.digest = file.digest();
+      this.digest = await file.digest();
     } finally {
       this.transfer = null;
       await file.close();

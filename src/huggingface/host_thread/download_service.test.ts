@@ -3,7 +3,7 @@ import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixtureFileBytes, fixtureSha256, type FixtureFile } from '../../../test/support/huggingface_fixture_server';
+import { fixtureFileBytes, fixtureSha256, type FileFaults, type FixtureFile } from '../../../test/support/huggingface_fixture_server';
 import { serveOneFile } from '../../../test/support/one_file_fixture';
 import { ProgressLog } from '../../../test/support/progress_log';
 import type { ProgressStatus } from '../../data/common/download_progress';
@@ -11,6 +11,21 @@ import type { ProgressReport } from '../../data/common/download_progress';
 import type { DownloadRequest, DownloadWorkerMessage } from '../common/download_protocol';
 import { DownloadService } from './download_service';
 import { partialFilePath } from './file_names';
+
+/** Every worker_thread the download code starts (its hashing threads), and those not yet ended. */
+const threads = vi.hoisted(() => ({ started: 0, running: new Set<object>() }));
+vi.mock('node:worker_threads', async (original) => {
+  const actual = await original<typeof import('node:worker_threads')>();
+  class CountedWorker extends actual.Worker {
+    constructor(...args: ConstructorParameters<typeof actual.Worker>) {
+      super(...args);
+      threads.started++;
+      threads.running.add(this);
+      this.once('exit', () => threads.running.delete(this));
+    }
+  }
+  return { ...actual, Worker: CountedWorker };
+});
 
 const FILE: FixtureFile = { path: 'model.Q4_K_M.gguf', size: 600_000, seed: 3 };
 const fixture = serveOneFile(FILE);
@@ -102,6 +117,66 @@ describe('finished files', () => {
   it('refuses a place outside its folders', async () => {
     const done = await download({ savePath: join(dirname(root), 'elsewhere', basename(root), FILE.path) }).until(finished);
     expect(done).toMatchObject({ status: 'failed', reason: 'unsafe_path' });
+  });
+});
+
+describe('the SHA-256 check', () => {
+  const savePath = () => join(root, 'owner', 'repo', FILE.path);
+  const partial = () => partialFilePath(savePath(), 'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1');
+  /** Leaves the first `length` bytes of the file as an earlier run would, with the byte at `changed` altered. */
+  async function leavePartialFile(length: number, changed?: number): Promise<void> {
+    const bytes = Buffer.from(fixtureFileBytes(FILE).subarray(0, length));
+    if (changed !== undefined) bytes[changed] = bytes[changed]! ^ 0xff;
+    await mkdir(dirname(partial()), { recursive: true });
+    await writeFile(partial(), bytes);
+  }
+
+  it.each<[string, () => Promise<FileFaults>]>([
+    ['drops in the middle of the transfer', async () => ({ drop: { bytes: 150_000, count: 3 } })],
+    ['a partial file of an earlier run', async () => (await leavePartialFile(450_000), {})],
+    ['a partial file of an earlier run and a server that sends the whole file again', async () => (await leavePartialFile(450_000), { ignoreRange: true })],
+    ['a drop just after a resumed partial file', async () => (await leavePartialFile(100_000), { drop: { bytes: 1, count: 2 } })],
+  ])('passes the right bytes after %s', async (_case, setUp) => {
+    fixture.server.faults.set(FILE.path, await setUp());
+    const done = await download().until(finished);
+    expect(done).toMatchObject({ status: 'completed', savedPath: savePath() });
+    expect((await readFile(savePath())).equals(fixtureFileBytes(FILE))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<FileFaults>]>([
+    ['a byte changed on its way', async () => ({ changedByte: 543_210 })],
+    ['a byte changed on its way just after a drop', async () => ({ drop: { bytes: 300_000, count: 1 }, changedByte: 300_000 })],
+    ['a changed byte in the partial file of an earlier run', async () => (await leavePartialFile(450_000, 7), {})],
+  ])('fails on %s and keeps the file out of its place', async (_case, setUp) => {
+    fixture.server.faults.set(FILE.path, await setUp());
+    expect(await download().until(finished)).toMatchObject({ status: 'failed', reason: 'checksum_mismatch', savedPath: null });
+    expect(await exists(savePath())).toBe(false);
+    await vi.waitFor(async () => expect(await exists(partial())).toBe(false), WORKER_WAIT);
+  });
+
+  const cancelWhenRunning = async (started: Started) => {
+    await started.until((report) => report.loaded > 0);
+    send('downloadCancel', started.taskId);
+  };
+  const cancelWhenPaused = async (started: Started) => {
+    await started.until((report) => report.loaded > 0);
+    send('downloadPause', started.taskId);
+    await started.until(status('paused'));
+    send('downloadCancel', started.taskId);
+  };
+  it.each<[string, ProgressStatus, FileFaults, (started: Started) => Promise<void>]>([
+    ['that completes', 'completed', {}, async () => {}],
+    ['that fails its check', 'failed', { changedByte: 0 }, async () => {}],
+    ['cancelled while it runs', 'cancelled', { throttleBytesPerSec: 300_000 }, cancelWhenRunning],
+    ['cancelled while paused', 'cancelled', { throttleBytesPerSec: 300_000 }, cancelWhenPaused],
+  ])('ends the hashing thread of a download %s', async (_case, expected, faults, act) => {
+    fixture.server.faults.set(FILE.path, faults);
+    const before = threads.started;
+    const started = download();
+    await act(started);
+    expect((await started.until(finished)).status).toBe(expected);
+    expect(threads.started).toBeGreaterThan(before);
+    await vi.waitFor(() => expect(threads.running.size).toBe(0), WORKER_WAIT);
   });
 });
 

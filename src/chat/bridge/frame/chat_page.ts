@@ -13,6 +13,7 @@ import type {
 } from '../common/page_payloads';
 import { ComposerView, progressOf } from './composer_view';
 import { FileImages, type ImageSource } from './file_images';
+import { FramePacer } from './frame_pacer';
 import { listenToApp, postOnChannel, routeLinksThroughApp } from './frame_channel';
 import { iconButton } from './icons';
 import { MessageListView } from './message_list_view';
@@ -48,12 +49,18 @@ export class ChatPage {
   private draftBeforeEditing = '';
   private pendingSend: PendingSend | undefined;
   private syncsSeen = 0;
+  private readonly pacer = new FramePacer(({ messageId, field, text }) => {
+    const message = this.store.message(messageId);
+    if (message) this.list.view(messageId)?.appended(message, field, text);
+    this.list.afterChange();
+  });
   private waitingCheck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly root: HTMLElement) {
     this.list = new MessageListView(this.images, {
       loadOlder: () => this.loadOlder(),
       followChanged: (following) => (this.toEnd.hidden = following),
+      drawFailed: (error) => this.bridge.log('warn', `A message could not be drawn: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
     });
     this.composer = new ComposerView(this.images, {
       submit: (text) => void this.submit(text),
@@ -154,8 +161,12 @@ export class ChatPage {
 
   private apply(changes: readonly StoreChange[]): void {
     for (const change of changes) {
+      if (change.kind === 'appended') {
+        this.pacer.append(change);
+        continue;
+      }
+      this.pacer.flush();
       if (change.kind === 'list') this.redraw();
-      else if (change.kind === 'appended') this.list.view(change.messageId)?.appended(this.store.message(change.messageId)!, change.field, change.text);
       else this.redrawMessage(change.messageId);
     }
     if (changes.length > 0) this.list.afterChange();
@@ -170,8 +181,8 @@ export class ChatPage {
     if (this.pendingSend && sentNow) this.pendingSend.accepted = true;
     const before = this.list.list.childElementCount;
     const busy = this.isBusy(messages);
-    this.list.showMessages(messages, (message, index) => this.lookOf(index === messages.length - 1, busy));
     this.empty.hidden = messages.length > 0;
+    this.list.showMessages(messages, (message, index) => this.lookOf(index === messages.length - 1, busy));
     if (known.size > before && sentNow && this.settings?.scrollToNewMessage !== false) this.list.scrollToEnd();
   }
 

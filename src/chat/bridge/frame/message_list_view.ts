@@ -24,6 +24,8 @@ export interface ListCallbacks {
   loadOlder(): Promise<void>;
   /** The reader left or reached the end. */
   followChanged(following: boolean): void;
+  /** A message could not be drawn as usual; it shows its plain text. */
+  drawFailed(error: unknown): void;
 }
 
 export class MessageListView {
@@ -33,6 +35,7 @@ export class MessageListView {
   private following = true;
   private lastTop = 0;
   private scrollQueued = false;
+  private scrollSeen = false;
   private loadingOlder = false;
   /** When the reader last touched the list (wheel, touch, keys, pointer), and whether a pointer is down. */
   private lastInput = -Infinity;
@@ -52,7 +55,7 @@ export class MessageListView {
     this.list.className = 'messages';
     this.list.setAttribute('role', 'log');
     this.scroller.append(this.list);
-    this.scroller.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    this.scroller.addEventListener('scroll', () => this.onScrollSoon(), { passive: true });
     const touched = () => (this.lastInput = performance.now());
     for (const type of ['wheel', 'touchmove', 'keydown'] as const) this.scroller.addEventListener(type, touched, { passive: true });
     this.scroller.addEventListener('pointerdown', () => (this.pointerDown = true));
@@ -83,7 +86,7 @@ export class MessageListView {
       let view = this.views.get(message.messageId);
       if (view) view.update(message, lookOf(message, index));
       else {
-        view = new MessageView(message, lookOf(message, index), this.images, index >= messages.length - DRAWN_AT_ONCE);
+        view = new MessageView(message, lookOf(message, index), this.images, index >= messages.length - DRAWN_AT_ONCE, this.callbacks.drawFailed);
         this.views.set(message.messageId, view);
         if (!view.isRevealed) this.nearView.observe(view.element);
       }
@@ -156,6 +159,19 @@ export class MessageListView {
     if (anchor) this.restore(anchor);
     this.afterChange();
     this.revealSoon();
+  }
+
+  /**
+   * A scroll is looked at with the next frame, after the frame's changes: reading where the list
+   * stands makes the page lay it out, which then happens once a frame and not again for the scroll.
+   */
+  private onScrollSoon(): void {
+    if (this.scrollSeen) return;
+    this.scrollSeen = true;
+    requestAnimationFrame(() => {
+      this.scrollSeen = false;
+      this.onScroll();
+    });
   }
 
   private onScroll(): void {

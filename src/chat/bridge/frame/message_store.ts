@@ -173,8 +173,11 @@ export class MessageStore {
   }
 }
 
+/** A list field of a message; a damaged one counts as empty, so one bad record cannot stop the chat. */
+const listOf = <T>(value: readonly T[] | null | undefined): T[] => (Array.isArray(value) ? [...value] : []);
+
 function copyOf(message: PageMessageJson): PageMessageJson {
-  return { ...message, brotherIds: [...message.brotherIds], images: [...message.images] };
+  return { ...message, brotherIds: listOf(message.brotherIds), images: listOf(message.images) };
 }
 
 /**

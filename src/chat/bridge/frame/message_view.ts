@@ -64,10 +64,12 @@ export class MessageView {
     private look: MessageLook,
     private readonly images: FileImages,
     revealed: boolean,
+    private readonly drawFailed: (error: unknown) => void,
   ) {
     this.revealed = revealed;
     this.element = element('article', `msg msg-${message.role}`);
     this.element.dataset.messageId = String(message.messageId);
+    this.name.dir = 'auto';
     const body = element('div', 'msg-body');
     this.bubble.append(this.pictures, this.content.element, this.status);
     body.append(this.name, this.bubble, this.toolbar);
@@ -101,17 +103,33 @@ export class MessageView {
   appended(message: PageMessageJson, field: 'content' | 'reasoningContent', text: string): void {
     this.message = message;
     if (!this.revealed) return;
-    if (field === 'content') {
-      this.content.append(text);
-      this.renderReasoning();
-    } else {
-      if (this.reasoning) this.reasoning.view.append(text);
-      else this.renderReasoning();
-    }
-    this.renderStatus();
+    this.guarded(() => {
+      if (field === 'content') {
+        this.content.append(text);
+        this.renderReasoning();
+      } else {
+        if (this.reasoning) this.reasoning.view.append(text);
+        else this.renderReasoning();
+      }
+      this.renderStatus();
+    });
   }
 
   private render(): void {
+    this.guarded(() => this.renderAll());
+  }
+
+  /** A failure while drawing stays in this message: it then shows its text as it is. */
+  private guarded(draw: () => void): void {
+    try {
+      draw();
+    } catch (error) {
+      this.content.showPlain(typeof this.message.content === 'string' ? this.message.content : '');
+      this.drawFailed(error);
+    }
+  }
+
+  private renderAll(): void {
     const message = this.message;
     this.element.classList.toggle('generating', message.status === 'generating');
     this.renderAvatar();
@@ -124,7 +142,9 @@ export class MessageView {
       return;
     }
     this.renderReasoning();
-    this.content.setText(message.content);
+    // What the user typed is shown as typed; answers are markdown.
+    if (message.role === 'user') this.content.showPlain(message.content);
+    else this.content.setText(message.content);
   }
 
   private renderAvatar(): void {

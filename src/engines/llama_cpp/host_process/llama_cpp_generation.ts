@@ -37,6 +37,8 @@ export class LlamaCppGeneration {
   private readonly tokenCell: bigint;
   /** The cell as a view, made once: a new view per token costs more than the rest of the step's JS. */
   private readonly tokenView: Int32Array;
+  /** The tokens of the current batch; null for image rows. */
+  private batchTokens: ArrayLike<number> | null;
   readonly pieces = new Utf8PieceAccumulator();
 
   constructor(
@@ -47,6 +49,7 @@ export class LlamaCppGeneration {
     this.batch = prompt.batch;
     this.position = prompt.position;
     this.promptPositions = prompt.positions;
+    this.batchTokens = prompt.tokens;
     this.tokenCell = nativeAlloc(4);
     this.tokenView = nativeInt32s(this.tokenCell, 1);
   }
@@ -55,6 +58,13 @@ export class LlamaCppGeneration {
   feed(token: number): void {
     this.tokenView[0] = token;
     this.batch = llama.llama_batch_get_one(this.tokenCell, 1);
+    this.batchTokens = this.tokenView;
+  }
+
+  /** The current batch is in the context's memory now. */
+  noteDecoded(loaded: LlamaCppLoadedModel): void {
+    if (this.batchTokens) loaded.held.append(this.batchTokens);
+    else loaded.held.appendImage();
   }
 
   release(): void {
@@ -73,13 +83,11 @@ export function tokenStep(loaded: LlamaCppLoadedModel, state: LlamaCppGeneration
     const nCtx = llama.llama_n_ctx(context);
     for (let attempt = 0; attempt < TRIES_PER_STEP; attempt++) {
       if (state.position >= nCtx) {
-        // The oldest token after the kept prefix gives way.
-        const memory = llama.llama_get_memory(context);
-        llama.llama_memory_seq_rm(memory, 0, loaded.keep, loaded.keep + 1);
-        llama.llama_memory_seq_add(memory, 0, loaded.keep + 1, state.position, -1);
+        loaded.dropOldestToken(state.position);
         state.position -= 1;
       }
       if (safe_llama_decode(context, state.batch) !== 0) throw new Error('failed to decode');
+      state.noteDecoded(loaded);
       const token = vorpa_sampler_sample(state.sampler, context, -1);
       if (token === -1) throw new Error('failed to sample');
       state.generated += 1;
@@ -92,6 +100,8 @@ export function tokenStep(loaded: LlamaCppLoadedModel, state: LlamaCppGeneration
     }
     return { text: '', endOfGeneration: false, stop: false };
   } catch (error) {
+    // What a failed step left in the memory is not known: the next prompt starts over.
+    loaded.held.clear();
     throw new LlamaCppException('Error generating text', error instanceof Error ? error.message : String(error));
   }
 }

@@ -1,12 +1,14 @@
 // The one loaded model of the llama.cpp worker: the text model, its vocabulary, chat template and
-// context, the image encoder while images are encoded, the embeddings of the images seen, and the
-// generation counter that is the only stop signal of running work.
+// context with the record of what its memory holds, the image encoder while images are encoded, the
+// embeddings of the images seen, and the generation counter that is the only stop signal of running
+// work.
 
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { ChatTemplateTags, FlashAttentionType, LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
 import { workerThreadCount } from '../../host_process/inference_threads';
 import { hasMultimodalLibrary, llama, type LlamaModelParams } from './llama_bindings';
 import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../../host_process/native_memory';
+import { HeldTokens } from './held_tokens';
 import { lastModelLoadFailure, safe_llama_free, safe_llama_init_from_model, safe_llama_model_free, safe_llama_model_load_from_file } from './vorpa/vorpa_backend';
 import { vorpa_chat_template_init, type VorpaChatTemplate } from './vorpa/vorpa_chat_template';
 import {
@@ -43,6 +45,8 @@ export class LlamaCppLoadedModel {
   readonly threads: number;
   /** Tokens at the start of the context that survive shortening and shifting: 1 with a BOS token. */
   keep = 0;
+  /** What sequence 0 of the context holds; empty while there is no context. */
+  readonly held = new HeldTokens();
   /** The projector's multimodal context and the vocabulary-only model it needs, while images are encoded. */
   imageEncoder: Pointer = null;
   encoderModel: Pointer = null;
@@ -103,6 +107,7 @@ export class LlamaCppLoadedModel {
   }
 
   releaseTextModel(): void {
+    this.held.clear();
     if (!isNull(this.context)) {
       safe_llama_free(this.context);
       this.context = null;
@@ -113,6 +118,32 @@ export class LlamaCppLoadedModel {
     this.vocab = null;
     this.chatTemplate = null;
     this.tags = null;
+  }
+
+  /**
+   * Cuts the memory back to the longest start it shares with `prompt` (the tokens of a prompt up to
+   * its first image) and returns how many positions stay. When `prompt` is the whole prompt, its
+   * last token is always decoded again: sampling needs its logits.
+   */
+  keepSharedStart(prompt: ArrayLike<number>, whole: boolean): number {
+    const memory = llama.llama_get_memory(this.context);
+    let shared = this.held.sharedPrefix(prompt);
+    if (whole && shared === prompt.length) shared = Math.max(0, shared - 1);
+    // A memory that cannot drop a tail (as a recurrent model's) starts over.
+    if (shared > 0 && !llama.llama_memory_seq_rm(memory, 0, shared, -1)) shared = 0;
+    // Every cell is freed; the buffers are not zeroed as well, since freed cells are written before
+    // they are read, and zeroing costs milliseconds per prompt.
+    if (shared === 0) llama.llama_memory_clear(memory, false);
+    this.held.truncate(shared);
+    return shared;
+  }
+
+  /** A full context makes room: the oldest token after the kept start goes, the later ones move down. */
+  dropOldestToken(position: number): void {
+    const memory = llama.llama_get_memory(this.context);
+    llama.llama_memory_seq_rm(memory, 0, this.keep, this.keep + 1);
+    llama.llama_memory_seq_add(memory, 0, this.keep + 1, position, -1);
+    this.held.removeAt(this.keep);
   }
 
   /** Loads the text model again after images were encoded; a failure gives this model up. */

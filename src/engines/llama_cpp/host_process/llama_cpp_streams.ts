@@ -15,7 +15,6 @@ import {
 import { LLAMA_CPP_BENCHMARK_STAGES, type LlamaCppGenerateParams } from '../common/llama_cpp_protocol';
 import { userMessageOf, type LLMEngineMessage } from '../../common/llm_engine_message';
 import type { StreamedItem } from '../../host_process/engine_worker';
-import { llama } from './llama_bindings';
 import { createSampler, LlamaCppGeneration, tokenStep, type StepResult } from './llama_cpp_generation';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
 import { yieldToLoop } from '../../host_process/message_loop';
@@ -35,9 +34,6 @@ async function prepareRun(
   if (loaded.generation !== generation) return null;
   const sampler = createSampler(loaded, params.temperature);
   try {
-    // Nothing of an earlier prompt stays: every cell is freed. The buffers are not zeroed as well,
-    // since freed cells are written before they are read, and zeroing costs milliseconds per prompt.
-    llama.llama_memory_clear(llama.llama_get_memory(loaded.context), false);
     const decoded = await decodePrompt(loaded, generation, prompt.inputs);
     if (!decoded) {
       vorpa_sampler_free(sampler);

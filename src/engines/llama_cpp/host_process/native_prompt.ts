@@ -1,7 +1,8 @@
 // A list of chat messages becomes the model's prompt (`buildNativePrompt`: images embedded first,
 // then the messages rendered and tokenized), and the prompt is fed into the context in batches that
-// fit (`decodePrompt`). Both yield to the worker's message loop and return an empty result once the
-// loaded model's generation counter has moved on.
+// fit (`decodePrompt`), from where it parts from what the memory holds of the prompt before. Both
+// yield to the worker's message loop and return an empty result once the loaded model's generation
+// counter has moved on.
 
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { LLMEngineMessage } from '../../common/llm_engine_message';
@@ -10,7 +11,7 @@ import { yieldToLoop } from '../../host_process/message_loop';
 import { vorpa_embed_get_n_tokens, type VorpaEmbed } from './vorpa/vorpa_mtmd';
 import { llama, tokenPieceWriter } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
-import { isNull, pointerOffset } from '../../host_process/native_memory';
+import { isNull, nativeInt32s, pointerOffset } from '../../host_process/native_memory';
 import { PromptBatcher, type FinalBatch } from './prompt_batcher';
 import { wholeTexts } from '../../host_process/utf8_token_text';
 import {
@@ -211,7 +212,43 @@ function* promptRuns(list: readonly VorpaInput[], fit: PromptFit, keep: number):
   }
 }
 
-/** Decodes all but the last batch of the prompt; null when the counter moved on meanwhile. */
+/**
+ * The prompt's tokens up to its first image (all of them for a text prompt), and whether that is
+ * the whole prompt.
+ */
+function leadingTokens(runs: readonly PromptRun[]): { tokens: Int32Array; whole: boolean } {
+  const image = runs.findIndex((run) => run.kind === 'image');
+  const text = (image < 0 ? runs : runs.slice(0, image)) as Extract<PromptRun, { kind: 'tokens' }>[];
+  const tokens = new Int32Array(text.reduce((sum, run) => sum + run.count, 0));
+  let at = 0;
+  for (const run of text) {
+    tokens.set(nativeInt32s(run.tokens, run.count), at);
+    at += run.count;
+  }
+  return { tokens, whole: image < 0 };
+}
+
+/** The runs after their first `skip` tokens (which come before any image). */
+function* afterTokens(runs: readonly PromptRun[], skip: number): Generator<PromptRun> {
+  let left = skip;
+  for (const run of runs) {
+    if (left === 0) {
+      yield run;
+    } else if (run.kind === 'tokens' && run.count <= left) {
+      left -= run.count;
+    } else if (run.kind === 'tokens') {
+      yield { kind: 'tokens', tokens: pointerOffset(run.tokens, left * 4), count: run.count - left };
+      left = 0;
+    } else {
+      throw new Error('an image cannot be skipped');
+    }
+  }
+}
+
+/**
+ * Decodes all but the last batch of the prompt, after the start that the context's memory already
+ * holds of an earlier prompt; null when the counter moved on meanwhile.
+ */
 export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: number, inputs: VorpaInputs): Promise<FinalBatch | null> {
   const context = loaded.context;
   const nCtx = llama.llama_n_ctx(context);
@@ -221,16 +258,21 @@ export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: numb
   const nBatch = requested > 0 ? Math.min(requested, contextBatch) : contextBatch;
   const list = inputs.inputs;
   const fit = fitPrompt(list.map(sizeOf), nCtx, loaded.keep);
-  const batcher = new PromptBatcher(loaded);
+  const runs = [...promptRuns(list, fit, loaded.keep)];
+  const { tokens, whole } = leadingTokens(runs);
+  const shared = loaded.keepSharedStart(tokens, whole);
+  const batcher = new PromptBatcher(loaded, shared);
   const stopped = async () => {
     await yieldToLoop();
     return loaded.generation !== generation;
   };
+  // A decode that fails or is stopped leaves a memory that the next prompt does not build on.
+  let complete = false;
   try {
-    for (const run of promptRuns(list, fit, loaded.keep)) {
+    for (const run of afterTokens(runs, shared)) {
       if (run.kind === 'tokens') {
-        for (const batch of batcher.tokenBatches(run.tokens, run.count, nBatch)) {
-          batcher.setPending(batch);
+        for (const { batch, tokens: values } of batcher.tokenBatches(run.tokens, run.count, nBatch)) {
+          batcher.setPending(batch, values);
           if (await stopped()) return null;
         }
         continue;
@@ -243,12 +285,15 @@ export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: numb
       for (let offset = 0; offset < run.count; offset += nBatch) {
         const batch = batcher.embeddingBatch(pointerOffset(run.rows, offset * embed.rowWidth * 4), Math.min(nBatch, run.count - offset));
         if (embed.twoDimensionalPositions) batcher.setImagePositions(batch, offset, run.count);
-        batcher.setPending(batch, embed.nonCausal);
+        batcher.setPending(batch, null, embed.nonCausal);
         if (await stopped()) return null;
       }
     }
-    return batcher.finish();
+    const final = batcher.finish();
+    complete = true;
+    return final;
   } finally {
     batcher.releasePending();
+    if (!complete) loaded.held.clear();
   }
 }

@@ -30,10 +30,10 @@ describe('prompt batcher', () => {
     const input = tokenizeToNative(loaded.vocab, 'hello there, friend', false);
     try {
       const batcher = new PromptBatcher(loaded);
-      const batches = [...batcher.tokenBatches(input.pointer as bigint, input.count, 4)];
+      const batches = [...batcher.tokenBatches(input.pointer as bigint, input.count, 4)].map(({ batch }) => batch);
       expect(batches.map((b) => b.n_tokens).reduce((a, b) => a + b, 0)).toBe(input.count);
       expect(Math.max(...batches.map((b) => b.n_tokens))).toBe(4);
-      for (const batch of batches.slice(0, 2)) batcher.setPending(batch);
+      for (const batch of batches.slice(0, 2)) batcher.setPending(batch, null);
       const memory = llama.llama_get_memory(loaded.context);
       // One batch decoded, one waiting: the memory ends at position 3, the next token goes to 8.
       expect(llama.llama_memory_seq_pos_max(memory, 0) + 1).toBe(4);

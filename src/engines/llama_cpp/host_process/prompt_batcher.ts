@@ -3,7 +3,8 @@
 // logits. Batches decoded only to fill the cache carry a zero-filled logits array. Image batches
 // carry embedding rows instead of tokens and, for models with two-dimensional image positions, an
 // array of their own with the four position rows of their tokens (their own, because the batch
-// before may still wait to be decoded with its positions).
+// before may still wait to be decoded with its positions). Each decoded batch is added to what the
+// loaded model records of its memory.
 
 import { llama, type LlamaBatch } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
@@ -36,18 +37,29 @@ export interface FinalBatch {
   readonly batch: LlamaBatch;
   readonly position: number;
   readonly positions: Pointer;
+  /** Its tokens; null when it carries image rows. */
+  readonly tokens: ArrayLike<number> | null;
+}
+
+/** A batch of tokens and the tokens it points at. */
+export interface TokenBatch {
+  readonly batch: LlamaBatch;
+  readonly tokens: Int32Array;
 }
 
 export class PromptBatcher {
-  /** Positions decoded so far. */
-  position = 0;
   private pending: LlamaBatch | null = null;
+  private pendingTokens: ArrayLike<number> | null = null;
   private pendingNonCausal = false;
   private pendingDecoded = false;
   /** The four position rows of the image chunk being batched (grown as needed). */
   private imageRows = new Int32Array(0);
 
-  constructor(private readonly loaded: LlamaCppLoadedModel) {}
+  /** `position`: the positions decoded so far, those the memory kept of an earlier prompt to begin with. */
+  constructor(
+    private readonly loaded: LlamaCppLoadedModel,
+    public position = 0,
+  ) {}
 
   /**
    * The position the next batch starts at, counting the batch that waits to be decoded: the first
@@ -64,9 +76,11 @@ export class PromptBatcher {
   }
 
   /** Batches of at most `batchSize` tokens over `count` tokens starting at `tokens`. */
-  *tokenBatches(tokens: bigint, count: number, batchSize: number): Generator<LlamaBatch> {
+  *tokenBatches(tokens: bigint, count: number, batchSize: number): Generator<TokenBatch> {
+    const values = nativeInt32s(tokens, count);
     for (let offset = 0; offset < count; offset += batchSize) {
-      yield this.tokenBatch(pointerOffset(tokens, offset * 4), Math.min(batchSize, count - offset));
+      const n = Math.min(batchSize, count - offset);
+      yield { batch: this.tokenBatch(pointerOffset(tokens, offset * 4), n), tokens: values.subarray(offset, offset + n) };
     }
   }
 
@@ -93,11 +107,12 @@ export class PromptBatcher {
     batch.pos = positions;
   }
 
-  /** Decodes the batch that waits, then makes `batch` the one that waits. */
-  setPending(batch: LlamaBatch, nonCausal = false): void {
+  /** Decodes the batch that waits, then makes `batch` (of `tokens`, or null for image rows) the one that waits. */
+  setPending(batch: LlamaBatch, tokens: ArrayLike<number> | null, nonCausal = false): void {
     this.decodePending();
     this.releasePending();
     this.pending = batch;
+    this.pendingTokens = tokens;
     this.pendingNonCausal = nonCausal;
     this.pendingDecoded = false;
   }
@@ -113,6 +128,8 @@ export class PromptBatcher {
     if (this.pendingNonCausal) llama.llama_set_causal_attn(context, true);
     this.pendingNonCausal = false;
     if (result !== 0) throw new Error('failed to decode');
+    if (this.pendingTokens) this.loaded.held.append(this.pendingTokens);
+    else this.loaded.held.appendImage();
   }
 
   /** The final batch; leaving its logits array out makes llama.cpp compute logits for its final token only. */
@@ -122,7 +139,7 @@ export class PromptBatcher {
     freeNativePointer(batch.logits);
     batch.logits = null;
     this.pending = null;
-    return { batch, position: this.position + batch.n_tokens, positions: batch.pos };
+    return { batch, position: this.position + batch.n_tokens, positions: batch.pos, tokens: this.pendingTokens };
   }
 
   /** Frees the arrays of the batch that waits (also when the decode ends early). */
@@ -132,5 +149,6 @@ export class PromptBatcher {
       freeNativePointer(this.pending.pos);
     }
     this.pending = null;
+    this.pendingTokens = null;
   }
 }
