@@ -12,7 +12,7 @@ import { ChatMessage } from '../../src/data/chat_message';
 import { EncryptedValueStore } from '../../src/data/encrypted_value_store';
 import { randomBytes } from '../../src/data/image_files';
 import { LLMMessageImage } from '../../src/data/message_records';
-import type { LLMMessageRole, LLMMessageStatus } from '../../src/data/message_enums';
+import type { LLMMessageRole, LLMMessageStatus } from '../../src/data/common/message_enums';
 import { LLMModelEntity } from '../../src/data/model_entity';
 import { LLMModelAPI, LLMModelGGUF, LLMModelSetting, type LLMModelSettingFields } from '../../src/data/model_records';
 import { insertMessage } from '../../src/data/message_tree';

@@ -1,7 +1,7 @@
 // Stores chats with their messages in a data folder whose host is not running, as the app stores them.
 
 import { ChatMessage } from '../../src/data/chat_message';
-import type { LLMMessageRole } from '../../src/data/message_enums';
+import type { LLMMessageRole } from '../../src/data/common/message_enums';
 import { insertMessage } from '../../src/data/message_tree';
 import { EntityCaches } from '../../src/data/entity_caches';
 import { companionOf, llmChats } from '../../src/data/rows';

@@ -8,7 +8,7 @@ import { ChatMessage } from '../data/chat_message';
 import { CacheKey } from '../data/entity_caches';
 import type { LLMMessageImage } from '../data/message_records';
 import { messageUpdate, type LLMChatUpdate, type LLMChatUpdateMessages } from '../data/message_records';
-import type { LLMChatUpdateMessagesType } from '../data/message_enums';
+import type { LLMChatUpdateMessagesType } from '../data/common/message_enums';
 import type { LLMModelEntity } from '../data/model_entity';
 import { modelById } from '../data/model_repository';
 import {

@@ -4,7 +4,7 @@
 
 import { userErrorText } from '../i18n/user_error_text';
 import { ChatMessage } from '../data/chat_message';
-import type { LLMMessageStatus, LLMSendMessageStatus } from '../data/message_enums';
+import type { LLMMessageStatus, LLMSendMessageStatus } from '../data/common/message_enums';
 import { messageUpdate } from '../data/message_records';
 import type { LlmCompletionEvent, LLMEngineCompletionStat } from '../engines/common/completion_events';
 import type { CompletionRun, LlmEngine } from '../engines/llm_engine';

@@ -5,7 +5,7 @@
 import { throttle, type DebouncedCall } from '../base/rate_limit';
 import { Observable } from '../base/observable';
 import type { DataOwner } from './entity_caches';
-import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
+import type { LLMMessageRole, LLMMessageStatus } from './common/message_enums';
 import { imageToJson, type ImageJson } from '../services/media/image_record';
 import type { LLMMessageImage, LLMMessageUpdate } from './message_records';
 import { ChangeStamp, type ReadTicket } from './read_order';

@@ -5,7 +5,7 @@ import { IMAGE_RECORD_FIELDS, type ImageRecord } from '../services/media/image_r
 import { fileUriOf } from '../services/media/stored_file_uri';
 import { isJsonMap } from '../services/settings_schema';
 import { defineRecord } from '../base/record';
-import type { LLMChatUpdateMessagesType, LLMChatUpdateType, LLMMessageUpdateType } from './message_enums';
+import type { LLMChatUpdateMessagesType, LLMChatUpdateType, LLMMessageUpdateType } from './common/message_enums';
 import { storedFilePath } from './stored_path';
 
 export const LLMMessageImage = defineRecord<ImageRecord>('LLMMessageImage', IMAGE_RECORD_FIELDS, { secret: ['encryptKey'] });

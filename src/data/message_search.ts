@@ -8,7 +8,7 @@ import { AppDatabase } from './app_database';
 import type { ChatMessage } from './chat_message';
 import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
-import type { LLMMessageRole, LLMMessageStatus } from './message_enums';
+import type { LLMMessageRole, LLMMessageStatus } from './common/message_enums';
 import { brotherIdsColumn, brotherIdsOf, messageFromRow } from './message_tree';
 import { issueRead, type ReadTicket } from './read_order';
 import { llmChats, llmMessages, readRow, type LlmChat, type TableBinding } from './rows';

@@ -7,7 +7,7 @@ import { AppDatabase } from './app_database';
 import { ChatMessage } from './chat_message';
 import type { SqlRow } from './common/database_protocol';
 import type { DataOwner } from './entity_caches';
-import type { LLMMessageStatus } from './message_enums';
+import type { LLMMessageStatus } from './common/message_enums';
 import { imageToJson } from '../services/media/image_record';
 import { messageImageFromJson, messageUpdate, type LLMMessageImage } from './message_records';
 import { issueRead, type ReadTicket } from './read_order';

@@ -5,7 +5,7 @@
 import type { Enumeration } from '../base/enumeration';
 import { defineRecord, textOf, type RecordOptions, type RecordType } from '../base/record';
 import type { SqlRow, SqlValue } from './common/database_protocol';
-import { LLMMessageRole, LLMMessageStatus } from './message_enums';
+import { LLMMessageRole, LLMMessageStatus } from './common/message_enums';
 import { LLMModelFormat, LLMModelType } from './model_enums';
 import {
   keyValuesTable,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { historyMessage as message } from '../../test/support/chat_history';
 import type { ChatMessageFields } from '../data/chat_message';
-import type { LLMMessageStatus } from '../data/message_enums';
+import type { LLMMessageStatus } from '../data/common/message_enums';
 import { ENGLISH, type Locale } from '../i18n/languages';
 import { switchLocale } from '../i18n/translation';
 import { engineMessage } from './common/llm_engine_message';

@@ -3,7 +3,7 @@
 // model.
 
 import { formatBytes } from '../../base/utils';
-import type { LLMMessageRole } from '../../data/message_enums';
+import type { LLMMessageRole } from '../../data/common/message_enums';
 import type { LLMModelEntity } from '../../data/model_entity';
 import type { SettingsImage } from '../../services/media/image_record';
 import { characterSetting, presetMessage, type CharacterBase, type LLMCharacterPresetMessage, type LLMCharacterSetting } from '../records/character_records';

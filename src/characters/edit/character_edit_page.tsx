@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { delayMilliseconds } from '../../base/utils';
-import type { LLMMessageRole } from '../../data/message_enums';
+import type { LLMMessageRole } from '../../data/common/message_enums';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { listModels } from '../../data/model_repository';
 import { useLlmService } from '../../engines/use_llm_service';

@@ -3,7 +3,7 @@
 // what every character offers, built in or stored.
 
 import type { Observable } from '../../base/observable';
-import { LLMMessageRole } from '../../data/message_enums';
+import { LLMMessageRole } from '../../data/common/message_enums';
 import { imageToJson, settingsImageFromJson, type SettingsImage } from '../../services/media/image_record';
 import {
   defineSettingsRecord,

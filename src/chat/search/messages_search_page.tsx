@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { ChatMessage } from '../../data/chat_message';
-import type { LLMMessageRole } from '../../data/message_enums';
+import type { LLMMessageRole } from '../../data/common/message_enums';
 import { useLlmService } from '../../engines/use_llm_service';
 import { formatDatePattern } from '../../i18n/date_pattern';
 import { useTranslationHook } from '../../i18n/use_translation_hook';

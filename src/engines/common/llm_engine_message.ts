@@ -1,8 +1,7 @@
 // The message form an engine consumes: role, text and the message's stored images.
 
 import { defineRecord, textOf } from '../../base/record';
-
-export type LlmMessageRole = 'system' | 'user' | 'assistant';
+import type { LLMMessageRole } from '../../data/common/message_enums';
 
 /**
  * A stored, encrypted image of a message: the fields of the message image record. Engines read only
@@ -17,7 +16,7 @@ export interface EngineMessageImage {
 }
 
 export interface LLMEngineMessage {
-  readonly role: LlmMessageRole;
+  readonly role: LLMMessageRole;
   readonly content: string;
   readonly images: readonly EngineMessageImage[] | null;
 }
@@ -31,7 +30,7 @@ const EngineMessage = defineRecord<LLMEngineMessage>('LLMEngineMessage', ['role'
   format: { images: imagesText },
 });
 
-export function engineMessage(role: LlmMessageRole, content: string, images: readonly EngineMessageImage[] | null = null): LLMEngineMessage {
+export function engineMessage(role: LLMMessageRole, content: string, images: readonly EngineMessageImage[] | null = null): LLMEngineMessage {
   return EngineMessage.make({ role, content, images });
 }
 

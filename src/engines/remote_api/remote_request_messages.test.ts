@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
-import type { LLMMessageRole, LLMMessageStatus } from '../../data/message_enums';
+import type { LLMMessageRole, LLMMessageStatus } from '../../data/common/message_enums';
 import { platform } from '../../platform/common/index';
 import { AppDirectories } from '../../services/common/app_directories';
 import { joinPath } from '../../services/common/paths';

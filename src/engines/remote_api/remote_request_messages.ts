@@ -2,7 +2,7 @@
 // finished message again on each request; an answer that stopped early is sent only as the last
 // message, followed by a request to continue. Pictures go as JPEG data URLs, decrypted on the way.
 
-import type { LLMMessageRole, LLMMessageStatus } from '../../data/message_enums';
+import type { LLMMessageRole, LLMMessageStatus } from '../../data/common/message_enums';
 import { base64OfBytes } from '../../services/media/image_cipher';
 import { collectBytes, readDecryptedFile } from '../../data/image_files';
 import { FILE_SCHEME, filePathOfUri } from '../../services/media/stored_file_uri';

@@ -4,7 +4,7 @@
 // an offer to send feedback instead).
 
 import type { LLMEngineCompletionStat } from '../../engines/common/completion_events';
-import type { LLMMessageRole, LLMMessageStatus } from '../../data/message_enums';
+import type { LLMMessageRole, LLMMessageStatus } from '../../data/common/message_enums';
 import { translate } from '../../i18n/translation';
 import { logger } from '../../services/common/logger';
 import { urls } from '../../services/links_config';

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { ChatMessageJson } from '../../../data/chat_message';
-import type { LLMChatUpdateMessagesType, LLMMessageUpdateType, LLMSendMessageStatus } from '../../../data/message_enums';
+import type { LLMChatUpdateMessagesType, LLMMessageUpdateType, LLMSendMessageStatus } from '../../../data/common/message_enums';
 import { SettingsChatType } from '../../../services/settings';
 import {
   loadFileUri,

@@ -1,6 +1,7 @@
-// Enumerations of the message family. Stored and sent by member name.
+// Enumerations of the message family. Stored and sent by member name; the role is also the one of the
+// messages every engine consumes, on either side of the link.
 
-import { defineEnum } from '../base/enumeration';
+import { defineEnum } from '../../base/enumeration';
 
 export const LLMMessageRole = defineEnum('LLMMessageRole', ['system', 'user', 'assistant']);
 export type LLMMessageRole = (typeof LLMMessageRole.values)[number];
