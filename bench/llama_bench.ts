@@ -31,7 +31,7 @@ import type { EngineLlmSettings } from '../src/engines/llm_engine';
 import type * as MessageModule from '../src/data/chat_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/common/index';
-import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/llama_cpp/host_process/llama_bindings';
+import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/llama_cpp/host_process/llama_library';
 import { ggufEngineModel } from '../test/support/engine_models';
 import { ensureBenchModel, loneByteTokens } from './bench_model';
 import { goalLine } from './goal_line';

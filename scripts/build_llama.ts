@@ -16,7 +16,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { NO_PREBUILT_LLAMA, prebuiltLlamaLibrary } from '../src/engines/llama_cpp/host_process/llama_bindings';
+import { NO_PREBUILT_LLAMA, prebuiltLlamaLibrary } from '../src/engines/llama_cpp/host_process/llama_library';
 import { fetchSource, GGML_CPU_FLAGS, PACKAGE, PACKAGE_INTEGRITY, progressPrinter, run, SourceUnavailable } from './llama_source';
 
 /** The shared CPU back ends; only the libraries. */

@@ -8,7 +8,7 @@ import { platform } from '../../src/platform/common/index';
 import { AppDirectories, chatMediaDirectory } from '../../src/services/common/app_directories';
 import { compressAndEncryptImage } from '../../src/data/image_files';
 import type { EngineMessageImage } from '../../src/engines/common/llm_engine_message';
-import { findLlamaLibrary } from '../../src/engines/llama_cpp/host_process/llama_bindings';
+import { findLlamaLibrary } from '../../src/engines/llama_cpp/host_process/llama_library';
 import { writeThinkModel, writeVisionProjector } from './gguf_writer';
 
 /** Whether the libraries the worker will load can encode images (the project's own build). */

@@ -6,7 +6,8 @@
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type { ChatTemplateTags, FlashAttentionType, LlamaCppLoadRequest } from '../common/llama_cpp_protocol';
 import { workerThreadCount } from '../../host_process/inference_threads';
-import { hasMultimodalLibrary, llama, type LlamaModelParams } from './llama_bindings';
+import { llama, type LlamaModelParams } from './llama_bindings';
+import { hasMultimodalLibrary } from './llama_library';
 import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../../host_process/native_memory';
 import { HeldTokens } from './held_tokens';
 import { lastModelLoadFailure, safe_llama_free, safe_llama_init_from_model, safe_llama_model_free, safe_llama_model_load_from_file } from './vorpa/vorpa_backend';

@@ -4,8 +4,9 @@
 
 import koffi from 'koffi';
 import { defineNativeEnum } from '../../../../base/enumeration';
-import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, hasMultimodalLibrary, llama, llamaLibraryFiles, llamaSymbolAddress, mtmd } from '../llama_bindings';
+import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, llama, mtmd } from '../llama_bindings';
 import type { LlamaBatch, LlamaContextParams, LlamaModelParams } from '../llama_bindings';
+import { hasMultimodalLibrary, llamaLibraryFiles, llamaSymbolAddress } from '../llama_library';
 import { readGgufHeader, type GgufHeader } from '../gguf_file';
 import { freeNativePointer, isNull, nativeBytes, nativeCalloc, pointerOffset, readNativeCString, type Pointer } from '../../../host_process/native_memory';
 

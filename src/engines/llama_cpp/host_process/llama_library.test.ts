@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE } from './llama_bindings';
+import { findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE } from './llama_library';
 
 const made: string[] = [];
 afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
