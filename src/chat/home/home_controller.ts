@@ -1,5 +1,5 @@
 // The state and operations of the home page: which chat the chat view shows, the drawer's chat history,
-// the models that the models sheet edits, the character named in the title, whether the drawer is
+// the models that the models sheet edits (home_models.ts), the character named in the title, whether the drawer is
 // collapsed, and the two calls into the chat page. The page's views render the state and call the
 // operations; what only a view can do (toasts, dialogs, sheets) comes in as `HomeEffects`.
 
@@ -9,20 +9,18 @@ import { throttle } from '../../base/rate_limit';
 import { newUuid } from '../../base/utils';
 import { characterById, defaultCharacter } from '../../characters/character_service';
 import type { CharacterBase } from '../../characters/records/character_records';
-import type { BenchmarkPageParams } from '../../engines/benchmark_openers';
 import type { LlmService } from '../../engines/llm_service';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { SettingsStore } from '../../data/settings_store';
-import { notifyOnDownloadComplete } from '../../huggingface/model_downloads';
 import { translate } from '../../i18n/translation';
 import { userFailureText } from '../../i18n/user_error_text';
-import { ModelsSheetParams } from '../../models/navigation/models_openers';
 import { logger } from '../../services/common/logger';
 import { PreferencesStore } from '../../services/preferences_store';
 import type { Settings } from '../../services/settings';
 import { Conversation } from '../conversation';
 import { chatById, deleteChat, listConversations } from '../conversation_lookup';
 import type { HomePageOperations, NewChatOptions } from '../navigation/home_page_operations';
+import { HomeModels, type HomeModelsEffects } from './home_models';
 
 export const LAST_OPEN_CHAT_KEY = 'zu.last_open_chat_id';
 
@@ -54,25 +52,8 @@ export interface HomeChatPage {
   detach(): void;
 }
 
-export interface ConfirmRequest {
-  readonly title: string;
-  readonly message: string;
-  readonly confirmLabel: string;
-  readonly cancelLabel: string;
-}
-
 /** The parts of the home page's work that need views or the page stack. */
-export interface HomeEffects {
-  showErrorToast(message: string): void;
-  showSuccessToast(message: string): void;
-  showLoadingToast(message: string): void;
-  hideToast(): void;
-  /** True only when the user confirmed. */
-  confirm(request: ConfirmRequest): Promise<boolean>;
-  openModelsSheet(params: ModelsSheetParams): Promise<LLMModelEntity | undefined>;
-  openBenchmarkPage(params: BenchmarkPageParams): void;
-  /** Whether a page is shown that a dialog can stand on. */
-  hasPageContext(): boolean;
+export interface HomeEffects extends HomeModelsEffects {
   hideKeyboard(): void;
   isNarrowWindow(): boolean;
   /** Runs the callback once the page has drawn its first frame. */
@@ -103,10 +84,9 @@ interface ChatCreation {
 export class HomeController extends Observable<HomeState> implements HomePageOperations {
   private current: HomeState;
   private mounted = false;
-  private modelsSheetOpen = false;
   private creation: ChatCreation | null = null;
+  private readonly models: HomeModels;
   private readonly cleanups: Unsubscribe[] = [];
-  private modelWatches: Unsubscribe[] = [];
   private conversationWatch: Unsubscribe | undefined;
   /** The character id whose title character was asked for last; the text "" stands for none. */
   private titleCharacterId: string | undefined;
@@ -133,6 +113,14 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
       chatChangeCount: 0,
       drawerCollapsed: effects.isNarrowWindow() || SettingsStore.current.ui.drawerMenuCollpased,
     };
+    this.models = new HomeModels({
+      service,
+      effects,
+      isShown: () => this.mounted,
+      currentConversation: () => this.current.currentConversation,
+      modelList: () => this.current.modelList,
+      setModelList: (models) => this.apply({ modelList: models }),
+    });
   }
 
   get state(): HomeState {
@@ -165,7 +153,7 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
   dispose(): void {
     this.mounted = false;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.watchDownloads(null);
+    this.models.dispose();
     this.conversationWatch?.();
     this.conversationWatch = undefined;
     this.chatPage.detach();
@@ -281,90 +269,22 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
   }
 
   // -------------------------------------------------------------------------------------------------
-  // Models
+  // Models, for the chat view and the models sheet
 
-  /** Opens the models sheet, one at a time; gives the model it closed with. */
-  async openModelsSheet(): Promise<LLMModelEntity | null> {
-    if (this.modelsSheetOpen) return null;
-    this.modelsSheetOpen = true;
-    try {
-      const conversation = this.current.currentConversation;
-      const selectedModel = conversation ? await this.service.modelById(conversation.modelId) : this.service.defaultModel;
-      if (!this.mounted) return null;
-      const chosen = await this.effects.openModelsSheet(
-        ModelsSheetParams.make({
-          selectedModel,
-          modelList: this.current.modelList,
-          listModels: () => this.listModels(),
-          updateModel: (modelId, moveToTop) => this.updateModel(modelId, moveToTop),
-          removeModel: (modelId) => this.removeModel(modelId),
-        }),
-      );
-      return chosen ?? null;
-    } catch (error) {
-      logger.error('The models sheet could not be opened', error);
-      return null;
-    } finally {
-      this.modelsSheetOpen = false;
-    }
+  openModelsSheet(): Promise<LLMModelEntity | null> {
+    return this.models.openSheet();
   }
 
-  async listModels(): Promise<LLMModelEntity[]> {
-    try {
-      const models = await this.service.listModels();
-      if (this.mounted) {
-        this.apply({ modelList: models });
-        this.watchDownloads(models);
-      }
-      return models;
-    } catch (error) {
-      logger.error('The models could not be listed', error);
-      return [];
-    }
+  listModels(): Promise<LLMModelEntity[]> {
+    return this.models.list();
   }
 
-  async updateModel(modelId: string, moveToTop?: boolean | null): Promise<void> {
-    await this.service.updateModel(modelId, { moveToTop: moveToTop ?? undefined });
+  updateModel(modelId: string, moveToTop?: boolean | null): Promise<void> {
+    return this.models.update(modelId, moveToTop);
   }
 
-  async removeModel(modelId: string): Promise<void> {
-    this.effects.showLoadingToast(homeText('remove_model.loading', 'Deleting...'));
-    let removed = false;
-    try {
-      removed = await this.service.removeModel(modelId);
-    } catch (error) {
-      logger.error(`The model ${modelId} could not be removed`, error);
-    }
-    this.effects.hideToast();
-    if (removed) this.effects.showSuccessToast(homeText('remove_model.successful', 'Model removed successfully!'));
-    else this.effects.showErrorToast(homeText('remove_model.failed', 'Failed to remove model!'));
-  }
-
-  /** Asks whether to benchmark a model whose download just finished, and opens the benchmark when so. */
-  async offerBenchmark(model: LLMModelEntity): Promise<void> {
-    if (!this.effects.hasPageContext()) return;
-    try {
-      const confirmed = await this.effects.confirm({
-        title: homeText('benchmark_dialog.title', 'Test model performance?'),
-        message: homeText(
-          'benchmark_dialog.subtitle',
-          'Model "{{modelName}}" downloaded successfully! Test its performance across different inference engines to find the best one!',
-          { modelName: model.modelName },
-        ),
-        confirmLabel: homeText('benchmark_dialog.benchmark', 'Benchmark'),
-        cancelLabel: translate('common.cancel', 'Cancel'),
-      });
-      if (confirmed) this.effects.openBenchmarkPage({ model });
-    } catch {
-      // The offer is a convenience; a failure of it changes nothing.
-    }
-  }
-
-  /** Offers the benchmark for each listed model whose running download completes. */
-  private watchDownloads(models: readonly LLMModelEntity[] | null): void {
-    for (const stop of this.modelWatches.splice(0)) stop();
-    if (!models) return;
-    this.modelWatches = models.map((model) => notifyOnDownloadComplete(model, (done) => void this.offerBenchmark(done)));
+  removeModel(modelId: string): Promise<void> {
+    return this.models.remove(modelId);
   }
 
   // -------------------------------------------------------------------------------------------------
