@@ -3,7 +3,7 @@
 // characters. Leaving with unsaved changes asks first. The page closes with true when a character was
 // deleted or cloned while it was open.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { delayMilliseconds } from '../../base/utils';
 import type { LLMMessageRole } from '../../data/common/message_enums';
 import type { LLMModelEntity } from '../../data/model_entity';
@@ -12,9 +12,10 @@ import { useLlmService } from '../../engines/use_llm_service';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import type { SettingsImage } from '../../services/media/image_record';
 import { colorVar } from '../../ui/colors/common/tokens';
-import { showAppBottomSheet, showZuBottomSheet } from '../../ui/components/bottom_sheet';
+import { showZuBottomSheet } from '../../ui/components/bottom_sheet';
+import { ActionButton } from '../../ui/components/buttons';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
-import { Glyph, Glyphs } from '../../ui/components/glyph';
+import { formFieldStyle, GrowingTextArea } from '../../ui/components/form_fields';
 import { PageScaffold, type AppBarAction } from '../../ui/components/page_scaffold';
 import { SvgIcon } from '../../ui/components/svg_icon';
 import { showErrorToast, showSuccessToast } from '../../ui/components/toast/toast';
@@ -25,12 +26,11 @@ import { usePage } from '../../ui/navigation/page_handle';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { useTheme } from '../../ui/theme/use_theme';
 import { releaseImageFiles, type CharacterImageKind } from '../character_images';
-import { ROBOT_EMOJI, type CharacterBase, type LLMCharacterPresetMessage } from '../records/character_records';
+import { ROBOT_EMOJI, type CharacterBase } from '../records/character_records';
 import { CharacterEditPageParams, openCharacterEditPage } from '../navigation/character_openers';
 import { cloneCharacter, deleteShownCharacter, saveCharacterForm, type EditFeedback } from './character_edit_actions';
 import {
   editModeOf,
-  EMOJI_AVATARS,
   initialForm,
   linkedModelText,
   modelOptionSubtitle,
@@ -41,7 +41,8 @@ import {
   type CharacterForm,
 } from './character_edit_form';
 import { CharacterImageSection, pickCharacterImage } from './character_image_section';
-import '../characters.css';
+import { showEmojiPicker } from './emoji_picker_sheet';
+import { PresetCard } from './preset_card';
 
 const CLOSE_DELAY_MS = 50;
 
@@ -58,162 +59,6 @@ function Section({ title, hint, children, testId }: { title: string; hint?: stri
       {hint ? <div style={{ marginTop: 4, fontSize: 14, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>{hint}</div> : null}
       <div style={{ marginTop: 12 }}>{children}</div>
     </section>
-  );
-}
-
-const fieldStyle = (readOnly: boolean): CSSProperties => ({
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '12px 14px',
-  borderRadius: 12,
-  border: `1px solid ${colorVar('zu-color-border-1')}`,
-  background: colorVar('zu-color-bg-2'),
-  color: colorVar(readOnly ? 'zu-color-text-3' : 'zu-color-text-1'),
-  font: 'inherit',
-  fontSize: 15,
-  lineHeight: 1.45,
-  outline: 'none',
-  resize: 'none',
-});
-
-/** A text area that grows with its text between `minRows` and `maxRows` lines. */
-function GrowingTextArea(props: {
-  value: string;
-  placeholder: string;
-  readOnly: boolean;
-  minRows: number;
-  maxRows: number;
-  onChange: (text: string) => void;
-  testId?: string;
-  label: string;
-}): ReactNode {
-  const { value, placeholder, readOnly, minRows, maxRows, onChange, testId, label } = props;
-  const lines = Math.min(maxRows, Math.max(minRows, value.split('\n').length));
-  return (
-    <textarea
-      className="mirvane-field"
-      data-testid={testId}
-      aria-label={label}
-      value={value}
-      placeholder={placeholder}
-      readOnly={readOnly}
-      rows={lines}
-      onChange={(event) => onChange(event.target.value)}
-      style={fieldStyle(readOnly)}
-    />
-  );
-}
-
-function showEmojiPicker(title: string, current: string | null, onChosen: (emoji: string) => void): void {
-  void showAppBottomSheet<undefined>(
-    (close) => (
-      <div data-testid="emoji-picker" style={{ padding: 16, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>{title}</div>
-        <div style={{ overflowY: 'auto', display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-          {EMOJI_AVATARS.map((emoji) => {
-            const selected = emoji === (current ?? ROBOT_EMOJI);
-            return (
-              <button
-                key={emoji}
-                type="button"
-                aria-pressed={selected}
-                className="mirvane-ink"
-                onClick={() => {
-                  onChosen(emoji);
-                  close();
-                }}
-                style={{
-                  width: 48,
-                  height: 48,
-                  borderRadius: 10,
-                  fontSize: 24,
-                  lineHeight: 1,
-                  padding: 0,
-                  boxSizing: 'border-box',
-                  border: selected ? `2px solid ${colorVar('zu-color-primary-7')}` : `1px solid ${colorVar('zu-color-border-1')}`,
-                  background: selected ? `color-mix(in srgb, ${colorVar('zu-color-primary-7')} 10%, transparent)` : 'transparent',
-                }}
-              >
-                {emoji}
-              </button>
-            );
-          })}
-        </div>
-      </div>
-    ),
-    { maxWidth: 800, maxHeightFraction: 0.5 },
-  );
-}
-
-interface PresetCardProps {
-  index: number;
-  preset: LLMCharacterPresetMessage;
-  editable: boolean;
-  hint: string;
-  deleteLabel: string;
-  onPickRole: () => void;
-  onContent: (content: string) => void;
-  onRemove: () => void;
-}
-
-function PresetCard({ index, preset, editable, hint, deleteLabel, onPickRole, onContent, onRemove }: PresetCardProps): ReactNode {
-  const roleColor = colorVar(preset.role === 'system' ? 'zu-color-primary-7' : 'zu-color-text-1');
-  const chip = (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2, fontSize: 13, fontWeight: 600, color: roleColor }}>
-      {preset.role.toUpperCase()}
-      {editable ? <Glyph code={Glyphs.expandMore} size={18} /> : null}
-    </span>
-  );
-  return (
-    <div data-testid="preset-card" data-role={preset.role} style={{ border: `1px solid ${colorVar('zu-color-border-1')}`, borderRadius: 12, padding: 12, marginBottom: 12 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
-        <span style={{ fontSize: 12, color: colorVar('zu-color-text-3') }}>#{index + 1}</span>
-        {editable ? (
-          <button type="button" data-testid="preset-role" className="mirvane-ink" onClick={onPickRole} style={{ border: 'none', background: 'transparent', padding: '2px 4px', borderRadius: 6, font: 'inherit' }}>
-            {chip}
-          </button>
-        ) : (
-          chip
-        )}
-        <span style={{ flex: 1 }} />
-        {editable ? (
-          <button type="button" aria-label={deleteLabel} data-testid="preset-remove" className="mirvane-ink" onClick={onRemove} style={{ border: 'none', background: 'transparent', padding: 4, borderRadius: 6, display: 'flex' }}>
-            <SvgIcon path="assets/icons/svg/icon_delete.svg" width={16} height={16} color="#E53935" />
-          </button>
-        ) : null}
-      </div>
-      <GrowingTextArea value={preset.content} placeholder={hint} readOnly={!editable} minRows={2} maxRows={6} onChange={onContent} testId="preset-content" label={`#${index + 1}`} />
-    </div>
-  );
-}
-
-function ActionButton({ icon, label, onTap, danger, testId }: { icon: string; label: string; onTap: () => void; danger?: boolean; testId: string }): ReactNode {
-  const color = danger ? '#E53935' : colorVar('zu-color-text-1');
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      className="mirvane-ink"
-      onClick={onTap}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '14px 16px',
-        marginBottom: 10,
-        borderRadius: 12,
-        border: `1px solid ${colorVar('zu-color-border-1')}`,
-        background: 'transparent',
-        color,
-        font: 'inherit',
-        fontSize: 15,
-        fontWeight: 500,
-      }}
-    >
-      <SvgIcon path={icon} width={20} height={20} color={color} />
-      {label}
-    </button>
   );
 }
 
@@ -386,7 +231,7 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
               document.querySelector<HTMLTextAreaElement>('[data-testid="character-desc-input"]')?.focus();
             }}
             onChange={(event) => change((current) => ({ ...current, name: event.target.value }))}
-            style={fieldStyle(!editable)}
+            style={formFieldStyle(!editable)}
           />
         </Section>
         <Section title={t('desc_label', 'Description')} hint={t('desc_hint', 'Describe this character briefly')}>
@@ -451,7 +296,7 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
             disabled={!editable}
             className={editable ? 'mirvane-ink' : undefined}
             onClick={pickModel}
-            style={{ ...fieldStyle(!editable), display: 'flex', alignItems: 'center', gap: 8, textAlign: 'start', cursor: editable ? 'pointer' : 'default' }}
+            style={{ ...formFieldStyle(!editable), display: 'flex', alignItems: 'center', gap: 8, textAlign: 'start', cursor: editable ? 'pointer' : 'default' }}
           >
             <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: colorVar(modelText ? (editable ? 'zu-color-text-1' : 'zu-color-text-3') : 'zu-color-text-4') }}>
               {modelText || t('model_placeholder', 'No model linked')}

@@ -6,7 +6,8 @@ import type { LLMModelFormat } from '../../data/model_enums';
 import type { LlmService } from '../../engines/llm_service';
 import { useLlmService } from '../../engines/use_llm_service';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { Glyph, Glyphs } from '../../ui/components/glyph';
+import { GlyphButton } from '../../ui/components/buttons';
+import { Glyphs } from '../../ui/components/glyph';
 import { watchObservable } from '../../ui/hooks/watch_observable';
 import { useTheme } from '../../ui/theme/use_theme';
 import { openFaqPage } from '../navigation/settings_openers';
@@ -37,15 +38,14 @@ function useStartedLlmService(): LlmService {
 function InfoButton({ label }: { label: string }): ReactNode {
   const { isDarkMode } = useTheme();
   return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid="engine-info"
-      onClick={() => openFaqPage(ENGINE_FAQ_ENTRY)}
-      style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex', color: isDarkMode ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)' }}
-    >
-      <Glyph code={Glyphs.helpOutline} size={22} />
-    </button>
+    <GlyphButton
+      glyph={Glyphs.helpOutline}
+      size={22}
+      color={isDarkMode ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)'}
+      label={label}
+      testId="engine-info"
+      onTap={() => openFaqPage(ENGINE_FAQ_ENTRY)}
+    />
   );
 }
 

@@ -6,7 +6,7 @@ import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { linear, type Curve } from '../animation/curves';
 import { colorVar } from '../colors/common/tokens';
 import { useTheme } from '../theme/use_theme';
-import { PrimaryButton, SecondaryButton } from './buttons';
+import { GlyphButton, PrimaryButton, SecondaryButton } from './buttons';
 import { isRtlLayout } from './direction';
 import { Glyph, Glyphs } from './glyph';
 import { ModalRoute, pushModalRoute, type ModalHandle } from './modal_route';
@@ -323,14 +323,14 @@ function TextInputField({ value, hint, onChange }: { value: string; hint: string
           style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, color: colorVar('zu-color-text-1'), caretColor: primary, scrollPaddingInline: 20 }}
         />
         {value !== '' ? (
-          <button
-            type="button"
-            aria-label={translateAbsolute('common.clear', 'Clear')}
-            onClick={() => onChange(null)}
-            style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
-          >
-            <Glyph code={Glyphs.cancel} size={20} color={colorVar('zu-color-text-2')} knockout={colorVar('zu-color-bg-1')} />
-          </button>
+          <GlyphButton
+            glyph={Glyphs.cancel}
+            size={20}
+            color={colorVar('zu-color-text-2')}
+            knockout={colorVar('zu-color-bg-1')}
+            label={translateAbsolute('common.clear', 'Clear')}
+            onTap={() => onChange(null)}
+          />
         ) : null}
       </label>
     </div>

@@ -1,11 +1,12 @@
-// The shared buttons: the filled primary button, the outlined secondary button and the download
-// button that turns into a progress bar.
+// The shared buttons: the filled primary button, the outlined secondary button, the download button
+// that turns into a progress bar, the outlined row of an action list and the bare glyph button.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { colorVar } from '../colors/common/tokens';
 import { useFailureTextColor, useTheme } from '../theme/use_theme';
 import { progressPercentText } from './button_texts';
-import { Glyph, Glyphs } from './glyph';
+import { Glyph, Glyphs, type GlyphCode } from './glyph';
+import { SvgIcon } from './svg_icon';
 import './components.css';
 
 export interface ButtonSize {
@@ -242,6 +243,74 @@ export function DownloadProgressButton({ label, hasProgress: progressKnown, prog
           {label}
         </span>
       </span>
+    </button>
+  );
+}
+
+export interface ActionButtonProps {
+  /** The path of an SVG icon drawn before the label. */
+  icon: string;
+  label: string;
+  onTap: () => void;
+  /** Draws icon and label in red, for an action that destroys something. */
+  danger?: boolean;
+  testId: string;
+}
+
+/** A row across the width with an outlined frame, an icon and the label: one of a list of actions. */
+export function ActionButton({ icon, label, onTap, danger, testId }: ActionButtonProps): ReactNode {
+  const color = danger ? '#E53935' : colorVar('zu-color-text-1');
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      className="mirvane-ink"
+      onClick={onTap}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '14px 16px',
+        marginBottom: 10,
+        borderRadius: 12,
+        border: `1px solid ${colorVar('zu-color-border-1')}`,
+        background: 'transparent',
+        color,
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: 500,
+      }}
+    >
+      <SvgIcon path={icon} width={20} height={20} color={color} />
+      {label}
+    </button>
+  );
+}
+
+export interface GlyphButtonProps {
+  glyph: GlyphCode;
+  size: number;
+  color?: string;
+  /** The colour of the cut-outs of a filled glyph. */
+  knockout?: string;
+  /** What the button does, for assistive technology; nothing of it is drawn. */
+  label: string;
+  onTap: () => void;
+  testId?: string;
+}
+
+/** A glyph alone as a button: no frame, no padding. */
+export function GlyphButton({ glyph, size, color, knockout, label, onTap, testId }: GlyphButtonProps): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onTap}
+      style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
+    >
+      <Glyph code={glyph} size={size} color={color} knockout={knockout} />
     </button>
   );
 }

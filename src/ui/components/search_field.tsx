@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { colorVar } from '../colors/common/tokens';
+import { GlyphButton } from './buttons';
 import { Glyph, Glyphs } from './glyph';
 import './components.css';
 
@@ -37,9 +38,7 @@ export function SearchField({ value, hint, onChanged, onClear, clearLabel }: Sea
         style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', color: 'inherit', padding: '8px 0' }}
       />
       {value !== '' && (
-        <button type="button" aria-label={clearLabel} onClick={onClear} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}>
-          <Glyph code={Glyphs.cancel} size={20} color={colorVar('zu-color-text-2')} knockout={colorVar('zu-color-bg-1')} />
-        </button>
+        <GlyphButton glyph={Glyphs.cancel} size={20} color={colorVar('zu-color-text-2')} knockout={colorVar('zu-color-bg-1')} label={clearLabel} onTap={onClear} />
       )}
     </label>
   );
