@@ -1,30 +1,24 @@
 // The home page's operations against the real encrypted database, preferences and settings; the
-// views' part (toasts, dialogs, sheets, the chat page) is played by a recorder.
+// views' part (toasts, dialogs, sheets, the chat page) is played by a recorder. The models part has
+// its own tests beside home_models.ts.
 
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serviceOf, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../../test/support/chat_fixture';
+import { serviceOf, startChatRun, storeChat, type ChatRun } from '../../../test/support/chat_fixture';
+import { HomeRig, setHomeSettings } from '../../../test/support/home_rig';
 import { WORKER_WAIT } from '../../../test/support/platform_fixture';
-import { copyWith } from '../../base/record';
 import { AppDatabase } from '../../data/app_database';
 import { ChatMessage } from '../../data/chat_message';
-import { LLMModelEntity } from '../../data/model_entity';
-import { LLMModelGGUF, LLMModelHuggingFaceFile, ProgressData } from '../../data/model_records';
 import { insertMessage } from '../../data/message_tree';
 import { companionOf, llmCharacters } from '../../data/rows';
 import { SettingsStore } from '../../data/settings_store';
 import { insertRow } from '../../data/table_writes';
-import type { ProgressStatus } from '../../data/common/download_progress';
 import type { LlmService } from '../../engines/llm_service';
-import { modelsDirectory } from '../../services/common/app_directories';
 import { PreferencesStore } from '../../services/preferences_store';
-import type { ModelsSheetParams } from '../../models/navigation/models_openers';
 import { builtinCharacters } from '../../characters/builtin_characters';
 import { setDefaultCharacter } from '../../characters/character_service';
 import { Conversation } from '../conversation';
 import { chatById } from '../conversation_lookup';
-import { BLUR_PAGE_SCRIPT, HomeController, LAST_OPEN_CHAT_KEY, newChatName, type HomeChatPage, type HomeEffects } from './home_controller';
+import { BLUR_PAGE_SCRIPT, LAST_OPEN_CHAT_KEY, newChatName } from './home_controller';
 
 let run: ChatRun;
 let service: LlmService;
@@ -38,91 +32,10 @@ afterAll(() => run.cleanup());
 beforeEach(async () => {
   service = await serviceOf();
   await PreferencesStore.remove(LAST_OPEN_CHAT_KEY);
-  setSettings({ restoreLastChat: false, collapsed: false, width: 250 });
+  setHomeSettings({ restoreLastChat: false, collapsed: false, width: 250 });
 });
 
 afterEach(() => vi.useRealTimers());
-
-function setSettings({ restoreLastChat, collapsed, width }: { restoreLastChat?: boolean; collapsed?: boolean; width?: number }): void {
-  SettingsStore.update((settings) =>
-    copyWith(settings, {
-      chat: copyWith(settings.chat, { restoreLastChat: restoreLastChat ?? settings.chat.restoreLastChat }),
-      ui: copyWith(settings.ui, {
-        drawerMenuCollpased: collapsed ?? settings.ui.drawerMenuCollpased,
-        drawerMenuWidth: width ?? settings.ui.drawerMenuWidth,
-      }),
-    }),
-  );
-}
-
-/** A home page with recorded effects: what the user would have seen, in order. */
-class HomeRig {
-  readonly seen: string[] = [];
-  confirmAnswer = true;
-  narrow = false;
-  sheetResult: LLMModelEntity | undefined;
-  sheetParams: ModelsSheetParams[] = [];
-  private releaseSheet: (() => void) | undefined;
-  readonly page: HomeChatPage & { attached: boolean; failing: boolean; sent: string[]; detached: number };
-  readonly controller: HomeController;
-
-  constructor(options: { narrow?: boolean; holdSheet?: boolean } = {}) {
-    this.narrow = options.narrow ?? false;
-    const sent: string[] = [];
-    /** What reaches the page: a script run in it, or the name of an event sent to it. */
-    const reach = async (what: string) => {
-      if (page.failing) throw new Error('gone');
-      sent.push(what);
-    };
-    const page = {
-      attached: false,
-      failing: false,
-      sent,
-      detached: 0,
-      get webViewController() {
-        return page.attached ? { runJavaScript: reach } : null;
-      },
-      get bridge() {
-        return page.attached ? { emit: reach } : null;
-      },
-      detach: () => void page.detached++,
-    };
-    this.page = page;
-    const effects: HomeEffects = {
-      showErrorToast: (message) => this.seen.push(`error: ${message}`),
-      showSuccessToast: (message) => this.seen.push(`success: ${message}`),
-      showLoadingToast: (message) => this.seen.push(`loading: ${message}`),
-      hideToast: () => this.seen.push('hide toast'),
-      confirm: async ({ title }) => {
-        this.seen.push(`confirm: ${title}`);
-        return this.confirmAnswer;
-      },
-      openModelsSheet: async (params) => {
-        this.seen.push('models sheet');
-        this.sheetParams.push(params);
-        if (options.holdSheet) await new Promise<void>((release) => (this.releaseSheet = release));
-        return this.sheetResult;
-      },
-      openBenchmarkPage: ({ model }) => this.seen.push(`benchmark: ${model.modelName}`),
-      hasPageContext: () => true,
-      hideKeyboard: () => this.seen.push('hide keyboard'),
-      isNarrowWindow: () => this.narrow,
-      afterFirstFrame: (callback) => callback(),
-    };
-    this.controller = new HomeController(service, effects, page);
-  }
-
-  closeSheet(): void {
-    this.releaseSheet?.();
-  }
-
-  /** Starts the page and waits for its first chat list. */
-  async start(onboarding = false): Promise<HomeController> {
-    this.controller.start({ onboarding });
-    await vi.waitFor(() => expect(this.controller.state.chatList).not.toBeNull(), WORKER_WAIT);
-    return this.controller;
-  }
-}
 
 const storedLastChat = () => PreferencesStore.getJson(LAST_OPEN_CHAT_KEY);
 
@@ -152,7 +65,7 @@ describe('starting and clearing chats', () => {
   });
 
   it('stores a new chat, shows it, remembers it and lists it first', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     rig.page.attached = true;
     const conversation = await home.newChat({ modelId: 'model-a', characterId: 'character-a' });
@@ -168,7 +81,7 @@ describe('starting and clearing chats', () => {
   });
 
   it('two sends with no chat open make one chat, and New Chat lets the next send make another', async () => {
-    const home = await new HomeRig().start();
+    const home = await new HomeRig(service).start();
     const [first, second] = await Promise.all([home.newChat({ modelId: 'm' }), home.newChat({ modelId: 'm' })]);
     expect(second).toBe(first);
     // A send that reaches the page before the chat view has caught up with the new chat joins it too.
@@ -183,7 +96,7 @@ describe('starting and clearing chats', () => {
   });
 
   it('New Chat stores no row and leaves the empty text as the last open chat', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     const conversation = await home.newChat({});
     await vi.waitFor(async () => expect(await storedLastChat()).toBe(conversation!.chatId), WORKER_WAIT);
@@ -195,7 +108,7 @@ describe('starting and clearing chats', () => {
   });
 
   it('a chat that cannot be stored is reported and leaves the view as it was', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     vi.spyOn(Conversation.prototype, 'persist').mockRejectedValueOnce(new Error('the disk is full'));
     expect(await home.newChat({})).toBeNull();
@@ -206,7 +119,7 @@ describe('starting and clearing chats', () => {
 
 describe('opening and listing chats', () => {
   it('opens a stored chat with its messages loaded first, and an open one without loading again', async () => {
-    const home = await new HomeRig().start();
+    const home = await new HomeRig(service).start();
     const chat = await storeChat(service);
     await storeMessages(chat.chatId, ['one', 'two']);
     await home.openChat(chat.chatId);
@@ -220,7 +133,7 @@ describe('opening and listing chats', () => {
   });
 
   it('a chat that does not exist is reported and the shown chat stays', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     const shown = await home.newChat({});
     await home.openChat('no-such-chat');
@@ -231,14 +144,14 @@ describe('opening and listing chats', () => {
   it('lists the 30 chats with the highest row ids, newest first', async () => {
     const chats = [];
     for (let index = 0; index < 31; index++) chats.push(await storeChat(service));
-    const home = await new HomeRig().start();
+    const home = await new HomeRig(service).start();
     expect(home.state.chatList).toEqual(chats.slice(1).reverse());
   });
 });
 
 describe('deleting chats', () => {
   it('cancelling the question changes nothing and shows no toast', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     rig.confirmAnswer = false;
     const home = await rig.start();
     const chat = await storeChat(service);
@@ -248,7 +161,7 @@ describe('deleting chats', () => {
   });
 
   it('deleting the shown chat empties the view and forgets it; its messages stay', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     const chat = await storeChat(service);
     await storeMessages(chat.chatId, ['kept']);
@@ -264,7 +177,7 @@ describe('deleting chats', () => {
   });
 
   it('deleting another chat leaves the shown one, and a chat with no row is reported', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     const shown = await storeChat(service);
     const other = await storeChat(service);
@@ -280,22 +193,22 @@ describe('restoring the last chat', () => {
   it('with restoring off nothing opens; switched on later, the stored chat opens', async () => {
     const chat = await storeChat(service);
     await PreferencesStore.setJson(LAST_OPEN_CHAT_KEY, chat.chatId);
-    const home = await new HomeRig().start();
+    const home = await new HomeRig(service).start();
     expect(home.state.currentConversation).toBeNull();
-    setSettings({ restoreLastChat: true });
+    setHomeSettings({ restoreLastChat: true });
     await vi.waitFor(() => expect(home.state.currentConversation).toBe(chat), WORKER_WAIT);
   });
 
   it('opens the stored chat at start, but never over a chat the user chose before it was read', async () => {
     const stored = await storeChat(service);
     await PreferencesStore.setJson(LAST_OPEN_CHAT_KEY, stored.chatId);
-    setSettings({ restoreLastChat: true });
-    const home = await new HomeRig().start();
+    setHomeSettings({ restoreLastChat: true });
+    const home = await new HomeRig(service).start();
     await vi.waitFor(() => expect(home.state.currentConversation).toBe(stored), WORKER_WAIT);
 
     let release: (value: unknown) => void = () => undefined;
     const read = vi.spyOn(PreferencesStore, 'getJson').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
-    const later = new HomeRig().controller;
+    const later = new HomeRig(service).controller;
     const opened = vi.spyOn(later, 'openChat');
     later.start({ onboarding: false });
     later.clearCurrentChat();
@@ -308,137 +221,14 @@ describe('restoring the last chat', () => {
 
   it.each([[''], [42], [null]])('a stored value %j restores nothing', async (value) => {
     await PreferencesStore.setJson(LAST_OPEN_CHAT_KEY, value);
-    expect(await new HomeRig().controller.restoreLastChat()).toBeNull();
+    expect(await new HomeRig(service).controller.restoreLastChat()).toBeNull();
   });
 });
 
 /** A GGUF model whose file lies in its own folder of the models folder. */
-async function modelInFolder(modelId: string): Promise<{ model: LLMModelEntity; folder: string }> {
-  const folder = join(modelsDirectory(), 'import', modelId);
-  await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, 'model.gguf'), 'weights');
-  return { model: await storeGgufModel(service, modelId, join(folder, 'model.gguf')), folder };
-}
-
-describe('models', () => {
-  it('opens one models sheet at a time, with the chat model or the default model selected', async () => {
-    const rig = new HomeRig({ holdSheet: true });
-    const home = await rig.start();
-    const chosen = await storeGgufModel(service, 'chosen', '/nowhere/chosen.gguf');
-    await service.setDefaultModel(chosen);
-    rig.sheetResult = chosen;
-    const first = home.openModelsSheet();
-    await vi.waitFor(() => expect(rig.seen).toEqual(['models sheet']));
-    await expect(home.openModelsSheet()).resolves.toBeNull();
-    rig.closeSheet();
-    await expect(first).resolves.toBe(chosen);
-    expect(rig.sheetParams[0]!.selectedModel).toBe(chosen);
-
-    const chat = await storeChat(service, { modelId: 'not-stored' });
-    await home.openChat(chat.chatId);
-    const second = home.openModelsSheet();
-    await vi.waitFor(() => expect(rig.sheetParams).toHaveLength(2));
-    rig.closeSheet();
-    await second;
-    expect(rig.sheetParams[1]!.selectedModel).toBeNull();
-    expect(rig.seen).toEqual(['models sheet', 'models sheet']);
-  });
-
-  it('opens the models sheet once after onboarding', async () => {
-    const rig = new HomeRig();
-    await rig.start(true);
-    await vi.waitFor(() => expect(rig.seen).toEqual(['models sheet']));
-  });
-
-  it('lists the models for the sheet and moves one to the top', async () => {
-    const home = await new HomeRig().start();
-    const older = await storeGgufModel(service, 'older', '/nowhere/older.gguf');
-    await storeGgufModel(service, 'newer', '/nowhere/newer.gguf');
-    const before = (await home.listModels()).map((model) => model.modelId);
-    expect(before.indexOf('newer')).toBeLessThan(before.indexOf('older'));
-    expect(home.state.modelList?.map((model) => model.modelId)).toEqual(before);
-    await home.updateModel(older.modelId, true);
-    // The moved model's row is written behind the call.
-    await vi.waitFor(async () => expect((await home.listModels())[0]?.modelId).toBe('older'), WORKER_WAIT);
-  });
-
-  it('removes a model with its folder; removing the default one clears the default but keeps its stored id', async () => {
-    const rig = new HomeRig();
-    const home = await rig.start();
-    const { model, folder } = await modelInFolder('doomed');
-    await service.setDefaultModel(model);
-    const changes = vi.fn();
-    model.subscribe(changes);
-    await home.removeModel(model.modelId);
-    expect(rig.seen).toEqual(['loading: Deleting...', 'hide toast', 'success: Model removed successfully!']);
-    await expect(stat(folder)).rejects.toThrow();
-    expect(service.defaultModel).toBeNull();
-    expect(service.caches.models.has('doomed')).toBe(false);
-    expect(await PreferencesStore.getJson('zu.default_model_id')).toBe('doomed');
-    expect(changes).toHaveBeenCalled();
-    const rows = await AppDatabase.instance.db.selectFrom('llm_models').select('id').where('model_id', '=', 'doomed').execute();
-    expect(rows).toEqual([]);
-  });
-
-  it('removing a model that no longer exists reports success', async () => {
-    const rig = new HomeRig();
-    const home = await rig.start();
-    await home.removeModel('never-stored');
-    expect(rig.seen).toEqual(['loading: Deleting...', 'hide toast', 'success: Model removed successfully!']);
-  });
-
-  /** A Hugging Face GGUF model whose one file has the given download status. */
-  async function downloadingModel(modelId: string, status: ProgressStatus): Promise<LLMModelEntity> {
-    const model = new LLMModelEntity(service);
-    Object.assign(model, { modelId, modelName: modelId, modelType: 'hugging_face', createdAt: Date.now(), seqId: Date.now() });
-    model.gguf = LLMModelGGUF.make({
-      modelFile: null,
-      hfModelFile: LLMModelHuggingFaceFile.make({
-        modelId: 'repo',
-        path: 'model.gguf',
-        size: 10,
-        oid: 'oid',
-        progressData: ProgressData.make({ loaded: 5, total: 10, bytesPerSec: 1, status, savedPath: null }),
-      }),
-      mmprojFile: null,
-      hfMmprojFile: null,
-      modelParamsVersion: 0,
-      modelParams: null,
-    });
-    await model.insert();
-    return model;
-  }
-
-  function finishDownload(model: LLMModelEntity): void {
-    const file = model.gguf!.hfModelFile!;
-    model.gguf = copyWith(model.gguf!, {
-      modelFile: { path: '/models/done.gguf', size: 10 },
-      hfModelFile: copyWith(file, { progressData: copyWith(file.progressData!, { status: 'completed', loaded: 10 }) }),
-    });
-    model.notifyChange(undefined, false);
-  }
-
-  it('offers a benchmark once for a listed model whose running download completes, and none for one already complete', async () => {
-    const rig = new HomeRig();
-    const home = await rig.start();
-    const running = await downloadingModel('running-download', 'running');
-    const finished = await downloadingModel('finished-download', 'completed');
-    await home.listModels();
-    finishDownload(running);
-    finishDownload(running);
-    finishDownload(finished);
-    await vi.waitFor(() => expect(rig.seen).toEqual(['confirm: Test model performance?', 'benchmark: running-download']));
-    rig.confirmAnswer = false;
-    home.dispose();
-    const another = await downloadingModel('after-leaving', 'running');
-    finishDownload(another);
-    expect(rig.seen).toHaveLength(2);
-  });
-});
-
 describe('the chat page and the drawer', () => {
   it('scrolls the chat page to its top and takes its focus only while it is attached; a failure stays quiet', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     await home.scrollToTop();
     await home.blurWebPage();
@@ -454,7 +244,7 @@ describe('the chat page and the drawer', () => {
   });
 
   it('lets the chat page go when the page goes', async () => {
-    const rig = new HomeRig();
+    const rig = new HomeRig(service);
     const home = await rig.start();
     home.dispose();
     expect(rig.page.detached).toBe(1);
@@ -465,19 +255,19 @@ describe('the chat page and the drawer', () => {
     ['a wide window starts as stored: shown', false, false, false],
     ['a wide window starts as stored: collapsed', false, true, true],
   ])('%s', (_, narrow, stored, expected) => {
-    setSettings({ collapsed: stored });
-    expect(new HomeRig({ narrow }).controller.state.drawerCollapsed).toBe(expected);
+    setHomeSettings({ collapsed: stored });
+    expect(new HomeRig(service, { narrow }).controller.state.drawerCollapsed).toBe(expected);
   });
 
   it('stores the collapsed flag and the dragged width on a wide window only', async () => {
-    const wide = new HomeRig();
+    const wide = new HomeRig(service);
     wide.controller.toggleDrawer();
     expect(wide.controller.state.drawerCollapsed).toBe(true);
     expect(SettingsStore.current.ui.drawerMenuCollpased).toBe(true);
     wide.controller.storeDrawerWidth.call(320);
     expect(SettingsStore.current.ui).toMatchObject({ drawerMenuWidth: 320, drawerMenuCollpased: true });
 
-    const narrow = new HomeRig({ narrow: true });
+    const narrow = new HomeRig(service, { narrow: true });
     narrow.controller.setDrawerCollapsed(false);
     expect(narrow.controller.state.drawerCollapsed).toBe(false);
     expect(SettingsStore.current.ui.drawerMenuCollpased).toBe(true);
@@ -490,7 +280,7 @@ describe('the title character', () => {
       llmCharacters,
       companionOf(llmCharacters, { characterId: 'guide', characterName: 'Guide', characterDesc: '', characterSettingJson: '', modelId: '', updatedAt: 1, createdAt: 1 }),
     );
-    const home = await new HomeRig().start();
+    const home = await new HomeRig(service).start();
     const chat = await storeChat(service, { characterId: 'guide' });
     await home.openChat(chat.chatId);
     await vi.waitFor(() => expect(home.state.titleCharacter?.name).toBe('Guide'));
@@ -506,7 +296,7 @@ describe('the title character', () => {
       companionOf(llmCharacters, { characterId: 'own', characterName: 'Own', characterDesc: '', characterSettingJson: '', modelId: '', updatedAt: 1, createdAt: 1 }),
     );
     await setDefaultCharacter(service, first!);
-    const home = await new HomeRig().start();
+    const home = await new HomeRig(service).start();
     // A new chat, not stored yet, has no character either.
     await vi.waitFor(() => expect(home.state.titleCharacter?.id).toBe(first!.id));
     await home.openChat((await storeChat(service, { characterId: 'own' })).chatId);
