@@ -1,14 +1,33 @@
 // The home page for tests: its controller over the given service, with the views' part (toasts,
 // dialogs, sheets, the chat page) played by a recorder of what the user would have seen.
 
-import { expect, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { copyWith } from '../../src/base/record';
-import { HomeController, type HomeChatPage, type HomeEffects } from '../../src/chat/home/home_controller';
+import { HomeController, LAST_OPEN_CHAT_KEY, type HomeChatPage, type HomeEffects } from '../../src/chat/home/home_controller';
 import type { LLMModelEntity } from '../../src/data/model_entity';
 import { SettingsStore } from '../../src/data/settings_store';
 import type { LlmService } from '../../src/engines/llm_service';
 import type { ModelsSheetParams } from '../../src/models/navigation/models_openers';
+import { PreferencesStore } from '../../src/services/preferences_store';
+import { serviceOf, startChatRun, type ChatRun } from './chat_fixture';
 import { WORKER_WAIT } from './platform_fixture';
+
+/**
+ * The hooks of a home page test file: one chat run for the file and, before each test, a fresh
+ * service (handed to `useService`), no stored last chat, restoring off and the drawer open at 250.
+ */
+export function homeTestHooks(useService: (service: LlmService) => void): void {
+  let run: ChatRun;
+  beforeAll(async () => {
+    run = await startChatRun();
+  });
+  afterAll(() => run.cleanup());
+  beforeEach(async () => {
+    useService(await serviceOf());
+    await PreferencesStore.remove(LAST_OPEN_CHAT_KEY);
+    setHomeSettings({ restoreLastChat: false, collapsed: false, width: 250 });
+  });
+}
 
 /** Sets the settings the home page reads: restoring the last chat, the drawer's collapsed flag and width. */
 export function setHomeSettings({ restoreLastChat, collapsed, width }: { restoreLastChat?: boolean; collapsed?: boolean; width?: number }): void {

@@ -2,9 +2,9 @@
 // views' part (toasts, dialogs, sheets, the chat page) is played by a recorder. The models part has
 // its own tests beside home_models.ts.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serviceOf, startChatRun, storeChat, type ChatRun } from '../../../test/support/chat_fixture';
-import { HomeRig, setHomeSettings } from '../../../test/support/home_rig';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storeChat } from '../../../test/support/chat_fixture';
+import { HomeRig, homeTestHooks, setHomeSettings } from '../../../test/support/home_rig';
 import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { AppDatabase } from '../../data/app_database';
 import { ChatMessage } from '../../data/chat_message';
@@ -20,20 +20,8 @@ import { Conversation } from '../conversation';
 import { chatById } from '../conversation_lookup';
 import { BLUR_PAGE_SCRIPT, LAST_OPEN_CHAT_KEY, newChatName } from './home_controller';
 
-let run: ChatRun;
 let service: LlmService;
-
-beforeAll(async () => {
-  run = await startChatRun();
-});
-
-afterAll(() => run.cleanup());
-
-beforeEach(async () => {
-  service = await serviceOf();
-  await PreferencesStore.remove(LAST_OPEN_CHAT_KEY);
-  setHomeSettings({ restoreLastChat: false, collapsed: false, width: 250 });
-});
+homeTestHooks((next) => (service = next));
 
 afterEach(() => vi.useRealTimers());
 

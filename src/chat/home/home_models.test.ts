@@ -3,9 +3,9 @@
 
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serviceOf, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../../test/support/chat_fixture';
-import { HomeRig, setHomeSettings } from '../../../test/support/home_rig';
+import { describe, expect, it, vi } from 'vitest';
+import { storeChat, storeGgufModel } from '../../../test/support/chat_fixture';
+import { HomeRig, homeTestHooks } from '../../../test/support/home_rig';
 import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { copyWith } from '../../base/record';
 import { AppDatabase } from '../../data/app_database';
@@ -15,22 +15,9 @@ import { LLMModelGGUF, LLMModelHuggingFaceFile, ProgressData } from '../../data/
 import type { LlmService } from '../../engines/llm_service';
 import { modelsDirectory } from '../../services/common/app_directories';
 import { PreferencesStore } from '../../services/preferences_store';
-import { LAST_OPEN_CHAT_KEY } from './home_controller';
 
-let run: ChatRun;
 let service: LlmService;
-
-beforeAll(async () => {
-  run = await startChatRun();
-});
-
-afterAll(() => run.cleanup());
-
-beforeEach(async () => {
-  service = await serviceOf();
-  await PreferencesStore.remove(LAST_OPEN_CHAT_KEY);
-  setHomeSettings({ restoreLastChat: false, collapsed: false, width: 250 });
-});
+homeTestHooks((next) => (service = next));
 
 async function modelInFolder(modelId: string): Promise<{ model: LLMModelEntity; folder: string }> {
   const folder = join(modelsDirectory(), 'import', modelId);
