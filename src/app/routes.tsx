@@ -58,7 +58,7 @@ const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
 const ModelsBottomSheet = pageLoadedOnUse(async () => (await import('../models/models_bottom_sheet')).ModelsBottomSheet);
-const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
+const OnboardingPage = pageLoadedOnUse(async () => (await import('../onboarding/onboarding_page')).OnboardingPage);
 const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
 const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
 

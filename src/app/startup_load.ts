@@ -7,7 +7,7 @@ import { once } from '../base/once';
 import { SettingsStore } from '../data/settings_store';
 import { loadTheme } from '../ui/theme/theme_mode';
 import { subscribeDeepLinks } from './deep_links';
-import { goHome, ONBOARDING_COMPLETED_KEY, openOnboardingPage } from '../settings/navigation/onboarding_openers';
+import { goHome, ONBOARDING_COMPLETED_KEY, openOnboardingPage } from '../onboarding/navigation/onboarding_openers';
 
 const ignoreFailure = () => undefined;
 
