@@ -19,7 +19,7 @@ import type { ProgressStatus } from '../../data/common/download_progress';
 import type { LlmService } from '../../engines/llm_service';
 import { modelsDirectory } from '../../services/common/app_directories';
 import { PreferencesStore } from '../../services/preferences_store';
-import type { ModelsSheetParams } from '../../models/navigation/models_openers';
+import type { ModelsSheetParamsFields } from '../../models/navigation/model_list_openers';
 import { builtinCharacters } from '../../characters/builtin_characters';
 import { setDefaultCharacter } from '../../characters/character_service';
 import { Conversation } from '../conversation';
@@ -61,7 +61,7 @@ class HomeRig {
   confirmAnswer = true;
   narrow = false;
   sheetResult: LLMModelEntity | undefined;
-  sheetParams: ModelsSheetParams[] = [];
+  sheetParams: ModelsSheetParamsFields[] = [];
   private releaseSheet: (() => void) | undefined;
   readonly page: HomeChatPage & { attached: boolean; failing: boolean; sent: string[]; detached: number };
   readonly controller: HomeController;

@@ -16,7 +16,7 @@ import { SettingsStore } from '../../data/settings_store';
 import { notifyOnDownloadComplete } from '../../huggingface/model_downloads';
 import { translate } from '../../i18n/translation';
 import { userFailureText } from '../../i18n/user_error_text';
-import { ModelsSheetParams } from '../../models/navigation/models_openers';
+import type { ModelsSheetParamsFields } from '../../models/navigation/model_list_openers';
 import { logger } from '../../services/common/logger';
 import { PreferencesStore } from '../../services/preferences_store';
 import type { Settings } from '../../services/settings';
@@ -69,7 +69,7 @@ export interface HomeEffects {
   hideToast(): void;
   /** True only when the user confirmed. */
   confirm(request: ConfirmRequest): Promise<boolean>;
-  openModelsSheet(params: ModelsSheetParams): Promise<LLMModelEntity | undefined>;
+  openModelsSheet(fields: ModelsSheetParamsFields): Promise<LLMModelEntity | undefined>;
   openBenchmarkPage(params: BenchmarkPageParams): void;
   /** Whether a page is shown that a dialog can stand on. */
   hasPageContext(): boolean;
@@ -291,15 +291,13 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
       const conversation = this.current.currentConversation;
       const selectedModel = conversation ? await this.service.modelById(conversation.modelId) : this.service.defaultModel;
       if (!this.mounted) return null;
-      const chosen = await this.effects.openModelsSheet(
-        ModelsSheetParams.make({
-          selectedModel,
-          modelList: this.current.modelList,
-          listModels: () => this.listModels(),
-          updateModel: (modelId, moveToTop) => this.updateModel(modelId, moveToTop),
-          removeModel: (modelId) => this.removeModel(modelId),
-        }),
-      );
+      const chosen = await this.effects.openModelsSheet({
+        selectedModel,
+        modelList: this.current.modelList,
+        listModels: () => this.listModels(),
+        updateModel: (modelId, moveToTop) => this.updateModel(modelId, moveToTop),
+        removeModel: (modelId) => this.removeModel(modelId),
+      });
       return chosen ?? null;
     } catch (error) {
       logger.error('The models sheet could not be opened', error);
