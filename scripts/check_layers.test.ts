@@ -75,6 +75,19 @@ describe('check:layers', () => {
       text: "import { gone } from './nowhere';\nvoid gone;\n",
       finding: "src/ui/planted.ts: import './nowhere': the import names no file",
     },
+    {
+      name: 'a feature importing a later feature',
+      path: 'src/models/planted.ts',
+      text: "import { SettingsPage } from '../settings/settings_page';\nvoid SettingsPage;\n",
+      finding:
+        "src/models/planted.ts: import '../settings/settings_page': feature models may not import settings, which comes after it in the feature order huggingface < models < characters < settings < onboarding < chat",
+    },
+    {
+      name: 'the openers of a feature importing the code of a feature',
+      path: 'src/onboarding/navigation/planted.ts',
+      text: "import { SizeChip } from '../../huggingface/size_chip';\nvoid SizeChip;\n",
+      finding: "src/onboarding/navigation/planted.ts: import '../../huggingface/size_chip': layer onboarding/navigation may not import the higher layer huggingface",
+    },
   ])('fails on $name, naming file, import and rule', ({ path, text, finding }) => {
     plant(path, text);
     expect(checkLayers(copy)).toEqual([finding]);
@@ -87,25 +100,6 @@ describe('check:layers', () => {
       "src/characters/character_list.ts: import '../settings/settings_title': feature characters may not import settings, which comes after it in the feature order huggingface < models < characters < settings < onboarding < chat",
       "feature cycle characters -> settings -> characters: src/characters/character_list.ts imports '../settings/settings_title'; src/settings/settings_title.ts imports '../characters/character_list'",
     ]);
-  });
-
-  it.each([
-    {
-      name: 'a feature importing a later feature',
-      path: 'src/models/planted.ts',
-      text: "import { openSettingsPage } from '../settings/settings_page';\nvoid openSettingsPage;\n",
-      finding:
-        "src/models/planted.ts: import '../settings/settings_page': feature models may not import settings, which comes after it in the feature order huggingface < models < characters < settings < onboarding < chat",
-    },
-    {
-      name: 'the openers of a feature importing the code of a feature',
-      path: 'src/onboarding/navigation/planted.ts',
-      text: "import { SizeChip } from '../../huggingface/size_chip';\nvoid SizeChip;\n",
-      finding: "src/onboarding/navigation/planted.ts: import '../../huggingface/size_chip': layer onboarding/navigation may not import the higher layer huggingface",
-    },
-  ])('fails on $name', ({ path, text, finding }) => {
-    plant(path, text);
-    expect(checkLayers(copy)).toEqual([finding]);
   });
 
   it('fails on a cycle between the openers of two features', () => {
