@@ -34,7 +34,7 @@ import { WebViewPage } from '../src/app/web_view_page';
 import { openImageGallery, openWebViewPage, type ImageGalleryPageParams, type WebViewPageParams } from '../src/ui/navigation/common_page_openers';
 import { lightTheme } from '../src/ui/theme/theme_data';
 import { LocalModelCreatePage } from '../src/models/import/local_model_create_page';
-import { openLocalModelCreatePage } from '../src/models/navigation/model_openers';
+import { openLocalModelCreatePage } from '../src/models/navigation/local_model_openers';
 import { listModels } from '../src/data/model_repository';
 
 function HomePage(): ReactNode {

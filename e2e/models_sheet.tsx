@@ -4,18 +4,16 @@
 
 import type { LLMModelEntity } from '../src/data/model_entity';
 import type { LlmService } from '../src/engines/llm_service';
-import { ModelsSheetParams, openModelsSheet } from '../src/models/navigation/models_openers';
+import { openModelsSheet } from '../src/models/navigation/model_list_openers';
 
 /** Resolves once the sheet closes: with the model tried there, else none. */
 export async function showModelsSheet(owner: LlmService, selected: LLMModelEntity | null): Promise<LLMModelEntity | null> {
-  const chosen = await openModelsSheet(
-    ModelsSheetParams.make({
-      selectedModel: selected,
-      modelList: null,
-      listModels: () => owner.listModels(),
-      updateModel: (modelId, moveToTop) => owner.updateModel(modelId, { moveToTop: moveToTop ?? undefined }),
-      removeModel: async (modelId) => void (await owner.removeModel(modelId)),
-    }),
-  );
+  const chosen = await openModelsSheet({
+    selectedModel: selected,
+    modelList: null,
+    listModels: () => owner.listModels(),
+    updateModel: (modelId, moveToTop) => owner.updateModel(modelId, { moveToTop: moveToTop ?? undefined }),
+    removeModel: async (modelId) => void (await owner.removeModel(modelId)),
+  });
   return chosen ?? null;
 }

@@ -75,17 +75,47 @@ describe('check:layers', () => {
       text: "import { gone } from './nowhere';\nvoid gone;\n",
       finding: "src/ui/planted.ts: import './nowhere': the import names no file",
     },
+    {
+      name: 'a feature importing a later feature',
+      path: 'src/models/planted.ts',
+      text: "import { SettingsPage } from '../settings/settings_page';\nvoid SettingsPage;\n",
+      finding:
+        "src/models/planted.ts: import '../settings/settings_page': feature models may not import settings, which comes after it in the feature order huggingface < models < characters < settings < onboarding < chat",
+    },
+    {
+      name: 'the openers of a feature importing the code of a feature',
+      path: 'src/onboarding/navigation/planted.ts',
+      text: "import { SizeChip } from '../../huggingface/size_chip';\nvoid SizeChip;\n",
+      finding: "src/onboarding/navigation/planted.ts: import '../../huggingface/size_chip': layer onboarding/navigation may not import the higher layer huggingface",
+    },
   ])('fails on $name, naming file, import and rule', ({ path, text, finding }) => {
     plant(path, text);
     expect(checkLayers(copy)).toEqual([finding]);
   });
 
-  it('fails on a cycle between two feature folders, naming each import of the loop', () => {
+  it('fails on a cycle between two features, naming each import of the loop', () => {
     plant('src/characters/character_list.ts', "import { settingsTitle } from '../settings/settings_title';\nexport const list = settingsTitle;\n");
     plant('src/settings/settings_title.ts', "import type { list } from '../characters/character_list';\nexport const settingsTitle = 'x';\nexport type L = typeof list;\n");
     expect(checkLayers(copy)).toEqual([
-      "folder cycle src/characters -> src/settings -> src/characters: src/characters/character_list.ts imports '../settings/settings_title'; src/settings/settings_title.ts imports '../characters/character_list'",
+      "src/characters/character_list.ts: import '../settings/settings_title': feature characters may not import settings, which comes after it in the feature order huggingface < models < characters < settings < onboarding < chat",
+      "feature cycle characters -> settings -> characters: src/characters/character_list.ts imports '../settings/settings_title'; src/settings/settings_title.ts imports '../characters/character_list'",
     ]);
+  });
+
+  it('fails on a cycle between the openers of two features', () => {
+    plant('src/characters/navigation/planted.ts', "import '../../settings/navigation/planted';\n");
+    plant('src/settings/navigation/planted.ts', "import '../../characters/navigation/planted';\n");
+    expect(checkLayers(copy)).toEqual([
+      "feature cycle characters/navigation -> settings/navigation -> characters/navigation: src/characters/navigation/planted.ts imports '../../settings/navigation/planted'; src/settings/navigation/planted.ts imports '../../characters/navigation/planted'",
+    ]);
+  });
+
+  it('lets the first feature reach the last one through its openers and shared records', () => {
+    plant(
+      'src/huggingface/planted.ts',
+      "import { openMessagesSearchPage } from '../chat/navigation/home_openers';\nimport type { CharacterBase } from '../characters/records/character_records';\nexport type C = CharacterBase;\nvoid openMessagesSearchPage;\n",
+    );
+    expect(checkLayers(copy)).toEqual([]);
   });
 
   it('finds a cycle that runs through three folders', () => {

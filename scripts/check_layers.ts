@@ -1,6 +1,8 @@
 // Checks every import of src/ and host/ against the layout table of README.md ("Development"): the
 // environment a file runs in (told by its folder names) limits what it may import, page code imports
-// only layers at or below its own, and no two folders import each other, directly or round a loop.
+// only layers at or below its own (the features stand in a fixed order, with their openers and shared
+// records beneath all of them), and no two folders or features import each other, directly or round
+// a loop.
 // Imports are read with the TypeScript compiler's own pre-processor, so comments and strings that look
 // like imports are not mistaken for them. `npm run check:layers` prints one line per finding.
 
@@ -38,7 +40,17 @@ const MAY_IMPORT: Readonly<Record<Environment, readonly Environment[]>> = {
 
 const NODE_ENVIRONMENTS = new Set<Environment>(['host_thread', 'host_process', 'node', 'host']);
 
-/** The layers of src/, bottom to top; the features share one level and may import each other. */
+/** The features of src/, bottom to top: each may import only the ones before it. */
+const FEATURES = ['huggingface', 'models', 'characters', 'settings', 'onboarding', 'chat'] as const;
+
+/**
+ * The folders directly in a feature that other features reach it through: the openers of its pages,
+ * the records both sides of a worker use and the records other features share. They stand beneath
+ * every feature, their own included.
+ */
+const FEATURE_FACES = ['navigation', 'common', 'records'] as const;
+
+/** The layers of src/, bottom to top. */
 const LAYERS: readonly (readonly string[])[] = [
   ['base'],
   ['platform'],
@@ -47,7 +59,8 @@ const LAYERS: readonly (readonly string[])[] = [
   ['i18n'],
   ['ui'],
   ['engines'],
-  ['huggingface', 'models', 'characters', 'settings', 'chat'],
+  FEATURES.flatMap((feature) => FEATURE_FACES.map((face) => `${feature}/${face}`)),
+  ...FEATURES.map((feature) => [feature]),
   ['app'],
 ];
 
@@ -75,10 +88,26 @@ export function environmentOf(path: RepoPath): Environment {
   return (innermost as Environment | undefined) ?? 'page';
 }
 
-/** The layer folder of a src/ file; the files directly in src/ (the entry) stand with the app. */
+function isFeature(name: string): name is (typeof FEATURES)[number] {
+  return (FEATURES as readonly string[]).includes(name);
+}
+
+/**
+ * The layer of a src/ file: its top folder, or "feature/navigation" and the like for the faces of a
+ * feature; the files directly in src/ (the entry) stand with the app.
+ */
 function layerNameOf(path: RepoPath): string {
   const parts = path.split('/');
-  return parts.length > 2 ? parts[1] : 'app';
+  if (parts.length <= 2) return 'app';
+  const face = parts.length > 3 && isFeature(parts[1]) && (FEATURE_FACES as readonly string[]).includes(parts[2]);
+  return face ? `${parts[1]}/${parts[2]}` : parts[1];
+}
+
+/** The feature or feature face a file belongs to, for the cycle check between features. */
+function featureUnitOf(path: RepoPath): string | undefined {
+  if (!path.startsWith('src/')) return undefined;
+  const layer = layerNameOf(path);
+  return isFeature(layer.split('/')[0]) ? layer : undefined;
 }
 
 function layerRank(layer: string): number {
@@ -150,6 +179,9 @@ function brokenRule(edge: ImportEdge): string | undefined {
     const toRank = layerRank(toLayer);
     if (fromRank < 0) return `src/${fromLayer} is not a layer of the table`;
     if (toRank < 0) return `src/${toLayer} is not a layer of the table`;
+    if (toRank > fromRank && isFeature(fromLayer) && isFeature(toLayer)) {
+      return `feature ${fromLayer} may not import ${toLayer}, which comes after it in the feature order ${FEATURES.join(' < ')}`;
+    }
     if (toRank > fromRank) return `layer ${fromLayer} may not import the higher layer ${toLayer}`;
   }
   return undefined;
@@ -216,6 +248,39 @@ function loopThrough(
   return path.map((folder, i) => examples.get(`${folder}\n${path[(i + 1) % path.length]}`)!);
 }
 
+/** The imports between two units (folders or features) as a graph, each arrow with its first import. */
+function unitGraph(edges: readonly ImportEdge[], unitOf: (path: RepoPath) => string | undefined) {
+  const graph = new Map<string, Set<string>>();
+  const examples = new Map<string, ImportEdge>();
+  for (const edge of edges) {
+    if (!edge.target || !SOURCE_ROOTS.some((folder) => edge.target!.startsWith(`${folder}/`))) continue;
+    const from = unitOf(edge.file);
+    const to = unitOf(edge.target);
+    if (from === undefined || to === undefined || from === to) continue;
+    if (!graph.has(from)) graph.set(from, new Set());
+    graph.get(from)!.add(to);
+    if (!examples.has(`${from}\n${to}`)) examples.set(`${from}\n${to}`, edge);
+  }
+  return { graph, examples };
+}
+
+/** One line per loop of units: its kind, the units round it and the imports that make it. */
+function cycleFindings(
+  edges: readonly ImportEdge[],
+  kind: string,
+  unitOf: (path: RepoPath) => string | undefined,
+  keep: (group: readonly string[]) => boolean,
+): string[] {
+  const { graph, examples } = unitGraph(edges, unitOf);
+  return folderCycles(graph)
+    .filter(keep)
+    .map((group) => {
+      const loop = loopThrough(group, graph, examples);
+      const steps = loop.map((edge) => `${edge.file} imports '${edge.specifier}'`).join('; ');
+      return `${kind} cycle ${[...loop.map((edge) => unitOf(edge.file)), unitOf(loop[0].file)].join(' -> ')}: ${steps}`;
+    });
+}
+
 /** Every finding for the tree at `root`, one line each; empty when the tree keeps the table. */
 export function checkLayers(root: string): string[] {
   const edges = SOURCE_ROOTS.flatMap((folder) => sourceFiles(root, folder)).flatMap((file) => importsOf(root, file));
@@ -223,23 +288,14 @@ export function checkLayers(root: string): string[] {
     const rule = brokenRule(edge);
     return rule ? [`${edge.file}: import '${edge.specifier}': ${rule}`] : [];
   });
-
-  const graph = new Map<RepoPath, Set<RepoPath>>();
-  const examples = new Map<string, ImportEdge>();
-  for (const edge of edges) {
-    if (!edge.target || !SOURCE_ROOTS.some((folder) => edge.target!.startsWith(`${folder}/`))) continue;
-    const from = folderOf(edge.file);
-    const to = folderOf(edge.target);
-    if (from === to) continue;
-    if (!graph.has(from)) graph.set(from, new Set());
-    graph.get(from)!.add(to);
-    if (!examples.has(`${from}\n${to}`)) examples.set(`${from}\n${to}`, edge);
-  }
-  for (const group of folderCycles(graph)) {
-    const loop = loopThrough(group, graph, examples);
-    const steps = loop.map((edge) => `${edge.file} imports '${edge.specifier}'`).join('; ');
-    findings.push(`folder cycle ${[...loop.map((edge) => folderOf(edge.file)), folderOf(loop[0].file)].join(' -> ')}: ${steps}`);
-  }
+  // A loop of folders that runs only through features, two or more of them, is a loop of those
+  // features, told once as such.
+  const spansFeatures = (group: readonly RepoPath[]) => {
+    const units = group.map((folder) => featureUnitOf(`${folder}/file`));
+    return units.every((unit) => unit !== undefined) && new Set(units).size > 1;
+  };
+  findings.push(...cycleFindings(edges, 'folder', folderOf, (group) => !spansFeatures(group)));
+  findings.push(...cycleFindings(edges, 'feature', featureUnitOf, () => true));
   return findings;
 }
 

@@ -11,7 +11,7 @@ import { ACCESS_TOKEN_KEY } from '../data/secret_settings';
 import { AppDatabase } from '../data/app_database';
 import { EncryptedValueStore } from '../data/encrypted_value_store';
 import { PreferencesStore } from '../services/preferences_store';
-import { ONBOARDING_COMPLETED_KEY } from '../settings/navigation/onboarding_openers';
+import { ONBOARDING_COMPLETED_KEY } from '../onboarding/navigation/onboarding_openers';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
 import { showErrorToast } from '../ui/components/toast/toast';
 

@@ -4,17 +4,19 @@ import { appRouteTable } from './routes';
 import { MessagesSearchPageParams } from '../chat/navigation/home_openers';
 import { HuggingFaceModel } from '../data/huggingface_model';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
-import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/local_model_openers';
 import { LLMModelEntity } from '../data/model_entity';
-import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
+import { ModelItemDetailPageParams } from '../models/navigation/model_list_openers';
+import { RecommendedModelsPageParams } from '../models/navigation/recommended_models_openers';
 import { testOwner } from '../../test/support/database_fixture';
 import { SettingsType } from '../services/settings';
-import { globalLlmParamsPageParams } from '../settings/global_llm_params';
+import { globalLlmParamsPageFields } from '../settings/global_llm_params';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,
   SettingsEnginePageParams,
   SettingsHuggingFacePageParams,
+  SettingsLlmParamsPageParams,
   SettingsPageParams,
 } from '../settings/navigation/settings_openers';
 
@@ -53,7 +55,7 @@ describe('appRouteTable', () => {
     ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
     [
       '/settings/llmParams',
-      { params: globalLlmParamsPageParams(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }) },
+      { params: SettingsLlmParamsPageParams.make(globalLlmParamsPageFields(SettingsType.defaults.llm, { unloadAllEngines: async () => {} })) },
       { params: { global: true } },
     ],
     [

@@ -5,8 +5,8 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { BenchmarkPageParams } from '../engines/benchmark_openers';
 import { CharacterEditPageParams, CharacterManagePageParams } from '../characters/navigation/character_openers';
 import { HuggingFaceModelDetailParams, HuggingFaceModelsPageParams } from '../huggingface/navigation/huggingface_openers';
-import { LocalModelCreatePageParams } from '../models/navigation/model_openers';
-import { ModelItemDetailPageParams, RecommendedModelsPageParams } from '../models/navigation/library_openers';
+import { LocalModelCreatePageParams } from '../models/navigation/local_model_openers';
+import { RecommendedModelsPageParams } from '../models/navigation/recommended_models_openers';
 import {
   SettingsChatPageParams,
   SettingsContactUsPageParams,
@@ -20,7 +20,7 @@ import type { PageTransition, RouteArguments, RouteEntry } from '../ui/navigatio
 import { PlaceholderPage } from './placeholder_page';
 import { HomePage } from '../chat/home/home_page';
 import { MessagesSearchPageParams } from '../chat/navigation/home_openers';
-import { MODELS_SHEET_CONSTRAINTS, ModelsSheetParams } from '../models/navigation/models_openers';
+import { MODELS_SHEET_CONSTRAINTS, ModelItemDetailPageParams, ModelsSheetParams } from '../models/navigation/model_list_openers';
 import { AppBottomSheetRoute } from '../ui/components/bottom_sheet';
 import { ROUTES } from '../ui/navigation/route_paths';
 import { SplashPage } from './splash_page';
@@ -58,7 +58,7 @@ const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
 const ModelsBottomSheet = pageLoadedOnUse(async () => (await import('../models/models_bottom_sheet')).ModelsBottomSheet);
-const OnboardingPage = pageLoadedOnUse(async () => (await import('../settings/onboarding/onboarding_page')).OnboardingPage);
+const OnboardingPage = pageLoadedOnUse(async () => (await import('../onboarding/onboarding_page')).OnboardingPage);
 const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
 const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
 

@@ -7,7 +7,8 @@ import { once } from '../base/once';
 import { SettingsStore } from '../data/settings_store';
 import { loadTheme } from '../ui/theme/theme_mode';
 import { subscribeDeepLinks } from './deep_links';
-import { goHome, ONBOARDING_COMPLETED_KEY, openOnboardingPage } from '../settings/navigation/onboarding_openers';
+import { ONBOARDING_COMPLETED_KEY, openOnboardingPage } from '../onboarding/navigation/onboarding_openers';
+import { openHomePage } from '../chat/navigation/home_openers';
 
 const ignoreFailure = () => undefined;
 
@@ -34,6 +35,6 @@ async function onboardingCompleted(): Promise<boolean> {
  */
 export const runSplashWork = once(async () => {
   await startupLoad();
-  if (await onboardingCompleted()) goHome();
+  if (await onboardingCompleted()) openHomePage();
   else openOnboardingPage();
 });

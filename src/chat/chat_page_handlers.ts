@@ -4,7 +4,7 @@
 
 import { firstNonEmpty } from '../base/utils';
 import { defaultCharacter } from '../characters/character_service';
-import { CharacterEditPageParams, openCharacterEditPage } from '../characters/navigation/character_openers';
+import { openCharacterEditPage } from '../characters/navigation/character_openers';
 import type { ChatMessage } from '../data/chat_message';
 import { collectBytes, readDecryptedFile } from '../data/image_files';
 import type { LLMMessageImage } from '../data/message_records';
@@ -371,6 +371,6 @@ export async function onAvatarClicked(chat: ChatPageContext, data: unknown): Pro
     return;
   }
   const character = await chat.resolveCharacter(chat.conversation);
-  await openCharacterEditPage(CharacterEditPageParams.make({ character }));
+  await openCharacterEditPage({ character });
 }
 

@@ -13,7 +13,7 @@ import { platform } from '../platform/common';
 import { AppDirectories } from '../services/common/app_directories';
 import { showOptionSheet, type OptionSheetItem } from '../ui/components/bottom_sheet';
 import { appRouteTable } from '../app/routes';
-import { ModelItemDetailPageParams } from '../models/navigation/library_openers';
+import { ModelItemDetailPageParams } from '../models/navigation/model_list_openers';
 import { appNavigator } from '../ui/navigation/page_stack';
 import { ROUTES } from '../ui/navigation/route_paths';
 import type { ReactElement } from 'react';

@@ -7,7 +7,7 @@ import type { LLMModelEntity } from '../data/model_entity';
 import { modelById } from '../data/model_repository';
 import { translate } from '../i18n/translation';
 import { userErrorText } from '../i18n/user_error_text';
-import { ModelItemDetailPageParams, openModelItemDetailPage } from '../models/navigation/library_openers';
+import { openModelItemDetailPage } from '../models/navigation/model_list_openers';
 import type { PageContext } from '../services/media/permissions';
 import { showOptionSheet, type OptionSheetItem } from '../ui/components/bottom_sheet';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
@@ -147,7 +147,7 @@ export async function openMoreActionsSheet(chat: ChatPageContext): Promise<void>
   const actions: MoreActions = {
     selectCharacter: () => run(selectCharacter(chat)),
     selectModel: () => run(selectModel(chat)),
-    openLinkedModel: (target) => run(openModelItemDetailPage(ModelItemDetailPageParams.make({ model: target }))),
+    openLinkedModel: (target) => run(openModelItemDetailPage({ model: target })),
     openThinkingMode: (target) => run(showThinkingModeSheet(chat.service, target)),
     takePhoto: () => run(requireVisionModel(chat, () => takePhotoAttachment(chat))),
     pickFromAlbum: () => run(requireVisionModel(chat, () => pickImagesFromFiles(chat))),

@@ -24,7 +24,7 @@ import { formatModelCreatedAt, formatName, maskApiKey } from './model_detail';
 import { ModelDownloadAction } from './model_download_action';
 import { analyseModelName, modelAnalysisLabel } from './model_name_analysis';
 import { openModelParamsPage } from './model_params';
-import type { ModelItemDetailPageParams } from './navigation/library_openers';
+import type { ModelItemDetailPageParams } from './navigation/model_list_openers';
 import { useReplacedFileNotices } from './replaced_file_notice';
 import './models.css';
 

@@ -19,7 +19,7 @@ import { watchObservable } from '../ui/hooks/watch_observable';
 import { formatModelCreatedAt, formatName } from './model_detail';
 import { ModelDownloadAction } from './model_download_action';
 import { openModelParamsPage } from './model_params';
-import { openModelItemDetailPage, ModelItemDetailPageParams } from './navigation/library_openers';
+import { openModelItemDetailPage } from './navigation/model_list_openers';
 import './models.css';
 
 export interface ModelListItemProps {
@@ -106,7 +106,7 @@ export function ModelListItem({ model, inUse, isTop, editing, index, afterDetail
   };
   const actionKind = inUse ? 'in-use' : ready ? 'try' : 'download';
 
-  const openDetail = () => void openModelItemDetailPage(ModelItemDetailPageParams.make({ model })).then(afterDetail);
+  const openDetail = () => void openModelItemDetailPage({ model }).then(afterDetail);
   return (
     <div
       data-testid="model-item"

@@ -6,7 +6,7 @@ import type { LLMModelEntity } from '../data/model_entity';
 import { LLMModelSetting } from '../data/model_records';
 import type { LlmService } from '../engines/llm_service';
 import { translate } from '../i18n/translation';
-import { openLlmParamsPage, SettingsLlmParamsPageParams, type LlmParamsValues } from '../settings/navigation/settings_openers';
+import { openLlmParamsPage, type LlmParamsValues } from '../settings/navigation/settings_openers';
 
 /** Unloads the model when an engine holds it and stores the values; an unset value gives the app's back. */
 export async function saveModelParams(service: LlmService, model: LLMModelEntity, values: LlmParamsValues): Promise<void> {
@@ -28,19 +28,17 @@ export async function saveModelParams(service: LlmService, model: LLMModelEntity
 
 export function openModelParamsPage(service: LlmService, model: LLMModelEntity): void {
   const own = model.setting;
-  openLlmParamsPage(
-    SettingsLlmParamsPageParams.make({
-      global: false,
-      model,
-      title: translate('pages.model_setting_page.title', 'Model Params'),
-      contextTokens: own.contextTokens,
-      maxCompletionTokens: own.maxCompletionTokens,
-      resizeImageMaxSize: own.resizeImageMaxSize,
-      supportsVision: model.supportsVision,
-      temperature: own.temperature,
-      flashAttentionType: own.flashAttentionType,
-      systemPrompt: own.systemPrompt,
-      onSave: (values) => saveModelParams(service, model, values),
-    }),
-  );
+  openLlmParamsPage({
+    global: false,
+    model,
+    title: translate('pages.model_setting_page.title', 'Model Params'),
+    contextTokens: own.contextTokens,
+    maxCompletionTokens: own.maxCompletionTokens,
+    resizeImageMaxSize: own.resizeImageMaxSize,
+    supportsVision: model.supportsVision,
+    temperature: own.temperature,
+    flashAttentionType: own.flashAttentionType,
+    systemPrompt: own.systemPrompt,
+    onSave: (values) => saveModelParams(service, model, values),
+  });
 }

@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LLMModelEntity } from '../data/model_entity';
-import { HuggingFaceModelsPageParams, openHuggingFaceModelsPage } from '../huggingface/navigation/huggingface_openers';
+import { openHuggingFaceModelsPage } from '../huggingface/navigation/huggingface_openers';
 import { modelDownloadProgress } from '../huggingface/model_downloads';
 import { useLlmService } from '../engines/use_llm_service';
 import { useTranslationHook } from '../i18n/use_translation_hook';
@@ -22,9 +22,9 @@ import { useLazyState } from '../ui/hooks/use_lazy_state';
 import { screenWakeLock } from '../ui/screen_wake_lock';
 import { holdScreenWhileDownloading } from './download_wake_hold';
 import { ModelListItem } from './model_list_item';
-import { openLocalModelCreatePage } from './navigation/model_openers';
-import { openRecommendedModelsPage } from './navigation/library_openers';
-import type { ModelsSheetParamsFields } from './navigation/models_openers';
+import { openLocalModelCreatePage } from './navigation/local_model_openers';
+import { openRecommendedModelsPage } from './navigation/recommended_models_openers';
+import type { ModelsSheetParamsFields } from './navigation/model_list_openers';
 import { useReplacedFileNotices } from './replaced_file_notice';
 import './models.css';
 
@@ -87,7 +87,7 @@ async function openAddModelOptions(t: Translate): Promise<void> {
     case 0:
       return openRecommendedModelsPage();
     case 1:
-      await openHuggingFaceModelsPage(HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }));
+      await openHuggingFaceModelsPage({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] });
       return;
     case 2:
       return openLocalModelCreatePage();

@@ -1,11 +1,11 @@
-// The global entry of the model parameters page: the record it opens with, and its save, which
+// The global entry of the model parameters page: the values it opens with, and its save, which
 // unloads every engine and stores the values, each absent one as its default.
 
 import { copyWith } from '../base/record';
 import { SettingsStore } from '../data/settings_store';
 import type { LlmService } from '../engines/llm_service';
 import { defaultSettings, llmValuesOr, type SettingsLlm } from '../services/settings';
-import { SettingsLlmParamsPageParams, type LlmParamsValues } from './navigation/settings_openers';
+import type { LlmParamsValues, SettingsLlmParamsPageParamsFields } from './navigation/settings_openers';
 
 /**
  * Stores the values (the model name is ignored) once every engine has been asked to unload. Resolves
@@ -22,9 +22,9 @@ export async function saveGlobalLlmParams(service: Pick<LlmService, 'unloadAllEn
   if (!(await SettingsStore.whenStored())) throw new Error('The model parameters were not stored');
 }
 
-/** The page's record for the global values, filled from the stored ones. */
-export function globalLlmParamsPageParams(llm: SettingsLlm, service: Pick<LlmService, 'unloadAllEngines'>): SettingsLlmParamsPageParams {
-  return SettingsLlmParamsPageParams.make({
+/** The page's fields for the global values, filled from the stored ones. */
+export function globalLlmParamsPageFields(llm: SettingsLlm, service: Pick<LlmService, 'unloadAllEngines'>): SettingsLlmParamsPageParamsFields {
+  return {
     global: true,
     model: null,
     title: null,
@@ -36,5 +36,5 @@ export function globalLlmParamsPageParams(llm: SettingsLlm, service: Pick<LlmSer
     flashAttentionType: llm.flashAttentionType,
     systemPrompt: llm.systemPrompt,
     onSave: (values) => saveGlobalLlmParams(service, values),
-  });
+  };
 }

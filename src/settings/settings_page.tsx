@@ -15,7 +15,7 @@ import { useSettings } from '../ui/hooks/use_settings';
 import { watchObservable } from '../ui/hooks/watch_observable';
 import { currentThemeMode } from '../ui/theme/theme_mode';
 import { useTheme } from '../ui/theme/use_theme';
-import { globalLlmParamsPageParams } from './global_llm_params';
+import { globalLlmParamsPageFields } from './global_llm_params';
 import {
   openChatSettingsPage,
   openContactUsPage,
@@ -130,7 +130,7 @@ export function SettingsPage(): ReactNode {
           icon: 'assets/icons/svg/icon_robot.svg',
           title: t('section.general.model_settings', 'Model Params'),
           value: '',
-          onTap: () => openLlmParamsPage(globalLlmParamsPageParams(settings.llm, service)),
+          onTap: () => openLlmParamsPage(globalLlmParamsPageFields(settings.llm, service)),
         },
         {
           id: 'default_engines',

@@ -7,7 +7,7 @@ import { HomeController, LAST_OPEN_CHAT_KEY, type HomeChatPage, type HomeEffects
 import type { LLMModelEntity } from '../../src/data/model_entity';
 import { SettingsStore } from '../../src/data/settings_store';
 import type { LlmService } from '../../src/engines/llm_service';
-import type { ModelsSheetParams } from '../../src/models/navigation/models_openers';
+import type { ModelsSheetParamsFields } from '../../src/models/navigation/model_list_openers';
 import { PreferencesStore } from '../../src/services/preferences_store';
 import { serviceOf, startChatRun, type ChatRun } from './chat_fixture';
 import { WORKER_WAIT } from './platform_fixture';
@@ -48,7 +48,7 @@ export class HomeRig {
   confirmAnswer = true;
   narrow = false;
   sheetResult: LLMModelEntity | undefined;
-  sheetParams: ModelsSheetParams[] = [];
+  sheetParams: ModelsSheetParamsFields[] = [];
   private releaseSheet: (() => void) | undefined;
   readonly page: HomeChatPage & { attached: boolean; failing: boolean; sent: string[]; detached: number };
   readonly controller: HomeController;

@@ -27,7 +27,7 @@ import { appNavigator } from '../../ui/navigation/page_stack';
 import { useTheme } from '../../ui/theme/use_theme';
 import { releaseImageFiles, type CharacterImageKind } from '../character_images';
 import { ROBOT_EMOJI, type CharacterBase } from '../records/character_records';
-import { CharacterEditPageParams, openCharacterEditPage } from '../navigation/character_openers';
+import { openCharacterEditPage, type CharacterEditPageParams } from '../navigation/character_openers';
 import { cloneCharacter, deleteShownCharacter, saveCharacterForm, type EditFeedback } from './character_edit_actions';
 import {
   editModeOf,
@@ -152,7 +152,7 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
 
   const clone = async () => {
     if (!character) return;
-    const cloned = await cloneCharacter(service, character, actions, (copy) => openCharacterEditPage(CharacterEditPageParams.make({ character: copy })));
+    const cloned = await cloneCharacter(service, character, actions, (copy) => openCharacterEditPage({ character: copy }));
     if (cloned) changed.current = true;
   };
 

@@ -17,7 +17,7 @@ import { translate } from '../../i18n/translation';
 import { BuiltinBadge, CharacterAvatar, ListFooterButton } from '../character_views';
 import type { CharacterBase } from '../records/character_records';
 import { listCharacters } from '../character_service';
-import { CharacterEditPageParams, openCharacterEditPage } from '../navigation/character_openers';
+import { openCharacterEditPage } from '../navigation/character_openers';
 import { CharacterManageModel } from './character_manage_model';
 
 function CharacterItem({ character, onOpen }: { character: CharacterBase; onOpen: () => void }): ReactNode {
@@ -119,7 +119,7 @@ export function CharacterManagePage(): ReactNode {
 
   /** An existing character's page changes the list only by a delete or a clone; a new one always does. */
   const openEditPage = async (character: CharacterBase | null) => {
-    const result = await openCharacterEditPage(CharacterEditPageParams.make({ character }));
+    const result = await openCharacterEditPage({ character });
     if (character === null || result === true) model.reload();
   };
 

@@ -1,5 +1,5 @@
-// The openers of the character pages and their parameter records. Both always push, so an edit page
-// can open over another (a clone) and over the manage page.
+// The openers of the character pages and their parameter records, which the openers build. Both
+// always push, so an edit page can open over another (a clone) and over the manage page.
 
 import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import { appNavigator } from '../../ui/navigation/page_stack';
@@ -17,7 +17,8 @@ export type CharacterEditPageParams = NominalRecord<CharacterEditPageParamsField
 export const CharacterEditPageParams = defineNominalRecord<CharacterEditPageParamsFields, 'CharacterEditPageParams'>('CharacterEditPageParams', ['character']);
 
 /** Completes when the manage page closes. */
-export async function openCharacterManagePage(params: CharacterManagePageParams = CharacterManagePageParams.make({})): Promise<void> {
+export async function openCharacterManagePage(): Promise<void> {
+  const params = CharacterManagePageParams.make({});
   await appNavigator.pushNamed(ROUTES.characterManage, { params }, { preventDuplicates: false });
 }
 
@@ -25,7 +26,8 @@ export async function openCharacterManagePage(params: CharacterManagePageParams 
  * Completes with the page's result: true when a character was deleted or cloned while it was open,
  * false when it closed through its own actions, none when it left otherwise.
  */
-export async function openCharacterEditPage(params: CharacterEditPageParams): Promise<boolean | null> {
+export async function openCharacterEditPage(fields: CharacterEditPageParamsFields): Promise<boolean | null> {
+  const params = CharacterEditPageParams.make(fields);
   const result = await appNavigator.pushNamed<boolean>(ROUTES.characterEdit, { params }, { preventDuplicates: false });
   return result ?? null;
 }

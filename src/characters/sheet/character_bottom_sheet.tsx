@@ -18,7 +18,7 @@ import { useTheme } from '../../ui/theme/use_theme';
 import { BuiltinBadge, CharacterAvatar, ListFooterButton } from '../character_views';
 import type { CharacterBase } from '../records/character_records';
 import { listCharacters, setDefaultCharacter } from '../character_service';
-import { CharacterEditPageParams, openCharacterEditPage } from '../navigation/character_openers';
+import { openCharacterEditPage } from '../navigation/character_openers';
 import { CharacterSheetModel } from './character_sheet_model';
 
 
@@ -247,7 +247,7 @@ function CharacterBottomSheet({ current, onManage, close }: CharacterBottomSheet
             onUse={() => void choose(character)}
             onOpen={() => {
               close();
-              void openCharacterEditPage(CharacterEditPageParams.make({ character }));
+              void openCharacterEditPage({ character });
             }}
           />
         ))}

@@ -19,7 +19,7 @@ import { PreferencesStore } from '../../services/preferences_store';
 import type { Settings } from '../../services/settings';
 import { Conversation } from '../conversation';
 import { chatById, deleteChat, listConversations } from '../conversation_lookup';
-import type { HomePageOperations, NewChatOptions } from '../navigation/home_page_operations';
+import type { HomePageOperations, NewChatOptions } from './home_page_operations';
 import { HomeModels, type HomeModelsEffects } from './home_models';
 
 export const LAST_OPEN_CHAT_KEY = 'zu.last_open_chat_id';

@@ -8,7 +8,7 @@ import type { LlmService } from '../../engines/llm_service';
 import type { LLMModelEntity } from '../../data/model_entity';
 import { notifyOnDownloadComplete } from '../../huggingface/model_downloads';
 import { translate } from '../../i18n/translation';
-import { ModelsSheetParams } from '../../models/navigation/models_openers';
+import type { ModelsSheetParamsFields } from '../../models/navigation/model_list_openers';
 import { logger } from '../../services/common/logger';
 import type { Conversation } from '../conversation';
 
@@ -27,7 +27,7 @@ export interface HomeModelsEffects {
   hideToast(): void;
   /** True only when the user confirmed. */
   confirm(request: ConfirmRequest): Promise<boolean>;
-  openModelsSheet(params: ModelsSheetParams): Promise<LLMModelEntity | undefined>;
+  openModelsSheet(fields: ModelsSheetParamsFields): Promise<LLMModelEntity | undefined>;
   openBenchmarkPage(params: BenchmarkPageParams): void;
   /** Whether a page is shown that a dialog can stand on. */
   hasPageContext(): boolean;
@@ -60,15 +60,13 @@ export class HomeModels {
       const conversation = this.host.currentConversation();
       const selectedModel = conversation ? await service.modelById(conversation.modelId) : service.defaultModel;
       if (!this.host.isShown()) return null;
-      const chosen = await effects.openModelsSheet(
-        ModelsSheetParams.make({
-          selectedModel,
-          modelList: this.host.modelList(),
-          listModels: () => this.list(),
-          updateModel: (modelId, moveToTop) => this.update(modelId, moveToTop),
-          removeModel: (modelId) => this.remove(modelId),
-        }),
-      );
+      const chosen = await effects.openModelsSheet({
+        selectedModel,
+        modelList: this.host.modelList(),
+        listModels: () => this.list(),
+        updateModel: (modelId, moveToTop) => this.update(modelId, moveToTop),
+        removeModel: (modelId) => this.remove(modelId),
+      });
       return chosen ?? null;
     } catch (error) {
       logger.error('The models sheet could not be opened', error);

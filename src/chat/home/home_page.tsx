@@ -4,10 +4,10 @@
 
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { defaultCharacter } from '../../characters/character_service';
-import { CharacterEditPageParams, openCharacterEditPage } from '../../characters/navigation/character_openers';
+import { openCharacterEditPage } from '../../characters/navigation/character_openers';
 import { openBenchmarkPage } from '../../engines/benchmark_openers';
 import { useLlmService } from '../../engines/use_llm_service';
-import { openModelsSheet } from '../../models/navigation/models_openers';
+import { openModelsSheet } from '../../models/navigation/model_list_openers';
 import { showConfirmDialog } from '../../ui/components/confirm_dialog';
 import { hideToast, showErrorToast, showLoadingToast, showSuccessToast } from '../../ui/components/toast/toast';
 import { hideKeyboard } from '../../ui/hooks/keyboard';
@@ -88,7 +88,7 @@ export function HomePage({ onboarding }: { onboarding: boolean }): ReactNode {
           onNewChat={() => controller.clearCurrentChat()}
           onTitleTap={(showsCharacter) => {
             void controller.blurWebPage();
-            if (showsCharacter && state.titleCharacter) void openCharacterEditPage(CharacterEditPageParams.make({ character: state.titleCharacter }));
+            if (showsCharacter && state.titleCharacter) void openCharacterEditPage({ character: state.titleCharacter });
           }}
           onTitleDoubleTap={() => void controller.scrollToTop()}
         />

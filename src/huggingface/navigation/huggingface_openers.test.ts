@@ -3,20 +3,20 @@ import { HuggingFaceModel } from '../../data/huggingface_model';
 import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
 import { appRouteTable } from '../../app/routes';
-import { ModelsSheetParams, openModelsSheet } from '../../models/navigation/models_openers';
+import { ModelsSheetParams, openModelsSheet } from '../../models/navigation/model_list_openers';
 import { openHuggingFaceModelDetail, openHuggingFaceModelsPage } from './huggingface_openers';
 import { popToHomeOrModelList } from '../../ui/navigation/page_stack';
 
 const stack = () => appNavigator.entries.map((entry) => entry.path);
 const model = HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' });
 const modelsParams = { author: 'owner', sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } as const;
-const sheetParams = ModelsSheetParams.make({
+const sheetFields = {
   selectedModel: null,
   modelList: [],
   listModels: async () => [],
   updateModel: async () => undefined,
   removeModel: async () => undefined,
-});
+};
 
 beforeEach(() => {
   appNavigator.setRoutes(Object.values(ROUTES).map((path) => ({ path, transition: 'fadeIn', build: () => null })));
@@ -41,14 +41,17 @@ describe('Hugging Face openers', () => {
     appNavigator.setRoutes(appRouteTable());
     void appNavigator.clearAndPushNamed(ROUTES.splash);
     void appNavigator.pushNamed(ROUTES.home);
-    const sheet = overSheet ? openModelsSheet(sheetParams) : null;
+    const sheet = overSheet ? openModelsSheet(sheetFields) : null;
     void openHuggingFaceModelsPage(modelsParams);
     openHuggingFaceModelDetail({ model, format: 'gguf' });
     void openHuggingFaceModelsPage(modelsParams);
     openHuggingFaceModelDetail({ model, format: 'gguf' });
     popToHomeOrModelList();
     expect(stack()).toEqual(expected);
-    if (sheet) expect(appNavigator.top!.args).toEqual({ params: sheetParams });
+    if (sheet) {
+      expect(appNavigator.top!.args).toEqual({ params: sheetFields });
+      expect(ModelsSheetParams.is(appNavigator.top!.args.params)).toBe(true);
+    }
   });
 
   it('completes the models page opener only once that page has closed, with its result', async () => {

@@ -10,7 +10,7 @@ import { useLlmService } from '../../engines/use_llm_service';
 import { HuggingFaceErrorView } from '../../huggingface/huggingface_error_view';
 import { EmptyState, LoadingState } from '../../huggingface/page_states';
 import { usableModelMemory } from '../../huggingface/memory_estimate';
-import { HuggingFaceModelDetailParams, openHuggingFaceModelDetail } from '../../huggingface/navigation/huggingface_openers';
+import { openHuggingFaceModelDetail } from '../../huggingface/navigation/huggingface_openers';
 import { fetchRecommendedModels } from '../../huggingface/recommended_models';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { translate } from '../../i18n/translation';
@@ -62,7 +62,7 @@ function visionLabel(visionSpeed: number): string {
 }
 
 function openDetail(item: HuggingFaceModel, note: HuggingFaceModelNote): void {
-  openHuggingFaceModelDetail(HuggingFaceModelDetailParams.make({ model: item, format: note.format }));
+  openHuggingFaceModelDetail({ model: item, format: note.format });
 }
 
 /** The dialog's link to the repository: it closes the dialog (which then adds nothing) and opens the detail page. */

@@ -1,5 +1,5 @@
-// The openers of the settings pages and the parameter records their routes take. Other features and
-// the settings pages themselves open these pages only through here.
+// The openers of the settings pages and the parameter records their routes take, which the openers
+// build. Other features and the settings pages themselves open these pages only through here.
 
 import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';
@@ -73,28 +73,28 @@ function pushWithParams(path: string, params: unknown): void {
   void appNavigator.pushNamed(path, { params });
 }
 
-export function openSettingsPage(params: SettingsPageParams = SettingsPageParams.make({})): void {
-  pushWithParams(ROUTES.settings, params);
+export function openSettingsPage(): void {
+  pushWithParams(ROUTES.settings, SettingsPageParams.make({}));
 }
 
-export function openEngineSettingsPage(params: SettingsEnginePageParams = SettingsEnginePageParams.make({})): void {
-  pushWithParams(ROUTES.settingsEngine, params);
+export function openEngineSettingsPage(): void {
+  pushWithParams(ROUTES.settingsEngine, SettingsEnginePageParams.make({}));
 }
 
-export function openContactUsPage(params: SettingsContactUsPageParams = SettingsContactUsPageParams.make({})): void {
-  pushWithParams(ROUTES.settingsContactUs, params);
+export function openContactUsPage(): void {
+  pushWithParams(ROUTES.settingsContactUs, SettingsContactUsPageParams.make({}));
 }
 
-export function openHuggingFaceSettings(params: SettingsHuggingFacePageParams = SettingsHuggingFacePageParams.make({})): void {
-  pushWithParams(ROUTES.settingsHuggingFace, params);
+export function openHuggingFaceSettings(): void {
+  pushWithParams(ROUTES.settingsHuggingFace, SettingsHuggingFacePageParams.make({}));
 }
 
-export function openChatSettingsPage(params: SettingsChatPageParams = SettingsChatPageParams.make({})): void {
-  pushWithParams(ROUTES.settingsChat, params);
+export function openChatSettingsPage(): void {
+  pushWithParams(ROUTES.settingsChat, SettingsChatPageParams.make({}));
 }
 
-export function openLlmParamsPage(params: SettingsLlmParamsPageParams): void {
-  pushWithParams(ROUTES.settingsLlmParams, params);
+export function openLlmParamsPage(fields: SettingsLlmParamsPageParamsFields): void {
+  pushWithParams(ROUTES.settingsLlmParams, SettingsLlmParamsPageParams.make(fields));
 }
 
 /** Always pushes, also over the FAQ; the page opens the entry `scrollToId` scrolled into view. */

@@ -3,15 +3,15 @@
 // model list holds, and adding one with a tap. Adding only makes the model record; its files
 // download later from the model list. Each row adds at most once at a time.
 
-import { Observable } from '../../base/observable';
-import type { HuggingFaceModel } from '../../data/huggingface_model';
-import type { LLMModelEntity } from '../../data/model_entity';
-import { requestFailure } from '../../huggingface/error_texts';
-import { appModelDetailServices, type ModelDetailServices } from '../../huggingface/model_detail';
-import { OfflineRetry } from '../../huggingface/offline_retry';
-import { fetchRecommendedModels } from '../../huggingface/recommended_models';
-import { addedKeyOfItem, addedModelsOf, addStepsOf, orderByMemory, type AddSteps } from '../../models/recommended/recommended_models';
-import { logger } from '../../services/common/logger';
+import { Observable } from '../base/observable';
+import type { HuggingFaceModel } from '../data/huggingface_model';
+import type { LLMModelEntity } from '../data/model_entity';
+import { requestFailure } from '../huggingface/error_texts';
+import { appModelDetailServices, type ModelDetailServices } from '../huggingface/model_detail';
+import { OfflineRetry } from '../huggingface/offline_retry';
+import { fetchRecommendedModels } from '../huggingface/recommended_models';
+import { addedKeyOfItem, addedModelsOf, addStepsOf, orderByMemory, type AddSteps } from '../models/recommended/recommended_models';
+import { logger } from '../services/common/logger';
 
 export interface RecommendedStepState {
   /** None until the first load succeeded. */

@@ -1,22 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testOwner } from '../../../test/support/database_fixture';
-import { startHuggingFaceFixture, type HuggingFaceFixture } from '../../../test/support/huggingface_fixture_server';
-import { WORKER_WAIT } from '../../../test/support/platform_fixture';
-import { serveRecommendedFeed, type RecommendedEntry } from '../../../test/support/recommended_feed';
-import { startAppRun, type AppRun } from '../../../test/support/app_run';
-import { Completer } from '../../base/completer';
-import { AppDatabase } from '../../data/app_database';
-import type { HuggingFaceModel } from '../../data/huggingface_model';
+import { testOwner } from '../../test/support/database_fixture';
+import { startHuggingFaceFixture, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
+import { WORKER_WAIT } from '../../test/support/platform_fixture';
+import { serveRecommendedFeed, type RecommendedEntry } from '../../test/support/recommended_feed';
+import { startAppRun, type AppRun } from '../../test/support/app_run';
+import { Completer } from '../base/completer';
+import { AppDatabase } from '../data/app_database';
+import type { HuggingFaceModel } from '../data/huggingface_model';
 import {
   createGgufModelFromHuggingFace,
   createMlxModelFromHuggingFace,
   createMnnModelFromHuggingFace,
   listModels,
-} from '../../data/model_repository';
-import { fetchGgufRepoFiles } from '../../huggingface/huggingface_client';
-import { OFFLINE_RETRY_MS } from '../../huggingface/offline_retry';
-import { PlatformError } from '../../platform/common/platform';
-import { NoNetworkException } from '../../services/http';
+} from '../data/model_repository';
+import { fetchGgufRepoFiles } from '../huggingface/huggingface_client';
+import { OFFLINE_RETRY_MS } from '../huggingface/offline_retry';
+import { PlatformError } from '../platform/common/platform';
+import { NoNetworkException } from '../services/http';
 import { appRecommendedModelServices, RecommendedModelStep, type RecommendedFeedback, type RecommendedModelServices } from './recommended_model_step';
 
 const GIB = 1024 ** 3;

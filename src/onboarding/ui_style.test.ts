@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppDirectories } from '../../services/common/app_directories';
-import { settingsFromJson, settingsToJson, type UiStyleMode } from '../../services/settings';
+import { AppDirectories } from '../services/common/app_directories';
+import { settingsFromJson, settingsToJson, type UiStyleMode } from '../services/settings';
 import { withUiStyle } from './ui_style';
 
 const image = (name: string) => ({ uri: `app-document://settings/${name}.jpeg`, width: 64, height: 64, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' });

@@ -3,19 +3,19 @@
 // error views take the list's place while there is no list to show.
 
 import type { ReactNode } from 'react';
-import { formatBytes } from '../../base/utils';
-import type { HuggingFaceModel } from '../../data/huggingface_model';
-import { HuggingFaceErrorView } from '../../huggingface/huggingface_error_view';
-import { visionAbilityText } from '../../huggingface/model_texts';
-import { EmptyState, LoadingState } from '../../huggingface/page_states';
-import { SizeChip } from '../../huggingface/size_chip';
-import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../../ui/colors/common/tokens';
-import { Glyph, Glyphs } from '../../ui/components/glyph';
-import { horizontalScrollRow } from '../../ui/components/layout';
-import { SvgIcon } from '../../ui/components/svg_icon';
-import { tagChip } from '../../ui/components/tag_chip';
-import { useTheme } from '../../ui/theme/use_theme';
+import { formatBytes } from '../base/utils';
+import type { HuggingFaceModel } from '../data/huggingface_model';
+import { HuggingFaceErrorView } from '../huggingface/huggingface_error_view';
+import { visionAbilityText } from '../huggingface/model_texts';
+import { EmptyState, LoadingState } from '../huggingface/page_states';
+import { SizeChip } from '../huggingface/size_chip';
+import { useTranslationHook } from '../i18n/use_translation_hook';
+import { colorVar } from '../ui/colors/common/tokens';
+import { Glyph, Glyphs } from '../ui/components/glyph';
+import { horizontalScrollRow } from '../ui/components/layout';
+import { SvgIcon } from '../ui/components/svg_icon';
+import { tagChip } from '../ui/components/tag_chip';
+import { useTheme } from '../ui/theme/use_theme';
 import { useOnboardingColors } from './onboarding_pages';
 import type { RecommendedModelStep } from './recommended_model_step';
 import './onboarding.css';

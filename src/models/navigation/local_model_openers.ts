@@ -1,4 +1,5 @@
-// The opener of the local model create page and the parameter record its route takes.
+// The opener of the local model create page and the parameter record its route takes, which the
+// opener builds itself.
 
 import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import { appNavigator } from '../../ui/navigation/page_stack';
@@ -9,6 +10,6 @@ export const LocalModelCreatePageParams = defineNominalRecord<Record<string, nev
 export type LocalModelCreatePageParams = NominalRecord<Record<string, never>, 'LocalModelCreatePageParams'>;
 
 /** Pushes the local model create page; completes when that page closes. */
-export async function openLocalModelCreatePage(params: LocalModelCreatePageParams = LocalModelCreatePageParams.make({})): Promise<void> {
-  await appNavigator.pushNamed(ROUTES.localModelCreate, { params });
+export async function openLocalModelCreatePage(): Promise<void> {
+  await appNavigator.pushNamed(ROUTES.localModelCreate, { params: LocalModelCreatePageParams.make({}) });
 }

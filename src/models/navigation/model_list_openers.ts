@@ -1,5 +1,6 @@
-// The opener of the models sheet, which the home page shows over itself as the named sheet route
-// "/home/modelList", so that pages opened from the sheet can return to it.
+// The openers of the model list pages: the models sheet, which the home page shows over itself as the
+// named sheet route "/home/modelList" so that pages opened from it can return to it, and the detail
+// page of one of its models. Each opener builds its page's parameter record itself.
 
 import { defineNominalRecord, type NominalRecord } from '../../base/record';
 import type { LLMModelEntity } from '../../data/model_entity';
@@ -29,6 +30,18 @@ export type ModelsSheetParams = NominalRecord<ModelsSheetParamsFields, 'ModelsSh
 export const MODELS_SHEET_CONSTRAINTS = { maxWidth: 800, maxHeightFraction: 0.7 } as const;
 
 /** Shows the models sheet; gives the model it closed with, or undefined. */
-export function openModelsSheet(params: ModelsSheetParams): Promise<LLMModelEntity | undefined> {
-  return appNavigator.pushNamed<LLMModelEntity>(ROUTES.modelList, { params });
+export function openModelsSheet(fields: ModelsSheetParamsFields): Promise<LLMModelEntity | undefined> {
+  return appNavigator.pushNamed<LLMModelEntity>(ROUTES.modelList, { params: ModelsSheetParams.make(fields) });
+}
+
+export interface ModelItemDetailPageParamsFields {
+  readonly model: LLMModelEntity;
+}
+
+export const ModelItemDetailPageParams = defineNominalRecord<ModelItemDetailPageParamsFields, 'ModelItemDetailPageParams'>('ModelItemDetailPageParams', ['model']);
+export type ModelItemDetailPageParams = NominalRecord<ModelItemDetailPageParamsFields, 'ModelItemDetailPageParams'>;
+
+/** Pushes the detail page, also over another one; completes when it closes. */
+export async function openModelItemDetailPage(fields: ModelItemDetailPageParamsFields): Promise<void> {
+  await appNavigator.pushNamed(ROUTES.modelItemDetail, { params: ModelItemDetailPageParams.make(fields) }, { preventDuplicates: false });
 }

@@ -2,9 +2,9 @@
 // avatars, background and bubbles, the chat-style input box that sends on Return) or assistant (a
 // plain layout with the classic input box). Everything else the user set stays as it was.
 
-import { copyWith } from '../../base/record';
-import { SettingsStore } from '../../data/settings_store';
-import { SettingsChatInputBoxType, type Settings, type UiStyleMode } from '../../services/settings';
+import { copyWith } from '../base/record';
+import { SettingsStore } from '../data/settings_store';
+import { SettingsChatInputBoxType, type Settings, type UiStyleMode } from '../services/settings';
 
 /** The settings with the chat group set to the look of `mode`. */
 export function withUiStyle(settings: Settings, mode: UiStyleMode): Settings {

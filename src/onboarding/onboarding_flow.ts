@@ -4,8 +4,8 @@
 // page returns to it only when it was opened, and the finish stores the completion flag and opens
 // the home page on an emptied stack.
 
-import { Observable } from '../../base/observable';
-import type { UiStyleMode } from '../../services/settings';
+import { Observable } from '../base/observable';
+import type { UiStyleMode } from '../services/settings';
 import type { RecommendedModelStep } from './recommended_model_step';
 
 export const OnboardingPages = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testOwner } from '../../../test/support/database_fixture';
-import { LLMModelEntity } from '../../data/model_entity';
-import type { UiStyleMode } from '../../services/settings';
+import { testOwner } from '../../test/support/database_fixture';
+import { LLMModelEntity } from '../data/model_entity';
+import type { UiStyleMode } from '../services/settings';
 import { OnboardingFlow, OnboardingPages, PAGE_ANIMATION_MS, type OnboardingActions } from './onboarding_flow';
 import { RecommendedModelStep, type RecommendedModelServices } from './recommended_model_step';
 

@@ -2,11 +2,11 @@
 // the chat-style input row; assistant with a plain reply and the classic input box.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { colorVar } from '../../ui/colors/common/tokens';
-import { Glyph, Glyphs } from '../../ui/components/glyph';
-import { SvgIcon } from '../../ui/components/svg_icon';
-import { useTheme } from '../../ui/theme/use_theme';
+import { useTranslationHook } from '../i18n/use_translation_hook';
+import { colorVar } from '../ui/colors/common/tokens';
+import { Glyph, Glyphs } from '../ui/components/glyph';
+import { SvgIcon } from '../ui/components/svg_icon';
+import { useTheme } from '../ui/theme/use_theme';
 import { useOnboardingColors } from './onboarding_pages';
 
 const NAMESPACE = 'pages.onboarding_page.widgtes.ui_style_selector';

@@ -2,10 +2,10 @@
 // fade and slide into place as their page becomes the current one.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { isRtlLayout } from '../../ui/components/direction';
-import { tapTarget } from '../../ui/components/tap_target';
-import { useTheme } from '../../ui/theme/use_theme';
+import { useTranslationHook } from '../i18n/use_translation_hook';
+import { isRtlLayout } from '../ui/components/direction';
+import { tapTarget } from '../ui/components/tap_target';
+import { useTheme } from '../ui/theme/use_theme';
 import { TypewriterText } from './typewriter_text';
 import './onboarding.css';
 

@@ -2,11 +2,11 @@
 // A tap marks its card and tells the page; nothing is stored until the page moves on.
 
 import { useState, type ReactNode } from 'react';
-import { useTranslationHook } from '../../i18n/use_translation_hook';
-import type { UiStyleMode } from '../../services/settings';
-import { colorVar } from '../../ui/colors/common/tokens';
-import { Glyph, Glyphs } from '../../ui/components/glyph';
-import { useTheme } from '../../ui/theme/use_theme';
+import { useTranslationHook } from '../i18n/use_translation_hook';
+import type { UiStyleMode } from '../services/settings';
+import { colorVar } from '../ui/colors/common/tokens';
+import { Glyph, Glyphs } from '../ui/components/glyph';
+import { useTheme } from '../ui/theme/use_theme';
 import { useOnboardingColors } from './onboarding_pages';
 import { AssistantStylePreview, RoleplayStylePreview } from './ui_style_previews';
 import './onboarding.css';

@@ -3,22 +3,23 @@
 // never leaves the flow.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import { EncryptedValueStore } from '../../data/encrypted_value_store';
-import { translate } from '../../i18n/translation';
-import { useTranslationHook } from '../../i18n/use_translation_hook';
-import { openLocalModelCreatePage } from '../../models/navigation/model_openers';
-import { PrimaryButton } from '../../ui/components/buttons';
-import { showConfirmDialog } from '../../ui/components/confirm_dialog';
-import { isRtlLayout } from '../../ui/components/direction';
-import { SvgIcon } from '../../ui/components/svg_icon';
-import { hideToast, showErrorToast, showLoadingToast, showSuccessToast } from '../../ui/components/toast/toast';
-import { useLazyState } from '../../ui/hooks/use_lazy_state';
-import { watchObservable } from '../../ui/hooks/watch_observable';
-import { usePage } from '../../ui/navigation/page_handle';
-import { appNavigator } from '../../ui/navigation/page_stack';
-import { withSystemBarStyle } from '../../ui/theme/system_bar';
-import { useTheme } from '../../ui/theme/use_theme';
-import { goHome, ONBOARDING_COMPLETED_KEY } from '../navigation/onboarding_openers';
+import { EncryptedValueStore } from '../data/encrypted_value_store';
+import { translate } from '../i18n/translation';
+import { useTranslationHook } from '../i18n/use_translation_hook';
+import { openLocalModelCreatePage } from '../models/navigation/local_model_openers';
+import { PrimaryButton } from '../ui/components/buttons';
+import { showConfirmDialog } from '../ui/components/confirm_dialog';
+import { isRtlLayout } from '../ui/components/direction';
+import { SvgIcon } from '../ui/components/svg_icon';
+import { hideToast, showErrorToast, showLoadingToast, showSuccessToast } from '../ui/components/toast/toast';
+import { useLazyState } from '../ui/hooks/use_lazy_state';
+import { watchObservable } from '../ui/hooks/watch_observable';
+import { usePage } from '../ui/navigation/page_handle';
+import { appNavigator } from '../ui/navigation/page_stack';
+import { withSystemBarStyle } from '../ui/theme/system_bar';
+import { useTheme } from '../ui/theme/use_theme';
+import { openHomePage } from '../chat/navigation/home_openers';
+import { ONBOARDING_COMPLETED_KEY } from './navigation/onboarding_openers';
 import { OnboardingFlow, OnboardingPages, type OnboardingActions } from './onboarding_flow';
 import { AddModelCardList, OnboardingIntroPage, OnboardingWelcomePage, useOnboardingColors } from './onboarding_pages';
 import { RecommendedModelSelector } from './recommended_model_selector';
@@ -51,7 +52,7 @@ const appActions: OnboardingActions = {
   openLocalModelCreate: () => void openLocalModelCreatePage(),
   applyUiStyle,
   markCompleted: () => EncryptedValueStore.write(ONBOARDING_COMPLETED_KEY, 'Completed'),
-  goHome: () => goHome({ fromOnboarding: true }),
+  goHome: () => openHomePage({ fromOnboarding: true }),
 };
 
 const appFeedback: RecommendedFeedback = {
