@@ -64,7 +64,9 @@ async function timeApp(dataDir: string): Promise<{ host: number; page: number }>
 
 async function timeBlank(): Promise<number> {
   const browser = await launchBrowser();
-  const server = createServer(createStaticHandler(blankDir, join(repoRoot, 'assets')));
+  const serve = createStaticHandler(blankDir, join(repoRoot, 'assets'));
+  // A fault of the handler stays an unhandled rejection, which ends the benchmark.
+  const server = createServer((request, response) => void serve(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const readyAt = performance.now();
   try {

@@ -11,6 +11,12 @@ let root: string;
 let server: Server;
 let base: string;
 
+/** The app folder served by the handler alone; a fault it does not answer stays an unhandled rejection and fails the run. */
+function staticServer(assetsDir: string): Server {
+  const serve = createStaticHandler(join(root, 'app'), assetsDir);
+  return createServer((request, response) => void serve(request, response));
+}
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'mirvane-static-'));
   mkdirSync(join(root, 'app', 'bundle'), { recursive: true });
@@ -41,7 +47,7 @@ beforeAll(async () => {
     'index.html': { file: 'bundle/index-AbC123.js', imports: ['_shared'] },
   };
   writeFileSync(join(root, 'app', '.vite', 'manifest.json'), JSON.stringify(manifest));
-  server = createServer(createStaticHandler(join(root, 'app'), join(root, 'assets')));
+  server = staticServer(join(root, 'assets'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -85,7 +91,7 @@ describe('static files', () => {
 
   it('answer a file that fails to read with 500, and go on serving', async () => {
     // Reading the process's own memory from offset 0 fails: nothing is mapped there.
-    const failing = createServer(createStaticHandler(join(root, 'app'), '/proc/self'));
+    const failing = staticServer('/proc/self');
     await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
     try {
       const url = `http://127.0.0.1:${(failing.address() as AddressInfo).port}`;

@@ -11,7 +11,7 @@ import type { LLMModelEntity } from './model_entity';
 
 /** Ends every download of the model's files; resolves once the downloader has let go of them. */
 export async function cancelModelDownload(model: LLMModelEntity): Promise<void> {
-  await Promise.all(model.huggingFaceFiles.map((file) => file.controller?.cancel()));
+  await Promise.all(model.huggingFaceFiles.flatMap((file) => (file.controller ? [file.controller.cancel()] : [])));
 }
 
 /** Deletes the rows of the modelId; returns how many went. */

@@ -101,8 +101,9 @@ describe('the download worker', () => {
     d6.controller.resume();
     await d6.log.until(is('running'));
 
-    d4.controller.cancel();
+    const cancelling = d4.controller.cancel();
     expect(await d4.log.until(is('cancelled'))).toBeTruthy();
+    await cancelling;
     d3.controller.resume();
 
     const done = await Promise.all([d1, d2, d3, d5, d6].map((download) => download.log.until((report) => report.status === 'completed')));

@@ -80,7 +80,7 @@ function sourceFiles(dir: string): string[] {
 
 const ABSOLUTE_CALL = /\b(?:t|translate|translateAbsolute|translateWith)\(\s*(['"`])([\w.-]+)\1\s*,\s*['"`]/g;
 const PREFIXED_CALL = /\btranslatePrefixed\(\s*(['"`])([\w.-]+)\1\s*,\s*['"`]/g;
-const PREFIX = /\buseTranslationHook\(\s*(['"`])([\w.-]+)\1\s*\)/g;
+const PREFIX = /\buseTranslationHook\(\s*(['"`])([\w.-]+)\1\s*,?\s*\)/g;
 
 /**
  * Every key a file uses, as the candidates that may hold it (a key under each of the file's literal
@@ -102,6 +102,15 @@ describe('keys used in source', () => {
       translate(dynamicKey, 'not a literal');`;
     expect(usedKeys(source)).toEqual([['common.loading', 'pages.error_page.common.loading'], ['pages.error_page.title']]);
     expect(usedKeys("useTranslationHook(PREFIX); translatePrefixed('title', 'Title');")).toEqual([]);
+    const wrapped = `
+      const { translatePrefixed } = useTranslationHook(
+        'pages.error_page',
+      );
+      translatePrefixed(
+        'title',
+        'Page error',
+      );`;
+    expect(usedKeys(wrapped)).toEqual([['pages.error_page.title']]);
   });
 
   it('are all in the English file', () => {

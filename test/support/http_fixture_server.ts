@@ -52,7 +52,7 @@ export async function startHttpFixtureServer(): Promise<HttpFixtureServer> {
   const sockets = new Set<Socket>();
   let closeWaiters: (() => void)[] = [];
 
-  const server = createServer(async (request, response) => {
+  const serve = async (request: IncomingMessage, response: ServerResponse) => {
     const parts: Buffer[] = [];
     for await (const part of request) parts.push(part as Buffer);
     const body = Buffer.concat(parts).toString('utf8');
@@ -64,7 +64,9 @@ export async function startHttpFixtureServer(): Promise<HttpFixtureServer> {
       return;
     }
     await handler(request, response, body);
-  });
+  };
+  // A fault of the fixture itself stays an unhandled rejection on purpose: it fails the test run instead of passing for an answer.
+  const server = createServer((request, response) => void serve(request, response));
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => {

@@ -328,7 +328,7 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     await sendBody(fault.damaged ? { ...file, seed: file.seed + 1 } : file, start, file.size, response, fault);
   }
 
-  const handler = (server: 'main' | 'mirror') => async (incoming: IncomingMessage, response: ServerResponse) => {
+  const serve = async (server: 'main' | 'mirror', incoming: IncomingMessage, response: ServerResponse) => {
     const url = new URL(`http://fixture${incoming.url ?? '/'}`);
     const logged: LoggedRequest = {
       method: incoming.method ?? '',
@@ -346,7 +346,9 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     await download(logged, response, server);
   };
 
-  const servers = [createServer(handler('main')), createServer(handler('mirror'))];
+  // A fault of the fixture itself stays an unhandled rejection on purpose: it fails the test run instead of passing for an answer.
+  const listener = (server: 'main' | 'mirror') => (incoming: IncomingMessage, response: ServerResponse) => void serve(server, incoming, response);
+  const servers = [createServer(listener('main')), createServer(listener('mirror'))];
   for (const server of servers) {
     server.on('connection', (socket) => {
       sockets.add(socket);

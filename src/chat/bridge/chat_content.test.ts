@@ -130,9 +130,9 @@ describe('the page of a shown chat', () => {
 
   it('pushes the chat settings again after every change of them', async () => {
     // An earlier push may still be on its way through the encoding worker: wait for the changed one.
-    await SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: false }) }));
+    SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: false }) }));
     await vi.waitFor(() => expect(view.events('global:updateSettings').at(-1)).toMatchObject({ autoScrollToBottom: false }), WORKER_WAIT);
-    await SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: true }) }));
+    SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: true }) }));
   });
 });
 

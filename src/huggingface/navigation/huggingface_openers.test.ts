@@ -27,8 +27,8 @@ describe('Hugging Face openers', () => {
     void appNavigator.clearAndPushNamed(ROUTES.home);
     openHuggingFaceModelDetail({ model, format: 'gguf' });
     openHuggingFaceModelDetail({ model, format: 'mnn' });
-    openHuggingFaceModelsPage(modelsParams);
-    openHuggingFaceModelsPage(modelsParams);
+    void openHuggingFaceModelsPage(modelsParams);
+    void openHuggingFaceModelsPage(modelsParams);
     expect(stack()).toEqual([ROUTES.home, ROUTES.huggingFaceModelDetail, ROUTES.huggingFaceModelDetail, ROUTES.huggingFaceModels]);
     expect(appNavigator.entries[2]!.args).toEqual({ params: { model, format: 'mnn' } });
     expect(appNavigator.top!.args).toEqual({ params: modelsParams });

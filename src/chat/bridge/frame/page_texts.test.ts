@@ -13,16 +13,17 @@ function sources(dir: string): string[] {
   });
 }
 
+// A call may stand on one line or have its arguments on lines of their own.
 const CALL_FORMS = [
-  /\btranslated\(.*?, '(chat_page\.[\w.]+)', '([^']*)'/g,
-  /\biconButton\('[\w-]+', '[\w-]+', '(chat_page\.[\w.]+)', '([^']*)'/g,
-  /data-i18n="(chat_page\.[\w.]+)" data-i18n-default="([^"]*)"/g,
+  /\btranslated\([^;]*?,\s*'(chat_page\.[\w.]+)',\s*'([^']*)'/g,
+  /\biconButton\(\s*'[\w-]+',\s*'[\w-]+',\s*'(chat_page\.[\w.]+)',\s*'([^']*)'/g,
+  /data-i18n="(chat_page\.[\w.]+)"\s+data-i18n-default="([^"]*)"/g,
 ];
 
-/** Every key the page uses, with the English default at its call site. */
-function usedTexts(): Map<string, string[]> {
+/** Every key the sources use, with the English default at its call site. */
+function usedTexts(sourceTexts: readonly string[]): Map<string, string[]> {
   const used = new Map<string, string[]>();
-  for (const source of sources(frameDir)) {
+  for (const source of sourceTexts) {
     for (const form of CALL_FORMS) {
       for (const [, key, english] of source.matchAll(form)) used.set(key, [...(used.get(key) ?? []), english]);
     }
@@ -35,12 +36,30 @@ function pageTexts(tag: string): Record<string, string> {
 }
 
 describe('chat page texts', () => {
-  const used = usedTexts();
+  const used = usedTexts(sources(frameDir));
   const english = pageTexts('en');
 
   it('finds the call forms of the page', () => {
     expect(used.size).toBeGreaterThan(20);
     expect(used.get('chat_page.code.copy')).toEqual(['Copy']);
+  });
+
+  it('reads a call whose arguments stand on lines of their own', () => {
+    const source = `translated(
+      document.createElement('p'),
+      'chat_page.review.question',
+      'Do you like it?',
+    );
+    iconButton(
+      'send',
+      'send',
+      'chat_page.composer.send',
+      'Send',
+    );`;
+    expect([...usedTexts([source])]).toEqual([
+      ['chat_page.review.question', ['Do you like it?']],
+      ['chat_page.composer.send', ['Send']],
+    ]);
   });
 
   it('has each used key in English with the default its call sites give, and no unused key', () => {
