@@ -37,11 +37,17 @@ function preloadViews(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (context.path !== '/index.html' || !bundle) return [];
-        const views = Object.values(bundle).find((output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(VIEWS_MODULE));
+        const views = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(VIEWS_MODULE),
+        );
         if (views?.type !== 'chunk') return [];
         const unnamed = chunkWithImports(bundle, views).filter((chunk) => !html.includes(`/${chunk.fileName}`));
         return unnamed.flatMap((chunk) => [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const },
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head' as const,
+          },
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },

@@ -37,9 +37,13 @@ function answerTokens(count: number): string[] {
   const sections: string[] = [];
   for (let section = 0; sections.join('').length < count * 6; section++) {
     sections.push(`## Step ${section + 1}\n\n`);
-    sections.push(`${Array.from({ length: 40 }, (_, index) => words[(index + section) % words.length]).join(' ')}, with **care** and \`code\`.\n\n`);
+    sections.push(
+      `${Array.from({ length: 40 }, (_, index) => words[(index + section) % words.length]).join(' ')}, with **care** and \`code\`.\n\n`,
+    );
     sections.push(`- first point ${section}\n- second point with $x_${section}^2$\n- third point\n\n`);
-    sections.push(`\`\`\`python\ndef step_${section}(values):\n    total = 0\n    for value in values:\n        total += value * ${section}\n    return total\n\`\`\`\n\n`);
+    sections.push(
+      `\`\`\`python\ndef step_${section}(values):\n    total = 0\n    for value in values:\n        total += value * ${section}\n    return total\n\`\`\`\n\n`,
+    );
     if (section % 3 === 0) sections.push(`| a | b |\n|---|---|\n| ${section} | ${section * 2} |\n\n`);
   }
   const pieces = sections.join('').match(/\s*\S+/g) ?? [];
@@ -50,8 +54,17 @@ function syncMessages(chatId: string): { chatId: string; messages: PageMessageJs
   const body = 'A stored message with **some** markdown, a [link](https://example.com) and `code`. ';
   const content = `${body.repeat(Math.ceil(2048 / body.length))}`.slice(0, 2048);
   const messages = Array.from({ length: SYNC_MESSAGES }, (_, index): PageMessageJson => ({
-    version: 1, messageId: index + 1, parentId: index, brotherIds: [index + 1], role: index % 2 ? 'assistant' : 'user',
-    reasoningContent: '', content, images: [], timestamp: index, status: 'complete', errorMessage: null,
+    version: 1,
+    messageId: index + 1,
+    parentId: index,
+    brotherIds: [index + 1],
+    role: index % 2 ? 'assistant' : 'user',
+    reasoningContent: '',
+    content,
+    images: [],
+    timestamp: index,
+    status: 'complete',
+    errorMessage: null,
   }));
   return { chatId, messages };
 }
@@ -110,7 +123,14 @@ async function frameTimes(frame: Frame): Promise<number[]> {
 }
 
 /** Emits the tokens one by one (paced, or all at once) and returns the emit times. */
-async function stream(page: Page, route: Route, chatId: string, messageId: number, tokens: string[], paceMs: number): Promise<number[]> {
+async function stream(
+  page: Page,
+  route: Route,
+  chatId: string,
+  messageId: number,
+  tokens: string[],
+  paceMs: number,
+): Promise<number[]> {
   return page.evaluate(
     async ({ route, chatId, messageId, tokens, paceMs }) => {
       const harness = window.chatHarness;
@@ -118,7 +138,9 @@ async function stream(page: Page, route: Route, chatId: string, messageId: numbe
       for (const [index, token] of tokens.entries()) {
         const data = { chatId, messageId, type: 'content' as const, content: { type: 'append' as const, content: token } };
         times.push(harness.now());
-        void (route === 'bridge' ? harness.emit('chat:updateMessage', data) : harness.emitDirect('chat:updateMessage', data, index + 1));
+        void (route === 'bridge'
+          ? harness.emit('chat:updateMessage', data)
+          : harness.emitDirect('chat:updateMessage', data, index + 1));
         if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
       }
       return times;
@@ -131,16 +153,48 @@ async function showStreamingChat(page: Page, frame: Frame, route: Route, chatId:
   const data = {
     chatId,
     messages: [
-      { version: 1, messageId: messageId - 1, parentId: 0, brotherIds: [messageId - 1], role: 'user', reasoningContent: '', content: 'Explain it step by step.', images: [], timestamp: 1, status: 'complete', errorMessage: null },
-      { version: 1, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', reasoningContent: '', content: '', images: [], timestamp: 2, status: 'generating', errorMessage: null },
+      {
+        version: 1,
+        messageId: messageId - 1,
+        parentId: 0,
+        brotherIds: [messageId - 1],
+        role: 'user',
+        reasoningContent: '',
+        content: 'Explain it step by step.',
+        images: [],
+        timestamp: 1,
+        status: 'complete',
+        errorMessage: null,
+      },
+      {
+        version: 1,
+        messageId,
+        parentId: messageId - 1,
+        brotherIds: [messageId],
+        role: 'assistant',
+        reasoningContent: '',
+        content: '',
+        images: [],
+        timestamp: 2,
+        status: 'generating',
+        errorMessage: null,
+      },
     ],
   };
-  await page.evaluate(({ route, data }) => (route === 'bridge' ? window.chatHarness.emit('chat:fullSync', data) : window.chatHarness.emitDirect('chat:fullSync', data, 1)), { route, data });
+  await page.evaluate(
+    ({ route, data }) =>
+      route === 'bridge'
+        ? window.chatHarness.emit('chat:fullSync', data)
+        : window.chatHarness.emitDirect('chat:fullSync', data, 1),
+    { route, data },
+  );
   await frame.waitForSelector(`article[data-message-id="${messageId}"]`);
 }
 
 async function waitHandled(frame: Frame, count: number): Promise<void> {
-  await frame.waitForFunction((wanted) => (window as unknown as { handled: unknown[] }).handled.length >= wanted, count, { timeout: 120_000 });
+  await frame.waitForFunction((wanted) => (window as unknown as { handled: unknown[] }).handled.length >= wanted, count, {
+    timeout: 120_000,
+  });
 }
 
 /** The text the page holds for a message, read back through its copy button. */
@@ -175,7 +229,26 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
   const paced = await handled(frame);
   const streamSeconds = (paced[paced.length - 1].end - emitted[0]) / 1000;
   const frames = (await frameTimes(frame)).length;
-  await page.evaluate(({ chatId, messageId }) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others: { version: 99999, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant', images: [], timestamp: 2, status: 'complete', errorMessage: null } }), { chatId: `paced-${route}-${round}`, messageId: pacedId });
+  await page.evaluate(
+    ({ chatId, messageId }) =>
+      window.chatHarness.emit('chat:updateMessage', {
+        chatId,
+        messageId,
+        type: 'others',
+        others: {
+          version: 99999,
+          messageId,
+          parentId: messageId - 1,
+          brotherIds: [messageId],
+          role: 'assistant',
+          images: [],
+          timestamp: 2,
+          status: 'complete',
+          errorMessage: null,
+        },
+      }),
+    { chatId: `paced-${route}-${round}`, messageId: pacedId },
+  );
   await frame.waitForSelector(`article[data-message-id="${pacedId}"] [data-action="copy"]`);
   const shown = await shownText(page, frame, pacedId);
   const latencies = paced.slice(0, tokens.length).map((entry, index) => entry.end - emitted[index]);
@@ -193,13 +266,20 @@ async function measure(page: Page, frame: Frame, route: Route, tokens: string[],
   // A full sync of 1,000 messages of 2 KB, until the page has drawn the next frame.
   await resetFrame(frame, false);
   const sync = syncMessages(`sync-${route}-${round}`);
-  const syncStart = await page.evaluate(({ route, sync }) => {
-    const start = window.chatHarness.now();
-    void (route === 'bridge' ? window.chatHarness.emit('chat:fullSync', sync) : window.chatHarness.emitDirect('chat:fullSync', sync, 1));
-    return start;
-  }, { route, sync });
+  const syncStart = await page.evaluate(
+    ({ route, sync }) => {
+      const start = window.chatHarness.now();
+      void (route === 'bridge'
+        ? window.chatHarness.emit('chat:fullSync', sync)
+        : window.chatHarness.emitDirect('chat:fullSync', sync, 1));
+      return start;
+    },
+    { route, sync },
+  );
   await frame.waitForSelector(`article[data-message-id="${SYNC_MESSAGES}"]`, { state: 'attached', timeout: 120_000 });
-  const painted = await frame.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))));
+  const painted = await frame.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))),
+  );
   const scrolling = await scrollThrough(frame);
 
   return {
@@ -257,7 +337,10 @@ async function measureConversation(tokens: string[]): Promise<ConversationFigure
     await frame.waitForSelector(`article[data-message-id="${messageId}"]`);
     await instrumentFrame(frame, '"type":"content"');
     await resetFrame(frame, true);
-    const emitted = await page.evaluate(({ tokens, pace }) => window.chatViewHarness.streamAnswer(tokens, pace), { tokens, pace: PACE_MS });
+    const emitted = await page.evaluate(({ tokens, pace }) => window.chatViewHarness.streamAnswer(tokens, pace), {
+      tokens,
+      pace: PACE_MS,
+    });
     await waitHandled(frame, tokens.length);
     const paced = (await handled(frame)).slice(0, tokens.length);
     const frames = (await frameTimes(frame)).length;
@@ -266,7 +349,11 @@ async function measureConversation(tokens: string[]): Promise<ConversationFigure
     // page draws is drawn with the next frame.
     await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     const tail = tokens.slice(-3).join('').trim();
-    const shown = await frame.evaluate(({ id, tail }) => document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent?.includes(tail) ?? false, { id: messageId, tail });
+    const shown = await frame.evaluate(
+      ({ id, tail }) =>
+        document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent?.includes(tail) ?? false,
+      { id: messageId, tail },
+    );
     return {
       medianMs: percentile(latencies, 0.5),
       p95Ms: percentile(latencies, 0.95),
@@ -306,14 +393,18 @@ async function measureInTurns(page: Page, frame: Frame, tokens: string[]): Promi
   const rounds: Record<Route, RouteFigures[]> = { bridge: [], direct: [] };
   for (let round = 0; round < ROUTE_ROUNDS; round++) {
     const order: Route[] = round % 2 === 0 ? ['bridge', 'direct'] : ['direct', 'bridge'];
-    for (const [index, route] of order.entries()) rounds[route].push(await measure(page, frame, route, tokens, round * 2 + index + 1));
+    for (const [index, route] of order.entries())
+      rounds[route].push(await measure(page, frame, route, tokens, round * 2 + index + 1));
   }
   return { bridge: medianFigures(rounds.bridge), direct: medianFigures(rounds.direct) };
 }
 
 /** A line of prose about `width` characters long, made of whole words. */
 function prose(index: number, width: number): string {
-  const words = `Point ${index}: the model reads each line of the input and keeps a running sum of the values it has seen so far, then writes **the total** with \`code\` and a [link](https://example.com/${index}), and goes on`.split(' ');
+  const words =
+    `Point ${index}: the model reads each line of the input and keeps a running sum of the values it has seen so far, then writes **the total** with \`code\` and a [link](https://example.com/${index}), and goes on`.split(
+      ' ',
+    );
   const out: string[] = [];
   for (let at = 0; out.join(' ').length < width; at++) out.push(words[at % words.length]);
   return out.join(' ');
@@ -324,12 +415,19 @@ function longBlocks(): { name: string; text: string }[] {
   const unit = Math.floor(BLOCK_BYTES / 1000);
   const code: string[] = [];
   for (let index = 0; code.join('\n').length < BLOCK_BYTES; index++) {
-    code.push(index % 40 === 0 ? `def step_${index}(values):\n    """Adds the values up,\n    one by one."""` : `    total += values[${index % 7}] * ${index}  # running sum`);
+    code.push(
+      index % 40 === 0
+        ? `def step_${index}(values):\n    """Adds the values up,\n    one by one."""`
+        : `    total += values[${index % 7}] * ${index}  # running sum`,
+    );
   }
   return [
     { name: '1,000 paragraphs', text: Array.from({ length: 1000 }, (_, index) => prose(index, unit - 2)).join('\n\n') },
     { name: '1,000-item list', text: Array.from({ length: 1000 }, (_, index) => `- ${prose(index, unit - 3)}`).join('\n') },
-    { name: '1,000-row table', text: `| n | what | more |\n|--:|---|---|\n${Array.from({ length: 1000 }, (_, index) => `| ${index} | ${prose(index, unit / 2 - 8)} | ${prose(index + 1, unit / 2 - 8)} |`).join('\n')}` },
+    {
+      name: '1,000-row table',
+      text: `| n | what | more |\n|--:|---|---|\n${Array.from({ length: 1000 }, (_, index) => `| ${index} | ${prose(index, unit / 2 - 8)} | ${prose(index + 1, unit / 2 - 8)} |`).join('\n')}`,
+    },
     { name: '274 KB code block', text: `\`\`\`python\n${code.join('\n')}\n\`\`\`` },
   ];
 }
@@ -350,18 +448,43 @@ async function streamBlock(page: Page, frame: Frame, text: string, round: number
   const chatId = `block-${round}`;
   const messageId = 1000 + round * 10;
   await showStreamingChat(page, frame, 'bridge', chatId, messageId);
-  await page.evaluate((id) => window.chatHarness.emit('chat:updateSendProgress', { chatId: id, progress: { status: 'message_loading', exception: null } }), chatId);
+  await page.evaluate(
+    (id) =>
+      window.chatHarness.emit('chat:updateSendProgress', {
+        chatId: id,
+        progress: { status: 'message_loading', exception: null },
+      }),
+    chatId,
+  );
   const stop = await frame.locator('.action-stop').boundingBox();
   if (!stop) throw new Error('the Stop button is not shown');
-  const deltas = Array.from({ length: Math.ceil(text.length / BLOCK_DELTA) }, (_, index) => text.slice(index * BLOCK_DELTA, (index + 1) * BLOCK_DELTA));
+  const deltas = Array.from({ length: Math.ceil(text.length / BLOCK_DELTA) }, (_, index) =>
+    text.slice(index * BLOCK_DELTA, (index + 1) * BLOCK_DELTA),
+  );
   await resetFrame(frame, true);
   let streaming = true;
   const streamed = page
     .evaluate(
       async ({ chatId, messageId, deltas }) => {
         const start = window.chatHarness.now();
-        for (const content of deltas) await window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'content', content: { type: 'append', content } });
-        const others = { version: deltas.length + 2, messageId, parentId: messageId - 1, brotherIds: [messageId], role: 'assistant' as const, images: [], timestamp: 2, status: 'complete' as const, errorMessage: null };
+        for (const content of deltas)
+          await window.chatHarness.emit('chat:updateMessage', {
+            chatId,
+            messageId,
+            type: 'content',
+            content: { type: 'append', content },
+          });
+        const others = {
+          version: deltas.length + 2,
+          messageId,
+          parentId: messageId - 1,
+          brotherIds: [messageId],
+          role: 'assistant' as const,
+          images: [],
+          timestamp: 2,
+          status: 'complete' as const,
+          errorMessage: null,
+        };
         await window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'others', others });
         return start;
       },
@@ -381,9 +504,21 @@ async function streamBlock(page: Page, frame: Frame, text: string, round: number
   const times = await frameTimes(frame);
   await resetFrame(frame, false);
   const gaps = times.slice(1).map((time, index) => time - times[index]);
-  await page.waitForFunction((count) => window.chatHarness.calls.filter((call) => call.handler === 'chat:abortSend').length >= count, pressed.length);
-  const stops = (await page.evaluate(() => window.chatHarness.calls.filter((call) => call.handler === 'chat:abortSend').map((call) => call.at))).slice(-pressed.length);
-  await page.evaluate((id) => window.chatHarness.emit('chat:updateSendProgress', { chatId: id, progress: { status: 'message_load_ok', exception: null } }), chatId);
+  await page.waitForFunction(
+    (count) => window.chatHarness.calls.filter((call) => call.handler === 'chat:abortSend').length >= count,
+    pressed.length,
+  );
+  const stops = (
+    await page.evaluate(() => window.chatHarness.calls.filter((call) => call.handler === 'chat:abortSend').map((call) => call.at))
+  ).slice(-pressed.length);
+  await page.evaluate(
+    (id) =>
+      window.chatHarness.emit('chat:updateSendProgress', {
+        chatId: id,
+        progress: { status: 'message_load_ok', exception: null },
+      }),
+    chatId,
+  );
   return {
     seconds: (end - start) / 1000,
     frameGapP95Ms: percentile(gaps, 0.95),
@@ -394,7 +529,8 @@ async function streamBlock(page: Page, frame: Frame, text: string, round: number
 }
 
 /** A goal's line: its text, the figures, and whether it was met. */
-const goalLine = (goal: string, figures: string, met: boolean) => `goal ${goal} (${figures}): ${met ? 'goal met' : 'goal missed'}`;
+const goalLine = (goal: string, figures: string, met: boolean) =>
+  `goal ${goal} (${figures}): ${met ? 'goal met' : 'goal missed'}`;
 
 async function measureLongBlocks(page: Page, frame: Frame): Promise<void> {
   const blocks = longBlocks();
@@ -410,15 +546,32 @@ async function measureLongBlocks(page: Page, frame: Frame): Promise<void> {
   const paragraphs = figures[0];
   blocks.forEach((block, index) => {
     const measured = figures[index];
-    if (index > 0) console.log(goalLine(`${block.name} finishes within 2 × the 1,000 paragraphs`, `${measured.seconds.toFixed(1)} s against ${paragraphs.seconds.toFixed(1)} s`, measured.complete && measured.seconds <= 2 * paragraphs.seconds));
-    console.log(goalLine(`${block.name} frame gaps p95 ≤ 50 ms`, `${measured.frameGapP95Ms.toFixed(1)} ms`, measured.frameGapP95Ms <= 50));
-    console.log(goalLine(`${block.name} Stop answers within 100 ms throughout`, `longest ${Math.max(...measured.stopMs).toFixed(1)} ms`, Math.max(...measured.stopMs) <= 100));
+    if (index > 0)
+      console.log(
+        goalLine(
+          `${block.name} finishes within 2 × the 1,000 paragraphs`,
+          `${measured.seconds.toFixed(1)} s against ${paragraphs.seconds.toFixed(1)} s`,
+          measured.complete && measured.seconds <= 2 * paragraphs.seconds,
+        ),
+      );
+    console.log(
+      goalLine(`${block.name} frame gaps p95 ≤ 50 ms`, `${measured.frameGapP95Ms.toFixed(1)} ms`, measured.frameGapP95Ms <= 50),
+    );
+    console.log(
+      goalLine(
+        `${block.name} Stop answers within 100 ms throughout`,
+        `longest ${Math.max(...measured.stopMs).toFixed(1)} ms`,
+        Math.max(...measured.stopMs) <= 100,
+      ),
+    );
   });
 }
 
 async function main(): Promise<void> {
   const tokens = answerTokens(TOKENS);
-  console.log(`chat page benchmark: ${tokens.length} tokens (${tokens.join('').length} characters), paced every ${PACE_MS} ms; full sync of ${SYNC_MESSAGES} messages of 2 KB`);
+  console.log(
+    `chat page benchmark: ${tokens.length} tokens (${tokens.join('').length} characters), paced every ${PACE_MS} ms; full sync of ${SYNC_MESSAGES} messages of 2 KB`,
+  );
   const appDir = await buildChatPageHarness();
   const session = await openChatPageHarness(appDir);
   try {
@@ -440,7 +593,9 @@ async function main(): Promise<void> {
     row('full sync of 1,000 messages', 'ms', (figures) => figures.fullSyncMs, 0);
     row('scrolling 1,000 messages, frame rate', 'fps', (figures) => figures.scrollFps, 1);
     row('scrolling 1,000 messages, worst frame', 'ms', (figures) => figures.slowestScrollFrameMs, 1);
-    console.log(`page time per delta: first ${EDGE_TOKENS} tokens ${bridge.firstCostMs.toFixed(3)} ms, last ${EDGE_TOKENS} tokens ${bridge.lastCostMs.toFixed(3)} ms (×${(bridge.lastCostMs / bridge.firstCostMs).toFixed(2)})`);
+    console.log(
+      `page time per delta: first ${EDGE_TOKENS} tokens ${bridge.firstCostMs.toFixed(3)} ms, last ${EDGE_TOKENS} tokens ${bridge.lastCostMs.toFixed(3)} ms (×${(bridge.lastCostMs / bridge.firstCostMs).toFixed(2)})`,
+    );
     console.log(`dropped deltas: ${bridge.dropped} through the bridge, ${direct.dropped} direct`);
     await measureLongBlocks(session.page, frame);
     const conversation = await measureConversation(tokens);

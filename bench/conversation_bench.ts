@@ -45,7 +45,8 @@ async function sendToFirstDelta(service: LlmService): Promise<number> {
   let started = 0;
   let first = 0;
   chat.subscribe((update) => {
-    const answer = update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
+    const answer =
+      update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
     answer?.subscribe((change) => {
       if (first > 0 || change.type === 'others' || !change.content?.content) return;
       first = performance.now();
@@ -92,7 +93,9 @@ async function firstDelta(chooseFile: (path: string) => Promise<unknown>): Promi
   }
   console.log('first text delta of an answer, bench model loaded (median of %d)', ROUNDS);
   console.log(`  Conversation.sendUserMessage   ${ms(median(sends))}`);
-  console.log(`  LlmEngine.generate             ${ms(median(engine))}   (worker's first-token latency ${ms(median(worker)).trim()})`);
+  console.log(
+    `  LlmEngine.generate             ${ms(median(engine))}   (worker's first-token latency ${ms(median(worker)).trim()})`,
+  );
   console.log(`  ratio                          ${(median(sends) / median(engine)).toFixed(2).padStart(8)}`);
   await chatTurns(service, modelPath);
   await service.unloadAllEngines();
@@ -102,7 +105,13 @@ async function firstDelta(chooseFile: (path: string) => Promise<unknown>): Promi
 async function storeLongChat(): Promise<string> {
   const chat = await storeChat(await serviceOf(), { chatName: 'long' });
   const db = AppDatabase.instance.db;
-  const base = ((await db.selectFrom('llm_messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0) + 1;
+  const base =
+    ((
+      await db
+        .selectFrom('llm_messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+    )?.id ?? 0) + 1;
   for (let start = 0; start < LONG_CHAT; start += INSERT_BATCH) {
     const rows = Array.from({ length: Math.min(INSERT_BATCH, LONG_CHAT - start) }, (_, offset) => {
       const index = start + offset;

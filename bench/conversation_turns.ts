@@ -39,7 +39,10 @@ function question(turn: number): string {
 /** The prompt the app's engine renders for `messages` (each message ends in a line break). */
 function renderedPrompt(messages: readonly ChatMessage[]): string {
   return new Template(CHATML_TEMPLATE).render({
-    messages: messages.map((message) => ({ role: message.role, content: message.content.endsWith('\n') ? message.content : `${message.content}\n` })),
+    messages: messages.map((message) => ({
+      role: message.role,
+      content: message.content.endsWith('\n') ? message.content : `${message.content}\n`,
+    })),
     add_generation_prompt: true,
   });
 }
@@ -48,7 +51,8 @@ function renderedPrompt(messages: readonly ChatMessage[]): string {
 async function appTurn(chat: Conversation, content: string): Promise<number> {
   let first = 0;
   const unsubscribe = chat.subscribe((update) => {
-    const answer = update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
+    const answer =
+      update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
     answer?.subscribe((change) => {
       if (first === 0 && change.type !== 'others' && change.content?.content) first = performance.now();
     });
@@ -57,7 +61,9 @@ async function appTurn(chat: Conversation, content: string): Promise<number> {
   const answer = await chat.sendUserMessage(content, null, () => undefined);
   unsubscribe();
   if (!answer || first === 0) {
-    throw new Error(`the answer brought no text (${answer ? `status ${answer.status}, ${answer.errorMessage ?? 'no error'}, content "${answer.content}"` : 'no answer'})`);
+    throw new Error(
+      `the answer brought no text (${answer ? `status ${answer.status}, ${answer.errorMessage ?? 'no error'}, content "${answer.content}"` : 'no answer'})`,
+    );
   }
   // The random bench model never ends an answer by itself; a real model's answer would be finished,
   // and only finished answers are part of the next prompt.
@@ -81,10 +87,21 @@ async function chatOnce(service: LlmService, server: LlamaServer): Promise<Map<n
     const app = await appTurn(chat, question(turn));
     await settle();
     const prompt = renderedPrompt(chat.messages.slice(0, -1));
-    const request = { prompt, maxTokens: ANSWER_TOKENS, temperature: TEMPERATURE, cachePrompt: true, bannedTokens: loneByteTokens };
+    const request = {
+      prompt,
+      maxTokens: ANSWER_TOKENS,
+      temperature: TEMPERATURE,
+      cachePrompt: true,
+      bannedTokens: loneByteTokens,
+    };
     const timing = await streamCompletion(server, request, () => performance.now());
     if (timing.first === 0) throw new Error('llama-server brought no token');
-    const figures = { app, server: timing.first - timing.start, promptTokens: timing.promptTokens, serverDecoded: timing.promptDecoded };
+    const figures = {
+      app,
+      server: timing.first - timing.start,
+      promptTokens: timing.promptTokens,
+      serverDecoded: timing.promptDecoded,
+    };
     if ((MEASURED as readonly number[]).includes(turn)) measured.set(turn, figures);
   }
   return measured;
@@ -92,7 +109,11 @@ async function chatOnce(service: LlmService, server: LlamaServer): Promise<Map<n
 
 /** The chats on both sides, and the lines with their medians and the goal. */
 export async function chatTurns(service: LlmService, modelPath: string): Promise<void> {
-  await storeGgufModel(service, CHAT_MODEL, modelPath, { maxCompletionTokens: ANSWER_TOKENS, contextTokens: CONTEXT_TOKENS, temperature: TEMPERATURE });
+  await storeGgufModel(service, CHAT_MODEL, modelPath, {
+    maxCompletionTokens: ANSWER_TOKENS,
+    contextTokens: CONTEXT_TOKENS,
+    temperature: TEMPERATURE,
+  });
   const threads = workerThreadCount();
   const server = await startLlamaServer({ modelPath, threads, contextTokens: CONTEXT_TOKENS, batchSize: 2048 });
   const chats: Map<number, TurnFigures>[] = [];
@@ -101,7 +122,9 @@ export async function chatTurns(service: LlmService, modelPath: string): Promise
   } finally {
     await server.close();
   }
-  console.log(`time to first token in one chat of ${TURNS} turns (answers of ${ANSWER_TOKENS} tokens), bench model, ${threads} threads, median of ${CHATS} chats`);
+  console.log(
+    `time to first token in one chat of ${TURNS} turns (answers of ${ANSWER_TOKENS} tokens), bench model, ${threads} threads, median of ${CHATS} chats`,
+  );
   console.log('  turn  prompt tokens  server decoded       app      llama-server   ratio');
   let last = 0;
   for (const turn of MEASURED) {
@@ -114,5 +137,9 @@ export async function chatTurns(service: LlmService, modelPath: string): Promise
         `  ${app.toFixed(1).padStart(8)} ms  ${server.toFixed(1).padStart(8)} ms  ${last.toFixed(2).padStart(6)}`,
     );
   }
-  console.log(goalLine(`time to first token at turn ${TURNS} of a ${TURNS}-turn chat ÷ llama-server with its prompt cache`, last, { atMost: GOAL_RATIO }));
+  console.log(
+    goalLine(`time to first token at turn ${TURNS} of a ${TURNS}-turn chat ÷ llama-server with its prompt cache`, last, {
+      atMost: GOAL_RATIO,
+    }),
+  );
 }

@@ -67,7 +67,11 @@ interface Side {
  * first in odd ones, so that neither profits from running second (warm caches, a quieter machine).
  * The seconds of each round, per side.
  */
-async function interleaved(rounds: number, sides: readonly [Side, Side], work: (side: Side) => Promise<void>): Promise<[number[], number[]]> {
+async function interleaved(
+  rounds: number,
+  sides: readonly [Side, Side],
+  work: (side: Side) => Promise<void>,
+): Promise<[number[], number[]]> {
   const times: [number[], number[]] = [[], []];
   for (let round = 0; round < rounds; round++) {
     for (const index of round % 2 === 0 ? [0, 1] : [1, 0]) times[index].push((await seconds(() => work(sides[index])))[0]);
@@ -145,7 +149,9 @@ function direct(connection: Database.Database): Side {
   const run = ({ sql, parameters }: { sql: string; parameters: SqlValue[] }) => connection.prepare(sql).run(...parameters);
   run(compiled(db().insertInto('llm_chats').values(chatRows())));
   const insertStatement = connection.prepare(compiled(db().insertInto('llm_messages').values(messageColumns(0, 0))).sql);
-  const newest = compiled(db().selectFrom('llm_messages').select('id').where('chat_id', '=', CHAT).orderBy('id', 'desc').limit(1));
+  const newest = compiled(
+    db().selectFrom('llm_messages').select('id').where('chat_id', '=', CHAT).orderBy('id', 'desc').limit(1),
+  );
   const lineage = connection.prepare(compiled(lineageQuery(CHAT, 0, BRANCH_READ_AHEAD)).sql);
   const search = compiled(searchQuery(filter, page));
   const searchStatement = connection.prepare(search.sql);
@@ -210,10 +216,17 @@ async function main(): Promise<void> {
     connection.close();
 
     console.log('encrypted database: app repositories over the WebSocket link vs the same SQL on better-sqlite3 in the host');
-    console.log(`  the two sides take turns, ${ROUNDS} rounds (${SEARCH_RUNS} for the search), each going first in every other round`);
+    console.log(
+      `  the two sides take turns, ${ROUNDS} rounds (${SEARCH_RUNS} for the search), each going first in every other round`,
+    );
     const line = (name: string, [over, on]: [number, number]) =>
-      console.log(`  ${name.padEnd(40)} ${over.toFixed(3).padStart(8)} s  ${on.toFixed(3).padStart(8)} s  ratio ${(over / on).toFixed(1)}`);
-    const both = (times: [number[], number[]], of: (values: number[]) => number): [number, number] => [of(times[0]), of(times[1])];
+      console.log(
+        `  ${name.padEnd(40)} ${over.toFixed(3).padStart(8)} s  ${on.toFixed(3).padStart(8)} s  ratio ${(over / on).toFixed(1)}`,
+      );
+    const both = (times: [number[], number[]], of: (values: number[]) => number): [number, number] => [
+      of(times[0]),
+      of(times[1]),
+    ];
     console.log(`  ${''.padEnd(40)} ${'link'.padStart(10)}  ${'direct'.padStart(10)}`);
     line(`insert ${BRANCH} messages (one by one)`, both(insertTimes, sum));
     line(`load a ${BRANCH}-message branch (median)`, both(branchTimes, median));

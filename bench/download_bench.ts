@@ -23,7 +23,12 @@ import type { ProgressReport } from '../src/data/common/download_progress';
 import { DownloadController } from '../src/huggingface/download_controller';
 import { installPlatform } from '../src/platform/common/index';
 import { AppDirectories } from '../src/services/common/app_directories';
-import { fixtureSha256, startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from '../test/support/huggingface_fixture_server';
+import {
+  fixtureSha256,
+  startHuggingFaceFixture,
+  type FixtureFile,
+  type HuggingFaceFixture,
+} from '../test/support/huggingface_fixture_server';
 
 const run = promisify(execFile);
 const MIB = 1 << 20;
@@ -40,7 +45,13 @@ const fileUrl = (server: HuggingFaceFixture, file: FixtureFile) => `${server.url
 function download(server: HuggingFaceFixture, file: FixtureFile, folder: string): Promise<ProgressReport> {
   return new Promise((resolve, reject) => {
     const controller = new DownloadController(
-      { key: file.path, url: fileUrl(server, file), savePath: join(folder, file.path), expectedSize: file.size, sha256: fixtureSha256(file) },
+      {
+        key: file.path,
+        url: fileUrl(server, file),
+        savePath: join(folder, file.path),
+        expectedSize: file.size,
+        sha256: fixtureSha256(file),
+      },
       (report) => {
         if (report.status === 'completed') resolve(report);
         else if (report.status === 'failed' || report.status === 'cancelled' || report.status === 'paused') {
@@ -59,7 +70,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 const throughput = (files: readonly FixtureFile[], seconds: number) =>
-  `${((files.reduce((sum, file) => sum + file.size, 0) / MIB) / seconds).toFixed(0).padStart(6)} MiB/s (${seconds.toFixed(2)} s)`;
+  `${(files.reduce((sum, file) => sum + file.size, 0) / MIB / seconds).toFixed(0).padStart(6)} MiB/s (${seconds.toFixed(2)} s)`;
 
 /** The anchor's two forms; "$1" is the URL, "$2" the file. */
 const ANCHORS = {
@@ -69,10 +80,23 @@ const ANCHORS = {
 type AnchorName = keyof typeof ANCHORS;
 
 /** One form of the anchor for every file at once; fails when a digest is not the file's. */
-async function anchor(name: AnchorName, server: HuggingFaceFixture, files: readonly FixtureFile[], folder: string): Promise<void> {
+async function anchor(
+  name: AnchorName,
+  server: HuggingFaceFixture,
+  files: readonly FixtureFile[],
+  folder: string,
+): Promise<void> {
   await Promise.all(
     files.map(async (file) => {
-      const { stdout } = await run('bash', ['-o', 'pipefail', '-c', ANCHORS[name], 'anchor', fileUrl(server, file), join(folder, file.path)]);
+      const { stdout } = await run('bash', [
+        '-o',
+        'pipefail',
+        '-c',
+        ANCHORS[name],
+        'anchor',
+        fileUrl(server, file),
+        join(folder, file.path),
+      ]);
       const digest = stdout.split(' ')[0];
       if (digest !== fixtureSha256(file)) throw new Error(`${file.path}: the digest of "${name}" is ${digest}`);
     }),
@@ -131,10 +155,15 @@ async function main(): Promise<void> {
       const medians = new Map([...times].map(([name, seconds]) => [name, median(seconds)]));
       console.log(`${title} (median of ${ROUNDS} rounds):`);
       for (const [name, seconds] of medians) {
-        const rounds = times.get(name)!.map((round) => round.toFixed(2)).join(' ');
+        const rounds = times
+          .get(name)!
+          .map((round) => round.toFixed(2))
+          .join(' ');
         console.log(`  ${name.padEnd(32)} ${throughput(files, seconds)}  rounds: ${rounds} s`);
       }
-      const [fastest, byAnchor] = anchors.map((name): [string, number] => [name, medians.get(name)!]).sort((a, b) => a[1] - b[1])[0]!;
+      const [fastest, byAnchor] = anchors
+        .map((name): [string, number] => [name, medians.get(name)!])
+        .sort((a, b) => a[1] - b[1])[0]!;
       goals.push(goalLine(`${title}: download worker ÷ ${fastest}`, byAnchor / medians.get('download worker')!, goal));
     }
 
@@ -144,7 +173,9 @@ async function main(): Promise<void> {
     await download(server, DROPPED, worker);
     const requests = server.fileRequests(DROPPED.path).length - before;
     const resent = server.sentBytes(DROPPED.path) - DROPPED.size;
-    console.log(`${DROPS} drops in a 256 MiB transfer: ${requests} requests, ${resent} bytes sent again (${(resent / DROPS).toFixed(0)} per drop)`);
+    console.log(
+      `${DROPS} drops in a 256 MiB transfer: ${requests} requests, ${resent} bytes sent again (${(resent / DROPS).toFixed(0)} per drop)`,
+    );
     for (const line of goals) console.log(line);
   } finally {
     await app.close();

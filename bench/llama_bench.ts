@@ -31,7 +31,12 @@ import type { EngineLlmSettings } from '../src/engines/llm_engine';
 import type * as MessageModule from '../src/data/chat_message';
 import type * as ServiceModule from '../src/engines/llm_service';
 import type * as PlatformModule from '../src/platform/common/index';
-import { builtLibraryDirectory, findLlamaLibrary, LLAMA_LIB_DIR_VARIABLE, packageBinsDirectory } from '../src/engines/llama_cpp/host_process/llama_library';
+import {
+  builtLibraryDirectory,
+  findLlamaLibrary,
+  LLAMA_LIB_DIR_VARIABLE,
+  packageBinsDirectory,
+} from '../src/engines/llama_cpp/host_process/llama_library';
 import { ggufEngineModel } from '../test/support/engine_models';
 import { ensureBenchModel, loneByteTokens } from './bench_model';
 import { goalLine } from './goal_line';
@@ -56,7 +61,6 @@ import {
   type Figures,
   type PromptCounts,
 } from './llama_bench_paths';
-
 
 /** Each path runs this many generations on one loaded model; the medians are reported. */
 const ROUNDS = 11;
@@ -98,7 +102,6 @@ async function appModules() {
   };
 }
 
-
 type AppModules = Awaited<ReturnType<typeof appModules>>;
 
 /** A library the app and the minimal loop run on: the folder the worker is pointed at. */
@@ -131,7 +134,9 @@ async function appPath(modules: AppModules, library: Library, decoded: number): 
   const loaded = await engine.loadModel(ggufEngineModel('bench', modelPath));
   if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
   const otherChat = async () => {
-    const run = engine.generate([new ChatMessage(owner, { chatId: 'other', role: 'system', content: otherChatContent, status: 'complete' })]);
+    const run = engine.generate([
+      new ChatMessage(owner, { chatId: 'other', role: 'system', content: otherChatContent, status: 'complete' }),
+    ]);
     for await (const event of run.stream) {
       if (event.kind === 'error') throw event.error;
       if (event.kind === 'content' || event.kind === 'reasoning') break;
@@ -165,9 +170,6 @@ async function appPath(modules: AppModules, library: Library, decoded: number): 
 
 // ---------------------------------------------------------------------------------------------------
 
-
-
-
 /**
  * A path in a child process of its own, which takes its turn with the others round by round. The
  * minimal loop and node-llama-cpp (which carries its own copy of the libraries) each get one, as the
@@ -175,10 +177,14 @@ async function appPath(modules: AppModules, library: Library, decoded: number): 
  */
 async function childPath(name: ChildPathName, library?: Library): Promise<BenchPath & PromptCounts> {
   const env = library ? { ...process.env, [LLAMA_LIB_DIR_VARIABLE]: library.directory } : process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'llama_bench_paths.ts'), ...benchArguments, `--child=${name}`], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env,
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'llama_bench_paths.ts'), ...benchArguments, `--child=${name}`],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env,
+    },
+  );
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const nextLine = async (): Promise<string> => {
     const next = await lines.next();
@@ -208,8 +214,13 @@ async function serverPath(): Promise<BenchPath> {
   return {
     async round() {
       const bannedTokens = modelPath === benchModelPath ? loneByteTokens : [];
-      const timing = await streamCompletion(server, { prompt: promptText, maxTokens: generateTokens, temperature, cachePrompt: false, bannedTokens }, nowMs);
-      if (timing.promptDecoded !== timing.promptTokens) throw new Error(`llama-server kept ${timing.promptTokens - timing.promptDecoded} prompt tokens`);
+      const timing = await streamCompletion(
+        server,
+        { prompt: promptText, maxTokens: generateTokens, temperature, cachePrompt: false, bannedTokens },
+        nowMs,
+      );
+      if (timing.promptDecoded !== timing.promptTokens)
+        throw new Error(`llama-server kept ${timing.promptTokens - timing.promptDecoded} prompt tokens`);
       return figures(timing.promptTokens, timing.generated, timing.start, timing.first, timing.last);
     },
     close: () => server.close(),
@@ -251,7 +262,9 @@ function libraries(): Library[] {
 
 async function main(): Promise<void> {
   if (modelPath === benchModelPath) ensureBenchModel();
-  console.log(`model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`);
+  console.log(
+    `model ${modelPath}, ${threads} threads, context ${contextTokens}, ${generateTokens} tokens, temperature ${temperature}`,
+  );
   await nodeLlamaCpp(); // installed first, with its output shown
   const paths = new Map<string, BenchPath>();
   let reference = '';
@@ -291,7 +304,9 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const figuresOf = (name: string) => runs.get(name) as Figures[];
-  console.log(`prompt of ${promptTokens} tokens (the app's rows: those it decodes); speeds are medians; × is the median of the ratios to ${reference} in the same round`);
+  console.log(
+    `prompt of ${promptTokens} tokens (the app's rows: those it decodes); speeds are medians; × is the median of the ratios to ${reference} in the same round`,
+  );
   console.log(['path            ', ' prompt', 'prompt t/s', '   gen', '   gen t/s', ' prompt×', '    gen×'].join('  '));
   for (const name of runs.keys()) console.log(row(name, figuresOf(name), figuresOf(reference)));
   const ratios = (a: string, b: string) =>
@@ -306,7 +321,13 @@ async function main(): Promise<void> {
   console.log(ratios(app, 'server'));
   for (const speed of ['promptPerSecond', 'generatedPerSecond'] as const) {
     const what = speed === 'promptPerSecond' ? 'prompt' : 'generation';
-    console.log(goalLine(`${what} speed of ${app} ÷ llama-server, kept at parity`, pairedRatio(figuresOf(app), figuresOf('server'), speed), { atLeast: PARITY }));
+    console.log(
+      goalLine(
+        `${what} speed of ${app} ÷ llama-server, kept at parity`,
+        pairedRatio(figuresOf(app), figuresOf('server'), speed),
+        { atLeast: PARITY },
+      ),
+    );
   }
 }
 

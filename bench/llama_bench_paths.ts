@@ -27,7 +27,12 @@ import {
   vorpa_log_set,
 } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_backend';
 import { tokenizeToNative, vorpa_inputs_free } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_inputs';
-import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from '../src/engines/llama_cpp/host_process/vorpa/vorpa_sampler';
+import {
+  vorpa_sampler_default_params,
+  vorpa_sampler_free,
+  vorpa_sampler_init,
+  vorpa_sampler_sample,
+} from '../src/engines/llama_cpp/host_process/vorpa/vorpa_sampler';
 import { CHATML_TEMPLATE } from '../test/support/gguf_writer';
 import { cacheDir, modelPath as benchModelPath } from './bench_model';
 
@@ -67,7 +72,10 @@ export const threads = workerThreadCount();
  * The user's message: the benchmark plan's prompt, or about `--prompt-tokens` tokens of plain words
  * (the bench model's vocabulary takes each letter of them as a token).
  */
-export const promptContent = promptTokens === null ? benchmarkPlan.prompts[0] : 'lorem ipsum dolor sit amet '.repeat(Math.ceil(promptTokens / 27)).slice(0, promptTokens);
+export const promptContent =
+  promptTokens === null
+    ? benchmarkPlan.prompts[0]
+    : 'lorem ipsum dolor sit amet '.repeat(Math.ceil(promptTokens / 27)).slice(0, promptTokens);
 /** A prompt as ChatML renders it (the bench model's template; another model's may differ by a few tokens). */
 const rendered = (role: string, content: string) =>
   new Template(CHATML_TEMPLATE).render({ messages: [{ role, content: `${content}\n` }], add_generation_prompt: true });
@@ -101,7 +109,6 @@ export function figures(promptTokens: number, generated: number, start: number, 
   };
 }
 
-
 /** A path made ready to run generations: the model is loaded, each round is one generation. */
 export interface BenchPath {
   round(): Promise<Figures>;
@@ -125,7 +132,11 @@ function minimalPath(): BenchPath & PromptCounts {
   const promptView = nativeInt32s(prompt.pointer as bigint, prompt.count);
   const otherView = nativeInt32s(other.pointer as bigint, other.count);
   let sharedWithOtherChat = 0;
-  while (sharedWithOtherChat < Math.min(prompt.count, other.count) && promptView[sharedWithOtherChat] === otherView[sharedWithOtherChat]) sharedWithOtherChat += 1;
+  while (
+    sharedWithOtherChat < Math.min(prompt.count, other.count) &&
+    promptView[sharedWithOtherChat] === otherView[sharedWithOtherChat]
+  )
+    sharedWithOtherChat += 1;
   vorpa_inputs_free([other]);
   const sampler = vorpa_sampler_init(model, { ...vorpa_sampler_default_params(), temperature });
   const cell = nativeAlloc(4);
@@ -175,7 +186,10 @@ interface NodeLlamaCpp {
       tokenize(text: string, specialTokens: boolean): number[];
       createContext(options: { contextSize: number; batchSize: number; threads: number }): Promise<{
         getSequence(): {
-          evaluate(tokens: number[], options: { temperature: number; topK: number; topP: number; minP: number }): AsyncGenerator<number>;
+          evaluate(
+            tokens: number[],
+            options: { temperature: number; topK: number; topP: number; minP: number },
+          ): AsyncGenerator<number>;
           clearHistory(): Promise<void>;
         };
         dispose(): Promise<void>;

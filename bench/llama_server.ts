@@ -39,7 +39,10 @@ const say = (text: string) => console.log(`llama-server: ${text}`);
 
 function serverDirectory(): string {
   const compiler = spawnSync('c++', ['--version'], { encoding: 'utf8' }).stdout?.split('\n')[0] ?? '';
-  const key = createHash('sha256').update(JSON.stringify({ integrity: PACKAGE_INTEGRITY, flags: CMAKE_FLAGS, compiler })).digest('hex').slice(0, 16);
+  const key = createHash('sha256')
+    .update(JSON.stringify({ integrity: PACKAGE_INTEGRITY, flags: CMAKE_FLAGS, compiler }))
+    .digest('hex')
+    .slice(0, 16);
   return join(cacheDir, 'llama-server', key);
 }
 
@@ -54,7 +57,12 @@ export async function ensureLlamaServer(): Promise<string> {
     const jobs = String(availableParallelism());
     say(`configuring (cmake, ${jobs} jobs; the first run builds it, which takes some minutes)`);
     await run('cmake', ['-S', source, '-B', join(work, 'build'), ...CMAKE_FLAGS], work);
-    await run('cmake', ['--build', join(work, 'build'), '--target', 'llama-server', '--parallel', jobs], work, progressPrinter(say));
+    await run(
+      'cmake',
+      ['--build', join(work, 'build'), '--target', 'llama-server', '--parallel', jobs],
+      work,
+      progressPrinter(say),
+    );
     // Copied beside the final folder, then moved into place, so that a half-copied folder is never seen.
     const staging = `${target}.${process.pid}`;
     cpSync(join(work, 'build', 'bin'), staging, { recursive: true, verbatimSymlinks: true });
@@ -97,17 +105,26 @@ export async function startLlamaServer(options: LlamaServerOptions): Promise<Lla
   const binary = await ensureLlamaServer();
   const port = await freePort();
   const args = [
-    '--model', options.modelPath,
-    '--host', '127.0.0.1',
-    '--port', String(port),
-    '--threads', String(options.threads),
-    '--threads-batch', String(options.threads),
-    '--ctx-size', String(options.contextTokens),
-    '--batch-size', String(options.batchSize),
-    '--parallel', '1',
+    '--model',
+    options.modelPath,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--threads',
+    String(options.threads),
+    '--threads-batch',
+    String(options.threads),
+    '--ctx-size',
+    String(options.contextTokens),
+    '--batch-size',
+    String(options.batchSize),
+    '--parallel',
+    '1',
     '--no-webui',
     // The text is taken as it comes: a random model's output need not parse as reasoning and answer.
-    '--reasoning-format', 'none',
+    '--reasoning-format',
+    'none',
   ];
   const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const tail: string[] = [];
@@ -119,7 +136,7 @@ export async function startLlamaServer(options: LlamaServerOptions): Promise<Lla
   let gone = false;
   void exited.then(() => (gone = true));
   const url = `http://127.0.0.1:${port}`;
-  for (const started = Date.now(); ; ) {
+  for (const started = Date.now(); ;) {
     if (gone) throw new Error(`llama-server ended on start:\n${tail.join('\n')}`);
     const health = await fetch(`${url}/health`).catch(() => null);
     if (health?.ok) break;
@@ -161,7 +178,11 @@ export interface CompletionTiming {
 }
 
 /** One streamed completion, with the sampler settings every path of the benchmarks uses. */
-export async function streamCompletion(server: LlamaServer, request: CompletionRequest, now: () => number): Promise<CompletionTiming> {
+export async function streamCompletion(
+  server: LlamaServer,
+  request: CompletionRequest,
+  now: () => number,
+): Promise<CompletionTiming> {
   const start = now();
   const response = await fetch(`${server.url}/completion`, {
     method: 'POST',

@@ -59,7 +59,13 @@ async function appPath(dataDir: string, modelPath: string): Promise<BenchPath> {
   modules.platform.installPlatform(inProcess.platform);
   const { AppDirectories } = modules.directories;
   await AppDirectories.load();
-  const settings: EngineLlmSettings = { contextTokens: 0, maxCompletionTokens: tokens, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
+  const settings: EngineLlmSettings = {
+    contextTokens: 0,
+    maxCompletionTokens: tokens,
+    temperature: 0.8,
+    flashAttentionType: 'auto',
+    systemPrompt: '',
+  };
   const engine = new modules.engine.MnnEngine({ client: new modules.client.MnnWorkerClient(), settings: () => settings });
   const service = new modules.service.LlmService();
   service.useEngines(() => [engine]);
@@ -68,7 +74,12 @@ async function appPath(dataDir: string, modelPath: string): Promise<BenchPath> {
   if (!loaded.ok) throw new Error(`the app path could not load the model: ${String(loaded.error)}`);
   return {
     async round() {
-      const prompt = new modules.message.ChatMessage(service, { chatId: 'bench', role: 'user', content: 'Hi', status: 'complete' });
+      const prompt = new modules.message.ChatMessage(service, {
+        chatId: 'bench',
+        role: 'user',
+        content: 'Hi',
+        status: 'complete',
+      });
       const run = service.engineForFormat('mnn').generate([prompt]);
       let first = 0;
       let last = 0;
@@ -121,7 +132,10 @@ function barePath(modelPath: string): BenchPath {
 async function main(): Promise<void> {
   process.env[MNN_LIB_DIR_VARIABLE] = buildMnnDouble();
   const dataDir = mkdtempSync(join(tmpdir(), 'mnn-bench-'));
-  const modelPath = writeMnnFixture(join(dataDir, 'documents', 'models', 'bench'), { reply: ['a'], config: { repeat_reply: true } });
+  const modelPath = writeMnnFixture(join(dataDir, 'documents', 'models', 'bench'), {
+    reply: ['a'],
+    config: { repeat_reply: true },
+  });
   const paths = { bare: barePath(modelPath), app: await appPath(dataDir, modelPath) };
   const names = ['bare', 'app'] as const;
   const runs: Record<(typeof names)[number], number[]> = { bare: [], app: [] };

@@ -34,7 +34,13 @@ async function timed(work: () => Promise<number>): Promise<number> {
 
 /** Content events of one whole answer through the remote API engine. */
 async function throughClient(baseUrl: string): Promise<number> {
-  const settings = { contextTokens: 4096, maxCompletionTokens: 100_000, temperature: 0.7, flashAttentionType: 'auto', systemPrompt: '' } as const;
+  const settings = {
+    contextTokens: 4096,
+    maxCompletionTokens: 100_000,
+    temperature: 0.7,
+    flashAttentionType: 'auto',
+    systemPrompt: '',
+  } as const;
   const engine = new RemoteApiEngine({ settings: () => settings });
   await engine.loadModel(apiEngineModel('bench', baseUrl));
   let count = 0;
@@ -65,11 +71,15 @@ async function bareReader(baseUrl: string): Promise<number> {
 
 export async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'mirvane-remote-bench-'));
-  const { platform, close } = await createInProcessPlatform({ dataDir: join(root, 'data'), downloadDir: join(root, 'downloads') });
+  const { platform, close } = await createInProcessPlatform({
+    dataDir: join(root, 'data'),
+    downloadDir: join(root, 'downloads'),
+  });
   installPlatform(platform);
   const server = await startOpenAIFixtureServer();
   try {
-    const body = Array.from({ length: CHUNKS }, (_, index) => dataLine(chunkJson({ content: `t${index % 10}` }))).join('') + DONE_LINE;
+    const body =
+      Array.from({ length: CHUNKS }, (_, index) => dataLine(chunkJson({ content: `t${index % 10}` }))).join('') + DONE_LINE;
     server.answer({ pieces: [body] });
     await throughClient(server.baseUrl);
     const client = await timed(() => throughClient(server.baseUrl));
@@ -85,4 +95,3 @@ export async function main(): Promise<void> {
     await rm(root, { recursive: true, force: true });
   }
 }
-

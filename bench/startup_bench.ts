@@ -42,7 +42,8 @@ async function interactive(page: Page, selector: string): Promise<void> {
 /** Fails unless the build is current and made for production: the figures would describe something else. */
 function requireProductionBuild(output: BuildOutput): void {
   const reason = whyRebuild(repoRoot, output);
-  if (reason !== null) throw new Error(`bench:startup measures only what npm start runs, but ${output.dir} is not that build: ${reason}`);
+  if (reason !== null)
+    throw new Error(`bench:startup measures only what npm start runs, but ${output.dir} is not that build: ${reason}`);
 }
 
 /** The host's start (spawn to ready line) and the page's (ready line to an interactive home page). */
@@ -54,7 +55,8 @@ async function timeApp(dataDir: string): Promise<{ host: number; page: number }>
     await browser.page.goto(host.url);
     await interactive(browser.page, '[data-route="/home"]:not([inert])');
     const times = { host: host.readyAt - spawnedAt, page: performance.now() - host.readyAt };
-    if (await runsReactDevelopment(browser.page)) throw new Error('bench:startup measures only what npm start runs, but the page runs React\'s development build');
+    if (await runsReactDevelopment(browser.page))
+      throw new Error("bench:startup measures only what npm start runs, but the page runs React's development build");
     return times;
   } finally {
     await browser.close();

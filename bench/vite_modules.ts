@@ -9,7 +9,12 @@ export interface ViteModules {
 }
 
 export async function viteModules(): Promise<ViteModules> {
-  const server = await createServer({ configFile: false, appType: 'custom', logLevel: 'error', server: { middlewareMode: true, hmr: false } });
+  const server = await createServer({
+    configFile: false,
+    appType: 'custom',
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false },
+  });
   return {
     load: <T>(path: string) => server.ssrLoadModule(path) as Promise<T>,
     close: () => server.close(),

@@ -11,7 +11,9 @@ let dataDir: string;
 beforeAll(async () => {
   server = await startHttpFixtureServer();
   server.route('GET', '/api/models/owner/model', (_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ _id: '65f0c0ffee', id: 'owner/model', tags: ['mlx'] }));
+    response
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ _id: '65f0c0ffee', id: 'owner/model', tags: ['mlx'] }));
   });
   server.route('GET', '/api/models/owner/model/tree/main', (_request, response) => {
     const tree = [{ type: 'file', path: 'model.safetensors', size: 2048, oid: 'aa11' }];

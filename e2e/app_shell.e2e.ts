@@ -45,7 +45,11 @@ describe('start-up', () => {
       const error = new ErrorEvent('error', { error: new Error('thrown-outside'), cancelable: true });
       const promise = Promise.reject(new Error('rejected-outside'));
       promise.catch(() => undefined);
-      const rejection = new PromiseRejectionEvent('unhandledrejection', { promise, reason: new Error('rejected-outside'), cancelable: true });
+      const rejection = new PromiseRejectionEvent('unhandledrejection', {
+        promise,
+        reason: new Error('rejected-outside'),
+        cancelable: true,
+      });
       dispatchEvent(error);
       dispatchEvent(rejection);
       return [error.defaultPrevented, rejection.defaultPrevented];
@@ -103,7 +107,8 @@ describe('theme and language', () => {
     const session = await open(freshDataDir(), { colorScheme: 'light' });
     await waitForStack(session.page, ['/splash', '/onboarding']);
     expect(await cssVariable(session, '--zu-color-bg-1')).toBe('#FFFFFF');
-    const splashColor = () => session.page.locator('[data-testid="splash"]').evaluate((box) => getComputedStyle(box).backgroundColor);
+    const splashColor = () =>
+      session.page.locator('[data-testid="splash"]').evaluate((box) => getComputedStyle(box).backgroundColor);
     expect(await splashColor()).toBe('rgb(255, 255, 255)');
     await session.page.evaluate(() => {
       for (const layer of document.querySelectorAll('[data-page-id]')) (layer as HTMLElement & { mark?: boolean }).mark = true;
@@ -165,7 +170,9 @@ describe('text of the user in a right-to-left interface', () => {
   it('sets an English chat title in its own direction in the drawer', async () => {
     const dataDir = freshDataDir();
     await markOnboardingCompleted(dataDir);
-    await seedChats(dataDir, [{ chatId: 'who', chatName: 'Who are you?', messages: [{ role: 'user', content: 'Who are you?' }] }]);
+    await seedChats(dataDir, [
+      { chatId: 'who', chatName: 'Who are you?', messages: [{ role: 'user', content: 'Who are you?' }] },
+    ]);
     await writePreferences(dataDir, { 'zu.language': { language: 'ar' } });
     const session = await open(dataDir);
     const { page } = session;
@@ -186,7 +193,16 @@ describe('when the tab loses its link', () => {
     await prepareChatData(dataDir, {
       models: [{ modelId: 'tiny', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello')] }) }],
       defaultModelId: 'tiny',
-      chats: [{ chatName: 'Earlier', modelId: 'tiny', messages: [{ role: 'user', content: 'Hi' }, { role: 'assistant', content: 'Hello' }] }],
+      chats: [
+        {
+          chatName: 'Earlier',
+          modelId: 'tiny',
+          messages: [
+            { role: 'user', content: 'Hi' },
+            { role: 'assistant', content: 'Hello' },
+          ],
+        },
+      ],
     });
     const session = await open(dataDir);
     const { page } = session;
@@ -233,7 +249,9 @@ describe('when the tab loses its link', () => {
       await session.page.evaluate(() => sessionStorage.clear());
       await session.page.reload();
       await failure.waitFor();
-      expect(await failure.textContent()).toBe('This address lacks the access token of Mirvane. Open the address that npm start printed.');
+      expect(await failure.textContent()).toBe(
+        'This address lacks the access token of Mirvane. Open the address that npm start printed.',
+      );
     } finally {
       await next.stop();
     }

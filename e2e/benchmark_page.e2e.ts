@@ -29,10 +29,9 @@ describe('benchmark page', () => {
     const page = session.page;
     await page.evaluate((path) => window.harness.openBenchmark(path), modelPath);
     await page.getByTestId('benchmark-page').waitFor();
-    expect(await page.getByTestId('benchmark-item').evaluateAll((items) => items.map((item) => item.getAttribute('data-engine')))).toEqual([
-      'llama.cpp',
-      'llama.cpp.gpu',
-    ]);
+    expect(
+      await page.getByTestId('benchmark-item').evaluateAll((items) => items.map((item) => item.getAttribute('data-engine'))),
+    ).toEqual(['llama.cpp', 'llama.cpp.gpu']);
     expect(await card('llama.cpp').getByTestId('default-badge').count()).toBe(1);
 
     await card('llama.cpp').getByTestId('benchmark-main').click();

@@ -53,7 +53,10 @@ const avatarFiles = () =>
 
 /** Picks the picture through the browser's file chooser from the avatar section of the shown edit page. */
 async function pickAvatar(editPage: ReturnType<Page['locator']>, picture: string): Promise<void> {
-  const [chooser] = await Promise.all([page().waitForEvent('filechooser'), editPage.getByTestId('character-avatar-choose').click()]);
+  const [chooser] = await Promise.all([
+    page().waitForEvent('filechooser'),
+    editPage.getByTestId('character-avatar-choose').click(),
+  ]);
   await chooser.setFiles(picture);
   await editPage.getByTestId('character-avatar-preview').waitFor();
 }
@@ -85,7 +88,9 @@ describe('characters in the app', () => {
 
   it('creates a character whose 4000 × 3000 picture is stored as a 128 × 96 avatar and lists it first', async () => {
     const picture = join(dataDir, 'picture.png');
-    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3366cc' } }).png().toFile(picture);
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3366cc' } })
+      .png()
+      .toFile(picture);
     await page().evaluate(() => window.appHarness.openCharacterManagePage());
     await page().getByTestId('character-item').nth(9).waitFor();
     await page().getByTestId('character-new').click();
@@ -101,11 +106,16 @@ describe('characters in the app', () => {
     const first = page().getByTestId('character-item').first();
     await first.getByTestId('character-avatar-picture').waitFor();
     expect(await first.getByTestId('character-name').innerText()).toBe('Malerin');
-    const shown = await first.getByTestId('character-avatar-picture').evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
+    const shown = await first
+      .getByTestId('character-avatar-picture')
+      .evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
     expect(shown).toEqual([128, 96]);
     const id = await first.locator('[data-character-id]').getAttribute('data-character-id');
     const setting = await page().evaluate((characterId) => window.appHarness.storedCharacterSetting(characterId), id!);
-    expect(setting).toMatchObject({ avatarImage: { width: 128, height: 96, encryptAlgorithm: 'aes-256-ctr' }, backgroundImage: null });
+    expect(setting).toMatchObject({
+      avatarImage: { width: 128, height: 96, encryptAlgorithm: 'aes-256-ctr' },
+      backgroundImage: null,
+    });
     expect(avatarFiles()).toEqual([expect.stringMatching(/[0-9a-f-]{36}\.jpeg$/)]);
   });
 
@@ -130,7 +140,9 @@ describe('characters in the app', () => {
     await clone.waitFor();
     expect(await clone.getByTestId('character-name-input').inputValue()).toBe('Aktiver Zuhörer (Kopie)');
     await clone.getByTestId('preset-add').click();
-    expect(await clone.getByTestId('preset-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-role')))).toEqual(['system', 'user']);
+    expect(
+      await clone.getByTestId('preset-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-role'))),
+    ).toEqual(['system', 'user']);
     await clone.getByTestId('preset-role').nth(1).click();
     const roles = page().getByRole('dialog');
     await roles.getByText('assistant', { exact: true }).waitFor();
@@ -157,7 +169,12 @@ describe('characters in the app', () => {
     await session.close();
     session = await open();
     const { closed } = await openSheet(13);
-    expect(await page().getByTestId('character-name').allInnerTexts()).toEqual(['Kein Charakter', 'Aktiver Zuhörer (Kopie)', 'Malerin', ...GERMAN_BUILTINS]);
+    expect(await page().getByTestId('character-name').allInnerTexts()).toEqual([
+      'Kein Charakter',
+      'Aktiver Zuhörer (Kopie)',
+      'Malerin',
+      ...GERMAN_BUILTINS,
+    ]);
     expect(await row('builtin_travel_planner').getAttribute('data-in-use')).toBe('true');
     expect(await row('builtin_travel_planner').getByTestId('character-in-use').innerText()).toContain('In Verwendung');
     expect(await row('').getAttribute('data-in-use')).toBe('false');

@@ -4,7 +4,14 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageMessageJson, PageSettingsChat } from '../src/chat/bridge/common/page_payloads';
 import { SettingsChatType } from '../src/services/settings';
-import { buildChatPageHarness, FRAME_REFUSED, frameReach, openChatPageHarness, receivedMessages, type ChatPageSession } from './chat_page_session';
+import {
+  buildChatPageHarness,
+  FRAME_REFUSED,
+  frameReach,
+  openChatPageHarness,
+  receivedMessages,
+  type ChatPageSession,
+} from './chat_page_session';
 
 let appDir: string;
 let session: ChatPageSession;
@@ -17,17 +24,28 @@ let nextId = 100;
 function message(fields: Partial<PageMessageJson> & Pick<PageMessageJson, 'role' | 'content'>): PageMessageJson {
   const messageId = fields.messageId ?? nextId++;
   return {
-    version: 1, messageId, parentId: 0, brotherIds: [messageId], reasoningContent: '', images: [], timestamp: messageId,
-    status: 'complete', errorMessage: null, ...fields,
+    version: 1,
+    messageId,
+    parentId: 0,
+    brotherIds: [messageId],
+    reasoningContent: '',
+    images: [],
+    timestamp: messageId,
+    status: 'complete',
+    errorMessage: null,
+    ...fields,
   };
 }
 
 /** Shows a chat in the page (a full sync event) and waits until its last message is drawn. */
 async function showChat(chatId: string, messages: PageMessageJson[]): Promise<void> {
-  await page().evaluate((data) => {
-    window.chatHarness.fullSync = data;
-    return window.chatHarness.emit('chat:fullSync', data);
-  }, { chatId, messages });
+  await page().evaluate(
+    (data) => {
+      window.chatHarness.fullSync = data;
+      return window.chatHarness.emit('chat:fullSync', data);
+    },
+    { chatId, messages },
+  );
   const last = messages[messages.length - 1];
   if (last) await frame.waitForSelector(`article[data-message-id="${last.messageId}"]`);
 }
@@ -36,7 +54,10 @@ async function showChat(chatId: string, messages: PageMessageJson[]): Promise<vo
 const receivedInFrame = () => receivedMessages(frame);
 
 async function callsTo(handler: string): Promise<unknown[]> {
-  return page().evaluate((name) => window.chatHarness.calls.filter((call) => call.handler === name).map((call) => call.data), handler);
+  return page().evaluate(
+    (name) => window.chatHarness.calls.filter((call) => call.handler === name).map((call) => call.data),
+    handler,
+  );
 }
 
 const EARLY = [1, 2, 3].map((messageId) => ({
@@ -51,7 +72,10 @@ beforeAll(async () => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page().evaluate((early) => window.chatHarness.open(early), [...EARLY, { name: 'global:updateRtl' as const, data: false }]);
+  await page().evaluate(
+    (early) => window.chatHarness.open(early),
+    [...EARLY, { name: 'global:updateRtl' as const, data: false }],
+  );
   frame = await session.frame();
   await page().waitForFunction(() => window.chatHarness.events.some((event) => event.event === 'global:dataLoaded'));
 });
@@ -84,13 +108,18 @@ describe('the bridge between the app and the chat page frame', () => {
 
   it('streams a 5,000-byte picture in chunks that each decode, and shows it', async () => {
     const pixels = Buffer.from(Array.from({ length: 28 * 28 * 3 }, (_, index) => (index * 73 + (index >> 5) * 31) % 256));
-    const png = await sharp(pixels, { raw: { width: 28, height: 28, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    const png = await sharp(pixels, { raw: { width: 28, height: 28, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     expect(png.length).toBeLessThan(5000);
     const file = Buffer.concat([png, Buffer.alloc(5000 - png.length)]);
     await page().evaluate((bytes) => window.chatHarness.addFile('file:///pictures/five-thousand.png', bytes), [...file]);
     const withPicture = message({
-      role: 'user', content: 'a picture',
-      images: [{ uri: 'file:///pictures/five-thousand.png', width: 28, height: 28, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' }],
+      role: 'user',
+      content: 'a picture',
+      images: [
+        { uri: 'file:///pictures/five-thousand.png', width: 28, height: 28, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' },
+      ],
     });
     await showChat('picture', [withPicture]);
     const shown = await frame.waitForFunction(() => {
@@ -114,11 +143,13 @@ describe('the bridge between the app and the chat page frame', () => {
       const call = JSON.stringify({ type: 'call', handler: 'chat:noSuchHandler', id: 999, data: null });
       window.parent.postMessage({ kind: 'channel', channel: '__hostBridge__', message: call }, '*');
     });
-    await expect.poll(async () => (await receivedInFrame()).find((received) => received.id === 999), { timeout: 10_000 }).toEqual({
-      id: 999,
-      type: 'callReturnError',
-      data: "Exception: handlerName 'chat:noSuchHandler' is not registered",
-    });
+    await expect
+      .poll(async () => (await receivedInFrame()).find((received) => received.id === 999), { timeout: 10_000 })
+      .toEqual({
+        id: 999,
+        type: 'callReturnError',
+        data: "Exception: handlerName 'chat:noSuchHandler' is not registered",
+      });
   });
 
   it('keeps the frame away from the app window, its storage and its link token', async () => {
@@ -130,7 +161,10 @@ describe('the bridge between the app and the chat page frame', () => {
 
 describe('what the chat page renders', () => {
   it('shows markup, a javascript: link and a script tag of a message as text', async () => {
-    const hostile = message({ role: 'assistant', content: '<img src=x onerror=alert(1)> [click](javascript:alert(1)) <script>alert(2)</script>' });
+    const hostile = message({
+      role: 'assistant',
+      content: '<img src=x onerror=alert(1)> [click](javascript:alert(1)) <script>alert(2)</script>',
+    });
     await showChat('hostile', [hostile]);
     const content = frame.locator(`article[data-message-id="${hostile.messageId}"] .msg-content`);
     await expect.poll(() => content.textContent()).toContain('<img src=x onerror=alert(1)>');
@@ -157,7 +191,9 @@ describe('what the chat page renders', () => {
     const text = (id: number) => frame.locator(`article[data-message-id="${id}"] .msg-content`).textContent();
     expect(await frame.locator('article[data-message-id]').count()).toBe(messages.length);
     expect(await frame.locator('.empty-chat').isVisible()).toBe(false);
-    expect(await frame.locator(`article[data-message-id="${messages[6].messageId}"] .msg-content strong`).textContent()).toBe('answer');
+    expect(await frame.locator(`article[data-message-id="${messages[6].messageId}"] .msg-content strong`).textContent()).toBe(
+      'answer',
+    );
     const formula = await text(messages[1].messageId);
     expect(formula).toContain('Before the formula.');
     expect(formula).toContain(`\\sqrt{\\sqrt{`);
@@ -179,7 +215,9 @@ describe('what the chat page renders', () => {
     await showChat('damaged', [message({ role: 'user', content: 'before' }), damagedPicture, noPictures, after]);
     const content = (id: number) => frame.locator(`article[data-message-id="${id}"] .msg-content`);
     expect(await content(after.messageId).textContent()).toContain('after the damaged ones');
-    expect(await content(damagedPicture.messageId).evaluate((element) => (element as HTMLElement).innerText)).toBe('a **damaged** record\nsecond line');
+    expect(await content(damagedPicture.messageId).evaluate((element) => (element as HTMLElement).innerText)).toBe(
+      'a **damaged** record\nsecond line',
+    );
     expect(await content(noPictures.messageId).locator('strong').textContent()).toBe('pictures');
     expect(await frame.locator('.empty-chat').isVisible()).toBe(false);
   });
@@ -224,18 +262,32 @@ describe('what the chat page renders', () => {
           else if (finished(node)) record.touched.push(`finished block: ${name}`);
           else if (node === content && mutation.removedNodes.length > 0) record.touched.push(`removed: ${name}`);
         }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'style'] });
+      }).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['class', 'style'],
+      });
     }, selector);
     for (const piece of [' paragraph', ' goes on.', '\n\nThird', ' one.']) {
-      await page().evaluate(
-        (data) => window.chatHarness.emit('chat:updateMessage', data),
-        { chatId: 'stream', messageId: streaming.messageId, type: 'content' as const, content: { type: 'append' as const, content: piece } },
-      );
+      await page().evaluate((data) => window.chatHarness.emit('chat:updateMessage', data), {
+        chatId: 'stream',
+        messageId: streaming.messageId,
+        type: 'content' as const,
+        content: { type: 'append' as const, content: piece },
+      });
     }
-    await frame.waitForFunction((contentSelector) => document.querySelector(contentSelector)?.textContent?.includes('Third one.'), selector);
+    await frame.waitForFunction(
+      (contentSelector) => document.querySelector(contentSelector)?.textContent?.includes('Third one.'),
+      selector,
+    );
     const result = await frame.evaluate(() => {
       const record = window as unknown as { earlier: { element: Element; html: string }[]; touched: string[] };
-      return { touched: record.touched, unchanged: record.earlier.every(({ element, html }) => element.isConnected && element.innerHTML === html) };
+      return {
+        touched: record.touched,
+        unchanged: record.earlier.every(({ element, html }) => element.isConnected && element.innerHTML === html),
+      };
     });
     expect(result).toEqual({ touched: [], unchanged: true });
     const blocks = await frame.locator(`${selector} > .md-block`).allTextContents();
@@ -243,7 +295,8 @@ describe('what the chat page renders', () => {
   });
 
   it('streams lists, tables and code into the same page as drawing the text whole, halfway and at the end', async () => {
-    const rows = (count: number, row: (index: number) => string) => Array.from({ length: count }, (_, index) => row(index)).join('\n');
+    const rows = (count: number, row: (index: number) => string) =>
+      Array.from({ length: count }, (_, index) => row(index)).join('\n');
     const documents = [
       `Steps:\n\n${rows(30, (index) => `${index + 1}. step **${index}**${index === 4 ? '\n   - inner\n   - list' : ''}`)}\n\n- a\n- b\n\n- loose now\n\nEnd.`,
       `| n | square | note |\n|--:|:-:|---|\n${rows(40, (index) => `| ${index} | ${index * index} | \`code\` and [link](https://example.com/${index}) |`)}\n\nAfter the table.`,
@@ -253,10 +306,19 @@ describe('what the chat page renders', () => {
     const user = message({ role: 'user', content: 'show me' });
     const streamed = documents.map(() => message({ role: 'assistant', content: '', status: 'generating' }));
     await showChat('streamed-blocks', [user, ...streamed]);
-    const contentOf = (id: number) => frame.evaluate((messageId) => document.querySelector(`article[data-message-id="${messageId}"] .msg-content`)!.innerHTML.replaceAll(' streamed"', '"'), id);
+    const contentOf = (id: number) =>
+      frame.evaluate(
+        (messageId) =>
+          document.querySelector(`article[data-message-id="${messageId}"] .msg-content`)!.innerHTML.replaceAll(' streamed"', '"'),
+        id,
+      );
     const drawnWhole = async (content: string) => {
       const whole = message({ role: 'assistant', content });
-      await page().evaluate((data) => window.chatHarness.emit('chat:updateMessages', data), { chatId: 'streamed-blocks', type: 'messages' as const, messages: { type: 'append' as const, messages: [whole] } });
+      await page().evaluate((data) => window.chatHarness.emit('chat:updateMessages', data), {
+        chatId: 'streamed-blocks',
+        type: 'messages' as const,
+        messages: { type: 'append' as const, messages: [whole] },
+      });
       await frame.waitForSelector(`article[data-message-id="${whole.messageId}"]`);
       return contentOf(whole.messageId);
     };
@@ -265,9 +327,22 @@ describe('what the chat page renders', () => {
       const size = index % 2 ? 3 : 8;
       const deltas = Array.from({ length: Math.ceil(text.length / size) }, (_, at) => text.slice(at * size, at * size + size));
       const half = Math.floor(deltas.length / 2);
-      for (const [from, to] of [[0, half], [half, deltas.length]]) {
+      for (const [from, to] of [
+        [0, half],
+        [half, deltas.length],
+      ]) {
         await page().evaluate(
-          ({ chatId, messageId, pieces }) => Promise.all(pieces.map((content) => window.chatHarness.emit('chat:updateMessage', { chatId, messageId, type: 'content', content: { type: 'append', content } }))),
+          ({ chatId, messageId, pieces }) =>
+            Promise.all(
+              pieces.map((content) =>
+                window.chatHarness.emit('chat:updateMessage', {
+                  chatId,
+                  messageId,
+                  type: 'content',
+                  content: { type: 'append', content },
+                }),
+              ),
+            ),
           { chatId: 'streamed-blocks', messageId, pieces: deltas.slice(from, to) },
         );
         const whole = await drawnWhole(deltas.slice(0, to).join(''));
@@ -276,7 +351,10 @@ describe('what the chat page renders', () => {
           ({ id, html }) => {
             const template = document.createElement('template');
             template.innerHTML = html;
-            return document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent === template.content.textContent;
+            return (
+              document.querySelector(`article[data-message-id="${id}"] .msg-content`)?.textContent ===
+              template.content.textContent
+            );
           },
           { id: messageId, html: whole },
         );
@@ -286,18 +364,23 @@ describe('what the chat page renders', () => {
   });
 
   it('follows the end of a streaming answer until the reader scrolls up, then keeps still', async () => {
-    const earlier = Array.from({ length: 20 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Message ${index}\n\nwith more text` }));
+    const earlier = Array.from({ length: 20 }, (_, index) =>
+      message({ role: index % 2 ? 'assistant' : 'user', content: `Message ${index}\n\nwith more text` }),
+    );
     const streaming = message({ role: 'assistant', content: 'Start', status: 'generating' });
     await showChat('follow', [...earlier, streaming]);
     const append = (text: string) =>
-      page().evaluate(
-        (data) => window.chatHarness.emit('chat:updateMessage', data),
-        { chatId: 'follow', messageId: streaming.messageId, type: 'content' as const, content: { type: 'append' as const, content: text } },
-      );
-    const distanceFromEnd = () => frame.evaluate(() => {
-      const scroller = document.querySelector('.scroller')!;
-      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-    });
+      page().evaluate((data) => window.chatHarness.emit('chat:updateMessage', data), {
+        chatId: 'follow',
+        messageId: streaming.messageId,
+        type: 'content' as const,
+        content: { type: 'append' as const, content: text },
+      });
+    const distanceFromEnd = () =>
+      frame.evaluate(() => {
+        const scroller = document.querySelector('.scroller')!;
+        return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      });
     for (let line = 0; line < 10; line++) await append(`\n\nLine ${line} of the answer.`);
     await expect.poll(distanceFromEnd).toBeLessThan(2);
 
@@ -318,7 +401,9 @@ describe('what the chat page renders', () => {
     const before = frame.url();
     await frame.click(`article[data-message-id="${answer.messageId}"] a[href="https://example.com/docs"]`);
     await frame.click(`article[data-message-id="${answer.messageId}"] a[href="mailto:a@b.c"]`);
-    await expect.poll(() => page().evaluate(() => window.chatHarness.navigations)).toEqual(['https://example.com/docs', 'mailto:a@b.c']);
+    await expect
+      .poll(() => page().evaluate(() => window.chatHarness.navigations))
+      .toEqual(['https://example.com/docs', 'mailto:a@b.c']);
     expect(frame.url()).toBe(before);
   });
 
@@ -340,8 +425,12 @@ describe('what the chat page renders', () => {
   });
 
   it('keeps the message in view where it was when older messages are loaded above it', async () => {
-    const older = Array.from({ length: 30 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Older message ${index}\n\nwith a second paragraph` }));
-    const recent = Array.from({ length: 30 }, (_, index) => message({ role: index % 2 ? 'assistant' : 'user', content: `Recent message ${index}\n\nwith a second paragraph` }));
+    const older = Array.from({ length: 30 }, (_, index) =>
+      message({ role: index % 2 ? 'assistant' : 'user', content: `Older message ${index}\n\nwith a second paragraph` }),
+    );
+    const recent = Array.from({ length: 30 }, (_, index) =>
+      message({ role: index % 2 ? 'assistant' : 'user', content: `Recent message ${index}\n\nwith a second paragraph` }),
+    );
     await page().evaluate((pages) => (window.chatHarness.olderPages = pages), [older]);
     await showChat('older', recent);
     const first = `article[data-message-id="${recent[0].messageId}"]`;
@@ -408,7 +497,6 @@ describe('what the chat page renders', () => {
     await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(false)'));
     await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), defaults);
   });
-
 });
 
 /**
@@ -427,7 +515,8 @@ function readingOrder(messageId: number, selector: string): Promise<string[]> {
       return [...document.querySelectorAll(`article[data-message-id="${messageId}"] :is(${selector})`)].map((element) => {
         const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
         const texts: Text[] = [];
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.trim()) texts.push(node as Text);
+        for (let node = walker.nextNode(); node; node = walker.nextNode())
+          if ((node as Text).data.trim()) texts.push(node as Text);
         const first = texts[0];
         const last = texts[texts.length - 1];
         const start = first.data.search(/\S/);
@@ -448,23 +537,36 @@ describe('how the chat page sets out text', () => {
     const user = message({ role: 'user', content: typed });
     await showChat('typed', [user]);
     const content = frame.locator(`article[data-message-id="${user.messageId}"] .msg-content`);
-    const shown = await content.evaluate((element) => ({ text: element.textContent, whiteSpace: getComputedStyle(element.firstElementChild!).whiteSpace }));
+    const shown = await content.evaluate((element) => ({
+      text: element.textContent,
+      whiteSpace: getComputedStyle(element.firstElementChild!).whiteSpace,
+    }));
     expect(shown).toEqual({ text: typed, whiteSpace: 'pre-wrap' });
     expect(await content.locator('em, p, ol').count()).toBe(0);
   });
 
   it('reads every message, heading and list item in the direction of its own text', async () => {
     const english = message({ role: 'user', content: 'Who are you?' });
-    const answer = message({ role: 'assistant', content: '# What is it?\n\nIt is a test?\n\n- first item?\n- second item?\n\n> quoted line?' });
+    const answer = message({
+      role: 'assistant',
+      content: '# What is it?\n\nIt is a test?\n\n- first item?\n- second item?\n\n> quoted line?',
+    });
     const arabic = message({ role: 'user', content: 'من أنت؟ 42' });
     await showChat('directions', [english, answer, arabic]);
     await setRtl(true);
     expect(await readingOrder(english.messageId, '.msg-content')).toEqual(['left to right']);
     expect(await readingOrder(answer.messageId, 'h1, p, li')).toEqual(Array(5).fill('left to right'));
-    const items = await frame.evaluate((id) => [...document.querySelectorAll(`article[data-message-id="${id}"] li`)].map((item) => {
-      const article = item.closest('article')!.getBoundingClientRect();
-      return { direction: getComputedStyle(item).direction, roomBeforeText: Math.round(item.getBoundingClientRect().left - article.left) > 12 };
-    }), answer.messageId);
+    const items = await frame.evaluate(
+      (id) =>
+        [...document.querySelectorAll(`article[data-message-id="${id}"] li`)].map((item) => {
+          const article = item.closest('article')!.getBoundingClientRect();
+          return {
+            direction: getComputedStyle(item).direction,
+            roomBeforeText: Math.round(item.getBoundingClientRect().left - article.left) > 12,
+          };
+        }),
+      answer.messageId,
+    );
     expect(items).toEqual(Array(2).fill({ direction: 'ltr', roomBeforeText: true }));
     await setRtl(false);
     expect(await readingOrder(arabic.messageId, '.msg-content')).toEqual(['right to left']);
@@ -473,21 +575,31 @@ describe('how the chat page sets out text', () => {
   it('leaves room for list numbers of two and three digits without a bubble', async () => {
     const answer = message({ role: 'assistant', content: '8. eight\n9. nine\n10. ten\n\ntext\n\n99. ninety-nine\n100. hundred' });
     await showChat('numbers', [answer]);
-    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), { ...defaults, messageBubble: { ...defaults.messageBubble, style: 'none' } });
+    await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), {
+      ...defaults,
+      messageBubble: { ...defaults.messageBubble, style: 'none' },
+    });
     await frame.waitForFunction(() => document.documentElement.dataset.bubbles === 'none');
-    const room = await frame.evaluate((id) => [...document.querySelectorAll(`article[data-message-id="${id}"] ol`)].map((list) => {
-      const items = [...list.querySelectorAll('li')];
-      const widest = `${Number(list.getAttribute('start') ?? 1) + items.length - 1}. `;
-      const probe = document.createElement('span');
-      probe.style.whiteSpace = 'pre';
-      probe.textContent = widest;
-      items[0].append(probe);
-      const needed = probe.getBoundingClientRect().width;
-      probe.remove();
-      const clip = list.closest('article')!.getBoundingClientRect().left;
-      return { widest, fits: items.every((item) => item.getBoundingClientRect().left - clip >= needed) };
-    }), answer.messageId);
-    expect(room).toEqual([{ widest: '10. ', fits: true }, { widest: '100. ', fits: true }]);
+    const room = await frame.evaluate(
+      (id) =>
+        [...document.querySelectorAll(`article[data-message-id="${id}"] ol`)].map((list) => {
+          const items = [...list.querySelectorAll('li')];
+          const widest = `${Number(list.getAttribute('start') ?? 1) + items.length - 1}. `;
+          const probe = document.createElement('span');
+          probe.style.whiteSpace = 'pre';
+          probe.textContent = widest;
+          items[0].append(probe);
+          const needed = probe.getBoundingClientRect().width;
+          probe.remove();
+          const clip = list.closest('article')!.getBoundingClientRect().left;
+          return { widest, fits: items.every((item) => item.getBoundingClientRect().left - clip >= needed) };
+        }),
+      answer.messageId,
+    );
+    expect(room).toEqual([
+      { widest: '10. ', fits: true },
+      { widest: '100. ', fits: true },
+    ]);
     await page().evaluate((data) => window.chatHarness.emit('global:updateSettings', data), defaults);
   });
 });

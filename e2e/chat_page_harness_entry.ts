@@ -4,7 +4,14 @@
 
 import { CHAT_PAGE_ASSET } from '../src/chat/bridge/common/frame_envelope';
 import { pageReceiveScript } from '../src/chat/bridge/common/bridge_message';
-import type { AppEventName, AppEvents, FullSyncData, NoChatData, PageHandlerName, PageMessageJson } from '../src/chat/bridge/common/page_payloads';
+import type {
+  AppEventName,
+  AppEvents,
+  FullSyncData,
+  NoChatData,
+  PageHandlerName,
+  PageMessageJson,
+} from '../src/chat/bridge/common/page_payloads';
 import { WebBridge } from '../src/chat/bridge/web_bridge';
 import { FrameWebViewController } from '../src/chat/bridge/web_view_controller';
 import { installPlatform } from '../src/platform/common';
@@ -13,10 +20,26 @@ import { AppDirectories } from '../src/services/common/app_directories';
 import { base64OfBytes } from '../src/services/media/image_cipher';
 
 const HANDLERS: readonly PageHandlerName[] = [
-  'chat:fullSync', 'chat:loadMoreOlderMessages', 'chat:openMoreActions', 'chat:deleteImageByPath', 'chat:sendMessage',
-  'chat:retryMessage', 'chat:continueMessage', 'chat:editMessage', 'chat:abortSend', 'chat:removeMessage',
-  'chat:reportMessage', 'chat:switchToMessageId', 'chat:openSelectModelModal', 'chat:copyMessage', 'chat:selectText',
-  'chat:messageImagePreview', 'chat:joinMessageEditingStatus', 'chat:cancelMessageEditing', 'iar:openReview', 'iar:ignoreReview',
+  'chat:fullSync',
+  'chat:loadMoreOlderMessages',
+  'chat:openMoreActions',
+  'chat:deleteImageByPath',
+  'chat:sendMessage',
+  'chat:retryMessage',
+  'chat:continueMessage',
+  'chat:editMessage',
+  'chat:abortSend',
+  'chat:removeMessage',
+  'chat:reportMessage',
+  'chat:switchToMessageId',
+  'chat:openSelectModelModal',
+  'chat:copyMessage',
+  'chat:selectText',
+  'chat:messageImagePreview',
+  'chat:joinMessageEditingStatus',
+  'chat:cancelMessageEditing',
+  'iar:openReview',
+  'iar:ignoreReview',
 ];
 
 interface PendingEmit {
@@ -40,10 +63,23 @@ async function acceptSend(content: string): Promise<void> {
   const accepted = chatHarness.acceptSendsAs;
   if (!accepted) return;
   const message: PageMessageJson = {
-    version: 0, messageId: accepted.messageId, parentId: 0, brotherIds: [accepted.messageId], role: 'user', reasoningContent: '',
-    content, images: [], timestamp: Date.now(), status: 'complete', errorMessage: null,
+    version: 0,
+    messageId: accepted.messageId,
+    parentId: 0,
+    brotherIds: [accepted.messageId],
+    role: 'user',
+    reasoningContent: '',
+    content,
+    images: [],
+    timestamp: Date.now(),
+    status: 'complete',
+    errorMessage: null,
   };
-  await bridge!.emit('chat:updateMessages', { chatId: accepted.chatId, type: 'messages', messages: { type: 'append', messages: [message] } });
+  await bridge!.emit('chat:updateMessages', {
+    chatId: accepted.chatId,
+    type: 'messages',
+    messages: { type: 'append', messages: [message] },
+  });
 }
 
 const chatHarness = {
@@ -125,7 +161,9 @@ declare global {
   }
 }
 
-document.addEventListener('securitypolicyviolation', (event) => chatHarness.violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+document.addEventListener('securitypolicyviolation', (event) =>
+  chatHarness.violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+);
 
 async function start(): Promise<void> {
   installPlatform(await connectLinkPlatform());

@@ -22,7 +22,9 @@ const settingsPage = () => page().locator('[data-route="/settings/chat"]');
 
 /** A PNG of one colour, as the file chooser hands it over. */
 async function pictureFile(width: number, height: number, red: number) {
-  const buffer = await sharp({ create: { width, height, channels: 3, background: { r: red, g: 90, b: 40 } } }).png().toBuffer();
+  const buffer = await sharp({ create: { width, height, channels: 3, background: { r: red, g: 90, b: 40 } } })
+    .png()
+    .toBuffer();
   return { name: 'picture.png', mimeType: 'image/png', buffer };
 }
 
@@ -42,21 +44,38 @@ const userMessageLook = () =>
     const picture = avatar.querySelector('img');
     return {
       bubble: { color: bubble.backgroundColor, filter: bubble.backdropFilter },
-      avatar: avatar.hidden ? null : { width: avatar.getBoundingClientRect().width, picture: picture?.complete && picture.naturalWidth > 0 ? picture.naturalWidth : 0 },
+      avatar: avatar.hidden
+        ? null
+        : {
+            width: avatar.getBoundingClientRect().width,
+            picture: picture?.complete && picture.naturalWidth > 0 ? picture.naturalWidth : 0,
+          },
     };
   });
 
 const background = () =>
   frame().evaluate(() => {
     const root = document.documentElement;
-    return { shown: root.classList.contains('has-background'), image: root.style.getPropertyValue('--background-image').startsWith('url("blob:') };
+    return {
+      shown: root.classList.contains('has-background'),
+      image: root.style.getPropertyValue('--background-image').startsWith('url("blob:'),
+    };
   });
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mirvane-chat-personalization-'));
   [chatId] = await prepareChatData(dataDir, {
     models: [],
-    chats: [{ chatName: 'Looks', modelId: '', messages: [{ role: 'user', content: 'hello' }, { role: 'assistant', content: 'hi' }] }],
+    chats: [
+      {
+        chatName: 'Looks',
+        modelId: '',
+        messages: [
+          { role: 'user', content: 'hello' },
+          { role: 'assistant', content: 'hi' },
+        ],
+      },
+    ],
   });
   session = await openChatViewHarness(dataDir);
 });
@@ -79,7 +98,9 @@ describe('the chat page below the personalisation page', () => {
 
     await settingsPage().locator('[data-section="message_bubble"] [data-value="classic"]').click();
     await settingsPage().getByTestId('bubble-section-user').locator('[data-testid="bubble-swatch"][data-value="Glass"]').click();
-    await expect.poll(async () => (await userMessageLook()).bubble).toEqual({ color: 'rgba(255, 255, 255, 0.6)', filter: 'blur(12px)' });
+    await expect
+      .poll(async () => (await userMessageLook()).bubble)
+      .toEqual({ color: 'rgba(255, 255, 255, 0.6)', filter: 'blur(12px)' });
 
     await settingsPage().getByTestId('switch-avatars').click();
     await expect.poll(async () => (await userMessageLook()).avatar).toEqual({ width: 40, picture: 0 });
@@ -89,10 +110,15 @@ describe('the chat page below the personalisation page', () => {
     const size = Number(await slider.inputValue());
     expect(size).toBeGreaterThan(40);
     await expect.poll(async () => (await userMessageLook()).avatar?.width).toBe(size);
-    await choosePicture(async () => {
-      await settingsPage().getByTestId('avatar-picker-user').getByTestId('avatar-choose').click();
-      await page().getByRole('dialog').getByText('Choose From Album', { exact: true }).click();
-    }, 300, 300, 200);
+    await choosePicture(
+      async () => {
+        await settingsPage().getByTestId('avatar-picker-user').getByTestId('avatar-choose').click();
+        await page().getByRole('dialog').getByText('Choose From Album', { exact: true }).click();
+      },
+      300,
+      300,
+      200,
+    );
     await expect.poll(async () => (await userMessageLook()).avatar?.picture).toBe(128);
 
     await settingsPage().getByTestId('switch-background').click();

@@ -22,7 +22,9 @@ export function recordDocument(): void {
   target.received = [];
   target.violations = [];
   window.addEventListener('message', (event) => target.received.push(event.data), true);
-  document.addEventListener('securitypolicyviolation', (event) => target.violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    target.violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+  );
 }
 
 export interface ChatPageSession {
@@ -52,7 +54,8 @@ export async function openChatPageHarness(appDir: string, viewport = { width: 90
   });
   const documentPolicies = new Map<string, string | undefined>();
   browser.page.on('response', (response) => {
-    if (response.request().resourceType() === 'document') documentPolicies.set(new URL(response.url()).pathname, response.headers()['content-security-policy']);
+    if (response.request().resourceType() === 'document')
+      documentPolicies.set(new URL(response.url()).pathname, response.headers()['content-security-policy']);
   });
   await browser.context.addInitScript(recordDocument);
   await browser.page.setViewportSize(viewport);

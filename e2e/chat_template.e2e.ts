@@ -28,7 +28,12 @@ beforeAll(async () => {
       {
         modelId: 'alternating',
         // It answers on and on, so that there is time to stop it.
-        write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true, template: alternatingTemplate() }),
+        write: (path) =>
+          writeTinyModel(path, {
+            answer: [byteLevel('Hello'), byteLevel(' world')],
+            loop: true,
+            template: alternatingTemplate(),
+          }),
         setting: { maxCompletionTokens: 1_000_000 },
       },
     ],
@@ -69,6 +74,9 @@ describe('a model whose template takes only alternating turns', () => {
     expect((await textOf(last())).startsWith('Hello world')).toBe(true);
     expect(await last().locator('.msg-error').count()).toBe(0);
     await stop();
-    expect(await Promise.all([0, 2].map((index) => textOf(articles().nth(index))))).toEqual(['First question', 'Second question']);
+    expect(await Promise.all([0, 2].map((index) => textOf(articles().nth(index))))).toEqual([
+      'First question',
+      'Second question',
+    ]);
   });
 });

@@ -35,7 +35,9 @@ const frame = (): Frame => session.frame;
 /** A 28 × 28 PNG padded with zeros to exactly 5,000 bytes. */
 async function fiveThousandBytePicture(): Promise<Buffer> {
   const pixels = Buffer.from(Array.from({ length: 28 * 28 * 3 }, (_, index) => (index * 73 + (index >> 5) * 31) % 256));
-  const png = await sharp(pixels, { raw: { width: 28, height: 28, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+  const png = await sharp(pixels, { raw: { width: 28, height: 28, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
   return Buffer.concat([png, Buffer.alloc(5000 - png.length)]);
 }
 
@@ -45,8 +47,16 @@ beforeAll(async () => {
   [renderingChatId, shortChatId, endlessChatId, tenChatId, guidedChatId, brokenChatId] = await prepareChatData(dataDir, {
     models: [
       { modelId: 'think', write: (path) => writeThinkModel(path) },
-      { modelId: 'endless', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }), setting: { maxCompletionTokens: 1_000_000 } },
-      { modelId: 'short', write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }), setting: { maxCompletionTokens: 6 } },
+      {
+        modelId: 'endless',
+        write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }),
+        setting: { maxCompletionTokens: 1_000_000 },
+      },
+      {
+        modelId: 'short',
+        write: (path) => writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true }),
+        setting: { maxCompletionTokens: 6 },
+      },
       { modelId: 'broken', write: (path) => writeFileSync(path, 'these bytes are no model at all') },
     ],
     defaultModelId: 'think',
@@ -83,7 +93,9 @@ afterAll(async () => {
 // ---------------------------------------------------------------------------------------------------
 // Driving the page
 
-const { articles, last, field, contentOf, openChat, newChat, send, waitIdle, clickAction, sheetRow } = chatViewDriver(() => session);
+const { articles, last, field, contentOf, openChat, newChat, send, waitIdle, clickAction, sheetRow } = chatViewDriver(
+  () => session,
+);
 const clipboard = () => page().evaluate(() => navigator.clipboard.readText());
 
 /** The messages the page posted to the app on its channel, decoded. */
@@ -101,7 +113,14 @@ describe('the bridge inside the app', () => {
   it('delivers what the view pushed before the page was ready, each event name in emit order', async () => {
     const events = (await receivedMessages(frame())).filter((message) => message.type === 'event');
     const names = new Set(events.map((event) => event.event));
-    for (const name of ['chat:fullSync', 'global:updateSettings', 'chat:updateSelectedModel', 'global:updatePlatform', 'global:updatePadding', 'global:updateRtl']) {
+    for (const name of [
+      'chat:fullSync',
+      'global:updateSettings',
+      'chat:updateSelectedModel',
+      'global:updatePlatform',
+      'global:updatePadding',
+      'global:updateRtl',
+    ]) {
       expect(names).toContain(name);
     }
     expect(events.find((event) => event.event === 'chat:fullSync')?.data).toEqual({});
@@ -127,7 +146,9 @@ describe('the bridge inside the app', () => {
     });
     expect(await shown.jsonValue()).toBe(28);
     const call = (await postedByPage()).find((message) => message.type === 'streamCall' && message.stream === 'global:loadFile');
-    const chunks = (await receivedMessages(frame())).filter((message) => message.id === call?.id && message.type === 'streamData').map((message) => Buffer.from(message.data as string, 'base64'));
+    const chunks = (await receivedMessages(frame()))
+      .filter((message) => message.id === call?.id && message.type === 'streamData')
+      .map((message) => Buffer.from(message.data as string, 'base64'));
     expect(chunks.map((chunk) => chunk.length)).toEqual([2048, 2048, 904]);
     expect(Buffer.concat(chunks).equals(picture)).toBe(true);
   });
@@ -152,16 +173,26 @@ describe('the bridge inside the app', () => {
                 const id = 8000 + index;
                 const listener = (event: MessageEvent) => {
                   const script = (event.data as { script?: string }).script ?? '';
-                  if (script.includes(`"id":${id},`) && script.includes('streamError')) resolve(script.includes('access denied') ? 'denied' : script);
+                  if (script.includes(`"id":${id},`) && script.includes('streamError'))
+                    resolve(script.includes('access denied') ? 'denied' : script);
                   if (script.includes(`"id":${id},`) && script.includes('streamData')) resolve('read');
                 };
                 window.addEventListener('message', listener);
-                const message = JSON.stringify({ type: 'streamCall', stream: 'global:loadFile', id, data: { uri: `file://${path}`, encryptAlgorithm: '', encryptKey: '' } });
+                const message = JSON.stringify({
+                  type: 'streamCall',
+                  stream: 'global:loadFile',
+                  id,
+                  data: { uri: `file://${path}`, encryptAlgorithm: '', encryptKey: '' },
+                });
                 window.parent.postMessage({ kind: 'channel', channel: '__hostBridge__', message }, '*');
               }),
           ),
         ),
-      [join(dataDir, 'documents', 'databases', 'app.db'), join(dataDir, 'preferences.json'), join(dataDir, 'installation_secrets.json')],
+      [
+        join(dataDir, 'documents', 'databases', 'app.db'),
+        join(dataDir, 'preferences.json'),
+        join(dataDir, 'installation_secrets.json'),
+      ],
     );
     expect(results).toEqual(['denied', 'denied', 'denied']);
   });
@@ -316,7 +347,7 @@ describe('a chat of ten exchanges', () => {
 });
 
 describe('the more-actions and thinking-mode sheets', () => {
-  it('name the chat\'s character and model, refuse photos for a model without vision, and set the thinking mode', async () => {
+  it("name the chat's character and model, refuse photos for a model without vision, and set the thinking mode", async () => {
     await openChat(tenChatId, 20);
     await frame().locator('.action-more').click();
     await eventually(() => sheetRow('Character').innerText()).toContain('No character selected');

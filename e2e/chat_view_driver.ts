@@ -34,11 +34,19 @@ export function chatViewDriver(session: () => ChatViewSession): ChatViewDriver {
 
   const waitIdle = async () => {
     await expect
-      .poll(() => frame().evaluate(() => {
-        const last = [...document.querySelectorAll('article[data-message-id]')].at(-1);
-        const send = document.querySelector<HTMLElement>('.action-send');
-        return last?.classList.contains('msg-assistant') === true && !last.classList.contains('generating') && send?.hidden === false;
-      }), { timeout: 60_000 })
+      .poll(
+        () =>
+          frame().evaluate(() => {
+            const last = [...document.querySelectorAll('article[data-message-id]')].at(-1);
+            const send = document.querySelector<HTMLElement>('.action-send');
+            return (
+              last?.classList.contains('msg-assistant') === true &&
+              !last.classList.contains('generating') &&
+              send?.hidden === false
+            );
+          }),
+        { timeout: 60_000 },
+      )
       .toBe(true);
   };
 

@@ -57,7 +57,13 @@ let streamed: ChatMessage | null = null;
 async function answerBeingWritten(service: LlmService): Promise<{ conversation: Conversation; answer: ChatMessage }> {
   const conversation = new Conversation(service, { chatId: newUuid(), chatName: 'Streaming', createdAt: Date.now() });
   await conversation.persist();
-  const question = new ChatMessage(service, { chatId: conversation.chatId, role: 'user', content: 'Explain it step by step.', status: 'complete', timestamp: Date.now() });
+  const question = new ChatMessage(service, {
+    chatId: conversation.chatId,
+    role: 'user',
+    content: 'Explain it step by step.',
+    status: 'complete',
+    timestamp: Date.now(),
+  });
   await conversation.insertMessage(question);
   await conversation.appendMessage(question);
   const answer = await conversation.startAssistantMessage();
@@ -118,7 +124,13 @@ function TestHome(): ReactNode {
     return chosen;
   };
   const newChat = async ({ modelId, characterId }: { modelId: string; characterId: string }) => {
-    const created = new Conversation(service, { chatId: newUuid(), chatName: 'New Chat', modelId, characterId, createdAt: Date.now() });
+    const created = new Conversation(service, {
+      chatId: newUuid(),
+      chatName: 'New Chat',
+      modelId,
+      characterId,
+      createdAt: Date.now(),
+    });
     await created.persist();
     setConversation(created);
     return created;
@@ -153,7 +165,9 @@ async function start(): Promise<void> {
   await startupLoad();
   LlmService.instance.useEngines(() => defaultEngines());
   LlmService.instance.addStartStep((started) => loadDefaultCharacter(started));
-  appNavigator.setRoutes(appRouteTable().map((entry) => (entry.path === ROUTES.home ? { ...entry, build: () => <TestHome /> } : entry)));
+  appNavigator.setRoutes(
+    appRouteTable().map((entry) => (entry.path === ROUTES.home ? { ...entry, build: () => <TestHome /> } : entry)),
+  );
   void appNavigator.pushNamed(ROUTES.home);
   createRoot(document.getElementById('root')!).render(<AppRoot />);
 }

@@ -34,7 +34,8 @@ export async function openChatViewHarness(dataDir: string, viewport = { width: 9
   const browser = await launchBrowser();
   await browser.context.addInitScript(recordDocument);
   await browser.page.setViewportSize(viewport);
-  const allowClipboard = () => browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+  const allowClipboard = () =>
+    browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
   let frame: Frame | undefined;
 
   const reopen = async () => {

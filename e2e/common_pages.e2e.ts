@@ -36,10 +36,22 @@ function html(body: string) {
 
 beforeAll(async () => {
   site = await startHttpFixtureServer();
-  site.route('GET', '/page', html('<title>Outside page</title><p id="made"></p><script>document.getElementById("made").textContent = "made by its script"</script><a id="next" href="/next">next</a> <a id="away" href="/away" target="_blank">away</a>'));
+  site.route(
+    'GET',
+    '/page',
+    html(
+      '<title>Outside page</title><p id="made"></p><script>document.getElementById("made").textContent = "made by its script"</script><a id="next" href="/next">next</a> <a id="away" href="/away" target="_blank">away</a>',
+    ),
+  );
   site.route('GET', '/next', html('<title>Next</title><p id="second">the second page</p>'));
   site.route('GET', '/away', html('<title>Away</title>away'));
-  site.route('GET', '/bust', html('<title>Bust</title><script>top.location.href = "/taken"</script><p id="after">after the script</p><a id="top" href="/taken" target="_top">the whole tab</a>'));
+  site.route(
+    'GET',
+    '/bust',
+    html(
+      '<title>Bust</title><script>top.location.href = "/taken"</script><p id="after">after the script</p><a id="top" href="/taken" target="_top">the whole tab</a>',
+    ),
+  );
   site.route('GET', '/taken', html('<title>Taken</title>taken'));
   site.route('GET', '/to-app', (request, response) => html(`<a id="app" href="${appAddress}">the app</a>`)(request, response));
   dataDir = makeDataDir();
@@ -84,7 +96,13 @@ afterEach(async () => {
 });
 
 /** A call that goes to the host: it fails once the tab's link is gone. */
-const hostAnswers = () => page.evaluate(() => window.appHarness.storedCharacterSetting('none').then(() => true, () => false));
+const hostAnswers = () =>
+  page.evaluate(() =>
+    window.appHarness.storedCharacterSetting('none').then(
+      () => true,
+      () => false,
+    ),
+  );
 
 describe('the in-app web page', () => {
   it('shows an outside page that runs its script and follows its own links, titled with its host once loaded', async () => {

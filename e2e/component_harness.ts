@@ -26,7 +26,12 @@ export async function buildHarness(pages: Readonly<Record<string, string>> = { h
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: Object.fromEntries(Object.entries(pages).map(([name, page]) => [name, join(repoRoot, page)])) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: Object.fromEntries(Object.entries(pages).map(([name, page]) => [name, join(repoRoot, page)])) },
+    },
   });
   return outDir;
 }
@@ -40,7 +45,11 @@ export interface HarnessOptions {
 }
 
 /** Starts a host on a data folder and opens the harness page with its link token. */
-export async function openHarness(appDir: string, viewport = { width: 1000, height: 800 }, options: HarnessOptions = {}): Promise<HarnessSession> {
+export async function openHarness(
+  appDir: string,
+  viewport = { width: 1000, height: 800 },
+  options: HarnessOptions = {},
+): Promise<HarnessSession> {
   const { path, readyGlobal } = options.page ?? { path: HARNESS_PAGE, readyGlobal: 'harness' };
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirvane-harness-data-'));
   const host = await startHostServer({ dataDir, port: 0, appDir, assetsDir: join(repoRoot, 'assets') });

@@ -31,7 +31,12 @@ import { BenchmarkPage } from '../src/engines/benchmark_page';
 import type { BenchmarkPageParams } from '../src/engines/benchmark_openers';
 import { ImageGalleryPage } from '../src/app/image_gallery_page';
 import { WebViewPage } from '../src/app/web_view_page';
-import { openImageGallery, openWebViewPage, type ImageGalleryPageParams, type WebViewPageParams } from '../src/ui/navigation/common_page_openers';
+import {
+  openImageGallery,
+  openWebViewPage,
+  type ImageGalleryPageParams,
+  type WebViewPageParams,
+} from '../src/ui/navigation/common_page_openers';
 import { lightTheme } from '../src/ui/theme/theme_data';
 import { LocalModelCreatePage } from '../src/models/import/local_model_create_page';
 import { openLocalModelCreatePage } from '../src/models/navigation/local_model_openers';
@@ -54,7 +59,14 @@ class HarnessModel extends Observable<never> implements EngineModel {
   readonly modelId = 'tiny';
   readonly modelName = 'Tiny model';
   readonly modelFormat = 'gguf';
-  readonly setting = { contextTokens: null, maxCompletionTokens: null, temperature: null, flashAttentionType: null, enableReasoningType: null, systemPrompt: null };
+  readonly setting = {
+    contextTokens: null,
+    maxCompletionTokens: null,
+    temperature: null,
+    flashAttentionType: null,
+    enableReasoningType: null,
+    systemPrompt: null,
+  };
   readonly gguf: EngineModel['gguf'];
   readonly mnn = null;
   readonly mlx = null;
@@ -84,7 +96,13 @@ async function startLlamaService(): Promise<LlmService> {
   const service = LlmService.instance;
   const options = {
     client: LlamaCppWorkerClient.instance,
-    settings: () => ({ contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto' as const, systemPrompt: '' }),
+    settings: () => ({
+      contextTokens: 512,
+      maxCompletionTokens: 64,
+      temperature: 0.8,
+      flashAttentionType: 'auto' as const,
+      systemPrompt: '',
+    }),
   };
   service.useEngines(() => [LlamaCppEngine.instance(options), LlamaCppGpuEngine.instance(options)]);
   await service.init();
@@ -100,7 +118,12 @@ const harness = {
   showOptions: (title: string) =>
     showOptionSheet(
       [
-        { title: 'Camera', subtitle: 'Take a photo', icon: 'assets/icons/svg/icon_check.svg', onTap: () => harness.tapped.push('Camera') },
+        {
+          title: 'Camera',
+          subtitle: 'Take a photo',
+          icon: 'assets/icons/svg/icon_check.svg',
+          onTap: () => harness.tapped.push('Camera'),
+        },
         { title: 'Album', showArrow: false, selected: true, onTap: () => harness.tapped.push('Album') },
       ],
       title,
@@ -121,8 +144,15 @@ const harness = {
     context.fillStyle = '#cc6633';
     context.fillRect(0, 0, 800, 600);
     const source = joinPath(AppDirectories.temporary, 'picked.png');
-    await platform().files.writeBytes(source, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
-    const image = await compressAndEncryptSettingsImage(source, joinPath(AppDirectories.documents, 'settings', 'background'), 500);
+    await platform().files.writeBytes(
+      source,
+      new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+    );
+    const image = await compressAndEncryptSettingsImage(
+      source,
+      joinPath(AppDirectories.documents, 'settings', 'background'),
+      500,
+    );
     void appNavigator.push({ build: () => <DecryptedPicture image={image} /> });
     return { path: imageFilePath(image), json: imageToJson(image) };
   },
@@ -185,7 +215,11 @@ const harness = {
   /** The stored models, newest first, with their GGUF files. */
   async listModels() {
     const models = await listModels(await startLlamaService());
-    return models.map((model) => ({ name: model.modelName, model: model.gguf?.modelFile?.path ?? null, projector: model.gguf?.mmprojFile?.path ?? null }));
+    return models.map((model) => ({
+      name: model.modelName,
+      model: model.gguf?.modelFile?.path ?? null,
+      projector: model.gguf?.mmprojFile?.path ?? null,
+    }));
   },
 };
 
@@ -207,9 +241,18 @@ async function start(): Promise<void> {
   }
   appNavigator.setRoutes([
     { path: '/', transition: 'none', build: () => <HomePage /> },
-    { path: ROUTES.imageGallery, transition: 'fadeIn', build: (args) => <ImageGalleryPage params={paramsOf<ImageGalleryPageParams>(args)} /> },
+    {
+      path: ROUTES.imageGallery,
+      transition: 'fadeIn',
+      build: (args) => <ImageGalleryPage params={paramsOf<ImageGalleryPageParams>(args)} />,
+    },
     { path: ROUTES.webView, transition: 'fadeIn', build: (args) => <WebViewPage params={paramsOf<WebViewPageParams>(args)} /> },
-    { path: ROUTES.benchmark, transition: 'fadeIn', durationMs: 150, build: (args) => <BenchmarkPage params={paramsOf<BenchmarkPageParams>(args)} /> },
+    {
+      path: ROUTES.benchmark,
+      transition: 'fadeIn',
+      durationMs: 150,
+      build: (args) => <BenchmarkPage params={paramsOf<BenchmarkPageParams>(args)} />,
+    },
     { path: ROUTES.localModelCreate, transition: 'fadeIn', durationMs: 150, build: () => <LocalModelCreatePage /> },
   ]);
   void appNavigator.pushNamed('/');

@@ -44,7 +44,9 @@ describe('shared components in the browser', () => {
     expect(json.encryptKey).toMatch(/^encrypted-value-store:image\.key\./);
     const picture = page().getByTestId('decrypted-picture');
     await picture.waitFor();
-    expect(await picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([500, 375]);
+    expect(
+      await picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]),
+    ).toEqual([500, 375]);
     const jpegLength = Number(await picture.getAttribute('data-bytes'));
     expect(statSync(path).size).toBe(jpegLength + 16);
     await page().keyboard.press('Escape');
@@ -85,12 +87,16 @@ describe('shared components in the browser', () => {
     expect(await answers).toEqual({ second: false, first: true });
     await backHome();
 
-    const cancelled = page().evaluate(() => window.harness.showConfirmDialog({ title: 'Again', confirmLabel: 'OK', cancelLabel: 'Cancel' }));
+    const cancelled = page().evaluate(() =>
+      window.harness.showConfirmDialog({ title: 'Again', confirmLabel: 'OK', cancelLabel: 'Cancel' }),
+    );
     await page().getByRole('dialog', { name: 'Again' }).getByRole('button', { name: 'Cancel' }).click();
     expect(await cancelled).toBe(false);
     await backHome();
 
-    const backed = page().evaluate(() => window.harness.showConfirmDialog({ title: 'Back', confirmLabel: 'OK', cancelLabel: '' }));
+    const backed = page().evaluate(() =>
+      window.harness.showConfirmDialog({ title: 'Back', confirmLabel: 'OK', cancelLabel: '' }),
+    );
     const lone = page().getByRole('dialog', { name: 'Back' });
     await lone.waitFor();
     expect(await lone.getByRole('button').count()).toBe(1);
@@ -112,7 +118,9 @@ describe('shared components in the browser', () => {
     );
     expect(onTop).toBe(true);
     expect(await page().getByRole('dialog').isVisible()).toBe(true);
-    await page().getByTestId('sheet-barrier').click({ position: { x: 5, y: 5 } });
+    await page()
+      .getByTestId('sheet-barrier')
+      .click({ position: { x: 5, y: 5 } });
     await backHome();
   });
 
@@ -134,8 +142,16 @@ describe('shared components in the browser', () => {
       await sheet.waitFor();
       const rows = sheet.getByRole('button');
       const result = [];
-      for (let i = 0; i < 2; i++) result.push(await rows.nth(i).locator('[data-icon]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-icon'))));
-      await page().getByTestId('sheet-barrier').click({ position: { x: 5, y: 5 } });
+      for (let i = 0; i < 2; i++)
+        result.push(
+          await rows
+            .nth(i)
+            .locator('[data-icon]')
+            .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-icon'))),
+        );
+      await page()
+        .getByTestId('sheet-barrier')
+        .click({ position: { x: 5, y: 5 } });
       await backHome();
       return result;
     };
@@ -196,7 +212,9 @@ describe('shared components in the browser', () => {
     await expect.poll(async () => (await menu.boundingBox())?.y).toBeCloseTo(85, 0);
     expect((await menu.boundingBox())!.x).toBeCloseTo(10, 0);
 
-    await page().getByTestId('menu-barrier').click({ position: { x: 900, y: 700 } });
+    await page()
+      .getByTestId('menu-barrier')
+      .click({ position: { x: 900, y: 700 } });
     await backHome();
     expect(await page().evaluate(() => window.harness.tapped)).toEqual([]);
 
@@ -219,7 +237,10 @@ describe('shared components in the browser', () => {
       await page().mouse.move(x + dx, y);
       await page().mouse.up();
     };
-    const width = () => page().getByTestId('side-panel').evaluate((element) => element.getBoundingClientRect().width);
+    const width = () =>
+      page()
+        .getByTestId('side-panel')
+        .evaluate((element) => element.getBoundingClientRect().width);
     await drag(150);
     await expect.poll(width).toBe(400);
     expect(await page().getByTestId('panel-size').textContent()).toBe('400');
@@ -265,7 +286,13 @@ describe('shared components in the browser', () => {
     // A trackpad pinch reaches the page as wheel events with the control key; what no listener
     // prevents, the browser takes as a zoom of the whole page.
     const devtools = await page().context().newCDPSession(page());
-    await devtools.send('Input.synthesizePinchGesture', { x: 500, y: 400, scaleFactor: 2, relativeSpeed: 800, gestureSourceType: 'mouse' });
+    await devtools.send('Input.synthesizePinchGesture', {
+      x: 500,
+      y: 400,
+      scaleFactor: 2,
+      relativeSpeed: 800,
+      gestureSourceType: 'mouse',
+    });
     await devtools.detach();
     await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(1100);
     expect(await page().evaluate(() => visualViewport?.scale)).toBe(1);

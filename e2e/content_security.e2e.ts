@@ -85,7 +85,14 @@ describe('the harness pages', () => {
     const url = `${site.url}/page`;
     await page.evaluate((address) => window.harness.openWebView(address), url);
     await page.getByTestId('web-view').waitFor();
-    await expect.poll(async () => page.frames().find((frame) => frame.url() === url)?.title()).toBe('Outside page');
+    await expect
+      .poll(async () =>
+        page
+          .frames()
+          .find((frame) => frame.url() === url)
+          ?.title(),
+      )
+      .toBe('Outside page');
     expect(harness.browser.cspViolations).toEqual([]);
     await expectInlineScriptReported(harness.browser);
   });
@@ -126,7 +133,9 @@ describe('the chat page', () => {
       planted.src = src;
       document.body.append(planted);
     }, url);
-    await expect.poll(() => frame.evaluate(() => (window as unknown as { violations: string[] }).violations)).toContainEqual(`frame-src ${new URL(url).origin}`);
+    await expect
+      .poll(() => frame.evaluate(() => (window as unknown as { violations: string[] }).violations))
+      .toContainEqual(`frame-src ${new URL(url).origin}`);
     expect(site.requests).toEqual([]);
   });
 });

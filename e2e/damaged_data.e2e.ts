@@ -31,33 +31,57 @@ const run = appRunPerTest();
 
 describe('an installation whose data cannot be read', () => {
   const damages: [string, (dir: string) => string, string][] = [
-    ['the first 100 bytes of the database overwritten', (dir) => (overwriteStart(databaseOf(dir), 100), databaseOf(dir)), 'is damaged or cannot be read; it is kept as it is'],
-    ['the database cut short', (dir) => (truncateSync(databaseOf(dir), 1500), databaseOf(dir)), 'is damaged or cannot be read; it is kept as it is'],
-    ['the installation secrets unreadable', (dir) => (writeFileSync(secretsOf(dir), '{"databaseKeySeed": '), secretsOf(dir)), 'cannot be read, so the database cannot be opened'],
-    ['the installation secrets missing', (dir) => (rmSync(secretsOf(dir)), secretsOf(dir)), 'are missing, so the database cannot be opened'],
-    ['the database missing', (dir) => (rmSync(databaseOf(dir)), databaseOf(dir)), 'is missing. The app does not start over by itself'],
+    [
+      'the first 100 bytes of the database overwritten',
+      (dir) => (overwriteStart(databaseOf(dir), 100), databaseOf(dir)),
+      'is damaged or cannot be read; it is kept as it is',
+    ],
+    [
+      'the database cut short',
+      (dir) => (truncateSync(databaseOf(dir), 1500), databaseOf(dir)),
+      'is damaged or cannot be read; it is kept as it is',
+    ],
+    [
+      'the installation secrets unreadable',
+      (dir) => (writeFileSync(secretsOf(dir), '{"databaseKeySeed": '), secretsOf(dir)),
+      'cannot be read, so the database cannot be opened',
+    ],
+    [
+      'the installation secrets missing',
+      (dir) => (rmSync(secretsOf(dir)), secretsOf(dir)),
+      'are missing, so the database cannot be opened',
+    ],
+    [
+      'the database missing',
+      (dir) => (rmSync(databaseOf(dir)), databaseOf(dir)),
+      'is missing. The app does not start over by itself',
+    ],
   ];
 
-  it.each(damages)('with %s says so in place of onboarding, naming the file, and changes neither file', async (_name, damage, words) => {
-    const dataDir = run.newDataDir();
-    await markOnboardingCompleted(dataDir);
-    await seedChats(dataDir, [{ chatId: 'kept', chatName: 'A kept chat', messages: [{ role: 'user', content: 'hello' }] }]);
-    const file = damage(dataDir);
-    const before = installationFiles(dataDir);
-    const session = await run.open();
-    const page = session.page.getByTestId('data-error');
-    await page.waitFor();
-    expect(await page.innerText()).toContain(`${file} ${words}`);
-    // Once the file is mended, a reload is the way on.
-    expect(await page.getByTestId('error-page-way-on').innerText()).toBe('Reload');
-    await waitForStack(session.page, ['/splash']);
-    await run.close();
-    expect(installationFiles(dataDir)).toEqual(before);
-  });
+  it.each(damages)(
+    'with %s says so in place of onboarding, naming the file, and changes neither file',
+    async (_name, damage, words) => {
+      const dataDir = run.newDataDir();
+      await markOnboardingCompleted(dataDir);
+      await seedChats(dataDir, [{ chatId: 'kept', chatName: 'A kept chat', messages: [{ role: 'user', content: 'hello' }] }]);
+      const file = damage(dataDir);
+      const before = installationFiles(dataDir);
+      const session = await run.open();
+      const page = session.page.getByTestId('data-error');
+      await page.waitFor();
+      expect(await page.innerText()).toContain(`${file} ${words}`);
+      // Once the file is mended, a reload is the way on.
+      expect(await page.getByTestId('error-page-way-on').innerText()).toBe('Reload');
+      await waitForStack(session.page, ['/splash']);
+      await run.close();
+      expect(installationFiles(dataDir)).toEqual(before);
+    },
+  );
 });
 
 describe('values of the encrypted store that cannot be read', () => {
-  const storedRows = (dir: string) => withAppData(dir, () => AppDatabase.instance.db.selectFrom('key_values').selectAll().orderBy('key').execute());
+  const storedRows = (dir: string) =>
+    withAppData(dir, () => AppDatabase.instance.db.selectFrom('key_values').selectAll().orderBy('key').execute());
 
   it('are named once at start and kept as they are; a finished onboarding stays finished', async () => {
     const dataDir = run.newDataDir();
@@ -65,9 +89,16 @@ describe('values of the encrypted store that cannot be read', () => {
     await withAppData(dataDir, async () => {
       await EncryptedValueStore.write(ACCESS_TOKEN_KEY, 'hf_secret');
       // Each value encrypted under another key name no longer decrypts under its own.
-      for (const [key, value] of [[ACCESS_TOKEN_KEY, 'hf_secret'], ['onboarding.completed', 'Completed']]) {
+      for (const [key, value] of [
+        [ACCESS_TOKEN_KEY, 'hf_secret'],
+        ['onboarding.completed', 'Completed'],
+      ]) {
         const stored = await EncryptedValueStore.encryptValue('another key', value);
-        await AppDatabase.instance.db.updateTable('key_values').set({ value: stored }).where('key', '=', await EncryptedValueStore.encodeKey(key)).execute();
+        await AppDatabase.instance.db
+          .updateTable('key_values')
+          .set({ value: stored })
+          .where('key', '=', await EncryptedValueStore.encodeKey(key))
+          .execute();
       }
     });
     const before = await storedRows(dataDir);
@@ -91,7 +122,9 @@ describe('a database with one damaged table', () => {
     await markOnboardingCompleted(dataDir);
     await seedChats(dataDir, [{ chatId: 'kept', chatName: 'A kept chat', messages: [{ role: 'user', content: 'hello' }] }]);
     const rootPage = await withAppData(dataDir, async () => {
-      const { rows } = await sql<{ rootpage: number }>`SELECT rootpage FROM sqlite_master WHERE name = 'llm_chats'`.execute(AppDatabase.instance.db);
+      const { rows } = await sql<{ rootpage: number }>`SELECT rootpage FROM sqlite_master WHERE name = 'llm_chats'`.execute(
+        AppDatabase.instance.db,
+      );
       return rows[0].rootpage;
     });
     const file = databaseOf(dataDir);
@@ -103,7 +136,9 @@ describe('a database with one damaged table', () => {
     await waitForStack(session.page, ['/home']);
     const menu = session.page.getByTestId('home-drawer-menu');
     await menu.getByTestId('chat-list-failure').waitFor();
-    expect(await menu.innerText()).toContain(`Failed to get chat list! The database file ${file} is damaged or cannot be read; it is kept as it is`);
+    expect(await menu.innerText()).toContain(
+      `Failed to get chat list! The database file ${file} is damaged or cannot be read; it is kept as it is`,
+    );
     expect(await menu.innerText()).not.toContain('No history');
   });
 });

@@ -43,14 +43,21 @@ beforeAll(async () => {
   writeTinyModel(join(folder, 'tiny.gguf'), { name: 'Tiny Import', answer: [byteLevel('Hello'), byteLevel(' world')] });
   writeMnnFixture(join(folder, 'double-mnn'), { reasoning: true });
   writeFileSync(join(folder, 'double-mnn', 'llm.mnn.weight'), 'weights');
-  await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 90 } } }).png().toFile(join(folder, 'photo.png'));
-  await sharp({ create: { width: 120, height: 30, channels: 3, background: { r: 30, g: 160, b: 90 } } }).png().toFile(join(folder, 'wide.png'));
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 90 } } })
+    .png()
+    .toFile(join(folder, 'photo.png'));
+  await sharp({ create: { width: 120, height: 30, channels: 3, background: { r: 30, g: 160, b: 90 } } })
+    .png()
+    .toFile(join(folder, 'wide.png'));
 
   let embeddingWidth = 0;
   [visionChatId] = await prepareChatData(dataDir, {
     models: [
       { modelId: 'local', write: (path) => writeTinyModel(path, { answer: [byteLevel('Local'), byteLevel(' answer')] }) },
-      { modelId: 'remote', api: { provider: 'custom', baseUrl: remote.baseUrl, apiKey: API_KEY, model: 'fixture-model', isVisionModel: false } },
+      {
+        modelId: 'remote',
+        api: { provider: 'custom', baseUrl: remote.baseUrl, apiKey: API_KEY, model: 'fixture-model', isVisionModel: false },
+      },
       {
         modelId: 'vision',
         write: (path) => void (embeddingWidth = writeThinkModel(path)),
@@ -126,7 +133,12 @@ describe('a chat with a local and a remote model', () => {
     const asked = remote.requests.length;
     await send('Second');
 
-    expect(await Promise.all([0, 1, 2, 3].map((index) => contentOf(articles().nth(index))))).toEqual(['First', 'Local answer', 'Second', 'From the service']);
+    expect(await Promise.all([0, 1, 2, 3].map((index) => contentOf(articles().nth(index))))).toEqual([
+      'First',
+      'Local answer',
+      'Second',
+      'From the service',
+    ]);
     const [request] = remote.requests.slice(asked);
     expect(request?.headers.authorization).toBe(`Bearer ${API_KEY}`);
     const sent = (JSON.parse(request?.body ?? '{}') as { messages: { role: string; content: unknown }[] }).messages;
@@ -167,7 +179,12 @@ describe('models imported from the models sheet', () => {
   it('imports an MNN folder on its card, and the chat answers through the MNN library', async () => {
     await newChat();
     await openSheet();
-    const name = await importFromSheet('mnn', join(folder, 'double-mnn'), ['config.json', 'llm.mnn', 'llm.mnn.weight', 'reply.hex']);
+    const name = await importFromSheet('mnn', join(folder, 'double-mnn'), [
+      'config.json',
+      'llm.mnn',
+      'llm.mnn.weight',
+      'reply.hex',
+    ]);
     // Named by the preview, which read the parameters where the files were picked.
     expect(name).toBe('Double-0.5B');
     await tryModel(page().getByTestId('model-item').first(), name);
@@ -190,9 +207,14 @@ describe.runIf(canEncodeImages)('a picture for a vision model', () => {
 
     await send('What is this?');
     const question = articles().first();
-    const shown = await question.locator('.msg-image img').evaluate(
-      (image: HTMLImageElement) => new Promise<number>((resolve) => (image.complete ? resolve(image.naturalWidth) : image.addEventListener('load', () => resolve(image.naturalWidth)))),
-    );
+    const shown = await question
+      .locator('.msg-image img')
+      .evaluate(
+        (image: HTMLImageElement) =>
+          new Promise<number>((resolve) =>
+            image.complete ? resolve(image.naturalWidth) : image.addEventListener('load', () => resolve(image.naturalWidth)),
+          ),
+      );
     expect(shown).toBeGreaterThan(0);
     expect(await contentOf(question)).toBe('What is this?');
     expect(await contentOf(last())).toBe('Hello world');
@@ -208,7 +230,9 @@ describe.runIf(canEncodeImages)('a picture for a vision model', () => {
     /** Width over height of each picture shown, once all have loaded: the wide picture reads 4, the photo 1.33. */
     const shapes = (pictures: Locator) =>
       pictures.evaluateAll((images: HTMLImageElement[]) =>
-        images.map((image) => (image.complete && image.naturalHeight > 0 ? Math.round((image.naturalWidth / image.naturalHeight) * 100) / 100 : 0)),
+        images.map((image) =>
+          image.complete && image.naturalHeight > 0 ? Math.round((image.naturalWidth / image.naturalHeight) * 100) / 100 : 0,
+        ),
       );
     await session.frame.locator('.action-more').click();
     const [chooser] = await Promise.all([page().waitForEvent('filechooser'), sheetRow('Add Photos From Album').click()]);

@@ -30,7 +30,10 @@ const toastText = (page: Page) => page.getByTestId('toast').textContent();
 describe('the database file removed while the app runs', () => {
   it('is told once, every later send says it was not saved, and the next start does not begin anew', async () => {
     const dataDir = run.newDataDir();
-    await prepareChatData(dataDir, { models: [{ modelId: 'think', write: (path) => writeThinkModel(path) }], defaultModelId: 'think' });
+    await prepareChatData(dataDir, {
+      models: [{ modelId: 'think', write: (path) => writeThinkModel(path) }],
+      defaultModelId: 'think',
+    });
     const { page } = await run.open();
     await page.setViewportSize({ width: 1100, height: 800 });
     await waitForStack(page, ['/home']);
@@ -86,6 +89,8 @@ describe('a data folder that cannot be written', () => {
     await waitForStack(page, ['/home']);
     makeUnwritable(dataDir);
     await page.getByTestId('drawer-theme').click();
-    await expect.poll(() => toastText(page)).toBe(`Your change was not saved. The file ${join(dataDir, 'preferences.json')} could not be written`);
+    await expect
+      .poll(() => toastText(page))
+      .toBe(`Your change was not saved. The file ${join(dataDir, 'preferences.json')} could not be written`);
   });
 });

@@ -18,7 +18,10 @@ const numbered = Array.from({ length: 11 }, (_, index): SeedChat => {
 const lantern: SeedChat = {
   chatId: 'lantern',
   chatName: 'Lantern notes',
-  messages: Array.from({ length: 10 }, (_, index) => ({ role: index % 2 ? 'assistant' : 'user', content: `lantern number ${index}` }) as const),
+  messages: Array.from(
+    { length: 10 },
+    (_, index) => ({ role: index % 2 ? 'assistant' : 'user', content: `lantern number ${index}` }) as const,
+  ),
 };
 const planning: SeedChat = {
   chatId: 'planning',
@@ -75,7 +78,11 @@ async function reloadHome(): Promise<void> {
 
 async function layoutAt(width: number): Promise<string | null> {
   await page.setViewportSize({ width, height: 800 });
-  await page.waitForFunction((wide) => document.querySelector('[data-testid="home-page"]')?.getAttribute('data-layout') === (wide ? 'side-panel' : 'overlay'), width >= 768);
+  await page.waitForFunction(
+    (wide) =>
+      document.querySelector('[data-testid="home-page"]')?.getAttribute('data-layout') === (wide ? 'side-panel' : 'overlay'),
+    width >= 768,
+  );
   return page.locator('[data-testid="home-page"]').getAttribute('data-layout');
 }
 
@@ -105,16 +112,24 @@ describe('the drawer on a narrow window', () => {
 
   it('lists the chats newest first, opens one and closes; a tap beside the drawer closes it too', async () => {
     await page.getByRole('button', { name: 'Open Menu' }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="slide-in-drawer"]')?.getAttribute('data-status') === 'open');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="slide-in-drawer"]')?.getAttribute('data-status') === 'open',
+    );
     expect(await listedNames()).toEqual(CHATS.map((chat) => chat.chatName).reverse());
     await page.locator('[data-chat-id="chat-05"][data-testid="chat-list-item"]').click();
     await waitForSlot('chat-05');
-    await page.waitForFunction(() => document.querySelector('[data-testid="slide-in-drawer"]')?.getAttribute('data-status') === 'closed');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="slide-in-drawer"]')?.getAttribute('data-status') === 'closed',
+    );
 
     await page.getByRole('button', { name: 'Open Menu' }).click();
-    expect(await page.locator('[data-testid="chat-list-item"][aria-current="true"]').getAttribute('data-chat-id')).toBe('chat-05');
+    expect(await page.locator('[data-testid="chat-list-item"][aria-current="true"]').getAttribute('data-chat-id')).toBe(
+      'chat-05',
+    );
     await page.getByRole('button', { name: 'Tap to close the menu' }).click({ position: { x: 560, y: 400 } });
-    await page.waitForFunction(() => document.querySelector('[data-testid="slide-in-drawer"]')?.getAttribute('data-status') === 'closed');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="slide-in-drawer"]')?.getAttribute('data-status') === 'closed',
+    );
   });
 });
 
@@ -125,13 +140,19 @@ describe('the side panel on a wide window', () => {
     await reloadHome();
     expect(await widthOf('[data-testid="side-panel"]')).toBeCloseTo(250, 0);
     await dragHandleBy(300);
-    await page.waitForFunction(() => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 400);
+    await page.waitForFunction(
+      () => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 400,
+    );
     await dragHandleBy(-400);
-    await page.waitForFunction(() => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 200);
+    await page.waitForFunction(
+      () => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 200,
+    );
     await dragHandleBy(120);
     await storedUiBecomes({ drawerMenuWidth: 320 });
     await reloadHome();
-    await page.waitForFunction(() => Math.round(document.querySelector('[data-testid="side-panel"]')?.getBoundingClientRect().width ?? 0) === 320);
+    await page.waitForFunction(
+      () => Math.round(document.querySelector('[data-testid="side-panel"]')?.getBoundingClientRect().width ?? 0) === 320,
+    );
   });
 
   it('collapses and comes back with the menu button, and the collapsed flag is remembered', async () => {
@@ -141,7 +162,9 @@ describe('the side panel on a wide window', () => {
     await reloadHome();
     expect(await widthOf('[data-testid="side-panel"]')).toBe(0);
     await page.getByRole('button', { name: 'Open Menu' }).click();
-    await page.waitForFunction(() => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 320);
+    await page.waitForFunction(
+      () => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 320,
+    );
     await storedUiBecomes({ drawerMenuCollpased: false });
   });
 });
@@ -183,10 +206,13 @@ describe('the messages search', () => {
   /** The search page on the stack, not one still leaving it. */
   const SEARCH_PAGE = '[data-route="/home/messages/search"][data-page-id]';
 
-  const rowCountBecomes = (rows: Locator, count: number) => vi.waitFor(async () => expect(await rows.count()).toBe(count), { timeout: 30_000, interval: 50 });
+  const rowCountBecomes = (rows: Locator, count: number) =>
+    vi.waitFor(async () => expect(await rows.count()).toBe(count), { timeout: 30_000, interval: 50 });
 
   async function scrollListToEnd(): Promise<void> {
-    await page.locator(`${SEARCH_PAGE} [data-testid="search-list"]`).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await page
+      .locator(`${SEARCH_PAGE} [data-testid="search-list"]`)
+      .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   }
 
   it('finds a word that only a reasoning text holds, shows its snippet, and opens its chat', async () => {
@@ -202,7 +228,9 @@ describe('the messages search', () => {
     await hit.click();
     await waitForStack(page, ['/home']);
     await waitForSlot('planning');
-    expect(await page.locator('[data-testid="chat-list-item"][aria-current="true"]').getAttribute('data-chat-id')).toBe('planning');
+    expect(await page.locator('[data-testid="chat-list-item"][aria-current="true"]').getAttribute('data-chat-id')).toBe(
+      'planning',
+    );
   });
 
   it('pages on through chats and hits as the list is scrolled to its end', async () => {

@@ -96,9 +96,15 @@ describe('chatting on the home page', () => {
 
   it('keeps the chat page as it is when the window crosses between side panel and drawer', async () => {
     const shown = frame;
-    for (const [width, layout] of [[600, 'overlay'], [1100, 'side-panel']] as const) {
+    for (const [width, layout] of [
+      [600, 'overlay'],
+      [1100, 'side-panel'],
+    ] as const) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForFunction((expected) => document.querySelector('[data-testid="home-page"]')?.getAttribute('data-layout') === expected, layout);
+      await page.waitForFunction(
+        (expected) => document.querySelector('[data-testid="home-page"]')?.getAttribute('data-layout') === expected,
+        layout,
+      );
     }
     expect(shown.isDetached()).toBe(false);
     expect(page.frames().filter((candidate) => candidate.url().endsWith(`/${CHAT_PAGE_ASSET}`))).toEqual([shown]);

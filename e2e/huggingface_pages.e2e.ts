@@ -49,7 +49,11 @@ beforeAll(async () => {
   server = await startHuggingFaceFixture();
   for (let index = 0; index < 70; index++) {
     const id = `owner/model-${String(index).padStart(2, '0')}`;
-    server.addRepo({ id, files: [], fields: { likes: index, downloads: 1500 * index, lastModified: new Date(Date.now() - 3 * 3_600_000).toISOString() } });
+    server.addRepo({
+      id,
+      files: [],
+      fields: { likes: index, downloads: 1500 * index, lastModified: new Date(Date.now() - 3 * 3_600_000).toISOString() },
+    });
   }
   server.addRepo({ id: 'owner/Tiny-GGUF', files: TINY_TREE, fields: { tags: ['gguf', 'conversational'], library_name: 'gguf' } });
   server.addRepo({ id: 'owner/vision-GGUF', files: VISION_FILES });
@@ -73,7 +77,10 @@ const searchRequests = () => server.requests.filter((request) => request.path ==
 const queryOf = (request: LoggedRequest) => new URLSearchParams(request.query);
 
 /** The repository ids of the cards the list has built, in order. */
-const builtCards = () => topPage().locator('[data-testid="model-card"]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-repo-id')));
+const builtCards = () =>
+  topPage()
+    .locator('[data-testid="model-card"]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-repo-id')));
 
 async function scrollListToEnd(): Promise<void> {
   await topPage()
@@ -84,13 +91,16 @@ async function scrollListToEnd(): Promise<void> {
 }
 
 describe('the Hugging Face pages', () => {
-  it('opens a repository link on a 4 GiB device with its files ordered by fit and marked, and the repository\'s web page', async () => {
+  it("opens a repository link on a 4 GiB device with its files ordered by fit and marked, and the repository's web page", async () => {
     await sendOpenLink(dataDir, 'mirvane://pages/huggingface/repos/owner/Tiny-GGUF');
     await waitForStack(page(), [HOME, DETAIL]);
     const cards = topPage().locator('[data-testid="file-card"]');
     await cards.first().waitFor();
     const listed = await cards.evaluateAll((nodes) =>
-      nodes.map((node) => [node.getAttribute('data-name'), node.querySelector('[data-testid="memory-mark"]')?.getAttribute('data-mark') ?? null]),
+      nodes.map((node) => [
+        node.getAttribute('data-name'),
+        node.querySelector('[data-testid="memory-mark"]')?.getAttribute('data-mark') ?? null,
+      ]),
     );
     expect(listed).toEqual([
       ['Tiny-3B-Q4_K_M.gguf', 'recommended'],
@@ -112,7 +122,7 @@ describe('the Hugging Face pages', () => {
     await waitForStack(page(), [HOME, DETAIL]);
   });
 
-  it('opens the author\'s models and loads one page at a time, also from a slow server, until the last page', async () => {
+  it("opens the author's models and loads one page at a time, also from a slow server, until the last page", async () => {
     await topPage().getByTestId('repository-author').click();
     await waitForStack(page(), [HOME, DETAIL, MODELS]);
     await topPage().locator('[data-testid="model-card"]').first().waitFor();
@@ -127,7 +137,9 @@ describe('the Hugging Face pages', () => {
     await topPage().locator('[data-row-key="loading"]').waitFor();
     await topPage().getByTestId('models-list').hover();
     for (let turn = 0; turn < 5; turn++) {
-      await topPage().getByTestId('models-list').evaluate((list) => (list.scrollTop -= 150));
+      await topPage()
+        .getByTestId('models-list')
+        .evaluate((list) => (list.scrollTop -= 150));
       await scrollListToEnd();
       await page().mouse.wheel(0, 400);
     }
@@ -141,7 +153,9 @@ describe('the Hugging Face pages', () => {
     await topPage().locator('[data-repo-id="owner/vision-GGUF"]').waitFor();
     expect(searchRequests().map((request) => queryOf(request).get('cursor'))).toEqual([null, '30', '60']);
     for (let turn = 0; turn < 3; turn++) {
-      await topPage().getByTestId('models-list').evaluate((list) => (list.scrollTop -= 150));
+      await topPage()
+        .getByTestId('models-list')
+        .evaluate((list) => (list.scrollTop -= 150));
       await scrollListToEnd();
     }
     expect((await builtCards()).at(-1)).toBe('owner/vision-GGUF');
@@ -154,7 +168,9 @@ describe('the Hugging Face pages', () => {
     const lastKeystroke = Date.now();
     await field.press('F');
     await topPage().locator('[data-repo-id="owner/vision-GGUF"]').waitFor();
-    await page().waitForFunction(() => document.querySelectorAll('[data-page-id]:last-child [data-testid="model-card"]').length === 1);
+    await page().waitForFunction(
+      () => document.querySelectorAll('[data-page-id]:last-child [data-testid="model-card"]').length === 1,
+    );
     // Everything asked since the last page: the scrolls at its end asked for nothing.
     const sent = searchRequests().slice(3);
     expect(sent.map((request) => queryOf(request).get('search'))).toEqual(['vision-GGUF']);
@@ -178,7 +194,9 @@ describe('the Hugging Face pages', () => {
     await picker.getByTestId('projector-select').click();
     const dialog = page().getByRole('dialog', { name: 'New Model' });
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain('The model "vision-Q4_K_M" has been added to your model list! Go to Downloads now?');
+    expect(await dialog.innerText()).toContain(
+      'The model "vision-Q4_K_M" has been added to your model list! Go to Downloads now?',
+    );
     await dialog.getByText('Later').click();
     await page().getByText('The model "vision-Q4_K_M" has been added to your model list!', { exact: true }).waitFor();
     await card.getByTestId('added').waitFor();
@@ -269,7 +287,11 @@ describe('the Hugging Face pages', () => {
 
     const secure = server.url.replace(/^http:/, 'https:');
     await failOver(secure);
-    await expect.poll(message).toBe(`No secure connection could be made to ${secure}. If the server there speaks plain HTTP, its address must begin with http://`);
+    await expect
+      .poll(message)
+      .toBe(
+        `No secure connection could be made to ${secure}. If the server there speaks plain HTTP, its address must begin with http://`,
+      );
     expect(await detail()).toMatch(/wrong version number/);
     // This one is not tried again by itself.
     await setEndpoint(server.url, 'set-proxy');
@@ -284,7 +306,12 @@ describe('the Hugging Face pages', () => {
         process.execPath,
         ['--import', 'tsx', join('test', 'support', 'download_app_process.ts'), dataDir, dataDir, server.url, ...args],
         { cwd: repoRoot, timeout: 90_000 },
-      ).then(({ stdout }) => stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>));
+      ).then(({ stdout }) =>
+        stdout
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as Record<string, unknown>),
+      );
 
     const [listing] = await run('list');
     const models = listing!.models as Record<string, unknown>[];
@@ -299,9 +326,15 @@ describe('the Hugging Face pages', () => {
     });
 
     const events = await run('resume', String(models[0]!.modelId));
-    const ready = events.find((event) => event.event === 'ready') as { modelFile: { path: string }; mmprojFile: { path: string } };
+    const ready = events.find((event) => event.event === 'ready') as {
+      modelFile: { path: string };
+      mmprojFile: { path: string };
+    };
     expect(ready).toBeDefined();
-    const digest = async (path: string) => createHash('sha256').update(await readFile(path)).digest('hex');
+    const digest = async (path: string) =>
+      createHash('sha256')
+        .update(await readFile(path))
+        .digest('hex');
     expect(await digest(ready.modelFile.path)).toBe(fixtureSha256(VISION_FILES[0]!));
     expect(await digest(ready.mmprojFile.path)).toBe(fixtureSha256(VISION_FILES[2]!));
   });

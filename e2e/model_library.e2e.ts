@@ -20,9 +20,13 @@ const consoleLines: string[] = [];
 const page = (): Page => session.page;
 const sheet = () => page().getByTestId('models-sheet');
 const card = (modelId: string) => page().locator(`[data-testid="model-item"][data-model-id="${modelId}"]`);
-const listedIds = () => page().getByTestId('model-item').evaluateAll((items) => items.map((item) => item.getAttribute('data-model-id')));
+const listedIds = () =>
+  page()
+    .getByTestId('model-item')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('data-model-id')));
 const toast = () => page().getByTestId('toast');
-const topRoute = () => page().evaluate(() => [...document.querySelectorAll('[data-page-id]')].at(-1)?.getAttribute('data-route') ?? null);
+const topRoute = () =>
+  page().evaluate(() => [...document.querySelectorAll('[data-page-id]')].at(-1)?.getAttribute('data-route') ?? null);
 const sheetNames = () => page().getByTestId('model-name').allInnerTexts();
 
 /**
@@ -31,7 +35,11 @@ const sheetNames = () => page().getByTestId('model-name').allInnerTexts();
  */
 function contrastAgainstBackground(element: Element): number {
   const rgba = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
-  const over = ([r = 0, g = 0, b = 0, a = 1]: number[], [br = 0, bg = 0, bb = 0]: number[]) => [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a)];
+  const over = ([r = 0, g = 0, b = 0, a = 1]: number[], [br = 0, bg = 0, bb = 0]: number[]) => [
+    r * a + br * (1 - a),
+    g * a + bg * (1 - a),
+    b * a + bb * (1 - a),
+  ];
   let background = [255, 255, 255];
   const layers: number[][] = [];
   for (let node: Element | null = element; node; node = node.parentElement) {
@@ -76,7 +84,13 @@ function ggufSeed(modelId: string, modelName: string, seqId: number, path: strin
 
 beforeAll(async () => {
   huggingFace = await startHuggingFaceFixture();
-  huggingFace.addRepo({ id: 'org/vision-GGUF', files: [{ path: 'vision.Q4_K_M.gguf', size: 1_200_000, seed: 5 }, { path: 'mmproj-vision.gguf', size: 300_000, seed: 6 }] });
+  huggingFace.addRepo({
+    id: 'org/vision-GGUF',
+    files: [
+      { path: 'vision.Q4_K_M.gguf', size: 1_200_000, seed: 5 },
+      { path: 'mmproj-vision.gguf', size: 300_000, seed: 6 },
+    ],
+  });
   huggingFace.addRepo({ id: 'org/plain-GGUF', files: [{ path: 'plain.Q4_K_M.gguf', size: 200_000, seed: 11 }] });
   huggingFace.addRepo({ id: 'org/second-GGUF', files: [{ path: 'second.Q4_K_M.gguf', size: 200_000, seed: 12 }] });
   huggingFace.addRepo({ id: 'org/broken-GGUF', files: [{ path: 'broken.Q4_K_M.gguf', size: 200_000, seed: 13 }] });
@@ -95,22 +109,21 @@ beforeAll(async () => {
   writeTinyModel(alpha, { answer: [byteLevel('Alpha'), byteLevel(' one'), byteLevel(' two'), byteLevel(' three')] });
   writeTinyModel(beta, { answer: [byteLevel('Beta'), byteLevel(' answer')] });
   const fillers = Array.from({ length: 36 }, (_, index) => ggufSeed(`filler-${index}`, `Filler ${index}`, 1000 + index, alpha));
-  await page().evaluate(
-    (seeds) => window.library.storeModels(seeds),
-    [
-      ...fillers,
-      ggufSeed('alpha', 'Qwen2.5-Alpha-3B-Instruct-Q4_K_M', 5000, alpha),
-      ggufSeed('beta', 'Beta', 5001, beta),
-      {
-        modelId: 'remote',
-        modelName: 'fixture-model',
-        modelFormat: 'api',
-        seqId: 5002,
-        api: { provider: 'custom', baseUrl: remote.baseUrl, apiKey: API_KEY, model: 'fixture-model', isVisionModel: false },
-      },
-    ] satisfies StoredModelSeed[],
+  await page().evaluate((seeds) => window.library.storeModels(seeds), [
+    ...fillers,
+    ggufSeed('alpha', 'Qwen2.5-Alpha-3B-Instruct-Q4_K_M', 5000, alpha),
+    ggufSeed('beta', 'Beta', 5001, beta),
+    {
+      modelId: 'remote',
+      modelName: 'fixture-model',
+      modelFormat: 'api',
+      seqId: 5002,
+      api: { provider: 'custom', baseUrl: remote.baseUrl, apiKey: API_KEY, model: 'fixture-model', isVisionModel: false },
+    },
+  ] satisfies StoredModelSeed[]);
+  await page().evaluate(() =>
+    window.library.storeHuggingFaceModel('org/vision-GGUF', 'vision.Q4_K_M.gguf', 'mmproj-vision.gguf', 'Vision GGUF'),
   );
-  await page().evaluate(() => window.library.storeHuggingFaceModel('org/vision-GGUF', 'vision.Q4_K_M.gguf', 'mmproj-vision.gguf', 'Vision GGUF'));
 }, 240_000);
 
 afterEach(async () => {
@@ -146,7 +159,9 @@ describe('the models sheet', () => {
     await vision.getByTestId('model-download').click();
     await expect.poll(() => vision.getByTestId('model-download-status').textContent(), { timeout: 30_000 }).toMatch(/\/s$/);
     const first = await vision.getByTestId('model-download').getAttribute('data-progress');
-    await expect.poll(() => vision.getByTestId('model-download').getAttribute('data-progress'), { timeout: 30_000 }).not.toBe(first);
+    await expect
+      .poll(() => vision.getByTestId('model-download').getAttribute('data-progress'), { timeout: 30_000 })
+      .not.toBe(first);
     await vision.getByTestId('model-download').click();
     await expect.poll(() => vision.getByTestId('model-download-status').textContent()).toBe('Paused');
     huggingFace.faults.clear();
@@ -172,7 +187,9 @@ describe('the models sheet', () => {
     // The first model offers no "Move to Top".
     await card('filler-5').getByTestId('model-options').click();
     expect(await page().getByRole('menuitem').allInnerTexts()).toEqual(['Settings', 'Delete']);
-    await page().getByTestId('menu-barrier').click({ position: { x: 5, y: 5 } });
+    await page()
+      .getByTestId('menu-barrier')
+      .click({ position: { x: 5, y: 5 } });
     await card('filler-7').getByTestId('model-options').click();
     await page().getByRole('menuitem', { name: 'Delete' }).click();
     await page().getByRole('dialog').getByText('Delete', { exact: true }).click();
@@ -191,7 +208,9 @@ describe('the models sheet', () => {
   });
 
   it('says why a download stopped in a colour that reads in both themes, and shows a failed download as failed', async () => {
-    const modelId = await page().evaluate(() => window.library.storeHuggingFaceModel('org/broken-GGUF', 'broken.Q4_K_M.gguf', null, 'Broken GGUF'));
+    const modelId = await page().evaluate(() =>
+      window.library.storeHuggingFaceModel('org/broken-GGUF', 'broken.Q4_K_M.gguf', null, 'Broken GGUF'),
+    );
     await openSheet();
     const broken = card(modelId);
     const reason = broken.getByTestId('model-download-reason');
@@ -203,7 +222,10 @@ describe('the models sheet', () => {
       const ratios: number[] = [];
       for (const colorScheme of ['light', 'dark'] as const) {
         await page().emulateMedia({ colorScheme });
-        await page().waitForFunction((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, colorScheme === 'dark');
+        await page().waitForFunction(
+          (dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark,
+          colorScheme === 'dark',
+        );
         ratios.push(await reason.evaluate(contrastAgainstBackground));
       }
       await page().emulateMedia({ colorScheme: 'light' });
@@ -235,7 +257,10 @@ describe('the model item detail page', () => {
 
   it('shows the settings in force and the name’s interpretation, and the next answer follows a changed parameter', async () => {
     await page().evaluate(() => window.library.newChat('alpha'));
-    expect(await page().evaluate(() => window.library.send('Hi'))).toEqual({ content: 'Alpha one two three', status: 'complete' });
+    expect(await page().evaluate(() => window.library.send('Hi'))).toEqual({
+      content: 'Alpha one two three',
+      status: 'complete',
+    });
 
     await openSheet();
     await card('alpha').click();
@@ -254,7 +279,10 @@ describe('the model item detail page', () => {
     await page().keyboard.press('Escape');
     await expect.poll(() => row('Max Completion Length').textContent()).toBe('2');
     // The answer stops at its length limit, before the model's end.
-    expect(await page().evaluate(() => window.library.send('Again'))).toEqual({ content: 'Alpha one', status: 'incomplete_content' });
+    expect(await page().evaluate(() => window.library.send('Again'))).toEqual({
+      content: 'Alpha one',
+      status: 'incomplete_content',
+    });
     await page().keyboard.press('Escape');
     await page().getByTestId('model-detail-page').waitFor({ state: 'detached' });
     await closeSheet();
@@ -278,9 +306,9 @@ describe('the remote API form', () => {
     const asked = remote.requests.length;
     await submit.click();
     await page().getByTestId('remote-api-success').waitFor();
-    expect(remote.requests.slice(asked).map((request) => [request.headers.authorization, JSON.parse(request.body).model])).toEqual([
-      [`Bearer ${API_KEY}`, 'fixture-large'],
-    ]);
+    expect(
+      remote.requests.slice(asked).map((request) => [request.headers.authorization, JSON.parse(request.body).model]),
+    ).toEqual([[`Bearer ${API_KEY}`, 'fixture-large']]);
     await page().getByTestId('try-it').click();
 
     // Back on the sheet, which lists the new model first.
@@ -295,18 +323,46 @@ describe('the remote API form', () => {
 });
 
 describe('the recommended models page', () => {
-  const note = (fields: Record<string, unknown>) => ({ note: { text: JSON.stringify({ compatibility: '>=1.0.0', acl: 'android', ...fields }) } });
-  const shownIds = () => page().getByTestId('recommended-model').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-model')));
+  const note = (fields: Record<string, unknown>) => ({
+    note: { text: JSON.stringify({ compatibility: '>=1.0.0', acl: 'android', ...fields }) },
+  });
+  const shownIds = () =>
+    page()
+      .getByTestId('recommended-model')
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-model')));
 
   it('lists the collection with its marks, filters it, and adds a model once however often "+" is pressed', async () => {
     huggingFace.addRepo({
       id: 'rec/qwen-vl',
-      files: [{ path: 'qwen-vl.Q4_K_M.gguf', size: 1000, seed: 7 }, { path: 'mmproj-qwen-vl.gguf', size: 100, seed: 8 }],
-      fields: note({ name: 'Qwen VL', brand: 'Qwen', format: 'gguf', size: '1.5MB', is_vision: true, vision_speed: 3, gguf: { model_path: 'qwen-vl.Q4_K_M.gguf', mmproj_path: 'mmproj-qwen-vl.gguf' } }),
+      files: [
+        { path: 'qwen-vl.Q4_K_M.gguf', size: 1000, seed: 7 },
+        { path: 'mmproj-qwen-vl.gguf', size: 100, seed: 8 },
+      ],
+      fields: note({
+        name: 'Qwen VL',
+        brand: 'Qwen',
+        format: 'gguf',
+        size: '1.5MB',
+        is_vision: true,
+        vision_speed: 3,
+        gguf: { model_path: 'qwen-vl.Q4_K_M.gguf', mmproj_path: 'mmproj-qwen-vl.gguf' },
+      }),
     });
-    huggingFace.addRepo({ id: 'rec/gemma-mnn', files: [{ path: 'llm.mnn', size: 100, seed: 9 }], fields: note({ name: 'Gemma MNN', brand: 'Gemma', format: 'mnn', size: '900TB', minimum_memory: '800TB' }) });
-    huggingFace.addRepo({ id: 'rec/qwen-text', files: [{ path: 'text.gguf', size: 100, seed: 10 }], fields: note({ name: 'Qwen Text', brand: 'Qwen', format: 'gguf', size: '2GB', gguf: { model_path: 'text.gguf' } }) });
-    huggingFace.addCollection({ slug: 'mirvane/recommended-v3', title: 'LLM - Recommended Models V3', items: ['rec/gemma-mnn', 'rec/qwen-vl', 'rec/qwen-text'] });
+    huggingFace.addRepo({
+      id: 'rec/gemma-mnn',
+      files: [{ path: 'llm.mnn', size: 100, seed: 9 }],
+      fields: note({ name: 'Gemma MNN', brand: 'Gemma', format: 'mnn', size: '900TB', minimum_memory: '800TB' }),
+    });
+    huggingFace.addRepo({
+      id: 'rec/qwen-text',
+      files: [{ path: 'text.gguf', size: 100, seed: 10 }],
+      fields: note({ name: 'Qwen Text', brand: 'Qwen', format: 'gguf', size: '2GB', gguf: { model_path: 'text.gguf' } }),
+    });
+    huggingFace.addCollection({
+      slug: 'mirvane/recommended-v3',
+      title: 'LLM - Recommended Models V3',
+      items: ['rec/gemma-mnn', 'rec/qwen-vl', 'rec/qwen-text'],
+    });
 
     await openSheet();
     await page().getByTestId('models-add').click();
@@ -337,7 +393,8 @@ describe('the recommended models page', () => {
     await expect.poll(() => toast().textContent()).toBe('The model "Qwen VL" has been added to your model list!');
     await expect.poll(() => recommended('rec/qwen-vl').getAttribute('data-added')).toBe('true');
     await add.evaluate((button: HTMLButtonElement) => button.click());
-    const named = async (name: string) => (await page().evaluate(() => window.library.modelNames())).filter((shown) => shown === name);
+    const named = async (name: string) =>
+      (await page().evaluate(() => window.library.modelNames())).filter((shown) => shown === name);
     expect(await named('Qwen VL')).toHaveLength(1);
     await page().keyboard.press('Escape');
     // The sheet below reads the list again once the page has closed.

@@ -65,7 +65,13 @@ const library = {
   async storeHuggingFaceModel(repoId: string, modelPath: string, projectorPath: string | null, name: string): Promise<string> {
     const files = await fetchGgufRepoFiles(repoId);
     const pick = (path: string | null) => files.find((file) => file.path === path) ?? null;
-    const model = await createGgufModelFromHuggingFace(service(), pick(projectorPath), await fetchHuggingFaceModel(repoId), pick(modelPath)!, name);
+    const model = await createGgufModelFromHuggingFace(
+      service(),
+      pick(projectorPath),
+      await fetchHuggingFaceModel(repoId),
+      pick(modelPath)!,
+      name,
+    );
     return model.modelId;
   },
 

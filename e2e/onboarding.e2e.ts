@@ -58,19 +58,34 @@ async function storedState() {
 
 const flow = (page: Page) => page.getByTestId('onboarding');
 /** Waits until the flow shows page `index` and has finished sliding to it (presses meanwhile are ignored). */
-const onPage = (page: Page, index: number) => page.locator(`[data-testid="onboarding"][data-page="${index}"][data-moving="false"]`).waitFor();
+const onPage = (page: Page, index: number) =>
+  page.locator(`[data-testid="onboarding"][data-page="${index}"][data-moving="false"]`).waitFor();
 const pageBody = (page: Page, index: number) => page.getByTestId(`onboarding-page-${index}`);
 
 beforeAll(async () => {
   server = await startHuggingFaceFixture();
   serveRecommendedFeed(server, [
-    { id: 'owner/Huge-GGUF', files: [file('Huge-Q4_K_M.gguf')], note: { name: 'Huge 70B', size: '40GB', minimumMemory: '64GB', gguf: { modelPath: 'Huge-Q4_K_M.gguf' } } },
-    { id: 'owner/Small-GGUF', files: [file('Small-Q8_0.gguf'), file('Small-Q4_K_M.gguf')], note: { name: 'Small 1B', minimumMemory: '2GB', gguf: { modelPath: 'Small-Q4_K_M.gguf' } } },
+    {
+      id: 'owner/Huge-GGUF',
+      files: [file('Huge-Q4_K_M.gguf')],
+      note: { name: 'Huge 70B', size: '40GB', minimumMemory: '64GB', gguf: { modelPath: 'Huge-Q4_K_M.gguf' } },
+    },
+    {
+      id: 'owner/Small-GGUF',
+      files: [file('Small-Q8_0.gguf'), file('Small-Q4_K_M.gguf')],
+      note: { name: 'Small 1B', minimumMemory: '2GB', gguf: { modelPath: 'Small-Q4_K_M.gguf' } },
+    },
     { id: 'owner/Folder-MNN', files: [file('llm.mnn')], note: { name: 'Folder', format: 'mnn' } },
     {
       id: 'owner/Eyes-GGUF',
       files: [file('Eyes-Q4_K_M.gguf'), file('mmproj-Eyes-f16.gguf')],
-      note: { name: 'Eyes 4B', minimumMemory: '4GB', isVision: true, visionSpeed: 4, gguf: { modelPath: 'Eyes-Q4_K_M.gguf', mmprojPath: 'mmproj-Eyes-f16.gguf' } },
+      note: {
+        name: 'Eyes 4B',
+        minimumMemory: '4GB',
+        isVision: true,
+        visionSpeed: 4,
+        gguf: { modelPath: 'Eyes-Q4_K_M.gguf', mmprojPath: 'mmproj-Eyes-f16.gguf' },
+      },
     },
   ]);
   dataDir = makeDataDir();
@@ -147,7 +162,11 @@ describe('the onboarding', () => {
   it('leads "Open Settings" of the model step without network to the endpoint settings', async () => {
     const offlineData = makeDataDir();
     await writePreferences(offlineData, { 'zu.setting': { huggingFace: { baseUrl: server.url, accessToken: '' } } });
-    const offline = await openApp(offlineData, {}, { script: TEST_HOST_SCRIPT, args: ['--total-memory', String(8 * GIB), '--offline'] });
+    const offline = await openApp(
+      offlineData,
+      {},
+      { script: TEST_HOST_SCRIPT, args: ['--total-memory', String(8 * GIB), '--offline'] },
+    );
     try {
       const page = offline.page;
       await waitForStack(page, ['/splash', '/onboarding']);

@@ -69,7 +69,9 @@ afterAll(async () => {
 
 /** A picture of the given colour, chosen through the sheet's "Choose From Album" for the user side. */
 async function chooseUserAvatar(red: number): Promise<void> {
-  const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: red, g: 40, b: 90 } } }).png().toBuffer();
+  const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: red, g: 40, b: 90 } } })
+    .png()
+    .toBuffer();
   await chatPage().getByTestId('avatar-picker-user').getByTestId('avatar-choose').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog').getByText('Choose From Album', { exact: true }).click();
@@ -81,7 +83,14 @@ describe('the personalisation page', () => {
     const pickers = chatPage().locator('[data-testid^="avatar-picker-"]');
     expect(await pickers.count()).toBe(0);
     await chatPage().getByTestId('switch-avatars').click();
-    expect(await pickers.evaluateAll((all) => all.map((picker) => [picker.getAttribute('data-testid'), picker.querySelector('[data-testid="avatar-not-set"]') !== null]))).toEqual([
+    expect(
+      await pickers.evaluateAll((all) =>
+        all.map((picker) => [
+          picker.getAttribute('data-testid'),
+          picker.querySelector('[data-testid="avatar-not-set"]') !== null,
+        ]),
+      ),
+    ).toEqual([
       ['avatar-picker-user', true],
       ['avatar-picker-assistant', true],
     ]);
@@ -115,7 +124,10 @@ describe('the personalisation page', () => {
   it('shows a stored avatar size out of range clamped, and stores a moved slider within the range', async () => {
     expect(storedChat().roleplay.avatar.size).toBe(80);
     const slider = chatPage().getByTestId('slider-avatar-size');
-    expect([await slider.inputValue(), await chatPage().getByTestId('slider-value-avatar-size').textContent()]).toEqual(['64', '64']);
+    expect([await slider.inputValue(), await chatPage().getByTestId('slider-value-avatar-size').textContent()]).toEqual([
+      '64',
+      '64',
+    ]);
     await slider.focus();
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => storedChat().roleplay.avatar.size).toBeLessThan(64);
@@ -129,20 +141,27 @@ describe('the personalisation page', () => {
     await chatPage().locator('[data-section="message_bubble"] [data-value="classic"]').click();
     const userSection = chatPage().getByTestId('bubble-section-user');
     await userSection.locator('[data-testid="bubble-swatch"][data-value="Glass"]').click();
-    await expect.poll(() => storedChat().messageBubble).toEqual({
-      style: 'classic',
-      assistantBackground: { color: null, colorDark: null, blur: 0 },
-      userBackground: { color: '#FFFFFF99', colorDark: '#1C1C1E66', blur: 12 },
-    });
-    expect(await userSection.locator('[data-testid="bubble-swatch"][data-value="Glass"]').getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => storedChat().messageBubble)
+      .toEqual({
+        style: 'classic',
+        assistantBackground: { color: null, colorDark: null, blur: 0 },
+        userBackground: { color: '#FFFFFF99', colorDark: '#1C1C1E66', blur: 12 },
+      });
+    expect(await userSection.locator('[data-testid="bubble-swatch"][data-value="Glass"]').getAttribute('aria-checked')).toBe(
+      'true',
+    );
     expect(await userSection.getByTestId('slider-value-bubble-blur-user').textContent()).toBe('12');
-    expect(await userSection.getByTestId('bubble-preview').evaluate((bubble) => getComputedStyle(bubble).backdropFilter)).toBe('blur(12px)');
+    expect(await userSection.getByTestId('bubble-preview').evaluate((bubble) => getComputedStyle(bubble).backdropFilter)).toBe(
+      'blur(12px)',
+    );
   });
 
   it('lays the option cards side by side when their row is 572 wide and stacks them at 571', async () => {
     const row = chatPage().getByTestId('option-row-thinking_process');
     const rowWidth = () => row.evaluate((element) => element.getBoundingClientRect().width);
-    const cardTops = () => row.getByTestId('option-card').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().top)));
+    const cardTops = () =>
+      row.getByTestId('option-card').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().top)));
     const viewport = page.viewportSize()!;
     // Below the page's largest column width the row grows with the window, pixel for pixel.
     const narrow = 700;

@@ -37,7 +37,11 @@ async function sendAndWait(text: string): Promise<void> {
   await eventually(() =>
     frame().evaluate(() => {
       const last = [...document.querySelectorAll('article[data-message-id]')].at(-1);
-      return last?.classList.contains('msg-assistant') === true && !last.classList.contains('generating') && document.querySelector<HTMLElement>('.action-send')?.hidden === false;
+      return (
+        last?.classList.contains('msg-assistant') === true &&
+        !last.classList.contains('generating') &&
+        document.querySelector<HTMLElement>('.action-send')?.hidden === false
+      );
     }),
   ).toBe(true);
 }
@@ -45,7 +49,13 @@ async function sendAndWait(text: string): Promise<void> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mirvane-review-'));
   [chatId] = await prepareChatData(dataDir, {
-    models: [{ modelId: 'fast', write: (path) => writeTinyModel(path, { answer: ANSWER }), setting: { temperature: 0, maxCompletionTokens: 1000 } }],
+    models: [
+      {
+        modelId: 'fast',
+        write: (path) => writeTinyModel(path, { answer: ANSWER }),
+        setting: { temperature: 0, maxCompletionTokens: 1000 },
+      },
+    ],
     defaultModelId: 'fast',
     chats: [{ chatName: 'Review', modelId: 'fast', messages: [] }],
   });

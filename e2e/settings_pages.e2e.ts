@@ -26,9 +26,15 @@ let page: Page;
 function linksAsset(): string {
   return [
     'mirvane:',
-    ...['website', 'shortcuts', 'legal_privacy', 'legal_terms', 'join_discord', 'google_form_for_feedback', 'google_form_for_report'].map(
-      (key) => `  ${key}: ${mirrors.url}/${key}`,
-    ),
+    ...[
+      'website',
+      'shortcuts',
+      'legal_privacy',
+      'legal_terms',
+      'join_discord',
+      'google_form_for_feedback',
+      'google_form_for_report',
+    ].map((key) => `  ${key}: ${mirrors.url}/${key}`),
     'hugging_face:',
     `  official: ${mirrors.url}/official`,
     `  mirrors: ["${mirrors.url}/ok", "${mirrors.url}/fail", "${silent.url}/silent", "${mirrors.url}/slow"]`,
@@ -90,7 +96,8 @@ const colorOfToken = (token: string) =>
 
 beforeAll(async () => {
   mirrors = await startHttpFixtureServer();
-  for (const path of ['/official', '/ok']) mirrors.route('GET', path, (_request, response) => void response.writeHead(200).end('ok'));
+  for (const path of ['/official', '/ok'])
+    mirrors.route('GET', path, (_request, response) => void response.writeHead(200).end('ok'));
   mirrors.route('GET', '/fail', (_request, response) => void response.writeHead(500).end('down'));
   mirrors.route('GET', '/slow', (_request, response) => void setTimeout(() => response.writeHead(200).end('late'), SLOW_MS));
   silent = await startHttpFixtureServer();
@@ -101,7 +108,9 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = browser.page;
   await page.setViewportSize({ width: 900, height: 800 });
-  await page.route('**/assets/config/urls.yaml', (route) => route.fulfill({ status: 200, contentType: 'text/yaml', body: linksAsset() }));
+  await page.route('**/assets/config/urls.yaml', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/yaml', body: linksAsset() }),
+  );
   await startApp();
 });
 
@@ -129,11 +138,11 @@ describe('the settings page', () => {
       'faq',
       'about',
     ]);
-    expect(await page.locator('[data-route="/settings"] [data-group]').evaluateAll((groups) => groups.map((group) => group.getAttribute('data-group')))).toEqual([
-      'appearance',
-      'advanced',
-      'more',
-    ]);
+    expect(
+      await page
+        .locator('[data-route="/settings"] [data-group]')
+        .evaluateAll((groups) => groups.map((group) => group.getAttribute('data-group'))),
+    ).toEqual(['appearance', 'advanced', 'more']);
     expect(await page.locator('[data-row="hugging_face"]').textContent()).toBe('HuggingFace');
     for (const [row, route] of [
       ['personalization', '/settings/chat'],
@@ -165,7 +174,11 @@ describe('the default engines page', () => {
     await openRow('default_engines', '/settings/engine');
     const gguf = page.locator('[data-format="gguf"] [data-testid="engine-card"]');
     await expect.poll(() => gguf.count()).toBe(2);
-    expect(await gguf.evaluateAll((cards) => cards.map((card) => [card.getAttribute('data-engine'), card.getAttribute('data-selected')]))).toEqual([
+    expect(
+      await gguf.evaluateAll((cards) =>
+        cards.map((card) => [card.getAttribute('data-engine'), card.getAttribute('data-selected')]),
+      ),
+    ).toEqual([
       ['llama.cpp', 'true'],
       ['llama.cpp.gpu', 'false'],
     ]);
@@ -181,9 +194,11 @@ describe('the default engines page', () => {
     await waitForPage(['/home', '/settings', '/settings/engine', '/settings/wiki']);
     const items = page.locator('[data-testid="faq-item"]');
     await expect.poll(() => items.count()).toBe(9);
-    expect(await items.evaluateAll((all) => all.filter((item) => item.getAttribute('aria-expanded') === 'true').map((item) => item.getAttribute('data-entry')))).toEqual([
-      'what_is_engine',
-    ]);
+    expect(
+      await items.evaluateAll((all) =>
+        all.filter((item) => item.getAttribute('aria-expanded') === 'true').map((item) => item.getAttribute('data-entry')),
+      ),
+    ).toEqual(['what_is_engine']);
     await expect
       .poll(() =>
         page.evaluate(() => {
@@ -218,10 +233,16 @@ describe('the Hugging Face page', () => {
     await expect.poll(() => entry(`${mirrors.url}/slow`).getAttribute('data-reachable'), { timeout: 15_000 }).toBe('true');
     await expect.poll(() => latency(`${mirrors.url}/fail`).textContent()).toMatch(/^\d+ms$/);
 
-    const [green, yellow, red] = await Promise.all(['zu-color-tag-green-text', 'zu-color-tag-yellow-text', 'zu-color-tag-red-text'].map(colorOfToken));
+    const [green, yellow, red] = await Promise.all(
+      ['zu-color-tag-green-text', 'zu-color-tag-yellow-text', 'zu-color-tag-red-text'].map(colorOfToken),
+    );
     const shown = async (url: string) => {
       const label = latency(url);
-      return { reachable: await entry(url).getAttribute('data-reachable'), text: await label.textContent(), color: await label.evaluate((element) => getComputedStyle(element).color) };
+      return {
+        reachable: await entry(url).getAttribute('data-reachable'),
+        text: await label.textContent(),
+        color: await label.evaluate((element) => getComputedStyle(element).color),
+      };
     };
     const byLatency = (text: string) => {
       const ms = Number.parseInt(text, 10);
@@ -331,9 +352,9 @@ describe('the help pages', () => {
 });
 
 describe('the stored settings', () => {
-  const germanQuestion = (JSON.parse(readFileSync(join(repoRoot, 'assets/locales/de/settings.json'), 'utf8')) as Record<string, string>)[
-    'common.faq.no_network.q'
-  ];
+  const germanQuestion = (
+    JSON.parse(readFileSync(join(repoRoot, 'assets/locales/de/settings.json'), 'utf8')) as Record<string, string>
+  )['common.faq.no_network.q'];
 
   async function expectStored(): Promise<void> {
     await openSettings();
@@ -347,10 +368,10 @@ describe('the stored settings', () => {
     expect(await page.getByTestId('token-input').inputValue()).toBe('hf_e2e_secret');
     await back(['/home', '/settings']);
     await openRow('model_params', '/settings/llmParams');
-    expect([await page.getByTestId('field-context_tokens').inputValue(), await page.getByTestId('field-max_completion_tokens').inputValue()]).toEqual([
-      '4096',
-      '2048',
-    ]);
+    expect([
+      await page.getByTestId('field-context_tokens').inputValue(),
+      await page.getByTestId('field-max_completion_tokens').inputValue(),
+    ]).toEqual(['4096', '2048']);
     await back(['/home', '/settings']);
     await openRow('faq', '/settings/wiki');
     expect(await page.locator('[data-entry="no_network"]').textContent()).toContain(germanQuestion);

@@ -19,7 +19,10 @@ let session: AppSession;
 
 beforeAll(async () => {
   dataDir = makeDataDir();
-  await prepareChatData(dataDir, { models: [{ modelId: 'think', write: (path) => writeThinkModel(path) }], defaultModelId: 'think' });
+  await prepareChatData(dataDir, {
+    models: [{ modelId: 'think', write: (path) => writeThinkModel(path) }],
+    defaultModelId: 'think',
+  });
   session = await openApp(dataDir, {}, { script: START_SCRIPT });
   await waitForStack(session.page, ['/home']);
 });

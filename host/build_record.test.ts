@@ -16,7 +16,13 @@ const FILES: Readonly<Record<string, string>> = {
   'node_modules/@scope/tool/index.js': 'module.exports = 4;\n',
   'dist/out/index.html': '<!doctype html>\n',
 };
-const INPUTS = ['src/main.ts', 'src/parts/part.ts', 'node_modules/dep/lib/index.js', 'node_modules/@scope/tool/index.js', '\0virtual:module'];
+const INPUTS = [
+  'src/main.ts',
+  'src/parts/part.ts',
+  'node_modules/dep/lib/index.js',
+  'node_modules/@scope/tool/index.js',
+  '\0virtual:module',
+];
 
 let root: string;
 const at = (path: string) => join(root, path);
@@ -59,8 +65,16 @@ describe('the build record', () => {
     ['a source removed', () => rmSync(at('src/parts/part.ts')), 'src/parts/part.ts is gone'],
     ['a file added beside a source', () => write('src/parts/new.ts', ''), 'files were added to or removed from src/parts'],
     ['a folder added among the sources', () => mkdirSync(at('src/more')), 'files were added to or removed from src'],
-    ['a dependency installed again', () => write('node_modules/dep/package.json', '{"name":"dep","version":"1.0.1"}\n'), 'node_modules/dep/package.json changed'],
-    ['a scoped dependency installed again', () => write('node_modules/@scope/tool/package.json', '{"name":"@scope/tool" }\n'), 'node_modules/@scope/tool/package.json changed'],
+    [
+      'a dependency installed again',
+      () => write('node_modules/dep/package.json', '{"name":"dep","version":"1.0.1"}\n'),
+      'node_modules/dep/package.json changed',
+    ],
+    [
+      'a scoped dependency installed again',
+      () => write('node_modules/@scope/tool/package.json', '{"name":"@scope/tool" }\n'),
+      'node_modules/@scope/tool/package.json changed',
+    ],
     ['an output removed', () => rmSync(at('dist/out/index.html')), 'dist/out/index.html is gone'],
     ['an output written over', () => write('dist/out/index.html', '<!doctype html><p>\n'), 'dist/out/index.html changed'],
     ['the record removed', () => forgetBuildRecord(root, OUTPUT), 'there is no build yet'],
@@ -79,13 +93,20 @@ describe('the build record', () => {
   it('leaves no record when a source changed while the build ran', () => {
     const startedAt = Date.now() - 1_000;
     write('src/main.ts', 'export const a = 5;\n');
-    expect(writeBuildRecord(root, OUTPUT, { mode: 'production', inputs: INPUTS, outputs: ['dist/out/index.html'], startedAt })).toBe(false);
+    expect(
+      writeBuildRecord(root, OUTPUT, { mode: 'production', inputs: INPUTS, outputs: ['dist/out/index.html'], startedAt }),
+    ).toBe(false);
     expect(whyRebuild(root, OUTPUT)).toBe('there is no build yet');
   });
 
   it('fails on an output the build did not write', () => {
     expect(() =>
-      writeBuildRecord(root, OUTPUT, { mode: 'production', inputs: INPUTS, outputs: ['dist/out/missing.js'], startedAt: Date.now() }),
+      writeBuildRecord(root, OUTPUT, {
+        mode: 'production',
+        inputs: INPUTS,
+        outputs: ['dist/out/missing.js'],
+        startedAt: Date.now(),
+      }),
     ).toThrow('The build did not write dist/out/missing.js');
   });
 });

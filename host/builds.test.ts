@@ -27,7 +27,13 @@ function writeProject(): void {
 
 function builtScript(): string {
   const bundle = join(root, APP_BUILD.dir, 'bundle');
-  return readFileSync(join(bundle, readdirSync(bundle).find((file) => file.endsWith('.js'))!), 'utf8');
+  return readFileSync(
+    join(
+      bundle,
+      readdirSync(bundle).find((file) => file.endsWith('.js'))!,
+    ),
+    'utf8',
+  );
 }
 
 /** The title the built script sets: what the NODE_ENV in its source was compiled into. */

@@ -77,12 +77,24 @@ function buildApp(root: string): Promise<void> {
 }
 
 /** Native addons load from node_modules as they are; the build tools load only to build. */
-const HOST_EXTERNALS = ['better-sqlite3-multiple-ciphers', 'koffi', 'sharp', 'bufferutil', 'utf-8-validate', 'vite', 'esbuild', 'tsx'];
+const HOST_EXTERNALS = [
+  'better-sqlite3-multiple-ciphers',
+  'koffi',
+  'sharp',
+  'bufferutil',
+  'utf-8-validate',
+  'vite',
+  'esbuild',
+  'tsx',
+];
 
 /** The host's entry and one bundle per worker, each keyed by its file in the bundle without ".mjs". */
 function hostEntryPoints(): Record<string, string> {
   const bundleName = (file: string) => file.replace(/\.mjs$/, '');
-  const workers = Object.entries(hostWorkerSources).map(([name, source]) => [bundleName(bundledWorkerFile(name as HostWorkerName)), source]);
+  const workers = Object.entries(hostWorkerSources).map(([name, source]) => [
+    bundleName(bundledWorkerFile(name as HostWorkerName)),
+    source,
+  ]);
   return { [bundleName(HOST_BUNDLE_ENTRY)]: 'host/main.ts', ...Object.fromEntries(workers) };
 }
 
@@ -108,10 +120,17 @@ async function buildHost(root: string): Promise<void> {
     logLevel: 'warning',
     external: HOST_EXTERNALS,
     // The CommonJS packages bundled in call require(), which an ES module lacks.
-    banner: { js: "import { createRequire as hostBundleRequire } from 'node:module'; const require = hostBundleRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as hostBundleRequire } from 'node:module'; const require = hostBundleRequire(import.meta.url);",
+    },
   });
   const outputs = Object.keys(metafile.outputs).filter((file) => !file.endsWith('.map'));
-  writeBuildRecord(root, HOST_BUNDLE, { mode: PRODUCTION, inputs: [...Object.keys(metafile.inputs), 'package.json'], outputs, startedAt });
+  writeBuildRecord(root, HOST_BUNDLE, {
+    mode: PRODUCTION,
+    inputs: [...Object.keys(metafile.inputs), 'package.json'],
+    outputs,
+    startedAt,
+  });
 }
 
 /** The app for production in dist/app, which the host serves. */

@@ -14,7 +14,9 @@ beforeAll(async () => {
   temporary = (await fixture.platform.files.directories()).temporary;
   await fixture.platform.files.mkdir(temporary);
   outside = join(fixture.root, 'outside.png');
-  await sharp({ create: { width: 80, height: 60, channels: 3, background: '#808080' } }).png().toFile(outside);
+  await sharp({ create: { width: 80, height: 60, channels: 3, background: '#808080' } })
+    .png()
+    .toFile(outside);
 });
 
 afterAll(() => fixture.cleanup());
@@ -24,7 +26,9 @@ const invoke = (method: string, args: unknown) => fixture.platform.channels.invo
 describe('media host channel', () => {
   it('compresses a picture of the app folders to a JPEG that fits the size, and measures it', async () => {
     const source = join(temporary, 'in.png');
-    await sharp({ create: { width: 80, height: 60, channels: 3, background: '#336699' } }).png().toFile(source);
+    await sharp({ create: { width: 80, height: 60, channels: 3, background: '#336699' } })
+      .png()
+      .toFile(source);
     const target = join(temporary, 'out', 'small.jpeg');
     expect(await invoke('compressToJpeg', { source, target, minWidth: 40, minHeight: 30, quality: 90 })).toBe(true);
     expect(await invoke('imageSize', { path: target })).toEqual({ width: 40, height: 30 });
@@ -34,13 +38,36 @@ describe('media host channel', () => {
   it('answers false for a file that is no picture', async () => {
     const source = join(temporary, 'notes.jpeg');
     writeFileSync(source, 'not a picture');
-    expect(await invoke('compressToJpeg', { source, target: join(temporary, 'x.jpeg'), minWidth: 10, minHeight: 10, quality: 90 })).toBe(false);
+    expect(
+      await invoke('compressToJpeg', { source, target: join(temporary, 'x.jpeg'), minWidth: 10, minHeight: 10, quality: 90 }),
+    ).toBe(false);
   });
 
   it.each([
-    ['a source outside the app folders', () => ({ source: outside, target: join(temporary, 'y.jpeg'), minWidth: 10, minHeight: 10, quality: 90 })],
-    ['a target outside the app folders', () => ({ source: join(temporary, 'in.png'), target: join(fixture.root, 'y.jpeg'), minWidth: 10, minHeight: 10, quality: 90 })],
-    ['a path that climbs out', () => ({ source: `${temporary}/../../outside.png`, target: join(temporary, 'z.jpeg'), minWidth: 10, minHeight: 10, quality: 90 })],
+    [
+      'a source outside the app folders',
+      () => ({ source: outside, target: join(temporary, 'y.jpeg'), minWidth: 10, minHeight: 10, quality: 90 }),
+    ],
+    [
+      'a target outside the app folders',
+      () => ({
+        source: join(temporary, 'in.png'),
+        target: join(fixture.root, 'y.jpeg'),
+        minWidth: 10,
+        minHeight: 10,
+        quality: 90,
+      }),
+    ],
+    [
+      'a path that climbs out',
+      () => ({
+        source: `${temporary}/../../outside.png`,
+        target: join(temporary, 'z.jpeg'),
+        minWidth: 10,
+        minHeight: 10,
+        quality: 90,
+      }),
+    ],
   ])('refuses %s', async (_name, args) => {
     await expect(invoke('compressToJpeg', args())).rejects.toMatchObject({ code: 'access_denied' });
   });
@@ -50,7 +77,14 @@ describe('media host channel', () => {
     ['a size that is no whole number', { minWidth: 10.5 }],
     ['a missing target', { target: undefined }],
   ])('refuses %s', async (_name, change) => {
-    const args = { source: join(temporary, 'in.png'), target: join(temporary, 'w.jpeg'), minWidth: 10, minHeight: 10, quality: 90, ...change };
+    const args = {
+      source: join(temporary, 'in.png'),
+      target: join(temporary, 'w.jpeg'),
+      minWidth: 10,
+      minHeight: 10,
+      quality: 90,
+      ...change,
+    };
     await expect(invoke('compressToJpeg', args)).rejects.toMatchObject({ code: 'invalid_arguments' });
   });
 

@@ -21,9 +21,7 @@ type WorkerMemory = { name: string; pid: number; residentBytes: number };
 
 async function childMemory(workers: readonly SpawnedWorker[]): Promise<WorkerMemory[]> {
   const children = workers.filter((worker): worker is SpawnedWorker & { pid: number } => worker.pid !== undefined);
-  return Promise.all(
-    children.map(async ({ name, pid }) => ({ name, pid, residentBytes: await residentBytes(pid) })),
-  );
+  return Promise.all(children.map(async ({ name, pid }) => ({ name, pid, residentBytes: await residentBytes(pid) })));
 }
 
 registerChannel('io.mirvane.llm/memory', {

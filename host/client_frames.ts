@@ -155,6 +155,7 @@ export function readClientFrame(data: Uint8Array): ClientFrame {
   if (!isRecord(frame)) throw new MalformedFrame('the frame is not a map');
   const { t } = frame;
   if (typeof t !== 'string' || !Object.hasOwn(shapes, t)) throw new MalformedFrame('the frame is of no known type');
-  if (!shapes[t as ClientFrame['t']](frame)) throw new MalformedFrame(`a "${t}" frame lacks a field or has one of the wrong type`);
+  if (!shapes[t as ClientFrame['t']](frame))
+    throw new MalformedFrame(`a "${t}" frame lacks a field or has one of the wrong type`);
   return frame as unknown as ClientFrame;
 }

@@ -26,7 +26,14 @@ afterEach(async () => {
 });
 
 async function start(folder = dataDir): Promise<HostServer> {
-  const host = await startHostServer({ dataDir: folder, downloadDir: join(root, 'downloads'), port: 0, appDir: root, assetsDir: root, controlFile: true });
+  const host = await startHostServer({
+    dataDir: folder,
+    downloadDir: join(root, 'downloads'),
+    port: 0,
+    appDir: root,
+    assetsDir: root,
+    controlFile: true,
+  });
   started.push(host);
   return host;
 }
@@ -72,7 +79,9 @@ describe('npm start on the data folder of a running host', () => {
       (host) => (processes.push(host), 'started'),
       (error: Error) => error.message,
     );
-    expect(second).toMatch(new RegExp(`exited with 1 [^]*already runs on this data folder [^]* at http://127\\.0\\.0\\.1:${port}`));
+    expect(second).toMatch(
+      new RegExp(`exited with 1 [^]*already runs on this data folder [^]* at http://127\\.0\\.0\\.1:${port}`),
+    );
     expect(JSON.parse(await controlFile())).toMatchObject({ port, pid });
     process.kill(pid, 'SIGKILL');
     await first.stop();

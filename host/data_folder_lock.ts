@@ -14,7 +14,9 @@ const LOCK_FILE = 'host.lock';
 export class DataFolderInUseError extends Error {
   constructor(dataDir: string, address: string | undefined) {
     const where = address === undefined ? '' : ` at ${address}`;
-    super(`Mirvane already runs on this data folder (${dataDir})${where}. Open that one, or start with another folder (--data DIR).`);
+    super(
+      `Mirvane already runs on this data folder (${dataDir})${where}. Open that one, or start with another folder (--data DIR).`,
+    );
     this.name = 'DataFolderInUseError';
   }
 }

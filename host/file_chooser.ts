@@ -31,7 +31,8 @@ export function createFileChooser(guard: PathGuard): FileChooser {
     async choose(paths: string[]) {
       return Promise.all(
         paths.map(async (path) => {
-          if (typeof path !== 'string' || !isAbsolute(path)) throw new PlatformError(`Not an absolute path: ${path}`, 'invalid_argument');
+          if (typeof path !== 'string' || !isAbsolute(path))
+            throw new PlatformError(`Not an absolute path: ${path}`, 'invalid_argument');
           const info = await stat(path).catch((error: unknown) => {
             throw fileError(error);
           });

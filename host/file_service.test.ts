@@ -48,7 +48,8 @@ describe('the file service', () => {
     const MiB = 1024 * 1024;
     const source = () => join(outside, 'model.bin');
     const target = () => join(fixture.dataDir, 'documents', 'models', 'import', 'm', 'model.bin');
-    const pattern = (size: number) => Buffer.from(Uint8Array.from({ length: size }, (_, index) => (index * 31 + (index >> 16)) % 251));
+    const pattern = (size: number) =>
+      Buffer.from(Uint8Array.from({ length: size }, (_, index) => (index * 31 + (index >> 16)) % 251));
 
     it('copies a picked file into a new folder, reporting the bytes copied up to the whole', async () => {
       const bytes = pattern(20 * MiB + 5);
@@ -74,7 +75,9 @@ describe('the file service', () => {
     });
 
     it('fails a missing source with "not_found" and needs read access to it', async () => {
-      await expect(files().copyWithProgress(join(fixture.dataDir, 'gone.bin'), target(), () => {})).rejects.toMatchObject({ code: 'not_found' });
+      await expect(files().copyWithProgress(join(fixture.dataDir, 'gone.bin'), target(), () => {})).rejects.toMatchObject({
+        code: 'not_found',
+      });
       await writeFile(source(), 'x');
       await expect(files().copyWithProgress(source(), target(), () => {})).rejects.toMatchObject({ code: 'access_denied' });
     });

@@ -22,11 +22,18 @@ export function fileError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const { code, message, stack } = error as NodeJS.ErrnoException;
   const kind =
-    code === 'ENOENT' ? 'not_found' : code === 'EACCES' || code === 'EPERM' ? 'access_denied' : code === 'EEXIST' ? 'exists' : 'io';
+    code === 'ENOENT'
+      ? 'not_found'
+      : code === 'EACCES' || code === 'EPERM'
+        ? 'access_denied'
+        : code === 'EEXIST'
+          ? 'exists'
+          : 'io';
   return new PlatformError(message, kind, stack);
 }
 
-const asPlatformErrors = <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
+const asPlatformErrors =
+  <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
   async (...args: A): Promise<R> => {
     try {
       return await work(...args);
@@ -74,11 +81,16 @@ const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
 
 /** The host's file service; its copy with progress also stops when the signal is aborted. */
 export interface HostFileService extends FileService {
-  copyWithProgress(from: string, to: string, onProgress: (copied: number, total: number) => void, signal?: AbortSignal): Promise<void>;
+  copyWithProgress(
+    from: string,
+    to: string,
+    onProgress: (copied: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void>;
 }
 
 async function writeWhole(handle: FileHandle, buffer: Buffer, length: number): Promise<void> {
-  for (let written = 0; written < length; ) {
+  for (let written = 0; written < length;) {
     written += (await handle.write(buffer, written, length - written)).bytesWritten;
   }
 }
@@ -108,7 +120,7 @@ async function copyInSteps(
     }
     await withRegularFile(target, REPLACE, async (output) => {
       const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK_BYTES, Math.max(total, 1)));
-      for (let copied = 0; copied < total; ) {
+      for (let copied = 0; copied < total;) {
         if (signal?.aborted) throw new PlatformError(`The copy of "${source}" was cancelled`, 'cancelled');
         const { bytesRead } = await input.read(buffer, 0, Math.min(buffer.length, total - copied), copied);
         if (bytesRead === 0) throw new PlatformError(`"${source}" became shorter while it was copied`, 'io', undefined, source);
@@ -139,9 +151,13 @@ export function createFileService(directories: HostDirectories, guard: PathGuard
       }
     }),
     readBytes: asPlatformErrors(async (path: string, range?: ByteRange) =>
-      withRegularFile(await reading(path), READ, async (handle) => (range ? readRange(handle, range) : bytesOf(await handle.readFile()))),
+      withRegularFile(await reading(path), READ, async (handle) =>
+        range ? readRange(handle, range) : bytesOf(await handle.readFile()),
+      ),
     ),
-    readText: asPlatformErrors(async (path: string) => withRegularFile(await reading(path), READ, (handle) => handle.readFile('utf8'))),
+    readText: asPlatformErrors(async (path: string) =>
+      withRegularFile(await reading(path), READ, (handle) => handle.readFile('utf8')),
+    ),
     writeBytes: asPlatformErrors(async (path: string, data: Uint8Array, options?: { append?: boolean }) =>
       withRegularFile(await writing(path), options?.append ? APPEND : REPLACE, (handle) => handle.writeFile(data)),
     ),

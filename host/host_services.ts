@@ -3,11 +3,7 @@
 
 import './channel_modules';
 import { resolve } from 'node:path';
-import type {
-  FileChooser,
-  HostDirectories,
-  PreferencesBackend,
-} from '../src/platform/common/platform';
+import type { FileChooser, HostDirectories, PreferencesBackend } from '../src/platform/common/platform';
 import type { Unsubscribe } from '../src/base/observable';
 import { ChannelRouter, type ChannelContext, type ChannelHandlers } from './channels';
 import { currentDatabaseKey } from '../src/data/node/database_installation';

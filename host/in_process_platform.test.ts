@@ -9,7 +9,15 @@ import { spawnWorker } from './worker_spawner';
 let fixture: PlatformFixture;
 beforeEach(async () => {
   fixture = await installTestPlatform({
-    channels: { mlx_plugin: { methods: { async ping(args) { return { pong: args }; } } } },
+    channels: {
+      mlx_plugin: {
+        methods: {
+          async ping(args) {
+            return { pong: args };
+          },
+        },
+      },
+    },
   });
 });
 afterEach(() => fixture.cleanup());

@@ -2,12 +2,7 @@
 // services directly, with no link in between. App workers run in worker_threads with a `self` shim.
 
 import { fileURLToPath } from 'node:url';
-import {
-  type AppWorkerName,
-  type HostWorkerName,
-  type Platform,
-  type WorkerSpawner,
-} from '../src/platform/common/platform';
+import { type AppWorkerName, type HostWorkerName, type Platform, type WorkerSpawner } from '../src/platform/common/platform';
 import { toPlatformError } from './channels';
 import { createHostServices, HostSession, type HostOptions, type HostServices } from './host_services';
 import { WorkerSupervisor } from './worker_spawner';
@@ -28,9 +23,7 @@ const appWorkerShim = fileURLToPath(new URL('../src/platform/node/app_worker_shi
 
 function appWorkerSupervisor(): WorkerSupervisor {
   return new WorkerSupervisor((name) =>
-    Object.hasOwn(appWorkerEntries, name)
-      ? { entry: appWorkerEntries[name as AppWorkerName], kind: 'thread' }
-      : undefined,
+    Object.hasOwn(appWorkerEntries, name) ? { entry: appWorkerEntries[name as AppWorkerName], kind: 'thread' } : undefined,
   );
 }
 

@@ -118,12 +118,24 @@ describe('the host server', () => {
     const own = () => `127.0.0.1:${host.port}`;
     const cases: [string, () => string, () => Record<string, string>][] = [
       ['without the token', () => '/link', () => ({ host: own(), origin: `http://${own()}` })],
-      ['with a wrong token', () => `/link?token=${'x'.repeat(host.token.length)}`, () => ({ host: own(), origin: `http://${own()}` })],
+      [
+        'with a wrong token',
+        () => `/link?token=${'x'.repeat(host.token.length)}`,
+        () => ({ host: own(), origin: `http://${own()}` }),
+      ],
       // As many characters as the token but more bytes: the comparison must not throw in the upgrade.
-      ['with a wrong token of other byte length', () => `/link?token=${encodeURIComponent('é'.repeat(host.token.length))}`, () => ({ host: own(), origin: `http://${own()}` })],
+      [
+        'with a wrong token of other byte length',
+        () => `/link?token=${encodeURIComponent('é'.repeat(host.token.length))}`,
+        () => ({ host: own(), origin: `http://${own()}` }),
+      ],
       ['from a foreign Origin', () => `/link?token=${host.token}`, () => ({ host: own(), origin: 'http://evil.example' })],
       ['without an Origin', () => `/link?token=${host.token}`, () => ({ host: own() })],
-      ['under a foreign Host', () => `/link?token=${host.token}`, () => ({ host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}` })],
+      [
+        'under a foreign Host',
+        () => `/link?token=${host.token}`,
+        () => ({ host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}` }),
+      ],
     ];
     it.each(cases)('%s', async (_name, path, headers) => {
       expect(await handshake(path(), headers())).toBe(403);
@@ -154,7 +166,9 @@ describe('over the link', () => {
     expect(Buffer.from(back).equals(Buffer.from(bytes.subarray(10)))).toBe(true);
     await platform.preferences.set('zu.a', '"x"');
     expect(await platform.preferences.load()).toEqual({ 'zu.a': '"x"' });
-    expect(await platform.channels.invoke('external_path', 'getExternalStoragePublicDirectory', { type: 'Download' })).toBe(downloads);
+    expect(await platform.channels.invoke('external_path', 'getExternalStoragePublicDirectory', { type: 'Download' })).toBe(
+      downloads,
+    );
 
     const denied = platform.files.readText('/etc/passwd');
     await expect(denied).rejects.toBeInstanceOf(PlatformError);
@@ -200,14 +214,20 @@ describe('over the link', () => {
     const bytes = new Uint8Array(PART_BYTES + 7).map((_, index) => index % 253);
     await platform.files.writeBytes(join(documents, 'source.bin'), bytes);
     const reports: number[] = [];
-    await platform.files.copyWithProgress(join(documents, 'source.bin'), join(documents, 'copy', 'source.bin'), (copied, total) => {
-      expect(total).toBe(bytes.length);
-      reports.push(copied);
-    });
+    await platform.files.copyWithProgress(
+      join(documents, 'source.bin'),
+      join(documents, 'copy', 'source.bin'),
+      (copied, total) => {
+        expect(total).toBe(bytes.length);
+        reports.push(copied);
+      },
+    );
     expect(reports[0]).toBe(0);
     expect(reports.at(-1)).toBe(bytes.length);
     expect((await readFile(join(documents, 'copy', 'source.bin'))).equals(Buffer.from(bytes))).toBe(true);
-    await expect(platform.files.copyWithProgress(join(documents, 'missing.bin'), join(documents, 'x.bin'), () => {})).rejects.toMatchObject({
+    await expect(
+      platform.files.copyWithProgress(join(documents, 'missing.bin'), join(documents, 'x.bin'), () => {}),
+    ).rejects.toMatchObject({
       code: 'not_found',
     });
   });
@@ -224,7 +244,9 @@ describe('over the link', () => {
       let text = '';
       for await (const chunk of response.body) text += Buffer.from(chunk).toString();
       expect({ status: response.status, text }).toEqual({ status: 200, text: 'abc' });
-      await expect(platform.http.request({ method: 'GET', url: 'http://nowhere.invalid/' })).rejects.toMatchObject({ code: 'dns' });
+      await expect(platform.http.request({ method: 'GET', url: 'http://nowhere.invalid/' })).rejects.toMatchObject({
+        code: 'dns',
+      });
     });
 
     it('cancels a request in flight and closes its socket on the host', async () => {

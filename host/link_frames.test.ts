@@ -63,18 +63,54 @@ describe('a link frame', () => {
     ['bytes after the frame', () => Buffer.concat([encode({ t: 'cancel', id: 1 }), bytes(0xc0)]), MALFORMED],
     ['a map key that is a map', () => bytes(0x81, 0x80, 0xc0), MALFORMED],
     [`${MAX_FRAME_VALUES + 1} nils in one list`, () => nils(MAX_FRAME_VALUES + 1), MALFORMED],
-    ['three lists, each under the limit but together over it', () => Buffer.concat([bytes(0x93), nils(400_000), nils(400_000), nils(400_000)]), MALFORMED],
+    [
+      'three lists, each under the limit but together over it',
+      () => Buffer.concat([bytes(0x93), nils(400_000), nils(400_000), nils(400_000)]),
+      MALFORMED,
+    ],
     [`values nested ${MAX_FRAME_DEPTH + 1} deep`, () => nested(MAX_FRAME_DEPTH + 1), MALFORMED],
     ['a list that claims four billion values', () => arrayHeader(0xffffffff), MALFORMED],
     ['a text frame', () => 'hello', { closed: 1003 }],
-    ['an HTTP stream with a request of the wrong shape', () => encode({ t: 'http.stream', id: 1, request: { url: 5 } }), { answer: { t: 'end', id: 1, error: expect.anything() } }],
-    ['a file copy out of the data folder', () => encode({ t: 'files.copy', id: 1, from: '/etc/passwd', to: '/tmp/passwd' }), { answer: { t: 'end', id: 1, error: { code: 'access_denied' } } }],
-    ['a call of an unknown operation', () => call('process.exit', []), { answer: { t: 'error', id: 1, error: { code: 'not_available' } } }],
-    ['a call of an inherited name', () => call('constructor', []), { answer: { t: 'error', id: 1, error: { code: 'not_available' } } }],
-    ['a channel method of an inherited name', () => call('channels.invoke', ['external_path', 'constructor', {}]), { answer: { t: 'error', id: 1, error: { code: 'not_available' } } }],
-    ['a file call with a path that is not a text', () => call('files.readText', [{ path: '/etc/passwd' }]), { answer: { t: 'error', id: 1, error: { code: 'access_denied' } } }],
-    ['a preference whose value is not a text', () => call('preferences.set', ['zu.kept', 5]), { answer: { t: 'error', id: 1, error: { code: 'invalid_argument' } } }],
-    ['a preference under a key that is not a text', () => call('preferences.remove', [['zu.kept']]), { answer: { t: 'error', id: 1, error: { code: 'invalid_argument' } } }],
+    [
+      'an HTTP stream with a request of the wrong shape',
+      () => encode({ t: 'http.stream', id: 1, request: { url: 5 } }),
+      { answer: { t: 'end', id: 1, error: expect.anything() } },
+    ],
+    [
+      'a file copy out of the data folder',
+      () => encode({ t: 'files.copy', id: 1, from: '/etc/passwd', to: '/tmp/passwd' }),
+      { answer: { t: 'end', id: 1, error: { code: 'access_denied' } } },
+    ],
+    [
+      'a call of an unknown operation',
+      () => call('process.exit', []),
+      { answer: { t: 'error', id: 1, error: { code: 'not_available' } } },
+    ],
+    [
+      'a call of an inherited name',
+      () => call('constructor', []),
+      { answer: { t: 'error', id: 1, error: { code: 'not_available' } } },
+    ],
+    [
+      'a channel method of an inherited name',
+      () => call('channels.invoke', ['external_path', 'constructor', {}]),
+      { answer: { t: 'error', id: 1, error: { code: 'not_available' } } },
+    ],
+    [
+      'a file call with a path that is not a text',
+      () => call('files.readText', [{ path: '/etc/passwd' }]),
+      { answer: { t: 'error', id: 1, error: { code: 'access_denied' } } },
+    ],
+    [
+      'a preference whose value is not a text',
+      () => call('preferences.set', ['zu.kept', 5]),
+      { answer: { t: 'error', id: 1, error: { code: 'invalid_argument' } } },
+    ],
+    [
+      'a preference under a key that is not a text',
+      () => call('preferences.remove', [['zu.kept']]),
+      { answer: { t: 'error', id: 1, error: { code: 'invalid_argument' } } },
+    ],
   ];
 
   it.each(cases)('%s is refused, and the host still serves with its data', async (_name, frame, outcome) => {

@@ -4,13 +4,7 @@
 import type { WebSocket } from 'ws';
 import type { Unsubscribe } from '../src/base/observable';
 import { PlatformError, type ByteRange, type HttpRequest } from '../src/platform/common/platform';
-import {
-  encodeFrame,
-  PART_BYTES,
-  type ClientFrame,
-  type HostFrame,
-  type LinkOp,
-} from '../src/platform/common/link_protocol';
+import { encodeFrame, PART_BYTES, type ClientFrame, type HostFrame, type LinkOp } from '../src/platform/common/link_protocol';
 import { errorToWire, type WireError } from '../src/base/wire_error';
 import { once } from '../src/base/once';
 import { toPlatformError } from './channels';
@@ -57,7 +51,9 @@ const SENT_IN_PARTS = Symbol('sent in parts');
 function partRange(range: unknown): { start: number; end: number } | undefined {
   if (range === undefined || range === null) return { start: 0, end: Infinity };
   const { start, end = Infinity } = range as ByteRange;
-  return Number.isSafeInteger(start) && start >= 0 && (Number.isSafeInteger(end) || end === Infinity) ? { start, end } : undefined;
+  return Number.isSafeInteger(start) && start >= 0 && (Number.isSafeInteger(end) || end === Infinity)
+    ? { start, end }
+    : undefined;
 }
 
 /** Methods of a service that the link may call, by name. */
@@ -122,7 +118,19 @@ export class LinkSession {
     const { files, chooser, preferences, http } = services;
     return {
       'channels.invoke': ([channel, method, args]) => this.session.invoke(String(channel), String(method), args),
-      ...methodsOf('files', files, ['directories', 'stat', 'readBytes', 'readText', 'writeBytes', 'writeText', 'list', 'mkdir', 'remove', 'rename', 'copy']),
+      ...methodsOf('files', files, [
+        'directories',
+        'stat',
+        'readBytes',
+        'readText',
+        'writeBytes',
+        'writeText',
+        'list',
+        'mkdir',
+        'remove',
+        'rename',
+        'copy',
+      ]),
       ...methodsOf('chooser', chooser, ['browse', 'choose']),
       ...methodsOf('preferences', preferences, ['load', 'set', 'remove']),
       'http.request': ([request], cancel) => http.request(request as HttpRequest, cancel.signal),
@@ -154,7 +162,8 @@ export class LinkSession {
     } catch (error) {
       // A value that cannot cross the link: the call fails instead; a worker message is dropped.
       const failure = new PlatformError(`The host's answer cannot be sent: ${(error as Error).message}`, 'not_encodable');
-      if ('id' in frame) this.send({ t: frame.t === 'item' || frame.t === 'end' ? 'end' : 'error', id: frame.id, error: wireError(failure) });
+      if ('id' in frame)
+        this.send({ t: frame.t === 'item' || frame.t === 'end' ? 'end' : 'error', id: frame.id, error: wireError(failure) });
       else console.error(`A message of worker ${frame.worker} was dropped: ${failure.message}`);
       return sent?.();
     }
@@ -171,7 +180,9 @@ export class LinkSession {
     switch (frame.t) {
       case 'call': {
         const { id, op, args } = frame;
-        void this.call(id, (cancel) => (op === 'files.readBytes' ? this.readBytes(id, args, cancel) : this.run(op, args, cancel)));
+        void this.call(id, (cancel) =>
+          op === 'files.readBytes' ? this.readBytes(id, args, cancel) : this.run(op, args, cancel),
+        );
         return;
       }
       case 'listen':

@@ -124,7 +124,6 @@ describe('a path the kernel would refuse', () => {
     await expect(files.writeText(join(documents, 'a'), 'x')).rejects.toMatchObject({ code: 'io' });
     await expectHostKeepsData(host);
   });
-
 });
 
 describe('a named pipe inside the roots', () => {

@@ -55,7 +55,11 @@ describe('the preferences file', () => {
     await prefs.set('zu.a', '1');
     await rm(join(dir, 'temp'), { recursive: true });
     await writeFile(join(dir, 'temp'), '');
-    await expect(prefs.set('zu.b', '2')).rejects.toMatchObject({ code: 'write_failed', path: file(), message: expect.stringContaining('ENOTDIR') });
+    await expect(prefs.set('zu.b', '2')).rejects.toMatchObject({
+      code: 'write_failed',
+      path: file(),
+      message: expect.stringContaining('ENOTDIR'),
+    });
     expect(await prefs.load()).toEqual({ 'zu.a': '1' });
   });
 });

@@ -84,5 +84,4 @@ describe('a request', () => {
     for (const path of ['/', '/assets/config/urls.yaml']) expect((await ask(path, { host: hostHeader() })).status).toBe(status);
     await expectHostKeepsData(host);
   });
-
 });

@@ -26,7 +26,10 @@ function contentSecurityPolicy(frameSources: string, framing: readonly string[])
 }
 
 /** Replaces the policy of SECURITY_HEADERS for the chat page. */
-export const CHAT_PAGE_CONTENT_SECURITY_POLICY = contentSecurityPolicy("'none'", ["frame-ancestors 'self'", 'sandbox allow-scripts']);
+export const CHAT_PAGE_CONTENT_SECURITY_POLICY = contentSecurityPolicy("'none'", [
+  "frame-ancestors 'self'",
+  'sandbox allow-scripts',
+]);
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': contentSecurityPolicy("'self' http: https:", ["frame-ancestors 'none'"]),

@@ -146,7 +146,8 @@ async function serveHost(options: HostServerOptions): Promise<HostServer> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  if (options.controlFile) await writeControlFile(services.dataDir, services.directories.temporary, { port, secret: controlSecret, pid: process.pid });
+  if (options.controlFile)
+    await writeControlFile(services.dataDir, services.directories.temporary, { port, secret: controlSecret, pid: process.pid });
 
   return {
     url: `http://127.0.0.1:${port}/?token=${token}`,

@@ -11,7 +11,10 @@ import { HOST_BUNDLE, HOST_BUNDLE_ENTRY, whyRebuild } from './build_record.mjs';
 const root = join(import.meta.dirname, '..');
 
 if (whyRebuild(root, HOST_BUNDLE) !== null) {
-  const build = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'host', 'build.ts'), 'host'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'host', 'build.ts'), 'host'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 await import(pathToFileURL(join(root, HOST_BUNDLE.dir, HOST_BUNDLE_ENTRY)).href);

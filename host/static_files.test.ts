@@ -39,9 +39,16 @@ beforeAll(async () => {
   mkdirSync(join(root, 'app', '.vite'), { recursive: true });
   writeFileSync(join(root, 'assets', 'webview', 'main.html'), 'source');
   writeFileSync(join(root, 'app', 'assets', 'webview', 'main.html'), 'built');
-  for (const file of ['chat-1.js', 'shared-2.js', 'texts-3.js', 'chat-4.css', 'font-5.woff2']) writeFileSync(join(root, 'app', 'bundle', file), '');
+  for (const file of ['chat-1.js', 'shared-2.js', 'texts-3.js', 'chat-4.css', 'font-5.woff2'])
+    writeFileSync(join(root, 'app', 'bundle', file), '');
   const manifest = {
-    'assets/webview/main.html': { file: 'bundle/chat-1.js', imports: ['_shared'], css: ['bundle/chat-4.css'], assets: ['bundle/font-5.woff2'], dynamicImports: ['texts'] },
+    'assets/webview/main.html': {
+      file: 'bundle/chat-1.js',
+      imports: ['_shared'],
+      css: ['bundle/chat-4.css'],
+      assets: ['bundle/font-5.woff2'],
+      dynamicImports: ['texts'],
+    },
     _shared: { file: 'bundle/shared-2.js', imports: ['assets/webview/main.html'] },
     texts: { file: 'bundle/texts-3.js' },
     'index.html': { file: 'bundle/index-AbC123.js', imports: ['_shared'] },

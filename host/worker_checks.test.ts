@@ -86,14 +86,20 @@ describe('the database worker', () => {
     ['attaches one after an empty statement', (file) => `;ATTACH '${file}' AS other KEY ''`],
     ['attaches one after two empty statements', (file) => `;;ATTACH '${file}' AS other`],
     ['attaches one after a block comment and an empty statement', (file) => `/*x*/;ATTACH '${file}' AS other`],
-    ['attaches one after a line comment, newlines and an empty statement', (file) => `-- note ;\n;\n\tAtTaCh\n'${file}' AS other`],
+    [
+      'attaches one after a line comment, newlines and an empty statement',
+      (file) => `-- note ;\n;\n\tAtTaCh\n'${file}' AS other`,
+    ],
     ['copies the database after an empty statement', (file) => `;VACUUM INTO '${file}'`],
     ['copies it over several lines in mixed case', (file) => `/* a */ ;\n vAcUuM\n"main"\r\n InTo '${file}'`],
     ['moves the temporary files after an empty statement', (file) => `; PRAGMA temp_store_directory = '${dirname(file)}'`],
     ['moves them with the pragma named in double quotes', (file) => `PRAGMA "temp_store_directory" = '${dirname(file)}'`],
     ['moves them with the pragma named as a string', (file) => `pragma 'TEMP_STORE_DIRECTORY' = '${dirname(file)}'`],
     ['moves them with a schema and the pragma in brackets', (file) => `PRAGMA main . [temp_store_directory]('${dirname(file)}')`],
-    ['moves them inside an explanation, which applies the pragma all the same', (file) => `EXPLAIN PRAGMA temp_store_directory = '${dirname(file)}'`],
+    [
+      'moves them inside an explanation, which applies the pragma all the same',
+      (file) => `EXPLAIN PRAGMA temp_store_directory = '${dirname(file)}'`,
+    ],
     ['moves the data files', (file) => `PRAGMA data_store_directory = '${dirname(file)}'`],
     ['attaches one as a second statement', (file) => `SELECT 1; ATTACH '${file}' AS other`],
   ];
@@ -104,7 +110,9 @@ describe('the database worker', () => {
     const answer = await answerOf(port, { id: 1, kind: 'statement', sql: sql(file), parameters: [] } as { id: number });
     expect(answer).toMatchObject({ id: 1, error: { code: 'access_denied' } });
     expect(existsSync(file)).toBe(false);
-    expect(await answerOf(port, { id: 2, kind: 'statement', sql: 'SELECT 1 AS one', parameters: [] } as { id: number })).toMatchObject({
+    expect(
+      await answerOf(port, { id: 2, kind: 'statement', sql: 'SELECT 1 AS one', parameters: [] } as { id: number }),
+    ).toMatchObject({
       id: 2,
       result: { rows: [[1]] },
     });
@@ -118,7 +126,10 @@ describe('the database worker', () => {
   ];
   it.each(harmless)('runs a statement %s', async (_name, sql) => {
     const port = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents });
-    expect(await answerOf(port, { id: 1, kind: 'statement', sql, parameters: [] } as { id: number })).toMatchObject({ id: 1, result: {} });
+    expect(await answerOf(port, { id: 1, kind: 'statement', sql, parameters: [] } as { id: number })).toMatchObject({
+      id: 1,
+      result: {},
+    });
   });
 
   it("opens the file with the host's own key, never with a key that the start message brings", async () => {
@@ -126,7 +137,9 @@ describe('the database worker', () => {
     const first = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents });
     expect(await answerOf(first, select)).toMatchObject({ result: { rows: [[0]] } });
     const { databaseKeySeed } = await loadInstallationSecrets(join(host.root, 'data'), { create: false });
-    const salt = readFileSync(join(documents, 'databases', 'v1.db')).subarray(0, SALT_BYTES).toString('hex');
+    const salt = readFileSync(join(documents, 'databases', 'v1.db'))
+      .subarray(0, SALT_BYTES)
+      .toString('hex');
     expect(await host.server.services.databaseKey()).toEqual(await deriveKey(databaseKeySeed, salt));
     const planted = { seed: databaseKeySeed, salt, key: 'ee'.repeat(32) };
     const port = await (await session()).hostWorkers.spawn('database', { documentsDirectory: documents, key: planted });
@@ -140,7 +153,9 @@ describe('the database worker', () => {
       id: 1,
       error: { message: expect.stringContaining('more than one statement') },
     });
-    const count = await answerOf(port, { id: 2, kind: 'statement', sql: 'SELECT count(*) FROM key_values', parameters: [] } as { id: number });
+    const count = await answerOf(port, { id: 2, kind: 'statement', sql: 'SELECT count(*) FROM key_values', parameters: [] } as {
+      id: number;
+    });
     expect(count).toMatchObject({ id: 2, result: { rows: [[0]] } });
   });
 });
@@ -153,8 +168,20 @@ describe('the llama.cpp worker', () => {
   }
 
   const load = (id: number, modelPath: string, mmprojPath: string | null = null) =>
-    ({ id, kind: 'LOAD', modelId: 'm', modelPath, mmprojPath, device: 'cpu', gpuLayers: 999, contextTokens: 256, batchSize: 256, flashAttention: 'auto' }) as { id: number };
-  const params = (id: number, modelPath: string, mmprojPath: string | null = null) => ({ id, kind: 'GET-PARAMS', modelPath, mmprojPath }) as { id: number };
+    ({
+      id,
+      kind: 'LOAD',
+      modelId: 'm',
+      modelPath,
+      mmprojPath,
+      device: 'cpu',
+      gpuLayers: 999,
+      contextTokens: 256,
+      batchSize: 256,
+      flashAttention: 'auto',
+    }) as { id: number };
+  const params = (id: number, modelPath: string, mmprojPath: string | null = null) =>
+    ({ id, kind: 'GET-PARAMS', modelPath, mmprojPath }) as { id: number };
 
   const refused: [string, () => Promise<string>][] = [
     ['a system file', async () => '/etc/passwd'],
@@ -173,7 +200,10 @@ describe('the llama.cpp worker', () => {
     const path = await makePath();
     const port = await startedWorker(await session());
     for (const request of [load(2, path), params(3, path), load(4, insideModel, path)]) {
-      expect(await answerOf(port, request)).toMatchObject({ kind: 'ERROR', error: { message: expect.stringContaining('is not allowed') } });
+      expect(await answerOf(port, request)).toMatchObject({
+        kind: 'ERROR',
+        error: { message: expect.stringContaining('is not allowed') },
+      });
     }
     expect(await answerOf(port, params(5, insideModel))).toMatchObject({ kind: 'GET-PARAMS-ACK' });
     await expectHostKeepsData(host);
@@ -184,7 +214,10 @@ describe('the llama.cpp worker', () => {
     const port = await startedWorker(platform);
     expect(await answerOf(port, load(2, insideModel))).toMatchObject({ kind: 'LOAD-ACK' });
     await platform.chooser.choose([outsideModel]);
-    expect(await answerOf(port, params(3, outsideModel))).toMatchObject({ kind: 'GET-PARAMS-ACK', params: { architecture: 'llama' } });
+    expect(await answerOf(port, params(3, outsideModel))).toMatchObject({
+      kind: 'GET-PARAMS-ACK',
+      params: { architecture: 'llama' },
+    });
     expect(await answerOf(port, load(4, outsideModel))).toMatchObject({ kind: 'LOAD-ACK' });
   });
 
@@ -202,12 +235,20 @@ describe('the llama.cpp worker', () => {
       id: 7,
       kind: 'GENERATE',
       messages: [
-        { role: 'user', content: 'a', images: [image(pathToFileURL(photo).href), image(pathToFileURL(secret).href), image('/etc/passwd')] },
+        {
+          role: 'user',
+          content: 'a',
+          images: [image(pathToFileURL(photo).href), image(pathToFileURL(secret).href), image('/etc/passwd')],
+        },
         { role: 'user', content: 'b', images: [image(link), image('app-document://chats/c1/media/photo.jpg')] },
         { role: 'assistant', content: 'c', images: null },
       ],
     };
-    const scope = { guard, directories: { temporary: join(host.root, 'data', 'temp'), documents }, databaseKey: async () => undefined };
+    const scope = {
+      guard,
+      directories: { temporary: join(host.root, 'data', 'temp'), documents },
+      databaseKey: async () => undefined,
+    };
     const verdict = await llamaCppChecks.message!(generate, scope);
     expect(verdict).toEqual({
       forward: {
@@ -225,8 +266,14 @@ describe('the llama.cpp worker', () => {
     const pipe = join(documents, 'models', 'pipe.gguf');
     execFileSync('mkfifo', [pipe]);
     const port = await startedWorker(await session());
-    expect(await answerOf(port, load(2, pipe))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
-    expect(await answerOf(port, params(3, pipe))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
+    expect(await answerOf(port, load(2, pipe))).toMatchObject({
+      kind: 'ERROR',
+      error: { cause: expect.stringContaining('not name a regular file') },
+    });
+    expect(await answerOf(port, params(3, pipe))).toMatchObject({
+      kind: 'ERROR',
+      error: { cause: expect.stringContaining('not name a regular file') },
+    });
     expect(await answerOf(port, load(4, insideModel))).toMatchObject({ kind: 'LOAD-ACK' });
   });
 });
@@ -248,11 +295,14 @@ describe('the MNN worker', () => {
   async function startedWorker(platform: Platform): Promise<WorkerPort> {
     const directories = { temporary: outside, documents: outside };
     const port = await platform.hostWorkers.spawn('mnn', { kind: 'MNN-WORKER', workerId: 1, directories });
-    expect(await answerOf(port, { id: 1, kind: 'INIT', tmpDir: join(outside, 'mnn') } as { id: number })).toMatchObject({ kind: 'INIT_ACK' });
+    expect(await answerOf(port, { id: 1, kind: 'INIT', tmpDir: join(outside, 'mnn') } as { id: number })).toMatchObject({
+      kind: 'INIT_ACK',
+    });
     return port;
   }
 
-  const load = (id: number, modelPath: string) => ({ id, kind: 'LOAD', modelPath, backend: 'cpu', contextTokens: 256 }) as { id: number };
+  const load = (id: number, modelPath: string) =>
+    ({ id, kind: 'LOAD', modelPath, backend: 'cpu', contextTokens: 256 }) as { id: number };
   const params = (id: number, modelPath: string) => ({ id, kind: 'GET_PARAMS', modelPath }) as { id: number };
 
   const refused: [string, () => Promise<string>][] = [
@@ -299,10 +349,19 @@ describe('the MNN worker', () => {
     const platform = await session();
     const port = await startedWorker(platform);
     const config = join(outsideFolder, 'config.json');
-    expect(await answerOf(port, params(2, outsideFolder))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('is not allowed') } });
+    expect(await answerOf(port, params(2, outsideFolder))).toMatchObject({
+      kind: 'ERROR',
+      error: { cause: expect.stringContaining('is not allowed') },
+    });
     await platform.chooser.choose([config, join(outsideFolder, 'llm.mnn')]);
-    expect(await answerOf(port, params(3, outsideFolder))).toMatchObject({ kind: 'PARAMS_REPLY', params: { name: 'Double-0.5B' } });
-    expect(await answerOf(port, load(4, outsideFolder))).toMatchObject({ kind: 'ERROR', error: { message: 'Failed to initialize MNN LLM', cause: expect.stringContaining('is not allowed') } });
+    expect(await answerOf(port, params(3, outsideFolder))).toMatchObject({
+      kind: 'PARAMS_REPLY',
+      params: { name: 'Double-0.5B' },
+    });
+    expect(await answerOf(port, load(4, outsideFolder))).toMatchObject({
+      kind: 'ERROR',
+      error: { message: 'Failed to initialize MNN LLM', cause: expect.stringContaining('is not allowed') },
+    });
     await port.terminate();
   });
 
@@ -311,8 +370,14 @@ describe('the MNN worker', () => {
     mkdirSync(folder, { recursive: true });
     execFileSync('mkfifo', [join(folder, 'config.json')]);
     const port = await startedWorker(await session());
-    expect(await answerOf(port, load(2, folder))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
-    expect(await answerOf(port, params(3, folder))).toMatchObject({ kind: 'ERROR', error: { cause: expect.stringContaining('not name a regular file') } });
+    expect(await answerOf(port, load(2, folder))).toMatchObject({
+      kind: 'ERROR',
+      error: { cause: expect.stringContaining('not name a regular file') },
+    });
+    expect(await answerOf(port, params(3, folder))).toMatchObject({
+      kind: 'ERROR',
+      error: { cause: expect.stringContaining('not name a regular file') },
+    });
     expect(await answerOf(port, load(4, insideFolder))).toMatchObject({ kind: 'LOAD_REPLY' });
     await port.terminate();
   });
@@ -341,9 +406,14 @@ describe('the download worker', () => {
     ['a relative path', async () => 'models/x.gguf'],
   ];
   it.each(refused)('refuses to save %s, whatever folders the start message names', async (_name, makePath) => {
-    const port = await (await session()).hostWorkers.spawn('download', { directories: { documents: outside, download: outside } });
+    const port = await (
+      await session()
+    ).hostWorkers.spawn('download', { directories: { documents: outside, download: outside } });
     expect(await firstReport(port, 1, await makePath())).toMatchObject({ status: 'failed', reason: 'unsafe_path' });
-    expect(await firstReport(port, 2, join(documents, 'models', 'hf', 'a.gguf'))).toMatchObject({ status: 'pending', reason: null });
+    expect(await firstReport(port, 2, join(documents, 'models', 'hf', 'a.gguf'))).toMatchObject({
+      status: 'pending',
+      reason: null,
+    });
     await port.terminate();
     expect(existsSync(join(outside, 'x.gguf'))).toBe(false);
     await expectHostKeepsData(host);
@@ -355,7 +425,9 @@ describe('the workers of one session', () => {
 
   it(`are at most ${MAX_SESSION_WORKERS} at once, also when asked for all at once`, async () => {
     const platform = await session();
-    const results = await Promise.allSettled(Array.from({ length: MAX_SESSION_WORKERS + 4 }, () => platform.hostWorkers.spawn(ECHO, {})));
+    const results = await Promise.allSettled(
+      Array.from({ length: MAX_SESSION_WORKERS + 4 }, () => platform.hostWorkers.spawn(ECHO, {})),
+    );
     const started = results.filter((result) => result.status === 'fulfilled').map((result) => result.value);
     expect(started).toHaveLength(MAX_SESSION_WORKERS);
     expect(results.filter((result) => result.status === 'rejected').map((result) => result.reason)).toEqual(

@@ -63,7 +63,9 @@ export function withCheckedPosts(worker: SpawnedWorker, check: (message: unknown
       return worker.hasExited;
     },
     post: (message) => {
-      queue = queue.then(() => deliver(message)).catch((error: unknown) => console.error(`A message to worker "${worker.name}" was dropped:`, error));
+      queue = queue
+        .then(() => deliver(message))
+        .catch((error: unknown) => console.error(`A message to worker "${worker.name}" was dropped:`, error));
     },
     onMessage: (listener): Unsubscribe => {
       const stops = [worker.onMessage(listener), answers.onMessage(listener)];
@@ -106,7 +108,10 @@ export const databaseChecks: WorkerChecks = {
   async start(start, { directories, databaseKey }) {
     const documents = isFields(start) ? start.documentsDirectory : undefined;
     if (typeof documents !== 'string' || resolve(documents) !== directories.documents) {
-      throw new PlatformError('The database worker keeps its file only in the documents folder of the data folder', 'access_denied');
+      throw new PlatformError(
+        'The database worker keeps its file only in the documents folder of the data folder',
+        'access_denied',
+      );
     }
     // The worker gets the host's key and nothing else the page may have put beside the folder.
     const forwarded: HostDatabaseStart = { documentsDirectory: documents, key: await databaseKey() };
@@ -237,7 +242,10 @@ export const downloadChecks: WorkerChecks = {
   async start(start, { directories, guard }) {
     const asked = isFields(start) && isFields(start.directories) ? start.directories : {};
     const checked: DownloadWorkerStart = {
-      directories: { documents: await writableFolder(directories.documents, guard), download: await writableFolder(asked.download, guard) },
+      directories: {
+        documents: await writableFolder(directories.documents, guard),
+        download: await writableFolder(asked.download, guard),
+      },
     };
     return checked;
   },
@@ -246,7 +254,14 @@ export const downloadChecks: WorkerChecks = {
     if (!isFields(message) || message.method !== 'download' || !isFields(message.data)) return { forward: message };
     const savePath = await writableFolder(message.data.savePath, guard);
     if (savePath !== undefined) return { forward: { ...message, data: { ...message.data, savePath } } };
-    const refused: ProgressReport = { loaded: 0, total: 0, bytesPerSec: 0, status: 'failed', savedPath: null, reason: 'unsafe_path' };
+    const refused: ProgressReport = {
+      loaded: 0,
+      total: 0,
+      bytesPerSec: 0,
+      status: 'failed',
+      savedPath: null,
+      reason: 'unsafe_path',
+    };
     const answer: DownloadWorkerMessage = { id: Number(message.id), method: 'onProgress', data: refused };
     return { answer };
   },

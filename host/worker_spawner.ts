@@ -68,7 +68,10 @@ export class ReadyThreads {
   prepare(name: string): void {
     const entry = this.entries(name);
     if (this.closed || !entry || entry.kind !== 'thread' || this.ready.has(name)) return;
-    this.ready.set(name, startWorker(name, entry, {}).catch(() => undefined));
+    this.ready.set(
+      name,
+      startWorker(name, entry, {}).catch(() => undefined),
+    );
   }
 
   /** A ready thread of this name that is still alive, or undefined. */

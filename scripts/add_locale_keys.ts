@@ -9,8 +9,25 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 
 export const LOCALE_TAGS = [
-  'en', 'ja', 'de', 'fr', 'ko', 'zh', 'zh-Hant', 'ar', 'es', 'it',
-  'pt-BR', 'pt-PT', 'ru', 'he', 'tr', 'th', 'hi', 'id', 'vi',
+  'en',
+  'ja',
+  'de',
+  'fr',
+  'ko',
+  'zh',
+  'zh-Hant',
+  'ar',
+  'es',
+  'it',
+  'pt-BR',
+  'pt-PT',
+  'ru',
+  'he',
+  'tr',
+  'th',
+  'hi',
+  'id',
+  'vi',
 ] as const;
 
 const localesDir = join(import.meta.dirname, '..', 'assets', 'locales');

@@ -50,7 +50,9 @@ const say = (text: string) => console.log(`llama.cpp with images: ${text}`);
 
 /** What runs GGUF models without this build: the prebuilt package where it is installed, else nothing. */
 function fallbackText(): string {
-  return prebuiltLlamaLibrary() ? 'the prebuilt llama.cpp is used and images are refused' : `${NO_PREBUILT_LLAMA}; until then no GGUF model can run`;
+  return prebuiltLlamaLibrary()
+    ? 'the prebuilt llama.cpp is used and images are refused'
+    : `${NO_PREBUILT_LLAMA}; until then no GGUF model can run`;
 }
 
 class BuildUnavailable extends Error {}
@@ -97,7 +99,10 @@ async function build(target: string): Promise<void> {
     // Copied beside the final folder, then moved into place, so that a half-copied folder is never seen.
     const staging = `${target}.${process.pid}`;
     cpSync(join(work, 'build', 'bin'), staging, { recursive: true, verbatimSymlinks: true });
-    writeFileSync(join(staging, BUILD_INFO), JSON.stringify({ package: PACKAGE, flags: CMAKE_FLAGS, built: new Date().toISOString() }, null, 2));
+    writeFileSync(
+      join(staging, BUILD_INFO),
+      JSON.stringify({ package: PACKAGE, flags: CMAKE_FLAGS, built: new Date().toISOString() }, null, 2),
+    );
     if (!isComplete(staging)) throw new Error(`the build did not make ${REQUIRED_LIBRARIES.join(', ')}`);
     rmSync(target, { recursive: true, force: true });
     renameSync(staging, target);
@@ -133,7 +138,8 @@ async function main(): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    const why = error instanceof BuildUnavailable || error instanceof SourceUnavailable ? 'cannot be built here' : 'failed to build';
+    const why =
+      error instanceof BuildUnavailable || error instanceof SourceUnavailable ? 'cannot be built here' : 'failed to build';
     say(`${why} (${reason}); ${fallbackText()}`);
   }
 }

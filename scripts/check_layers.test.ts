@@ -37,31 +37,36 @@ describe('check:layers', () => {
       name: 'a common file importing a Node module',
       path: 'src/data/common/planted.ts',
       text: "import { readFile } from 'node:fs/promises';\nvoid readFile;\n",
-      finding: "src/data/common/planted.ts: import 'node:fs/promises': common code runs outside Node and may not import Node's built-in modules",
+      finding:
+        "src/data/common/planted.ts: import 'node:fs/promises': common code runs outside Node and may not import Node's built-in modules",
     },
     {
       name: 'a bare Node module from a Web Worker',
       path: 'src/services/web_worker/planted.ts',
       text: "import { join } from 'path';\nvoid join;\n",
-      finding: "src/services/web_worker/planted.ts: import 'path': web_worker code runs outside Node and may not import Node's built-in modules",
+      finding:
+        "src/services/web_worker/planted.ts: import 'path': web_worker code runs outside Node and may not import Node's built-in modules",
     },
     {
       name: 'a lower layer importing a higher one',
       path: 'src/services/planted/planted.ts',
       text: "export { LlmService } from '../../engines/llm_service';\n",
-      finding: "src/services/planted/planted.ts: import '../../engines/llm_service': layer services may not import the higher layer engines",
+      finding:
+        "src/services/planted/planted.ts: import '../../engines/llm_service': layer services may not import the higher layer engines",
     },
     {
       name: 'base importing a layer above it',
       path: 'src/base/planted/planted.ts',
       text: "import type { Platform } from '../../platform/common/platform';\nexport type P = Platform;\n",
-      finding: "src/base/planted/planted.ts: import '../../platform/common/platform': base code may import only base code, not common code",
+      finding:
+        "src/base/planted/planted.ts: import '../../platform/common/platform': base code may import only base code, not common code",
     },
     {
       name: 'a worker importing the host',
       path: 'src/data/host_thread/planted.ts',
       text: "import { startHost } from '../../../host/main';\nvoid startHost;\n",
-      finding: "src/data/host_thread/planted.ts: import '../../../host/main': host_thread code may import only base, common, node, host_thread code, not host code",
+      finding:
+        "src/data/host_thread/planted.ts: import '../../../host/main': host_thread code may import only base, common, node, host_thread code, not host code",
     },
     {
       name: 'a folder outside the layer table',
@@ -86,7 +91,8 @@ describe('check:layers', () => {
       name: 'the openers of a feature importing the code of a feature',
       path: 'src/onboarding/navigation/planted.ts',
       text: "import { SizeChip } from '../../huggingface/size_chip';\nvoid SizeChip;\n",
-      finding: "src/onboarding/navigation/planted.ts: import '../../huggingface/size_chip': layer onboarding/navigation may not import the higher layer huggingface",
+      finding:
+        "src/onboarding/navigation/planted.ts: import '../../huggingface/size_chip': layer onboarding/navigation may not import the higher layer huggingface",
     },
   ])('fails on $name, naming file, import and rule', ({ path, text, finding }) => {
     plant(path, text);
@@ -94,8 +100,14 @@ describe('check:layers', () => {
   });
 
   it('fails on a cycle between two features, naming each import of the loop', () => {
-    plant('src/characters/character_list.ts', "import { settingsTitle } from '../settings/settings_title';\nexport const list = settingsTitle;\n");
-    plant('src/settings/settings_title.ts', "import type { list } from '../characters/character_list';\nexport const settingsTitle = 'x';\nexport type L = typeof list;\n");
+    plant(
+      'src/characters/character_list.ts',
+      "import { settingsTitle } from '../settings/settings_title';\nexport const list = settingsTitle;\n",
+    );
+    plant(
+      'src/settings/settings_title.ts',
+      "import type { list } from '../characters/character_list';\nexport const settingsTitle = 'x';\nexport type L = typeof list;\n",
+    );
     expect(checkLayers(copy)).toEqual([
       "src/characters/character_list.ts: import '../settings/settings_title': feature characters may not import settings, which comes after it in the feature order huggingface < models < characters < settings < onboarding < chat",
       "feature cycle characters -> settings -> characters: src/characters/character_list.ts imports '../settings/settings_title'; src/settings/settings_title.ts imports '../characters/character_list'",

@@ -12,16 +12,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-export type Environment =
-  | 'base'
-  | 'common'
-  | 'page'
-  | 'web_worker'
-  | 'host_thread'
-  | 'host_process'
-  | 'node'
-  | 'frame'
-  | 'host';
+export type Environment = 'base' | 'common' | 'page' | 'web_worker' | 'host_thread' | 'host_process' | 'node' | 'frame' | 'host';
 
 /** Folder names that say where the code below them runs; the innermost one counts. */
 const ENVIRONMENT_FOLDERS = new Set<Environment>(['common', 'web_worker', 'host_thread', 'host_process', 'node', 'frame']);

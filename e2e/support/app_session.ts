@@ -77,7 +77,6 @@ export async function writePreferences(dataDir: string, values: Record<string, u
   for (const [key, value] of Object.entries(values)) await preferences.set(key, JSON.stringify(value));
 }
 
-
 /** The routes of the pages on the stack, bottom first. */
 function stackRoutes(page: Page): Promise<(string | null)[]> {
   return page.evaluate(() => [...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route')));

@@ -23,7 +23,9 @@ export function chromiumPath(): string {
   if (configured) return configured;
   const found = execFileSync('sh', ['-c', 'command -v chromium || true'], { encoding: 'utf8' }).trim();
   if (!found || !existsSync(found)) {
-    throw new Error('Chromium not found: run `bash .ci/run` (it installs Chromium), install it (apt-get install chromium) or set MIRVANE_CHROMIUM');
+    throw new Error(
+      'Chromium not found: run `bash .ci/run` (it installs Chromium), install it (apt-get install chromium) or set MIRVANE_CHROMIUM',
+    );
   }
   return found;
 }

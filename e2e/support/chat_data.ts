@@ -80,15 +80,32 @@ async function storePicture(chatId: string, picture: StoredPicture): Promise<LLM
   const path = join(chatMediaDirectory(chatId), `${newUuid()}.png`);
   await platform().files.mkdir(chatMediaDirectory(chatId));
   await platform().files.writeBytes(path, iv);
-  for await (const chunk of encryptByteStream((async function* () { yield picture.bytes; })(), key, iv)) {
+  for await (const chunk of encryptByteStream(
+    (async function* () {
+      yield picture.bytes;
+    })(),
+    key,
+    iv,
+  )) {
     await platform().files.writeBytes(path, chunk, { append: true });
   }
-  return LLMMessageImage.make({ uri: fileUriOf(path), width: picture.width, height: picture.height, encryptAlgorithm: 'aes-256-ctr', encryptKey: base64OfBytes(key) });
+  return LLMMessageImage.make({
+    uri: fileUriOf(path),
+    width: picture.width,
+    height: picture.height,
+    encryptAlgorithm: 'aes-256-ctr',
+    encryptKey: base64OfBytes(key),
+  });
 }
 
 async function storeChat(service: LlmService, chat: StoredChat): Promise<string> {
   const character = chat.character
-    ? await createCharacter(service, { name: chat.character.name, description: '', setting: EMPTY_CHARACTER_SETTING, modelId: chat.character.modelId })
+    ? await createCharacter(service, {
+        name: chat.character.name,
+        description: '',
+        setting: EMPTY_CHARACTER_SETTING,
+        modelId: chat.character.modelId,
+      })
     : null;
   const conversation = new Conversation(service, {
     chatId: newUuid(),

@@ -27,11 +27,22 @@ export async function seedChats(dataDir: string, chats: readonly SeedChat[], sta
   let time = startTime;
   await withAppData(dataDir, async () => {
     for (const chat of chats) {
-      await insertRow(llmChats, companionOf(llmChats, { chatId: chat.chatId, chatName: chat.chatName, createdAt: time, modelId: '', characterId: '' }));
+      await insertRow(
+        llmChats,
+        companionOf(llmChats, { chatId: chat.chatId, chatName: chat.chatName, createdAt: time, modelId: '', characterId: '' }),
+      );
       let parentId = 0;
       for (const { role, content, reasoningContent = '' } of chat.messages ?? []) {
         time += 60_000;
-        const message = new ChatMessage(owner, { chatId: chat.chatId, parentId, role, content, reasoningContent, status: 'complete', timestamp: time });
+        const message = new ChatMessage(owner, {
+          chatId: chat.chatId,
+          parentId,
+          role,
+          content,
+          reasoningContent,
+          status: 'complete',
+          timestamp: time,
+        });
         await insertMessage(message);
         parentId = message.id;
       }

@@ -6,7 +6,10 @@ import type { Page } from 'playwright-core';
 
 /** Waits until the chooser lists `path`. */
 async function listed(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((expected) => document.querySelector('[data-testid="file-chooser-path"]')?.textContent === expected, path);
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="file-chooser-path"]')?.textContent === expected,
+    path,
+  );
 }
 
 /** Picks the named files of `folder` (an absolute real path) in the open chooser, then presses Choose. */
@@ -14,7 +17,7 @@ export async function chooseFiles(page: Page, folder: string, names: readonly st
   const chooser = page.getByTestId('file-chooser');
   const shown = chooser.getByTestId('file-chooser-path');
   await page.waitForFunction(() => Boolean(document.querySelector('[data-testid="file-chooser-path"]')?.textContent));
-  for (let path = (await shown.textContent()) ?? '/'; path !== '/'; ) {
+  for (let path = (await shown.textContent()) ?? '/'; path !== '/';) {
     await chooser.getByRole('option', { name: '..', exact: true }).click();
     path = dirname(path);
     await listed(page, path);

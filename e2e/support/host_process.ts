@@ -66,11 +66,11 @@ export async function startHost(
 ): Promise<HostProcess> {
   const asUser = user && { uid: user.uid, gid: user.gid, env: { ...process.env, HOME: user.home } };
   const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  const child = spawn(
-    process.execPath,
-    [...loader, script, '--no-open', '--port', '0', '--data', dataDir, ...args],
-    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'], ...asUser },
-  );
+  const child = spawn(process.execPath, [...loader, script, '--no-open', '--port', '0', '--data', dataDir, ...args], {
+    cwd: repoRoot,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    ...asUser,
+  });
   let log = '';
   const acknowledged = new Map<string, () => void>();
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));

@@ -55,7 +55,8 @@ const server = await startHostServer({
   controlFile: true,
   readyThreads: ['database'],
   http: switchableTransport(createHttpTransport()),
-  channels: totalMemory === undefined ? {} : { 'io.mirvane.llm/memory': { methods: { getTotalMemory: async () => totalMemory } } },
+  channels:
+    totalMemory === undefined ? {} : { 'io.mirvane.llm/memory': { methods: { getTotalMemory: async () => totalMemory } } },
 });
 console.log(`Mirvane test host is running at ${server.url}`);
 

@@ -7,12 +7,7 @@ import { ToastHost, ToastHostHandle } from '../ui/components/toast/toast';
 import { useTranslationHook } from '../i18n/use_translation_hook';
 import { withSystemBarStyle } from '../ui/theme/system_bar';
 import { darkTheme, lightTheme, type ThemeData } from '../ui/theme/theme_data';
-import {
-  currentThemeMode,
-  platformBrightness,
-  rebuildThemedViews,
-  subscribePlatformBrightness,
-} from '../ui/theme/theme_mode';
+import { currentThemeMode, platformBrightness, rebuildThemedViews, subscribePlatformBrightness } from '../ui/theme/theme_mode';
 import { useTheme } from '../ui/theme/use_theme';
 import { ErrorBoundary } from './error_page';
 import { LinkLostNotice } from './link_lost_notice';

@@ -35,7 +35,8 @@ const noticeUnreadablePreferences = async (): Promise<void> => {
 /** The words for what a key of the encrypted store holds. */
 function valueName(key: string): string {
   if (key === ACCESS_TOKEN_KEY) return translate('app.unreadable_values.access_token', 'the Hugging Face access token');
-  if (key === ONBOARDING_COMPLETED_KEY) return translate('app.unreadable_values.onboarding', 'whether the onboarding was finished');
+  if (key === ONBOARDING_COMPLETED_KEY)
+    return translate('app.unreadable_values.onboarding', 'whether the onboarding was finished');
   return translate('app.unreadable_values.other', 'the key of a picture');
 }
 
@@ -44,9 +45,13 @@ const noticeUnreadableValues = async (): Promise<void> => {
   if (keys.length === 0) return;
   await showNotice(
     translate('app.unreadable_values.title', 'Some saved values could not be read'),
-    translate('app.unreadable_values.message', 'These saved values could not be read: {{values}}. Each is kept as it is until you set it anew.', {
-      values: [...new Set(keys.map(valueName))].join(', '),
-    }),
+    translate(
+      'app.unreadable_values.message',
+      'These saved values could not be read: {{values}}. Each is kept as it is until you set it anew.',
+      {
+        values: [...new Set(keys.map(valueName))].join(', '),
+      },
+    ),
   );
 };
 
@@ -62,7 +67,9 @@ let watching = false;
 export function watchDataFailures(): void {
   if (watching) return;
   watching = true;
-  PreferencesStore.onWriteFailed((error) => showErrorToast(userFailureText(translate('app.write_failed.preferences', 'Your change was not saved.'), error)));
+  PreferencesStore.onWriteFailed((error) =>
+    showErrorToast(userFailureText(translate('app.write_failed.preferences', 'Your change was not saved.'), error)),
+  );
   let databaseGoneTold = false;
   AppDatabase.instance.onStatementFailed((error) => {
     if (error.code !== 'database_gone' || databaseGoneTold) return;

@@ -50,7 +50,9 @@ describe('openUrl', () => {
     'does nothing and shows nothing for %s',
     async (text) => {
       await openUrl(text);
-      expect([fetchModel, toast.showLoadingToast, toast.showErrorToast, openDetail].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0, 0]);
+      expect([fetchModel, toast.showLoadingToast, toast.showErrorToast, openDetail].map((fn) => fn.mock.calls.length)).toEqual([
+        0, 0, 0, 0,
+      ]);
     },
   );
 

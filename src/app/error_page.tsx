@@ -27,7 +27,19 @@ interface WayOn {
 /** The failure's text with the button that leads on from it. */
 function ErrorBody({ text, wayOn, testId }: { text: string; wayOn: WayOn; testId?: string }): ReactNode {
   return (
-    <div data-testid={testId} style={{ height: '100%', overflow: 'auto', padding: 10, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        overflow: 'auto',
+        padding: 10,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <div style={{ flex: 'none' }}>
         <ErrorPageTips text={text} />
       </div>
@@ -49,7 +61,12 @@ export function ErrorPage(): ReactNode {
   const back = hasPageBelow(page);
   const reload = useReload();
   const wayOn = back ? { label: translatePrefixed('back', 'Back'), go: () => page?.close() } : reload;
-  const body = <ErrorBody text={translatePrefixed('error_tips', 'There was an error with this page! Please go back and try again!')} wayOn={wayOn} />;
+  const body = (
+    <ErrorBody
+      text={translatePrefixed('error_tips', 'There was an error with this page! Please go back and try again!')}
+      wayOn={wayOn}
+    />
+  );
   // Without a page below, the title bar's back arrow would do nothing, so it is left out.
   return <PageScaffold title={translatePrefixed('title', 'Page error')} leading={back ? backAction : NO_ACTION} body={body} />;
 }

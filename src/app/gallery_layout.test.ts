@@ -16,9 +16,18 @@ describe('gallery layout', () => {
   });
 
   it.each([
-    [{ width: 1000, height: 500 }, { width: 400, height: 200 }],
-    [{ width: 300, height: 1200 }, { width: 200, height: 800 }],
-    [{ width: 200, height: 100 }, { width: 200, height: 100 }],
+    [
+      { width: 1000, height: 500 },
+      { width: 400, height: 200 },
+    ],
+    [
+      { width: 300, height: 1200 },
+      { width: 200, height: 800 },
+    ],
+    [
+      { width: 200, height: 100 },
+      { width: 200, height: 100 },
+    ],
   ])('shows %o at %o on a 400 × 800 screen', (image, shown) => {
     expect(galleryImageSize({ width: 400, height: 800 }, image)).toEqual(shown);
   });

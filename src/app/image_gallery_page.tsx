@@ -18,7 +18,17 @@ function useScreenSize(): PixelSize {
   return size;
 }
 
-function GalleryImage({ image, screen, onTap, onZoomed }: { image: DecryptedImage; screen: PixelSize; onTap: () => void; onZoomed: (zoomed: boolean) => void }): ReactNode {
+function GalleryImage({
+  image,
+  screen,
+  onTap,
+  onZoomed,
+}: {
+  image: DecryptedImage;
+  screen: PixelSize;
+  onTap: () => void;
+  onZoomed: (zoomed: boolean) => void;
+}): ReactNode {
   const url = useMemo(() => URL.createObjectURL(new Blob([new Uint8Array(image.bytes)])), [image.bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const mounted = useIsMounted();
@@ -66,7 +76,17 @@ function GalleryImage({ image, screen, onTap, onZoomed }: { image: DecryptedImag
   return (
     <div
       ref={area}
-      style={{ flex: 'none', width: '100%', height: '100%', scrollSnapAlign: 'start', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', touchAction: zoomed ? 'none' : 'pan-x' }}
+      style={{
+        flex: 'none',
+        width: '100%',
+        height: '100%',
+        scrollSnapAlign: 'start',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        touchAction: zoomed ? 'none' : 'pan-x',
+      }}
       onPointerDown={(event) => {
         pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
         moved.current = false;
@@ -100,7 +120,12 @@ function GalleryImage({ image, screen, onTap, onZoomed }: { image: DecryptedImag
         onClick={() => {
           if (!moved.current) onTap();
         }}
-        style={{ width: (shown ?? image).width, height: (shown ?? image).height, transform: `translate(${offset.x}px, ${offset.y}px) scale(${current})`, visibility: shown ? 'visible' : 'hidden' }}
+        style={{
+          width: (shown ?? image).width,
+          height: (shown ?? image).height,
+          transform: `translate(${offset.x}px, ${offset.y}px) scale(${current})`,
+          visibility: shown ? 'visible' : 'hidden',
+        }}
       />
     </div>
   );
@@ -114,7 +139,9 @@ export function ImageGalleryPage({ params }: { params: ImageGalleryPageParams })
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = pager.current;
-    if (element) element.scrollLeft = Math.abs(params.index * element.clientWidth) * (getComputedStyle(element).direction === 'rtl' ? -1 : 1);
+    if (element)
+      element.scrollLeft =
+        Math.abs(params.index * element.clientWidth) * (getComputedStyle(element).direction === 'rtl' ? -1 : 1);
   }, [params.index]);
   const close = () => appNavigator.pop();
   return (
@@ -126,7 +153,14 @@ export function ImageGalleryPage({ params }: { params: ImageGalleryPageParams })
           const element = event.currentTarget;
           setIndex(Math.round(Math.abs(element.scrollLeft) / Math.max(1, element.clientWidth)));
         }}
-        style={{ position: 'absolute', inset: 0, display: 'flex', overflowX: zoomed ? 'hidden' : 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          overflowX: zoomed ? 'hidden' : 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+        }}
       >
         {params.images.map((image, i) => (
           <GalleryImage key={i} image={image} screen={screen} onTap={close} onZoomed={setZoomed} />

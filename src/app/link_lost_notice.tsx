@@ -25,7 +25,14 @@ export function LinkLostNotice(): ReactNode {
     <div
       role="alert"
       data-testid="link-lost-notice"
-      style={{ flex: 'none', padding: '10px 16px', background: colorVar('zu-color-danger'), color: colorVar('zu-color-white'), textAlign: 'center', fontSize: 14 }}
+      style={{
+        flex: 'none',
+        padding: '10px 16px',
+        background: colorVar('zu-color-danger'),
+        color: colorVar('zu-color-white'),
+        textAlign: 'center',
+        fontSize: 14,
+      }}
     >
       {userErrorText(lost)}
     </div>

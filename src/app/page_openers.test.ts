@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testOwner } from '../../test/support/database_fixture';
-import { CharacterEditPageParams, CharacterManagePageParams, openCharacterEditPage, openCharacterManagePage } from '../characters/navigation/character_openers';
+import {
+  CharacterEditPageParams,
+  CharacterManagePageParams,
+  openCharacterEditPage,
+  openCharacterManagePage,
+} from '../characters/navigation/character_openers';
 import { MessagesSearchPageParams, openHomePage, openMessagesSearchPage } from '../chat/navigation/home_openers';
 import { HuggingFaceModel } from '../data/huggingface_model';
 import { LLMModelEntity } from '../data/model_entity';
@@ -12,7 +17,12 @@ import {
   openHuggingFaceModelsPage,
 } from '../huggingface/navigation/huggingface_openers';
 import { LocalModelCreatePageParams, openLocalModelCreatePage } from '../models/navigation/local_model_openers';
-import { ModelItemDetailPageParams, ModelsSheetParams, openModelItemDetailPage, openModelsSheet } from '../models/navigation/model_list_openers';
+import {
+  ModelItemDetailPageParams,
+  ModelsSheetParams,
+  openModelItemDetailPage,
+  openModelsSheet,
+} from '../models/navigation/model_list_openers';
 import { openRecommendedModelsPage, RecommendedModelsPageParams } from '../models/navigation/recommended_models_openers';
 import { openOnboardingPage } from '../onboarding/navigation/onboarding_openers';
 import { SettingsType } from '../services/settings';
@@ -51,13 +61,32 @@ interface Checked {
 const OPENERS: readonly (readonly [string, () => unknown, Checked | null])[] = [
   [ROUTES.home, () => openHomePage({ fromOnboarding: true }), null],
   [ROUTES.onboarding, () => openOnboardingPage(), null],
-  [ROUTES.modelList, () => openModelsSheet({ selectedModel: null, modelList: [], listModels: async () => [], updateModel: async () => {}, removeModel: async () => {} }), ModelsSheetParams],
+  [
+    ROUTES.modelList,
+    () =>
+      openModelsSheet({
+        selectedModel: null,
+        modelList: [],
+        listModels: async () => [],
+        updateModel: async () => {},
+        removeModel: async () => {},
+      }),
+    ModelsSheetParams,
+  ],
   [ROUTES.modelItemDetail, () => openModelItemDetailPage({ model }), ModelItemDetailPageParams],
   [ROUTES.messagesSearch, () => openMessagesSearchPage(), MessagesSearchPageParams],
   [ROUTES.characterManage, () => openCharacterManagePage(), CharacterManagePageParams],
   [ROUTES.characterEdit, () => openCharacterEditPage({ character: null }), CharacterEditPageParams],
-  [ROUTES.huggingFaceModels, () => openHuggingFaceModelsPage({ author: null, sort: 'likes', format: 'gguf', tags: [] }), HuggingFaceModelsPageParams],
-  [ROUTES.huggingFaceModelDetail, () => openHuggingFaceModelDetail({ model: hubModel, format: 'gguf' }), HuggingFaceModelDetailParams],
+  [
+    ROUTES.huggingFaceModels,
+    () => openHuggingFaceModelsPage({ author: null, sort: 'likes', format: 'gguf', tags: [] }),
+    HuggingFaceModelsPageParams,
+  ],
+  [
+    ROUTES.huggingFaceModelDetail,
+    () => openHuggingFaceModelDetail({ model: hubModel, format: 'gguf' }),
+    HuggingFaceModelDetailParams,
+  ],
   [ROUTES.recommendedModels, () => openRecommendedModelsPage(), RecommendedModelsPageParams],
   [ROUTES.localModelCreate, () => openLocalModelCreatePage(), LocalModelCreatePageParams],
   [ROUTES.settings, () => openSettingsPage(), SettingsPageParams],
@@ -85,7 +114,9 @@ beforeEach(() => {
 
 describe('page openers', () => {
   it('cover every route but the first page', () => {
-    expect(new Set(OPENERS.map(([path]) => path))).toEqual(new Set(Object.values(ROUTES).filter((path) => path !== ROUTES.splash)));
+    expect(new Set(OPENERS.map(([path]) => path))).toEqual(
+      new Set(Object.values(ROUTES).filter((path) => path !== ROUTES.splash)),
+    );
   });
 
   it.each(OPENERS)('%s: the opener pushes the record its route accepts', (path, open, type) => {
@@ -103,6 +134,10 @@ describe('page openers', () => {
     const settings: SettingsPageParams = {};
     // @ts-expect-error nor is the record of another page with the same (no) fields
     const engine: SettingsEnginePageParams = SettingsPageParams.make({});
-    expect([CharacterEditPageParams.is(edit), SettingsPageParams.is(settings), SettingsEnginePageParams.is(engine)]).toEqual([false, false, false]);
+    expect([CharacterEditPageParams.is(edit), SettingsPageParams.is(settings), SettingsEnginePageParams.is(engine)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });

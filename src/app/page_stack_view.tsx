@@ -3,23 +3,9 @@
 // leaves with it played backwards, and the browser's back button and Escape go through the stack's
 // back handling.
 
-import {
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  Suspense,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_page';
-import {
-  appNavigator,
-  coveredPages,
-  poppedTop,
-  type PageEntry,
-  type PageStack,
-} from '../ui/navigation/page_stack';
+import { appNavigator, coveredPages, poppedTop, type PageEntry, type PageStack } from '../ui/navigation/page_stack';
 import { PageContext, type PageHandle } from '../ui/navigation/page_handle';
 
 export function usePageEntries(stack: PageStack = appNavigator): readonly PageEntry[] {
@@ -130,7 +116,10 @@ function useLeavingPages(entries: readonly PageEntry[]): readonly LeavingPage[] 
   }
   useEffect(() => {
     const timers = leaving.map((page) =>
-      setTimeout(() => setSeen((state) => ({ ...state, leaving: state.leaving.filter((other) => other !== page) })), page.entry.durationMs),
+      setTimeout(
+        () => setSeen((state) => ({ ...state, leaving: state.leaving.filter((other) => other !== page) })),
+        page.entry.durationMs,
+      ),
     );
     return () => timers.forEach(clearTimeout);
   }, [leaving]);

@@ -50,22 +50,42 @@ describe('appRouteTable', () => {
     ['/settings/engine', { params: SettingsEnginePageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/huggingFace', { params: SettingsHuggingFacePageParams.make({}) }, { params: SettingsEnginePageParams.make({}) }],
     ['/settings/contactUs', { params: SettingsContactUsPageParams.make({}) }, {}],
-    ['/home/model/itemDetail', { params: ModelItemDetailPageParams.make({ model: new LLMModelEntity(testOwner()) }) }, { params: { model: null } }],
+    [
+      '/home/model/itemDetail',
+      { params: ModelItemDetailPageParams.make({ model: new LLMModelEntity(testOwner()) }) },
+      { params: { model: null } },
+    ],
     ['/huggingFace/recommendedModels', { params: RecommendedModelsPageParams.make({}) }, { params: SettingsPageParams.make({}) }],
     ['/settings/chat', { params: SettingsChatPageParams.make({}) }, { params: SettingsContactUsPageParams.make({}) }],
     [
       '/settings/llmParams',
-      { params: SettingsLlmParamsPageParams.make(globalLlmParamsPageFields(SettingsType.defaults.llm, { unloadAllEngines: async () => {} })) },
+      {
+        params: SettingsLlmParamsPageParams.make(
+          globalLlmParamsPageFields(SettingsType.defaults.llm, { unloadAllEngines: async () => {} }),
+        ),
+      },
       { params: { global: true } },
     ],
     [
       '/huggingFace/models',
-      { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] }) },
+      {
+        params: HuggingFaceModelsPageParams.make({
+          author: null,
+          sort: 'trendingScore',
+          format: 'gguf',
+          tags: ['conversational'],
+        }),
+      },
       { params: { author: null, sort: 'trendingScore', format: 'gguf', tags: ['conversational'] } },
     ],
     [
       '/huggingFace/modelDetail',
-      { params: HuggingFaceModelDetailParams.make({ model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }), format: 'mnn' }) },
+      {
+        params: HuggingFaceModelDetailParams.make({
+          model: HuggingFaceModel.fromJson({ _id: '1', id: 'owner/name' }),
+          format: 'mnn',
+        }),
+      },
       { params: HuggingFaceModelsPageParams.make({ author: null, sort: 'likes', format: 'gguf', tags: [] }) },
     ],
     ['/localModel/create', { params: LocalModelCreatePageParams.make({}) }, { params: {} }],

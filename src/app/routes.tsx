@@ -36,31 +36,47 @@ function pageLoadedOnUse<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
 }
 
 const BenchmarkPage = pageLoadedOnUse(async () => (await import('../engines/benchmark_page')).BenchmarkPage);
-const LocalModelCreatePage = pageLoadedOnUse(async () => (await import('../models/import/local_model_create_page')).LocalModelCreatePage);
+const LocalModelCreatePage = pageLoadedOnUse(
+  async () => (await import('../models/import/local_model_create_page')).LocalModelCreatePage,
+);
 const ImageGalleryPage = pageLoadedOnUse(async () => (await import('./image_gallery_page')).ImageGalleryPage);
 const TextSelectPage = pageLoadedOnUse(async () => (await import('./text_select_page')).TextSelectPage);
 const WebViewPage = pageLoadedOnUse(async () => (await import('./web_view_page')).WebViewPage);
 const MessagesSearchPage = pageLoadedOnUse(async () => (await import('../chat/search/messages_search_page')).MessagesSearchPage);
-const CharacterManagePage = pageLoadedOnUse(async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage);
+const CharacterManagePage = pageLoadedOnUse(
+  async () => (await import('../characters/manage/character_manage_page')).CharacterManagePage,
+);
 const CharacterEditPage = pageLoadedOnUse(async () => (await import('../characters/edit/character_edit_page')).CharacterEditPage);
-const HuggingFaceModelsPage = pageLoadedOnUse(async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage);
+const HuggingFaceModelsPage = pageLoadedOnUse(
+  async () => (await import('../huggingface/huggingface_models_page')).HuggingFaceModelsPage,
+);
 const HuggingFaceModelDetailPage = pageLoadedOnUse(
   async () => (await import('../huggingface/huggingface_model_detail_page')).HuggingFaceModelDetailPage,
 );
 const SettingsPage = pageLoadedOnUse(async () => (await import('../settings/settings_page')).SettingsPage);
-const SettingsEnginePage = pageLoadedOnUse(async () => (await import('../settings/engine/settings_engine_page')).SettingsEnginePage);
+const SettingsEnginePage = pageLoadedOnUse(
+  async () => (await import('../settings/engine/settings_engine_page')).SettingsEnginePage,
+);
 const SettingsHuggingFacePage = pageLoadedOnUse(
   async () => (await import('../settings/huggingface/settings_hugging_face_page')).SettingsHuggingFacePage,
 );
-const SettingsLlmParamsPage = pageLoadedOnUse(async () => (await import('../settings/llm_params/settings_llm_params_page')).SettingsLlmParamsPage);
-const SettingsContactUsPage = pageLoadedOnUse(async () => (await import('../settings/about/settings_contact_us_page')).SettingsContactUsPage);
-const SettingsChatPage = pageLoadedOnUse(async () => (await import('../settings/personalization/settings_chat_page')).SettingsChatPage);
+const SettingsLlmParamsPage = pageLoadedOnUse(
+  async () => (await import('../settings/llm_params/settings_llm_params_page')).SettingsLlmParamsPage,
+);
+const SettingsContactUsPage = pageLoadedOnUse(
+  async () => (await import('../settings/about/settings_contact_us_page')).SettingsContactUsPage,
+);
+const SettingsChatPage = pageLoadedOnUse(
+  async () => (await import('../settings/personalization/settings_chat_page')).SettingsChatPage,
+);
 const SettingsFaqPage = pageLoadedOnUse(async () => (await import('../settings/wiki/settings_faq_page')).SettingsFaqPage);
 const GgufWikiPage = pageLoadedOnUse(async () => (await import('../settings/wiki/gguf_wiki_page')).GgufWikiPage);
 const ModelsBottomSheet = pageLoadedOnUse(async () => (await import('../models/models_bottom_sheet')).ModelsBottomSheet);
 const OnboardingPage = pageLoadedOnUse(async () => (await import('../onboarding/onboarding_page')).OnboardingPage);
 const ModelItemDetailPage = pageLoadedOnUse(async () => (await import('../models/model_item_detail_page')).ModelItemDetailPage);
-const RecommendedModelsPage = pageLoadedOnUse(async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage);
+const RecommendedModelsPage = pageLoadedOnUse(
+  async () => (await import('../models/recommended/recommended_models_page')).RecommendedModelsPage,
+);
 
 type Shape = Readonly<Record<string, unknown>>;
 
@@ -104,7 +120,11 @@ function scrollToIdOf(args: RouteArguments): string | null {
 const benchmarkParams = (args: RouteArguments) =>
   paramsOf<BenchmarkPageParams>(args, 'BenchmarkPageParams', (value) => isShape(value.model));
 const imageGalleryParams = (args: RouteArguments) =>
-  paramsOf<ImageGalleryPageParams>(args, 'ImageGalleryPageParams', (value) => Number.isInteger(value.index) && Array.isArray(value.images));
+  paramsOf<ImageGalleryPageParams>(
+    args,
+    'ImageGalleryPageParams',
+    (value) => Number.isInteger(value.index) && Array.isArray(value.images),
+  );
 const textSelectParams = (args: RouteArguments) =>
   paramsOf<TextSelectPageParams>(args, 'TextSelectPageParams', (value) => typeof value.text === 'string');
 const webViewParams = (args: RouteArguments) =>
@@ -126,7 +146,9 @@ function sheetEntry(path: string, build: (close: (value?: unknown) => void, args
     transition: 'none',
     durationMs: 0,
     opaque: false,
-    build: (args) => <AppBottomSheetRoute constraints={MODELS_SHEET_CONSTRAINTS}>{(close) => build(close, args)}</AppBottomSheetRoute>,
+    build: (args) => (
+      <AppBottomSheetRoute constraints={MODELS_SHEET_CONSTRAINTS}>{(close) => build(close, args)}</AppBottomSheetRoute>
+    ),
   };
 }
 
@@ -139,22 +161,72 @@ export function appRouteTable(): readonly RouteEntry[] {
     entry(ROUTES.onboarding, 'none', 0, () => <OnboardingPage />),
     entry(ROUTES.home, 'fadeIn', 150, (args) => <HomePage onboarding={args.onboarding === true} />),
     sheetEntry(ROUTES.modelList, (close, args) => <ModelsBottomSheet {...recordParams(args, ModelsSheetParams)} close={close} />),
-    entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />),
-    entry(ROUTES.messagesSearch, 'fadeIn', 150, (args) => <MessagesSearchPage params={recordParams(args, MessagesSearchPageParams)} />),
-    entry(ROUTES.characterManage, 'fadeIn', 150, withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />)),
-    entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />),
-    entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />),
+    entry(ROUTES.modelItemDetail, 'fadeIn', 150, (args) => (
+      <ModelItemDetailPage params={recordParams(args, ModelItemDetailPageParams)} />
+    )),
+    entry(ROUTES.messagesSearch, 'fadeIn', 150, (args) => (
+      <MessagesSearchPage params={recordParams(args, MessagesSearchPageParams)} />
+    )),
+    entry(
+      ROUTES.characterManage,
+      'fadeIn',
+      150,
+      withRecordParams(CharacterManagePageParams, () => <CharacterManagePage />),
+    ),
+    entry(ROUTES.characterEdit, 'fadeIn', 150, (args) => (
+      <CharacterEditPage params={recordParams(args, CharacterEditPageParams)} />
+    )),
+    entry(ROUTES.huggingFaceModels, 'fadeIn', 150, (args) => (
+      <HuggingFaceModelsPage params={recordParams(args, HuggingFaceModelsPageParams)} />
+    )),
     entry(ROUTES.huggingFaceModelDetail, 'fadeIn', 150, (args) => (
       <HuggingFaceModelDetailPage params={recordParams(args, HuggingFaceModelDetailParams)} />
     )),
-    entry(ROUTES.recommendedModels, 'fadeIn', 150, withRecordParams(RecommendedModelsPageParams, () => <RecommendedModelsPage />)),
-    entry(ROUTES.localModelCreate, 'fadeIn', 150, withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />)),
-    entry(ROUTES.settings, 'fadeIn', 150, withRecordParams(SettingsPageParams, () => <SettingsPage />)),
-    entry(ROUTES.settingsEngine, 'fadeIn', 150, withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />)),
-    entry(ROUTES.settingsHuggingFace, 'fadeIn', 150, withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />)),
-    entry(ROUTES.settingsLlmParams, 'fadeIn', 150, (args) => <SettingsLlmParamsPage params={recordParams(args, SettingsLlmParamsPageParams)} />),
-    entry(ROUTES.settingsContactUs, 'fadeIn', 150, withRecordParams(SettingsContactUsPageParams, () => <SettingsContactUsPage />)),
-    entry(ROUTES.settingsChat, 'fadeIn', 150, withRecordParams(SettingsChatPageParams, () => <SettingsChatPage />)),
+    entry(
+      ROUTES.recommendedModels,
+      'fadeIn',
+      150,
+      withRecordParams(RecommendedModelsPageParams, () => <RecommendedModelsPage />),
+    ),
+    entry(
+      ROUTES.localModelCreate,
+      'fadeIn',
+      150,
+      withRecordParams(LocalModelCreatePageParams, () => <LocalModelCreatePage />),
+    ),
+    entry(
+      ROUTES.settings,
+      'fadeIn',
+      150,
+      withRecordParams(SettingsPageParams, () => <SettingsPage />),
+    ),
+    entry(
+      ROUTES.settingsEngine,
+      'fadeIn',
+      150,
+      withRecordParams(SettingsEnginePageParams, () => <SettingsEnginePage />),
+    ),
+    entry(
+      ROUTES.settingsHuggingFace,
+      'fadeIn',
+      150,
+      withRecordParams(SettingsHuggingFacePageParams, () => <SettingsHuggingFacePage />),
+    ),
+    entry(ROUTES.settingsLlmParams, 'fadeIn', 150, (args) => (
+      <SettingsLlmParamsPage params={recordParams(args, SettingsLlmParamsPageParams)} />
+    )),
+    entry(
+      ROUTES.settingsContactUs,
+      'fadeIn',
+      150,
+      withRecordParams(SettingsContactUsPageParams, () => <SettingsContactUsPage />),
+    ),
+    entry(
+      ROUTES.settingsChat,
+      'fadeIn',
+      150,
+      withRecordParams(SettingsChatPageParams, () => <SettingsChatPage />),
+    ),
     entry(ROUTES.benchmark, 'fadeIn', 150, (args) => <BenchmarkPage params={benchmarkParams(args)} />),
     entry(ROUTES.webView, 'fadeIn', undefined, (args) => <WebViewPage params={webViewParams(args)} />),
     entry(ROUTES.settingsWiki, 'fadeIn', undefined, (args) => <SettingsFaqPage scrollToId={scrollToIdOf(args)} />),

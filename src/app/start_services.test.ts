@@ -47,7 +47,10 @@ describe('guarded scope', () => {
     vi.stubGlobal('addEventListener', (type: string, listener: (event: unknown) => void) => listeners.set(type, listener));
     const handled: unknown[] = [];
     const failure = new Error('start-up failed');
-    runGuarded(() => Promise.reject(failure), (error) => handled.push(error));
+    runGuarded(
+      () => Promise.reject(failure),
+      (error) => handled.push(error),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     forwardErrorToZone('without a stack', undefined);
     forwardErrorToZone('with a stack', 'at view (view.tsx:1)');

@@ -24,7 +24,9 @@ type StackModule = typeof import('../ui/navigation/page_stack');
 async function freshModules(): Promise<StartupModule & StackModule> {
   vi.resetModules();
   const stack = await import('../ui/navigation/page_stack');
-  stack.appNavigator.setRoutes(['/splash', '/onboarding', '/home'].map((path) => ({ path, transition: 'none', build: () => null })));
+  stack.appNavigator.setRoutes(
+    ['/splash', '/onboarding', '/home'].map((path) => ({ path, transition: 'none', build: () => null })),
+  );
   void stack.appNavigator.pushNamed('/splash');
   return { ...stack, ...(await import('./startup_load')) };
 }
@@ -83,7 +85,10 @@ describe('splash work', () => {
   it.each<[string, () => void]>([
     ['onboarding is completed', () => deps.lookup.mockResolvedValue({ status: 'found', value: 'Completed' })],
     // Only the finished onboarding ever stores the flag, so a flag that cannot be read was set.
-    ['the stored flag cannot be read', () => deps.lookup.mockResolvedValue({ status: 'unreadable', error: new Error('bad decrypt') })],
+    [
+      'the stored flag cannot be read',
+      () => deps.lookup.mockResolvedValue({ status: 'unreadable', error: new Error('bad decrypt') }),
+    ],
   ])('opens home alone when %s, and runs once per start', async (_, arrange) => {
     arrange();
     const modules = await freshModules();

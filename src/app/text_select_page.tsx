@@ -12,7 +12,18 @@ export function TextSelectPage({ params }: { params: TextSelectPageParams }): Re
       title={translatePrefixed('title', 'Select Text')}
       body={
         <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 24px 120px', boxSizing: 'border-box' }}>
-          <pre data-testid="selectable-text" style={{ margin: 0, fontFamily: 'monospace', fontSize: 16, lineHeight: 1.3, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' }}>
+          <pre
+            data-testid="selectable-text"
+            style={{
+              margin: 0,
+              fontFamily: 'monospace',
+              fontSize: 16,
+              lineHeight: 1.3,
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-word',
+              userSelect: 'text',
+            }}
+          >
             {params.text}
           </pre>
         </div>

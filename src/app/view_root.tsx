@@ -13,7 +13,8 @@ function stackOf(error: unknown, componentStack?: string): string | undefined {
 }
 
 export function createViewRoot(container: HTMLElement): Root {
-  const report = (error: unknown, info: { componentStack?: string }) => forwardErrorToZone(error, stackOf(error, info.componentStack));
+  const report = (error: unknown, info: { componentStack?: string }) =>
+    forwardErrorToZone(error, stackOf(error, info.componentStack));
   return createRoot(container, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
 }
 
@@ -36,7 +37,11 @@ export async function renderStartFailure(root: Root, error: unknown): Promise<vo
   await loadTranslations(deviceLocale());
   await switchLocale(deviceLocale());
   root.render(
-    <div role="alert" data-testid="start-failure" style={{ padding: 24, fontFamily: 'system-ui, sans-serif', fontSize: 16, lineHeight: 1.5 }}>
+    <div
+      role="alert"
+      data-testid="start-failure"
+      style={{ padding: 24, fontFamily: 'system-ui, sans-serif', fontSize: 16, lineHeight: 1.5 }}
+    >
       {userErrorText(error)}
     </div>,
   );

@@ -20,4 +20,3 @@ describe('loadableWebUrl', () => {
     expect(loadableWebUrl(text, APP)).toBe(loaded);
   });
 });
-

@@ -20,7 +20,10 @@ export function WebViewPage({ params }: { params: WebViewPageParams }): ReactNod
       actions={[
         {
           icon: 'assets/icons/svg/icon_more.svg',
-          onTap: () => void showZuBottomSheet([{ title: translatePrefixed('open_browser', 'Open in browser'), onTap: () => void openUrl(params.url) }]),
+          onTap: () =>
+            void showZuBottomSheet([
+              { title: translatePrefixed('open_browser', 'Open in browser'), onTap: () => void openUrl(params.url) },
+            ]),
         },
       ]}
       body={

@@ -228,5 +228,7 @@ export function textOf(value: unknown): string {
   if (ArrayBuffer.isView(value)) return `[${(value as unknown as ArrayLike<number>).length} bytes]`;
   if (value instanceof Error) return String(value);
   if (Object.prototype.hasOwnProperty.call(value, 'toString')) return String(value);
-  return `{${Object.entries(value).map(([k, v]) => `${k}: ${textOf(v)}`).join(', ')}}`;
+  return `{${Object.entries(value)
+    .map(([k, v]) => `${k}: ${textOf(v)}`)
+    .join(', ')}}`;
 }

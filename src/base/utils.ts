@@ -20,7 +20,12 @@ export function formatBytes(bytes: number): string {
 }
 
 /** The first text that is present and not empty, else "". */
-export function firstNonEmpty(a: string | null | undefined, b: string | null | undefined, c?: string | null, d?: string | null): string {
+export function firstNonEmpty(
+  a: string | null | undefined,
+  b: string | null | undefined,
+  c?: string | null,
+  d?: string | null,
+): string {
   for (const text of [a, b, c, d]) if (text) return text;
   return '';
 }

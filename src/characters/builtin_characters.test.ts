@@ -16,7 +16,13 @@ const promptOf = (id: string) => builtinCharacters().find((character) => charact
 describe('builtinCharacters', () => {
   it('lists the ten in order, each with its emoji and one system prompt of its lines ending in a line break', () => {
     const characters = builtinCharacters();
-    expect(characters.map((character) => [character.id, character.setting.builtinEmojiAvatar, character.setting.presetMessages![0]!.content.split('\n').length - 1])).toEqual([
+    expect(
+      characters.map((character) => [
+        character.id,
+        character.setting.builtinEmojiAvatar,
+        character.setting.presetMessages![0]!.content.split('\n').length - 1,
+      ]),
+    ).toEqual([
       ['builtin_writing_assistant', '\u{1F4DD}', 10],
       ['builtin_summarizer', '\u{1F4CB}', 10],
       ['builtin_translator', '\u{1F310}', 9],
@@ -55,10 +61,16 @@ describe('builtinCharacters', () => {
 
   it('names and describes them in the interface language at each call, while the prompts stay in English', async () => {
     const english = builtinCharacters();
-    expect(english[2]).toMatchObject({ name: 'Universal Translator', description: 'Strictly translates text into the system language. No conversation.' });
+    expect(english[2]).toMatchObject({
+      name: 'Universal Translator',
+      description: 'Strictly translates text into the system language. No conversation.',
+    });
     await useLocale('de');
     const german = builtinCharacters();
-    expect(german[2]).toMatchObject({ name: 'Universalübersetzer', description: 'Übersetzt Texte strikt in die Systemsprache. Keine Unterhaltung.' });
+    expect(german[2]).toMatchObject({
+      name: 'Universalübersetzer',
+      description: 'Übersetzt Texte strikt in die Systemsprache. Keine Unterhaltung.',
+    });
     expect(german[8]!.name).toBe('Fitness- & Ernährungscoach');
     expect(german.map((character) => character.setting)).toEqual(english.map((character) => character.setting));
     expect(german[0]).not.toBe(builtinCharacters()[0]);

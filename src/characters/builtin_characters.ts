@@ -4,7 +4,14 @@
 
 import { Observable } from '../base/observable';
 import { translate } from '../i18n/translation';
-import { CHARACTER_CHANGED, characterSetting, presetMessage, type CharacterBase, type CharacterChangedEvent, type LLMCharacterSetting } from './records/character_records';
+import {
+  CHARACTER_CHANGED,
+  characterSetting,
+  presetMessage,
+  type CharacterBase,
+  type CharacterChangedEvent,
+  type LLMCharacterSetting,
+} from './records/character_records';
 
 export class BuiltinCharacter extends Observable<CharacterChangedEvent> implements CharacterBase {
   readonly modelId = '';

@@ -3,7 +3,15 @@
 // the model's), and the answer is stored without them.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { modelFilePath, progressLog, serviceOf, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
+import {
+  modelFilePath,
+  progressLog,
+  serviceOf,
+  startChatRun,
+  storeChat,
+  storeGgufModel,
+  type ChatRun,
+} from '../../test/support/chat_fixture';
 import { writeThinkModel } from '../../test/support/gguf_writer';
 import { AppDatabase } from '../data/app_database';
 import { SettingsStore } from '../data/settings_store';
@@ -57,7 +65,11 @@ describe('a chat with a character', () => {
         builtinEmojiAvatar: null,
         avatarImage: null,
         backgroundImage: null,
-        presetMessages: [presetMessage('system', 'Speak like a pirate. Today is <|{current_date}|>.'), presetMessage('user', 'Ahoy?'), presetMessage('assistant', 'Arr!')],
+        presetMessages: [
+          presetMessage('system', 'Speak like a pirate. Today is <|{current_date}|>.'),
+          presetMessage('user', 'Ahoy?'),
+          presetMessage('assistant', 'Arr!'),
+        ],
       }),
     });
     const chat = await storeChat(service, { characterId: pirate.id });
@@ -73,7 +85,12 @@ describe('a chat with a character', () => {
     expect(prompt[0]!.role).toBe('system');
     expect(prompt[0]!.content).toMatch(/^Speak like a pirate\. Today is \d{4}-\d{2}-\d{2}\.$/);
     expect(answer).toMatchObject({ content: 'Hello world', reasoningContent: 'plan', status: 'complete' });
-    const stored = await AppDatabase.instance.db.selectFrom('llm_messages').select(['role', 'content']).where('chat_id', '=', chat.chatId).orderBy('id').execute();
+    const stored = await AppDatabase.instance.db
+      .selectFrom('llm_messages')
+      .select(['role', 'content'])
+      .where('chat_id', '=', chat.chatId)
+      .orderBy('id')
+      .execute();
     expect(stored).toEqual([
       { role: 'user', content: 'Hello' },
       { role: 'assistant', content: 'Hello world' },

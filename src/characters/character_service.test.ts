@@ -18,7 +18,13 @@ import { fileUriOf } from '../services/media/stored_file_uri';
 import { SettingsImage } from '../services/media/image_record';
 import { BuiltinCharacter } from './builtin_characters';
 import { characterImageDirectory } from './character_images';
-import { characterSetting, EMPTY_CHARACTER_SETTING, presetMessage, type CharacterBase, type LLMCharacterSetting } from './records/character_records';
+import {
+  characterSetting,
+  EMPTY_CHARACTER_SETTING,
+  presetMessage,
+  type CharacterBase,
+  type LLMCharacterSetting,
+} from './records/character_records';
 import {
   characterById,
   characterFromRow,
@@ -40,7 +46,10 @@ let service: LlmService;
 
 const db = () => AppDatabase.instance.db;
 
-function storeRow(characterId: string, fields: { name?: string; desc?: string; json?: string; modelId?: string; updatedAt?: number } = {}) {
+function storeRow(
+  characterId: string,
+  fields: { name?: string; desc?: string; json?: string; modelId?: string; updatedAt?: number } = {},
+) {
   return insertRow(
     llmCharacters,
     companionOf(llmCharacters, {
@@ -89,7 +98,12 @@ describe('characterById', () => {
   it('finds a stored character with its presets, one object per id; an unknown role reads as system', async () => {
     await storeRow('guide', {
       modelId: 'm1',
-      json: JSON.stringify({ presetMessages: [{ role: 'narrator', content: 'Speak softly.' }, { role: 'user', content: 'Hello' }] }),
+      json: JSON.stringify({
+        presetMessages: [
+          { role: 'narrator', content: 'Speak softly.' },
+          { role: 'user', content: 'Hello' },
+        ],
+      }),
     });
     const [guide, again] = await Promise.all([characterById(service, 'guide'), characterById(service, 'guide')]);
     expect(guide).toBeInstanceOf(ChatCharacter);
@@ -141,10 +155,21 @@ describe('characterById', () => {
   });
 
   it('keeps fields changed in memory after a row read was issued', async () => {
-    const character = await createCharacter(service, { description: 'd', name: 'Before', setting: EMPTY_CHARACTER_SETTING, modelId: '' });
+    const character = await createCharacter(service, {
+      description: 'd',
+      name: 'Before',
+      setting: EMPTY_CHARACTER_SETTING,
+      modelId: '',
+    });
     const read = issueRead();
     const oldRow = readRow(llmCharacters, (await characterRow(character.characterId))!);
-    await updateCharacter(service, { characterId: character.characterId, name: 'After', description: '', transform: (s) => s, modelId: '' });
+    await updateCharacter(service, {
+      characterId: character.characterId,
+      name: 'After',
+      description: '',
+      transform: (s) => s,
+      modelId: '',
+    });
     await characterFromRow(service, oldRow, read);
     expect(character.characterName).toBe('After');
   });
@@ -153,7 +178,11 @@ describe('characterById', () => {
 describe('the default character', () => {
   it.each<[string, (s: LlmService) => Promise<CharacterBase | null>, string]>([
     ['a built-in character', async (s) => characterById(s, 'builtin_listener'), 'builtin_listener'],
-    ['a stored character', async (s) => createCharacter(s, { description: '', name: 'Mine', setting: EMPTY_CHARACTER_SETTING, modelId: '' }), ''],
+    [
+      'a stored character',
+      async (s) => createCharacter(s, { description: '', name: 'Mine', setting: EMPTY_CHARACTER_SETTING, modelId: '' }),
+      '',
+    ],
     ['none', async () => null, ''],
   ])('stores %s under its id and loads it again at the next start', async (_name, choose, builtinId) => {
     await service.init();
@@ -181,8 +210,27 @@ describe('the default character', () => {
   });
 
   it.each([
-    ['two rows share its id', async () => (await storeRow('twin', { name: 'First' }), await storeRow('twin', { name: 'Second' })), 'First'],
-    ['its row cannot be read', () => db().insertInto('llm_characters').values({ character_id: 'twin', character_name: 'Bad', character_desc: '', model_id: '', updated_at: 'soon' as never, created_at: 1 }).execute(), null],
+    [
+      'two rows share its id',
+      async () => (await storeRow('twin', { name: 'First' }), await storeRow('twin', { name: 'Second' })),
+      'First',
+    ],
+    [
+      'its row cannot be read',
+      () =>
+        db()
+          .insertInto('llm_characters')
+          .values({
+            character_id: 'twin',
+            character_name: 'Bad',
+            character_desc: '',
+            model_id: '',
+            updated_at: 'soon' as never,
+            created_at: 1,
+          })
+          .execute(),
+      null,
+    ],
   ])('does not fail the start when %s', async (_name, store, expected) => {
     await store();
     await PreferencesStore.setJson(DEFAULT_CHARACTER_KEY, 'twin');
@@ -220,7 +268,8 @@ describe('listCharacters', () => {
   ];
 
   async function storeMany(count: number, updatedAt: (index: number) => number = (index) => index + 1): Promise<void> {
-    for (let index = 0; index < count; index++) await storeRow(`c${index}`, { name: `Stored ${index}`, updatedAt: updatedAt(index) });
+    for (let index = 0; index < count; index++)
+      await storeRow(`c${index}`, { name: `Stored ${index}`, updatedAt: updatedAt(index) });
   }
 
   /** Pages as the sheet and the manage page request them. */
@@ -239,14 +288,19 @@ describe('listCharacters', () => {
     { stored: 30, pageSize: 30, pageLengths: [30, 10] },
     { stored: 31, pageSize: 30, pageLengths: [30, 11] },
     { stored: 15, pageSize: 20, pageLengths: [25] },
-  ])('with $stored stored characters and pages of $pageSize: $pageLengths, the built-ins once at the end', async ({ stored, pageSize, pageLengths }) => {
-    await storeMany(stored);
-    const all = (await pages(pageSize)).map((page) => page.length);
-    expect(all).toEqual(pageLengths);
-    const listed = (await pages(pageSize)).flat();
-    expect(names(listed.slice(stored))).toEqual(BUILTIN_NAMES);
-    expect(names(listed.slice(0, stored))).toEqual(Array.from({ length: stored }, (_, index) => `Stored ${stored - 1 - index}`));
-  });
+  ])(
+    'with $stored stored characters and pages of $pageSize: $pageLengths, the built-ins once at the end',
+    async ({ stored, pageSize, pageLengths }) => {
+      await storeMany(stored);
+      const all = (await pages(pageSize)).map((page) => page.length);
+      expect(all).toEqual(pageLengths);
+      const listed = (await pages(pageSize)).flat();
+      expect(names(listed.slice(stored))).toEqual(BUILTIN_NAMES);
+      expect(names(listed.slice(0, stored))).toEqual(
+        Array.from({ length: stored }, (_, index) => `Stored ${stored - 1 - index}`),
+      );
+    },
+  );
 
   it('pages through characters changed at the same time, and a listed one edited while paging, without skipping or repeating', async () => {
     await storeMany(9, () => 1000);
@@ -275,7 +329,13 @@ describe('listCharacters', () => {
 
 describe('create, update and delete', () => {
   const setting = (emoji: string, images: Partial<Pick<LLMCharacterSetting, 'avatarImage' | 'backgroundImage'>> = {}) =>
-    characterSetting({ builtinEmojiAvatar: emoji, avatarImage: null, backgroundImage: null, presetMessages: [presetMessage('system', 'Be kind.')], ...images });
+    characterSetting({
+      builtinEmojiAvatar: emoji,
+      avatarImage: null,
+      backgroundImage: null,
+      presetMessages: [presetMessage('system', 'Be kind.')],
+      ...images,
+    });
 
   it('inserts a new character under a version-4 UUID and caches that very object', async () => {
     const before = Date.now();
@@ -287,14 +347,23 @@ describe('create, update and delete', () => {
     expect(await characterById(service, made.characterId)).toBe(made);
     const row = await characterRow(made.characterId);
     expect(row).toMatchObject({ character_name: 'Helper', character_desc: 'Helps', model_id: 'm1' });
-    expect(JSON.parse(row!.character_setting_json)).toMatchObject({ builtinEmojiAvatar: '🦊', presetMessages: [{ role: 'system', content: 'Be kind.' }] });
+    expect(JSON.parse(row!.character_setting_json)).toMatchObject({
+      builtinEmojiAvatar: '🦊',
+      presetMessages: [{ role: 'system', content: 'Be kind.' }],
+    });
   });
 
   it('updates the row before it resolves; an empty description keeps the stored one and "" unlinks the model', async () => {
     const made = await createCharacter(service, { description: 'Old desc', name: 'Old', setting: setting('🦊'), modelId: 'm1' });
     const events: unknown[] = [];
     made.subscribe((event) => events.push(event));
-    await updateCharacter(service, { characterId: made.characterId, name: 'New', description: '', transform: () => setting('🐼'), modelId: '' });
+    await updateCharacter(service, {
+      characterId: made.characterId,
+      name: 'New',
+      description: '',
+      transform: () => setting('🐼'),
+      modelId: '',
+    });
     expect(events).toEqual([{ kind: 'character_changed' }]);
     const row = await characterRow(made.characterId);
     expect(row).toMatchObject({ character_name: 'New', character_desc: 'Old desc', model_id: '' });
@@ -306,13 +375,30 @@ describe('create, update and delete', () => {
     const made = await createCharacter(service, { description: 'Desc', name: 'Kept', setting: setting('🦊'), modelId: 'm1' });
     await db().deleteFrom('llm_characters').where('id', '=', made.rowId).execute();
     await expect(
-      updateCharacter(service, { characterId: made.characterId, name: 'Lost', description: 'x', transform: () => setting('🐼'), modelId: '' }),
+      updateCharacter(service, {
+        characterId: made.characterId,
+        name: 'Lost',
+        description: 'x',
+        transform: () => setting('🐼'),
+        modelId: '',
+      }),
     ).rejects.toThrow();
-    expect(made).toMatchObject({ characterName: 'Kept', characterDesc: 'Desc', modelId: 'm1', setting: { builtinEmojiAvatar: '🦊' } });
+    expect(made).toMatchObject({
+      characterName: 'Kept',
+      characterDesc: 'Desc',
+      modelId: 'm1',
+      setting: { builtinEmojiAvatar: '🦊' },
+    });
   });
 
   it('leaves built-in characters alone and tells what a delete did', async () => {
-    await updateCharacter(service, { characterId: 'builtin_listener', name: 'Changed', description: '', transform: () => setting('🐼'), modelId: '' });
+    await updateCharacter(service, {
+      characterId: 'builtin_listener',
+      name: 'Changed',
+      description: '',
+      transform: () => setting('🐼'),
+      modelId: '',
+    });
     expect((await characterById(service, 'builtin_listener'))?.name).toBe('Active Listener');
     expect(await deleteCharacter(service, 'builtin_listener')).toBe(false);
     expect(await deleteCharacter(service, 'nobody')).toBe(true);
@@ -330,15 +416,37 @@ describe('create, update and delete', () => {
     const image = async (name: string) => {
       const path = joinPath(folder, name);
       await writeFile(path, 'picture');
-      return SettingsImage.make({ uri: fileUriOf(path), width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' });
+      return SettingsImage.make({
+        uri: fileUriOf(path),
+        width: 1,
+        height: 1,
+        encryptAlgorithm: 'aes-256-ctr',
+        encryptKey: 'a2V5',
+      });
     };
     const shared = await image('shared.jpeg');
     const replacement = await image('replacement.jpeg');
-    const original = await createCharacter(service, { description: '', name: 'Original', setting: setting('🦊', { avatarImage: shared }), modelId: '' });
-    const clone = await createCharacter(service, { description: '', name: 'Original Copy', setting: original.setting, modelId: '' });
+    const original = await createCharacter(service, {
+      description: '',
+      name: 'Original',
+      setting: setting('🦊', { avatarImage: shared }),
+      modelId: '',
+    });
+    const clone = await createCharacter(service, {
+      description: '',
+      name: 'Original Copy',
+      setting: original.setting,
+      modelId: '',
+    });
     const files = () => readdir(folder);
 
-    await updateCharacter(service, { characterId: original.characterId, name: '', description: '', transform: (s) => characterSetting({ ...s, avatarImage: replacement }), modelId: '' });
+    await updateCharacter(service, {
+      characterId: original.characterId,
+      name: '',
+      description: '',
+      transform: (s) => characterSetting({ ...s, avatarImage: replacement }),
+      modelId: '',
+    });
     expect((await files()).sort()).toEqual(['replacement.jpeg', 'shared.jpeg']);
     await deleteCharacter(service, clone.characterId);
     expect(await files()).toEqual(['replacement.jpeg']);

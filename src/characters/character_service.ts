@@ -114,7 +114,12 @@ function matchesSearch(character: CharacterBase, search: string): boolean {
  * A page of stored characters, newest change first; the page that exhausts them is followed by the
  * built-in characters that match the search (all ten without one).
  */
-export async function listCharacters(service: LlmService, limit: number, offset: number, search: string | null = null): Promise<CharacterBase[]> {
+export async function listCharacters(
+  service: LlmService,
+  limit: number,
+  offset: number,
+  search: string | null = null,
+): Promise<CharacterBase[]> {
   const read = issueRead();
   const rows = await listCharacterRows(limit, offset, search);
   const stored: CharacterBase[] = await Promise.all(rows.map((row) => characterFromRow(service, row, read)));
@@ -138,7 +143,11 @@ export function appendPage(list: readonly CharacterBase[], page: readonly Charac
 }
 
 /** The first page starts the list afresh; any other page joins its end. */
-export function withPage(list: readonly CharacterBase[] | null, pageNumber: number, page: readonly CharacterBase[]): CharacterBase[] {
+export function withPage(
+  list: readonly CharacterBase[] | null,
+  pageNumber: number,
+  page: readonly CharacterBase[],
+): CharacterBase[] {
   return pageNumber === 0 || !list ? [...page] : appendPage(list, page);
 }
 
@@ -156,7 +165,10 @@ export interface NewCharacter {
 }
 
 /** A new stored character under a new UUID, created and changed now. */
-export async function createCharacter(service: LlmService, { description, name, setting, modelId }: NewCharacter): Promise<ChatCharacter> {
+export async function createCharacter(
+  service: LlmService,
+  { description, name, setting, modelId }: NewCharacter,
+): Promise<ChatCharacter> {
   const now = Date.now();
   const character = new ChatCharacter(service, {
     characterId: newUuid(),
@@ -190,7 +202,12 @@ export interface CharacterUpdate {
 export async function updateCharacter(service: LlmService, update: CharacterUpdate): Promise<void> {
   const character = await characterById(service, update.characterId);
   if (!(character instanceof ChatCharacter)) return;
-  const before = { characterName: character.characterName, characterDesc: character.characterDesc, setting: character.setting, modelId: character.modelId };
+  const before = {
+    characterName: character.characterName,
+    characterDesc: character.characterDesc,
+    setting: character.setting,
+    modelId: character.modelId,
+  };
   if (update.name) character.characterName = update.name;
   if (update.description) character.characterDesc = update.description;
   character.setting = update.transform(character.setting);

@@ -50,7 +50,14 @@ export function CharacterAvatar({ setting, size, emojiSize, radius }: CharacterA
   const picture = useDecryptedPicture(setting.avatarImage);
   const box: CSSProperties = { width: size, height: size, borderRadius: radius, flex: 'none', overflow: 'hidden' };
   if (picture) {
-    return <img data-testid="character-avatar-picture" src={picture.url} alt="" style={{ ...box, objectFit: 'cover', display: 'block' }} />;
+    return (
+      <img
+        data-testid="character-avatar-picture"
+        src={picture.url}
+        alt=""
+        style={{ ...box, objectFit: 'cover', display: 'block' }}
+      />
+    );
   }
   return (
     <div data-testid="character-avatar-emoji" aria-hidden style={{ ...box, ...EMOJI_TILE, fontSize: emojiSize }}>

@@ -47,7 +47,15 @@ export class ChatCharacter extends Observable<CharacterChangedEvent> implements 
 
   constructor(
     readonly service: LlmService,
-    { characterId = '', characterName = '', characterDesc = '', setting = EMPTY_CHARACTER_SETTING, modelId = '', updatedAt = 0, createdAt = 0 }: ChatCharacterFields = {},
+    {
+      characterId = '',
+      characterName = '',
+      characterDesc = '',
+      setting = EMPTY_CHARACTER_SETTING,
+      modelId = '',
+      updatedAt = 0,
+      createdAt = 0,
+    }: ChatCharacterFields = {},
   ) {
     super();
     this.characterId = characterId;
@@ -82,8 +90,15 @@ export class ChatCharacter extends Observable<CharacterChangedEvent> implements 
   async writeRow(): Promise<void> {
     const { rowId, characterName, characterDesc, modelId } = this;
     const characterSettingJson = await settingJson(this.setting);
-    const columns = companionOf(llmCharacters, { characterName, characterDesc, characterSettingJson, modelId, updatedAt: Date.now() });
-    if ((await updateRowById(llmCharacters, rowId, columns)) !== 1) throw new Error(`Character ${this.characterId} has no row to write`);
+    const columns = companionOf(llmCharacters, {
+      characterName,
+      characterDesc,
+      characterSettingJson,
+      modelId,
+      updatedAt: Date.now(),
+    });
+    if ((await updateRowById(llmCharacters, rowId, columns)) !== 1)
+      throw new Error(`Character ${this.characterId} has no row to write`);
   }
 
   /** Inserts the row of a new character (every column but the id) and keeps the row id. */

@@ -30,14 +30,20 @@ async function storedInChat(image: LLMMessageImage, mediaDirectory: string): Pro
 }
 
 /** The images in the same order; one that fails fails them all. */
-export function storedAttachments(chatId: string, images: readonly LLMMessageImage[], model: LLMModelEntity | null): Promise<LLMMessageImage[]> {
+export function storedAttachments(
+  chatId: string,
+  images: readonly LLMMessageImage[],
+  model: LLMModelEntity | null,
+): Promise<LLMMessageImage[]> {
   const mediaDirectory = chatMediaDirectory(chatId);
   const largestSide = model?.setting.resizeImageMaxSize ?? SettingsStore.current.llm.resizeImageMaxSize;
   return Promise.all(
     images.map(async (image) =>
       isStored(image)
         ? storedInChat(image, mediaDirectory)
-        : LLMMessageImage.make(await compressAndEncryptImage(imageFilePath(image), ATTACHMENT_QUALITY, mediaDirectory, largestSide)),
+        : LLMMessageImage.make(
+            await compressAndEncryptImage(imageFilePath(image), ATTACHMENT_QUALITY, mediaDirectory, largestSide),
+          ),
     ),
   );
 }

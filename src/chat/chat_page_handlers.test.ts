@@ -40,7 +40,11 @@ import { chatById } from './conversation_lookup';
 vi.mock('../ui/components/toast/toast', async () => (await import('../../test/support/ui_mocks')).toastModule());
 vi.mock('../ui/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => true) }));
 vi.mock('../ui/components/clipboard', () => ({ copyToClipboard: vi.fn(async () => undefined) }));
-vi.mock('../ui/navigation/common_page_openers', () => ({ openImageGallery: vi.fn(), openTextSelectPage: vi.fn(), openWebViewPage: vi.fn() }));
+vi.mock('../ui/navigation/common_page_openers', () => ({
+  openImageGallery: vi.fn(),
+  openTextSelectPage: vi.fn(),
+  openWebViewPage: vi.fn(),
+}));
 vi.mock('../settings/navigation/settings_openers', () => ({ openChatSettingsPage: vi.fn() }));
 vi.mock('../characters/navigation/character_openers', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -82,7 +86,9 @@ async function pendingAttachment(): Promise<ChatAttachment> {
   pictureNumber += 1;
   const picture = join(folder, `picture-${pictureNumber}.jpeg`);
   const thumbnail = join(folder, `thumbnail-${pictureNumber}.jpeg`);
-  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 10, g: 90, b: 200 } } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 10, g: 90, b: 200 } } })
+    .jpeg()
+    .toBuffer();
   await platform().files.writeBytes(picture, bytes);
   await platform().files.writeBytes(thumbnail, bytes);
   return ChatAttachment.make({ thumbnail: imageRecordFromFile(thumbnail), fullImage: imageRecordFromFile(picture) });
@@ -96,7 +102,12 @@ async function exists(image: LLMMessageImage): Promise<boolean> {
 async function startLongAnswer(content: string): Promise<{ release: () => void; sent: Promise<unknown> }> {
   const streaming = new Completer<void>();
   const release = new Completer<void>();
-  engine.script = [{ kind: 'content', text: 'Hel', finished: false, stat: null }, () => streaming.complete(), () => release.promise, ...answer()];
+  engine.script = [
+    { kind: 'content', text: 'Hel', finished: false, stat: null },
+    () => streaming.complete(),
+    () => release.promise,
+    ...answer(),
+  ];
   const sent = view.call('chat:sendMessage', { content });
   await streaming.promise;
   engine.script = answer();
@@ -113,7 +124,10 @@ describe('sending what was typed in the page', () => {
     await view.call('chat:sendMessage', { content });
     const [created] = view.createdChats;
     expect(created).toMatchObject({ modelId: 'tiny', characterId: '' });
-    await vi.waitFor(() => expect(created!.messages.map((message) => message.status)).toEqual(['complete', 'complete']), WORKER_WAIT);
+    await vi.waitFor(
+      () => expect(created!.messages.map((message) => message.status)).toEqual(['complete', 'complete']),
+      WORKER_WAIT,
+    );
     expect(created!.messages[0]!.content).toBe(content);
     await vi.waitFor(async () => expect((await chatById(service, created!.chatId))?.chatName).toBe(name), WORKER_WAIT);
   });
@@ -166,13 +180,18 @@ describe('sending what was typed in the page', () => {
     });
     await view.call('chat:sendMessage', { content: 'lost?' });
     insert.mockRestore();
-    expect(showErrorToast).toHaveBeenCalledWith('The message was not sent. The database file /data/v1.db cannot be written (attempt to write a readonly database)');
+    expect(showErrorToast).toHaveBeenCalledWith(
+      'The message was not sent. The database file /data/v1.db cannot be written (attempt to write a readonly database)',
+    );
     expect(chat.messages).toEqual([]);
   });
 
   it('sends nothing while an answer is written, yet clears the pictures and deletes their copies without a toast', async () => {
     const vision = await storeGgufModel(service, 'vision', '/models/vision.gguf');
-    vision.gguf = LLMModelGGUF.fromJson({ modelFile: { path: '/models/vision.gguf', size: 1 }, mmprojFile: { path: '/models/mmproj.gguf', size: 1 } });
+    vision.gguf = LLMModelGGUF.fromJson({
+      modelFile: { path: '/models/vision.gguf', size: 1 },
+      mmprojFile: { path: '/models/mmproj.gguf', size: 1 },
+    });
     const chat = await storeChat(service, { modelId: 'vision' });
     view.show(chat);
     const long = await startLongAnswer('first');
@@ -182,7 +201,10 @@ describe('sending what was typed in the page', () => {
     view.content.setSelectedImages([picture]);
     await view.call('chat:sendMessage', { content: 'second' });
     expect(view.content.selectedImages).toBeNull();
-    await vi.waitFor(async () => expect([await exists(picture.fullImage), await exists(picture.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect([await exists(picture.fullImage), await exists(picture.thumbnail)]).toEqual([false, false]),
+      WORKER_WAIT,
+    );
     expect(showErrorToast).not.toHaveBeenCalled();
     expect(showInfoToast).not.toHaveBeenCalled();
     long.release();
@@ -197,7 +219,9 @@ describe('editing', () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
     const long = await startLongAnswer('first');
-    expect(await view.call('chat:editMessage', { messageId: chat.messages[0]!.id, content: 'changed', role: 'user' })).toBe(false);
+    expect(await view.call('chat:editMessage', { messageId: chat.messages[0]!.id, content: 'changed', role: 'user' })).toBe(
+      false,
+    );
     expect(showErrorToast).toHaveBeenCalledWith('Failed to edit message');
     long.release();
     await long.sent;
@@ -209,12 +233,17 @@ describe('editing', () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
     await view.call('chat:sendMessage', { content: 'with a picture' });
-    const stored = LLMMessageImage.make(await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500));
+    const stored = LLMMessageImage.make(
+      await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500),
+    );
     chat.messages[0]!.images = [stored];
     await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
     expect(view.content.selectedImages).toEqual([ChatAttachment.make({ thumbnail: stored, fullImage: stored })]);
     // The page knows the picture by the uri of the message as it received it, the stored form.
-    await vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: [imageToJson(stored).uri] }), WORKER_WAIT);
+    await vi.waitFor(
+      () => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: [imageToJson(stored).uri] }),
+      WORKER_WAIT,
+    );
     expect(imageToJson(stored).uri).toMatch(/^app-document:\/\//);
 
     const picked = await pendingAttachment();
@@ -230,13 +259,21 @@ describe('editing', () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
     await view.call('chat:sendMessage', { content: 'with a picture' });
-    const stored = LLMMessageImage.make(await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500));
+    const stored = LLMMessageImage.make(
+      await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500),
+    );
     chat.messages[0]!.images = [stored];
     return { chat, stored };
   }
 
   const pushedPictures = async (pictures: readonly ChatAttachment[]) =>
-    vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: pictures.map((picture) => picture.thumbnail.uri) }), WORKER_WAIT);
+    vi.waitFor(
+      () =>
+        expect(view.events('global:updateSelectedImage').at(-1)).toEqual({
+          imageList: pictures.map((picture) => picture.thumbnail.uri),
+        }),
+      WORKER_WAIT,
+    );
 
   it('gives back the pictures chosen before the editing when it is cancelled, and drops those added meanwhile', async () => {
     const { chat, stored } = await chatWithStoredPicture();
@@ -254,14 +291,21 @@ describe('editing', () => {
     expect(view.content.selectedImages).toEqual([before]);
     await pushedPictures([before]);
     expect([await exists(before.fullImage), await exists(before.thumbnail), await exists(stored)]).toEqual([true, true, true]);
-    await vi.waitFor(async () => expect([await exists(added.fullImage), await exists(added.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect([await exists(added.fullImage), await exists(added.thumbnail)]).toEqual([false, false]),
+      WORKER_WAIT,
+    );
     // Cancelling again, with no editing under way, changes nothing.
     await view.call('chat:cancelMessageEditing');
     expect(view.content.selectedImages).toEqual([before]);
   });
 
   it.each([
-    ['a saved edit', (chat: Conversation) => view.call('chat:editMessage', { messageId: chat.messages[0]!.id, content: 'changed', role: 'user' })],
+    [
+      'a saved edit',
+      (chat: Conversation) =>
+        view.call('chat:editMessage', { messageId: chat.messages[0]!.id, content: 'changed', role: 'user' }),
+    ],
     ['another chat shown', async () => view.show(await storeChat(service, { modelId: 'tiny' }))],
   ])('drops the pictures chosen before the editing after %s, and a later cancel brings nothing back', async (_case, end) => {
     const { chat } = await chatWithStoredPicture();
@@ -269,7 +313,10 @@ describe('editing', () => {
     view.content.setSelectedImages([before]);
     await view.call('chat:joinMessageEditingStatus', { messageId: chat.messages[0]!.id });
     await end(chat);
-    await vi.waitFor(async () => expect([await exists(before.fullImage), await exists(before.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect([await exists(before.fullImage), await exists(before.thumbnail)]).toEqual([false, false]),
+      WORKER_WAIT,
+    );
     await view.call('chat:cancelMessageEditing');
     expect(view.content.selectedImages).toBeNull();
     await pushedPictures([]);
@@ -294,7 +341,10 @@ describe('handlers that have nothing to act on', () => {
     await expect(view.call('chat:deleteImageByPath', { index: 2 })).rejects.toThrow('RangeError');
     await view.call('chat:deleteImageByPath', { index: 0 });
     expect(view.content.selectedImages).toEqual([second]);
-    await vi.waitFor(async () => expect([await exists(first.fullImage), await exists(first.thumbnail)]).toEqual([false, false]), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect([await exists(first.fullImage), await exists(first.thumbnail)]).toEqual([false, false]),
+      WORKER_WAIT,
+    );
     expect(await exists(second.fullImage)).toBe(true);
   });
 });
@@ -316,7 +366,11 @@ describe('the model and the character of the chat', () => {
     await view.call('chat:openSelectModelModal');
     expect(sheet).toHaveBeenCalledOnce();
     expect(withoutModel.modelId).toBe('tiny');
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }), WORKER_WAIT);
+    await vi.waitFor(
+      () =>
+        expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }),
+      WORKER_WAIT,
+    );
   });
 
   it.each([
@@ -348,26 +402,54 @@ describe('send progress', () => {
     ['without a known cause', new LLMOutOfMemoryException(), 'Out of Memory', ADVICE],
     [
       'with the cause the engine reported',
-      new LLMOutOfMemoryException(new LlamaCppException('Failed to initialize Llama Context', 'Could not load model! (the file is not a GGUF file)')),
+      new LLMOutOfMemoryException(
+        new LlamaCppException('Failed to initialize Llama Context', 'Could not load model! (the file is not a GGUF file)'),
+      ),
       'The model could not be loaded',
       `Failed to initialize Llama Context: Could not load model! (the file is not a GGUF file)\n\n${ADVICE}`,
     ],
-    ['whose engine process stopped', new LLMOutOfMemoryException(new EngineProcessStoppedError(new WorkerGoneError())), 'The model could not be loaded', `The model process stopped\n\n${ADVICE}`],
-  ])('offers the model parameters when a load fails %s, names what happened, and still tells the page', async (_case, error, title, message) => {
-    const chat = await storeChat(service, { modelId: 'tiny' });
-    view.show(chat);
-    onSendProgress(view.content, chat.chatId, { status: 'model_load_error', error, stats: null });
-    await vi.waitFor(() => expect(openModelParamsPage).toHaveBeenCalledWith(service, model), WORKER_WAIT);
-    expect(showConfirmDialog).toHaveBeenCalledWith({ title, message, confirmLabel: 'Go to Setting', cancelLabel: 'Cancel' });
-    await vi.waitFor(() =>
-      expect(view.events('chat:updateSendProgress').at(-1)).toEqual({ chatId: chat.chatId, progress: { status: 'model_load_error', exception: String(error) } }),
-    );
-  });
+    [
+      'whose engine process stopped',
+      new LLMOutOfMemoryException(new EngineProcessStoppedError(new WorkerGoneError())),
+      'The model could not be loaded',
+      `The model process stopped\n\n${ADVICE}`,
+    ],
+  ])(
+    'offers the model parameters when a load fails %s, names what happened, and still tells the page',
+    async (_case, error, title, message) => {
+      const chat = await storeChat(service, { modelId: 'tiny' });
+      view.show(chat);
+      onSendProgress(view.content, chat.chatId, { status: 'model_load_error', error, stats: null });
+      await vi.waitFor(() => expect(openModelParamsPage).toHaveBeenCalledWith(service, model), WORKER_WAIT);
+      expect(showConfirmDialog).toHaveBeenCalledWith({ title, message, confirmLabel: 'Go to Setting', cancelLabel: 'Cancel' });
+      await vi.waitFor(() =>
+        expect(view.events('chat:updateSendProgress').at(-1)).toEqual({
+          chatId: chat.chatId,
+          progress: { status: 'model_load_error', exception: String(error) },
+        }),
+      );
+    },
+  );
 
   it.each([
-    ['a load the engine refused', 'model_load_error', new LLMEngineUnsupportFormatException('MNN', 'tiny'), 'The engine failed to load the model. The model "tiny" was not supported by "MNN" engine'],
-    ['an answer ended by a fault of the app', 'message_load_error', new TypeError("Cannot read properties of undefined (reading 'id')"), "Something went wrong (Cannot read properties of undefined (reading 'id'))"],
-    ['an answer whose model process stopped', 'message_load_error', new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError())), 'LLM completion error: The model process stopped'],
+    [
+      'a load the engine refused',
+      'model_load_error',
+      new LLMEngineUnsupportFormatException('MNN', 'tiny'),
+      'The engine failed to load the model. The model "tiny" was not supported by "MNN" engine',
+    ],
+    [
+      'an answer ended by a fault of the app',
+      'message_load_error',
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      "Something went wrong (Cannot read properties of undefined (reading 'id'))",
+    ],
+    [
+      'an answer whose model process stopped',
+      'message_load_error',
+      new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError())),
+      'LLM completion error: The model process stopped',
+    ],
   ] as const)('shows %s as the sentence the user reads, for five seconds', (_case, status, error, text) => {
     onSendProgress(view.content, 'chat', { status, error, stats: null });
     expect(showErrorToast).toHaveBeenCalledWith(text, expect.objectContaining({ durationMs: 5000 }));
@@ -389,7 +471,10 @@ describe('send progress', () => {
     onSendProgress(view.content, 'chat', { status: 'message_load_error', error, stats: null });
     expect(showErrorToast).toHaveBeenCalledWith(String(error), expect.objectContaining({ durationMs: 5000 }));
     await vi.waitFor(() =>
-      expect(view.events('chat:updateSendProgress').at(-1)).toEqual({ chatId: 'chat', progress: { status: 'message_load_error', exception: 'Need to choose a model' } } satisfies UpdateSendProgressData),
+      expect(view.events('chat:updateSendProgress').at(-1)).toEqual({
+        chatId: 'chat',
+        progress: { status: 'message_load_error', exception: 'Need to choose a model' },
+      } satisfies UpdateSendProgressData),
     );
   });
 });
@@ -407,12 +492,17 @@ describe('reporting and previewing', () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
     await view.call('chat:sendMessage', { content: 'pictures' });
-    const stored = LLMMessageImage.make(await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500));
+    const stored = LLMMessageImage.make(
+      await compressAndEncryptImage((await pendingAttachment()).fullImage.uri, 100, chatMediaDirectory(chat.chatId), 500),
+    );
     chat.messages[0]!.images = [stored, stored];
     await view.call('chat:messageImagePreview', { messageId: chat.messages[0]!.id, index: 1 });
     const [images, index] = vi.mocked(openImageGallery).mock.calls[0]!;
     expect(index).toBe(1);
-    expect(images.map((image) => [image.width, image.height])).toEqual([[64, 48], [64, 48]]);
+    expect(images.map((image) => [image.width, image.height])).toEqual([
+      [64, 48],
+      [64, 48],
+    ]);
     expect((await sharp(Buffer.from(images[0]!.bytes)).metadata()).format).toBe('jpeg');
   });
 });

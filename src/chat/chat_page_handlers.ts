@@ -113,7 +113,8 @@ async function conversationForSend(chat: ChatPageContext): Promise<Conversation 
   if (shown) return shown;
   const service = chat.service;
   const defaultModel = service.defaultModel;
-  if (!defaultModel) throw new UserFacingError(translate('pages.home.widgets.chat_content.tips.select_model', 'Please select a model'));
+  if (!defaultModel)
+    throw new UserFacingError(translate('pages.home.widgets.chat_content.tips.select_model', 'Please select a model'));
   const character = defaultCharacter(service);
   const modelId = firstNonEmpty(defaultModel.modelId, character?.modelId);
   return chat.createChat(modelId, character?.id ?? '');
@@ -219,7 +220,8 @@ async function editMessage(chat: ChatPageContext, messageId: number, content: st
     } catch {
       edited = null;
     }
-    if (!edited && chat.isMounted) showErrorToast(translate('pages.home.widgets.chat_content.tips.edit_message_failed', 'Failed to edit message'));
+    if (!edited && chat.isMounted)
+      showErrorToast(translate('pages.home.widgets.chat_content.tips.edit_message_failed', 'Failed to edit message'));
     if (edited) chat.endEditingImages(false);
     return edited !== null;
   });
@@ -238,14 +240,23 @@ async function sendMessage(chat: ChatPageContext, content: string): Promise<void
   } catch (error) {
     if (error instanceof UserFacingError) showInfoToast(userErrorText(error));
     else if (error instanceof ChatTextError) showErrorToast(userErrorText(error));
-    else showErrorToast(userFailureText(translate('pages.home.widgets.chat_content.tips.send_message_failed', 'The message was not sent.'), error));
+    else
+      showErrorToast(
+        userFailureText(
+          translate('pages.home.widgets.chat_content.tips.send_message_failed', 'The message was not sent.'),
+          error,
+        ),
+      );
   }
 }
 
 async function removeMessage(conversation: Conversation, messageId: number): Promise<void> {
   const confirmed = await showConfirmDialog({
     title: translate('pages.home.widgets.chat_content.remove_message.title', 'Delete Message'),
-    message: translate('pages.home.widgets.chat_content.remove_message.subtitle', 'Are you sure you want to delete this message?'),
+    message: translate(
+      'pages.home.widgets.chat_content.remove_message.subtitle',
+      'Are you sure you want to delete this message?',
+    ),
     cancelLabel: translate('common.cancel', 'Cancel'),
     confirmLabel: translate('common.delete', 'Delete'),
   });
@@ -254,13 +265,18 @@ async function removeMessage(conversation: Conversation, messageId: number): Pro
 
 /** The report form's address for a message of a model. */
 export function reportUrl(template: string, modelName: string, content: string): string {
-  return template.replaceAll('{{model_name}}', encodeURIComponent(modelName)).replaceAll('{{message_content}}', encodeURIComponent(content));
+  return template
+    .replaceAll('{{model_name}}', encodeURIComponent(modelName))
+    .replaceAll('{{message_content}}', encodeURIComponent(content));
 }
 
 async function reportMessage(chat: ChatPageContext, conversation: Conversation, content: string): Promise<void> {
   const confirmed = await showConfirmDialog({
     title: translate('pages.home.widgets.chat_content.report_message.title', 'Report Message'),
-    message: translate('pages.home.widgets.chat_content.report_message.subtitle', 'Are you sure you want to report this message?'),
+    message: translate(
+      'pages.home.widgets.chat_content.report_message.subtitle',
+      'Are you sure you want to report this message?',
+    ),
     cancelLabel: translate('common.cancel', 'Cancel'),
     confirmLabel: translate('common.report', 'Report'),
   });
@@ -297,7 +313,9 @@ async function openSelectModelModal(chat: ChatPageContext): Promise<void> {
 
 async function copyMessage(content: string): Promise<void> {
   await copyToClipboard(content);
-  showInfoToast(translate('pages.home.widgets.chat_content.tips.copy_successful', 'Copy content successful!'), { durationMs: SHORT_TOAST_MS });
+  showInfoToast(translate('pages.home.widgets.chat_content.tips.copy_successful', 'Copy content successful!'), {
+    durationMs: SHORT_TOAST_MS,
+  });
 }
 
 type Handler<N extends PageHandlerName> = (data: unknown) => Promise<PageHandlers[N]['result']> | PageHandlers[N]['result'];
@@ -326,13 +344,20 @@ export function chatPageHandlers(chat: ChatPageContext): ChatPageHandlers {
       await sendMessage(chat, requiredText(data, 'content'));
       return null;
     },
-    'chat:retryMessage': (data) => withConversation((conversation) => conversation.retryMessage(requiredInteger(data, 'messageId'), progressOf(chat, conversation))),
-    'chat:continueMessage': () => withConversation((conversation) => conversation.continueMessage(progressOf(chat, conversation))),
+    'chat:retryMessage': (data) =>
+      withConversation((conversation) =>
+        conversation.retryMessage(requiredInteger(data, 'messageId'), progressOf(chat, conversation)),
+      ),
+    'chat:continueMessage': () =>
+      withConversation((conversation) => conversation.continueMessage(progressOf(chat, conversation))),
     'chat:editMessage': (data) => editMessage(chat, requiredInteger(data, 'messageId'), requiredText(data, 'content')),
     'chat:abortSend': () => withConversation((conversation) => conversation.abortSend()),
-    'chat:removeMessage': (data) => withConversation((conversation) => removeMessage(conversation, requiredInteger(data, 'messageId'))),
-    'chat:reportMessage': (data) => withConversation((conversation) => reportMessage(chat, conversation, requiredText(data, 'content'))),
-    'chat:switchToMessageId': (data) => withConversation((conversation) => conversation.switchToMessage(requiredInteger(data, 'messageId'))),
+    'chat:removeMessage': (data) =>
+      withConversation((conversation) => removeMessage(conversation, requiredInteger(data, 'messageId'))),
+    'chat:reportMessage': (data) =>
+      withConversation((conversation) => reportMessage(chat, conversation, requiredText(data, 'content'))),
+    'chat:switchToMessageId': (data) =>
+      withConversation((conversation) => conversation.switchToMessage(requiredInteger(data, 'messageId'))),
     'chat:openSelectModelModal': async () => {
       await openSelectModelModal(chat);
       return null;
@@ -373,4 +398,3 @@ export async function onAvatarClicked(chat: ChatPageContext, data: unknown): Pro
   const character = await chat.resolveCharacter(chat.conversation);
   await openCharacterEditPage({ character });
 }
-

@@ -50,4 +50,3 @@ export async function selectCharacter(chat: ChatPageContext): Promise<void> {
   if (shown && choice !== undefined) await updateChat(chat.service, shown.chatId, { characterId: choice?.id ?? '' });
   await pushSelection(chat);
 }
-

@@ -54,9 +54,13 @@ async function rowCount(chatId: string): Promise<number> {
 }
 
 /** Calls `onText` with each delta of the next answer the chat appends. */
-function watchNextAnswer(chat: Conversation, onText: (kind: 'content' | 'reasoning_content', text: string, answer: ChatMessage) => void): void {
+function watchNextAnswer(
+  chat: Conversation,
+  onText: (kind: 'content' | 'reasoning_content', text: string, answer: ChatMessage) => void,
+): void {
   const stop = chat.subscribe((update) => {
-    const answer = update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
+    const answer =
+      update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
     if (!answer) return;
     stop();
     answer.subscribe((change) => {
@@ -263,7 +267,8 @@ describe('conversation row writes', () => {
   it('writes name, model and character of a stored chat and nothing for message or unsaved announcements', async () => {
     const owner = new LlmService();
     const conversation = await storeChat(owner, { chatName: 'Before', modelId: 'model' });
-    const stored = () => AppDatabase.instance.db.selectFrom('llm_chats').selectAll().where('id', '=', conversation.id).executeTakeFirstOrThrow();
+    const stored = () =>
+      AppDatabase.instance.db.selectFrom('llm_chats').selectAll().where('id', '=', conversation.id).executeTakeFirstOrThrow();
     conversation.chatName = 'Listed only';
     conversation.notifyChange({ type: 'messages', messages: { type: 'append', messages: [], pos: 0 } }, false);
     const unsaved = new Conversation(owner, { chatId: 'unsaved', chatName: 'Unsaved' });
@@ -383,7 +388,7 @@ describe('faults mended', () => {
     expect((await chat.continueMessage(() => undefined))?.content.length).toBeGreaterThan(0);
   });
 
-  it("a list read issued before a rename does not bring the old name back", async () => {
+  it('a list read issued before a rename does not bring the old name back', async () => {
     const chat = await storeChat(service, { chatName: 'Old name', modelId: `rename-${Date.now()}` });
     const listing = listConversations(service, [chat.modelId], 10, 0);
     chat.chatName = 'New name';
@@ -391,6 +396,9 @@ describe('faults mended', () => {
     expect((await listing)[0]).toBe(chat);
     expect(chat.chatName).toBe('New name');
     // A later read, issued after the rename was written, agrees.
-    await vi.waitFor(async () => expect((await listConversations(new LlmService(), [chat.modelId], 10, 0))[0]?.chatName).toBe('New name'), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect((await listConversations(new LlmService(), [chat.modelId], 10, 0))[0]?.chatName).toBe('New name'),
+      WORKER_WAIT,
+    );
   });
 });

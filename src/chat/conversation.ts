@@ -55,7 +55,10 @@ function isEditable(message: ChatMessage): boolean {
 }
 
 function canContinue(message: ChatMessage | undefined): message is ChatMessage {
-  return message?.role === 'assistant' && (message.status === 'incomplete_reasoning_content' || message.status === 'incomplete_content');
+  return (
+    message?.role === 'assistant' &&
+    (message.status === 'incomplete_reasoning_content' || message.status === 'incomplete_content')
+  );
 }
 
 /** Milliseconds since the epoch. */
@@ -256,7 +259,11 @@ export class Conversation extends Observable<ConversationUpdate> implements Chat
   // Sending and generation
 
   /** Stores the user's message at the end of the branch and answers it; none while busy. */
-  sendUserMessage(content: string, attachments: readonly LLMMessageImage[] | null, progress: SendProgress): Promise<ChatMessage | null> {
+  sendUserMessage(
+    content: string,
+    attachments: readonly LLMMessageImage[] | null,
+    progress: SendProgress,
+  ): Promise<ChatMessage | null> {
     return this.sending(async () => {
       const message = new ChatMessage(this.service, {
         chatId: this.chatId,

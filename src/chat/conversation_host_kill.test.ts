@@ -44,10 +44,14 @@ interface Streamed {
 
 /** Runs the child until it has streamed for `STREAM_MS`, then kills it with SIGKILL. */
 function streamAndKill(dataDir: string, modelPath: string): Promise<Streamed> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/app_process.ts', '/test/support/conversation_child.ts', dataDir, modelPath], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'test/support/app_process.ts', '/test/support/conversation_child.ts', dataDir, modelPath],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const streamed: Streamed = { chatId: '', answerId: 0, lengths: [], killedAt: 0 };
@@ -86,7 +90,8 @@ it('an answer cut by the death of the program keeps its text up to about a secon
   expect(answer.id).toBe(streamed.answerId);
   expect(answer.status).toBe('incomplete_content');
 
-  const streamedBy = (time: number) => Math.max(0, ...streamed.lengths.filter((entry) => entry.at <= time).map((entry) => entry.length));
+  const streamedBy = (time: number) =>
+    Math.max(0, ...streamed.lengths.filter((entry) => entry.at <= time).map((entry) => entry.length));
   expect(answer.content.length).toBeGreaterThanOrEqual(streamedBy(streamed.killedAt - WRITE_LAG_MS));
   expect(answer.content.length).toBeGreaterThan(0);
   expect('Hello world'.repeat(answer.content.length).startsWith(answer.content)).toBe(true);

@@ -5,7 +5,15 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectStoredMessage, progressLog, serviceOf, startChatRun, storeChat, storeGgufModel, type ChatRun } from '../../test/support/chat_fixture';
+import {
+  expectStoredMessage,
+  progressLog,
+  serviceOf,
+  startChatRun,
+  storeChat,
+  storeGgufModel,
+  type ChatRun,
+} from '../../test/support/chat_fixture';
 import { ScriptedEngine, type ScriptStep } from '../../test/support/scripted_engine';
 import { AppDatabase } from '../data/app_database';
 import { companionOf, llmCharacters } from '../data/rows';
@@ -49,10 +57,24 @@ beforeEach(() => {
 });
 
 describe('final status of an answer', () => {
-  it.each<{ name: string; script: ScriptStep[]; status: string; errorMessage: string | null; last: string; stats: number | null }>([
+  it.each<{
+    name: string;
+    script: ScriptStep[];
+    status: string;
+    errorMessage: string | null;
+    last: string;
+    stats: number | null;
+  }>([
     {
       name: 'a finished content event gives complete',
-      script: [reasoningDelta(''), reasoningDelta('plan'), reasoningDelta('', true), contentDelta('Hi', false, stat(1)), contentDelta('', true, stat(2)), completionDone(stat(3))],
+      script: [
+        reasoningDelta(''),
+        reasoningDelta('plan'),
+        reasoningDelta('', true),
+        contentDelta('Hi', false, stat(1)),
+        contentDelta('', true, stat(2)),
+        completionDone(stat(3)),
+      ],
       status: 'complete',
       errorMessage: null,
       last: 'message_load_ok',
@@ -97,7 +119,10 @@ describe('final status of an answer', () => {
     },
     {
       name: 'an answer whose model process stopped says so',
-      script: [contentDelta('Hel', false, stat(1)), completionError(new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError())))],
+      script: [
+        contentDelta('Hel', false, stat(1)),
+        completionError(new LLMChatCompletionException(new EngineProcessStoppedError(new WorkerGoneError()))),
+      ],
       status: 'error',
       errorMessage: 'LLM completion error: The model process stopped',
       last: 'message_load_error',
@@ -118,8 +143,16 @@ describe('final status of an answer', () => {
 
 describe('abort', () => {
   it.each([
-    { name: 'during the reasoning', before: [reasoningDelta(''), reasoningDelta('thinking')], status: 'incomplete_reasoning_content' },
-    { name: 'after the reasoning closed', before: [reasoningDelta(''), reasoningDelta('plan'), reasoningDelta('', true)], status: 'incomplete_content' },
+    {
+      name: 'during the reasoning',
+      before: [reasoningDelta(''), reasoningDelta('thinking')],
+      status: 'incomplete_reasoning_content',
+    },
+    {
+      name: 'after the reasoning closed',
+      before: [reasoningDelta(''), reasoningDelta('plan'), reasoningDelta('', true)],
+      status: 'incomplete_content',
+    },
     { name: 'after a finished content event', before: [contentDelta('Done', true)], status: 'complete' },
   ])('$name ends with $status', async ({ before, status }) => {
     const reached = new Completer<void>();
@@ -171,7 +204,11 @@ describe('the history an engine gets', () => {
       ]);
       expect(history![2]).not.toBe(chat.messages[0]);
       expect(engine.loads.at(-1)).toBe('linked');
-      const rows = await AppDatabase.instance.db.selectFrom('llm_messages').select('content').where('chat_id', '=', chat.chatId).execute();
+      const rows = await AppDatabase.instance.db
+        .selectFrom('llm_messages')
+        .select('content')
+        .where('chat_id', '=', chat.chatId)
+        .execute();
       expect(rows.map((row) => row.content)).toEqual(['Hi', 'Arr']);
     } finally {
       vi.useRealTimers();
@@ -195,7 +232,12 @@ describe('the history an engine gets', () => {
 describe('attachments', () => {
   it('stores a picked picture encrypted in the chat, reuses it there and copies it, key and all, to another chat', async () => {
     const picture = join(AppDirectories.temporary, 'picture.png');
-    await writeFile(picture, await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } }).png().toBuffer());
+    await writeFile(
+      picture,
+      await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } })
+        .png()
+        .toBuffer(),
+    );
     const chat = await storeChat(service, { modelId: 'model' });
     const picked = { uri: `file://${picture}`, width: 0, height: 0, encryptAlgorithm: '', encryptKey: '' };
     const [stored] = await chat.prepareAttachments([picked]);

@@ -110,7 +110,9 @@ function readEvent(target: ChatMessage, event: LlmCompletionEvent, outcome: Stre
     case 'error':
       outcome.error = event.error;
       // What the page shows under the answer: each error as the user reads it, one to a line.
-      target.errorMessage = target.errorMessage ? `${target.errorMessage}\n${userErrorText(event.error)}` : userErrorText(event.error);
+      target.errorMessage = target.errorMessage
+        ? `${target.errorMessage}\n${userErrorText(event.error)}`
+        : userErrorText(event.error);
       target.notifyChange(messageUpdate('others'));
       break;
   }

@@ -20,14 +20,34 @@ import type { ReactElement } from 'react';
 import { showConfirmDialog } from '../ui/components/confirm_dialog';
 import { assetToFile, ensureFilePermission, pickFiles, takePhoto } from '../ui/components/pickers';
 import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
-import { attachmentThumbnailsDirectory, clearAttachmentThumbnails, deletePendingImageFile, imageRecordFromFile } from './chat_attachments';
-import { moreActionItems, openMoreActionsSheet, pickImagesFromFiles, requireVisionModel, takePhotoAttachment, type MoreActions } from './more_actions_sheet';
+import {
+  attachmentThumbnailsDirectory,
+  clearAttachmentThumbnails,
+  deletePendingImageFile,
+  imageRecordFromFile,
+} from './chat_attachments';
+import {
+  moreActionItems,
+  openMoreActionsSheet,
+  pickImagesFromFiles,
+  requireVisionModel,
+  takePhotoAttachment,
+  type MoreActions,
+} from './more_actions_sheet';
 import { reasoningModeLabel, supportsThinking, thinkingModeItems } from './thinking_mode';
 
 vi.mock('../ui/components/toast/toast', async () => (await import('../../test/support/ui_mocks')).toastModule());
 vi.mock('../ui/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => true) }));
-vi.mock('../ui/components/bottom_sheet', async (importOriginal) => ({ ...(await importOriginal<object>()), showOptionSheet: vi.fn(async () => undefined) }));
-vi.mock('../ui/components/pickers', () => ({ takePhoto: vi.fn(), assetToFile: vi.fn(), ensureFilePermission: vi.fn(async () => true), pickFiles: vi.fn() }));
+vi.mock('../ui/components/bottom_sheet', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showOptionSheet: vi.fn(async () => undefined),
+}));
+vi.mock('../ui/components/pickers', () => ({
+  takePhoto: vi.fn(),
+  assetToFile: vi.fn(),
+  ensureFilePermission: vi.fn(async () => true),
+  pickFiles: vi.fn(),
+}));
 
 let run: ChatRun;
 let service: LlmService;
@@ -53,13 +73,21 @@ async function pictureFile(folder: string, width = 640, height = 480): Promise<s
   await platform().files.mkdir(folder);
   pictureNumber += 1;
   const path = join(folder, `picture-${pictureNumber}.jpeg`);
-  await platform().files.writeBytes(path, await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 90 } } }).jpeg().toBuffer());
+  await platform().files.writeBytes(
+    path,
+    await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 90 } } })
+      .jpeg()
+      .toBuffer(),
+  );
   return path;
 }
 
 const exists = async (path: string) => (await platform().files.stat(path)) !== null;
 
-function ggufModel(modelId: string, fields: { modelParams?: Record<string, unknown> | null; mmproj?: boolean } = {}): LLMModelEntity {
+function ggufModel(
+  modelId: string,
+  fields: { modelParams?: Record<string, unknown> | null; mmproj?: boolean } = {},
+): LLMModelEntity {
   const model = new LLMModelEntity(service);
   model.modelId = modelId;
   model.modelName = modelId;
@@ -89,26 +117,38 @@ describe('the rows of the more-actions sheet', () => {
   const thinker = () => ggufModel('thinker', { modelParams: { support_enable_thinking: true } });
 
   it.each([
-    ['no model and no character', () => ({ character: null, model: null, linked: null }), [
-      ['Character', 'No character selected', null],
-      ['Model', 'No model selected', null],
-      ['Take a Photo', null, null],
-      ['Add Photos From Album', null, null],
-    ]],
-    ['a model that can switch its thinking', () => ({ character: null, model: thinker(), linked: null }), [
-      ['Character', 'No character selected', null],
-      ['Model', 'thinker', null],
-      ['Thinking Mode', 'Auto', null],
-      ['Take a Photo', null, null],
-      ['Add Photos From Album', null, null],
-    ]],
-    ['a character that requires its model', () => ({ character: character('Guide', 'thinker'), model: thinker(), linked: thinker() }), [
-      ['Character', 'Guide', null],
-      ['Model', 'thinker (Required by character)', 'assets/icons/svg/icon_info.svg'],
-      ['Thinking Mode', 'Auto', null],
-      ['Take a Photo', null, null],
-      ['Add Photos From Album', null, null],
-    ]],
+    [
+      'no model and no character',
+      () => ({ character: null, model: null, linked: null }),
+      [
+        ['Character', 'No character selected', null],
+        ['Model', 'No model selected', null],
+        ['Take a Photo', null, null],
+        ['Add Photos From Album', null, null],
+      ],
+    ],
+    [
+      'a model that can switch its thinking',
+      () => ({ character: null, model: thinker(), linked: null }),
+      [
+        ['Character', 'No character selected', null],
+        ['Model', 'thinker', null],
+        ['Thinking Mode', 'Auto', null],
+        ['Take a Photo', null, null],
+        ['Add Photos From Album', null, null],
+      ],
+    ],
+    [
+      'a character that requires its model',
+      () => ({ character: character('Guide', 'thinker'), model: thinker(), linked: thinker() }),
+      [
+        ['Character', 'Guide', null],
+        ['Model', 'thinker (Required by character)', 'assets/icons/svg/icon_info.svg'],
+        ['Thinking Mode', 'Auto', null],
+        ['Take a Photo', null, null],
+        ['Add Photos From Album', null, null],
+      ],
+    ],
   ])('with %s', (_case, state, expected) => {
     expect(rows(moreActionItems(state(), actions))).toEqual(expected);
   });
@@ -121,7 +161,8 @@ describe('the rows of the more-actions sheet', () => {
     const failing = Object.create(view.content) as typeof view.content;
     // The sheet opens with the model; the photo action's own look-up then fails.
     let lookUps = 0;
-    failing.resolveModel = (conversation) => (++lookUps > 1 ? Promise.reject(new TypeError('the model list is gone')) : view.content.resolveModel(conversation));
+    failing.resolveModel = (conversation) =>
+      ++lookUps > 1 ? Promise.reject(new TypeError('the model list is gone')) : view.content.resolveModel(conversation);
     await openMoreActionsSheet(failing);
     await vi.waitFor(() => expect(showErrorToast).toHaveBeenCalledWith('Something went wrong (the model list is gone)'));
   });
@@ -177,10 +218,18 @@ describe('the thinking mode', () => {
   });
 
   it('reads "Auto" until chosen, and choosing "Disabled" stores only that', async () => {
-    const stored = await storeGgufModel(service, 'thinking-tiny', '/models/tiny.gguf', { contextTokens: 2048, temperature: 0.5, systemPrompt: 'Be brief.' });
+    const stored = await storeGgufModel(service, 'thinking-tiny', '/models/tiny.gguf', {
+      contextTokens: 2048,
+      temperature: 0.5,
+      systemPrompt: 'Be brief.',
+    });
     const before = stored.setting;
     const items = thinkingModeItems(service, stored);
-    expect(items.map((item) => [item.title, item.selected])).toEqual([['Auto', true], ['Enabled', false], ['Disabled', false]]);
+    expect(items.map((item) => [item.title, item.selected])).toEqual([
+      ['Auto', true],
+      ['Enabled', false],
+      ['Disabled', false],
+    ]);
     const changed = new Promise<void>((resolve) => stored.subscribe(() => resolve()));
     items[2]!.onTap();
     await changed;
@@ -190,7 +239,9 @@ describe('the thinking mode', () => {
     // The row holds it too: a fresh read (the cache emptied each time) finds it.
     await vi.waitFor(async () => {
       service.caches.models.delete('thinking-tiny');
-      expect((await modelById(service, 'thinking-tiny'))?.setting).toEqual(LLMModelSetting.make({ ...before, enableReasoningType: 'disabled' }));
+      expect((await modelById(service, 'thinking-tiny'))?.setting).toEqual(
+        LLMModelSetting.make({ ...before, enableReasoningType: 'disabled' }),
+      );
     });
     service.caches.models.set('thinking-tiny', stored);
   });
@@ -233,7 +284,11 @@ describe('pictures for the next message', () => {
       expect(Math.max(size.width, size.height)).toBe(256);
     }
     // The push goes through the bridge's encoding worker, so it arrives a moment later.
-    await vi.waitFor(() => expect(view.events('global:updateSelectedImage').at(-1)).toEqual({ imageList: selected.map((attachment) => attachment.thumbnail.uri) }));
+    await vi.waitFor(() =>
+      expect(view.events('global:updateSelectedImage').at(-1)).toEqual({
+        imageList: selected.map((attachment) => attachment.thumbnail.uri),
+      }),
+    );
   });
 
   it('attaches nothing for a camera file that is no picture, a refused permission or a closed picker', async () => {
@@ -279,7 +334,9 @@ describe('pending picture files', () => {
     await pickImagesFromFiles(view.content);
     const [attachment] = view.content.selectedImages ?? [];
     view.close();
-    await vi.waitFor(async () => expect([await exists(attachment!.fullImage.uri), await exists(attachment!.thumbnail.uri)]).toEqual([false, false]));
+    await vi.waitFor(async () =>
+      expect([await exists(attachment!.fullImage.uri), await exists(attachment!.thumbnail.uri)]).toEqual([false, false]),
+    );
     const leftOver = await pictureFile(attachmentThumbnailsDirectory());
     await clearAttachmentThumbnails();
     expect(await exists(leftOver)).toBe(false);

@@ -14,7 +14,13 @@ import { showConfirmDialog } from '../ui/components/confirm_dialog';
 import { assetToFile, ensureFilePermission, pickFiles, takePhoto } from '../ui/components/pickers';
 import { showErrorToast, showInfoToast } from '../ui/components/toast/toast';
 import { compactList } from '../base/utils';
-import { attachmentFromFile, deletePendingImageFile, imageRecordFromFile, visionOnlyText, type ChatAttachment } from './chat_attachments';
+import {
+  attachmentFromFile,
+  deletePendingImageFile,
+  imageRecordFromFile,
+  visionOnlyText,
+  type ChatAttachment,
+} from './chat_attachments';
 import type { ChatPageContext } from './chat_page_context';
 import { selectCharacter, selectModel } from './chat_selection';
 import { reasoningModeLabel, reasoningModeOf, showThinkingModeSheet, supportsThinking } from './thinking_mode';
@@ -100,7 +106,10 @@ export interface MoreActions {
 
 function modelSubtitle({ model, linked }: MoreActionsState): string {
   if (!model) return translate('pages.home.widgets.chat_content.more_actions.model.subtitle.placeholder', 'No model selected');
-  if (linked) return translate('pages.home.widgets.chat_content.more_actions.model.subtitle', '{{modelName}} (Required by character)', { modelName: model.modelName });
+  if (linked)
+    return translate('pages.home.widgets.chat_content.more_actions.model.subtitle', '{{modelName}} (Required by character)', {
+      modelName: model.modelName,
+    });
   return model.modelName;
 }
 
@@ -111,7 +120,9 @@ export function moreActionItems(state: MoreActionsState, actions: MoreActions): 
     {
       icon: ICONS.character,
       title: translate('pages.home.widgets.chat_content.more_actions.character.title', 'Character'),
-      subtitle: character?.name || translate('pages.home.widgets.chat_content.more_actions.character.subtitle.placeholder', 'No character selected'),
+      subtitle:
+        character?.name ||
+        translate('pages.home.widgets.chat_content.more_actions.character.subtitle.placeholder', 'No character selected'),
       onTap: actions.selectCharacter,
     },
     {
@@ -131,8 +142,16 @@ export function moreActionItems(state: MoreActionsState, actions: MoreActions): 
     });
   }
   items.push(
-    { icon: ICONS.camera, title: translate('pages.home.widgets.chat_content.more_actions.take_photo', 'Take a Photo'), onTap: actions.takePhoto },
-    { icon: ICONS.album, title: translate('pages.home.widgets.chat_content.more_actions.choose_from_album', 'Add Photos From Album'), onTap: actions.pickFromAlbum },
+    {
+      icon: ICONS.camera,
+      title: translate('pages.home.widgets.chat_content.more_actions.take_photo', 'Take a Photo'),
+      onTap: actions.takePhoto,
+    },
+    {
+      icon: ICONS.album,
+      title: translate('pages.home.widgets.chat_content.more_actions.choose_from_album', 'Add Photos From Album'),
+      onTap: actions.pickFromAlbum,
+    },
   );
   return items;
 }
@@ -152,5 +171,8 @@ export async function openMoreActionsSheet(chat: ChatPageContext): Promise<void>
     takePhoto: () => run(requireVisionModel(chat, () => takePhotoAttachment(chat))),
     pickFromAlbum: () => run(requireVisionModel(chat, () => pickImagesFromFiles(chat))),
   };
-  await showOptionSheet(moreActionItems({ character, model, linked }, actions), translate('pages.home.widgets.chat_content.more_actions.title', 'More actions'));
+  await showOptionSheet(
+    moreActionItems({ character, model, linked }, actions),
+    translate('pages.home.widgets.chat_content.more_actions.title', 'More actions'),
+  );
 }

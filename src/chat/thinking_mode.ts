@@ -13,7 +13,14 @@ const THINKING_PARAM = 'support_enable_thinking';
 
 /** True when the model's stored parameters say it has a thinking switch; never for remote API models. */
 export function supportsThinking(model: LLMModelEntity): boolean {
-  const format = model.modelFormat === 'gguf' ? model.gguf : model.modelFormat === 'mnn' ? model.mnn : model.modelFormat === 'mlx' ? model.mlx : null;
+  const format =
+    model.modelFormat === 'gguf'
+      ? model.gguf
+      : model.modelFormat === 'mnn'
+        ? model.mnn
+        : model.modelFormat === 'mlx'
+          ? model.mlx
+          : null;
   return format?.modelParams?.[THINKING_PARAM] === true;
 }
 
@@ -39,7 +46,9 @@ export function thinkingModeItems(owner: DataOwner, model: LLMModelEntity): Opti
     title: reasoningModeLabel(mode),
     selected: mode === current,
     onTap: () => {
-      updateModel(owner, model.modelId, { setting: (setting) => copyWith(setting, { enableReasoningType: mode }) }).catch(() => undefined);
+      updateModel(owner, model.modelId, { setting: (setting) => copyWith(setting, { enableReasoningType: mode }) }).catch(
+        () => undefined,
+      );
     },
   }));
 }

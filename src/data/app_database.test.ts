@@ -45,7 +45,11 @@ describe('AppDatabase through the in-process platform', () => {
     try {
       expect(userVersion(connection)).toBe(4);
       const count = (type: string) =>
-        (connection.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'").get(type) as { n: number }).n;
+        (
+          connection.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'").get(type) as {
+            n: number;
+          }
+        ).n;
       expect([count('table'), count('index')]).toEqual([5, 8]);
       expect(connection.prepare('SELECT chat_name FROM llm_chats').get()).toEqual({ chat_name: "it's" });
     } finally {
@@ -59,7 +63,9 @@ describe('AppDatabase through the in-process platform', () => {
     writeFileSync(path, Buffer.alloc(8192, 7));
     const damaged = readFileSync(path);
     await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toThrow('file is not a database');
-    await expect(AppDatabase.instance.db.selectFrom('llm_models').selectAll().execute()).rejects.toThrow('file is not a database');
+    await expect(AppDatabase.instance.db.selectFrom('llm_models').selectAll().execute()).rejects.toThrow(
+      'file is not a database',
+    );
     await AppDatabase.reset();
     expect(readFileSync(path).equals(damaged)).toBe(true);
     writeFileSync(path, original);
@@ -74,11 +80,16 @@ describe('AppDatabase through the in-process platform', () => {
     const stop = AppDatabase.instance.onStatementFailed((error) => failures.push(error));
     await AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute();
     rmSync(path);
-    const insert = AppDatabase.instance.db.insertInto('llm_chats').values({ chat_id: 'lost', chat_name: 'x', created_at: 2, model_id: 'm' }).execute();
+    const insert = AppDatabase.instance.db
+      .insertInto('llm_chats')
+      .values({ chat_id: 'lost', chat_name: 'x', created_at: 2, model_id: 'm' })
+      .execute();
     await expect(insert).rejects.toMatchObject({ name: 'DatabaseException', code: 'database_gone', path });
     expect(failures).toEqual([expect.objectContaining({ code: 'database_gone', path })]);
     stop();
-    await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toMatchObject({ code: 'database_gone' });
+    await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toMatchObject({
+      code: 'database_gone',
+    });
     expect(failures).toHaveLength(1);
     await AppDatabase.reset();
     writeFileSync(path, original);
@@ -87,8 +98,12 @@ describe('AppDatabase through the in-process platform', () => {
   it('starts the worker again at the next statement when its start failed', async () => {
     await AppDatabase.reset();
     AppDirectories.install({});
-    await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toThrow('AppDirectories.documents');
+    await expect(AppDatabase.instance.db.selectFrom('llm_chats').selectAll().execute()).rejects.toThrow(
+      'AppDirectories.documents',
+    );
     await AppDirectories.load();
-    await expect(AppDatabase.instance.db.selectFrom('llm_chats').select('chat_id').execute()).resolves.toEqual([{ chat_id: 'c' }]);
+    await expect(AppDatabase.instance.db.selectFrom('llm_chats').select('chat_id').execute()).resolves.toEqual([
+      { chat_id: 'c' },
+    ]);
   });
 });

@@ -168,7 +168,9 @@ export class AppDatabase extends Observable<readonly string[]> {
     const client = await this.client();
     let result: StatementResult;
     try {
-      result = await client.request<StatementResult>((id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest);
+      result = await client.request<StatementResult>(
+        (id) => ({ id, kind: 'statement', sql, parameters }) satisfies DatabaseRequest,
+      );
     } catch (error) {
       if (error instanceof DatabaseException) for (const listener of [...this.failureListeners]) listener(error);
       throw error;

@@ -39,7 +39,10 @@ export async function listCharacterRows(limit: number, offset: number, search: s
 
 /** Returns the number of rows deleted. */
 export async function deleteCharacterRows(characterId: string): Promise<number> {
-  const result = await AppDatabase.instance.db.deleteFrom('llm_characters').where(whereCharacterIdEquals(characterId)).executeTakeFirst();
+  const result = await AppDatabase.instance.db
+    .deleteFrom('llm_characters')
+    .where(whereCharacterIdEquals(characterId))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -5,7 +5,12 @@ import { AppDatabase } from './app_database';
 import { llmChats, readRow, type LlmChat } from './rows';
 
 export async function chatRowByChatId(chatId: string): Promise<LlmChat | null> {
-  const row = await AppDatabase.instance.db.selectFrom('llm_chats').selectAll().where('chat_id', '=', chatId).limit(1).executeTakeFirst();
+  const row = await AppDatabase.instance.db
+    .selectFrom('llm_chats')
+    .selectAll()
+    .where('chat_id', '=', chatId)
+    .limit(1)
+    .executeTakeFirst();
   return row ? readRow(llmChats, row) : null;
 }
 

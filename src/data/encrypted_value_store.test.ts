@@ -45,7 +45,11 @@ describe('EncryptedValueStore', () => {
   it('tells a value it cannot read from one that is not there, and names its key until it is written again', async () => {
     await EncryptedValueStore.write('token', 'secret');
     const key = await EncryptedValueStore.encodeKey('token');
-    await AppDatabase.instance.db.updateTable('key_values').set({ value: await EncryptedValueStore.encryptValue('other', 'secret') }).where('key', '=', key).execute();
+    await AppDatabase.instance.db
+      .updateTable('key_values')
+      .set({ value: await EncryptedValueStore.encryptValue('other', 'secret') })
+      .where('key', '=', key)
+      .execute();
     const kept = (await rows()).find((row) => row.key === key);
     expect(await EncryptedValueStore.lookup('token')).toMatchObject({ status: 'unreadable', error: expect.any(Error) });
     expect(await EncryptedValueStore.lookup('never')).toEqual({ status: 'absent' });

@@ -36,7 +36,8 @@ describe('parseByteSize', () => {
 });
 
 const repository = (fields: Record<string, unknown>) => ({ _id: '65a', id: 'owner/repo', ...fields });
-const noted = (note: Record<string, unknown>) => HuggingFaceModel.fromJson(repository({ note: { text: JSON.stringify(note) } })).note;
+const noted = (note: Record<string, unknown>) =>
+  HuggingFaceModel.fromJson(repository({ note: { text: JSON.stringify(note) } })).note;
 
 describe('HuggingFaceModel', () => {
   it('reads every field by its wire key and writes the same keys back', () => {
@@ -59,12 +60,34 @@ describe('HuggingFaceModel', () => {
     expect(model).toMatchObject({ underscoreId: '65a', likes: 12, libraryName: 'transformers', note: null });
     expect(model.siblings?.map((sibling) => sibling.size)).toEqual([10, null]);
     expect(model.gguf).toMatchObject({ contextLength: 4096, chatTemplate: '{{x}}', bosToken: null });
-    expect(model.mnn).toEqual({ total: null, architecture: 'qwen', contextLength: null, quantizeImatrixFile: null, chatTemplate: null, bosToken: null, eosToken: null });
+    expect(model.mnn).toEqual({
+      total: null,
+      architecture: 'qwen',
+      contextLength: null,
+      quantizeImatrixFile: null,
+      chatTemplate: null,
+      bosToken: null,
+      eosToken: null,
+    });
     expect(textOf(model.siblings![0])).toBe('HuggingFaceModelSibling(rfilename: a.gguf, size: 10)');
     const written = HuggingFaceModel.toJson(model);
     expect(Object.keys(written)).toEqual([
-      '_id', 'id', 'author', 'lastModified', 'likes', 'trendingScore', 'private', 'downloads', 'downloadsAllTime',
-      'tags', 'library_name', 'createdAt', 'siblings', 'gguf', 'mnn', 'note',
+      '_id',
+      'id',
+      'author',
+      'lastModified',
+      'likes',
+      'trendingScore',
+      'private',
+      'downloads',
+      'downloadsAllTime',
+      'tags',
+      'library_name',
+      'createdAt',
+      'siblings',
+      'gguf',
+      'mnn',
+      'note',
     ]);
     expect(HuggingFaceModel.fromJson(written)).toEqual(model);
   });
@@ -82,7 +105,9 @@ describe('HuggingFaceModel', () => {
   });
 
   it('fails a whole collection when one item fails', () => {
-    expect(() => HuggingFaceCollection.fromJson({ slug: 's', title: 't', items: [repository({}), { id: 'x/y' }] })).toThrow('_id');
+    expect(() => HuggingFaceCollection.fromJson({ slug: 's', title: 't', items: [repository({}), { id: 'x/y' }] })).toThrow(
+      '_id',
+    );
     expect(() => HuggingFaceCollection.fromJson({ slug: 's', title: 't' })).toThrow('items');
     expect(HuggingFaceCollection.fromJson({ slug: 's', title: 't', items: [repository({})] }).items[0]?.id).toBe('owner/repo');
   });

@@ -57,13 +57,19 @@ describe('image files', () => {
     expect((await stat(path)).size).toBe(inApp.length + 16);
     expect(await sharp(inApp).metadata()).toMatchObject({ format: 'jpeg', width: 375, height: 500 });
     // The cipher text is not the picture: the file does not start with the JPEG marker after its IV.
-    expect(Buffer.from(await readFile(path)).subarray(16, 18).equals(Buffer.from(inApp.subarray(0, 2)))).toBe(false);
+    expect(
+      Buffer.from(await readFile(path))
+        .subarray(16, 18)
+        .equals(Buffer.from(inApp.subarray(0, 2))),
+    ).toBe(false);
   });
 
   it('reads a record without algorithm as a plain file, and fails for a missing file', async () => {
     const plain = await collectBytes(readDecryptedFile(source, '', ''));
     expect(Buffer.from(plain).equals(await readFile(source))).toBe(true);
-    await expect(collectBytes(readDecryptedFile(join(AppDirectories.temporary, 'gone.jpeg'), 'aes-256-ctr', ''))).rejects.toThrow('file is not exist');
+    await expect(collectBytes(readDecryptedFile(join(AppDirectories.temporary, 'gone.jpeg'), 'aes-256-ctr', ''))).rejects.toThrow(
+      'file is not exist',
+    );
   });
 
   it('stops collecting when cancelled and gives no bytes', async () => {

@@ -165,12 +165,20 @@ export const SETTINGS_IMAGE_QUALITY = 99;
  * A picture for the settings (chat background, avatars), whose record is stored in the preferences
  * file: compressed and encrypted like any other, its key kept in the encrypted value store.
  */
-export async function compressAndEncryptSettingsImage(source: string, targetDirectory: string, maximumSide: number): Promise<SettingsImage> {
+export async function compressAndEncryptSettingsImage(
+  source: string,
+  targetDirectory: string,
+  maximumSide: number,
+): Promise<SettingsImage> {
   return protectImageKey(await compressAndEncryptImage(source, SETTINGS_IMAGE_QUALITY, targetDirectory, maximumSide));
 }
 
 /** The decrypted (or plain) bytes of an image file as chunks; a missing file fails "file is not exist". */
-export async function* readDecryptedFile(path: string, algorithm: string, key: string | null | undefined): AsyncGenerator<Uint8Array> {
+export async function* readDecryptedFile(
+  path: string,
+  algorithm: string,
+  key: string | null | undefined,
+): AsyncGenerator<Uint8Array> {
   const stat = await platform().files.stat(path);
   if (!stat || stat.kind !== 'file') throw new Error('file is not exist');
   if (algorithm !== AES_256_CTR) {

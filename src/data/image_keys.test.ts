@@ -15,7 +15,13 @@ afterAll(() => fixture.cleanup());
 describe('picture key references', () => {
   it('resolve the keys they stored, and nothing else of the encrypted store', async () => {
     const key = 'a2V5IG9mIGEgcGljdHVyZQ==';
-    const protectedImage = await protectImageKey({ uri: 'file:///p.jpeg', width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: key });
+    const protectedImage = await protectImageKey({
+      uri: 'file:///p.jpeg',
+      width: 1,
+      height: 1,
+      encryptAlgorithm: 'aes-256-ctr',
+      encryptKey: key,
+    });
     expect(await resolveImageKey(protectedImage.encryptKey)).toBe(key);
 
     await EncryptedValueStore.write('huggingface.access_token', 'aGZfc2VjcmV0');

@@ -11,7 +11,11 @@ import { storedFilePath } from './stored_path';
 export const LLMMessageImage = defineRecord<ImageRecord>('LLMMessageImage', IMAGE_RECORD_FIELDS, { secret: ['encryptKey'] });
 export type LLMMessageImage = Readonly<ImageRecord>;
 
-function required<K extends 'string' | 'number'>(json: Record<string, unknown>, key: string, kind: K): K extends 'string' ? string : number {
+function required<K extends 'string' | 'number'>(
+  json: Record<string, unknown>,
+  key: string,
+  kind: K,
+): K extends 'string' ? string : number {
   const value = json[key];
   if (typeof value !== kind) throw new TypeError(`LLMMessageImage: "${key}" must be a ${kind === 'string' ? 'text' : 'number'}`);
   return value as K extends 'string' ? string : number;

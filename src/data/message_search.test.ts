@@ -29,7 +29,12 @@ beforeAll(async () => {
   await chatRow('a', 'Fruit');
   await chatRow('b', 'Other');
   for (let t = 1; t <= 20; t++) {
-    await message({ chatId: 'a', timestamp: t, content: t % 2 === 0 ? `apple ${t}` : `plain ${t}`, reasoningContent: t === 7 ? 'a pear' : '' });
+    await message({
+      chatId: 'a',
+      timestamp: t,
+      content: t % 2 === 0 ? `apple ${t}` : `plain ${t}`,
+      reasoningContent: t === 7 ? 'a pear' : '',
+    });
   }
   for (let t = 101; t <= 103; t++) {
     await message({ chatId: 'b', timestamp: t, role: 'assistant', content: 'x', status: t === 102 ? 'error' : 'complete' });
@@ -57,7 +62,11 @@ describe('message search', () => {
     ['a status', { status: 'error' }, [102]],
     ['an inclusive time range', { startTime: 5, endTime: 8 }, [8, 7, 6, 5]],
     ['an underscore, which matches any one character', { query: '_', chatId: 'a', endTime: 3 }, [3, 2, 1]],
-    ['all filters at once', { query: 'apple', chatId: 'a', role: 'user', status: 'complete', startTime: 10, endTime: 12 }, [12, 10]],
+    [
+      'all filters at once',
+      { query: 'apple', chatId: 'a', role: 'user', status: 'complete', startTime: 10, endTime: 12 },
+      [12, 10],
+    ],
   ])('finds messages by %s, newest first', async (_name, filter, expected) => {
     expect(await times(filter)).toEqual(expected);
   });
@@ -110,6 +119,9 @@ describe('message search', () => {
     expect(answer.content).toBe('streamed on and on');
     answer.status = 'complete';
     answer.notifyChange(messageUpdate('others'));
-    await vi.waitFor(async () => expect(await messageRow(answer.id)).toMatchObject({ content: 'streamed on and on', status: 'complete' }), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect(await messageRow(answer.id)).toMatchObject({ content: 'streamed on and on', status: 'complete' }),
+      WORKER_WAIT,
+    );
   });
 });

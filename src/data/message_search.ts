@@ -54,7 +54,9 @@ function messageSearchCondition(eb: MessagesBuilder, filter: MessageSearchFilter
 
 /** Every column of the table under the alias "table.column", so the joined row reads with a prefix. */
 function prefixedColumns<T extends object>(binding: TableBinding<T>) {
-  return binding.table.columns.map((column) => sql.ref(`${binding.table.name}.${column.name}`).as(`${binding.table.name}.${column.name}`));
+  return binding.table.columns.map((column) =>
+    sql.ref(`${binding.table.name}.${column.name}`).as(`${binding.table.name}.${column.name}`),
+  );
 }
 
 /**
@@ -88,7 +90,12 @@ export async function searchMessages<C>(
   return Promise.all(
     rows.map(async (row) => ({
       query,
-      message: await messageFromRow(owner, readRow(llmMessages, row, 'llm_messages'), read, brotherIdsOf(row.brother_ids as string | null)),
+      message: await messageFromRow(
+        owner,
+        readRow(llmMessages, row, 'llm_messages'),
+        read,
+        brotherIdsOf(row.brother_ids as string | null),
+      ),
       conversation: conversationOf(readRow(llmChats, row, 'llm_chats'), read),
     })),
   );

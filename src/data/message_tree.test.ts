@@ -149,10 +149,17 @@ describe('message tree', () => {
   it('keeps the images it had when the stored list does not decode, and reads stored uris back', async () => {
     const owner = testOwner();
     const chat = newChat(owner);
-    const image = { uri: 'app-document:///chats/1/media/a.jpeg', width: 3.7, height: 2, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' };
+    const image = {
+      uri: 'app-document:///chats/1/media/a.jpeg',
+      width: 3.7,
+      height: 2,
+      encryptAlgorithm: 'aes-256-ctr',
+      encryptKey: 'a2V5',
+    };
     const good = await add(chat, 0);
     const broken = await add(chat, 0);
-    const set = (id: number, images: string) => AppDatabase.instance.db.updateTable('llm_messages').set({ images }).where('id', '=', id).execute();
+    const set = (id: number, images: string) =>
+      AppDatabase.instance.db.updateTable('llm_messages').set({ images }).where('id', '=', id).execute();
     await set(good.id, JSON.stringify([image, { ...image, uri: '12/media/b.jpeg' }]));
     await set(broken.id, '[{"uri": ');
     const reader = testOwner();
@@ -200,7 +207,15 @@ describe('message tree', () => {
 
   it('raises the version of an unsaved message without writing', async () => {
     const message = new ChatMessage(testOwner());
-    expect(message).toMatchObject({ id: 0, parentId: 0, version: 0, role: 'assistant', status: 'error', errorMessage: null, images: [] });
+    expect(message).toMatchObject({
+      id: 0,
+      parentId: 0,
+      version: 0,
+      role: 'assistant',
+      status: 'error',
+      errorMessage: null,
+      images: [],
+    });
     const seen: string[] = [];
     message.subscribe((update) => seen.push(update.type));
     message.notifyChange(messageUpdate('others'));

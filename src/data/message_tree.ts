@@ -48,7 +48,9 @@ export const BRANCH_READ_AHEAD = 256;
  * index. Reading it with the row spares one query per message.
  */
 export function brotherIdsColumn(messages: string) {
-  return sql<string | null>`(SELECT group_concat(sibling.id, ',' ORDER BY sibling.id) FROM llm_messages AS sibling WHERE sibling.chat_id = ${sql.ref(`${messages}.chat_id`)} AND sibling.parent_id = ${sql.ref(`${messages}.parent_id`)})`.as(
+  return sql<
+    string | null
+  >`(SELECT group_concat(sibling.id, ',' ORDER BY sibling.id) FROM llm_messages AS sibling WHERE sibling.chat_id = ${sql.ref(`${messages}.chat_id`)} AND sibling.parent_id = ${sql.ref(`${messages}.parent_id`)})`.as(
     'brother_ids',
   );
 }
@@ -93,7 +95,11 @@ async function storedLineage(chatId: string, id: number, count: number): Promise
 }
 
 /** The cached message, else the chat's row of that id turned into a message, else none. */
-export async function messageById(owner: DataOwner, chat: { readonly chatId: string }, id: number | null | undefined): Promise<ChatMessage | null> {
+export async function messageById(
+  owner: DataOwner,
+  chat: { readonly chatId: string },
+  id: number | null | undefined,
+): Promise<ChatMessage | null> {
   if (id === null || id === undefined) return null;
   const cached = owner.caches.messages.get(id);
   if (cached) return cached;
@@ -124,7 +130,12 @@ async function decodeImages(text: string): Promise<LLMMessageImage[]> {
  * is generating, whose streamed text reaches its row up to a second late. The sibling ids are read
  * unless the caller read them with the row.
  */
-export async function messageFromRow(owner: DataOwner, row: LlmMessage, read: ReadTicket, brotherIds?: number[]): Promise<ChatMessage> {
+export async function messageFromRow(
+  owner: DataOwner,
+  row: LlmMessage,
+  read: ReadTicket,
+  brotherIds?: number[],
+): Promise<ChatMessage> {
   const cached = owner.caches.messages.get(row.id);
   if (cached && (cached.changedSince(read) || cached.status === 'generating')) return cached;
   const message = cached ?? new ChatMessage(owner);
@@ -236,7 +247,9 @@ export async function loadBranch(
 ): Promise<readonly ChatMessage[]> {
   const owner = conversation.service;
   let current: number | null =
-    fromId === null ? await newestMessageId(conversation.chatId) : ((await messageById(owner, conversation, fromId))?.parentId ?? null);
+    fromId === null
+      ? await newestMessageId(conversation.chatId)
+      : ((await messageById(owner, conversation, fromId))?.parentId ?? null);
   const collected: ChatMessage[] = [];
   const ahead = new BranchReadAhead(conversation.chatId);
   while (current !== null) {

@@ -12,11 +12,23 @@ const model = (fields: Partial<ModelFiles>): ModelFiles => ({ modelFormat: 'gguf
 describe('modelAvailability', () => {
   it.each<[string, ModelFiles, string]>([
     ['gguf with its local file', model({ gguf: gguf({ modelFile: local }) }), 'ready'],
-    ['gguf whose listed projector is not local yet', model({ gguf: gguf({ modelFile: local, hfMmprojFile: remote }) }), 'need_download'],
+    [
+      'gguf whose listed projector is not local yet',
+      model({ gguf: gguf({ modelFile: local, hfMmprojFile: remote }) }),
+      'need_download',
+    ],
     ['gguf with both files local', model({ gguf: gguf({ modelFile: local, hfMmprojFile: remote, mmprojFile: local }) }), 'ready'],
     ['gguf without record', model({}), 'need_download'],
-    ['mnn with every listed file local', model({ modelFormat: 'mnn', mnn: mnn({ hfModelFiles: [remote, remote], modelFiles: [local, local] }) }), 'ready'],
-    ['mnn with a file still to download', model({ modelFormat: 'mnn', mnn: mnn({ hfModelFiles: [remote, remote], modelFiles: [local] }) }), 'need_download'],
+    [
+      'mnn with every listed file local',
+      model({ modelFormat: 'mnn', mnn: mnn({ hfModelFiles: [remote, remote], modelFiles: [local, local] }) }),
+      'ready',
+    ],
+    [
+      'mnn with a file still to download',
+      model({ modelFormat: 'mnn', mnn: mnn({ hfModelFiles: [remote, remote], modelFiles: [local] }) }),
+      'need_download',
+    ],
     ['mnn imported from the device', model({ modelFormat: 'mnn', mnn: mnn({ modelFiles: [local] }) }), 'ready'],
     ['mlx without record', model({ modelFormat: 'mlx' }), 'need_download'],
     ['api', model({ modelFormat: 'api' }), 'ready'],

@@ -37,7 +37,10 @@ export function isMnnVisionFile(path: string): boolean {
 const sizeOf = (files: readonly (LLMModelLocalFile | LLMModelHuggingFaceFile | null | undefined)[]) =>
   files.reduce((sum, file) => sum + (file?.size ?? 0), 0);
 
-async function encoded<T extends object>(record: Readonly<T> | null, type: { toJson(record: Readonly<T>): object }): Promise<string | null> {
+async function encoded<T extends object>(
+  record: Readonly<T> | null,
+  type: { toJson(record: Readonly<T>): object },
+): Promise<string | null> {
   return record === null ? null : JsonWorker.encode(type.toJson(record));
 }
 
@@ -72,7 +75,7 @@ export class LLMModelEntity extends Observable<ModelChangedEvent> {
       case 'mnn':
         return Boolean(
           this.mnn?.modelFiles?.some((file) => isMnnVisionFile(file.path)) ||
-            this.mnn?.hfModelFiles?.some((file) => isMnnVisionFile(file.path)),
+          this.mnn?.hfModelFiles?.some((file) => isMnnVisionFile(file.path)),
         );
       case 'mlx':
         return this.mlx?.isVision === true;
@@ -130,7 +133,10 @@ export class LLMModelEntity extends Observable<ModelChangedEvent> {
   /** Stores a new model; its row id becomes its id and it joins the owner's cache. */
   async insert(): Promise<void> {
     const columns = await this.storedColumns();
-    this.id = await insertRow(llmModels, companionOf(llmModels, { modelId: this.modelId, createdAt: this.createdAt, ...columns }));
+    this.id = await insertRow(
+      llmModels,
+      companionOf(llmModels, { modelId: this.modelId, createdAt: this.createdAt, ...columns }),
+    );
     this.service.caches.models.set(this.modelId, this);
   }
 

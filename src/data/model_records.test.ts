@@ -34,7 +34,9 @@ describe('model records', () => {
     expect(() => LLMModelSetting.fromJson({ flashAttentionType: 'on' })).toThrow(
       '`on` is not one of the supported values: auto, enabled, disabled',
     );
-    expect(LLMModelSetting.fromJson({ flashAttentionType: null, enableReasoningType: 'disabled' }).enableReasoningType).toBe('disabled');
+    expect(LLMModelSetting.fromJson({ flashAttentionType: null, enableReasoningType: 'disabled' }).enableReasoningType).toBe(
+      'disabled',
+    );
     const broken: [string, () => unknown][] = [
       ['local file without size', () => LLMModelLocalFile.fromJson({ path: '/a' })],
       ['Hugging Face file without oid', () => LLMModelHuggingFaceFile.fromJson({ modelId: 'm', path: 'p', size: 1 })],

@@ -32,7 +32,10 @@ import { storedFilePath } from './stored_path';
 export type ModelParams = Readonly<Record<string, unknown>>;
 
 /** A record type whose listed keys must be present and not null. */
-function withRequiredKeys<T extends object>(type: SettingsRecordType<T>, keys: readonly (keyof T & string)[]): SettingsRecordType<T> {
+function withRequiredKeys<T extends object>(
+  type: SettingsRecordType<T>,
+  keys: readonly (keyof T & string)[],
+): SettingsRecordType<T> {
   return {
     ...type,
     fromJson(json) {
@@ -87,7 +90,10 @@ function localPathOf(stored: string): string {
 }
 
 function optionalRecord<T>(type: JsonRecordType<T>): FieldSpec<T | null> {
-  return optionalRecordField((json) => type.fromJson(json), (record) => type.toJson(record));
+  return optionalRecordField(
+    (json) => type.fromJson(json),
+    (record) => type.toJson(record),
+  );
 }
 
 export interface LLMModelSettingFields {
@@ -195,7 +201,8 @@ const huggingFaceFileRecord = defineRecord<LLMModelHuggingFaceFileFields>(
 export const LLMModelHuggingFaceFile = {
   ...huggingFaceFileRecord,
   make(
-    values: Omit<LLMModelHuggingFaceFileFields, 'controller' | 'progressData' | 'sha256'> & Partial<LLMModelHuggingFaceFileFields>,
+    values: Omit<LLMModelHuggingFaceFileFields, 'controller' | 'progressData' | 'sha256'> &
+      Partial<LLMModelHuggingFaceFileFields>,
   ) {
     return huggingFaceFileRecord.make({ sha256: null, controller: null, progressData: null, ...values });
   },

@@ -43,7 +43,13 @@ interface RacingChange {
 }
 
 const racingChanges: [string, RacingChange][] = [
-  ['a rename', { make: (owner, model) => updateModel(owner, model.modelId, { name: 'Renamed' }), kept: (model) => model.modelName === 'Renamed' }],
+  [
+    'a rename',
+    {
+      make: (owner, model) => updateModel(owner, model.modelId, { name: 'Renamed' }),
+      kept: (model) => model.modelName === 'Renamed',
+    },
+  ],
   [
     'Move to Top',
     {
@@ -63,7 +69,13 @@ const racingChanges: [string, RacingChange][] = [
     {
       // As the download's completion report leaves it: the local file recorded, the model announced.
       async make(_owner, model) {
-        const done = ProgressData.make({ loaded: 100, total: 100, bytesPerSec: 0, status: 'completed', savedPath: '/models/race.gguf' });
+        const done = ProgressData.make({
+          loaded: 100,
+          total: 100,
+          bytesPerSec: 0,
+          status: 'completed',
+          savedPath: '/models/race.gguf',
+        });
         model.gguf = copyWith(model.gguf!, {
           modelFile: LLMModelLocalFile.make({ path: '/models/race.gguf', size: 100 }),
           hfModelFile: copyWith(model.gguf!.hfModelFile!, { progressData: done }),
@@ -79,7 +91,13 @@ describe('model repository', () => {
   it('creates models from Hugging Face files and reads each back as one shared object', async () => {
     const owner = testOwner();
     const gguf = await createGgufModelFromHuggingFace(owner, file('mmproj.gguf', 5), repository, file('q4.gguf'), '');
-    expect(gguf).toMatchObject({ modelName: 'org/tiny', modelType: 'hugging_face', modelFormat: 'gguf', supportsVision: true, totalSize: 105 });
+    expect(gguf).toMatchObject({
+      modelName: 'org/tiny',
+      modelType: 'hugging_face',
+      modelFormat: 'gguf',
+      supportsVision: true,
+      totalSize: 105,
+    });
     expect(gguf.gguf?.hfModelFile).toMatchObject({ modelId: 'org/tiny', path: 'q4.gguf', size: 100, oid: 'oid-q4.gguf' });
     expect(Math.abs(gguf.seqId - gguf.createdAt)).toBeLessThan(50);
     expect(await modelById(owner, gguf.modelId)).toBe(gguf);
@@ -97,8 +115,18 @@ describe('model repository', () => {
     expect(mnn.mnn?.hfModelFiles?.map((entry) => entry.path)).toEqual(['config.json', 'llm.mnn', 'visual.mnn']);
     expect([mnn.supportsVision, mnn.totalSize]).toEqual([true, 14]);
 
-    const tagged = await createMlxModelFromHuggingFace(owner, HuggingFaceModel.fromJson({ _id: '2', id: 'org/vl', tags: ['image-text-to-text'] }), files, '');
-    const untagged = await createMlxModelFromHuggingFace(owner, HuggingFaceModel.fromJson({ _id: '3', id: 'org/lm', tags: null }), files, '');
+    const tagged = await createMlxModelFromHuggingFace(
+      owner,
+      HuggingFaceModel.fromJson({ _id: '2', id: 'org/vl', tags: ['image-text-to-text'] }),
+      files,
+      '',
+    );
+    const untagged = await createMlxModelFromHuggingFace(
+      owner,
+      HuggingFaceModel.fromJson({ _id: '3', id: 'org/lm', tags: null }),
+      files,
+      '',
+    );
     expect([tagged.mlx?.isVision, untagged.mlx?.isVision, untagged.supportsVision]).toEqual([true, null, false]);
   });
 
@@ -208,19 +236,29 @@ describe('model repository', () => {
     const second = await createGgufModelFromHuggingFace(owner, null, repository, file('b.gguf'), 'Second');
     const order: string[] = [];
     const slow = updateModel(owner, first.modelId, { refreshParams: true, setting: (s) => (order.push('first-slow'), s) });
-    const queued = updateModel(owner, first.modelId, { name: '', setting: (s) => (order.push('first-queued'), { ...s, temperature: 0.5 }) });
+    const queued = updateModel(owner, first.modelId, {
+      name: '',
+      setting: (s) => (order.push('first-queued'), { ...s, temperature: 0.5 }),
+    });
     const other = updateModel(owner, second.modelId, { setting: (s) => (order.push('second'), s) });
     await other;
     expect(order).toEqual(['first-slow', 'second']);
     release.complete();
     await Promise.all([slow, queued]);
     expect(order).toEqual(['first-slow', 'second', 'first-queued']);
-    expect(first).toMatchObject({ modelName: 'First', gguf: { modelParamsVersion: 1, modelParams: { support_enable_thinking: true } } });
+    expect(first).toMatchObject({
+      modelName: 'First',
+      gguf: { modelParamsVersion: 1, modelParams: { support_enable_thinking: true } },
+    });
 
     await updateModel(owner, first.modelId, { refreshParams: true });
     expect(asked).toEqual(['First']);
-    await vi.waitFor(async () =>
-      expect(await modelById(testOwner(), first.modelId)).toMatchObject({ gguf: { modelParamsVersion: 1 }, setting: { temperature: 0.5 } }),
+    await vi.waitFor(
+      async () =>
+        expect(await modelById(testOwner(), first.modelId)).toMatchObject({
+          gguf: { modelParamsVersion: 1 },
+          setting: { temperature: 0.5 },
+        }),
       WORKER_WAIT,
     );
 
@@ -232,8 +270,21 @@ describe('model repository', () => {
 
   it.each([
     ['gguf with local files', () => ({ gguf: LLMModelGGUF.fromJson({ modelFile: { path: '/m.gguf', size: 7 } }) }), false, 7],
-    ['mnn with a local visual.mnn', () => ({ modelFormat: 'mnn', mnn: LLMModelMNN.fromJson({ modelFiles: [{ path: '/x/visual.mnn', size: 2 }] }) }), true, 2],
-    ['api', () => ({ modelFormat: 'api', api: LLMModelAPI.make({ provider: 'p', baseUrl: 'u', apiKey: 'k', model: 'm', isVisionModel: true }) }), true, 0],
+    [
+      'mnn with a local visual.mnn',
+      () => ({ modelFormat: 'mnn', mnn: LLMModelMNN.fromJson({ modelFiles: [{ path: '/x/visual.mnn', size: 2 }] }) }),
+      true,
+      2,
+    ],
+    [
+      'api',
+      () => ({
+        modelFormat: 'api',
+        api: LLMModelAPI.make({ provider: 'p', baseUrl: 'u', apiKey: 'k', model: 'm', isVisionModel: true }),
+      }),
+      true,
+      0,
+    ],
     ['gguf without record', () => ({}), false, 0],
   ] as const)('%s: vision and size', (_name, fields, vision, size) => {
     const model = Object.assign(new LLMModelEntity(testOwner()), fields());

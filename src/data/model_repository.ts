@@ -160,7 +160,13 @@ async function refreshModelParams(owner: DataOwner, entity: LLMModelEntity): Pro
 }
 
 function huggingFaceFileOf(repository: HuggingFaceModel, file: HuggingFaceModelFile): LLMModelHuggingFaceFile {
-  return LLMModelHuggingFaceFile.make({ modelId: repository.id, path: file.path, size: file.size, oid: file.oid, sha256: file.sha256 });
+  return LLMModelHuggingFaceFile.make({
+    modelId: repository.id,
+    path: file.path,
+    size: file.size,
+    oid: file.oid,
+    sha256: file.sha256,
+  });
 }
 
 async function createFromHuggingFace(

@@ -100,7 +100,11 @@ function bind<T extends object>(
   const companionFormat = Object.fromEntries(
     fields.map((field) => {
       const enumeration = enums[field];
-      return [field, (value: unknown) => optionalText(value !== undefined && value !== null && enumeration ? enumeration.text(value as string) : value)];
+      return [
+        field,
+        (value: unknown) =>
+          optionalText(value !== undefined && value !== null && enumeration ? enumeration.text(value as string) : value),
+      ];
     }),
   );
   return {
@@ -133,7 +137,10 @@ export const llmCharacters = bind<LlmCharacter>('LlmCharacter', 'LlmCharactersCo
 export const keyValues = bind<KeyValue>('KeyValue', 'KeyValue', keyValuesTable);
 
 /** Builds an update record; fields not given are absent. The id is never given. */
-export function companionOf<T extends object>(binding: TableBinding<T>, values: Companion<Omit<T, 'id'>>): Readonly<Companion<T>> {
+export function companionOf<T extends object>(
+  binding: TableBinding<T>,
+  values: Companion<Omit<T, 'id'>>,
+): Readonly<Companion<T>> {
   return binding.companion.make(values as Companion<T>);
 }
 

@@ -17,18 +17,28 @@ beforeAll(async () => {
 afterAll(() => fixture.cleanup());
 
 const plainText = async () => (await fixture.platform.preferences.load())[SETTINGS_KEY] ?? '';
-const withToken = (accessToken: string) => SettingsStore.update((s) => copyWith(s, { huggingFace: copyWith(s.huggingFace, { accessToken }) }));
+const withToken = (accessToken: string) =>
+  SettingsStore.update((s) => copyWith(s, { huggingFace: copyWith(s.huggingFace, { accessToken }) }));
 
 describe('the Hugging Face access token', () => {
   it('moves from the plain preferences into the encrypted store and stays out of the plain form', async () => {
-    await fixture.platform.preferences.set(SETTINGS_KEY, '{"huggingFace":{"baseUrl":"https://hf.example","accessToken":"hf_plain"}}');
+    await fixture.platform.preferences.set(
+      SETTINGS_KEY,
+      '{"huggingFace":{"baseUrl":"https://hf.example","accessToken":"hf_plain"}}',
+    );
     await SettingsStore.load();
     expect(SettingsStore.current.huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: 'hf_plain' });
-    await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: '' }), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect(JSON.parse(await plainText()).huggingFace).toEqual({ baseUrl: 'https://hf.example', accessToken: '' }),
+      WORKER_WAIT,
+    );
     expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_plain');
 
     withToken('hf_changed');
-    await vi.waitFor(async () => expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_changed'), WORKER_WAIT);
+    await vi.waitFor(
+      async () => expect(await EncryptedValueStore.read('settings.huggingFace.accessToken')).toBe('hf_changed'),
+      WORKER_WAIT,
+    );
     await vi.waitFor(async () => expect(JSON.parse(await plainText()).huggingFace.accessToken).toBe(''), WORKER_WAIT);
     expect(await plainText()).not.toContain('hf_');
 

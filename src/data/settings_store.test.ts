@@ -34,7 +34,8 @@ async function startRun(dataDir: string) {
 type Run = Awaited<ReturnType<typeof startRun>>;
 
 /** Gives the unawaited persisting of an update time to land. */
-const waitForStored = (run: Run, check: (text: string | undefined) => void) => vi.waitFor(async () => check(await run.stored()), WORKER_WAIT);
+const waitForStored = (run: Run, check: (text: string | undefined) => void) =>
+  vi.waitFor(async () => check(await run.stored()), WORKER_WAIT);
 
 describe('SettingsStore', () => {
   let root: string;
@@ -77,11 +78,16 @@ describe('SettingsStore', () => {
     expect(listener).toHaveBeenCalledOnce();
     expect(run.SettingsStore.current.huggingFace).toEqual({ baseUrl: OFFICIAL, accessToken: 'hf_kept' });
     expect(run.SettingsStore.current.llm.temperature).toBe(0.1);
-    await waitForStored(run, (text) => expect(JSON.parse(text ?? '{}')).toMatchObject({ huggingFace: { baseUrl: OFFICIAL }, llm: { temperature: 0.1 } }));
+    await waitForStored(run, (text) =>
+      expect(JSON.parse(text ?? '{}')).toMatchObject({ huggingFace: { baseUrl: OFFICIAL }, llm: { temperature: 0.1 } }),
+    );
   });
 
   it.each([
-    ['a thinking style that names no member', '{"huggingFace":{"baseUrl":"https://m.example"},"chat":{"thinkingDisplayStyle":"bubble"}}'],
+    [
+      'a thinking style that names no member',
+      '{"huggingFace":{"baseUrl":"https://m.example"},"chat":{"thinkingDisplayStyle":"bubble"}}',
+    ],
     ['a text that is not JSON', '{"huggingFace":'],
     ['a stored value that is not an object', '[1,2]'],
   ])('falls back to the defaults for %s and leaves the stored text alone', async (_case, text) => {
@@ -135,7 +141,11 @@ describe('SettingsStore', () => {
     await run.SettingsStore.load();
     const set = vi.spyOn(run.run.platform.preferences, 'set');
     const size = (value: number) => (s: Settings) =>
-      run.copyWith(s, { chat: run.copyWith(s.chat, { roleplay: run.copyWith(s.chat.roleplay, { avatar: run.copyWith(s.chat.roleplay.avatar, { size: value }) }) }) });
+      run.copyWith(s, {
+        chat: run.copyWith(s.chat, {
+          roleplay: run.copyWith(s.chat.roleplay, { avatar: run.copyWith(s.chat.roleplay.avatar, { size: value }) }),
+        }),
+      });
     for (let value = 24; value <= 64; value++) run.SettingsStore.update(size(value));
     expect(await run.SettingsStore.whenStored()).toBe(true);
     expect(JSON.parse((await run.stored()) ?? '{}').chat.roleplay.avatar.size).toBe(64);

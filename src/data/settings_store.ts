@@ -69,7 +69,9 @@ export const SettingsStore = {
       persistBlocked = true;
       logger.error('The preferences could not be read; settings will not be saved in this run', read.error);
     }
-    const secrets = await withSecretSettings((read.status === 'found' ? storedSettings(read.value) : undefined) ?? defaultSettings());
+    const secrets = await withSecretSettings(
+      (read.status === 'found' ? storedSettings(read.value) : undefined) ?? defaultSettings(),
+    );
     current = secrets.settings;
     if (secrets.plainTokenMoved) persist(current);
     if (current.huggingFace.baseUrl === '') {

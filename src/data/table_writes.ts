@@ -17,7 +17,11 @@ export async function insertRow<T extends object>(binding: TableBinding<T>, reco
 }
 
 /** Changes the present columns of the row with this id; returns the number of rows changed. */
-export async function updateRowById<T extends object>(binding: TableBinding<T>, id: number, record: Companion<T>): Promise<number> {
+export async function updateRowById<T extends object>(
+  binding: TableBinding<T>,
+  id: number,
+  record: Companion<T>,
+): Promise<number> {
   checkCompanion(binding, record, false);
   const result = await AppDatabase.instance.db
     .updateTable(binding.table.name as 'llm_messages')

@@ -28,12 +28,21 @@ describe('benchmark card', () => {
   });
 
   it('shows the stage, memory, progress and speed of a running row', () => {
-    const lines = liveLines(row({ status: 'RUNNING', message: 'Generating', progress: progress(42.7, stat), usedMemory: 1536, totalMemory: -1 }));
-    expect(lines).toEqual({ message: 'Generating', ram: { used: '1.5 KB', total: '0 B' }, progress: { percent: 42, speed: '151.5' } });
+    const lines = liveLines(
+      row({ status: 'RUNNING', message: 'Generating', progress: progress(42.7, stat), usedMemory: 1536, totalMemory: -1 }),
+    );
+    expect(lines).toEqual({
+      message: 'Generating',
+      ram: { used: '1.5 KB', total: '0 B' },
+      progress: { percent: 42, speed: '151.5' },
+    });
   });
 
   it('shows speed 0.0 without statistics and no memory line while loading', () => {
-    expect(liveLines(row({ status: 'RUNNING', message: 'Prompt', progress: progress(5, null) })).progress).toEqual({ percent: 5, speed: '0.0' });
+    expect(liveLines(row({ status: 'RUNNING', message: 'Prompt', progress: progress(5, null) })).progress).toEqual({
+      percent: 5,
+      speed: '0.0',
+    });
     expect(liveLines(row({ status: 'READY', message: 'Loading model ...', usedMemory: 1, totalMemory: 2 }))).toEqual({
       message: 'Loading model ...',
       ram: null,
@@ -42,7 +51,9 @@ describe('benchmark card', () => {
   });
 
   it('gives the results of a finished run', () => {
-    const figures = resultFigures(row({ status: 'FINISH', progress: progress(100, stat), maxUsedMemory: 3 * 1024 * 1024 * 1024 + 1 }));
+    const figures = resultFigures(
+      row({ status: 'FINISH', progress: progress(100, stat), maxUsedMemory: 3 * 1024 * 1024 * 1024 + 1 }),
+    );
     expect(figures).toEqual([
       { key: 'average_speed', value: 151.46, unit: 'token/s' },
       { key: 'ttft', value: 1.23, unit: 's' },

@@ -18,14 +18,24 @@ import { cardButtons, figureText, liveLines, resultFigures, stageLamps } from '.
 import type { BenchmarkPageParams } from './benchmark_openers';
 import { useScreenWakeLock } from '../ui/hooks/screen_wake_lock';
 
-
 const ITEM = 'pages.benchmark_page.widgets.benchmark_item';
 const COUNT_UP_MS = 800;
 
 function Lamp({ lit, label }: { lit: boolean; label: string }): ReactNode {
   return (
-    <span data-lit={lit} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, color: colorVar(lit ? 'zu-color-text-1' : 'zu-color-text-4') }}>
-      <span style={{ width: 8, height: 8, borderRadius: '50%', background: colorVar(lit ? 'zu-color-primary-6' : 'zu-color-fill-3') }} />
+    <span
+      data-lit={lit}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        fontSize: 12,
+        color: colorVar(lit ? 'zu-color-text-1' : 'zu-color-text-4'),
+      }}
+    >
+      <span
+        style={{ width: 8, height: 8, borderRadius: '50%', background: colorVar(lit ? 'zu-color-primary-6' : 'zu-color-fill-3') }}
+      />
       {label}
     </span>
   );
@@ -57,7 +67,11 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
   const lines = liveLines(info);
   const buttons = cardButtons(info, anyRunning, isDefault);
   const running = info.status === 'RUNNING';
-  const resultLabels = { average_speed: text('result.average_speed', 'Average Speed'), ttft: text('result.ttft', 'Time to First Token'), memory: text('result.memory', 'Estimate Memory') };
+  const resultLabels = {
+    average_speed: text('result.average_speed', 'Average Speed'),
+    ttft: text('result.ttft', 'Time to First Token'),
+    memory: text('result.memory', 'Estimate Memory'),
+  };
   return (
     <section
       data-testid="benchmark-item"
@@ -81,7 +95,16 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
       <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ fontSize: 16, fontWeight: 600 }}>{info.engine.displayName}</span>
         {isDefault ? (
-          <span data-testid="default-badge" style={{ fontSize: 11, padding: '2px 6px', borderRadius: 4, background: colorVar('zu-color-tag-green-bg'), color: colorVar('zu-color-tag-green-text') }}>
+          <span
+            data-testid="default-badge"
+            style={{
+              fontSize: 11,
+              padding: '2px 6px',
+              borderRadius: 4,
+              background: colorVar('zu-color-tag-green-bg'),
+              color: colorVar('zu-color-tag-green-text'),
+            }}
+          >
             {text('default', 'Default')}
           </span>
         ) : null}
@@ -93,7 +116,10 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
         <Lamp lit={lamps.finish} label={text('stage.finish', 'Finish')} />
       </div>
       {lines.message !== null ? (
-        <div data-testid="benchmark-message" style={{ fontSize: 13, padding: 10, borderRadius: 8, background: colorVar('zu-color-bg-3'), wordBreak: 'break-word' }}>
+        <div
+          data-testid="benchmark-message"
+          style={{ fontSize: 13, padding: 10, borderRadius: 8, background: colorVar('zu-color-bg-3'), wordBreak: 'break-word' }}
+        >
           {lines.message}
           {lines.ram ? <div style={{ marginTop: 4 }}>{text('running.ram', 'RAM: {{used}} / {{total}}', lines.ram)}</div> : null}
         </div>
@@ -102,14 +128,32 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 13 }}>
           <span>{text('progress', 'Progress: {{progress}}%', { progress: lines.progress.percent })}</span>
           <span>{text('speed', 'Speed: {{speed}} tokens/s', { speed: lines.progress.speed })}</span>
-          <progress value={lines.progress.percent / 100} max={1} style={{ width: '100%', accentColor: colorVar('zu-color-primary-6') }} />
+          <progress
+            value={lines.progress.percent / 100}
+            max={1}
+            style={{ width: '100%', accentColor: colorVar('zu-color-primary-6') }}
+          />
         </div>
       ) : null}
       {info.status === 'FINISH' ? (
-        <div data-testid="benchmark-results" style={{ padding: 10, borderRadius: 8, background: colorVar('zu-color-bg-3'), display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div
+          data-testid="benchmark-results"
+          style={{
+            padding: 10,
+            borderRadius: 8,
+            background: colorVar('zu-color-bg-3'),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+          }}
+        >
           <span style={{ fontWeight: 600 }}>{text('result.title', 'Test Results:')}</span>
           {resultFigures(info).map((figure) => (
-            <div key={figure.key} data-figure={figure.key} style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
+            <div
+              key={figure.key}
+              data-figure={figure.key}
+              style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13 }}
+            >
               <span>{resultLabels[figure.key]}</span>
               <CountUp value={figure.value} unit={figure.unit} />
             </div>
@@ -126,7 +170,13 @@ function BenchmarkItem({ info, anyRunning, isDefault, onStart, onStop, onSetDefa
             {buttons.main.kind === 'retest' ? text('button.retest', 'Retest') : text('button.start_test', 'Start Testing')}
           </PrimaryButton>
         )}
-        {buttons.setAsDefault ? <SecondaryButton testId="benchmark-set-default" label={text('button.set_as_default', 'Set as Default')} onPressed={onSetDefault} /> : null}
+        {buttons.setAsDefault ? (
+          <SecondaryButton
+            testId="benchmark-set-default"
+            label={text('button.set_as_default', 'Set as Default')}
+            onPressed={onSetDefault}
+          />
+        ) : null}
       </div>
     </section>
   );
@@ -153,7 +203,11 @@ export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): Reac
   const setAsDefaultEngine = async (engine: LlmEngine) => {
     try {
       await service.setDefaultEngine(model.modelFormat, engine);
-      showSuccessToast(translatePrefixed('set_engine.successful', 'The inference engine is set to: {{engine}}', { variables: { engine: engine.displayName } }));
+      showSuccessToast(
+        translatePrefixed('set_engine.successful', 'The inference engine is set to: {{engine}}', {
+          variables: { engine: engine.displayName },
+        }),
+      );
     } catch {
       showErrorToast(translatePrefixed('set_engine.failed', 'Setting failed'));
     }
@@ -162,7 +216,10 @@ export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): Reac
     <PageScaffold
       title={model.modelName}
       body={
-        <div data-testid="benchmark-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
+        <div
+          data-testid="benchmark-page"
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}
+        >
           {runner.rows.map((info, index) => (
             <BenchmarkItem
               key={info.engine.id}
@@ -174,7 +231,9 @@ export function BenchmarkPage({ params }: { params: BenchmarkPageParams }): Reac
               onSetDefault={() => void setAsDefaultEngine(info.engine)}
             />
           ))}
-          <div style={{ maxWidth: 800, margin: '0 auto', color: colorVar('zu-color-text-3'), fontSize: 13, whiteSpace: 'pre-wrap' }}>
+          <div
+            style={{ maxWidth: 800, margin: '0 auto', color: colorVar('zu-color-text-3'), fontSize: 13, whiteSpace: 'pre-wrap' }}
+          >
             <strong>{translatePrefixed('tips.title', 'NOTE')}</strong>
             {'\n\n'}
             {translatePrefixed(

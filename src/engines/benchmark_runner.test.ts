@@ -20,7 +20,13 @@ import {
 } from './llm_engine';
 import { ggufEngineModel } from '../../test/support/engine_models';
 
-const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0, flashAttentionType: 'auto', systemPrompt: '' };
+const SETTINGS: EngineLlmSettings = {
+  contextTokens: 512,
+  maxCompletionTokens: 64,
+  temperature: 0,
+  flashAttentionType: 'auto',
+  systemPrompt: '',
+};
 
 function model(modelId: string, gguf?: EngineModel['gguf']): EngineModel {
   return ggufEngineModel(modelId, `/m/${modelId}.gguf`, gguf === undefined ? {} : { gguf });

@@ -16,6 +16,8 @@ export function stageTranslator(stages: Readonly<Record<string, BenchmarkStage>>
   const keys = new Map(Object.values(stages).map((stage) => [stage.text, stage.key]));
   return (event) => {
     const key = event.kind === 'progress' ? keys.get(event.stage) : undefined;
-    return key && event.kind === 'progress' ? copyWith<BenchmarkProgressEvent>(event, { stage: translate(key, event.stage) }) : event;
+    return key && event.kind === 'progress'
+      ? copyWith<BenchmarkProgressEvent>(event, { stage: translate(key, event.stage) })
+      : event;
   };
 }

@@ -35,7 +35,9 @@ class ScriptedWorker implements WorkerPort {
     this.received.push(request.kind);
     const failed = (request.kind === 'INIT' && this.failInit) || (request.kind === 'LOAD' && request.path === 'bad');
     setTimeout(() => {
-      const reply = failed ? { kind: 'ERROR', id: request.id, message: `${request.kind} failed` } : { kind: 'ACK', id: request.id };
+      const reply = failed
+        ? { kind: 'ERROR', id: request.id, message: `${request.kind} failed` }
+        : { kind: 'ACK', id: request.id };
       for (const listener of this.listeners) listener(reply);
     }, 0);
   }
@@ -69,7 +71,9 @@ const KIND: EngineWorkerKind<Request> = {
   initRequest: () => ({ kind: 'INIT' }),
   read: (message) => {
     const reply = message as { kind: string; id: number; message?: string };
-    return reply.kind === 'ERROR' ? { kind: 'error', id: reply.id, error: new Error(reply.message) } : { kind: 'reply', id: reply.id, value: reply };
+    return reply.kind === 'ERROR'
+      ? { kind: 'error', id: reply.id, error: new Error(reply.message) }
+      : { kind: 'reply', id: reply.id, value: reply };
   },
   releasingKinds: new Set(['LOAD', 'UNLOAD', 'DISPOSE']),
 };
@@ -123,17 +127,38 @@ describe('engine worker client', () => {
     expect(client.isRunning).toBe(false);
   });
 
-  describe('the model held follows the order of the worker\'s answers', () => {
+  describe("the model held follows the order of the worker's answers", () => {
     const cpu = { name: 'cpu' };
     const gpu = { name: 'gpu' };
     type Step = readonly ['load', object, string] | readonly ['unload'];
     const cases: ReadonlyArray<readonly [string, readonly Step[], HeldModel | null]> = [
       ['a LOAD, then an UNLOAD sent before its answer', [['load', cpu, 'a'], ['unload']], null],
       ['an UNLOAD, then a LOAD', [['unload'], ['load', cpu, 'a']], { holder: cpu, modelId: 'a' }],
-      ['LOADs of both engines', [['load', cpu, 'a'], ['load', gpu, 'b']], { holder: gpu, modelId: 'b' }],
+      [
+        'LOADs of both engines',
+        [
+          ['load', cpu, 'a'],
+          ['load', gpu, 'b'],
+        ],
+        { holder: gpu, modelId: 'b' },
+      ],
       ['LOADs of both engines, then an UNLOAD', [['load', cpu, 'a'], ['load', gpu, 'b'], ['unload']], null],
-      ['a LOAD, then a LOAD that fails', [['load', gpu, 'b'], ['load', cpu, 'bad']], null],
-      ['a LOAD that fails, then a LOAD', [['load', cpu, 'bad'], ['load', gpu, 'b']], { holder: gpu, modelId: 'b' }],
+      [
+        'a LOAD, then a LOAD that fails',
+        [
+          ['load', gpu, 'b'],
+          ['load', cpu, 'bad'],
+        ],
+        null,
+      ],
+      [
+        'a LOAD that fails, then a LOAD',
+        [
+          ['load', cpu, 'bad'],
+          ['load', gpu, 'b'],
+        ],
+        { holder: gpu, modelId: 'b' },
+      ],
     ];
 
     it.each(cases)('%s, all sent before the first answer', async (_name, steps, held) => {
@@ -141,7 +166,13 @@ describe('engine worker client', () => {
       const sent = steps.map((step) => (step[0] === 'load' ? client.load(step[1], step[2]) : client.unload()));
       const seen: (HeldModel | null)[] = [];
       // Each answer comes on a turn of its own; what the record says after each one is kept.
-      sent.forEach((answer) => void answer.then(() => seen.push(client.heldModel), () => seen.push(client.heldModel)));
+      sent.forEach(
+        (answer) =>
+          void answer.then(
+            () => seen.push(client.heldModel),
+            () => seen.push(client.heldModel),
+          ),
+      );
       await Promise.allSettled(sent);
       expect(client.heldModel).toEqual(held);
       // Until the last of them is answered the worker may hold anything, so the record names no model.

@@ -43,7 +43,11 @@ export interface EngineWorkerKind<Request> {
 }
 
 /** The error reply an engine worker sends for a request that failed, as the failure it stands for. */
-export function readErrorReply(reply: { readonly id: number; readonly error: WireError; readonly stackTrace: string }): IncomingMessage {
+export function readErrorReply(reply: {
+  readonly id: number;
+  readonly error: WireError;
+  readonly stackTrace: string;
+}): IncomingMessage {
   const error = errorFromWire(reply.error);
   if (reply.stackTrace) error.stack = reply.stackTrace;
   return { kind: 'error', id: reply.id, error };

@@ -6,12 +6,7 @@ import { translate } from '../i18n/translation';
 import { AsyncMutex } from '../base/async_mutex';
 import { createEventChannel, type EventChannel } from '../base/event_channel';
 import { Observable } from '../base/observable';
-import {
-  benchmarkError,
-  completionError,
-  type BenchmarkEvent,
-  type LlmCompletionEvent,
-} from './common/completion_events';
+import { benchmarkError, completionError, type BenchmarkEvent, type LlmCompletionEvent } from './common/completion_events';
 import { LLMModelNotSelectedException, type LLMException } from './llm_exceptions';
 import type { ChatMessage } from '../data/chat_message';
 import type { EnableReasoningType, LLMModelFormat } from '../data/model_enums';

@@ -28,7 +28,13 @@ describe('boundLlmParam', () => {
   });
 });
 
-const wild: EngineLlmSettings = { contextTokens: 0, maxCompletionTokens: -5, temperature: 9, flashAttentionType: 'auto', systemPrompt: '' };
+const wild: EngineLlmSettings = {
+  contextTokens: 0,
+  maxCompletionTokens: -5,
+  temperature: 9,
+  flashAttentionType: 'auto',
+  systemPrompt: '',
+};
 const ownValues = { contextTokens: 2 ** 32 + 1, maxCompletionTokens: 100, temperature: -1 };
 
 describe.each([

@@ -29,7 +29,14 @@ async function writeFile(path: string, text = 'weights'): Promise<LLMModelLocalF
 async function importedModel(modelId: string, path: string): Promise<LLMModelEntity> {
   const model = new LLMModelEntity(run.service);
   Object.assign(model, { modelId, modelName: modelId, createdAt: Date.now(), seqId: Date.now() });
-  model.gguf = LLMModelGGUF.make({ modelFile: await writeFile(path), hfModelFile: null, mmprojFile: null, hfMmprojFile: null, modelParamsVersion: 0, modelParams: null });
+  model.gguf = LLMModelGGUF.make({
+    modelFile: await writeFile(path),
+    hfModelFile: null,
+    mmprojFile: null,
+    hfMmprojFile: null,
+    modelParamsVersion: 0,
+    modelParams: null,
+  });
   await model.insert();
   return model;
 }

@@ -9,10 +9,17 @@ import { buildPromptContext, expandPromptPlaceholders } from './prompt_context';
 
 const START = '<think>';
 const END = '</think>';
-const image = { uri: 'file:///data/chats/c/media/a.jpeg', width: 4, height: 3, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' };
+const image = {
+  uri: 'file:///data/chats/c/media/a.jpeg',
+  width: 4,
+  height: 3,
+  encryptAlgorithm: 'aes-256-ctr',
+  encryptKey: 'a2V5',
+};
 
 const user = (content: string, fields: Partial<ChatMessageFields> = {}) => message({ role: 'user', content, ...fields });
-const assistant = (content: string, fields: Partial<ChatMessageFields> = {}) => message({ role: 'assistant', content, ...fields });
+const assistant = (content: string, fields: Partial<ChatMessageFields> = {}) =>
+  message({ role: 'assistant', content, ...fields });
 const system = (content: string) => message({ role: 'system', content });
 
 const originalZone = process.env.TZ;
@@ -46,7 +53,11 @@ describe('buildPromptContext', () => {
       name: 'keeps the preset messages first and only the first system message, without the system prompt',
       history: [system('You are a pirate.'), assistant('Ahoy!'), system('Second preset'), user('Hi')],
       systemPrompt: 'Be brief.',
-      messages: [engineMessage('system', 'You are a pirate.', []), engineMessage('assistant', 'Ahoy!', []), engineMessage('user', 'Hi', [])],
+      messages: [
+        engineMessage('system', 'You are a pirate.', []),
+        engineMessage('assistant', 'Ahoy!', []),
+        engineMessage('user', 'Hi', []),
+      ],
     },
     {
       name: 'drops generating and error messages wherever they stand, and the reasoning of finished ones',
@@ -70,23 +81,58 @@ describe('buildPromptContext', () => {
       name: 'keeps images in their message',
       history: [user('Look', { images: [image] }), assistant('A cat.'), user('And now?')],
       systemPrompt: 'Sys',
-      messages: [engineMessage('system', 'Sys'), engineMessage('user', 'Look', [image]), engineMessage('assistant', 'A cat.', []), engineMessage('user', 'And now?', [])],
+      messages: [
+        engineMessage('system', 'Sys'),
+        engineMessage('user', 'Look', [image]),
+        engineMessage('assistant', 'A cat.', []),
+        engineMessage('user', 'And now?', []),
+      ],
     },
   ])('$name', ({ history, systemPrompt, messages }) => {
-    expect(buildPromptContext(history, END, START, systemPrompt)).toEqual({ messages, isContinuation: false, startsInReasoning: false });
+    expect(buildPromptContext(history, END, START, systemPrompt)).toEqual({
+      messages,
+      isContinuation: false,
+      startsInReasoning: false,
+    });
   });
 
   const reasoning = 'incomplete_reasoning_content';
   const content = 'incomplete_content';
   it.each<[string, LLMMessageStatus, string, string, (string | null)[], string]>([
-    ['an answer stopped inside its reasoning continues in the reasoning block', reasoning, 'step one', '', [END, START], '<think>\nstep one'],
+    [
+      'an answer stopped inside its reasoning continues in the reasoning block',
+      reasoning,
+      'step one',
+      '',
+      [END, START],
+      '<think>\nstep one',
+    ],
     ['reasoning that begins with a newline gets no second one', reasoning, '\nstep one', '', [END, START], '<think>\nstep one'],
-    ['an answer with reasoning and content is written back with both tags', content, 'plan', 'Hello', [END, START], '<think>\nplan\n</think>\nHello'],
-    ['newlines already around the reasoning are not doubled', content, '\nplan\n', '\nHello', [END, START], '<think>\nplan\n</think>\nHello'],
+    [
+      'an answer with reasoning and content is written back with both tags',
+      content,
+      'plan',
+      'Hello',
+      [END, START],
+      '<think>\nplan\n</think>\nHello',
+    ],
+    [
+      'newlines already around the reasoning are not doubled',
+      content,
+      '\nplan\n',
+      '\nHello',
+      [END, START],
+      '<think>\nplan\n</think>\nHello',
+    ],
     ['an answer without reasoning is its content', content, '', 'Hel', [END, START], 'Hel'],
     ['absent tags add no text', content, 'plan', 'Hello', [null, null], '\nplan\n\nHello'],
   ])('marks a continuation: %s', (_name, status, reasoningContent, text, [end, start], expected) => {
-    const context = buildPromptContext([user('Hi'), assistant(text, { status, reasoningContent })], end ?? null, start ?? null, '');
+    const context = buildPromptContext(
+      [user('Hi'), assistant(text, { status, reasoningContent })],
+      end ?? null,
+      start ?? null,
+      '',
+    );
     expect(context).toEqual({
       messages: [engineMessage('user', 'Hi', []), engineMessage('assistant', expected, [])],
       isContinuation: true,
@@ -112,7 +158,12 @@ describe('expandPromptPlaceholders', () => {
       at: '2024-12-31T15:00:00Z',
       expected: 'Today 2025-01-01 00:00:00 GMT+9, pt-BR (Português (Brasil))',
     },
-    { zone: 'UTC', locale: { languageCode: 'fr', subtag: 'CA' }, at: '0999-06-01T03:04:05Z', expected: 'Today 999-06-01 03:04:05 UTC, fr (Français)' },
+    {
+      zone: 'UTC',
+      locale: { languageCode: 'fr', subtag: 'CA' },
+      at: '0999-06-01T03:04:05Z',
+      expected: 'Today 999-06-01 03:04:05 UTC, fr (Français)',
+    },
   ])('fills every placeholder in $zone for $locale.languageCode', async ({ zone, locale, at, expected }) => {
     process.env.TZ = zone;
     vi.setSystemTime(new Date(at));
@@ -123,7 +174,9 @@ describe('expandPromptPlaceholders', () => {
   it('fills repeated placeholders, leaves other text alone, and expands system messages of the context only', () => {
     process.env.TZ = 'UTC';
     vi.setSystemTime(new Date('2024-03-05T07:08:09Z'));
-    expect(expandPromptPlaceholders('<|{current_date}|>/<|{current_date}|> <|{unknown}|>')).toBe('2024-03-05/2024-03-05 <|{unknown}|>');
+    expect(expandPromptPlaceholders('<|{current_date}|>/<|{current_date}|> <|{unknown}|>')).toBe(
+      '2024-03-05/2024-03-05 <|{unknown}|>',
+    );
     expect(expandPromptPlaceholders('plain text')).toBe('plain text');
     const context = buildPromptContext([user('date: <|{current_date}|>')], null, null, '<|{current_date}|>');
     expect(context.messages.map((entry) => entry.content)).toEqual(['2024-03-05', 'date: <|{current_date}|>']);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { completionDone, completionError, contentDelta, reasoningDelta, type LlmCompletionEvent } from './common/completion_events';
+import {
+  completionDone,
+  completionError,
+  contentDelta,
+  reasoningDelta,
+  type LlmCompletionEvent,
+} from './common/completion_events';
 import { splitReasoning } from './reasoning_splitter';
 
 const START = '<think>';
@@ -73,9 +79,26 @@ describe('splitReasoning', () => {
     const stat = { tokensLength: 1, totalTokensLength: 3, tokensPerSecond: 2, firstTokenLatency: 5 };
     const error = new Error('boom');
     const output = await collect(
-      splitReasoning(false, false, END, START, sourceOf([contentDelta('<th'), completionDone(null), completionError(error), contentDelta('ink>', false, stat), contentDelta('x', true, stat)])),
+      splitReasoning(
+        false,
+        false,
+        END,
+        START,
+        sourceOf([
+          contentDelta('<th'),
+          completionDone(null),
+          completionError(error),
+          contentDelta('ink>', false, stat),
+          contentDelta('x', true, stat),
+        ]),
+      ),
     );
-    expect(output).toEqual([completionDone(null), completionError(error), reasoningDelta('', false, stat), reasoningDelta('x', true, stat)]);
+    expect(output).toEqual([
+      completionDone(null),
+      completionError(error),
+      reasoningDelta('', false, stat),
+      reasoningDelta('x', true, stat),
+    ]);
   });
 
   it('raises a failure of the source on the output', async () => {

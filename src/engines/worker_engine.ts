@@ -25,7 +25,12 @@ import {
   type ModelParams,
   type RunOutput,
 } from './llm_engine';
-import { EngineProcessStoppedError, LLMChatCompletionException, LLMOutOfMemoryException, type LLMException } from './llm_exceptions';
+import {
+  EngineProcessStoppedError,
+  LLMChatCompletionException,
+  LLMOutOfMemoryException,
+  type LLMException,
+} from './llm_exceptions';
 import { buildPromptContext, systemPromptFor } from './prompt_context';
 import { splitReasoning } from './reasoning_splitter';
 
@@ -80,7 +85,11 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
   protected abstract loadIntoWorker(model: EngineModel, settings: EngineLlmSettings): Promise<void>;
   protected abstract readParams(model: EngineModel): Promise<ModelParams>;
   protected abstract get tags(): ReasoningTags;
-  protected abstract openGeneration(model: EngineModel, settings: EngineLlmSettings, messages: readonly LLMEngineMessage[]): OpenRun<LlmCompletionEvent>;
+  protected abstract openGeneration(
+    model: EngineModel,
+    settings: EngineLlmSettings,
+    messages: readonly LLMEngineMessage[],
+  ): OpenRun<LlmCompletionEvent>;
   protected abstract openBenchmark(model: EngineModel, settings: EngineLlmSettings): OpenRun<BenchmarkEvent>;
   /** Asks the worker to stop the run `runId` (a generation or a benchmark) without waiting. */
   protected abstract stopRun(kind: 'generation' | 'benchmark', runId: number): void;
@@ -142,7 +151,10 @@ export abstract class WorkerEngine<Client extends AnyWorkerClient> extends LlmEn
         if (output.signal.aborted) return;
         const run = this.openGeneration(model, settings, context.messages);
         runId = run.runId;
-        await forwardEvents(splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream), output);
+        await forwardEvents(
+          splitReasoning(context.isContinuation, context.startsInReasoning, tags.end, tags.start, run.stream),
+          output,
+        );
       } catch (error) {
         output.channel.add(completionError(new LLMChatCompletionException(workerFailure(error))));
         output.channel.close();

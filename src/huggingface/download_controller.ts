@@ -49,7 +49,14 @@ export class DownloadController implements DownloadControllerHandle {
     const client = await downloadWorkerClient();
     if (this.cancelled) {
       // Cancelled while the worker was being reached: the request never goes out.
-      this.onProgress({ loaded: this.last?.loaded ?? 0, total: this.last?.total ?? -1, bytesPerSec: 0, status: 'cancelled', savedPath: null, reason: null });
+      this.onProgress({
+        loaded: this.last?.loaded ?? 0,
+        total: this.last?.total ?? -1,
+        bytesPerSec: 0,
+        status: 'cancelled',
+        savedPath: null,
+        reason: null,
+      });
       return;
     }
     this.client = client;

@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureSha256, startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
+import {
+  fixtureSha256,
+  startHuggingFaceFixture,
+  type FixtureFile,
+  type HuggingFaceFixture,
+} from '../../test/support/huggingface_fixture_server';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const script = join(repoRoot, 'test', 'support', 'download_app_process.ts');
@@ -39,10 +44,14 @@ interface AppProcess {
 }
 
 function runApp(...args: string[]): AppProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, join(root, 'data'), join(root, 'downloads'), server.url, ...args], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, join(root, 'data'), join(root, 'downloads'), server.url, ...args],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const events: Event[] = [];
   const waiters: (() => void)[] = [];
   let errors = '';
@@ -70,7 +79,10 @@ function runApp(...args: string[]): AppProcess {
   return { child, until, exited };
 }
 
-const sha256Of = async (path: string) => createHash('sha256').update(await readFile(path)).digest('hex');
+const sha256Of = async (path: string) =>
+  createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
 const total = FILES[0]!.size + FILES[1]!.size;
 
 describe('a download across a killed host', () => {

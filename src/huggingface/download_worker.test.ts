@@ -70,12 +70,26 @@ function startDownload(file: FixtureFile): Download {
 
 const is = (status: ProgressStatus) => (report: ProgressReport) => report.status === status;
 const count = (download: Download, status: ProgressStatus) => download.log.reports.filter(is(status)).length;
-const sha256Of = async (path: string) => createHash('sha256').update(await readFile(path)).digest('hex');
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const sha256Of = async (path: string) =>
+  createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 
 describe('the download worker', () => {
   it('runs six files five at a time through drops, ignored ranges, pause, resume and cancel', async () => {
-    const [dropped, rangeless, paused, cancelled, plain, sixth] = files as [FixtureFile, FixtureFile, FixtureFile, FixtureFile, FixtureFile, FixtureFile];
+    const [dropped, rangeless, paused, cancelled, plain, sixth] = files as [
+      FixtureFile,
+      FixtureFile,
+      FixtureFile,
+      FixtureFile,
+      FixtureFile,
+      FixtureFile,
+    ];
     server.faults.set('*', { throttleBytesPerSec: MIB });
     server.faults.set(dropped.path, { throttleBytesPerSec: MIB, drop: { bytes: 300_000, count: 2 } });
     server.faults.set(rangeless.path, { throttleBytesPerSec: MIB, drop: { bytes: 500_000, count: 1 }, ignoreRange: true });
@@ -106,7 +120,9 @@ describe('the download worker', () => {
     await cancelling;
     d3.controller.resume();
 
-    const done = await Promise.all([d1, d2, d3, d5, d6].map((download) => download.log.until((report) => report.status === 'completed')));
+    const done = await Promise.all(
+      [d1, d2, d3, d5, d6].map((download) => download.log.until((report) => report.status === 'completed')),
+    );
     expect(mostRunning).toBe(5);
     expect(await exists(await partialOf(cancelled))).toBe(false);
     expect(await exists(savePathOf(cancelled))).toBe(false);
@@ -116,7 +132,11 @@ describe('the download worker', () => {
     }
     const resumedRange = server.fileRequests(paused.path).at(-1)?.headers.range;
     expect(resumedRange).toBe(`bytes=${pausedAt.loaded}-`);
-    expect(server.fileRequests(dropped.path).map((request) => request.headers.range)).toEqual(['bytes=0-', 'bytes=300000-', 'bytes=600000-']);
+    expect(server.fileRequests(dropped.path).map((request) => request.headers.range)).toEqual([
+      'bytes=0-',
+      'bytes=300000-',
+      'bytes=600000-',
+    ]);
     expect(server.fileRequests(rangeless.path).map((request) => request.status)).toEqual([200, 200]);
   }, 60_000);
 });

@@ -6,7 +6,8 @@ import { NoNetworkException } from '../services/http';
 import { downloadStopReasonText, requestFailure } from './error_texts';
 
 const ENDPOINT = 'http://127.0.0.1:8088';
-const refused = (address: string) => new PlatformError(`connect ECONNREFUSED ${new URL(address).host}`, 'connect', undefined, undefined, address);
+const refused = (address: string) =>
+  new PlatformError(`connect ECONNREFUSED ${new URL(address).host}`, 'connect', undefined, undefined, address);
 
 const TIMEOUT_REASON = 'Headers Timeout Error (https://hf.example/api/models)';
 const TIMED_OUT = 'https://hf.example did not answer in time. Please try again';
@@ -22,12 +23,22 @@ afterAll(() => app.cleanup());
 describe('error texts', () => {
   it.each<[string, () => unknown, boolean, { offline: boolean; text: string; detail: string | null; toast: string | null }]>([
     ['a time-out of the transport', timedOut, false, { offline: false, text: TIMED_OUT, detail: TIMEOUT_REASON, toast: null }],
-    ['a time-out while a list stays shown', timedOut, true, { offline: false, text: TIMED_OUT, detail: TIMEOUT_REASON, toast: TIMED_OUT }],
+    [
+      'a time-out while a list stays shown',
+      timedOut,
+      true,
+      { offline: false, text: TIMED_OUT, detail: TIMEOUT_REASON, toast: TIMED_OUT },
+    ],
     [
       'a failed name lookup',
       () => new NoNetworkException('getaddrinfo ENOTFOUND'),
       false,
-      { offline: true, text: 'No network, please check network settings or permissions', detail: 'getaddrinfo ENOTFOUND', toast: null },
+      {
+        offline: true,
+        text: 'No network, please check network settings or permissions',
+        detail: 'getaddrinfo ENOTFOUND',
+        toast: null,
+      },
     ],
     [
       'a connection the configured endpoint refused',
@@ -44,11 +55,23 @@ describe('error texts', () => {
       'a connection another server refused',
       () => refused('http://127.0.0.1:9'),
       false,
-      { offline: false, text: 'Could not connect to http://127.0.0.1:9. Check the address and that the server there is running', detail: 'connect ECONNREFUSED 127.0.0.1:9', toast: null },
+      {
+        offline: false,
+        text: 'Could not connect to http://127.0.0.1:9. Check the address and that the server there is running',
+        detail: 'connect ECONNREFUSED 127.0.0.1:9',
+        toast: null,
+      },
     ],
     [
       'a plain server reached as https',
-      () => new PlatformError('0A00010B:SSL routines:ssl3_get_record:wrong version number', 'tls', undefined, undefined, 'https://127.0.0.1:9'),
+      () =>
+        new PlatformError(
+          '0A00010B:SSL routines:ssl3_get_record:wrong version number',
+          'tls',
+          undefined,
+          undefined,
+          'https://127.0.0.1:9',
+        ),
       false,
       {
         offline: false,
@@ -61,7 +84,12 @@ describe('error texts', () => {
       'a failed status',
       () => new Error('Failed to fetch models: {}'),
       false,
-      { offline: false, text: 'Something went wrong', detail: 'Failed to fetch models: {}', toast: 'Something went wrong (Failed to fetch models: {})' },
+      {
+        offline: false,
+        text: 'Something went wrong',
+        detail: 'Failed to fetch models: {}',
+        toast: 'Something went wrong (Failed to fetch models: {})',
+      },
     ],
   ])('reports %s', (_case, error, listShown, expected) => {
     expect(requestFailure(error(), listShown)).toEqual(expected);

@@ -49,7 +49,8 @@ export interface RequestFailure {
 }
 
 /** A connection that failed in a way the page's text explains: in time, at the address or in its security. */
-const isConnectionFailure = (error: unknown) => error instanceof PlatformError && ['timeout', 'connect', 'tls'].includes(error.code);
+const isConnectionFailure = (error: unknown) =>
+  error instanceof PlatformError && ['timeout', 'connect', 'tls'].includes(error.code);
 
 /**
  * How a page reports a failed request: a missing network, a refused endpoint, a time-out and a

@@ -10,7 +10,8 @@ vi.mock('../ui/components/toast/toast', () => toast);
 vi.mock('./navigation/huggingface_openers', () => ({ openHuggingFaceModelDetail: openDetail }));
 vi.mock('./huggingface_client', () => ({ fetchHuggingFaceModel: fetchModel }));
 
-const { ModelRepoLinkOpener, formatOfLinkValue, openHuggingFaceRepoLink, parseHuggingFaceRepoLink } = await import('./huggingface_app_links');
+const { ModelRepoLinkOpener, formatOfLinkValue, openHuggingFaceRepoLink, parseHuggingFaceRepoLink } =
+  await import('./huggingface_app_links');
 const { isHuggingFaceRepoId } = await import('./huggingface_endpoint');
 
 const repository = { id: 'owner/model' };
@@ -100,16 +101,26 @@ describe('openHuggingFaceRepoLink', () => {
     fetchModel.mockRejectedValue(new Error('Failed to fetch model: {"error":"Repository not found"}'));
     expect(await openHuggingFaceRepoLink(new URL('mirvane://pages/huggingface/repos/owner/gone'))).toBe(false);
     expect(toast.hideToast).toHaveBeenCalledOnce();
-    expect(toast.showErrorToast).toHaveBeenCalledWith('Get model error: Something went wrong (Failed to fetch model: {"error":"Repository not found"})');
+    expect(toast.showErrorToast).toHaveBeenCalledWith(
+      'Get model error: Something went wrong (Failed to fetch model: {"error":"Repository not found"})',
+    );
   });
 });
 
-const storedModel = (fields: Partial<LLMModelEntity>) => ({ modelFormat: 'gguf', gguf: null, mnn: null, mlx: null, ...fields }) as LLMModelEntity;
+const storedModel = (fields: Partial<LLMModelEntity>) =>
+  ({ modelFormat: 'gguf', gguf: null, mnn: null, mlx: null, ...fields }) as LLMModelEntity;
 
 describe('ModelRepoLinkOpener', () => {
   it.each<[string, Partial<LLMModelEntity>, string | null]>([
     ['a GGUF model', { gguf: { hfModelFile: { modelId: 'owner/gguf' } } } as unknown as Partial<LLMModelEntity>, 'owner/gguf'],
-    ['an MNN model', { modelFormat: 'mnn', mnn: { hfModelFiles: [{ modelId: 'owner/mnn' }, { modelId: 'other/x' }] } } as unknown as Partial<LLMModelEntity>, 'owner/mnn'],
+    [
+      'an MNN model',
+      {
+        modelFormat: 'mnn',
+        mnn: { hfModelFiles: [{ modelId: 'owner/mnn' }, { modelId: 'other/x' }] },
+      } as unknown as Partial<LLMModelEntity>,
+      'owner/mnn',
+    ],
     ['an imported model', { gguf: { hfModelFile: null } } as unknown as Partial<LLMModelEntity>, null],
     ['a remote model', { modelFormat: 'api' }, null],
   ])('opens the repository of %s in its format', async (_case, fields, repoId) => {

@@ -94,7 +94,9 @@ export class ModelRepoLinkOpener {
       const repository = await fetchBehindLoadingToast(repoId);
       if (repository) openHuggingFaceModelDetail({ model: repository, format: model.modelFormat });
     } catch (error) {
-      showErrorToast(translate('pages.model_item_detail_page.get_model_error', 'Get model error: {{error}}', { error: userErrorText(error) }));
+      showErrorToast(
+        translate('pages.model_item_detail_page.get_model_error', 'Get model error: {{error}}', { error: userErrorText(error) }),
+      );
     } finally {
       this.busy = false;
     }

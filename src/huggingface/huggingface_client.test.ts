@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppRun, type AppRun } from '../../test/support/app_run';
-import { startHuggingFaceFixture, type FixtureRepo, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
+import {
+  startHuggingFaceFixture,
+  type FixtureRepo,
+  type HuggingFaceFixture,
+} from '../../test/support/huggingface_fixture_server';
 import {
   fetchGgufRepoFiles,
   fetchHuggingFaceModel,
@@ -91,7 +95,9 @@ describe('model search', () => {
       await searchMlxModels({ sort: 'trendingScore', nextPageUrl: first.nextPageUrl });
       expect(last().headers.authorization).toBe('Bearer hf_secret');
       // A next page on another origin gets the user agent but never the token.
-      await searchMlxModels({ sort: 'trendingScore', nextPageUrl: `${server.mirrorUrl}/api/models?cursor=30` }).catch(() => undefined);
+      await searchMlxModels({ sort: 'trendingScore', nextPageUrl: `${server.mirrorUrl}/api/models?cursor=30` }).catch(
+        () => undefined,
+      );
       expect(last().server).toBe('mirror');
       expect([last().headers.authorization, last().headers['user-agent']]).toEqual([undefined, HUGGING_FACE_USER_AGENT]);
     } finally {
@@ -147,7 +153,9 @@ describe('one repository and its files', () => {
     const all = await fetchMnnRepoFiles('owner/files');
     expect(all.map((file) => file.path)).toEqual(['model.Q4_K_M.gguf', 'sub dir/mmproj #1.gguf', 'README.md', 'SHOUT.GGUF']);
     expect(all[2]!.sha256).toBeNull();
-    await expect(fetchGgufRepoFiles('owner/gone')).rejects.toThrow('Failed to fetch model files: {"error":"Repository not found"}');
+    await expect(fetchGgufRepoFiles('owner/gone')).rejects.toThrow(
+      'Failed to fetch model files: {"error":"Repository not found"}',
+    );
   });
 });
 
@@ -177,17 +185,30 @@ describe('recommended models', () => {
     server.addRepo(repo('mirvane/first', { note: shown }));
     server.addRepo(repo('mirvane/hidden', { note: note({ compatibility: '>=2.0.0', acl: 'android' }) }));
     server.addRepo(repo('mirvane/second', { note: shown }));
-    server.addCollection({ slug: 'mirvane/llm-recommended-v2-1', title: 'LLM - Recommended Models V2', items: ['mirvane/first'] });
+    server.addCollection({
+      slug: 'mirvane/llm-recommended-v2-1',
+      title: 'LLM - Recommended Models V2',
+      items: ['mirvane/first'],
+    });
     expect(await fetchRecommendedModels()).toEqual([]);
     expect(last().query.slice(1)).toEqual([['owner', 'mirvane']]);
 
-    const v3 = { slug: 'mirvane/llm-recommended-v3-2', title: 'LLM - Recommended Models V3', items: ['mirvane/first', 'mirvane/hidden', 'mirvane/second'] };
+    const v3 = {
+      slug: 'mirvane/llm-recommended-v3-2',
+      title: 'LLM - Recommended Models V3',
+      items: ['mirvane/first', 'mirvane/hidden', 'mirvane/second'],
+    };
     server.addCollection(v3);
     const models = await fetchRecommendedModels();
-    expect(models.map((model) => [model.id, model.note?.name])).toEqual([['mirvane/first', 'Shown'], ['mirvane/second', 'Shown']]);
+    expect(models.map((model) => [model.id, model.note?.name])).toEqual([
+      ['mirvane/first', 'Shown'],
+      ['mirvane/second', 'Shown'],
+    ]);
     expect(last().path).toBe('/api/collections/mirvane/llm-recommended-v3-2');
 
     Object.assign(v3, { missing: true });
-    await expect(fetchRecommendedModels()).rejects.toThrow('Failed to fetch recommended models: {"error":"Repository not found"}');
+    await expect(fetchRecommendedModels()).rejects.toThrow(
+      'Failed to fetch recommended models: {"error":"Repository not found"}',
+    );
   });
 });

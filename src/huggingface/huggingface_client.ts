@@ -154,12 +154,15 @@ async function fetchRepoFiles(repoId: string, keep: (file: HuggingFaceModelFile)
 
 export const fetchGgufRepoFiles = (repoId: string) => fetchRepoFiles(repoId, (file) => file.path.endsWith('.gguf'));
 /** The entry of one file as the repository lists it now; none when it lists no such file. */
-export const fetchRepoFileEntry = async (repoId: string, path: string) => (await fetchRepoFiles(repoId, (file) => file.path === path))[0] ?? null;
+export const fetchRepoFileEntry = async (repoId: string, path: string) =>
+  (await fetchRepoFiles(repoId, (file) => file.path === path))[0] ?? null;
 export const fetchMnnRepoFiles = (repoId: string) => fetchRepoFiles(repoId, () => true);
 export const fetchMlxRepoFiles = (repoId: string) => fetchRepoFiles(repoId, () => true);
 
 export async function fetchHuggingFaceCollections(): Promise<HuggingFaceCollection[]> {
-  const { body } = await getJson(endpointUrl('api', 'collections'), 'Failed to fetch collections: ', { owner: COLLECTIONS_OWNER });
+  const { body } = await getJson(endpointUrl('api', 'collections'), 'Failed to fetch collections: ', {
+    owner: COLLECTIONS_OWNER,
+  });
   return listOf(body, 'collections', HuggingFaceCollection.fromJson);
 }
 

@@ -47,8 +47,7 @@ const MAX_SEGMENT_LENGTH = 96;
 export function isHuggingFaceRepoId(text: string): boolean {
   const parts = text.split('/');
   return (
-    parts.length === 2 &&
-    parts.every((part) => part.length <= MAX_SEGMENT_LENGTH && SEGMENT.test(part) && !part.includes('..'))
+    parts.length === 2 && parts.every((part) => part.length <= MAX_SEGMENT_LENGTH && SEGMENT.test(part) && !part.includes('..'))
   );
 }
 

@@ -20,7 +20,18 @@ export interface HuggingFaceErrorViewProps {
 export function HuggingFaceErrorView({ message, detail = null, offline, onRetry }: HuggingFaceErrorViewProps): ReactNode {
   const { translateAbsolute } = useTranslationHook();
   return (
-    <div data-testid="huggingface-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 16, boxSizing: 'border-box' }}>
+    <div
+      data-testid="huggingface-error"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        padding: 16,
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ fontSize: 100, fontWeight: 700, lineHeight: 1 }}>😭</div>
       <div style={{ height: 20 }} />
       <div data-testid="huggingface-error-message" style={{ textAlign: 'center' }}>
@@ -29,7 +40,14 @@ export function HuggingFaceErrorView({ message, detail = null, offline, onRetry 
       {detail !== null ? (
         <div
           data-testid="huggingface-error-detail"
-          style={{ marginTop: 8, maxWidth: 560, fontSize: 12, textAlign: 'center', overflowWrap: 'anywhere', color: colorVar('zu-color-text-3') }}
+          style={{
+            marginTop: 8,
+            maxWidth: 560,
+            fontSize: 12,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            color: colorVar('zu-color-text-3'),
+          }}
         >
           {detail}
         </div>
@@ -43,7 +61,11 @@ export function HuggingFaceErrorView({ message, detail = null, offline, onRetry 
             onPressed={() => openHuggingFaceSettings()}
           />
         ) : (
-          <SecondaryButton testId="set-proxy" label={translateAbsolute('common.setting.huggingface_proxy', 'Set Proxy')} onPressed={() => openHuggingFaceSettings()} />
+          <SecondaryButton
+            testId="set-proxy"
+            label={translateAbsolute('common.setting.huggingface_proxy', 'Set Proxy')}
+            onPressed={() => openHuggingFaceSettings()}
+          />
         )}
         <PrimaryButton testId="retry" onPressed={onRetry}>
           {translateAbsolute('common.retry', 'Retry')}

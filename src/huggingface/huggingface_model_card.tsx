@@ -55,7 +55,18 @@ export function HuggingFaceModelCard({ model, onTap }: HuggingFaceModelCardProps
           {model.id}
         </div>
         {vision ? (
-          <span style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, padding: '2px 8px', borderRadius: 8, background: 'rgba(255, 255, 255, 0.16)' }}>
+          <span
+            style={{
+              alignSelf: 'flex-start',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              fontSize: 12,
+              padding: '2px 8px',
+              borderRadius: 8,
+              background: 'rgba(255, 255, 255, 0.16)',
+            }}
+          >
             <Glyph code={Glyphs.visibility} size={14} />
             {vision}
           </span>

@@ -48,14 +48,30 @@ function addPrompts(): AddPrompts {
     async added(name) {
       const confirmed = await showConfirmDialog({
         title: translate('pages.hugging_face_model_detail_page.model_item.add_successful.title', 'New Model'),
-        message: translate('pages.hugging_face_model_detail_page.model_item.add_successful.subtitle', 'The model "{{name}}" has been added to your model list! Go to Downloads now?', { name }),
-        confirmLabel: translate('pages.hugging_face_model_detail_page.model_item.add_successful.go_to_download', 'Go to Downloads'),
+        message: translate(
+          'pages.hugging_face_model_detail_page.model_item.add_successful.subtitle',
+          'The model "{{name}}" has been added to your model list! Go to Downloads now?',
+          { name },
+        ),
+        confirmLabel: translate(
+          'pages.hugging_face_model_detail_page.model_item.add_successful.go_to_download',
+          'Go to Downloads',
+        ),
         cancelLabel: translate('common.later', 'Later'),
       });
       if (confirmed) popToHomeOrModelList();
-      showSuccessToast(translate('pages.hugging_face_model_detail_page.model_item.add_successful', 'The model "{{name}}" has been added to your model list!', { name }));
+      showSuccessToast(
+        translate(
+          'pages.hugging_face_model_detail_page.model_item.add_successful',
+          'The model "{{name}}" has been added to your model list!',
+          { name },
+        ),
+      );
     },
-    failed: (name) => showErrorToast(translate('pages.hugging_face_model_detail_page.model_item.add_failed', 'Failed to add the model "{{name}}".', { name })),
+    failed: (name) =>
+      showErrorToast(
+        translate('pages.hugging_face_model_detail_page.model_item.add_failed', 'Failed to add the model "{{name}}".', { name }),
+      ),
     showErrorToast: (message) => showErrorToast(message),
   };
 }
@@ -64,7 +80,11 @@ function TagWrap({ model }: { model: HuggingFaceModel }): ReactNode {
   const chip = { fontSize: 12, padding: '3px 8px', borderRadius: 8, whiteSpace: 'nowrap' } as const;
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, maxHeight: 80, overflow: 'hidden' }}>
-      {model.libraryName ? <span style={{ ...chip, color: '#fff', background: 'linear-gradient(90deg, #7b5cff, #3d7bff)' }}>{model.libraryName}</span> : null}
+      {model.libraryName ? (
+        <span style={{ ...chip, color: '#fff', background: 'linear-gradient(90deg, #7b5cff, #3d7bff)' }}>
+          {model.libraryName}
+        </span>
+      ) : null}
       {(model.tags ?? []).map((tag) => (
         <span key={tag} style={{ ...chip, color: colorVar('zu-color-text-2'), background: 'rgba(255, 255, 255, 0.1)' }}>
           {tag}
@@ -84,8 +104,28 @@ function HeaderCard({ detail, hook }: { detail: HuggingFaceModelDetail; hook: Tr
     </span>
   ) : null;
   return darkThemed(
-    <div data-testid="detail-header" style={{ ...CARD_WIDTH, padding: 16, borderRadius: 20, display: 'flex', flexDirection: 'column', gap: 10, background: 'linear-gradient(135deg, #2d2a5c 0%, #17182a 100%)' }}>
-      <div style={{ fontSize: 18, fontWeight: 700, color: colorVar('zu-color-text-white'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <div
+      data-testid="detail-header"
+      style={{
+        ...CARD_WIDTH,
+        padding: 16,
+        borderRadius: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        background: 'linear-gradient(135deg, #2d2a5c 0%, #17182a 100%)',
+      }}
+    >
+      <div
+        style={{
+          fontSize: 18,
+          fontWeight: 700,
+          color: colorVar('zu-color-text-white'),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {shortNameOf(repository.id)}
       </div>
       <CreatedByLine
@@ -94,7 +134,12 @@ function HeaderCard({ detail, hook }: { detail: HuggingFaceModelDetail; hook: Tr
         color={colorVar('zu-color-text-3')}
         darkSurface
         onAuthorTap={() =>
-          void openHuggingFaceModelsPage({ author: repository.author, sort: 'trendingScore', format: detail.format, tags: ['conversational'] })
+          void openHuggingFaceModelsPage({
+            author: repository.author,
+            sort: 'trendingScore',
+            format: detail.format,
+            tags: ['conversational'],
+          })
         }
       />
       <FigureChipRow chips={repositoryFigures(repository, repository.downloadsAllTime)} gap={8} trailing={visionChip} />
@@ -103,7 +148,15 @@ function HeaderCard({ detail, hook }: { detail: HuggingFaceModelDetail; hook: Tr
   );
 }
 
-function FileCard({ card, detail, hook }: { card: DetailCard; detail: HuggingFaceModelDetail; hook: TranslationHookResult }): ReactNode {
+function FileCard({
+  card,
+  detail,
+  hook,
+}: {
+  card: DetailCard;
+  detail: HuggingFaceModelDetail;
+  hook: TranslationHookResult;
+}): ReactNode {
   const { isDarkMode } = useTheme();
   const markLabel =
     card.mark === 'out_of_memory'
@@ -127,7 +180,9 @@ function FileCard({ card, detail, hook }: { card: DetailCard; detail: HuggingFac
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span style={{ fontSize: 16, fontWeight: 600, color: colorVar('zu-color-text-1'), overflowWrap: 'anywhere' }}>{card.name}</span>
+        <span style={{ fontSize: 16, fontWeight: 600, color: colorVar('zu-color-text-1'), overflowWrap: 'anywhere' }}>
+          {card.name}
+        </span>
         <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
           <SizeChip label={formatBytes(card.size)} />
           {card.mark && markLabel ? <MemoryMarkChip mark={card.mark} label={markLabel} /> : null}
@@ -138,7 +193,12 @@ function FileCard({ card, detail, hook }: { card: DetailCard; detail: HuggingFac
           {hook.translatePrefixed('item.added', 'Added')}
         </PrimaryButton>
       ) : (
-        <PrimaryButton testId="add" icon={Glyphs.add} background={colorVar('zu-color-primary-6')} onPressed={card.adding ? null : () => void detail.add(card)}>
+        <PrimaryButton
+          testId="add"
+          icon={Glyphs.add}
+          background={colorVar('zu-color-primary-6')}
+          onPressed={card.adding ? null : () => void detail.add(card)}
+        >
           {hook.translatePrefixed('item.add', 'Add')}
         </PrimaryButton>
       )}
@@ -150,14 +210,30 @@ const padded = (node: ReactNode) => <div style={{ padding: '0 16px 12px' }}>{nod
 
 function detailRows(detail: HuggingFaceModelDetail, hook: TranslationHookResult): LazyListRow[] {
   const { errorText, errorDetail, online, files } = detail.state;
-  const rows: LazyListRow[] = [{ key: 'header', render: () => <div style={{ padding: '16px 16px 12px' }}><HeaderCard detail={detail} hook={hook} /></div> }];
+  const rows: LazyListRow[] = [
+    {
+      key: 'header',
+      render: () => (
+        <div style={{ padding: '16px 16px 12px' }}>
+          <HeaderCard detail={detail} hook={hook} />
+        </div>
+      ),
+    },
+  ];
   if (detail.format === 'api') return rows;
   const state = (key: string, node: ReactNode) => rows.push({ key, render: () => <div style={{ height: 360 }}>{node}</div> });
   const cards = detail.cards();
-  if (errorText !== null) state('error', <HuggingFaceErrorView message={errorText} detail={errorDetail} offline={!online} onRetry={() => detail.retry()} />);
+  if (errorText !== null)
+    state(
+      'error',
+      <HuggingFaceErrorView message={errorText} detail={errorDetail} offline={!online} onRetry={() => detail.retry()} />,
+    );
   else if (files === null) state('loading', <LoadingState />);
   else if (cards.length === 0) state('empty', <EmptyState text={hook.translatePrefixed('model.empty', 'No models found!')} />);
-  else rows.push(...cards.map((card) => ({ key: card.key, render: () => padded(<FileCard card={card} detail={detail} hook={hook} />) })));
+  else
+    rows.push(
+      ...cards.map((card) => ({ key: card.key, render: () => padded(<FileCard card={card} detail={detail} hook={hook} />) })),
+    );
   return rows;
 }
 
@@ -169,7 +245,16 @@ function GgufFooter({ hook }: { hook: TranslationHookResult }): ReactNode {
       className="mirvane-ink"
       data-testid="gguf-guide"
       onClick={() => openGgufWikiPage()}
-      style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, padding: '12px 16px calc(12px + env(safe-area-inset-bottom))', cursor: 'pointer', color: colorVar('zu-color-primary-8') }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
+        cursor: 'pointer',
+        color: colorVar('zu-color-primary-8'),
+      }}
     >
       <Glyph code={Glyphs.tips} size={18} />
       {hook.translatePrefixed('footer.button', 'Find Your Model Match?')}
@@ -205,7 +290,13 @@ export function HuggingFaceModelDetailPage({ params }: { params: HuggingFaceMode
     <PageScaffold
       title={hook.translatePrefixed('title', 'Detail')}
       body={body}
-      actions={[{ icon: 'assets/icons/svg/icon_home.svg', tooltip: shortNameOf(detail.state.repository.id), onTap: () => openRepositoryWebPage(detail.state.repository) }]}
+      actions={[
+        {
+          icon: 'assets/icons/svg/icon_home.svg',
+          tooltip: shortNameOf(detail.state.repository.id),
+          onTap: () => openRepositoryWebPage(detail.state.repository),
+        },
+      ]}
     />
   );
 }

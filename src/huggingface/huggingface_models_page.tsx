@@ -19,7 +19,15 @@ import { HuggingFaceModelCard, MODEL_CARD_HEIGHT } from './huggingface_model_car
 import { HuggingFaceModelsSearch, type ModelsSearchState } from './models_search';
 import { openHuggingFaceModelDetail, type HuggingFaceModelsPageParams } from './navigation/huggingface_openers';
 import { EmptyState, LoadingState } from './page_states';
-import { formatLabel, OFFERED_FORMATS, SORT_OPTIONS, sortLabel, tagsFromText, tagsText, takesAuthorAndTags } from './search_filters';
+import {
+  formatLabel,
+  OFFERED_FORMATS,
+  SORT_OPTIONS,
+  sortLabel,
+  tagsFromText,
+  tagsText,
+  takesAuthorAndTags,
+} from './search_filters';
 
 const FILTER_SHEET = { maxWidth: 800, maxHeightFraction: 0.6 };
 
@@ -36,9 +44,21 @@ interface OptionButtonProps<T> {
 function OptionButton<T>({ icon, label, options, current, labelOf, choose }: OptionButtonProps<T>): ReactNode {
   const open = () => {
     hideKeyboard();
-    void showZuBottomSheet(options.map((option) => ({ title: labelOf(option), selected: option === current, onTap: () => choose(option) })));
+    void showZuBottomSheet(
+      options.map((option) => ({ title: labelOf(option), selected: option === current, onTap: () => choose(option) })),
+    );
   };
-  return <SearchMenuButton selected icon={icon} label={label} activeLabel={labelOf(current)} clearable={false} onTap={open} onClear={() => undefined} />;
+  return (
+    <SearchMenuButton
+      selected
+      icon={icon}
+      label={label}
+      activeLabel={labelOf(current)}
+      clearable={false}
+      onTap={open}
+      onClear={() => undefined}
+    />
+  );
 }
 
 interface TextFilterButtonProps {
@@ -61,7 +81,17 @@ function TextFilterButton({ icon, label, value, sheetTitle, hint, onConfirm, onC
       FILTER_SHEET,
     );
   };
-  return <SearchMenuButton selected={value !== null} icon={icon} label={label} activeLabel={value ?? ''} clearable onTap={open} onClear={onClear} />;
+  return (
+    <SearchMenuButton
+      selected={value !== null}
+      icon={icon}
+      label={label}
+      activeLabel={value ?? ''}
+      clearable
+      onTap={open}
+      onClear={onClear}
+    />
+  );
 }
 
 function SearchMenuBar({ search }: { search: HuggingFaceModelsSearch }): ReactNode {
@@ -114,7 +144,13 @@ function SearchMenuBar({ search }: { search: HuggingFaceModelsSearch }): ReactNo
   );
 }
 
-function ModelsList({ search, state }: { search: HuggingFaceModelsSearch; state: ModelsSearchState & { results: NonNullable<ModelsSearchState['results']> } }): ReactNode {
+function ModelsList({
+  search,
+  state,
+}: {
+  search: HuggingFaceModelsSearch;
+  state: ModelsSearchState & { results: NonNullable<ModelsSearchState['results']> };
+}): ReactNode {
   const openCard = (index: number) => {
     hideKeyboard();
     if (search.state.loading) return;
@@ -133,7 +169,9 @@ function ModelsList({ search, state }: { search: HuggingFaceModelsSearch; state:
   ];
   if (state.loading) rows.push({ key: 'loading', render: listLoadingFooter });
   rows.push({ key: 'bottom', render: () => <div style={{ height: 'calc(env(safe-area-inset-bottom) + 16px)' }} /> });
-  return <LazyList testId="models-list" rows={rows} estimatedRowHeight={MODEL_CARD_HEIGHT + 16} onLoadMore={() => search.loadMore()} />;
+  return (
+    <LazyList testId="models-list" rows={rows} estimatedRowHeight={MODEL_CARD_HEIGHT + 16} onLoadMore={() => search.loadMore()} />
+  );
 }
 
 function ModelsBody({ search }: { search: HuggingFaceModelsSearch }): ReactNode {
@@ -141,7 +179,15 @@ function ModelsBody({ search }: { search: HuggingFaceModelsSearch }): ReactNode 
   const state = search.state;
   const { results } = state;
   if (results === null) {
-    if (state.errorText !== null) return <HuggingFaceErrorView message={state.errorText} detail={state.errorDetail} offline={!state.online} onRetry={() => search.retry()} />;
+    if (state.errorText !== null)
+      return (
+        <HuggingFaceErrorView
+          message={state.errorText}
+          detail={state.errorDetail}
+          offline={!state.online}
+          onRetry={() => search.retry()}
+        />
+      );
     return <LoadingState />;
   }
   if (results.length === 0) return <EmptyState text={translatePrefixed('model_list.empty', 'No models found!')} />;
@@ -150,7 +196,9 @@ function ModelsBody({ search }: { search: HuggingFaceModelsSearch }): ReactNode 
 
 export function HuggingFaceModelsPage({ params }: { params: HuggingFaceModelsPageParams }): ReactNode {
   const { translatePrefixed, translateAbsolute } = useTranslationHook('pages.hugging_face_model_page');
-  const [search] = useLazyState(() => new HuggingFaceModelsSearch({ author: params.author, format: params.format, sort: params.sort, tags: params.tags }));
+  const [search] = useLazyState(
+    () => new HuggingFaceModelsSearch({ author: params.author, format: params.format, sort: params.sort, tags: params.tags }),
+  );
   watchObservable(search);
   useEffect(() => {
     search.open();
@@ -170,5 +218,9 @@ export function HuggingFaceModelsPage({ params }: { params: HuggingFaceModelsPag
       <SearchMenuBar search={search} />
     </div>
   );
-  return pageScaffoldWithSearchBar(bar, constrainedPageBody(() => <ModelsBody search={search} />)(), translatePrefixed('title', 'Hugging Face'));
+  return pageScaffoldWithSearchBar(
+    bar,
+    constrainedPageBody(() => <ModelsBody search={search} />)(),
+    translatePrefixed('title', 'Hugging Face'),
+  );
 }

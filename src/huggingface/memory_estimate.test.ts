@@ -9,7 +9,12 @@ const GIB = 1073741824;
 describe('estimateGgufMemory', () => {
   // Expected values worked out by hand from the shape tiers: cache + activations + scratch + fixed + size.
   it.each<[string, string, number, number]>([
-    ['the named count when it beats the size (7B, Q4_K_M: tier below 8e9)', 'Qwen2.5-7B-Instruct-Q4_K_M.gguf', 4_000_000_000, 4273680384],
+    [
+      'the named count when it beats the size (7B, Q4_K_M: tier below 8e9)',
+      'Qwen2.5-7B-Instruct-Q4_K_M.gguf',
+      4_000_000_000,
+      4273680384,
+    ],
     ['the size count when it beats the name', 'Qwen2.5-7B-Instruct-Q4_K_M.gguf', 4_680_000_000, 4953680384],
     ['Q8_0 without a hint: 8 bits, count = size', 'model-Q8_0.gguf', 1_000_000_000, 1041551872],
     ['the hint -0.5B gives 5e8', 'tiny-0.5B-q4_k_m.gguf', 100, 41551972],

@@ -39,7 +39,9 @@ interface Prompts extends AddPrompts {
   toasts: string[];
 }
 
-function prompts(pick: (projectors: readonly HuggingFaceModelFile[]) => Promise<HuggingFaceModelFile | null> = async () => null): Prompts {
+function prompts(
+  pick: (projectors: readonly HuggingFaceModelFile[]) => Promise<HuggingFaceModelFile | null> = async () => null,
+): Prompts {
   const seen: Prompts = {
     picked: [],
     addedNames: [],
@@ -61,7 +63,10 @@ const stub = (id: string) => HuggingFaceModel.fromJson({ _id: 'stub', id });
 async function openDetail(id: string, format: LLMModelFormat, given: Prompts, using = services): Promise<HuggingFaceModelDetail> {
   const detail = new HuggingFaceModelDetail(stub(id), format, given, using);
   detail.open();
-  await vi.waitFor(() => expect(!detail.state.loading && (detail.state.files !== null || detail.state.errorText !== null)).toBe(true), WORKER_WAIT);
+  await vi.waitFor(
+    () => expect(!detail.state.loading && (detail.state.files !== null || detail.state.errorText !== null)).toBe(true),
+    WORKER_WAIT,
+  );
   return detail;
 }
 
@@ -81,7 +86,13 @@ beforeAll(async () => {
     fields: { author: 'owner', likes: 7 },
   });
   server.addRepo({ id: 'owner/plain-GGUF', files: [{ path: 'plain.Q4_K_M.gguf', size: 1000, seed: 5 }] });
-  server.addRepo({ id: 'taobao-mnn/Qwen-VL-MNN', files: [{ path: 'llm.mnn', size: 700, seed: 6 }, { path: 'visual.mnn', size: 300, seed: 7 }] });
+  server.addRepo({
+    id: 'taobao-mnn/Qwen-VL-MNN',
+    files: [
+      { path: 'llm.mnn', size: 700, seed: 6 },
+      { path: 'visual.mnn', size: 300, seed: 7 },
+    ],
+  });
 });
 
 afterAll(async () => {
@@ -111,7 +122,12 @@ describe('loading a repository', () => {
     const seen = prompts();
     const detail = await openDetail('owner/gone', 'gguf', seen);
     const reply = /^Failed to fetch (model|model files): \{"error":"Repository not found"\}$/;
-    expect(detail.state).toMatchObject({ errorText: 'Something went wrong', errorDetail: expect.stringMatching(reply), online: true, files: null });
+    expect(detail.state).toMatchObject({
+      errorText: 'Something went wrong',
+      errorDetail: expect.stringMatching(reply),
+      online: true,
+      files: null,
+    });
     expect(seen.toasts).toEqual([`Something went wrong (${detail.state.errorDetail})`]);
     detail.close();
   });
@@ -126,7 +142,10 @@ describe('loading a repository', () => {
     try {
       const seen = prompts();
       const detail = await openDetail('owner/plain-GGUF', 'gguf', seen, { ...services, fetchModel });
-      expect(detail.state).toMatchObject({ online: false, errorText: 'No network, please check network settings or permissions' });
+      expect(detail.state).toMatchObject({
+        online: false,
+        errorText: 'No network, please check network settings or permissions',
+      });
       await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
       await vi.waitFor(() => expect(fetchModel).toHaveBeenCalledTimes(2));
       offline = false;
@@ -150,7 +169,9 @@ describe('adding a model', () => {
     const card = detail.cards()[0]!;
     await detail.add(card);
 
-    expect(seen.picked.map((list) => list.map((file) => file.path))).toEqual([['mmproj-large-f16.gguf', 'mmproj-small-q8_0.gguf']]);
+    expect(seen.picked.map((list) => list.map((file) => file.path))).toEqual([
+      ['mmproj-large-f16.gguf', 'mmproj-small-q8_0.gguf'],
+    ]);
     expect(detail.state.selectedProjector?.path).toBe('mmproj-small-q8_0.gguf');
     expect(seen.addedNames).toEqual(['vision-Q4_K_M']);
     expect(detail.cards().map((entry) => entry.added)).toEqual([true, false]);
@@ -211,7 +232,9 @@ describe('adding a model', () => {
     early.close();
 
     const detail = await openDetail('taobao-mnn/Qwen-VL-MNN', 'mnn', seen);
-    expect(detail.cards().map((card) => [card.name, card.size, card.mark, card.added])).toEqual([['Qwen-VL-MNN', 1000, 'recommended', false]]);
+    expect(detail.cards().map((card) => [card.name, card.size, card.mark, card.added])).toEqual([
+      ['Qwen-VL-MNN', 1000, 'recommended', false],
+    ]);
     await detail.add(detail.cards()[0]!);
     expect(detail.cards()[0]!.added).toBe(true);
     const [model] = await storedModels();

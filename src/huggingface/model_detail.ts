@@ -69,8 +69,18 @@ export interface ModelDetailServices {
   fetchFiles(format: LLMModelFormat, repoId: string): Promise<HuggingFaceModelFile[] | null>;
   listModels(): Promise<readonly LLMModelEntity[]>;
   usableMemory(): Promise<number>;
-  createGguf(projector: HuggingFaceModelFile | null, repository: HuggingFaceModel, file: HuggingFaceModelFile, name: string): Promise<LLMModelEntity>;
-  createFolder(format: 'mnn' | 'mlx', repository: HuggingFaceModel, files: readonly HuggingFaceModelFile[], name: string): Promise<LLMModelEntity>;
+  createGguf(
+    projector: HuggingFaceModelFile | null,
+    repository: HuggingFaceModel,
+    file: HuggingFaceModelFile,
+    name: string,
+  ): Promise<LLMModelEntity>;
+  createFolder(
+    format: 'mnn' | 'mlx',
+    repository: HuggingFaceModel,
+    files: readonly HuggingFaceModelFile[],
+    name: string,
+  ): Promise<LLMModelEntity>;
 }
 
 /** What adding asks of the page: the projector choice and the messages. */
@@ -100,9 +110,15 @@ export const appModelDetailServices: ModelDetailServices = {
   fetchFiles: fetchFilesOfFormat,
   listModels: () => listModels(LlmService.instance),
   usableMemory: usableModelMemory,
-  createGguf: (projector, repository, file, name) => createGgufModelFromHuggingFace(LlmService.instance, projector, repository, file, name),
+  createGguf: (projector, repository, file, name) =>
+    createGgufModelFromHuggingFace(LlmService.instance, projector, repository, file, name),
   createFolder: (format, repository, files, name) =>
-    (format === 'mnn' ? createMnnModelFromHuggingFace : createMlxModelFromHuggingFace)(LlmService.instance, repository, files, name),
+    (format === 'mnn' ? createMnnModelFromHuggingFace : createMlxModelFromHuggingFace)(
+      LlmService.instance,
+      repository,
+      files,
+      name,
+    ),
 };
 
 export class HuggingFaceModelDetail extends Observable<ModelDetailState> {
@@ -169,7 +185,9 @@ export class HuggingFaceModelDetail extends Observable<ModelDetailState> {
     }
     if (this.format === 'api') return [];
     const total = files.reduce((sum, file) => sum + file.size, 0);
-    return total === 0 ? [] : [card(folderRepositoryKey(this.format, repository.id), shortNameOf(repository.id), total, total, null)];
+    return total === 0
+      ? []
+      : [card(folderRepositoryKey(this.format, repository.id), shortNameOf(repository.id), total, total, null)];
   }
 
   /** Adds the card's file, or the whole repository, to the model list; a card whose add runs or is done is left alone. */
@@ -191,7 +209,9 @@ export class HuggingFaceModelDetail extends Observable<ModelDetailState> {
       this.update({ selectedProjector: chosen });
     }
     const name = nameWithoutExtension(file.path);
-    await this.creating(name, () => this.services.createGguf(this.current.selectedProjector, this.current.repository, file, name));
+    await this.creating(name, () =>
+      this.services.createGguf(this.current.selectedProjector, this.current.repository, file, name),
+    );
   }
 
   private async addRepository(): Promise<void> {
@@ -225,7 +245,10 @@ export class HuggingFaceModelDetail extends Observable<ModelDetailState> {
     const { repository } = this.current;
     let offline = false;
     try {
-      const [refreshed, tree] = await Promise.all([this.services.fetchModel(repository.id), this.services.fetchFiles(this.format, repository.id)]);
+      const [refreshed, tree] = await Promise.all([
+        this.services.fetchModel(repository.id),
+        this.services.fetchFiles(this.format, repository.id),
+      ]);
       if (!this.shown) return;
       this.update({ repository: refreshed });
       if (tree) this.takeTree(tree);

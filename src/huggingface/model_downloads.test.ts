@@ -4,7 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startAppRun, type AppRun } from '../../test/support/app_run';
 import { testOwner } from '../../test/support/database_fixture';
 import { WORKER_WAIT } from '../../test/support/platform_fixture';
-import { fixtureSha256, startHuggingFaceFixture, type FixtureFile, type HuggingFaceFixture } from '../../test/support/huggingface_fixture_server';
+import {
+  fixtureSha256,
+  startHuggingFaceFixture,
+  type FixtureFile,
+  type HuggingFaceFixture,
+} from '../../test/support/huggingface_fixture_server';
 import { LLMModelEntity } from '../data/model_entity';
 import { LLMModelGGUF, LLMModelHuggingFaceFile, LLMModelLocalFile, LLMModelMNN, ProgressData } from '../data/model_records';
 import type { ProgressStatus } from '../data/common/download_progress';
@@ -93,7 +98,10 @@ function whenModel(model: LLMModelEntity, check: (model: LLMModelEntity) => bool
 }
 
 const ready = (model: LLMModelEntity) => modelAvailability(model) === 'ready';
-const sha256Of = async (path: string) => createHash('sha256').update(await readFile(path)).digest('hex');
+const sha256Of = async (path: string) =>
+  createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
 
 async function ggufModel(): Promise<LLMModelEntity> {
   const repository = await fetchHuggingFaceModel('owner/tiny-GGUF');
@@ -186,7 +194,9 @@ describe('startModelDownload', () => {
     server.faults.clear();
     startModelDownload(model);
     await whenModel(model, ready);
-    const onMirror = server.requests.filter((request) => request.server === 'mirror' && request.path.endsWith('tiny.Q4_K_M.gguf'));
+    const onMirror = server.requests.filter(
+      (request) => request.server === 'mirror' && request.path.endsWith('tiny.Q4_K_M.gguf'),
+    );
     expect(Number(/bytes=(\d+)-/.exec(String(onMirror[0]?.headers.range))?.[1])).toBeGreaterThan(0);
     expect(await sha256Of(model.gguf!.modelFile!.path)).toBe(fixtureSha256(GGUF[0]!));
   });
@@ -235,8 +245,10 @@ describe('startModelDownload', () => {
 
   describe('a file that does not match its entry once downloaded', () => {
     const ADDED: FixtureFile = { path: 'changing.Q4_K_M.gguf', size: 300_000, seed: 31 };
-    const treeReads = (since: number) => server.requests.slice(since).filter((request) => request.path === '/api/models/owner/changing-GGUF/tree/main');
-    const fileReads = (since: number) => server.requests.slice(since).filter((request) => request.path.endsWith(`/resolve/main/${ADDED.path}`));
+    const treeReads = (since: number) =>
+      server.requests.slice(since).filter((request) => request.path === '/api/models/owner/changing-GGUF/tree/main');
+    const fileReads = (since: number) =>
+      server.requests.slice(since).filter((request) => request.path.endsWith(`/resolve/main/${ADDED.path}`));
 
     it.each<[string, FixtureFile]>([
       ['replaced on Hugging Face with another size', { ...ADDED, size: 320_000, seed: 32 }],
@@ -244,7 +256,13 @@ describe('startModelDownload', () => {
     ])('%s: takes the listed size and checksum, says so, and downloads the new file', async (_case, replacement) => {
       server.addRepo({ id: 'owner/changing-GGUF', files: [ADDED] });
       const [added] = await fetchGgufRepoFiles('owner/changing-GGUF');
-      const model = await createGgufModelFromHuggingFace(testOwner(), null, await fetchHuggingFaceModel('owner/changing-GGUF'), added!, '');
+      const model = await createGgufModelFromHuggingFace(
+        testOwner(),
+        null,
+        await fetchHuggingFaceModel('owner/changing-GGUF'),
+        added!,
+        '',
+      );
       server.addRepo({ id: 'owner/changing-GGUF', files: [replacement] });
       const replaced: ReplacedFile[] = [];
       const stop = replacedFiles.subscribe((file) => replaced.push(file));
@@ -253,18 +271,31 @@ describe('startModelDownload', () => {
       await whenModel(model, ready);
       stop();
       expect(await sha256Of(model.gguf!.modelFile!.path)).toBe(fixtureSha256(replacement));
-      expect(model.gguf?.hfModelFile).toMatchObject({ size: replacement.size, sha256: fixtureSha256(replacement), oid: added!.oid });
+      expect(model.gguf?.hfModelFile).toMatchObject({
+        size: replacement.size,
+        sha256: fixtureSha256(replacement),
+        oid: added!.oid,
+      });
       expect(replaced).toEqual([{ model, path: ADDED.path }]);
       expect([treeReads(before).length, fileReads(before).length]).toEqual([1, 2]);
       // A later start reads the entry as it now is.
       const { modelById } = await import('../data/model_repository');
-      await vi.waitFor(async () => expect((await modelById(testOwner(), model.modelId))?.gguf?.hfModelFile?.size).toBe(replacement.size), WORKER_WAIT);
+      await vi.waitFor(
+        async () => expect((await modelById(testOwner(), model.modelId))?.gguf?.hfModelFile?.size).toBe(replacement.size),
+        WORKER_WAIT,
+      );
     });
 
     it('fails as damaged when the listing still names the stored size and checksum', async () => {
       server.addRepo({ id: 'owner/changing-GGUF', files: [ADDED] });
       const [added] = await fetchGgufRepoFiles('owner/changing-GGUF');
-      const model = await createGgufModelFromHuggingFace(testOwner(), null, await fetchHuggingFaceModel('owner/changing-GGUF'), added!, '');
+      const model = await createGgufModelFromHuggingFace(
+        testOwner(),
+        null,
+        await fetchHuggingFaceModel('owner/changing-GGUF'),
+        added!,
+        '',
+      );
       server.faults.set(ADDED.path, { damaged: true });
       const replaced: ReplacedFile[] = [];
       const stop = replacedFiles.subscribe((file) => replaced.push(file));
@@ -275,7 +306,11 @@ describe('startModelDownload', () => {
       // Nothing more comes of the reading: no second download, and the model stays as the failure left it.
       await new Promise((wake) => setTimeout(wake, 300));
       expect(fileReads(before)).toHaveLength(1);
-      expect(model.gguf?.hfModelFile).toMatchObject({ size: ADDED.size, sha256: fixtureSha256(ADDED), progressData: { status: 'failed', reason: 'checksum_mismatch' } });
+      expect(model.gguf?.hfModelFile).toMatchObject({
+        size: ADDED.size,
+        sha256: fixtureSha256(ADDED),
+        progressData: { status: 'failed', reason: 'checksum_mismatch' },
+      });
       expect(modelAvailability(model)).toBe('need_download');
       stop();
       expect(replaced).toEqual([]);
@@ -307,8 +342,18 @@ describe('modelDownloadProgress and the task folder', () => {
   };
 
   it.each<[string, ProgressData | null, ProgressData | null, Partial<ProgressData> | null]>([
-    ['one running and one paused file', progress('running', 1000), progress('paused', 500), { status: 'running', bytesPerSec: 1000, loaded: 20 }],
-    ['a total still unknown, raised by the file size', progress('pending', 0, -1), progress('paused', 0, 200), { status: 'pending', total: 250 }],
+    [
+      'one running and one paused file',
+      progress('running', 1000),
+      progress('paused', 500),
+      { status: 'running', bytesPerSec: 1000, loaded: 20 },
+    ],
+    [
+      'a total still unknown, raised by the file size',
+      progress('pending', 0, -1),
+      progress('paused', 0, 200),
+      { status: 'pending', total: 250 },
+    ],
     ['failed before cancelled', progress('cancelled', 0), progress('failed', 0), { status: 'failed' }],
     ['a failed model file and a paused projector', progress('failed', 0), progress('paused', 0), { status: 'paused' }],
     ['a paused model file and a failed projector', progress('paused', 0), progress('failed', 0), { status: 'paused' }],

@@ -117,7 +117,14 @@ export async function modelTaskHash(model: LLMModelEntity): Promise<string> {
 }
 
 function failedProgress(file: LLMModelHuggingFaceFile): ProgressData {
-  return ProgressData.make({ loaded: 0, total: file.size, bytesPerSec: 0, status: 'failed', savedPath: null, reason: 'unsafe_path' });
+  return ProgressData.make({
+    loaded: 0,
+    total: file.size,
+    bytesPerSec: 0,
+    status: 'failed',
+    savedPath: null,
+    reason: 'unsafe_path',
+  });
 }
 
 /** Keeps a report in the model while its controller is still the file's controller, and saves the model. */
@@ -131,7 +138,8 @@ function keepReport(model: LLMModelEntity, slot: FileSlot, controller: DownloadC
   }
   slot.set(copyWith(file, { progressData, controller: final ? null : controller }));
   model.notifyChange();
-  if (progressData.status === 'failed' && MISMATCH_REASONS.includes(progressData.reason)) void followReplacedFile(model, slot, file);
+  if (progressData.status === 'failed' && MISMATCH_REASONS.includes(progressData.reason))
+    void followReplacedFile(model, slot, file);
 }
 
 /**

@@ -18,7 +18,8 @@ let calls: Call[];
 let toasts: string[];
 
 const models = (...ids: string[]) => ids.map((id) => HuggingFaceModel.fromJson({ _id: id, id }));
-const page = (ids: string[], nextPageUrl: string | null = null) => HuggingFaceSearchModelsResponse.make({ models: models(...ids), nextPageUrl });
+const page = (ids: string[], nextPageUrl: string | null = null) =>
+  HuggingFaceSearchModelsResponse.make({ models: models(...ids), nextPageUrl });
 const ids = (search: HuggingFaceModelsSearch) => search.state.results?.map((model) => model.id) ?? null;
 
 function openSearch(format: LLMModelFormat = 'gguf'): HuggingFaceModelsSearch {
@@ -55,7 +56,13 @@ describe('starting a search', () => {
   it('asks for the first page at once with the filters it opened with', () => {
     openSearch();
     expect(calls).toHaveLength(1);
-    expect(calls[0]!.options).toEqual({ author: 'owner', tags: ['conversational'], nextPageUrl: null, search: null, sort: 'trendingScore' });
+    expect(calls[0]!.options).toEqual({
+      author: 'owner',
+      tags: ['conversational'],
+      nextPageUrl: null,
+      search: null,
+      sort: 'trendingScore',
+    });
   });
 
   it('searches once, 300 ms after the last keystroke, and an emptied field searches without text', async () => {
@@ -149,10 +156,28 @@ describe('failures', () => {
   const timeout = new PlatformError('Headers timeout (http://hub/api/models)', 'timeout');
 
   it.each<[string, Error, boolean, string[], string]>([
-    ['a time-out over a shown list', timeout, true, ['Request timed out. Please try again'], 'Request timed out. Please try again'],
+    [
+      'a time-out over a shown list',
+      timeout,
+      true,
+      ['Request timed out. Please try again'],
+      'Request timed out. Please try again',
+    ],
     ['a time-out of the first page', timeout, false, [], 'Request timed out. Please try again'],
-    ['a missing network', new NoNetworkException('getaddrinfo ENOTFOUND hub'), false, [], 'No network, please check network settings or permissions'],
-    ['any other failure', new Error('Failed to fetch models: busy'), true, ['Something went wrong (Failed to fetch models: busy)'], 'Something went wrong'],
+    [
+      'a missing network',
+      new NoNetworkException('getaddrinfo ENOTFOUND hub'),
+      false,
+      [],
+      'No network, please check network settings or permissions',
+    ],
+    [
+      'any other failure',
+      new Error('Failed to fetch models: busy'),
+      true,
+      ['Something went wrong (Failed to fetch models: busy)'],
+      'Something went wrong',
+    ],
   ])('%s', async (_case, error, overList, shownToasts, errorText) => {
     const search = openSearch();
     if (overList) {

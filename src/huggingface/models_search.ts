@@ -38,7 +38,10 @@ export interface ModelsSearchState {
 export type SearchModels = (format: LLMModelFormat, options: SearchModelsOptions) => Promise<HuggingFaceSearchModelsResponse>;
 
 /** The search of each format. */
-export function searchModelsOfFormat(format: LLMModelFormat, options: SearchModelsOptions): Promise<HuggingFaceSearchModelsResponse> {
+export function searchModelsOfFormat(
+  format: LLMModelFormat,
+  options: SearchModelsOptions,
+): Promise<HuggingFaceSearchModelsResponse> {
   switch (format) {
     case 'gguf':
       return searchGgufModels(options);
@@ -56,7 +59,10 @@ export interface ModelsSearchServices {
   showErrorToast: (message: string) => void;
 }
 
-const defaultServices: ModelsSearchServices = { search: searchModelsOfFormat, showErrorToast: (message) => showErrorToast(message) };
+const defaultServices: ModelsSearchServices = {
+  search: searchModelsOfFormat,
+  showErrorToast: (message) => showErrorToast(message),
+};
 
 export const SEARCH_TYPING_PAUSE_MS = 300;
 
@@ -76,7 +82,14 @@ export class HuggingFaceModelsSearch extends Observable<ModelsSearchState> {
     private readonly services: ModelsSearchServices = defaultServices,
   ) {
     super();
-    this.current = { filters: { ...filters, search: null }, results: null, loading: false, errorText: null, errorDetail: null, online: true };
+    this.current = {
+      filters: { ...filters, search: null },
+      results: null,
+      loading: false,
+      errorText: null,
+      errorDetail: null,
+      online: true,
+    };
   }
 
   get state(): ModelsSearchState {

@@ -5,7 +5,16 @@ import { useTranslationHook } from '../i18n/use_translation_hook';
 import { colorVar } from '../ui/colors/common/tokens';
 import { LoadingIndicator } from '../ui/components/loading_indicator';
 
-const centred = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, height: '100%', padding: 24, boxSizing: 'border-box' } as const;
+const centred = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  height: '100%',
+  padding: 24,
+  boxSizing: 'border-box',
+} as const;
 
 export function LoadingState(): ReactNode {
   const { translateAbsolute } = useTranslationHook();

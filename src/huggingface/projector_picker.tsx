@@ -55,7 +55,10 @@ function ProjectorRow({ file, chosen, onTap }: { file: HuggingFaceModelFile; cho
 function ProjectorPicker({ projectors, title, subtitle, selectLabel, cancelLabel, close }: PickerProps): ReactNode {
   const [chosen, setChosen] = useState(projectors[0]!);
   return (
-    <div data-testid="projector-picker" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, overflowY: 'auto', minHeight: 0 }}>
+    <div
+      data-testid="projector-picker"
+      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, overflowY: 'auto', minHeight: 0 }}
+    >
       <div style={{ fontSize: 20, fontWeight: 600 }}>{title}</div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {projectors.map((file) => (
@@ -76,7 +79,13 @@ function ProjectorPicker({ projectors, title, subtitle, selectLabel, cancelLabel
 const PICKER_SHEET = { maxHeightFraction: 0.82, transitionMs: 400, curve: easeInOut };
 
 /** The chosen projector, or none when the sheet was cancelled or dismissed. */
-export async function pickProjector(projectors: readonly HuggingFaceModelFile[], texts: ProjectorPickerTexts): Promise<HuggingFaceModelFile | null> {
-  const chosen = await showAppBottomSheet<HuggingFaceModelFile>((close) => <ProjectorPicker projectors={projectors} {...texts} close={close} />, PICKER_SHEET);
+export async function pickProjector(
+  projectors: readonly HuggingFaceModelFile[],
+  texts: ProjectorPickerTexts,
+): Promise<HuggingFaceModelFile | null> {
+  const chosen = await showAppBottomSheet<HuggingFaceModelFile>(
+    (close) => <ProjectorPicker projectors={projectors} {...texts} close={close} />,
+    PICKER_SHEET,
+  );
   return chosen ?? null;
 }

@@ -28,7 +28,15 @@ export function repositoryFigures(model: HuggingFaceModel, downloads: number | n
   return chips;
 }
 
-export function FigureChipRow({ chips, gap, trailing }: { chips: readonly FigureChip[]; gap: number; trailing?: ReactNode }): ReactNode {
+export function FigureChipRow({
+  chips,
+  gap,
+  trailing,
+}: {
+  chips: readonly FigureChip[];
+  gap: number;
+  trailing?: ReactNode;
+}): ReactNode {
   return (
     <div data-testid="figure-chips" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap }}>
       {chips.map((chip) => (
@@ -69,7 +77,10 @@ export function CreatedByLine({ label, model, color, darkSurface = false, onAuth
   const { isDarkMode } = useTheme();
   if (!model.author) return null;
   const created = relativeTimeText(model.createdAt);
-  const authorStyle = { fontWeight: 600, color: colorVar(isDarkMode || darkSurface ? 'zu-color-tag-blue-text' : 'zu-color-tag-blue-bg') };
+  const authorStyle = {
+    fontWeight: 600,
+    color: colorVar(isDarkMode || darkSurface ? 'zu-color-tag-blue-text' : 'zu-color-tag-blue-bg'),
+  };
   return (
     <div style={{ fontSize: 12, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {label}{' '}

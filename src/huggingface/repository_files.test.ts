@@ -11,7 +11,8 @@ import {
 } from './repository_files';
 
 const GIB = 1024 ** 3;
-const file = (path: string, size: number) => HuggingFaceModelFile.make({ path, size, oid: `oid-${path}`, type: 'file', downloadUrl: '', sha256: null });
+const file = (path: string, size: number) =>
+  HuggingFaceModelFile.make({ path, size, oid: `oid-${path}`, type: 'file', downloadUrl: '', sha256: null });
 const paths = (files: readonly HuggingFaceModelFile[]) => files.map((entry) => entry.path);
 
 describe('arranging a GGUF tree', () => {
@@ -56,14 +57,22 @@ describe('arranging a GGUF tree', () => {
     expect(arranged.selectedProjector?.path).toBe('mmproj-large-f16.gguf');
     expect(paths(arranged.files).some((path) => path.includes('mmproj'))).toBe(false);
     const chosen = arranged.projectors[0]!;
-    expect(arrangeGgufTree(tree.filter((entry) => entry.path !== 'mmproj-large-f16.gguf'), 8 * GIB, chosen).selectedProjector).toBe(chosen);
+    expect(
+      arrangeGgufTree(
+        tree.filter((entry) => entry.path !== 'mmproj-large-f16.gguf'),
+        8 * GIB,
+        chosen,
+      ).selectedProjector,
+    ).toBe(chosen);
     expect(arrangeGgufTree(tree, 8 * GIB, chosen).selectedProjector?.path).toBe('mmproj-large-f16.gguf');
   });
 
   it('leaves no model file in a tree of projectors, which still gives the vision ability', () => {
     const arranged = arrangeGgufTree([file('MMPROJ-a.gguf', 10)], 8 * GIB, null);
     expect(arranged.files).toEqual([]);
-    expect(hasVisionAbility('gguf', HuggingFaceModel.fromJson({ _id: '1', id: 'o/r' }), arranged.files, arranged.selectedProjector)).toBe(true);
+    expect(
+      hasVisionAbility('gguf', HuggingFaceModel.fromJson({ _id: '1', id: 'o/r' }), arranged.files, arranged.selectedProjector),
+    ).toBe(true);
   });
 });
 
@@ -90,7 +99,14 @@ describe('vision ability', () => {
     ['mnn without it', 'mnn', null, ['visual.mnn.json'], false],
     ['api', 'api', ['image-text-to-text'], ['visual.mnn'], false],
   ] as const)('%s: %s', (_case, format, tags, files, vision) => {
-    expect(hasVisionAbility(format, repository(tags ? [...tags] : null), files.map((path) => file(path, 1)), null)).toBe(vision);
+    expect(
+      hasVisionAbility(
+        format,
+        repository(tags ? [...tags] : null),
+        files.map((path) => file(path, 1)),
+        null,
+      ),
+    ).toBe(vision);
   });
 });
 
@@ -104,7 +120,11 @@ describe('names and keys', () => {
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['a GGUF model', { modelFormat: 'gguf', gguf: { hfModelFile: { modelId: 'o/r', oid: 'abc', path: 'sub/m.gguf' } } }, 'gguf/o/r/abc/sub/m.gguf'],
+    [
+      'a GGUF model',
+      { modelFormat: 'gguf', gguf: { hfModelFile: { modelId: 'o/r', oid: 'abc', path: 'sub/m.gguf' } } },
+      'gguf/o/r/abc/sub/m.gguf',
+    ],
     ['an MNN model', { modelFormat: 'mnn', mnn: { hfModelFiles: [{ modelId: 'o/mnn' }] } }, 'mnn/o/mnn'],
     ['an MLX model', { modelFormat: 'mlx', mlx: { hfModelFiles: [{ modelId: 'o/mlx' }] } }, 'mlx/o/mlx'],
     ['an MLX model without files', { modelFormat: 'mlx', mlx: { hfModelFiles: [] } }, null],

@@ -6,7 +6,13 @@ import type { LLMModelFormat } from '../data/model_enums';
 import { translate } from '../i18n/translation';
 
 /** The sort keys in the order the sort sheet lists them. */
-export const SORT_OPTIONS: readonly HuggingFaceSearchModelsSort[] = ['trendingScore', 'lastModified', 'createdAt', 'downloads', 'likes'];
+export const SORT_OPTIONS: readonly HuggingFaceSearchModelsSort[] = [
+  'trendingScore',
+  'lastModified',
+  'createdAt',
+  'downloads',
+  'likes',
+];
 
 /** The formats the format sheet offers (MLX models do not run here). */
 export const OFFERED_FORMATS: readonly LLMModelFormat[] = ['gguf', 'mnn'];

@@ -11,8 +11,20 @@ export function SizeChip({ label }: { label: string }): ReactNode {
   const { isDarkMode } = useTheme();
   return tagChip(
     isDarkMode
-      ? { background: 'rgba(96, 125, 139, 0.25)', borderColor: 'rgba(144, 164, 174, 0.5)', glyph: Glyphs.storage, label, textColor: '#CFD8DC' }
-      : { background: 'rgba(33, 150, 243, 0.1)', borderColor: 'rgba(33, 150, 243, 0.35)', glyph: Glyphs.storage, label, textColor: '#1565C0' },
+      ? {
+          background: 'rgba(96, 125, 139, 0.25)',
+          borderColor: 'rgba(144, 164, 174, 0.5)',
+          glyph: Glyphs.storage,
+          label,
+          textColor: '#CFD8DC',
+        }
+      : {
+          background: 'rgba(33, 150, 243, 0.1)',
+          borderColor: 'rgba(33, 150, 243, 0.35)',
+          glyph: Glyphs.storage,
+          label,
+          textColor: '#1565C0',
+        },
   );
 }
 

@@ -26,7 +26,7 @@ const FIELDS: Readonly<Record<string, (width: number) => Field>> = {
 
 export function formatDatePattern(date: Date, pattern: string, locale: string): string {
   let out = '';
-  for (let i = 0; i < pattern.length; ) {
+  for (let i = 0; i < pattern.length;) {
     const char = pattern[i];
     if (char === "'") {
       const end = pattern.indexOf("'", i + 1);

@@ -9,10 +9,25 @@ const srcDir = join(import.meta.dirname, '..');
 const NOT_COVERED = ['huggingface', 'models', 'app'];
 
 /** Properties of the app's views whose text the user reads. */
-const SHOWN_PROPERTIES = new Set(['title', 'label', 'placeholder', 'aria-label', 'alt', 'text', 'subtitle', 'description', 'message', 'hint', 'confirmLabel', 'cancelLabel']);
+const SHOWN_PROPERTIES = new Set([
+  'title',
+  'label',
+  'placeholder',
+  'aria-label',
+  'alt',
+  'text',
+  'subtitle',
+  'description',
+  'message',
+  'hint',
+  'confirmLabel',
+  'cancelLabel',
+]);
 
 /** Texts that are the same in every language, by the file that shows them. */
-const SAME_IN_EVERY_LANGUAGE: ReadonlyArray<readonly [string, string]> = [['settings/huggingface/settings_hugging_face_page.tsx', 'HuggingFace']];
+const SAME_IN_EVERY_LANGUAGE: ReadonlyArray<readonly [string, string]> = [
+  ['settings/huggingface/settings_hugging_face_page.tsx', 'HuggingFace'],
+];
 
 const hasWords = (text: string) => /\p{L}{2,}/u.test(text);
 
@@ -30,7 +45,13 @@ function literalTexts(fileName: string, source: string): string[] {
   const found: string[] = [];
   const visit = (node: ts.Node) => {
     if (ts.isJsxText(node) && hasWords(node.text)) found.push(node.text.trim());
-    else if (ts.isJsxExpression(node) && !ts.isJsxAttribute(node.parent) && node.expression && ts.isStringLiteralLike(node.expression) && hasWords(node.expression.text)) {
+    else if (
+      ts.isJsxExpression(node) &&
+      !ts.isJsxAttribute(node.parent) &&
+      node.expression &&
+      ts.isStringLiteralLike(node.expression) &&
+      hasWords(node.expression.text)
+    ) {
       found.push(node.expression.text);
     } else if (ts.isJsxAttribute(node) && SHOWN_PROPERTIES.has(node.name.getText(file))) {
       const value = node.initializer;
@@ -60,7 +81,9 @@ describe('texts of the views', () => {
     const allowed = new Set(SAME_IN_EVERY_LANGUAGE.map(([file, text]) => `${file}: ${text}`));
     const files = viewFiles(srcDir);
     expect(files.length).toBeGreaterThan(40);
-    const literal = files.flatMap((path) => literalTexts(relative(srcDir, path), readFileSync(path, 'utf8'))).filter((text) => !allowed.has(text));
+    const literal = files
+      .flatMap((path) => literalTexts(relative(srcDir, path), readFileSync(path, 'utf8')))
+      .filter((text) => !allowed.has(text));
     expect(literal).toEqual([]);
   });
 });

@@ -59,7 +59,10 @@ describe('locale files', () => {
   });
 
   it('finds a key that two files of a folder define', () => {
-    const files = { 'app.json': { 'common.ok': 'OK', 'common.no': 'No' }, 'chat.json': { 'chat.send': 'Send', 'common.ok': 'OK' } };
+    const files = {
+      'app.json': { 'common.ok': 'OK', 'common.no': 'No' },
+      'chat.json': { 'chat.send': 'Send', 'common.ok': 'OK' },
+    };
     expect(keysInSeveralFiles(files)).toEqual(['common.ok (app.json, chat.json)']);
   });
 });

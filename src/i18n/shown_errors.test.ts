@@ -8,7 +8,8 @@ const srcDir = join(import.meta.dirname, '..');
 const NOT_COVERED = ['huggingface', 'models', 'app', join('chat', 'bridge', 'frame')];
 
 /** A toast or a dialog given an error's own text: its text form, its message or its record text. */
-const RAW_ERROR_SHOWN = /\bshow(?:Error|Info|Success)Toast\(\s*(?:String\(|textOf\(|`\$\{|\w*(?:[eE]rror|[fF]ailure)\.message\b)|\bshowConfirmDialog\(\{[^}]*\bmessage:\s*(?:String\(|textOf\(|\w*(?:[eE]rror|[fF]ailure)\.message\b)/g;
+const RAW_ERROR_SHOWN =
+  /\bshow(?:Error|Info|Success)Toast\(\s*(?:String\(|textOf\(|`\$\{|\w*(?:[eE]rror|[fF]ailure)\.message\b)|\bshowConfirmDialog\(\{[^}]*\bmessage:\s*(?:String\(|textOf\(|\w*(?:[eE]rror|[fF]ailure)\.message\b)/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -27,7 +28,7 @@ describe('errors shown to the user', () => {
     ['a text form', 'showErrorToast(String(error));', ['x.ts:1']],
     ['a record text', 'showErrorToast(textOf(error));', ['x.ts:1']],
     ['a message', 'showInfoToast(error.message);', ['x.ts:1']],
-    ['a dialog message', "showConfirmDialog({ title, message: String(error) });", ['x.ts:1']],
+    ['a dialog message', 'showConfirmDialog({ title, message: String(error) });', ['x.ts:1']],
     ['the sentence of the one function', 'showErrorToast(userErrorText(error));', []],
     ['a translated text', "showErrorToast(translate('tips.failed', 'Failed'));", []],
   ])('are found when they are %s', (_case, source, expected) => {

@@ -33,7 +33,11 @@ function addressSentence(code: string, address: string): string | null {
     case 'timeout':
       return translate('common.error.request_timeout_at', '{{address}} did not answer in time. Please try again', { address });
     case 'connect':
-      return translate('common.error.connection_refused', 'Could not connect to {{address}}. Check the address and that the server there is running', { address });
+      return translate(
+        'common.error.connection_refused',
+        'Could not connect to {{address}}. Check the address and that the server there is running',
+        { address },
+      );
     case 'tls':
       return translate(
         'common.error.secure_connection_failed',
@@ -49,11 +53,20 @@ function addressSentence(code: string, address: string): string | null {
 function lostLinkSentence(error: PlatformError): string | null {
   switch (error.code) {
     case 'link_closed':
-      return translate('common.error.link_closed', 'Mirvane stopped. To start it again, run npm start and open the address it prints.');
+      return translate(
+        'common.error.link_closed',
+        'Mirvane stopped. To start it again, run npm start and open the address it prints.',
+      );
     case 'link_taken_over':
-      return translate('common.error.link_taken_over', 'Mirvane was opened in another tab and runs there now. Reload this tab to use it here instead.');
+      return translate(
+        'common.error.link_taken_over',
+        'Mirvane was opened in another tab and runs there now. Reload this tab to use it here instead.',
+      );
     case 'link_token_missing':
-      return translate('common.error.link_token_missing', 'This address lacks the access token of Mirvane. Open the address that npm start printed.');
+      return translate(
+        'common.error.link_token_missing',
+        'This address lacks the access token of Mirvane. Open the address that npm start printed.',
+      );
     default:
       return null;
   }
@@ -76,7 +89,11 @@ function platformSentence(error: PlatformError): string | null {
     case 'write_failed':
       return translate('common.error.file_not_written', 'The file {{path}} could not be written', { path });
     case 'corrupt':
-      return translate('common.error.file_kept_unreadable', 'The file {{path}} cannot be read, so no change is saved to it; it is kept as it is', { path });
+      return translate(
+        'common.error.file_kept_unreadable',
+        'The file {{path}} cannot be read, so no change is saved to it; it is kept as it is',
+        { path },
+      );
     default:
       return null;
   }
@@ -89,7 +106,11 @@ const primarySqliteCode = (code: string) => code.split('_').slice(0, 2).join('_'
 function databaseSentence({ code = '', path = '' }: DatabaseException): string | null {
   switch (code) {
     case 'database_gone':
-      return translate('common.error.database_gone', 'The database file {{path}} was removed while the app was running, so nothing more can be saved', { path });
+      return translate(
+        'common.error.database_gone',
+        'The database file {{path}} was removed while the app was running, so nothing more can be saved',
+        { path },
+      );
     case 'database_missing':
       return translate(
         'common.error.database_missing',
@@ -97,9 +118,13 @@ function databaseSentence({ code = '', path = '' }: DatabaseException): string |
         { path },
       );
     case 'secrets_missing':
-      return translate('common.error.secrets_missing', 'The installation secrets {{path}} are missing, so the database cannot be opened; the database is kept as it is', {
-        path,
-      });
+      return translate(
+        'common.error.secrets_missing',
+        'The installation secrets {{path}} are missing, so the database cannot be opened; the database is kept as it is',
+        {
+          path,
+        },
+      );
     case 'secrets_unreadable':
       return translate(
         'common.error.secrets_unreadable',
@@ -110,7 +135,11 @@ function databaseSentence({ code = '', path = '' }: DatabaseException): string |
   switch (primarySqliteCode(code)) {
     case 'SQLITE_NOTADB':
     case 'SQLITE_CORRUPT':
-      return translate('common.error.database_unreadable', 'The database file {{path}} is damaged or cannot be read; it is kept as it is', { path });
+      return translate(
+        'common.error.database_unreadable',
+        'The database file {{path}} is damaged or cannot be read; it is kept as it is',
+        { path },
+      );
     case 'SQLITE_READONLY':
     case 'SQLITE_CANTOPEN':
     case 'SQLITE_PERM':

@@ -13,13 +13,21 @@ function setup(count: number) {
     statuses.set(model, status);
     model.notifyChange(undefined, false);
   };
-  const stop = holdScreenWhileDownloading(models, (model) => statuses.get(model) ?? null, () => lock.hold());
+  const stop = holdScreenWhileDownloading(
+    models,
+    (model) => statuses.get(model) ?? null,
+    () => lock.hold(),
+  );
   return { models, lock, set, stop };
 }
 
 describe('holdScreenWhileDownloading', () => {
   it('holds the screen once for two downloads and lets go only when both have stopped running', () => {
-    const { models: [a, b], lock, set } = setup(2);
+    const {
+      models: [a, b],
+      lock,
+      set,
+    } = setup(2);
     set(a!, 'pending');
     expect(lock.isHeld).toBe(false);
     set(a!, 'running');
@@ -32,7 +40,12 @@ describe('holdScreenWhileDownloading', () => {
   });
 
   it('gives its hold back when the sheet closes during a download, leaving another holder’s', () => {
-    const { models: [a], lock, set, stop } = setup(1);
+    const {
+      models: [a],
+      lock,
+      set,
+      stop,
+    } = setup(1);
     const benchmark = lock.hold();
     set(a!, 'running');
     stop();

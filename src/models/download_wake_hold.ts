@@ -9,7 +9,11 @@ import type { ReleaseHold } from '../ui/screen_wake_lock';
 
 export type DownloadStatusOf = (model: LLMModelEntity) => ProgressStatus | null;
 
-export function holdScreenWhileDownloading(models: readonly LLMModelEntity[], statusOf: DownloadStatusOf, hold: () => ReleaseHold): Unsubscribe {
+export function holdScreenWhileDownloading(
+  models: readonly LLMModelEntity[],
+  statusOf: DownloadStatusOf,
+  hold: () => ReleaseHold,
+): Unsubscribe {
   let running = 0;
   let release: ReleaseHold | null = null;
   const lastSeen = new Map<LLMModelEntity, ProgressStatus | null>();

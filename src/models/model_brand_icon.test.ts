@@ -25,15 +25,39 @@ describe('modelBrandIcon', () => {
     expect(modelBrandIcon(brand)).toBe(`assets/images/brand/${image}.png`);
   });
 
-  it.each(['Qwen/Qwen3-4B-GGUF', 'qwen3', 'mini', 'yix', 'deep seek', ''])('%j, which only contains a key or none, gives the fallback', (brand) => {
-    expect(modelBrandIcon(brand)).toBe(FALLBACK_BRAND_ICON);
-  });
+  it.each(['Qwen/Qwen3-4B-GGUF', 'qwen3', 'mini', 'yix', 'deep seek', ''])(
+    '%j, which only contains a key or none, gives the fallback',
+    (brand) => {
+      expect(modelBrandIcon(brand)).toBe(FALLBACK_BRAND_ICON);
+    },
+  );
 
   it('has twenty images, the fallback among them, and every answer names one of them', () => {
     const images = readdirSync(join(root, 'assets/images/brand')).filter((name) => name.endsWith('.png'));
     expect(images).toHaveLength(20);
     expect(images).toContain('fallback.png');
-    const brands = ['baichuan', 'baidu', 'deepseek', 'google', 'internlm', 'jan', 'kimi', 'liquidai', 'meta', 'microsoft', 'mistral', 'nvidia', 'openai', 'openbmb', 'qwen', 'xiaomi', 'xai', 'yi', 'zai', 'unknown'];
+    const brands = [
+      'baichuan',
+      'baidu',
+      'deepseek',
+      'google',
+      'internlm',
+      'jan',
+      'kimi',
+      'liquidai',
+      'meta',
+      'microsoft',
+      'mistral',
+      'nvidia',
+      'openai',
+      'openbmb',
+      'qwen',
+      'xiaomi',
+      'xai',
+      'yi',
+      'zai',
+      'unknown',
+    ];
     const answers = new Set(brands.map(modelBrandIcon));
     expect(answers.size).toBe(20);
     for (const asset of answers) expect(existsSync(join(root, asset))).toBe(true);

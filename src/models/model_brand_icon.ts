@@ -52,4 +52,3 @@ export function modelBrandIcon(brand: string): string {
   const match = BRAND_IMAGES.find(([key]) => key === name);
   return match ? brandImage(match[1]) : FALLBACK_BRAND_ICON;
 }
-

@@ -6,9 +6,23 @@ import type { LLMModelEntity } from '../data/model_entity';
 import { colorVar } from '../ui/colors/common/tokens';
 import { DownloadProgressButton } from '../ui/components/buttons';
 import { useFailureTextColor } from '../ui/theme/use_theme';
-import { downloadReasonText, downloadStatusText, modelDownloadView, toggleModelDownload, type StatusTexts } from './model_download_state';
+import {
+  downloadReasonText,
+  downloadStatusText,
+  modelDownloadView,
+  toggleModelDownload,
+  type StatusTexts,
+} from './model_download_state';
 
-export function ModelDownloadAction({ model, label, texts }: { model: LLMModelEntity; label: string; texts: StatusTexts }): ReactNode {
+export function ModelDownloadAction({
+  model,
+  label,
+  texts,
+}: {
+  model: LLMModelEntity;
+  label: string;
+  texts: StatusTexts;
+}): ReactNode {
   const view = modelDownloadView(model);
   const status = downloadStatusText(view, texts);
   const reason = downloadReasonText(view);
@@ -32,7 +46,10 @@ export function ModelDownloadAction({ model, label, texts }: { model: LLMModelEn
         </div>
       ) : null}
       {reason !== null ? (
-        <div data-testid="model-download-reason" style={{ maxWidth: 160, fontSize: 11, textAlign: 'center', color: failureColor }}>
+        <div
+          data-testid="model-download-reason"
+          style={{ maxWidth: 160, fontSize: 11, textAlign: 'center', color: failureColor }}
+        >
           {reason}
         </div>
       ) : null}

@@ -30,7 +30,17 @@ import './models.css';
 
 const NO_VALUE = '--';
 
-function InfoCard({ title, icon, children, testId }: { title: string; icon?: ReactNode; children: ReactNode; testId: string }): ReactNode {
+function InfoCard({
+  title,
+  icon,
+  children,
+  testId,
+}: {
+  title: string;
+  icon?: ReactNode;
+  children: ReactNode;
+  testId: string;
+}): ReactNode {
   return (
     <section
       data-testid={testId}
@@ -44,7 +54,16 @@ function InfoCard({ title, icon, children, testId }: { title: string; icon?: Rea
         gap: 10,
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 17, fontWeight: 700, color: colorVar('zu-color-text-1') }}>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          fontSize: 17,
+          fontWeight: 700,
+          color: colorVar('zu-color-text-1'),
+        }}
+      >
         {icon}
         {title}
       </header>
@@ -55,7 +74,10 @@ function InfoCard({ title, icon, children, testId }: { title: string; icon?: Rea
 
 function InfoRow({ label, value, onTap }: { label: string; value: string; onTap?: () => void }): ReactNode {
   return (
-    <div data-row={label} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, fontSize: 16, color: colorVar('zu-color-text-1') }}>
+    <div
+      data-row={label}
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, fontSize: 16, color: colorVar('zu-color-text-1') }}
+    >
       <span style={{ fontWeight: 500, flex: 'none', whiteSpace: 'pre' }}>{`${label}  `}</span>
       <span
         {...(onTap ? tapTarget(onTap) : {})}
@@ -104,36 +126,76 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
 
   const body = (
     <div data-testid="model-detail-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-      <div style={{ maxWidth: 800, margin: '0 auto', padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <InfoCard testId="model-basic-info" title={t('model_base_info.title', 'Basic Information')} icon={<Glyph code={Glyphs.article} size={20} color={colorVar('zu-color-primary-6')} />}>
+      <div
+        style={{
+          maxWidth: 800,
+          margin: '0 auto',
+          padding: 16,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        <InfoCard
+          testId="model-basic-info"
+          title={t('model_base_info.title', 'Basic Information')}
+          icon={<Glyph code={Glyphs.article} size={20} color={colorVar('zu-color-primary-6')} />}
+        >
           <InfoRow label={t('model_base_info.name', 'Model Name')} value={model.modelName} />
-          {model.totalSize > 0 ? <InfoRow label={t('model_base_info.size', 'Model Size')} value={formatBytes(model.totalSize)} /> : null}
+          {model.totalSize > 0 ? (
+            <InfoRow label={t('model_base_info.size', 'Model Size')} value={formatBytes(model.totalSize)} />
+          ) : null}
           <InfoRow
             label={t('model_base_info.source', 'Model Source')}
             value={model.modelType === 'hugging_face' ? 'Hugging Face' : t('common.llm.model_type', 'Local import')}
           />
-          {repoId ? <InfoRow label={t('model_base_info.repo', 'Model Repo')} value={repoId} onTap={() => void repository.open(model)} /> : null}
+          {repoId ? (
+            <InfoRow label={t('model_base_info.repo', 'Model Repo')} value={repoId} onTap={() => void repository.open(model)} />
+          ) : null}
           <InfoRow label={t('model_base_info.format', 'Model Format')} value={formatName(model.modelFormat)} />
           <InfoRow
             label={t('model_base_info.vision', 'Support Vision')}
-            value={model.supportsVision ? translateAbsolute('common.supported', 'Supported') : translateAbsolute('common.unsupported', 'Unsupported')}
+            value={
+              model.supportsVision
+                ? translateAbsolute('common.supported', 'Supported')
+                : translateAbsolute('common.unsupported', 'Unsupported')
+            }
           />
           {isApi && api ? (
             <>
               <InfoRow label={t('model_base_info.api_provider', 'API Provider')} value={api.provider || NO_VALUE} />
-              {api.provider === 'custom' ? <InfoRow label={t('model_base_info.api_base_url', 'API Base URL')} value={api.baseUrl || NO_VALUE} /> : null}
+              {api.provider === 'custom' ? (
+                <InfoRow label={t('model_base_info.api_base_url', 'API Base URL')} value={api.baseUrl || NO_VALUE} />
+              ) : null}
               <InfoRow label={t('model_base_info.api_model', 'API Model')} value={api.model || NO_VALUE} />
               <InfoRow label={t('model_base_info.api_key', 'API Key')} value={maskApiKey(api.apiKey) ?? NO_VALUE} />
             </>
           ) : null}
           <InfoRow label={t('model_base_info.create_at', 'Created At')} value={createdAt} />
         </InfoCard>
-        <InfoCard testId="model-settings" title={t('model_setting.title', 'Settings')} icon={<SvgIcon path="assets/icons/svg/icon_settings.svg" width={20} height={20} color={colorVar('zu-color-primary-6')} />}>
+        <InfoCard
+          testId="model-settings"
+          title={t('model_setting.title', 'Settings')}
+          icon={
+            <SvgIcon path="assets/icons/svg/icon_settings.svg" width={20} height={20} color={colorVar('zu-color-primary-6')} />
+          }
+        >
           <InfoRow label={t('model_setting.context_tokens', 'Context Length')} value={String(values.contextTokens)} />
-          <InfoRow label={t('model_setting.max_completion_tokens', 'Max Completion Length')} value={String(values.maxCompletionTokens)} />
-          {model.supportsVision ? <InfoRow label={t('model_setting.resize_image_max_size', 'Image Compression Size')} value={String(values.resizeImageMaxSize)} /> : null}
+          <InfoRow
+            label={t('model_setting.max_completion_tokens', 'Max Completion Length')}
+            value={String(values.maxCompletionTokens)}
+          />
+          {model.supportsVision ? (
+            <InfoRow
+              label={t('model_setting.resize_image_max_size', 'Image Compression Size')}
+              value={String(values.resizeImageMaxSize)}
+            />
+          ) : null}
           <InfoRow label={t('model_setting.temperature', 'Temperature')} value={values.temperature.toFixed(1)} />
-          {model.modelFormat === 'gguf' ? <InfoRow label={t('model_setting.flash_attention', 'Flash Attention')} value={flashAttention} /> : null}
+          {model.modelFormat === 'gguf' ? (
+            <InfoRow label={t('model_setting.flash_attention', 'Flash Attention')} value={flashAttention} />
+          ) : null}
           <InfoRow label={t('model_setting.system_prompt', 'System Prompt')} value={values.systemPrompt} />
         </InfoCard>
         {!isApi && analysis.size > 0 ? (
@@ -142,18 +204,40 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
               <div
                 key={key}
                 data-finding={key}
-                style={{ display: 'flex', alignItems: 'baseline', padding: '8px 12px', borderRadius: 10, border: `1px solid ${colorVar('zu-color-border-2')}`, fontSize: 16, color: colorVar('zu-color-text-1') }}
+                style={{
+                  display: 'flex',
+                  alignItems: 'baseline',
+                  padding: '8px 12px',
+                  borderRadius: 10,
+                  border: `1px solid ${colorVar('zu-color-border-2')}`,
+                  fontSize: 16,
+                  color: colorVar('zu-color-text-1'),
+                }}
               >
                 <span style={{ flex: 'none', whiteSpace: 'pre' }}>{`${modelAnalysisLabel(key)}: `}</span>
-                <span style={{ fontWeight: 300, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value}</span>
+                <span style={{ fontWeight: 300, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {value}
+                </span>
               </div>
             ))}
             <div style={{ fontSize: 12, color: colorVar('zu-color-text-2') }}>
-              {t('model_interpretation.tips', 'Note: This data is only parsed based on the model name and may not be the exact value. It is for reference only!')}
+              {t(
+                'model_interpretation.tips',
+                'Note: This data is only parsed based on the model name and may not be the exact value. It is for reference only!',
+              )}
             </div>
           </InfoCard>
         ) : null}
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start', gap: 12, padding: '8px 0 24px' }}>
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+            gap: 12,
+            padding: '8px 0 24px',
+          }}
+        >
           {!isApi && ready ? (
             <PrimaryButton testId="model-benchmark" onPressed={() => openBenchmarkPage({ model })}>
               {t('benchmark_button.title', 'Benchmark')}
@@ -163,7 +247,11 @@ export function ModelItemDetailPage({ params }: { params: ModelItemDetailPagePar
             <ModelDownloadAction
               model={model}
               label={translateAbsolute('common.download', 'Download')}
-              texts={{ paused: t('progress.paused', 'Paused'), pending: t('progress.pending', 'Pending'), failed: t('progress.failed', 'Failed') }}
+              texts={{
+                paused: t('progress.paused', 'Paused'),
+                pending: t('progress.pending', 'Pending'),
+                failed: t('progress.failed', 'Failed'),
+              }}
             />
           ) : null}
           {ready ? (

@@ -54,9 +54,21 @@ function pressPoint(event: MouseEvent): { x: number; y: number } {
   return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
 }
 
-export function ModelListItem({ model, inUse, isTop, editing, index, afterDetail, moveToTop, remove, onTry }: ModelListItemProps): ReactNode {
+export function ModelListItem({
+  model,
+  inUse,
+  isTop,
+  editing,
+  index,
+  afterDetail,
+  moveToTop,
+  remove,
+  onTry,
+}: ModelListItemProps): ReactNode {
   const service = useLlmService();
-  const { translatePrefixed, translateAbsolute, languageTag } = useTranslationHook('pages.home.widgets.models_bottom_sheet.model_item');
+  const { translatePrefixed, translateAbsolute, languageTag } = useTranslationHook(
+    'pages.home.widgets.models_bottom_sheet.model_item',
+  );
   const t = (key: string, english: string, variables?: Record<string, unknown>) => translatePrefixed(key, english, { variables });
   watchObservable(model);
   const createdAt = useMemo(() => formatModelCreatedAt(model.createdAt, languageTag), [model.createdAt, languageTag]);
@@ -64,9 +76,25 @@ export function ModelListItem({ model, inUse, isTop, editing, index, afterDetail
 
   const openMenu = (event: MouseEvent) => {
     const entries = [
-      ...(isTop ? [] : [{ icon: 'assets/icons/svg/icon_to_top.svg', label: t('button.move_to_top', 'Move to Top'), onTap: () => void moveToTop(model.modelId, true) }]),
-      { icon: 'assets/icons/svg/icon_settings.svg', label: translateAbsolute('common.settings', 'Settings'), onTap: () => openModelParamsPage(service, model) },
-      { icon: 'assets/icons/svg/icon_delete.svg', label: translateAbsolute('common.delete', 'Delete'), onTap: () => void confirmDelete() },
+      ...(isTop
+        ? []
+        : [
+            {
+              icon: 'assets/icons/svg/icon_to_top.svg',
+              label: t('button.move_to_top', 'Move to Top'),
+              onTap: () => void moveToTop(model.modelId, true),
+            },
+          ]),
+      {
+        icon: 'assets/icons/svg/icon_settings.svg',
+        label: translateAbsolute('common.settings', 'Settings'),
+        onTap: () => openModelParamsPage(service, model),
+      },
+      {
+        icon: 'assets/icons/svg/icon_delete.svg',
+        label: translateAbsolute('common.delete', 'Delete'),
+        onTap: () => void confirmDelete(),
+      },
     ];
     void showAnchoredPopupMenu(pressPoint(event), entries);
   };
@@ -84,7 +112,13 @@ export function ModelListItem({ model, inUse, isTop, editing, index, afterDetail
   const action = (): ReactNode => {
     if (inUse) {
       return (
-        <PrimaryButton testId="model-in-use" icon={Glyphs.done} background="transparent" foreground={colorVar('zu-color-text-1')} onPressed={() => undefined}>
+        <PrimaryButton
+          testId="model-in-use"
+          icon={Glyphs.done}
+          background="transparent"
+          foreground={colorVar('zu-color-text-1')}
+          onPressed={() => undefined}
+        >
           {t('button.in_use', 'In Use')}
         </PrimaryButton>
       );
@@ -100,7 +134,11 @@ export function ModelListItem({ model, inUse, isTop, editing, index, afterDetail
       <ModelDownloadAction
         model={model}
         label={translateAbsolute('common.download', 'Download')}
-        texts={{ paused: t('progress.paused', 'Paused'), pending: t('progress.pending', 'Pending'), failed: t('progress.failed', 'Failed') }}
+        texts={{
+          paused: t('progress.paused', 'Paused'),
+          pending: t('progress.pending', 'Pending'),
+          failed: t('progress.failed', 'Failed'),
+        }}
       />
     );
   };
@@ -126,15 +164,22 @@ export function ModelListItem({ model, inUse, isTop, editing, index, afterDetail
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div data-testid="model-name" style={{ fontSize: 16, fontWeight: 600, color: colorVar('zu-color-text-1'), overflowWrap: 'anywhere' }}>
+        <div
+          data-testid="model-name"
+          style={{ fontSize: 16, fontWeight: 600, color: colorVar('zu-color-text-1'), overflowWrap: 'anywhere' }}
+        >
           {model.modelName}
         </div>
-        <div style={{ fontSize: 12, color: colorVar('zu-color-text-2') }}>{t('content.create_time', 'Created At: {{createdAt}}', { createdAt })}</div>
+        <div style={{ fontSize: 12, color: colorVar('zu-color-text-2') }}>
+          {t('content.create_time', 'Created At: {{createdAt}}', { createdAt })}
+        </div>
         <div data-testid="model-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 2 }}>
           {chip('gray', Glyphs.memory, formatName(model.modelFormat))}
           {model.modelFormat === 'api' ? chip('red', Glyphs.info, t('model.network_required', 'Network required')) : null}
           {model.totalSize >= 1 ? chip('blue', Glyphs.download, formatBytes(model.totalSize)) : null}
-          {model.supportsVision ? chip('green', Glyphs.visibility, translateAbsolute('common.model.vision_ability', 'Vision')) : null}
+          {model.supportsVision
+            ? chip('green', Glyphs.visibility, translateAbsolute('common.model.vision_ability', 'Vision'))
+            : null}
         </div>
       </div>
       <div style={{ flex: 'none' }} onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>

@@ -6,7 +6,10 @@ const findings = (modelName: string) => Object.fromEntries(analyseModelName({ mo
 describe('analyseModelName', () => {
   it.each<[string, Record<string, string>]>([
     ['Llama-3.2-3B-Instruct-Q4_K_M', { modelFamily: 'Llama', parameterSize: '3B', isInstruct: 'Yes', quantization: 'Q4_K_M' }],
-    ['gemma-3-12b-it-q4_0.gguf', { modelFamily: 'Gemma', parameterSize: '12B', isInstruct: 'Yes', quantization: 'Q4_0', modelFormat: 'GGUF' }],
+    [
+      'gemma-3-12b-it-q4_0.gguf',
+      { modelFamily: 'Gemma', parameterSize: '12B', isInstruct: 'Yes', quantization: 'Q4_0', modelFormat: 'GGUF' },
+    ],
     ['DeepSeek-R1-Distill-Qwen-1.5B', { modelFamily: 'Deepseek', parameterSize: '1.5B' }],
     ['Qwen2.5-Coder-7B-IQ4_XS', { modelFamily: 'Qwen', parameterSize: '7B', quantization: 'IQ4_XS', isCodeModel: 'Yes' }],
     ['Qwen3-30B-A3B', { modelFamily: 'Qwen', parameterSize: '30B' }],

@@ -32,7 +32,8 @@ const LABELS: Readonly<Record<ModelAnalysisKey, string>> = {
   isEmbeddingModel: 'Is Embedding Model',
 };
 
-const FAMILY = /(gemma|qwq|llama|mistral|deepseek|qwen|yandexgpt|wan|senecallm|phi|minicpm|wizardlm|yi|mathstral|minilm|mxbai|openhands)/;
+const FAMILY =
+  /(gemma|qwq|llama|mistral|deepseek|qwen|yandexgpt|wan|senecallm|phi|minicpm|wizardlm|yi|mathstral|minilm|mxbai|openhands)/;
 const PARAMETER_SIZE = /(\d+\.?\d*)b/;
 const QUANTIZATION = /q\d+(_[a-z0-9]+)*|iq\d+(_[a-z0-9]+)*/;
 const YES = 'Yes';

@@ -39,7 +39,15 @@ describe('saveModelParams', () => {
     expect(run.engine.loadedModelId).toBeNull();
     expect(model.modelName).toBe('New name');
     expect(model.setting).toEqual(
-      LLMModelSetting.make({ contextTokens: 1024, maxCompletionTokens: null, resizeImageMaxSize: null, temperature: 0.7, flashAttentionType: 'enabled', enableReasoningType: 'disabled', systemPrompt: null }),
+      LLMModelSetting.make({
+        contextTokens: 1024,
+        maxCompletionTokens: null,
+        resizeImageMaxSize: null,
+        temperature: 0.7,
+        flashAttentionType: 'enabled',
+        enableReasoningType: 'disabled',
+        systemPrompt: null,
+      }),
     );
   });
 

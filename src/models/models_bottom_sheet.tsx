@@ -38,15 +38,42 @@ const SELECTED_ROW_OFFSET = 50;
 
 type Translate = (key: string, english: string) => string;
 
-function HeaderButton({ icon, label, onTap, testId }: { icon: string; label: string; onTap: () => void; testId: string }): ReactNode {
+function HeaderButton({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
   return (
-    <button type="button" data-testid={testId} aria-label={label} title={label} className="mirvane-models-icon-button" onClick={onTap}>
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      title={label}
+      className="mirvane-models-icon-button"
+      onClick={onTap}
+    >
       <SvgIcon path={icon} width={28} height={28} color={colorVar('zu-color-text-1')} />
     </button>
   );
 }
 
-function AddModelCard({ emoji, title, description, colors }: { emoji: string; title: string; description: string; colors: readonly [string, string] }): ReactNode {
+function AddModelCard({
+  emoji,
+  title,
+  description,
+  colors,
+}: {
+  emoji: string;
+  title: string;
+  description: string;
+  colors: readonly [string, string];
+}): ReactNode {
   return (
     <div
       data-testid="add-model-card"
@@ -66,10 +93,32 @@ function AddModelCard({ emoji, title, description, colors }: { emoji: string; ti
         boxShadow: '0 10px 30px rgba(0, 0, 0, 0.2)',
       }}
     >
-      <div style={{ position: 'absolute', width: 100, height: 100, borderRadius: '50%', top: -30, right: -30, background: 'rgba(255, 255, 255, 0.18)' }} />
+      <div
+        style={{
+          position: 'absolute',
+          width: 100,
+          height: 100,
+          borderRadius: '50%',
+          top: -30,
+          right: -30,
+          background: 'rgba(255, 255, 255, 0.18)',
+        }}
+      />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div style={{ fontSize: 24, fontWeight: 700 }}>{title}</div>
-        <div style={{ fontSize: 14, fontStyle: 'italic', opacity: 0.9, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{description}</div>
+        <div
+          style={{
+            fontSize: 14,
+            fontStyle: 'italic',
+            opacity: 0.9,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {description}
+        </div>
       </div>
       <div style={{ fontSize: 80, lineHeight: 1, flex: 'none' }}>{emoji}</div>
     </div>
@@ -79,9 +128,27 @@ function AddModelCard({ emoji, title, description, colors }: { emoji: string; ti
 /** Shows the three ways of adding models; resolves once the chosen page has closed (at once when none). */
 async function openAddModelOptions(t: Translate): Promise<void> {
   const index = await showBlurredOverlay([
-    <AddModelCard key="recommended" emoji="😍" title={t('card.recommended_models.title', 'Recommended Models')} description={t('card.recommended_model.desc', 'Curated from Hugging Face')} colors={['#7B61FF', '#4A8CFF']} />,
-    <AddModelCard key="hugging-face" emoji="🤗" title={t('card.hugging_face.title', 'Hugging Face')} description={t('card.hugging_face.desc', 'Add From Hugging Face')} colors={['#F59E0B', '#F97316']} />,
-    <AddModelCard key="local" emoji="😎" title={t('card.local_model.title', 'Local Model')} description={t('card.local_model.desc', 'Import Local Model')} colors={['#10B981', '#0EA5E9']} />,
+    <AddModelCard
+      key="recommended"
+      emoji="😍"
+      title={t('card.recommended_models.title', 'Recommended Models')}
+      description={t('card.recommended_model.desc', 'Curated from Hugging Face')}
+      colors={['#7B61FF', '#4A8CFF']}
+    />,
+    <AddModelCard
+      key="hugging-face"
+      emoji="🤗"
+      title={t('card.hugging_face.title', 'Hugging Face')}
+      description={t('card.hugging_face.desc', 'Add From Hugging Face')}
+      colors={['#F59E0B', '#F97316']}
+    />,
+    <AddModelCard
+      key="local"
+      emoji="😎"
+      title={t('card.local_model.title', 'Local Model')}
+      description={t('card.local_model.desc', 'Import Local Model')}
+      colors={['#10B981', '#0EA5E9']}
+    />,
   ]);
   switch (index) {
     case 0:
@@ -94,7 +161,14 @@ async function openAddModelOptions(t: Translate): Promise<void> {
   }
 }
 
-export function ModelsBottomSheet({ selectedModel, modelList, listModels, updateModel, removeModel, close }: ModelsBottomSheetProps): ReactNode {
+export function ModelsBottomSheet({
+  selectedModel,
+  modelList,
+  listModels,
+  updateModel,
+  removeModel,
+  close,
+}: ModelsBottomSheetProps): ReactNode {
   const service = useLlmService();
   const { translatePrefixed, translateAbsolute } = useTranslationHook('pages.home.widgets.models_bottom_sheet.model_list');
   const t: Translate = (key, english) => translatePrefixed(key, english);
@@ -132,7 +206,11 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
 
   useEffect(() => {
     if (!models) return;
-    return holdScreenWhileDownloading(models, (model) => modelDownloadProgress(model)?.status ?? null, () => screenWakeLock.hold());
+    return holdScreenWhileDownloading(
+      models,
+      (model) => modelDownloadProgress(model)?.status ?? null,
+      () => screenWakeLock.hold(),
+    );
   }, [models]);
 
   const moveToTop = async (modelId: string, flag: boolean) => {
@@ -148,16 +226,43 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
 
   const hasModels = (models?.length ?? 0) > 0;
   const header = (
-    <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, padding: '4px 12px', flex: 'none' }}>
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        minHeight: 56,
+        padding: '4px 12px',
+        flex: 'none',
+      }}
+    >
       <div style={{ width: 40 }}>
-        {!editing && hasModels ? <HeaderButton testId="models-edit" icon="assets/icons/svg/icon_edit.svg" label={translateAbsolute('common.edit', 'Edit')} onTap={() => setEditing(true)} /> : null}
+        {!editing && hasModels ? (
+          <HeaderButton
+            testId="models-edit"
+            icon="assets/icons/svg/icon_edit.svg"
+            label={translateAbsolute('common.edit', 'Edit')}
+            onTap={() => setEditing(true)}
+          />
+        ) : null}
       </div>
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: colorVar('zu-color-text-1') }}>{t('title', 'Models')}</h2>
       <div style={{ width: 40, display: 'flex', justifyContent: 'flex-end' }}>
         {editing ? (
-          <HeaderButton testId="models-done" icon="assets/icons/svg/icon_check.svg" label={translateAbsolute('common.done', 'Done')} onTap={() => setEditing(false)} />
+          <HeaderButton
+            testId="models-done"
+            icon="assets/icons/svg/icon_check.svg"
+            label={translateAbsolute('common.done', 'Done')}
+            onTap={() => setEditing(false)}
+          />
         ) : (
-          <HeaderButton testId="models-close" icon="assets/icons/svg/icon_close.svg" label={translateAbsolute('common.close', 'Close')} onTap={() => close()} />
+          <HeaderButton
+            testId="models-close"
+            icon="assets/icons/svg/icon_close.svg"
+            label={translateAbsolute('common.close', 'Close')}
+            onTap={() => close()}
+          />
         )}
       </div>
     </div>
@@ -166,7 +271,16 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
   const body = (): ReactNode => {
     if (models === null) {
       return (
-        <div data-testid="models-loading" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '48px 16px', color: colorVar('zu-color-text-2') }}>
+        <div
+          data-testid="models-loading"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            padding: '48px 16px',
+            color: colorVar('zu-color-text-2'),
+          }}
+        >
           <LoadingIndicator color={colorVar('zu-color-text-2')} size={45} />
           <div style={{ height: 20 }} />
           {translateAbsolute('common.loading', 'Loading...')}
@@ -175,9 +289,21 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
     }
     if (models.length === 0) {
       return (
-        <div data-testid="models-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '32px 24px', textAlign: 'center' }}>
+        <div
+          data-testid="models-empty"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 16,
+            padding: '32px 24px',
+            textAlign: 'center',
+          }}
+        >
           <div style={{ fontSize: 80, fontWeight: 700, lineHeight: 1 }}>🥺</div>
-          <div style={{ color: colorVar('zu-color-text-2') }}>{t('model_list.empty', 'Model list is empty! Please add new models first!')}</div>
+          <div style={{ color: colorVar('zu-color-text-2') }}>
+            {t('model_list.empty', 'Model list is empty! Please add new models first!')}
+          </div>
           <PrimaryButton icon={Glyphs.download} onPressed={() => void openRecommendedModelsPage().then(reloadLater)}>
             {t('model_list.button.recommended_models', 'Recommended Models')}
           </PrimaryButton>
@@ -192,7 +318,16 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
           listElement.current = element;
         }}
         data-testid="models-list"
-        style={{ position: 'relative', overflowY: 'auto', minHeight: 0, flex: 1, padding: '4px 16px 12px', display: 'flex', flexDirection: 'column', gap: 10 }}
+        style={{
+          position: 'relative',
+          overflowY: 'auto',
+          minHeight: 0,
+          flex: 1,
+          padding: '4px 16px 12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
       >
         {models.map((model, index) => (
           <ModelListItem
@@ -221,7 +356,18 @@ export function ModelsBottomSheet({ selectedModel, modelList, listModels, update
           data-testid="models-add"
           {...tapTarget(addModels)}
           className="mirvane-ink mirvane-models-focus"
-          style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '16px', borderTop: `1px solid ${colorVar('zu-color-border-1')}`, color: colorVar('zu-color-primary-8'), fontSize: 16, fontWeight: 600 }}
+          style={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            padding: '16px',
+            borderTop: `1px solid ${colorVar('zu-color-border-1')}`,
+            color: colorVar('zu-color-primary-8'),
+            fontSize: 16,
+            fontWeight: 600,
+          }}
         >
           <Glyph code={Glyphs.add} size={22} />
           {hasModels ? t('model_list.add_new_models', 'Add New Models') : t('model_list.add_more_models', 'Add More Models')}

@@ -12,9 +12,13 @@ export function useReplacedFileNotices(): void {
     () =>
       replacedFiles.subscribe(({ path }) =>
         showInfoToast(
-          translate('common.download.file_changed', '"{{file}}" changed on Hugging Face since the model was added; the new version is being downloaded', {
-            file: fileNameOf(path),
-          }),
+          translate(
+            'common.download.file_changed',
+            '"{{file}}" changed on Hugging Face since the model was added; the new version is being downloaded',
+            {
+              file: fileNameOf(path),
+            },
+          ),
         ),
       ),
     [],

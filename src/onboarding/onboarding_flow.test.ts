@@ -21,8 +21,15 @@ function start(): Run {
   const answers = { withoutModel: true, internet: true };
   const fetchRecommended = vi.fn(async () => []);
   const markCompleted = vi.fn(async () => (events.push('completed'), true));
-  const services = { listModels: async () => models, usableMemory: async () => 0, fetchRecommended } as unknown as RecommendedModelServices;
-  const step = new RecommendedModelStep({ showLoading() {}, hideLoading() {}, added() {}, failed() {}, showErrorToast() {} }, services);
+  const services = {
+    listModels: async () => models,
+    usableMemory: async () => 0,
+    fetchRecommended,
+  } as unknown as RecommendedModelServices;
+  const step = new RecommendedModelStep(
+    { showLoading() {}, hideLoading() {}, added() {}, failed() {}, showErrorToast() {} },
+    services,
+  );
   const actions: OnboardingActions = {
     confirmWithoutModel: async () => (events.push('no model?'), answers.withoutModel),
     confirmInternet: async () => (events.push('internet?'), answers.internet),

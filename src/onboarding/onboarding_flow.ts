@@ -44,7 +44,12 @@ export interface OnboardingActions {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class OnboardingFlow extends Observable<OnboardingState> {
-  private current: OnboardingState = { currentPage: OnboardingPages.intro, visitedSelector: false, uiStyleMode: 'roleplay', moving: false };
+  private current: OnboardingState = {
+    currentPage: OnboardingPages.intro,
+    visitedSelector: false,
+    uiStyleMode: 'roleplay',
+    moving: false,
+  };
   private mounted = true;
 
   constructor(
@@ -73,7 +78,8 @@ export class OnboardingFlow extends Observable<OnboardingState> {
     return this.oneAtATime(async () => {
       const { currentPage, visitedSelector } = this.current;
       if (currentPage === OnboardingPages.intro) return;
-      if (currentPage === OnboardingPages.style) await this.goToPage(visitedSelector ? OnboardingPages.recommended : OnboardingPages.addModel);
+      if (currentPage === OnboardingPages.style)
+        await this.goToPage(visitedSelector ? OnboardingPages.recommended : OnboardingPages.addModel);
       else await this.goToPage(currentPage - 1);
     });
   }

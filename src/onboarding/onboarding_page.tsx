@@ -37,7 +37,10 @@ const appActions: OnboardingActions = {
   confirmWithoutModel: () =>
     showConfirmDialog({
       title: translate('pages.onboarding_page.no_model_dialog.title', 'No Models Yet'),
-      message: translate('pages.onboarding_page.no_model_dialog.subtitle', 'You can add or download models at any time. Continue without a model?'),
+      message: translate(
+        'pages.onboarding_page.no_model_dialog.subtitle',
+        'You can add or download models at any time. Continue without a model?',
+      ),
       ...continueOrCancel(),
     }),
   confirmInternet: () =>
@@ -58,7 +61,12 @@ const appActions: OnboardingActions = {
 const appFeedback: RecommendedFeedback = {
   showLoading: () => showLoadingToast({ message: translate('common.loading', 'Loading...') }),
   hideLoading: hideToast,
-  added: (name) => showSuccessToast(translate('pages.onboarding_page.model_item.add_successful', 'The model "{{name}}" has been added to your model list!', { name })),
+  added: (name) =>
+    showSuccessToast(
+      translate('pages.onboarding_page.model_item.add_successful', 'The model "{{name}}" has been added to your model list!', {
+        name,
+      }),
+    ),
   failed: () => showErrorToast(translate('common.error.add_model_failed', 'Failed to add model')),
   showErrorToast: (text) => showErrorToast(text),
 };
@@ -96,12 +104,23 @@ function OnboardingNavBar({ flow }: { flow: OnboardingFlow }): ReactNode {
   return (
     <div className="onboarding-nav">
       {page > OnboardingPages.intro ? (
-        <button type="button" className="onboarding-back" data-testid="onboarding-back" aria-label={translatePrefixed('button.back', 'Back')} onClick={() => void flow.back()}>
+        <button
+          type="button"
+          className="onboarding-back"
+          data-testid="onboarding-back"
+          aria-label={translatePrefixed('button.back', 'Back')}
+          onClick={() => void flow.back()}
+        >
           <SvgIcon path="assets/icons/svg/icon_left.svg" width={24} height={24} color="currentColor" />
         </button>
       ) : null}
       <div className="onboarding-next" style={{ minWidth: last ? 190 : 150 }}>
-        <PrimaryButton testId="onboarding-next" radius={25} minimumSize={{ width: 150, height: 50 }} onPressed={() => void flow.next()}>
+        <PrimaryButton
+          testId="onboarding-next"
+          radius={25}
+          minimumSize={{ width: 150, height: 50 }}
+          onPressed={() => void flow.next()}
+        >
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, fontSize: 16, fontWeight: 700 }}>
             {last ? translatePrefixed('button.get_started', 'Get Started') : translatePrefixed('button.next', 'Next')}
             <SvgIcon
@@ -144,13 +163,25 @@ export function OnboardingPage(): ReactNode {
   const { currentPage, uiStyleMode } = flow.state;
   const pages: readonly ((current: boolean) => ReactNode)[] = [
     (current) => <OnboardingIntroPage current={current} />,
-    (current) => <AddModelCardList current={current} onBrowseRecommended={() => void flow.browseRecommended()} onImportFromFiles={() => flow.importFromFiles()} />,
+    (current) => (
+      <AddModelCardList
+        current={current}
+        onBrowseRecommended={() => void flow.browseRecommended()}
+        onImportFromFiles={() => flow.importFromFiles()}
+      />
+    ),
     () => <RecommendedModelSelector models={flow.models} />,
     () => <UiStyleSelector initial={uiStyleMode} onChanged={(mode) => flow.chooseStyle(mode)} />,
     (current) => <OnboardingWelcomePage current={current} pagesAhead={OnboardingPages.welcome - currentPage} />,
   ];
   return withSystemBarStyle(
-    <div className="onboarding" data-testid="onboarding" data-page={currentPage} data-moving={flow.state.moving} style={{ background: colors.background, color: colors.text }}>
+    <div
+      className="onboarding"
+      data-testid="onboarding"
+      data-page={currentPage}
+      data-moving={flow.state.moving}
+      style={{ background: colors.background, color: colors.text }}
+    >
       <div className="onboarding-column">
         <div className="onboarding-pager">
           <div className="onboarding-track" style={{ transform: `translateX(${(isRtlLayout() ? 100 : -100) * currentPage}%)` }}>

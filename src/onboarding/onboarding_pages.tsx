@@ -40,10 +40,16 @@ function TitleAndSubtitle({ current, title, subtitle }: PageProps & { title: str
   const subtitleStyle: CSSProperties = { color: colors.soft(0.8) };
   return (
     <>
-      <h1 className="onboarding-title onboarding-enter" style={entranceStyle(current, { opacity: 0.5, slide: 0.2, durationMs: 300 })}>
+      <h1
+        className="onboarding-title onboarding-enter"
+        style={entranceStyle(current, { opacity: 0.5, slide: 0.2, durationMs: 300 })}
+      >
         {title}
       </h1>
-      <p className="onboarding-subtitle onboarding-enter" style={{ ...subtitleStyle, ...entranceStyle(current, { opacity: 0.3, slide: 0.3, durationMs: 400 }) }}>
+      <p
+        className="onboarding-subtitle onboarding-enter"
+        style={{ ...subtitleStyle, ...entranceStyle(current, { opacity: 0.3, slide: 0.3, durationMs: 400 }) }}
+      >
         {current ? <TypewriterText text={subtitle} /> : subtitle}
       </p>
     </>
@@ -58,7 +64,11 @@ export function OnboardingIntroPage({ current }: PageProps): ReactNode {
         src="/assets/images/logo.svg"
         alt=""
         className="onboarding-enter"
-        style={{ width: 'max(140px, min(500px, calc(80vh - 200px), 80vw))', marginBottom: 8, ...entranceStyle(current, { opacity: 0.7, slide: 0, durationMs: 300 }) }}
+        style={{
+          width: 'max(140px, min(500px, calc(80vh - 200px), 80vw))',
+          marginBottom: 8,
+          ...entranceStyle(current, { opacity: 0.7, slide: 0, durationMs: 300 }),
+        }}
       />
       <TitleAndSubtitle
         current={current}
@@ -140,7 +150,10 @@ export function AddModelCardList({ current, onBrowseRecommended, onImportFromFil
         style={entranceStyle(current, { opacity: 0.2, slide: 0.2, durationMs: 300 })}
       />
       <p style={{ margin: '28px 40px 0', fontSize: 12, lineHeight: 1.5, color: colors.soft(0.45) }}>
-        {translatePrefixed('privacy_tip', 'After setup, you can revoke internet access in system settings for complete offline privacy.')}
+        {translatePrefixed(
+          'privacy_tip',
+          'After setup, you can revoke internet access in system settings for complete offline privacy.',
+        )}
       </p>
     </>
   );
@@ -154,7 +167,14 @@ export function OnboardingWelcomePage({ current, pagesAhead }: PageProps & { pag
       <span
         aria-hidden
         className="onboarding-enter"
-        style={{ fontSize: 140, lineHeight: 1.1, marginBottom: 12, opacity: current ? 1 : 0.1, transform: `translateX(${shift})`, transitionDuration: '300ms' }}
+        style={{
+          fontSize: 140,
+          lineHeight: 1.1,
+          marginBottom: 12,
+          opacity: current ? 1 : 0.1,
+          transform: `translateX(${shift})`,
+          transitionDuration: '300ms',
+        }}
       >
         🥳
       </span>

@@ -53,7 +53,13 @@ function AddButton({ name, added, adding, onAdd }: Omit<TileProps, 'item'> & { n
       aria-busy={adding}
       disabled={adding}
       onClick={onAdd}
-      style={{ border: 'none', background: accent, color: colorVar(isDarkMode ? 'zu-color-black' : 'zu-color-white'), cursor: adding ? 'progress' : 'pointer', opacity: adding ? 0.6 : 1 }}
+      style={{
+        border: 'none',
+        background: accent,
+        color: colorVar(isDarkMode ? 'zu-color-black' : 'zu-color-white'),
+        cursor: adding ? 'progress' : 'pointer',
+        opacity: adding ? 0.6 : 1,
+      }}
     >
       <Glyph code={Glyphs.add} size={16} />
     </button>
@@ -71,18 +77,40 @@ function RecommendedModelTile({ item, added, adding, onAdd }: TileProps): ReactN
       className="onboarding-model-tile"
       data-testid="recommended-model"
       data-repo-id={item.id}
-      style={{ borderColor: added ? colors.text : colors.soft(isDarkMode ? 0.3 : 0.12), background: colors.soft(isDarkMode ? 0.04 : 0.015) }}
+      style={{
+        borderColor: added ? colors.text : colors.soft(isDarkMode ? 0.3 : 0.12),
+        background: colors.soft(isDarkMode ? 0.04 : 0.015),
+      }}
     >
-      <span style={{ flex: 'none', width: 48, height: 48, borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', background: colors.soft(isDarkMode ? 0.1 : 0.06) }}>
+      <span
+        style={{
+          flex: 'none',
+          width: 48,
+          height: 48,
+          borderRadius: 12,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: colors.soft(isDarkMode ? 0.1 : 0.06),
+        }}
+      >
         <SvgIcon path="assets/icons/svg/icon_robot.svg" width={26} height={26} color={colors.soft(0.75)} />
       </span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{note.name}</span>
+        <span style={{ fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {note.name}
+        </span>
         {horizontalScrollRow(
           <>
             <SizeChip label={formatBytes(note.size)} />
             {vision
-              ? tagChip({ background: 'rgba(76, 175, 80, 0.12)', borderColor: 'rgba(76, 175, 80, 0.45)', glyph: Glyphs.visibility, label: vision, textColor: isDarkMode ? '#66BB6A' : '#2E7D32' })
+              ? tagChip({
+                  background: 'rgba(76, 175, 80, 0.12)',
+                  borderColor: 'rgba(76, 175, 80, 0.45)',
+                  glyph: Glyphs.visibility,
+                  label: vision,
+                  textColor: isDarkMode ? '#66BB6A' : '#2E7D32',
+                })
               : null}
           </>,
         )}
@@ -96,12 +124,25 @@ function SelectorContent({ models }: { models: RecommendedModelStep }): ReactNod
   const { translatePrefixed } = useTranslationHook('pages.onboarding_page.widgtes.model_selector');
   const { recommendedError, recommendedErrorDetail, recommendedModels, networkMissing } = models.state;
   if (recommendedError) {
-    return <HuggingFaceErrorView message={recommendedError} detail={recommendedErrorDetail} offline={networkMissing} onRetry={() => void models.load()} />;
+    return (
+      <HuggingFaceErrorView
+        message={recommendedError}
+        detail={recommendedErrorDetail}
+        offline={networkMissing}
+        onRetry={() => void models.load()}
+      />
+    );
   }
   if (recommendedModels === null) return <LoadingState />;
   if (recommendedModels.length === 0) return <EmptyState text={translatePrefixed('model.empty', 'No models found!')} />;
   return recommendedModels.map((item) => (
-    <RecommendedModelTile key={item.id} item={item} added={models.isAdded(item)} adding={models.isAdding(item)} onAdd={() => void models.add(item)} />
+    <RecommendedModelTile
+      key={item.id}
+      item={item}
+      added={models.isAdded(item)}
+      adding={models.isAdding(item)}
+      onAdd={() => void models.add(item)}
+    />
   ));
 }
 
@@ -118,7 +159,10 @@ export function RecommendedModelSelector({ models }: { models: RecommendedModelS
         <SelectorContent models={models} />
       </div>
       <p style={{ margin: '0 32px', fontSize: 14, lineHeight: 1.5, color: colors.soft(0.8) }}>
-        {translatePrefixed('tips', 'Models are saved for offline use. After downloading, you can fully disconnect from the internet.')}
+        {translatePrefixed(
+          'tips',
+          'Models are saved for offline use. After downloading, you can fully disconnect from the internet.',
+        )}
       </p>
     </>
   );

@@ -17,7 +17,12 @@ import { fetchGgufRepoFiles } from '../huggingface/huggingface_client';
 import { OFFLINE_RETRY_MS } from '../huggingface/offline_retry';
 import { PlatformError } from '../platform/common/platform';
 import { NoNetworkException } from '../services/http';
-import { appRecommendedModelServices, RecommendedModelStep, type RecommendedFeedback, type RecommendedModelServices } from './recommended_model_step';
+import {
+  appRecommendedModelServices,
+  RecommendedModelStep,
+  type RecommendedFeedback,
+  type RecommendedModelServices,
+} from './recommended_model_step';
 
 const GIB = 1024 ** 3;
 const owner = testOwner();
@@ -27,7 +32,11 @@ let server: HuggingFaceFixture;
 const gguf = (path: string, size = 1000) => ({ path, size, seed: path.length });
 
 const FEED: RecommendedEntry[] = [
-  { id: 'owner/Big-GGUF', files: [gguf('Big-Q4_K_M.gguf')], note: { name: 'Big', minimumMemory: '16GB', gguf: { modelPath: 'Big-Q4_K_M.gguf' } } },
+  {
+    id: 'owner/Big-GGUF',
+    files: [gguf('Big-Q4_K_M.gguf')],
+    note: { name: 'Big', minimumMemory: '16GB', gguf: { modelPath: 'Big-Q4_K_M.gguf' } },
+  },
   {
     id: 'owner/Small-GGUF',
     files: [gguf('Small-Q8_0.gguf'), gguf('Small-Q4_K_M.gguf'), gguf('mmproj-Small-f16.gguf', 300)],
@@ -88,7 +97,8 @@ async function loadedStep(feedback = recorder(), using = services()): Promise<Re
   return step;
 }
 
-const itemOf = (step: RecommendedModelStep, id: string): HuggingFaceModel => step.state.recommendedModels!.find((item) => item.id === id)!;
+const itemOf = (step: RecommendedModelStep, id: string): HuggingFaceModel =>
+  step.state.recommendedModels!.find((item) => item.id === id)!;
 const storedModels = async () => (await listModels(owner)).filter((model) => model.modelType === 'hugging_face');
 
 beforeAll(async () => {
@@ -127,7 +137,13 @@ describe('the recommended list', () => {
 
   it('keeps feed order when the memory is unknown: nothing fits', async () => {
     const step = await loadedStep(recorder(), services({ usableMemory: async () => -1 }));
-    expect(step.state.recommendedModels!.map((item) => item.id)).toEqual(['owner/Big-GGUF', 'owner/Small-GGUF', 'owner/Eyes-GGUF', 'owner/Blind-GGUF', 'owner/Bare-GGUF']);
+    expect(step.state.recommendedModels!.map((item) => item.id)).toEqual([
+      'owner/Big-GGUF',
+      'owner/Small-GGUF',
+      'owner/Eyes-GGUF',
+      'owner/Blind-GGUF',
+      'owner/Bare-GGUF',
+    ]);
   });
 
   it('starts one load while one runs', async () => {
@@ -144,14 +160,24 @@ describe('the recommended list', () => {
 
   it.each([
     ['a time-out', new PlatformError('GET timed out', 'timeout'), 'Request timed out. Please try again', []],
-    ['any other failure', new Error('Failed to fetch collection: 500'), 'Something went wrong', ['toast Something went wrong (Failed to fetch collection: 500)']],
+    [
+      'any other failure',
+      new Error('Failed to fetch collection: 500'),
+      'Something went wrong',
+      ['toast Something went wrong (Failed to fetch collection: 500)'],
+    ],
   ])('shows the error view after %s, without reloading', async (_, failure, text, events) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const feedback = recorder();
       const fetchRecommended = vi.fn(async () => Promise.reject(failure));
       const step = await loadedStep(feedback, services({ fetchRecommended }));
-      expect(step.state).toMatchObject({ recommendedModels: null, recommendedError: text, networkMissing: false, loadingRecommended: false });
+      expect(step.state).toMatchObject({
+        recommendedModels: null,
+        recommendedError: text,
+        networkMissing: false,
+        loadingRecommended: false,
+      });
       expect(feedback.events).toEqual(events);
       await vi.advanceTimersByTimeAsync(5 * OFFLINE_RETRY_MS);
       expect(fetchRecommended).toHaveBeenCalledTimes(1);
@@ -164,10 +190,15 @@ describe('the recommended list', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       let online = false;
-      const fetchRecommended = vi.fn(async () => (online ? [] : Promise.reject(new NoNetworkException('getaddrinfo ENOTFOUND huggingface.co'))));
+      const fetchRecommended = vi.fn(async () =>
+        online ? [] : Promise.reject(new NoNetworkException('getaddrinfo ENOTFOUND huggingface.co')),
+      );
       const feedback = recorder();
       const step = await loadedStep(feedback, services({ fetchRecommended }));
-      expect(step.state).toMatchObject({ networkMissing: true, recommendedError: 'No network, please check network settings or permissions' });
+      expect(step.state).toMatchObject({
+        networkMissing: true,
+        recommendedError: 'No network, please check network settings or permissions',
+      });
       const seen: (string | null)[] = [];
       step.subscribe((state) => seen.push(state.recommendedError));
       await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
@@ -199,7 +230,7 @@ describe('the recommended list', () => {
 });
 
 describe('adding a recommended model', () => {
-  it('adds the note\'s file with one tap: the loading toast around the file request, then the success toast, and the row shows as added without a projector', async () => {
+  it("adds the note's file with one tap: the loading toast around the file request, then the success toast, and the row shows as added without a projector", async () => {
     const feedback = recorder();
     const step = await loadedStep(feedback);
     const small = itemOf(step, 'owner/Small-GGUF');
@@ -236,7 +267,9 @@ describe('adding a recommended model', () => {
     const step = await loadedStep();
     const eyes = itemOf(step, 'owner/Eyes-GGUF');
     const files = await fetchGgufRepoFiles('owner/Eyes-GGUF');
-    const [model, projector] = ['Eyes-Q4_K_M.gguf', 'mmproj-Eyes-f16.gguf'].map((path) => files.find((file) => file.path === path)!);
+    const [model, projector] = ['Eyes-Q4_K_M.gguf', 'mmproj-Eyes-f16.gguf'].map((path) =>
+      files.find((file) => file.path === path)!,
+    );
     await createGgufModelFromHuggingFace(owner, null, eyes, model, 'Eyes without eyes');
     await step.refreshAddedModels();
     expect(step.isAdded(eyes)).toBe(false);
@@ -274,7 +307,8 @@ describe('adding a recommended model', () => {
       services({
         listModels: listModelsSpy,
         createGguf: async () => Promise.reject(new Error('disk full')),
-        fetchFiles: async (format, id) => (id === 'owner/Big-GGUF' ? Promise.reject(new Error('500')) : appRecommendedModelServices.fetchFiles(format, id)),
+        fetchFiles: async (format, id) =>
+          id === 'owner/Big-GGUF' ? Promise.reject(new Error('500')) : appRecommendedModelServices.fetchFiles(format, id),
       }),
     );
     await step.add(itemOf(step, 'owner/Big-GGUF'));

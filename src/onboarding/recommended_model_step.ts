@@ -10,7 +10,13 @@ import { requestFailure } from '../huggingface/error_texts';
 import { appModelDetailServices, type ModelDetailServices } from '../huggingface/model_detail';
 import { OfflineRetry } from '../huggingface/offline_retry';
 import { fetchRecommendedModels } from '../huggingface/recommended_models';
-import { addedKeyOfItem, addedModelsOf, addStepsOf, orderByMemory, type AddSteps } from '../models/recommended/recommended_models';
+import {
+  addedKeyOfItem,
+  addedModelsOf,
+  addStepsOf,
+  orderByMemory,
+  type AddSteps,
+} from '../models/recommended/recommended_models';
 import { logger } from '../services/common/logger';
 
 export interface RecommendedStepState {
@@ -31,11 +37,17 @@ export interface RecommendedStepState {
   readonly adding: ReadonlySet<string>;
 }
 
-export type RecommendedModelServices = Pick<ModelDetailServices, 'usableMemory' | 'fetchFiles' | 'listModels' | 'createGguf' | 'createFolder'> & {
+export type RecommendedModelServices = Pick<
+  ModelDetailServices,
+  'usableMemory' | 'fetchFiles' | 'listModels' | 'createGguf' | 'createFolder'
+> & {
   fetchRecommended(): Promise<HuggingFaceModel[]>;
 };
 
-export const appRecommendedModelServices: RecommendedModelServices = { ...appModelDetailServices, fetchRecommended: fetchRecommendedModels };
+export const appRecommendedModelServices: RecommendedModelServices = {
+  ...appModelDetailServices,
+  fetchRecommended: fetchRecommendedModels,
+};
 
 /** What the page shows around loads and adds. */
 export interface RecommendedFeedback {
@@ -104,7 +116,12 @@ export class RecommendedModelStep extends Observable<RecommendedStepState> {
     try {
       const usableMemory = await this.services.usableMemory();
       const items = await this.services.fetchRecommended();
-      if (this.mounted) this.update({ recommendedModels: orderByMemory(items.filter(isGguf), usableMemory), recommendedError: null, recommendedErrorDetail: null });
+      if (this.mounted)
+        this.update({
+          recommendedModels: orderByMemory(items.filter(isGguf), usableMemory),
+          recommendedError: null,
+          recommendedErrorDetail: null,
+        });
     } catch (error) {
       if (!this.mounted) return;
       const failure = requestFailure(error);

@@ -3,7 +3,13 @@ import { AppDirectories } from '../services/common/app_directories';
 import { settingsFromJson, settingsToJson, type UiStyleMode } from '../services/settings';
 import { withUiStyle } from './ui_style';
 
-const image = (name: string) => ({ uri: `app-document://settings/${name}.jpeg`, width: 64, height: 64, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' });
+const image = (name: string) => ({
+  uri: `app-document://settings/${name}.jpeg`,
+  width: 64,
+  height: 64,
+  encryptAlgorithm: 'aes-256-ctr',
+  encryptKey: 'a2V5',
+});
 
 AppDirectories.install({ documents: '/data/documents' });
 
@@ -20,7 +26,11 @@ const custom = settingsFromJson({
       background: { enabled: true, image: image('sky'), opacity: 80, blur: 4, mask: 10 },
     },
     inputBox: { style: 'classic', spellCheck: false, autoCorrect: false, autoCapitalize: true, returnKey: 'newline' },
-    messageBubble: { style: 'none', assistantBackground: { color: '#FF112233', colorDark: null, blur: 2 }, userBackground: { color: null, colorDark: '#FF445566', blur: 0 } },
+    messageBubble: {
+      style: 'none',
+      assistantBackground: { color: '#FF112233', colorDark: null, blur: 2 },
+      userBackground: { color: null, colorDark: '#FF445566', blur: 0 },
+    },
     messageAnimationEffect: 'typewriter',
     thinkingDisplayStyle: 'card',
     autoScrollToBottom: false,
@@ -52,7 +62,12 @@ const PRESETS: Record<UiStyleMode, Record<string, unknown>> = {
 
 /** The preset's fields of a stored chat group, and the rest of the tree with them set to the custom tree's values. */
 function split(json: Json) {
-  const chat = json.chat as { roleplay: Json; inputBox: unknown; messageBubble: Record<string, unknown>; restoreLastChat: boolean };
+  const chat = json.chat as {
+    roleplay: Json;
+    inputBox: unknown;
+    messageBubble: Record<string, unknown>;
+    restoreLastChat: boolean;
+  };
   const preset = {
     avatar: chat.roleplay.avatar.enabled,
     name: chat.roleplay.name.enabled,

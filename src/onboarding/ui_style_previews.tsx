@@ -18,7 +18,10 @@ function usePreviewLook() {
     colors,
     panel: { background: isDarkMode ? '#17171A' : '#F3F3F5' } satisfies CSSProperties,
     surface: isDarkMode ? '#26262B' : '#FFFFFF',
-    userBubble: { background: colorVar(isDarkMode ? 'zu-color-primary-7' : 'zu-color-primary-5'), color: '#FFFFFF' } satisfies CSSProperties,
+    userBubble: {
+      background: colorVar(isDarkMode ? 'zu-color-primary-7' : 'zu-color-primary-5'),
+      color: '#FFFFFF',
+    } satisfies CSSProperties,
     assistantText: colorVar(isDarkMode ? 'zu-color-text-1' : 'zu-color-text-2'),
   };
 }
@@ -26,7 +29,22 @@ function usePreviewLook() {
 const bubble: CSSProperties = { padding: '7px 11px', borderRadius: 14, lineHeight: 1.35 };
 
 function Circle({ size, background, children }: { size: number; background: string; children: ReactNode }): ReactNode {
-  return <span style={{ flex: 'none', width: size, height: size, borderRadius: size / 2, background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</span>;
+  return (
+    <span
+      style={{
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </span>
+  );
 }
 
 export function RoleplayStylePreview(): ReactNode {
@@ -50,7 +68,9 @@ export function RoleplayStylePreview(): ReactNode {
         </Circle>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', maxWidth: '75%' }}>
           <span style={name}>{translatePrefixed('roleplay.assistant.name', 'Assistant')}</span>
-          <span style={{ ...bubble, background: surface, color: assistantText }}>{translatePrefixed('roleplay.assistant.msg', 'Nice to meet you! 😊')}</span>
+          <span style={{ ...bubble, background: surface, color: assistantText }}>
+            {translatePrefixed('roleplay.assistant.msg', 'Nice to meet you! 😊')}
+          </span>
         </div>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 2 }}>
@@ -74,19 +94,44 @@ export function AssistantStylePreview(): ReactNode {
   return (
     <div className="onboarding-preview" aria-hidden style={panel}>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <span style={{ ...bubble, ...userBubble, maxWidth: '75%' }}>{translatePrefixed('assistant.user.msg', 'Hello, how are you?')}</span>
+        <span style={{ ...bubble, ...userBubble, maxWidth: '75%' }}>
+          {translatePrefixed('assistant.user.msg', 'Hello, how are you?')}
+        </span>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, maxWidth: 200 }}>
-        <span style={{ color: colors.soft(0.85), lineHeight: 1.4 }}>{translatePrefixed('assistant.assistant.msg', "I'm doing great, thanks!")}</span>
+        <span style={{ color: colors.soft(0.85), lineHeight: 1.4 }}>
+          {translatePrefixed('assistant.assistant.msg', "I'm doing great, thanks!")}
+        </span>
         <span style={{ display: 'flex', gap: 8, color: colors.soft(0.45) }}>
           <Glyph code={Glyphs.copy} size={12} />
           <SvgIcon path="assets/icons/svg/icon_refresh.svg" width={12} height={12} color={colors.soft(0.45)} />
         </span>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 10px', borderRadius: 14, background: surface, marginTop: 2 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          padding: '8px 10px',
+          borderRadius: 14,
+          background: surface,
+          marginTop: 2,
+        }}
+      >
         <span style={{ color: colors.soft(0.4) }}>{translatePrefixed('assistant.placeholder', 'Ask privately...')}</span>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '3px 8px', borderRadius: 10, border: `1px solid ${colors.soft(0.15)}`, color: colors.soft(0.7), fontSize: 11 }}>
+          <span
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              padding: '3px 8px',
+              borderRadius: 10,
+              border: `1px solid ${colors.soft(0.15)}`,
+              color: colors.soft(0.7),
+              fontSize: 11,
+            }}
+          >
             <Glyph code={Glyphs.memory} size={11} />
             {translatePrefixed('assistant.model', 'Model')}
           </span>

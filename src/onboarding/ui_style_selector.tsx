@@ -38,7 +38,10 @@ function UiStyleOptionCard({ mode, emoji, title, description, preview, selected,
         event.preventDefault();
         onSelect(mode);
       }}
-      style={{ borderColor: selected ? accent : colors.soft(isDarkMode ? 0.15 : 0.1), background: selected ? colors.soft(isDarkMode ? 0.05 : 0.02) : 'transparent' }}
+      style={{
+        borderColor: selected ? accent : colors.soft(isDarkMode ? 0.15 : 0.1),
+        background: selected ? colors.soft(isDarkMode ? 0.05 : 0.02) : 'transparent',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span aria-hidden style={{ fontSize: 28, lineHeight: 1 }}>
@@ -48,7 +51,10 @@ function UiStyleOptionCard({ mode, emoji, title, description, preview, selected,
           <span style={{ fontSize: 18, fontWeight: 700 }}>{title}</span>
           <span style={{ fontSize: 13, color: colors.soft(0.6) }}>{description}</span>
         </div>
-        <span className="onboarding-style-marker" style={{ borderColor: selected ? accent : colors.soft(isDarkMode ? 0.3 : 0.2), color: accent }}>
+        <span
+          className="onboarding-style-marker"
+          style={{ borderColor: selected ? accent : colors.soft(isDarkMode ? 0.3 : 0.2), color: accent }}
+        >
           {selected ? <Glyph code={Glyphs.done} size={14} /> : null}
         </span>
       </div>
@@ -59,7 +65,13 @@ function UiStyleOptionCard({ mode, emoji, title, description, preview, selected,
 
 const MODES: readonly UiStyleMode[] = ['roleplay', 'assistant'];
 
-export function UiStyleSelector({ initial, onChanged }: { initial: UiStyleMode; onChanged: (mode: UiStyleMode) => void }): ReactNode {
+export function UiStyleSelector({
+  initial,
+  onChanged,
+}: {
+  initial: UiStyleMode;
+  onChanged: (mode: UiStyleMode) => void;
+}): ReactNode {
   const { translatePrefixed } = useTranslationHook('pages.onboarding_page.widgtes.ui_style_selector');
   const colors = useOnboardingColors();
   const [selected, setSelected] = useState(initial);

@@ -33,8 +33,24 @@ function fakeSocket() {
 
 describe('a link answer in parts', () => {
   const cases: { name: string; parts: [total: number, bytes: number[]][]; expected: number[] }[] = [
-    { name: 'fills one array in order', parts: [[5, [1, 2]], [5, [3, 4]], [5, [5]]], expected: [1, 2, 3, 4, 5] },
-    { name: 'ends where a last part lowers the total', parts: [[6, [1, 2]], [6, [3]], [3, []]], expected: [1, 2, 3] },
+    {
+      name: 'fills one array in order',
+      parts: [
+        [5, [1, 2]],
+        [5, [3, 4]],
+        [5, [5]],
+      ],
+      expected: [1, 2, 3, 4, 5],
+    },
+    {
+      name: 'ends where a last part lowers the total',
+      parts: [
+        [6, [1, 2]],
+        [6, [3]],
+        [3, []],
+      ],
+      expected: [1, 2, 3],
+    },
   ];
   it.each(cases)('$name, and the next message is a frame again', async ({ parts, expected }) => {
     const host = fakeSocket();
@@ -57,7 +73,11 @@ describe('a link answer in parts', () => {
     const read = link.call('files.readBytes', ['/data/file.bin']);
     host.frame({ t: 'part', id: 1, total: 4 });
     host.raw([1, 2]);
-    host.frame({ t: 'error', id: 1, error: { name: 'PlatformError', message: 'gone', code: 'not_found', cause: null, stack: null } });
+    host.frame({
+      t: 'error',
+      id: 1,
+      error: { name: 'PlatformError', message: 'gone', code: 'not_found', cause: null, stack: null },
+    });
     await expect(read).rejects.toMatchObject({ message: 'gone', code: 'not_found' });
   });
 
@@ -102,7 +122,9 @@ describe('a lost link', () => {
     link.onRefused((error) => refused.push(error));
     host.close(1006);
     await expect(link.call('files.stat', ['/data/a'])).rejects.toMatchObject({ code: 'link_closed' });
-    const ended = new Promise<PlatformError | undefined>((resolve) => link.openStream((id) => ({ t: 'listen', id, channel: 'c', args: null }), { item: () => {}, end: resolve }));
+    const ended = new Promise<PlatformError | undefined>((resolve) =>
+      link.openStream((id) => ({ t: 'listen', id, channel: 'c', args: null }), { item: () => {}, end: resolve }),
+    );
     expect(await ended).toMatchObject({ code: 'link_closed' });
     expect(refused.map((error) => error.code)).toEqual(['link_closed', 'link_closed']);
     expect(host.sent).toEqual([]);

@@ -43,7 +43,8 @@ export interface LinkSocket {
 
 const OPEN = 1;
 
-const fromWire = ({ message, code, stack, path }: WireError) => new PlatformError(message, code ?? 'failed', stack ?? undefined, path);
+const fromWire = ({ message, code, stack, path }: WireError) =>
+  new PlatformError(message, code ?? 'failed', stack ?? undefined, path);
 
 interface Pending {
   resolve(value: unknown): void;
@@ -250,7 +251,9 @@ export class LinkConnection {
       } catch (error) {
         // More than this tab can hold: the call fails and the rest of its parts are dropped.
         this.pending.delete(id);
-        pending.reject(new PlatformError(`An answer of ${total} bytes does not fit in memory: ${(error as Error).message}`, 'io'));
+        pending.reject(
+          new PlatformError(`An answer of ${total} bytes does not fit in memory: ${(error as Error).message}`, 'io'),
+        );
         return;
       }
       this.parts.set(id, answer);

@@ -37,7 +37,10 @@ describe('HTTP wrapper against a fixture server', () => {
   });
 
   it('returns a 404 as a response, and posts a body', async () => {
-    expect(await sendHttpRequest({ method: 'GET', url: `${server.url}/missing` })).toMatchObject({ status: 404, body: 'not found' });
+    expect(await sendHttpRequest({ method: 'GET', url: `${server.url}/missing` })).toMatchObject({
+      status: 404,
+      body: 'not found',
+    });
     expect(await sendHttpRequest({ method: 'POST', url: `${server.url}/body`, body: '{"a":1}' })).toMatchObject({
       status: 201,
       body: '{"A":1}',
@@ -62,7 +65,11 @@ describe('HTTP wrapper against a fixture server', () => {
     expect(isHttpTimeoutError(headers)).toBe(true);
     expect((headers as Error).message).toContain(url);
 
-    const response = await sendHttpStreamRequest({ method: 'GET', url: `${server.url}/stall-body`, settings: { timeouts: { bodyMs: 200 } } });
+    const response = await sendHttpStreamRequest({
+      method: 'GET',
+      url: `${server.url}/stall-body`,
+      settings: { timeouts: { bodyMs: 200 } },
+    });
     const chunks = (async () => {
       for await (const _chunk of response.body);
     })();

@@ -4,11 +4,7 @@
 import { platform } from '../platform/common';
 import { RequestClient, type IncomingMessage } from '../platform/common/request_client';
 import { AppDirectories } from './common/app_directories';
-import {
-  isJsonWorkerMessage,
-  type JsonWorkerMessage,
-  type JsonWorkerStartMessage,
-} from './common/json_worker_protocol';
+import { isJsonWorkerMessage, type JsonWorkerMessage, type JsonWorkerStartMessage } from './common/json_worker_protocol';
 import { Completer } from '../base/completer';
 import type { WireError } from '../base/wire_error';
 

@@ -29,12 +29,37 @@ describe('reading Settings from JSON', () => {
   it.each([
     ['a drawer width stored as an integer', { ui: { drawerMenuWidth: 300 } }, (s: Settings) => s.ui.drawerMenuWidth, 300],
     ['a context length stored as a real', { llm: { contextTokens: 2048.9 } }, (s: Settings) => s.llm.contextTokens, 2048],
-    ['an unknown flash-attention value', { llm: { flashAttentionType: 'turbo', temperature: 0.2 } }, (s: Settings) => [s.llm.flashAttentionType, s.llm.temperature], ['auto', 0.2]],
-    ['a flash-attention value that is a number', { llm: { flashAttentionType: 1 } }, (s: Settings) => s.llm.flashAttentionType, 'auto'],
-    ['null for a group', { chat: null, ui: { drawerMenuCollpased: true } }, (s: Settings) => [s.chat.restoreLastChat, s.ui.drawerMenuCollpased], [false, true]],
+    [
+      'an unknown flash-attention value',
+      { llm: { flashAttentionType: 'turbo', temperature: 0.2 } },
+      (s: Settings) => [s.llm.flashAttentionType, s.llm.temperature],
+      ['auto', 0.2],
+    ],
+    [
+      'a flash-attention value that is a number',
+      { llm: { flashAttentionType: 1 } },
+      (s: Settings) => s.llm.flashAttentionType,
+      'auto',
+    ],
+    [
+      'null for a group',
+      { chat: null, ui: { drawerMenuCollpased: true } },
+      (s: Settings) => [s.chat.restoreLastChat, s.ui.drawerMenuCollpased],
+      [false, true],
+    ],
     ['null for a field', { llm: { systemPrompt: null } }, (s: Settings) => s.llm.systemPrompt, ''],
-    ['a stored member name', { chat: { messageAnimationEffect: 'typewriter' } }, (s: Settings) => s.chat.messageAnimationEffect, 'typewriter'],
-    ['a bubble colour', { chat: { messageBubble: { userBackground: { color: '#ff0000' } } } }, (s: Settings) => [s.chat.messageBubble.userBackground.color, s.chat.messageBubble.userBackground.colorDark], ['#ff0000', null]],
+    [
+      'a stored member name',
+      { chat: { messageAnimationEffect: 'typewriter' } },
+      (s: Settings) => s.chat.messageAnimationEffect,
+      'typewriter',
+    ],
+    [
+      'a bubble colour',
+      { chat: { messageBubble: { userBackground: { color: '#ff0000' } } } },
+      (s: Settings) => [s.chat.messageBubble.userBackground.color, s.chat.messageBubble.userBackground.colorDark],
+      ['#ff0000', null],
+    ],
   ])('reads %s', (_case, json, pick, expected) => {
     expect(pick(read(json))).toEqual(expected);
   });
@@ -68,7 +93,14 @@ describe('writing Settings to JSON', () => {
     expect(JSON.stringify(json)).toContain('"ui":{"drawerMenuWidth":250,"drawerMenuCollpased":false}');
     expect(json).toMatchObject({
       huggingFace: { baseUrl: 'https://huggingface.co', accessToken: '' },
-      llm: { contextTokens: 4096, maxCompletionTokens: 4096, resizeImageMaxSize: 500, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' },
+      llm: {
+        contextTokens: 4096,
+        maxCompletionTokens: 4096,
+        resizeImageMaxSize: 500,
+        temperature: 0.8,
+        flashAttentionType: 'auto',
+        systemPrompt: '',
+      },
       chat: {
         roleplay: {
           avatar: { userImage: null, assistantImage: null, shape: 'circle' },
@@ -84,7 +116,13 @@ describe('writing Settings to JSON', () => {
 
   it('round-trips a changed tree, an image in its stored form', () => {
     const base = defaultSettings();
-    const image = { uri: `file://${DOCUMENTS}/settings/bg.jpeg`, width: 10, height: 5, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' };
+    const image = {
+      uri: `file://${DOCUMENTS}/settings/bg.jpeg`,
+      width: 10,
+      height: 5,
+      encryptAlgorithm: 'aes-256-ctr',
+      encryptKey: 'a2V5',
+    };
     const background = copyWith(base.chat.roleplay.background, { enabled: true, image: SettingsImage.make(image) });
     const changed = copyWith(base, {
       chat: copyWith(base.chat, { roleplay: copyWith(base.chat.roleplay, { background }), thinkingDisplayStyle: 'card' }),
@@ -108,13 +146,17 @@ describe('Settings records', () => {
 
   it('never show a stored token in a read error', () => {
     expect(() => read({ huggingFace: 'hf_secret_token' })).toThrow('SettingsHuggingFace: expected a JSON object, got a string');
-    expect(() => read({ huggingFace: { accessToken: ['hf_secret_token'] } })).toThrow(/^accessToken: expected a text, got a list$/);
+    expect(() => read({ huggingFace: { accessToken: ['hf_secret_token'] } })).toThrow(
+      /^accessToken: expected a text, got a list$/,
+    );
   });
 
   it('never show the access token in their text form', () => {
     const settings = read({ huggingFace: { baseUrl: 'https://hf.example', accessToken: 'hf_secret_token' } });
     const text = String(settings);
-    expect(text).toMatch(/^Settings\(huggingFace: SettingsHuggingFace\(baseUrl: https:\/\/hf\.example\), ui: SettingsUi\(drawerMenuWidth: 250, /);
+    expect(text).toMatch(
+      /^Settings\(huggingFace: SettingsHuggingFace\(baseUrl: https:\/\/hf\.example\), ui: SettingsUi\(drawerMenuWidth: 250, /,
+    );
     expect(text).not.toContain('hf_secret_token');
     expect(text).toContain('flashAttentionType: FlashAttentionType.auto');
     expect(text).toContain('thinkingDisplayStyle: ThinkingDisplayStyle.quote');
@@ -124,10 +166,30 @@ describe('Settings records', () => {
 describe('llmValuesOr', () => {
   it('takes each value that is set, and the fallback’s for the unset ones', () => {
     const fallback = SettingsLlmType.defaults;
-    const none = { contextTokens: null, maxCompletionTokens: null, resizeImageMaxSize: null, temperature: null, flashAttentionType: null, systemPrompt: null };
-    expect(llmValuesOr(none, fallback)).toEqual({ contextTokens: 4096, maxCompletionTokens: 4096, resizeImageMaxSize: 500, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' });
+    const none = {
+      contextTokens: null,
+      maxCompletionTokens: null,
+      resizeImageMaxSize: null,
+      temperature: null,
+      flashAttentionType: null,
+      systemPrompt: null,
+    };
+    expect(llmValuesOr(none, fallback)).toEqual({
+      contextTokens: 4096,
+      maxCompletionTokens: 4096,
+      resizeImageMaxSize: 500,
+      temperature: 0.8,
+      flashAttentionType: 'auto',
+      systemPrompt: '',
+    });
     // An empty prompt and a temperature of 0 are values, not gaps.
     const own = { ...none, temperature: 0, systemPrompt: '', flashAttentionType: 'disabled' as const, contextTokens: 1024 };
-    expect(llmValuesOr(own, { ...fallback, systemPrompt: 'Be brief.' })).toEqual({ ...fallback, temperature: 0, systemPrompt: '', flashAttentionType: 'disabled', contextTokens: 1024 });
+    expect(llmValuesOr(own, { ...fallback, systemPrompt: 'Be brief.' })).toEqual({
+      ...fallback,
+      temperature: 0,
+      systemPrompt: '',
+      flashAttentionType: 'disabled',
+      contextTokens: 1024,
+    });
   });
 });

@@ -181,10 +181,13 @@ export const SettingsRoleplayAvatarType = defineSettingsRecord<SettingsRoleplayA
   assistantImage: imageField(),
 });
 
-export const SettingsRoleplayBackgroundType = defineSettingsRecord<SettingsRoleplayBackground>(
-  'SettingsRoleplayBackground',
-  { enabled: boolField(false), image: imageField(), opacity: realField(100), blur: realField(0), mask: realField(30) },
-);
+export const SettingsRoleplayBackgroundType = defineSettingsRecord<SettingsRoleplayBackground>('SettingsRoleplayBackground', {
+  enabled: boolField(false),
+  image: imageField(),
+  opacity: realField(100),
+  blur: realField(0),
+  mask: realField(30),
+});
 
 export const SettingsRoleplayType = defineSettingsRecord<SettingsRoleplay>('SettingsRoleplay', {
   name: recordField(SettingsRoleplayNameType),

@@ -17,7 +17,13 @@ beforeAll(async () => {
     JSON.stringify({
       huggingFace: { baseUrl: 'https://mirror.example' },
       ui: { drawerMenuWidth: 300 },
-      llm: { contextTokens: 8192, maxCompletionTokens: 1024, temperature: 0.2, flashAttentionType: 'disabled', systemPrompt: 'old' },
+      llm: {
+        contextTokens: 8192,
+        maxCompletionTokens: 1024,
+        temperature: 0.2,
+        flashAttentionType: 'disabled',
+        systemPrompt: 'old',
+      },
       chat: { restoreLastChat: true },
     }),
   );
@@ -40,7 +46,15 @@ describe('saveGlobalLlmParams', () => {
   it('stores the given values exactly and leaves the other groups alone', async () => {
     const service = { unloadAllEngines: vi.fn(async () => {}) };
     const before = SettingsStore.current;
-    const values = { modelName: 'ignored', contextTokens: 2048, maxCompletionTokens: 512, resizeImageMaxSize: 640, temperature: 1.26, flashAttentionType: 'enabled', systemPrompt: 'Be brief.' } as const;
+    const values = {
+      modelName: 'ignored',
+      contextTokens: 2048,
+      maxCompletionTokens: 512,
+      resizeImageMaxSize: 640,
+      temperature: 1.26,
+      flashAttentionType: 'enabled',
+      systemPrompt: 'Be brief.',
+    } as const;
     await saveGlobalLlmParams(service, values);
     const { modelName: _ignored, ...llm } = values;
     expect(await storedLlm()).toEqual(llm);
@@ -51,7 +65,14 @@ describe('saveGlobalLlmParams', () => {
   it('stores the default of every absent value, whatever was stored, and unloads the engines even then', async () => {
     const service = { unloadAllEngines: vi.fn(async () => {}) };
     await saveGlobalLlmParams(service, none);
-    expect(await storedLlm()).toEqual({ contextTokens: 4096, maxCompletionTokens: 4096, resizeImageMaxSize: 500, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' });
+    expect(await storedLlm()).toEqual({
+      contextTokens: 4096,
+      maxCompletionTokens: 4096,
+      resizeImageMaxSize: 500,
+      temperature: 0.8,
+      flashAttentionType: 'auto',
+      systemPrompt: '',
+    });
     await saveGlobalLlmParams(service, none);
     expect(service.unloadAllEngines).toHaveBeenCalledTimes(2);
   });

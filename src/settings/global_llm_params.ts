@@ -23,7 +23,10 @@ export async function saveGlobalLlmParams(service: Pick<LlmService, 'unloadAllEn
 }
 
 /** The page's fields for the global values, filled from the stored ones. */
-export function globalLlmParamsPageFields(llm: SettingsLlm, service: Pick<LlmService, 'unloadAllEngines'>): SettingsLlmParamsPageParamsFields {
+export function globalLlmParamsPageFields(
+  llm: SettingsLlm,
+  service: Pick<LlmService, 'unloadAllEngines'>,
+): SettingsLlmParamsPageParamsFields {
   return {
     global: true,
     model: null,

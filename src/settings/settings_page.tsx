@@ -63,11 +63,26 @@ function SettingsRow({ id, icon, title, value, onTap }: SettingsRowProps): React
       </span>
       <span
         data-testid="settings-row-value"
-        style={{ flex: 1, minWidth: 0, margin: '0 6px', fontSize: 15, color: textColor2, textAlign: 'end', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          margin: '0 6px',
+          fontSize: 15,
+          color: textColor2,
+          textAlign: 'end',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {value}
       </span>
-      <SvgIcon path={isRtlLayout() ? 'assets/icons/svg/icon_left.svg' : 'assets/icons/svg/icon_right.svg'} width={20} height={20} color={textColor2} />
+      <SvgIcon
+        path={isRtlLayout() ? 'assets/icons/svg/icon_left.svg' : 'assets/icons/svg/icon_right.svg'}
+        width={20}
+        height={20}
+        color={textColor2}
+      />
     </div>
   );
 }

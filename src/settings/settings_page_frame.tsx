@@ -29,7 +29,15 @@ export function SettingsScaffold({ title, body, safeArea = false, leading, actio
   const { isDarkMode } = useTheme();
   const pageColor = isDarkMode ? DARK_TOP : undefined;
   return withSystemBarStyle(
-    <PageScaffold title={title} body={body} safeArea={safeArea} pageColor={pageColor} barColor={pageColor} leading={leading} actions={actions} />,
+    <PageScaffold
+      title={title}
+      body={body}
+      safeArea={safeArea}
+      pageColor={pageColor}
+      barColor={pageColor}
+      leading={leading}
+      actions={actions}
+    />,
     { navigationBarColor: isDarkMode ? 'zu-color-bg-3' : undefined },
   );
 }
@@ -46,13 +54,25 @@ export function SettingsScrollingBody({ children, padding, testId }: ScrollingBo
   const { isDarkMode } = useTheme();
   return (
     <div data-testid={testId} style={{ height: '100%', overflowY: 'auto', background: settingsBodyBackground(isDarkMode) }}>
-      <div style={{ maxWidth: 800, margin: '0 auto', boxSizing: 'border-box', padding, display: 'flex', flexDirection: 'column' }}>{children}</div>
+      <div
+        style={{ maxWidth: 800, margin: '0 auto', boxSizing: 'border-box', padding, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </div>
     </div>
   );
 }
 
 /** The frame of the settings page and the pages laid out like it: 8 of space above the content in light mode. */
-export function SettingsPageFrame({ title, children, testId }: { title: string; children: ReactNode; testId?: string }): ReactNode {
+export function SettingsPageFrame({
+  title,
+  children,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  testId?: string;
+}): ReactNode {
   const { isDarkMode } = useTheme();
   return (
     <SettingsScaffold
@@ -69,7 +89,12 @@ export function SettingsPageFrame({ title, children, testId }: { title: string; 
 /** Text filled with a two-colour gradient. */
 export function gradientText(from: string, to: string, direction: 'to right' | 'to bottom' = 'to right'): CSSProperties {
   // The image alone, not the background shorthand: a change of the shorthand would reset the clip.
-  return { backgroundImage: `linear-gradient(${direction}, ${from}, ${to})`, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' };
+  return {
+    backgroundImage: `linear-gradient(${direction}, ${from}, ${to})`,
+    WebkitBackgroundClip: 'text',
+    backgroundClip: 'text',
+    color: 'transparent',
+  };
 }
 
 /** The grey gradient of the group titles, left to right. */

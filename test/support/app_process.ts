@@ -7,7 +7,12 @@
 import { createServer } from 'vite';
 
 const [modulePath, ...args] = process.argv.slice(2) as [string, ...string[]];
-const server = await createServer({ configFile: false, appType: 'custom', logLevel: 'error', server: { middlewareMode: true, hmr: false } });
+const server = await createServer({
+  configFile: false,
+  appType: 'custom',
+  logLevel: 'error',
+  server: { middlewareMode: true, hmr: false },
+});
 try {
   const module = (await server.ssrLoadModule(modulePath)) as { main(args: string[]): Promise<void> };
   await module.main(args);

@@ -32,7 +32,9 @@ export async function startAppRun(): Promise<AppRun> {
     setHuggingFace(baseUrl, accessToken = '') {
       const current = SettingsStore.current.huggingFace;
       if (current.baseUrl === baseUrl && current.accessToken === accessToken) return;
-      SettingsStore.update((settings) => copyWith(settings, { huggingFace: copyWith(settings.huggingFace, { baseUrl, accessToken }) }));
+      SettingsStore.update((settings) =>
+        copyWith(settings, { huggingFace: copyWith(settings.huggingFace, { baseUrl, accessToken }) }),
+      );
     },
     async cleanup() {
       // Settings are written in the background; the last write lands before the folders go.

@@ -79,12 +79,27 @@ async function storeModel(
 }
 
 /** Stores a GGUF model of a local file; its settings are the global ones unless given. */
-export function storeGgufModel(service: LlmService, modelId: string, path: string, setting: Partial<LLMModelSettingFields> = {}): Promise<LLMModelEntity> {
-  return storeModel(service, modelId, { modelFormat: 'gguf', gguf: LLMModelGGUF.fromJson({ modelFile: { path, size: 1 } }), mnn: null }, setting);
+export function storeGgufModel(
+  service: LlmService,
+  modelId: string,
+  path: string,
+  setting: Partial<LLMModelSettingFields> = {},
+): Promise<LLMModelEntity> {
+  return storeModel(
+    service,
+    modelId,
+    { modelFormat: 'gguf', gguf: LLMModelGGUF.fromJson({ modelFile: { path, size: 1 } }), mnn: null },
+    setting,
+  );
 }
 
 /** Stores an MNN model whose local files are the config.json and the weights of `folder`. */
-export function storeMnnModel(service: LlmService, modelId: string, folder: string, setting: Partial<LLMModelSettingFields> = {}): Promise<LLMModelEntity> {
+export function storeMnnModel(
+  service: LlmService,
+  modelId: string,
+  folder: string,
+  setting: Partial<LLMModelSettingFields> = {},
+): Promise<LLMModelEntity> {
   const modelFiles = ['config.json', 'llm.mnn'].map((name) => ({ path: join(folder, name), size: 1 }));
   return storeModel(service, modelId, { modelFormat: 'mnn', gguf: null, mnn: LLMModelMNN.fromJson({ modelFiles }) }, setting);
 }
@@ -94,13 +109,22 @@ let chats = 0;
 /** A stored chat. */
 export async function storeChat(service: LlmService, fields: ConversationFields = {}): Promise<Conversation> {
   chats += 1;
-  const conversation = new Conversation(service, { chatId: `chat-${chats}`, chatName: `Chat ${chats}`, createdAt: Date.now(), ...fields });
+  const conversation = new Conversation(service, {
+    chatId: `chat-${chats}`,
+    chatName: `Chat ${chats}`,
+    createdAt: Date.now(),
+    ...fields,
+  });
   await conversation.persist();
   return conversation;
 }
 
 /** A progress callback that keeps what it is told. */
-export function progressLog(): { events: LLMSendMessageEvent[]; statuses: () => string[]; progress: (event: LLMSendMessageEvent) => void } {
+export function progressLog(): {
+  events: LLMSendMessageEvent[];
+  statuses: () => string[];
+  progress: (event: LLMSendMessageEvent) => void;
+} {
   const events: LLMSendMessageEvent[] = [];
   return { events, statuses: () => events.map((event) => event.status), progress: (event) => events.push(event) };
 }

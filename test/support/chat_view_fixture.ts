@@ -115,7 +115,13 @@ export class ChatViewFixture {
 
   private async newChat({ modelId, characterId }: { modelId: string; characterId: string }): Promise<Conversation | null> {
     if (this.options.newChatFails) return null;
-    const conversation = new Conversation(this.service, { chatId: newUuid(), chatName: 'New Chat', modelId, characterId, createdAt: Date.now() });
+    const conversation = new Conversation(this.service, {
+      chatId: newUuid(),
+      chatName: 'New Chat',
+      modelId,
+      characterId,
+      createdAt: Date.now(),
+    });
     await conversation.persist();
     this.createdChats.push(conversation);
     setTimeout(() => this.show(conversation), 0);

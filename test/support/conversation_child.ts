@@ -28,7 +28,8 @@ export async function main([dataDir, modelPath]: string[]): Promise<void> {
   await storeGgufModel(service, 'endless', modelPath!, { maxCompletionTokens: 1_000_000 });
   const chat = await storeChat(service, { modelId: 'endless' });
   chat.subscribe((update) => {
-    const answer = update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
+    const answer =
+      update.messages?.type === 'append' ? update.messages.messages.find((message) => message.role === 'assistant') : undefined;
     if (!answer) return;
     print({ chatId: chat.chatId, answerId: answer.id });
     answer.subscribe((change) => {

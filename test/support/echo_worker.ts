@@ -10,9 +10,10 @@ endpoint.post({ started: start.greeting ?? null, pid: process.pid });
 endpoint.onMessage((message) => {
   const { op, value, code } = message as { op: string; value?: unknown; code?: number };
   if (op === 'echo' && !start.pending) endpoint.post({ echo: value });
-  if (op === 'throw') setTimeout(() => {
-    throw new Error('test worker failed');
-  });
+  if (op === 'throw')
+    setTimeout(() => {
+      throw new Error('test worker failed');
+    });
   if (op === 'exit') process.exit(code ?? 0);
   if (op === 'abort') process.abort();
 });

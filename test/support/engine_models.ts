@@ -5,7 +5,11 @@ import type { EngineModel } from '../../src/engines/llm_engine';
 
 export type EngineModelChanges = Partial<Omit<EngineModel, 'setting'>> & { setting?: Partial<EngineModel['setting']> };
 
-export function ggufEngineModel(modelId: string, path = `/models/${modelId}.gguf`, changes: EngineModelChanges = {}): EngineModel {
+export function ggufEngineModel(
+  modelId: string,
+  path = `/models/${modelId}.gguf`,
+  changes: EngineModelChanges = {},
+): EngineModel {
   return {
     modelId,
     modelName: modelId,

@@ -151,7 +151,13 @@ export class FakeLlamaCppWorker implements WorkerPort {
         return this.reply({
           kind: 'GET-PARAMS-ACK',
           id: request.id,
-          params: { name: 'fake', totalParameters: 1234, architecture: 'llama', contextLength: 256, support_enable_thinking: true },
+          params: {
+            name: 'fake',
+            totalParameters: 1234,
+            architecture: 'llama',
+            contextLength: 256,
+            support_enable_thinking: true,
+          },
         });
       case 'GENERATE':
         return void this.generate(request.id);
@@ -180,7 +186,10 @@ export class FakeLlamaCppWorker implements WorkerPort {
     this.reply({ kind: 'BENCHMARK-ITEM', id, payload: benchmarkEventToWire(payload), last });
   }
 
-  private async steps(run: Run, onStep: (piece: string, stat: LLMEngineCompletionStat) => void): Promise<LLMEngineCompletionStat | null> {
+  private async steps(
+    run: Run,
+    onStep: (piece: string, stat: LLMEngineCompletionStat) => void,
+  ): Promise<LLMEngineCompletionStat | null> {
     let stat: LLMEngineCompletionStat | null = null;
     for (const [index, piece] of this.script.pieces.entries()) {
       await new Promise((resolve) => setTimeout(resolve, this.script.stepMs));
@@ -211,7 +220,11 @@ export class FakeLlamaCppWorker implements WorkerPort {
     this.emitBenchmark(id, benchmarkProgress('Running', 0, false), false);
     const total = this.script.pieces.length;
     const stat = await this.steps(run, (_piece, stepStat) =>
-      this.emitBenchmark(id, benchmarkProgress('Running', Math.round((100 * stepStat.totalTokensLength) / (total + 1)), false, stepStat), false),
+      this.emitBenchmark(
+        id,
+        benchmarkProgress('Running', Math.round((100 * stepStat.totalTokensLength) / (total + 1)), false, stepStat),
+        false,
+      ),
     );
     if (!run.stopped) this.current = null;
     this.emitBenchmark(id, benchmarkProgress('Finished', 100, true, stat), true);

@@ -39,7 +39,9 @@ describe('GGUF writer', () => {
     expect(() => writeThinkModel(join(dir, 'repeat.gguf'), { answer: [THINK_START, byteLevel('a'), byteLevel('a')] })).toThrow(
       'token appears twice',
     );
-    expect(() => writeThinkModel(join(dir, 'unknown.gguf'), { answer: [IM_END, '<not-a-token>'] })).toThrow('not in the vocabulary');
+    expect(() => writeThinkModel(join(dir, 'unknown.gguf'), { answer: [IM_END, '<not-a-token>'] })).toThrow(
+      'not in the vocabulary',
+    );
   });
 
   it('makes the bench model an F16 llama of the requested shape', () => {

@@ -143,7 +143,11 @@ function tensorBytes(tensor: GgufTensor): number {
 }
 
 /** Writes a GGUF version 3 file: header, settings, tensor infos and tensor data at 32-byte alignment. */
-export function writeGguf(path: string, metadata: ReadonlyArray<readonly [string, GgufValue]>, tensors: readonly GgufTensor[]): void {
+export function writeGguf(
+  path: string,
+  metadata: ReadonlyArray<readonly [string, GgufValue]>,
+  tensors: readonly GgufTensor[],
+): void {
   const header = new ByteSink();
   header.u32(GGUF_MAGIC);
   header.u32(GGUF_VERSION);
@@ -286,8 +290,10 @@ export function alternatingTemplate(options: AlternatingTemplateOptions = {}): s
     ? `{{- raise_exception('${SYSTEM_REFUSAL}') -}}`
     : turn("'system'", "messages[0]['content']");
   return (
-    "{%- if messages[0]['role'] == 'system' -%}" + system + "{%- set turns = messages[1:] -%}{%- else -%}{%- set turns = messages -%}{%- endif -%}" +
-    "{%- for message in turns -%}" +
+    "{%- if messages[0]['role'] == 'system' -%}" +
+    system +
+    '{%- set turns = messages[1:] -%}{%- else -%}{%- set turns = messages -%}{%- endif -%}' +
+    '{%- for message in turns -%}' +
     `{%- if (message['role'] == 'user') != (loop.index0 % 2 == 0) -%}{{- raise_exception('${ALTERNATION_REFUSAL}') -}}{%- endif -%}` +
     turn("message['role']", "message['content']") +
     '{%- endfor -%}' +
@@ -330,7 +336,8 @@ export function writeTinyModel(path: string, options: TinyModelOptions): number 
   const successor = new Map<number, number>();
   for (let i = 0; i < chain.length; i++) {
     const next = i + 1 < chain.length ? chain[i + 1] : options.loop ? chain[1] : eos;
-    if (successor.has(chain[i] as number)) throw new Error(`token appears twice in the answer chain: ${vocab.tokens[chain[i] as number]}`);
+    if (successor.has(chain[i] as number))
+      throw new Error(`token appears twice in the answer chain: ${vocab.tokens[chain[i] as number]}`);
     successor.set(chain[i] as number, next as number);
   }
 
@@ -466,7 +473,12 @@ export function writeVisionProjector(path: string, options: VisionProjectorOptio
     for (let i = 0; i < out.length; i++) out[i] = ((i % 7) - 3) / 100;
   };
   const zeros = () => {};
-  const tensor = (name: string, dims: number[], fill: GgufTensor['fill'] = small): GgufTensor => ({ name, dims, type: 'f32', fill });
+  const tensor = (name: string, dims: number[], fill: GgufTensor['fill'] = small): GgufTensor => ({
+    name,
+    dims,
+    type: 'f32',
+    fill,
+  });
   const mm0Input = PROJECTOR_WIDTH + (options.malformed ? 1 : 0);
   writeGguf(
     path,
@@ -558,7 +570,12 @@ export function writeBenchModel(path: string, options: BenchModelOptions = {}): 
     { name: 'output.weight', dims: [nEmbd, nVocab], type: weightType, fill: randomHalves },
   ];
   for (let i = 0; i < nLayers; i++) {
-    const weight = (name: string, dims: number[]): GgufTensor => ({ name: `blk.${i}.${name}.weight`, dims, type: weightType, fill: randomHalves });
+    const weight = (name: string, dims: number[]): GgufTensor => ({
+      name: `blk.${i}.${name}.weight`,
+      dims,
+      type: weightType,
+      fill: randomHalves,
+    });
     tensors.push(
       { name: `blk.${i}.attn_norm.weight`, dims: [nEmbd], type: 'f32', fill: ones },
       weight('attn_q', [nEmbd, nEmbd]),

@@ -30,7 +30,15 @@ export function homeTestHooks(useService: (service: LlmService) => void): void {
 }
 
 /** Sets the settings the home page reads: restoring the last chat, the drawer's collapsed flag and width. */
-export function setHomeSettings({ restoreLastChat, collapsed, width }: { restoreLastChat?: boolean; collapsed?: boolean; width?: number }): void {
+export function setHomeSettings({
+  restoreLastChat,
+  collapsed,
+  width,
+}: {
+  restoreLastChat?: boolean;
+  collapsed?: boolean;
+  width?: number;
+}): void {
   SettingsStore.update((settings) =>
     copyWith(settings, {
       chat: copyWith(settings.chat, { restoreLastChat: restoreLastChat ?? settings.chat.restoreLastChat }),
@@ -53,10 +61,7 @@ export class HomeRig {
   readonly page: HomeChatPage & { attached: boolean; failing: boolean; sent: string[]; detached: number };
   readonly controller: HomeController;
 
-  constructor(
-    service: LlmService,
-    options: { narrow?: boolean; holdSheet?: boolean } = {},
-  ) {
+  constructor(service: LlmService, options: { narrow?: boolean; holdSheet?: boolean } = {}) {
     this.narrow = options.narrow ?? false;
     const sent: string[] = [];
     /** What reaches the page: a script run in it, or the name of an event sent to it. */

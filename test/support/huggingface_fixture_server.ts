@@ -115,7 +115,7 @@ const shiftOf = (file: FixtureFile) => (file.seed * 4099) % BLOCK_SIZE;
 
 /** The pieces of the file's bytes from `start` (inclusive) to `end` (exclusive), without copying. */
 function* filePieces(file: FixtureFile, start: number, end: number, pieceSize = 64 * 1024): Generator<Buffer> {
-  for (let position = start; position < end; ) {
+  for (let position = start; position < end;) {
     const offset = (position + shiftOf(file)) % BLOCK_SIZE;
     const length = Math.min(pieceSize, end - position, BLOCK_SIZE - offset);
     yield block.subarray(offset, offset + length);
@@ -239,12 +239,17 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
       return json(
         response,
         200,
-        collections.filter((collection) => collection.slug.startsWith(`${owner}/`)).map(({ slug, title }) => ({ slug, title, items: [] })),
+        collections
+          .filter((collection) => collection.slug.startsWith(`${owner}/`))
+          .map(({ slug, title }) => ({ slug, title, items: [] })),
       );
     }
     const collection = collections.find((candidate) => path === `/api/collections/${candidate.slug}` && !candidate.missing);
     if (collection) {
-      const items = collection.items.map((id) => repos.get(id)).filter((repo) => repo !== undefined).map(modelJson);
+      const items = collection.items
+        .map((id) => repos.get(id))
+        .filter((repo) => repo !== undefined)
+        .map(modelJson);
       return json(response, 200, { slug: collection.slug, title: collection.title, items });
     }
     const tree = /^\/api\/models\/(.+?\/.+?)\/tree\/main$/.exec(path);
@@ -264,7 +269,13 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
     socket.destroy();
   }
 
-  async function sendBody(file: FixtureFile, start: number, end: number, response: ServerResponse, fault: FileFaults): Promise<void> {
+  async function sendBody(
+    file: FixtureFile,
+    start: number,
+    end: number,
+    response: ServerResponse,
+    fault: FileFaults,
+  ): Promise<void> {
     const dropAt = fault.drop && fault.drop.count > 0 ? (fault.drop.count--, start + fault.drop.bytes) : Infinity;
     active++;
     peak = Math.max(peak, active);
@@ -280,7 +291,8 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
         if (response.destroyed) return;
         const more = response.write(piece);
         countSent(file.path, piece.length);
-        if (fault.throttleBytesPerSec) await new Promise((wake) => setTimeout(wake, (piece.length / fault.throttleBytesPerSec!) * 1000));
+        if (fault.throttleBytesPerSec)
+          await new Promise((wake) => setTimeout(wake, (piece.length / fault.throttleBytesPerSec!) * 1000));
         else if (!more) await new Promise((wake) => response.once('drain', wake));
       }
       if (dropAt < end) await dropAfterFlush(response);
@@ -347,7 +359,8 @@ export async function startHuggingFaceFixture(): Promise<HuggingFaceFixture> {
   };
 
   // A fault of the fixture itself stays an unhandled rejection on purpose: it fails the test run instead of passing for an answer.
-  const listener = (server: 'main' | 'mirror') => (incoming: IncomingMessage, response: ServerResponse) => void serve(server, incoming, response);
+  const listener = (server: 'main' | 'mirror') => (incoming: IncomingMessage, response: ServerResponse) =>
+    void serve(server, incoming, response);
   const servers = [createServer(listener('main')), createServer(listener('mirror'))];
   for (const server of servers) {
     server.on('connection', (socket) => {

@@ -10,7 +10,12 @@ import { llama } from '../../src/engines/llama_cpp/host_process/llama_bindings';
 import { createLoadedModel, type LlamaCppLoadedModel } from '../../src/engines/llama_cpp/host_process/llama_cpp_loaded_model';
 import { buildNativePrompt, decodePrompt, type NativePrompt } from '../../src/engines/llama_cpp/host_process/native_prompt';
 import { generationStream } from '../../src/engines/llama_cpp/host_process/llama_cpp_streams';
-import { checkVorpaError, silentLogCallback, vorpa_backend_init, vorpa_log_set } from '../../src/engines/llama_cpp/host_process/vorpa/vorpa_backend';
+import {
+  checkVorpaError,
+  silentLogCallback,
+  vorpa_backend_init,
+  vorpa_log_set,
+} from '../../src/engines/llama_cpp/host_process/vorpa/vorpa_backend';
 import { inputTokens, tokenizeToNative, vorpa_inputs_free } from '../../src/engines/llama_cpp/host_process/vorpa/vorpa_inputs';
 import { freeNativePointer, nativeInt32s } from '../../src/engines/host_process/native_memory';
 import { loadRequest } from './llama_cpp_test_worker';
@@ -88,7 +93,11 @@ export interface Turn {
  * Runs GENERATE's stream on `messages` at temperature 0 and watches the context: the sizes of the
  * batches decoded before the first token is sampled, and each token sampled.
  */
-export async function greedyTurn(loaded: LlamaCppLoadedModel, messages: readonly LLMEngineMessage[], maxTokens = 16): Promise<Turn> {
+export async function greedyTurn(
+  loaded: LlamaCppLoadedModel,
+  messages: readonly LLMEngineMessage[],
+  maxTokens = 16,
+): Promise<Turn> {
   const answer: number[] = [];
   let decoded = 0;
   let text = '';

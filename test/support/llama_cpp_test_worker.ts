@@ -4,7 +4,11 @@
 import { spawnWorker } from '../../host/worker_spawner';
 import { hostWorkerEntries } from '../../host/worker_registry';
 import { RequestClient, type IncomingMessage } from '../../src/platform/common/request_client';
-import { completionEventFromWire, type LlmCompletionEvent, type WireCompletionEvent } from '../../src/engines/common/completion_events';
+import {
+  completionEventFromWire,
+  type LlmCompletionEvent,
+  type WireCompletionEvent,
+} from '../../src/engines/common/completion_events';
 import { errorFromWire } from '../../src/engines/common/engine_exceptions';
 import type { LlamaCppAck, LlamaCppLoadRequest, LlamaCppReply } from '../../src/engines/llama_cpp/common/llama_cpp_protocol';
 
@@ -45,12 +49,26 @@ export class TestClient {
   }
 
   generate(request: Record<string, unknown>) {
-    return this.stream<WireCompletionEvent, LlmCompletionEvent>({ kind: 'GENERATE', maxTokens: 64, temperature: 0.8, enableReasoning: true, ...request }, completionEventFromWire);
+    return this.stream<WireCompletionEvent, LlmCompletionEvent>(
+      { kind: 'GENERATE', maxTokens: 64, temperature: 0.8, enableReasoning: true, ...request },
+      completionEventFromWire,
+    );
   }
 }
 
 export function loadRequest(modelPath: string, extra: Partial<LlamaCppLoadRequest> = {}) {
-  return { kind: 'LOAD', modelId: modelPath, modelPath, mmprojPath: null, device: 'cpu', gpuLayers: 999, contextTokens: 4096, batchSize: 2048, flashAttention: 'auto', ...extra };
+  return {
+    kind: 'LOAD',
+    modelId: modelPath,
+    modelPath,
+    mmprojPath: null,
+    device: 'cpu',
+    gpuLayers: 999,
+    contextTokens: 4096,
+    batchSize: 2048,
+    flashAttention: 'auto',
+    ...extra,
+  };
 }
 
 export async function startWorker(workerId = 1): Promise<TestClient> {
@@ -79,4 +97,3 @@ export async function failureText(request: Promise<unknown>): Promise<string> {
   }
   throw new Error('the request did not fail');
 }
-

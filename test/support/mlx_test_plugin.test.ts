@@ -47,11 +47,21 @@ describe('the MLX test plug-in', () => {
     ['parameters without a path', 'getModelParams', {}],
     ['a free with arguments', 'freeModel', {}],
     ['a cancel that names a request', 'cancelCompletion', { requestId: REQUEST }],
-    ['a completion with its keys out of order', 'completion', (({ requestId, ...rest }) => ({ ...rest, requestId }))(completion())],
+    [
+      'a completion with its keys out of order',
+      'completion',
+      (({ requestId, ...rest }) => ({ ...rest, requestId }))(completion()),
+    ],
     ['a completion with one reasoning tag', 'completion', (({ reasoningEndTag: _end, ...rest }) => rest)(completion())],
     ['a completion whose request id is no UUID', 'completion', completion('request-1')],
     ['a message of an unknown role', 'completion', completion(REQUEST, { messages: [{ role: 'tool', content: 'x' }] })],
-    ['a media that is no file URI', 'completion', completion(REQUEST, { messages: [{ role: 'user', content: 'x', medias: [{ type: 'image_url', data: 'https://x/a.png' }] }] })],
+    [
+      'a media that is no file URI',
+      'completion',
+      completion(REQUEST, {
+        messages: [{ role: 'user', content: 'x', medias: [{ type: 'image_url', data: 'https://x/a.png' }] }],
+      }),
+    ],
     ['an enable-reasoning code of 2', 'completion', completion(REQUEST, { enableReasoning: 2 })],
   ])('refuses %s and notes it', async (_name, method, args) => {
     await load();
@@ -116,7 +126,9 @@ describe('the MLX test plug-in', () => {
       expect(lastOf(events, REQUEST)).toBeUndefined();
       await invoke('completion', completion(NEXT, { maxTokens: 2 }));
       await vi.waitFor(() => expect(lastOf(events, NEXT)).toBeDefined());
-      const order = events.slice(-3).map((event) => `${event.requestId === REQUEST ? 'old' : 'new'} ${event.close ? 'close' : event.end ? 'end' : 'piece'}`);
+      const order = events
+        .slice(-3)
+        .map((event) => `${event.requestId === REQUEST ? 'old' : 'new'} ${event.close ? 'close' : event.end ? 'end' : 'piece'}`);
       expect(order).toEqual(['old close', 'new piece', 'new end']);
     });
 

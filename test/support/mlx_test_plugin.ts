@@ -179,16 +179,27 @@ export class MlxTestPlugin {
 
   private completion(args: unknown): null {
     const tagged = isMap(args) && 'reasoningStartTag' in args;
-    const keys = ['requestId', 'messages', ...(tagged ? ['reasoningStartTag', 'reasoningEndTag'] : []), 'maxKVSize', 'maxTokens', 'temperature', 'enableReasoning'];
+    const keys = [
+      'requestId',
+      'messages',
+      ...(tagged ? ['reasoningStartTag', 'reasoningEndTag'] : []),
+      'maxKVSize',
+      'maxTokens',
+      'temperature',
+      'enableReasoning',
+    ];
     const checked = this.checkKeys('completion', args, keys);
-    const { requestId, messages, reasoningStartTag, reasoningEndTag, maxKVSize, maxTokens, temperature, enableReasoning } = checked;
-    if (typeof requestId !== 'string' || !UUID_V4.test(requestId)) this.refuse(`completion: requestId ${String(requestId)} is no version 4 UUID`);
+    const { requestId, messages, reasoningStartTag, reasoningEndTag, maxKVSize, maxTokens, temperature, enableReasoning } =
+      checked;
+    if (typeof requestId !== 'string' || !UUID_V4.test(requestId))
+      this.refuse(`completion: requestId ${String(requestId)} is no version 4 UUID`);
     for (const tag of tagged ? [reasoningStartTag, reasoningEndTag] : []) {
       if (tag !== null && typeof tag !== 'string') this.refuse('completion: a reasoning tag is neither a text nor null');
     }
     if (!isInteger(maxKVSize) || !isInteger(maxTokens)) this.refuse('completion: maxKVSize and maxTokens must be integers');
     if (typeof temperature !== 'number') this.refuse('completion: temperature is not a number');
-    if (enableReasoning !== -1 && enableReasoning !== 0 && enableReasoning !== 1) this.refuse(`completion: enableReasoning ${String(enableReasoning)}`);
+    if (enableReasoning !== -1 && enableReasoning !== 0 && enableReasoning !== 1)
+      this.refuse(`completion: enableReasoning ${String(enableReasoning)}`);
     const mediaBytes = this.checkMessages(messages);
     if (this.loaded === null) this.refuse('completion: no model is loaded');
     this.completions.push({ args: checked as unknown as MlxCompletionArgs, mediaBytes });

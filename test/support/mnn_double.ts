@@ -120,12 +120,18 @@ export interface DoubleLog {
 
 /** Reads the calls the double recorded in `path` (nothing recorded yet reads as an empty log). */
 export function readDoubleLog(path: string): DoubleLog {
-  const lines = existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter((line) => line !== '') : [];
+  const lines = existsSync(path)
+    ? readFileSync(path, 'utf8')
+        .split('\n')
+        .filter((line) => line !== '')
+    : [];
   const count = (word: string) => lines.filter((line) => line === word || line.startsWith(`${word} `)).length;
   const argument = (line: string, index: number) => line.split(' ').slice(index).join(' ');
   return {
     lines,
-    configs: lines.filter((line) => line.startsWith('set_config ')).map((line) => JSON.parse(argument(line, 2)) as Record<string, unknown>),
+    configs: lines
+      .filter((line) => line.startsWith('set_config '))
+      .map((line) => JSON.parse(argument(line, 2)) as Record<string, unknown>),
     liveHandles: count('create') - count('destroy'),
     destroyed: count('destroy'),
     unfreedPrefixes: count('prefix_alloc') - count('prefix_free'),

@@ -42,7 +42,15 @@ export function recommendedNoteJson(note: RecommendedNoteFields): Record<string,
 /** Serves the entries as the recommended collection, in their order. */
 export function serveRecommendedFeed(server: HuggingFaceFixture, entries: readonly RecommendedEntry[]): void {
   for (const entry of entries) {
-    server.addRepo({ id: entry.id, files: entry.files, fields: { note: { text: JSON.stringify(recommendedNoteJson(entry.note)) } } });
+    server.addRepo({
+      id: entry.id,
+      files: entry.files,
+      fields: { note: { text: JSON.stringify(recommendedNoteJson(entry.note)) } },
+    });
   }
-  server.addCollection({ slug: 'mirvane/recommended-models-v3', title: RECOMMENDED_COLLECTION_TITLE, items: entries.map((entry) => entry.id) });
+  server.addCollection({
+    slug: 'mirvane/recommended-models-v3',
+    title: RECOMMENDED_COLLECTION_TITLE,
+    items: entries.map((entry) => entry.id),
+  });
 }

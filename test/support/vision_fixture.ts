@@ -38,6 +38,8 @@ export async function attachPhoto(chatId: string, colour: { r: number; g: number
   photos += 1;
   await platform().files.mkdir(AppDirectories.temporary);
   const source = join(AppDirectories.temporary, `photo-${photos}.png`);
-  await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).png().toFile(source);
+  await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+    .png()
+    .toFile(source);
   return compressAndEncryptImage(source, 100, chatMediaDirectory(chatId), 500);
 }

@@ -53,22 +53,45 @@ describe('save', () => {
 
   it('creates a new character from the trimmed form', async () => {
     const presets = [presetMessage('system', 'Be brief.')];
-    expect(await saveCharacterForm(service, 'new', null, form({ name: ' Poet ', description: ' Rhymes ', emoji: '🦊', modelId: 'm1', presets }), feedback)).toBe(true);
+    expect(
+      await saveCharacterForm(
+        service,
+        'new',
+        null,
+        form({ name: ' Poet ', description: ' Rhymes ', emoji: '🦊', modelId: 'm1', presets }),
+        feedback,
+      ),
+    ).toBe(true);
     expect(shown).toEqual(['success: Character created!']);
     const [row] = await rows();
     expect(row).toMatchObject({ character_name: 'Poet', character_desc: 'Rhymes', model_id: 'm1' });
-    expect(JSON.parse(row!.character_setting_json)).toMatchObject({ builtinEmojiAvatar: '🦊', presetMessages: [{ role: 'system', content: 'Be brief.' }] });
+    expect(JSON.parse(row!.character_setting_json)).toMatchObject({
+      builtinEmojiAvatar: '🦊',
+      presetMessages: [{ role: 'system', content: 'Be brief.' }],
+    });
   });
 
   it('saves a stored character, keeping an emptied description', async () => {
-    const stored = await createCharacter(service, { description: 'Kept', name: 'Old', setting: EMPTY_CHARACTER_SETTING, modelId: '' });
-    expect(await saveCharacterForm(service, 'edit', stored, { ...initialForm(stored), name: 'New', description: '' }, feedback)).toBe(true);
+    const stored = await createCharacter(service, {
+      description: 'Kept',
+      name: 'Old',
+      setting: EMPTY_CHARACTER_SETTING,
+      modelId: '',
+    });
+    expect(
+      await saveCharacterForm(service, 'edit', stored, { ...initialForm(stored), name: 'New', description: '' }, feedback),
+    ).toBe(true);
     expect(shown).toEqual(['success: Character saved!']);
     expect(await rows()).toMatchObject([{ character_name: 'New', character_desc: 'Kept' }]);
   });
 
   it('says the save failed when the row could not be written, and keeps the character as it was', async () => {
-    const stored = await createCharacter(service, { description: '', name: 'Old', setting: EMPTY_CHARACTER_SETTING, modelId: '' });
+    const stored = await createCharacter(service, {
+      description: '',
+      name: 'Old',
+      setting: EMPTY_CHARACTER_SETTING,
+      modelId: '',
+    });
     await AppDatabase.instance.db.deleteFrom('llm_characters').execute();
     expect(await saveCharacterForm(service, 'edit', stored, { ...initialForm(stored), name: 'New' }, feedback)).toBe(false);
     expect(shown).toEqual(['error: Failed to save character']);
@@ -91,7 +114,12 @@ describe('clone', () => {
     expect(await cloneCharacter(service, listener(), feedback, async (clone) => (opened = clone))).toBe(true);
     expect(shown).toEqual(['confirm: Are you sure to clone this character?', 'success: Character cloned!']);
     expect(opened).toBeInstanceOf(ChatCharacter);
-    expect(opened).toMatchObject({ name: 'Active Listener Copy', modelId: '', isBuiltin: false, description: listener().description });
+    expect(opened).toMatchObject({
+      name: 'Active Listener Copy',
+      modelId: '',
+      isBuiltin: false,
+      description: listener().description,
+    });
     expect(opened!.setting).toEqual(listener().setting);
     expect(await characterById(service, opened!.id)).toBe(opened);
   });
@@ -100,7 +128,12 @@ describe('clone', () => {
 describe('delete', () => {
   it('refuses a built-in character and deletes a stored one', async () => {
     expect(await deleteShownCharacter(service, listener(), feedback)).toBe(false);
-    const stored = await createCharacter(service, { description: '', name: 'Gone', setting: EMPTY_CHARACTER_SETTING, modelId: '' });
+    const stored = await createCharacter(service, {
+      description: '',
+      name: 'Gone',
+      setting: EMPTY_CHARACTER_SETTING,
+      modelId: '',
+    });
     expect(await deleteShownCharacter(service, stored, feedback)).toBe(true);
     expect(shown).toEqual([
       'confirm: Are you sure to delete this character?',

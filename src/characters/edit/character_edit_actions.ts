@@ -34,7 +34,13 @@ export async function saveCharacterForm(
       await createCharacter(service, { description, name, setting, modelId: form.modelId });
       feedback.success(translate('pages.character_edit_page.create_success', 'Character created!'));
     } else if (mode === 'edit' && character) {
-      await updateCharacter(service, { description, characterId: character.id, name, transform: () => setting, modelId: form.modelId });
+      await updateCharacter(service, {
+        description,
+        characterId: character.id,
+        name,
+        transform: () => setting,
+        modelId: form.modelId,
+      });
       feedback.success(translate('pages.character_edit_page.save_success', 'Character saved!'));
     } else {
       return false;
@@ -78,7 +84,11 @@ export async function cloneCharacter(
 }
 
 /** After a confirmation, deletes the character; true when it went (a built-in character never does). */
-export async function deleteShownCharacter(service: LlmService, character: CharacterBase, feedback: EditFeedback): Promise<boolean> {
+export async function deleteShownCharacter(
+  service: LlmService,
+  character: CharacterBase,
+  feedback: EditFeedback,
+): Promise<boolean> {
   const confirmed = await feedback.confirm(
     translate('pages.character_edit_page.delete_confirm', 'Are you sure to delete this character?'),
     translate('common.delete', 'Delete'),

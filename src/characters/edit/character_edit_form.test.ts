@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { builtinCharacters } from '../builtin_characters';
 import { presetMessage } from '../records/character_records';
-import { editModeOf, EMOJI_AVATARS, initialForm, linkedModelText, roleChoices, settingOfForm, withAddedPreset } from './character_edit_form';
+import {
+  editModeOf,
+  EMOJI_AVATARS,
+  initialForm,
+  linkedModelText,
+  roleChoices,
+  settingOfForm,
+  withAddedPreset,
+} from './character_edit_form';
 
 const system = presetMessage('system', 'Be kind.');
 const user = presetMessage('user', 'Hi');
@@ -35,7 +43,12 @@ describe('the character form', () => {
 
   it('stores every field of the form, none included', () => {
     const setting = settingOfForm({ ...initialForm(null), emoji: null, presets: [system] });
-    expect(setting).toMatchObject({ builtinEmojiAvatar: null, avatarImage: null, backgroundImage: null, presetMessages: [system] });
+    expect(setting).toMatchObject({
+      builtinEmojiAvatar: null,
+      avatarImage: null,
+      backgroundImage: null,
+      presetMessages: [system],
+    });
   });
 
   it('shows no text for a linked model that is not listed', () => {

@@ -6,7 +6,13 @@ import { formatBytes } from '../../base/utils';
 import type { LLMMessageRole } from '../../data/common/message_enums';
 import type { LLMModelEntity } from '../../data/model_entity';
 import type { SettingsImage } from '../../services/media/image_record';
-import { characterSetting, presetMessage, type CharacterBase, type LLMCharacterPresetMessage, type LLMCharacterSetting } from '../records/character_records';
+import {
+  characterSetting,
+  presetMessage,
+  type CharacterBase,
+  type LLMCharacterPresetMessage,
+  type LLMCharacterSetting,
+} from '../records/character_records';
 
 /** new: no character yet; view: a built-in character, read only; edit: a stored character. */
 export type CharacterEditMode = 'new' | 'view' | 'edit';
@@ -57,7 +63,9 @@ export function withPresetChanged(
   index: number,
   change: { role?: LLMMessageRole; content?: string },
 ): LLMCharacterPresetMessage[] {
-  return presets.map((preset, at) => (at === index ? presetMessage(change.role ?? preset.role, change.content ?? preset.content) : preset));
+  return presets.map((preset, at) =>
+    at === index ? presetMessage(change.role ?? preset.role, change.content ?? preset.content) : preset,
+  );
 }
 
 export function withPresetRemoved(presets: readonly LLMCharacterPresetMessage[], index: number): LLMCharacterPresetMessage[] {

@@ -52,11 +52,23 @@ const feedback = (confirmTitle: string, cancelLabel: string): EditFeedback => ({
   confirm: (message, confirmLabel) => showConfirmDialog({ title: confirmTitle, message, confirmLabel, cancelLabel }),
 });
 
-function Section({ title, hint, children, testId }: { title: string; hint?: string; children: ReactNode; testId?: string }): ReactNode {
+function Section({
+  title,
+  hint,
+  children,
+  testId,
+}: {
+  title: string;
+  hint?: string;
+  children: ReactNode;
+  testId?: string;
+}): ReactNode {
   return (
     <section data-testid={testId} style={{ marginTop: 24 }}>
       <div style={{ fontSize: 16, fontWeight: 700, color: colorVar('zu-color-text-1') }}>{title}</div>
-      {hint ? <div style={{ marginTop: 4, fontSize: 14, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>{hint}</div> : null}
+      {hint ? (
+        <div style={{ marginTop: 4, fontSize: 14, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>{hint}</div>
+      ) : null}
       <div style={{ marginTop: 12 }}>{children}</div>
     </section>
   );
@@ -185,7 +197,11 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
   const pickModel = () => {
     void showZuBottomSheet(
       [
-        { title: t('model_selector_clear', 'Clear'), color: colorVar('zu-color-text-2'), onTap: () => change((current) => ({ ...current, modelId: '' })) },
+        {
+          title: t('model_selector_clear', 'Clear'),
+          color: colorVar('zu-color-text-2'),
+          onTap: () => change((current) => ({ ...current, modelId: '' })),
+        },
         ...models.map((model) => ({
           title: model.modelName,
           subtitle: modelOptionSubtitle(model),
@@ -197,7 +213,12 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
     );
   };
 
-  const title = mode === 'new' ? t('title_new', 'New Character') : mode === 'view' ? t('title_view', 'View Character (Read only)') : t('title_edit', 'Edit Character');
+  const title =
+    mode === 'new'
+      ? t('title_new', 'New Character')
+      : mode === 'view'
+        ? t('title_view', 'View Character (Read only)')
+        : t('title_edit', 'Edit Character');
   const leading: AppBarAction = { icon: 'assets/icons/svg/icon_left_arrow.svg', mirrorInRtl: true, onTap: () => void leave() };
   const trailing: AppBarAction[] = !editable
     ? []
@@ -248,7 +269,10 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
         </Section>
         <Section
           title={t('emoji_label', 'Emoji Avatar')}
-          hint={t('emoji_hint', "This emoji avatar won't appear in chats as a profile icon. Only the Avatar Image will be shown in chats, if set.")}
+          hint={t(
+            'emoji_hint',
+            "This emoji avatar won't appear in chats as a profile icon. Only the Avatar Image will be shown in chats, if set.",
+          )}
         >
           <button
             type="button"
@@ -256,7 +280,11 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
             aria-label={t('emoji_picker_title', 'Choose an Emoji Avatar')}
             disabled={!editable}
             className={editable ? 'mirvane-ink' : undefined}
-            onClick={() => showEmojiPicker(t('emoji_picker_title', 'Choose an Emoji Avatar'), form.emoji, (emoji) => change((current) => ({ ...current, emoji })))}
+            onClick={() =>
+              showEmojiPicker(t('emoji_picker_title', 'Choose an Emoji Avatar'), form.emoji, (emoji) =>
+                change((current) => ({ ...current, emoji })),
+              )
+            }
             style={{
               width: 60,
               height: 60,
@@ -289,19 +317,40 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
           onRemove={() => change((current) => ({ ...current, backgroundImage: null }))}
           frame={sectionFrame}
         />
-        <Section title={t('model_label', 'Linked Model')} hint={t('model_hint', 'Bind a preferred model to this character (optional)')}>
+        <Section
+          title={t('model_label', 'Linked Model')}
+          hint={t('model_hint', 'Bind a preferred model to this character (optional)')}
+        >
           <button
             type="button"
             data-testid="character-model"
             disabled={!editable}
             className={editable ? 'mirvane-ink' : undefined}
             onClick={pickModel}
-            style={{ ...formFieldStyle(!editable), display: 'flex', alignItems: 'center', gap: 8, textAlign: 'start', cursor: editable ? 'pointer' : 'default' }}
+            style={{
+              ...formFieldStyle(!editable),
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              textAlign: 'start',
+              cursor: editable ? 'pointer' : 'default',
+            }}
           >
-            <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: colorVar(modelText ? (editable ? 'zu-color-text-1' : 'zu-color-text-3') : 'zu-color-text-4') }}>
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                color: colorVar(modelText ? (editable ? 'zu-color-text-1' : 'zu-color-text-3') : 'zu-color-text-4'),
+              }}
+            >
               {modelText || t('model_placeholder', 'No model linked')}
             </span>
-            {editable ? <SvgIcon path="assets/icons/svg/icon_down.svg" width={20} height={20} color={colorVar('zu-color-text-3')} /> : null}
+            {editable ? (
+              <SvgIcon path="assets/icons/svg/icon_down.svg" width={20} height={20} color={colorVar('zu-color-text-3')} />
+            ) : null}
           </button>
         </Section>
         <Section
@@ -321,7 +370,9 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
               hint={t('preset_content_hint', 'Enter message content...')}
               deleteLabel={translateAbsolute('common.delete', 'Delete')}
               onPickRole={() => pickRole(index)}
-              onContent={(content) => change((current) => ({ ...current, presets: withPresetChanged(current.presets, index, { content }) }))}
+              onContent={(content) =>
+                change((current) => ({ ...current, presets: withPresetChanged(current.presets, index, { content }) }))
+              }
               onRemove={() => change((current) => ({ ...current, presets: withPresetRemoved(current.presets, index) }))}
             />
           ))}
@@ -352,8 +403,19 @@ export function CharacterEditPage({ params }: { params: CharacterEditPageParams 
         </Section>
         {character ? (
           <Section title={t('actions', 'Actions')}>
-            <ActionButton testId="character-clone" icon="assets/icons/svg/icon_copy.svg" label={t('actions.clone', 'Clone this Character')} onTap={() => void clone()} />
-            <ActionButton testId="character-delete" icon="assets/icons/svg/icon_delete.svg" label={t('actions.delete', 'Delete')} danger onTap={() => void remove()} />
+            <ActionButton
+              testId="character-clone"
+              icon="assets/icons/svg/icon_copy.svg"
+              label={t('actions.clone', 'Clone this Character')}
+              onTap={() => void clone()}
+            />
+            <ActionButton
+              testId="character-delete"
+              icon="assets/icons/svg/icon_delete.svg"
+              label={t('actions.delete', 'Delete')}
+              danger
+              onTap={() => void remove()}
+            />
           </Section>
         ) : null}
         <div style={{ height: 'calc(env(safe-area-inset-bottom) + 32px)' }} />

@@ -30,7 +30,11 @@ async function pickImagePath(page: PageContext): Promise<string | null> {
  * Picks a picture and stores it as the kind's image; gives the record, or none when nothing was
  * picked or storing failed (which the error toast tells once the loading toast is gone).
  */
-export async function pickCharacterImage(page: PageContext, kind: CharacterImageKind, failureText: string): Promise<SettingsImage | null> {
+export async function pickCharacterImage(
+  page: PageContext,
+  kind: CharacterImageKind,
+  failureText: string,
+): Promise<SettingsImage | null> {
   const path = await pickImagePath(page);
   if (!path) return null;
   showLoadingToast();
@@ -98,12 +102,18 @@ export function CharacterImageSection({ kind, image, editable, onPick, onRemove,
     kind === 'avatar'
       ? {
           title: t('avatar_label', 'Avatar Image'),
-          hint: t('avatar_hint', 'Custom avatar image for this character (optional). This setting will override the global chat settings when chatting with this character.'),
+          hint: t(
+            'avatar_hint',
+            'Custom avatar image for this character (optional). This setting will override the global chat settings when chatting with this character.',
+          ),
           disabled: t('avatar_disabled_hint', 'Avatar display is currently disabled in chat settings.'),
         }
       : {
           title: t('bg_label', 'Background Image'),
-          hint: t('bg_hint', 'Custom chat background when using this character (optional). This setting will override the global chat settings when chatting with this character.'),
+          hint: t(
+            'bg_hint',
+            'Custom chat background when using this character (optional). This setting will override the global chat settings when chatting with this character.',
+          ),
           disabled: t('bg_disabled_hint', 'Background display is currently disabled in chat settings.'),
         };
   const shownInChat = kind === 'avatar' ? roleplay.avatar.enabled : roleplay.background.enabled;
@@ -126,7 +136,15 @@ export function CharacterImageSection({ kind, image, editable, onPick, onRemove,
   const notice = shownInChat ? null : (
     <div
       data-testid={`character-${kind}-disabled`}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 10px', marginBottom: 12, borderRadius: 12, background: fill }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 10px',
+        marginBottom: 12,
+        borderRadius: 12,
+        background: fill,
+      }}
     >
       <SvgIcon path="assets/icons/svg/icon_info.svg" width={16} height={16} color={colorVar('zu-color-text-3')} />
       <span style={{ flex: 1, fontSize: 13, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>{texts.disabled}</span>
@@ -162,9 +180,19 @@ export function CharacterImageSection({ kind, image, editable, onPick, onRemove,
         role="button"
         tabIndex={0}
         onClick={() => openImageGallery([{ bytes: picture.bytes, width: image.width, height: image.height }], 0)}
-        style={{ position: 'relative', borderRadius: 16, border: `1px solid ${colorVar('zu-color-border-1')}`, overflow: 'hidden', cursor: 'zoom-in' }}
+        style={{
+          position: 'relative',
+          borderRadius: 16,
+          border: `1px solid ${colorVar('zu-color-border-1')}`,
+          overflow: 'hidden',
+          cursor: 'zoom-in',
+        }}
       >
-        <img src={picture.url} alt="" style={{ display: 'block', width: '100%', height: kind === 'avatar' ? 80 : 250, objectFit: 'contain' }} />
+        <img
+          src={picture.url}
+          alt=""
+          style={{ display: 'block', width: '100%', height: kind === 'avatar' ? 80 : 250, objectFit: 'contain' }}
+        />
         {editable ? (
           <div style={{ position: 'absolute', insetInlineEnd: 8, bottom: 8, display: 'flex', gap: 6 }}>
             <ImageButton glyph={Glyphs.pickPhoto} label={t('pick_image', 'Choose')} onTap={onPick} />

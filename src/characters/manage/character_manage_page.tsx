@@ -24,14 +24,26 @@ function CharacterItem({ character, onOpen }: { character: CharacterBase; onOpen
   watchObservable(character);
   const { translatePrefixed: t } = useTranslationHook('pages.character_manage_page');
   return (
-    <TappableCard padding={insetsAll(16)} margin={{ top: 0, right: 24, bottom: 12, left: 24 }} onTap={onOpen} testId="character-item">
+    <TappableCard
+      padding={insetsAll(16)}
+      margin={{ top: 0, right: 24, bottom: 12, left: 24 }}
+      onTap={onOpen}
+      testId="character-item"
+    >
       <div data-character-id={character.id} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <CharacterAvatar setting={character.setting} size={48} emojiSize={24} radius={12} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <span
               data-testid="character-name"
-              style={{ fontSize: 15, fontWeight: 600, color: colorVar('zu-color-text-1'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              style={{
+                fontSize: 15,
+                fontWeight: 600,
+                color: colorVar('zu-color-text-1'),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {character.name}
             </span>
@@ -62,12 +74,21 @@ function CharacterItem({ character, onOpen }: { character: CharacterBase; onOpen
 function ManageBody({ model, onOpen }: { model: CharacterManageModel; onOpen: (character: CharacterBase) => void }): ReactNode {
   const { translatePrefixed: t, translateAbsolute } = useTranslationHook('pages.character_manage_page');
   const characters = model.shownCharacters;
-  const centred: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 };
+  const centred: CSSProperties = {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  };
   if (!characters) {
     return (
       <div style={centred}>
         <LoadingIndicator color={colorVar('zu-color-text-2')} size={28} />
-        <span style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>{translateAbsolute('common.loading', 'Loading...')}</span>
+        <span style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>
+          {translateAbsolute('common.loading', 'Loading...')}
+        </span>
       </div>
     );
   }
@@ -85,7 +106,11 @@ function ManageBody({ model, onOpen }: { model: CharacterManageModel; onOpen: (c
         <div style={{ maxWidth: 800, margin: '0 auto' }}>
           <div style={{ height: 8 }} />
           {characters.map((character, position) => (
-            <CharacterItem key={`search-character-${character.id}-${position}`} character={character} onOpen={() => onOpen(character)} />
+            <CharacterItem
+              key={`search-character-${character.id}-${position}`}
+              character={character}
+              onOpen={() => onOpen(character)}
+            />
           ))}
           {model.loading ? listLoadingFooter() : null}
           <div style={{ height: 'calc(env(safe-area-inset-bottom) + 96px)' }} />
@@ -124,7 +149,16 @@ export function CharacterManagePage(): ReactNode {
   };
 
   const searchBand = (
-    <div style={{ height: 65, boxSizing: 'border-box', padding: '8px 24px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        height: 65,
+        boxSizing: 'border-box',
+        padding: '8px 24px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <div style={{ width: '100%', maxWidth: 800 }}>
         <SearchField
           value={model.searchText}

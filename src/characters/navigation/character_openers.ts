@@ -7,14 +7,20 @@ import { ROUTES } from '../../ui/navigation/route_paths';
 import type { CharacterBase } from '../records/character_records';
 
 export type CharacterManagePageParams = NominalRecord<Record<string, never>, 'CharacterManagePageParams'>;
-export const CharacterManagePageParams = defineNominalRecord<Record<string, never>, 'CharacterManagePageParams'>('CharacterManagePageParams', []);
+export const CharacterManagePageParams = defineNominalRecord<Record<string, never>, 'CharacterManagePageParams'>(
+  'CharacterManagePageParams',
+  [],
+);
 
 export interface CharacterEditPageParamsFields {
   /** None opens the page for a new character. */
   readonly character: CharacterBase | null;
 }
 export type CharacterEditPageParams = NominalRecord<CharacterEditPageParamsFields, 'CharacterEditPageParams'>;
-export const CharacterEditPageParams = defineNominalRecord<CharacterEditPageParamsFields, 'CharacterEditPageParams'>('CharacterEditPageParams', ['character']);
+export const CharacterEditPageParams = defineNominalRecord<CharacterEditPageParamsFields, 'CharacterEditPageParams'>(
+  'CharacterEditPageParams',
+  ['character'],
+);
 
 /** Completes when the manage page closes. */
 export async function openCharacterManagePage(): Promise<void> {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { hashOf, deepEquals } from '../../base/record';
 import { AppDirectories } from '../../services/common/app_directories';
 import { SettingsImage } from '../../services/media/image_record';
-import { characterSetting, EMPTY_CHARACTER_SETTING, LLMCharacterPresetMessage, LLMCharacterSetting, presetMessage } from './character_records';
+import {
+  characterSetting,
+  EMPTY_CHARACTER_SETTING,
+  LLMCharacterPresetMessage,
+  LLMCharacterSetting,
+  presetMessage,
+} from './character_records';
 
 AppDirectories.install({ documents: '/data/documents', temporary: '/data/temp' });
 
@@ -17,7 +23,9 @@ const avatar = SettingsImage.make({
 describe('LLMCharacterSetting JSON', () => {
   it('writes the empty setting as four nulls in order, and reads that back as the empty setting', () => {
     const json = LLMCharacterSetting.toJson(EMPTY_CHARACTER_SETTING);
-    expect(JSON.stringify(json)).toBe('{"builtinEmojiAvatar":null,"avatarImage":null,"backgroundImage":null,"presetMessages":null}');
+    expect(JSON.stringify(json)).toBe(
+      '{"builtinEmojiAvatar":null,"avatarImage":null,"backgroundImage":null,"presetMessages":null}',
+    );
     expect(deepEquals(LLMCharacterSetting.fromJson(JSON.parse(JSON.stringify(json))), EMPTY_CHARACTER_SETTING)).toBe(true);
   });
 
@@ -62,8 +70,18 @@ describe('LLMCharacterSetting JSON', () => {
   });
 
   it('makes settings with equal presets in different lists equal, with the same hash', () => {
-    const a = characterSetting({ builtinEmojiAvatar: null, avatarImage: avatar, backgroundImage: null, presetMessages: [presetMessage('system', 'x')] });
-    const b = characterSetting({ builtinEmojiAvatar: null, avatarImage: SettingsImage.make({ ...avatar }), backgroundImage: null, presetMessages: [presetMessage('system', 'x')] });
+    const a = characterSetting({
+      builtinEmojiAvatar: null,
+      avatarImage: avatar,
+      backgroundImage: null,
+      presetMessages: [presetMessage('system', 'x')],
+    });
+    const b = characterSetting({
+      builtinEmojiAvatar: null,
+      avatarImage: SettingsImage.make({ ...avatar }),
+      backgroundImage: null,
+      presetMessages: [presetMessage('system', 'x')],
+    });
     expect(a.presetMessages).not.toBe(b.presetMessages);
     expect(deepEquals(a, b)).toBe(true);
     expect(hashOf(a)).toBe(hashOf(b));
@@ -77,10 +95,14 @@ describe('LLMCharacterPresetMessage JSON', () => {
   });
 
   it.each([{ content: 'x' }, { role: null, content: 'x' }])('refuses a preset without a role: %j', (json) => {
-    expect(() => LLMCharacterPresetMessage.fromJson(json)).toThrow('A value must be provided. Supported values: system, user, assistant');
+    expect(() => LLMCharacterPresetMessage.fromJson(json)).toThrow(
+      'A value must be provided. Supported values: system, user, assistant',
+    );
   });
 
   it('writes role, then content', () => {
-    expect(JSON.stringify(LLMCharacterPresetMessage.toJson(presetMessage('assistant', 'Ahoy')))).toBe('{"role":"assistant","content":"Ahoy"}');
+    expect(JSON.stringify(LLMCharacterPresetMessage.toJson(presetMessage('assistant', 'Ahoy')))).toBe(
+      '{"role":"assistant","content":"Ahoy"}',
+    );
   });
 });

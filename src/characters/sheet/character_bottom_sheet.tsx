@@ -21,12 +21,9 @@ import { listCharacters, setDefaultCharacter } from '../character_service';
 import { openCharacterEditPage } from '../navigation/character_openers';
 import { CharacterSheetModel } from './character_sheet_model';
 
-
 /** What the sheet closed with: a character, "No Character", or no choice at all (the chat keeps its character). */
 export type CharacterSheetChoice =
-  | { readonly kind: 'character'; readonly character: CharacterBase }
-  | { readonly kind: 'none' }
-  | { readonly kind: 'closed' };
+  { readonly kind: 'character'; readonly character: CharacterBase } | { readonly kind: 'none' } | { readonly kind: 'closed' };
 
 const CLOSED: CharacterSheetChoice = Object.freeze({ kind: 'closed' });
 
@@ -66,7 +63,16 @@ function InUseMarker({ label }: { label: string }): ReactNode {
   return (
     <span
       data-testid="character-in-use"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '8px 12px', fontSize: 14, fontWeight: 600, color: colorVar('zu-color-text-1'), flex: 'none' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '8px 12px',
+        fontSize: 14,
+        fontWeight: 600,
+        color: colorVar('zu-color-text-1'),
+        flex: 'none',
+      }}
     >
       <Glyph code={Glyphs.done} size={18} />
       {label}
@@ -74,17 +80,37 @@ function InUseMarker({ label }: { label: string }): ReactNode {
   );
 }
 
-function UseOrInUse({ inUse, onUse, labels }: { inUse: boolean; onUse: () => void; labels: { inUse: string; use: string } }): ReactNode {
+function UseOrInUse({
+  inUse,
+  onUse,
+  labels,
+}: {
+  inUse: boolean;
+  onUse: () => void;
+  labels: { inUse: string; use: string };
+}): ReactNode {
   return inUse ? (
     <InUseMarker label={labels.inUse} />
   ) : (
-    <PrimaryButton testId="character-use" minimumSize={{ width: 64, height: 32 }} padding={{ horizontal: 14, vertical: 6 }} onPressed={onUse}>
+    <PrimaryButton
+      testId="character-use"
+      minimumSize={{ width: 64, height: 32 }}
+      padding={{ horizontal: 14, vertical: 6 }}
+      onPressed={onUse}
+    >
       {labels.use}
     </PrimaryButton>
   );
 }
 
-const titleText: CSSProperties = { fontSize: 15, fontWeight: 600, color: colorVar('zu-color-text-1'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const titleText: CSSProperties = {
+  fontSize: 15,
+  fontWeight: 600,
+  color: colorVar('zu-color-text-1'),
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 const subtitleText: CSSProperties = {
   marginTop: 4,
   fontSize: 12,
@@ -131,7 +157,12 @@ function NoCharacterRow({ inUse, onUse }: RowProps): ReactNode {
   );
 }
 
-function CharacterRow({ character, inUse, onUse, onOpen }: RowProps & { character: CharacterBase; onOpen: () => void }): ReactNode {
+function CharacterRow({
+  character,
+  inUse,
+  onUse,
+  onOpen,
+}: RowProps & { character: CharacterBase; onOpen: () => void }): ReactNode {
   watchObservable(character);
   const { translatePrefixed: t } = useTranslationHook('pages.home.widgets.character_bottom_sheet.character_item');
   const { isDarkMode } = useTheme();
@@ -170,12 +201,25 @@ function CharacterRow({ character, inUse, onUse, onOpen }: RowProps & { characte
 }
 
 function SheetBody({ model, children }: { model: CharacterSheetModel; children: ReactNode }): ReactNode {
-  const { translatePrefixed: t, translateAbsolute } = useTranslationHook('pages.home.widgets.character_bottom_sheet.character_list');
-  const centred: CSSProperties = { flex: 1, minHeight: 160, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 };
+  const { translatePrefixed: t, translateAbsolute } = useTranslationHook(
+    'pages.home.widgets.character_bottom_sheet.character_list',
+  );
+  const centred: CSSProperties = {
+    flex: 1,
+    minHeight: 160,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+  };
   if (model.failed) {
     return (
       <div role="alert" style={centred}>
-        <span style={{ fontSize: 14, color: colorVar('zu-color-text-2'), textAlign: 'center' }}>{t('load_failed', 'Failed to load characters')}</span>
+        <span style={{ fontSize: 14, color: colorVar('zu-color-text-2'), textAlign: 'center' }}>
+          {t('load_failed', 'Failed to load characters')}
+        </span>
         <SecondaryButton testId="character-sheet-retry" label={t('retry', 'Retry')} onPressed={() => void model.reload()} />
       </div>
     );
@@ -184,7 +228,9 @@ function SheetBody({ model, children }: { model: CharacterSheetModel; children: 
     return (
       <div style={centred}>
         <LoadingIndicator color={colorVar('zu-color-text-2')} size={28} />
-        <span style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>{translateAbsolute('common.loading', 'Loading...')}</span>
+        <span style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>
+          {translateAbsolute('common.loading', 'Loading...')}
+        </span>
       </div>
     );
   }
@@ -212,7 +258,9 @@ function CharacterBottomSheet({ current, onManage, close }: CharacterBottomSheet
   const [model] = useState(() => new CharacterSheetModel((limit, offset) => listCharacters(service, limit, offset)));
   watchObservable(model);
   const mounted = useIsMounted();
-  const { translatePrefixed: t, translateAbsolute } = useTranslationHook('pages.home.widgets.character_bottom_sheet.character_list');
+  const { translatePrefixed: t, translateAbsolute } = useTranslationHook(
+    'pages.home.widgets.character_bottom_sheet.character_list',
+  );
   useEffect(() => {
     void model.reload();
     return () => model.dispose();
@@ -232,7 +280,16 @@ function CharacterBottomSheet({ current, onManage, close }: CharacterBottomSheet
           aria-label={translateAbsolute('common.close', 'Close')}
           className="mirvane-ink"
           onClick={() => close()}
-          style={{ position: 'absolute', insetInlineEnd: 16, top: 16, padding: 8, border: 'none', borderRadius: 22, background: 'transparent', display: 'flex' }}
+          style={{
+            position: 'absolute',
+            insetInlineEnd: 16,
+            top: 16,
+            padding: 8,
+            border: 'none',
+            borderRadius: 22,
+            background: 'transparent',
+            display: 'flex',
+          }}
         >
           <SvgIcon path="assets/icons/svg/icon_close.svg" width={28} height={28} color={colorVar('zu-color-text-1')} />
         </button>

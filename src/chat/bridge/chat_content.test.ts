@@ -51,13 +51,24 @@ describe('the page of a shown chat', () => {
   it('gets the new answer and then one change for every delta from the first one, and the final status without the texts', async () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
-    await vi.waitFor(() => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: chat.chatId, messages: [] }), WORKER_WAIT);
+    await vi.waitFor(
+      () => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: chat.chatId, messages: [] }),
+      WORKER_WAIT,
+    );
     await view.call('chat:sendMessage', { content: 'Hi' });
     await vi.waitFor(() => expect(chat.messages[1]?.status).toBe('complete'), WORKER_WAIT);
     const answer = chat.messages[1]!;
-    await vi.waitFor(() => expect((view.events('chat:updateMessage') as UpdateMessageData[]).filter((data) => data.messageId === answer.id).at(-1)?.type).toBe('others'), WORKER_WAIT);
+    await vi.waitFor(
+      () =>
+        expect(
+          (view.events('chat:updateMessage') as UpdateMessageData[]).filter((data) => data.messageId === answer.id).at(-1)?.type,
+        ).toBe('others'),
+      WORKER_WAIT,
+    );
 
-    const appended = (view.events('chat:updateMessages') as UpdateMessagesData[]).filter((data) => data.messages?.type === 'append');
+    const appended = (view.events('chat:updateMessages') as UpdateMessagesData[]).filter(
+      (data) => data.messages?.type === 'append',
+    );
     expect(appended.map((data) => data.messages?.messages.map((message) => message.role))).toEqual([['user'], ['assistant']]);
     expect(appended.every((data) => !('pos' in data.messages!))).toBe(true);
 
@@ -74,32 +85,61 @@ describe('the page of a shown chat', () => {
     expect(final.others).toMatchObject({ messageId: answer.id, status: 'complete', role: 'assistant' });
     expect(final.others).not.toHaveProperty('content');
     expect(final.others).not.toHaveProperty('reasoningContent');
-    expect(await view.call('chat:fullSync')).toMatchObject({ chatId: chat.chatId, messages: [{ content: 'Hi' }, { content: 'Hello world', reasoningContent: 'plan' }] });
+    expect(await view.call('chat:fullSync')).toMatchObject({
+      chatId: chat.chatId,
+      messages: [{ content: 'Hi' }, { content: 'Hello world', reasoningContent: 'plan' }],
+    });
   });
 
   it('stops the answer of a chat that is left, and sends the full sync of the chat shown instead', async () => {
     const left = await storeChat(service, { modelId: 'tiny' });
     const next = await storeChat(service, { modelId: 'tiny' });
     const streaming = new Completer<void>();
-    engine.script = [{ kind: 'content', text: 'Hel', finished: false, stat: null }, () => streaming.complete(), () => new Promise(() => undefined)];
+    engine.script = [
+      { kind: 'content', text: 'Hel', finished: false, stat: null },
+      () => streaming.complete(),
+      () => new Promise(() => undefined),
+    ];
     view.show(left);
     const sent = view.call('chat:sendMessage', { content: 'Hi' });
     await streaming.promise;
     view.show(next);
     await sent;
     expect(left.messages[1]).toMatchObject({ status: 'incomplete_content', content: 'Hel' });
-    await vi.waitFor(() => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: next.chatId, messages: [] }), WORKER_WAIT);
+    await vi.waitFor(
+      () => expect(view.events('chat:fullSync').at(-1)).toEqual({ chatId: next.chatId, messages: [] }),
+      WORKER_WAIT,
+    );
   });
 
-  it('names the model, or the character with the model, and shows the character in the assistant\'s place', async () => {
+  it("names the model, or the character with the model, and shows the character in the assistant's place", async () => {
     const chat = await storeChat(service, { modelId: 'tiny' });
     view.show(chat);
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }), WORKER_WAIT);
-    const background = SettingsImage.make({ uri: 'file:///pictures/sea.jpeg', width: 10, height: 10, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'a2V5' });
-    const guide = await createCharacter(service, { name: 'Guide', description: '', modelId: '', setting: copyWith(EMPTY_CHARACTER_SETTING, { backgroundImage: background }) });
+    await vi.waitFor(
+      () =>
+        expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: false, name: 'tiny' } }),
+      WORKER_WAIT,
+    );
+    const background = SettingsImage.make({
+      uri: 'file:///pictures/sea.jpeg',
+      width: 10,
+      height: 10,
+      encryptAlgorithm: 'aes-256-ctr',
+      encryptKey: 'a2V5',
+    });
+    const guide = await createCharacter(service, {
+      name: 'Guide',
+      description: '',
+      modelId: '',
+      setting: copyWith(EMPTY_CHARACTER_SETTING, { backgroundImage: background }),
+    });
     chat.characterId = guide.id;
     chat.notifyChange({ type: 'others', messages: null });
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }), WORKER_WAIT);
+    await vi.waitFor(
+      () =>
+        expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Guide' } }),
+      WORKER_WAIT,
+    );
     const roleplay = (view.events('global:updateSettings').at(-1) as PageSettingsChat).roleplay;
     expect(roleplay.name.assistant).toBe('Guide');
     expect(roleplay.background).toMatchObject({ enabled: false, image: imageToJson(background) });
@@ -107,8 +147,18 @@ describe('the page of a shown chat', () => {
     expect(SettingsStore.current.chat.roleplay.background.image).toBeNull();
 
     // The shown character is watched: a new name reaches the page.
-    await updateCharacter(service, { characterId: guide.id, name: 'Captain', description: '', modelId: '', transform: (setting) => setting });
-    await vi.waitFor(() => expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Captain' } }), WORKER_WAIT);
+    await updateCharacter(service, {
+      characterId: guide.id,
+      name: 'Captain',
+      description: '',
+      modelId: '',
+      transform: (setting) => setting,
+    });
+    await vi.waitFor(
+      () =>
+        expect(view.events('chat:updateSelectedModel').at(-1)).toEqual({ selectedModel: { isCharacter: true, name: 'Captain' } }),
+      WORKER_WAIT,
+    );
   });
 
   it("keeps the shown chat's model named when the service becomes ready after the chat was shown", async () => {
@@ -131,22 +181,46 @@ describe('the page of a shown chat', () => {
   it('pushes the chat settings again after every change of them', async () => {
     // An earlier push may still be on its way through the encoding worker: wait for the changed one.
     SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: false }) }));
-    await vi.waitFor(() => expect(view.events('global:updateSettings').at(-1)).toMatchObject({ autoScrollToBottom: false }), WORKER_WAIT);
+    await vi.waitFor(
+      () => expect(view.events('global:updateSettings').at(-1)).toMatchObject({ autoScrollToBottom: false }),
+      WORKER_WAIT,
+    );
     SettingsStore.update((settings) => copyWith(settings, { chat: copyWith(settings.chat, { autoScrollToBottom: true }) }));
   });
 });
 
 describe('the registrations of the view', () => {
   const HANDLERS = [
-    'chat:fullSync', 'chat:loadMoreOlderMessages', 'chat:openMoreActions', 'chat:deleteImageByPath', 'chat:sendMessage',
-    'chat:retryMessage', 'chat:continueMessage', 'chat:editMessage', 'chat:abortSend', 'chat:removeMessage', 'chat:reportMessage',
-    'chat:switchToMessageId', 'chat:openSelectModelModal', 'chat:copyMessage', 'chat:selectText', 'chat:messageImagePreview',
-    'chat:joinMessageEditingStatus', 'chat:cancelMessageEditing',
+    'chat:fullSync',
+    'chat:loadMoreOlderMessages',
+    'chat:openMoreActions',
+    'chat:deleteImageByPath',
+    'chat:sendMessage',
+    'chat:retryMessage',
+    'chat:continueMessage',
+    'chat:editMessage',
+    'chat:abortSend',
+    'chat:removeMessage',
+    'chat:reportMessage',
+    'chat:switchToMessageId',
+    'chat:openSelectModelModal',
+    'chat:copyMessage',
+    'chat:selectText',
+    'chat:messageImagePreview',
+    'chat:joinMessageEditingStatus',
+    'chat:cancelMessageEditing',
   ];
 
   it('go with the view, and a new view registers them again on its own bridge', async () => {
     view.close();
-    const answers = await Promise.all(HANDLERS.map((name) => view.call(name).then(() => 'answered', (error: Error) => error.message)));
+    const answers = await Promise.all(
+      HANDLERS.map((name) =>
+        view.call(name).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        ),
+      ),
+    );
     expect(answers).toEqual(HANDLERS.map((name) => `Exception: handlerName '${name}' is not registered`));
     const again = await mountChatView(service);
     expect(await again.call('chat:fullSync')).toEqual({});

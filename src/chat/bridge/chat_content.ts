@@ -211,7 +211,9 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
       const character = await this.resolveCharacter(conversation);
       const model = await this.resolveModel(conversation);
       const name = model ? (character ? character.name : model.modelName) : '';
-      await this.bridge.emit('chat:updateSelectedModel', { selectedModel: { isCharacter: model !== null && character !== null, name } });
+      await this.bridge.emit('chat:updateSelectedModel', {
+        selectedModel: { isCharacter: model !== null && character !== null, name },
+      });
     } catch {
       // The next change pushes the selection again.
     }
@@ -329,7 +331,9 @@ export class ChatContent extends Observable<ChatContentState> implements ChatPag
   private subscribeMessages(conversation: Conversation, previous: readonly Unsubscribe[]): Unsubscribe[] {
     for (const stop of previous) stop();
     return conversation.messages.map((message) =>
-      message.subscribe((update) => void this.push('chat:updateMessage', messageChangeData(conversation.chatId, message, update))),
+      message.subscribe(
+        (update) => void this.push('chat:updateMessage', messageChangeData(conversation.chatId, message, update)),
+      ),
     );
   }
 

@@ -37,7 +37,13 @@ export interface ChatContentViewProps {
 const COVER_FADE = '300ms cubic-bezier(0.23, 1, 0.32, 1)';
 
 /** Sends the safe-area insets and the text direction; the drawer's side gets no inset while the drawer stands beside the chat. */
-function InsetsReporter({ pageController, drawerInline }: { pageController: WebViewPageController; drawerInline: boolean }): ReactNode {
+function InsetsReporter({
+  pageController,
+  drawerInline,
+}: {
+  pageController: WebViewPageController;
+  drawerInline: boolean;
+}): ReactNode {
   const insets = useSafeAreaInsets();
   const { locale } = useTranslationHook();
   const rtl = isRightToLeft(locale);
@@ -70,7 +76,8 @@ function LoadingCover({ loaded, onFaded }: { loaded: boolean; onFaded: () => voi
         opacity: loaded ? 0 : 1,
         transition: `opacity ${COVER_FADE}`,
         pointerEvents: loaded ? 'none' : 'auto',
-        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) calc(88px + env(safe-area-inset-bottom)) env(safe-area-inset-left)',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) calc(88px + env(safe-area-inset-bottom)) env(safe-area-inset-left)',
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',

@@ -51,7 +51,12 @@ describe('WebBridge events', () => {
     expect(updates.map((message) => (message.data as { messageId: number }).messageId)).toEqual([1, 2, 3]);
     const ids = updates.map((message) => message.id as number);
     expect(ids).toEqual([ids[0], ids[0] + 1, ids[0] + 2]);
-    expect(messages.find((message) => message.event === 'global:updateRtl')).toEqual({ id: ids[0] + 3, type: 'event', event: 'global:updateRtl', data: true });
+    expect(messages.find((message) => message.event === 'global:updateRtl')).toEqual({
+      id: ids[0] + 3,
+      type: 'event',
+      event: 'global:updateRtl',
+      data: true,
+    });
     expect(Object.keys(updates[0])).toEqual(['id', 'type', 'event', 'data']);
   });
 
@@ -92,11 +97,31 @@ describe('WebBridge calls', () => {
   beforeEach(() => webView.post({ type: 'ready' }));
 
   it.each<[string, object, () => unknown, BridgeMessage]>([
-    ['a result', { type: 'call', handler: 'chat:loadMoreOlderMessages', id: 5, data: null }, () => true, { id: 5, type: 'callReturn', data: true }],
-    ['no result', { type: 'call', handler: 'chat:loadMoreOlderMessages', id: 6 }, () => undefined, { id: 6, type: 'callReturn', data: null }],
+    [
+      'a result',
+      { type: 'call', handler: 'chat:loadMoreOlderMessages', id: 5, data: null },
+      () => true,
+      { id: 5, type: 'callReturn', data: true },
+    ],
+    [
+      'no result',
+      { type: 'call', handler: 'chat:loadMoreOlderMessages', id: 6 },
+      () => undefined,
+      { id: 6, type: 'callReturn', data: null },
+    ],
     ['no id', { type: 'call', handler: 'chat:loadMoreOlderMessages' }, async () => false, { type: 'callReturn', data: false }],
-    ['a failing handler', { type: 'call', handler: 'chat:loadMoreOlderMessages', id: 7 }, () => Promise.reject(new TypeError('bad index')), { id: 7, type: 'callReturnError', data: 'TypeError: bad index' }],
-    ['an unknown handler', { type: 'call', handler: 'chat:nothing', id: 8 }, () => true, { id: 8, type: 'callReturnError', data: "Exception: handlerName 'chat:nothing' is not registered" }],
+    [
+      'a failing handler',
+      { type: 'call', handler: 'chat:loadMoreOlderMessages', id: 7 },
+      () => Promise.reject(new TypeError('bad index')),
+      { id: 7, type: 'callReturnError', data: 'TypeError: bad index' },
+    ],
+    [
+      'an unknown handler',
+      { type: 'call', handler: 'chat:nothing', id: 8 },
+      () => true,
+      { id: 8, type: 'callReturnError', data: "Exception: handlerName 'chat:nothing' is not registered" },
+    ],
   ])('answers a call with %s', async (_name, call, handler, answer) => {
     bridge.registerHandler('chat:loadMoreOlderMessages', handler);
     webView.post(call);
@@ -129,11 +154,15 @@ describe('WebBridge calls', () => {
 
   it('refuses a second registration of a name and frees the name through the remover', () => {
     const remove = bridge.registerHandler('chat:fullSync', () => ({}));
-    expect(() => bridge.registerHandler('chat:fullSync', () => ({}))).toThrow("handlerName 'chat:fullSync' is already registered");
+    expect(() => bridge.registerHandler('chat:fullSync', () => ({}))).toThrow(
+      "handlerName 'chat:fullSync' is already registered",
+    );
     remove();
     expect(() => bridge.registerHandler('chat:fullSync', () => ({}))).not.toThrow();
     const removeStream = bridge.registerStream('global:loadFile', async function* () {});
-    expect(() => bridge.registerStream('global:loadFile', async function* () {})).toThrow("streamName 'global:loadFile' is already registered");
+    expect(() => bridge.registerStream('global:loadFile', async function* () {})).toThrow(
+      "streamName 'global:loadFile' is already registered",
+    );
     removeStream();
     expect(() => bridge.registerStream('global:loadFile', async function* () {})).not.toThrow();
   });
@@ -201,7 +230,10 @@ describe('WebBridgeWorker', () => {
   it('keeps serving after a failed decode', async () => {
     const worker = new WebBridgeWorker();
     await worker.start();
-    await expect(worker.decode('{bad')).rejects.toMatchObject({ name: 'RemoteError', remoteStack: expect.stringContaining('SyntaxError') });
+    await expect(worker.decode('{bad')).rejects.toMatchObject({
+      name: 'RemoteError',
+      remoteStack: expect.stringContaining('SyntaxError'),
+    });
     await expect(worker.decode('{"ok":true}')).resolves.toEqual({ ok: true });
     await worker.dispose();
   });
@@ -221,7 +253,9 @@ describe('WebBridgeWorker', () => {
     const worker = new WebBridgeWorker();
     await Promise.all([worker.start(), worker.start()]);
     expect(spawned).toHaveLength(1);
-    await expect(worker.encode('x', null, 1, 'callReturn')).resolves.toBe(`window.__hostBridge_onReceive__('{"id":1,"type":"callReturn","data":"x"}')`);
+    await expect(worker.encode('x', null, 1, 'callReturn')).resolves.toBe(
+      `window.__hostBridge_onReceive__('{"id":1,"type":"callReturn","data":"x"}')`,
+    );
     await worker.dispose();
   });
 });

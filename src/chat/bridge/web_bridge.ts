@@ -7,7 +7,14 @@ import { KeyedMutex } from '../../base/async_mutex';
 import { Completer } from '../../base/completer';
 import { logger, type LogLevel } from '../../services/common/logger';
 import { HOST_BRIDGE_CHANNEL, type JsonValue } from './common/bridge_message';
-import type { AppEventName, AppEvents, PageEventName, PageHandlerName, PageStreamName, PageStreams } from './common/page_payloads';
+import type {
+  AppEventName,
+  AppEvents,
+  PageEventName,
+  PageHandlerName,
+  PageStreamName,
+  PageStreams,
+} from './common/page_payloads';
 import { BridgeException } from './bridge_exception';
 import { WebBridgeWorker } from './web_bridge_worker';
 import type { WebViewController } from './web_view_controller';

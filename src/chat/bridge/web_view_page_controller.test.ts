@@ -114,7 +114,12 @@ describe('attaching the chat page', () => {
 
   it('shows the toasts the page asks for by level', async () => {
     await attachReadyPage();
-    for (const data of [{ level: 'loading' }, { level: 'cancel' }, { level: 'info', msg: 'Saved' }, { level: 'shout', msg: 'x' }]) {
+    for (const data of [
+      { level: 'loading' },
+      { level: 'cancel' },
+      { level: 'info', msg: 'Saved' },
+      { level: 'shout', msg: 'x' },
+    ]) {
       webView.post({ type: 'event', event: 'global:toast', data });
     }
     await vi.waitFor(() => expect(showToastOfLevel).toHaveBeenCalledTimes(4));
@@ -139,16 +144,28 @@ describe('"global:loadFile"', () => {
   /** Opens the stream for `data` and gives what the page received for it, up to its close. */
   async function loadFile(data: unknown, id: number): Promise<{ items: string[]; error: unknown }> {
     webView.post({ type: 'streamCall', stream: 'global:loadFile', id, data });
-    await vi.waitFor(() => expect(webView.received.some((message) => message.id === id && message.type === 'streamClose')).toBe(true));
+    await vi.waitFor(() =>
+      expect(webView.received.some((message) => message.id === id && message.type === 'streamClose')).toBe(true),
+    );
     const mine = webView.received.filter((message) => message.id === id);
-    return { items: mine.filter((message) => message.type === 'streamData').map((message) => message.data as string), error: mine.find((message) => message.type === 'streamError')?.data };
+    return {
+      items: mine.filter((message) => message.type === 'streamData').map((message) => message.data as string),
+      error: mine.find((message) => message.type === 'streamError')?.data,
+    };
   }
 
   async function encryptedFile(path: string, bytes: Uint8Array): Promise<{ key: string }> {
     const key = randomBytes(32);
     const iv = randomBytes(16);
     const chunks: Uint8Array[] = [iv];
-    for await (const chunk of encryptByteStream((async function* () { yield bytes; })(), key, iv)) chunks.push(chunk);
+    for await (const chunk of encryptByteStream(
+      (async function* () {
+        yield bytes;
+      })(),
+      key,
+      iv,
+    ))
+      chunks.push(chunk);
     await platform().files.writeBytes(path, Buffer.concat(chunks));
     return { key: base64OfBytes(key) };
   }
@@ -168,7 +185,9 @@ describe('"global:loadFile"', () => {
     await platform().files.writeBytes(join(settingsDirectory(), 'background', 'plain.jpeg'), randomBytes(4096));
     expect((await loadFile({ uri: 'app-document:///settings/background/plain.jpeg' }, 2)).items).toHaveLength(2);
     await platform().files.writeBytes(join(AppDirectories.temporary, 'attachment_thumbnails', 'a b.jpeg'), randomBytes(10));
-    expect((await loadFile({ uri: fileUriOf(join(AppDirectories.temporary, 'attachment_thumbnails', 'a b.jpeg')) }, 3)).items).toHaveLength(1);
+    expect(
+      (await loadFile({ uri: fileUriOf(join(AppDirectories.temporary, 'attachment_thumbnails', 'a b.jpeg')) }, 3)).items,
+    ).toHaveLength(1);
   });
 
   it.each<[string, () => unknown, string]>([
@@ -176,11 +195,31 @@ describe('"global:loadFile"', () => {
     ['no uri', () => ({ encryptAlgorithm: '' }), 'Exception: invalid uri'],
     ['the database', () => ({ uri: fileUriOf(join(databasesDirectory(), 'app.db')) }), 'Exception: access denied'],
     ['the preferences', () => ({ uri: fileUriOf(join(fixture.dataDir, 'preferences.json')) }), 'Exception: access denied'],
-    ['the installation secrets', () => ({ uri: fileUriOf(join(fixture.dataDir, 'installation_secrets.json')) }), 'Exception: access denied'],
-    ['a way out of a chat folder', () => ({ uri: `${fileUriOf(chatMediaDirectory('chat-1'))}/../../../../preferences.json` }), 'Exception: access denied'],
-    ['an escaped way out', () => ({ uri: `${fileUriOf(chatMediaDirectory('chat-1'))}/..%2F..%2F..%2F..%2Fpreferences.json` }), 'Exception: access denied'],
-    ['a chat folder itself', () => ({ uri: fileUriOf(join(AppDirectories.documents, 'chats', 'chat-1', 'notes.txt')) }), 'Exception: access denied'],
-    ['a missing picture', () => ({ uri: fileUriOf(join(chatMediaDirectory('chat-1'), 'gone.jpeg')) }), 'Error: file is not exist'],
+    [
+      'the installation secrets',
+      () => ({ uri: fileUriOf(join(fixture.dataDir, 'installation_secrets.json')) }),
+      'Exception: access denied',
+    ],
+    [
+      'a way out of a chat folder',
+      () => ({ uri: `${fileUriOf(chatMediaDirectory('chat-1'))}/../../../../preferences.json` }),
+      'Exception: access denied',
+    ],
+    [
+      'an escaped way out',
+      () => ({ uri: `${fileUriOf(chatMediaDirectory('chat-1'))}/..%2F..%2F..%2F..%2Fpreferences.json` }),
+      'Exception: access denied',
+    ],
+    [
+      'a chat folder itself',
+      () => ({ uri: fileUriOf(join(AppDirectories.documents, 'chats', 'chat-1', 'notes.txt')) }),
+      'Exception: access denied',
+    ],
+    [
+      'a missing picture',
+      () => ({ uri: fileUriOf(join(chatMediaDirectory('chat-1'), 'gone.jpeg')) }),
+      'Error: file is not exist',
+    ],
   ])('refuses %s', async (_name, data, expected) => {
     expect(await loadFile(data(), 10)).toEqual({ items: [], error: expected });
   });

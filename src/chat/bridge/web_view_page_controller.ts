@@ -80,7 +80,9 @@ export class WebViewPageController {
       bridge.registerStream('global:loadFile', loadFileStream);
     });
     logFailure('Failed to make the chat page transparent', () => webView.setBackgroundColor('transparent'));
-    logFailure('Failed to install the navigation filter of the chat page', () => webView.setNavigationDelegate(pageNavigationFilter));
+    logFailure('Failed to install the navigation filter of the chat page', () =>
+      webView.setNavigationDelegate(pageNavigationFilter),
+    );
     webView.loadAsset(CHAT_PAGE_ASSET).then(
       () => this.syncPageState(),
       (error: unknown) => logger.error('Failed to load the chat page', error),

@@ -44,13 +44,31 @@ function TitleAvatar({ bytes, roleplay }: { bytes: Uint8Array; roleplay: Setting
   const url = useMemo(() => URL.createObjectURL(new Blob([new Uint8Array(bytes)])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const size = roleplay.avatar.size;
-  return <img src={url} alt="" style={{ width: size, height: size, objectFit: 'cover', borderRadius: avatarRadius(roleplay), flex: 'none' }} />;
+  return (
+    <img
+      src={url}
+      alt=""
+      style={{ width: size, height: size, objectFit: 'cover', borderRadius: avatarRadius(roleplay), flex: 'none' }}
+    />
+  );
 }
 
-export function HomeAppBar({ roleplay, titleCharacter, drawerInline, onMenu, onNewChat, onTitleTap, onTitleDoubleTap }: HomeAppBarProps): ReactNode {
+export function HomeAppBar({
+  roleplay,
+  titleCharacter,
+  drawerInline,
+  onMenu,
+  onNewChat,
+  onTitleTap,
+  onTitleDoubleTap,
+}: HomeAppBarProps): ReactNode {
   const { translatePrefixed, translateAbsolute } = useTranslationHook(PAGE);
   const content = titleCharacterContent(roleplay, titleCharacter);
-  const bytes = useDecryptedImage(content.image?.encryptAlgorithm ?? '', content.image?.encryptKey, content.image ? imageFilePath(content.image) : null);
+  const bytes = useDecryptedImage(
+    content.image?.encryptAlgorithm ?? '',
+    content.image?.encryptKey,
+    content.image ? imageFilePath(content.image) : null,
+  );
   const showsCharacter = showsTitleCharacter(roleplay, bytes !== null, content.name);
   const onTitleClick = useTapOrDoubleTap(() => onTitleTap(showsCharacter), onTitleDoubleTap);
   return (
@@ -68,7 +86,13 @@ export function HomeAppBar({ roleplay, titleCharacter, drawerInline, onMenu, onN
         color: colorVar('zu-color-text-1'),
       }}
     >
-      <button type="button" className="home-icon-button" data-testid="home-menu" aria-label={translatePrefixed('open_menu', 'Open Menu')} onClick={onMenu}>
+      <button
+        type="button"
+        className="home-icon-button"
+        data-testid="home-menu"
+        aria-label={translatePrefixed('open_menu', 'Open Menu')}
+        onClick={onMenu}
+      >
         <SvgIcon path="assets/icons/svg/icon_menu.svg" width={24} height={24} color="currentColor" />
       </button>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
@@ -76,14 +100,29 @@ export function HomeAppBar({ roleplay, titleCharacter, drawerInline, onMenu, onN
           {showsCharacter ? (
             <>
               {bytes ? <TitleAvatar bytes={bytes} roleplay={roleplay} /> : null}
-              {content.name ? <span dir="auto" style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{content.name}</span> : null}
+              {content.name ? (
+                <span
+                  dir="auto"
+                  style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
+                  {content.name}
+                </span>
+              ) : null}
             </>
           ) : (
-            <span style={{ fontSize: 17, fontWeight: 700, letterSpacing: 0.2 }}>{translateAbsolute('common.app_name', 'Mirvane')}</span>
+            <span style={{ fontSize: 17, fontWeight: 700, letterSpacing: 0.2 }}>
+              {translateAbsolute('common.app_name', 'Mirvane')}
+            </span>
           )}
         </button>
       </div>
-      <button type="button" className="home-icon-button" data-testid="home-new-chat" aria-label={translatePrefixed('add_chat', 'New Chat')} onClick={onNewChat}>
+      <button
+        type="button"
+        className="home-icon-button"
+        data-testid="home-new-chat"
+        aria-label={translatePrefixed('add_chat', 'New Chat')}
+        onClick={onNewChat}
+      >
         <SvgIcon path="assets/icons/svg/icon_add.svg" width={24} height={24} color="currentColor" />
       </button>
     </header>

@@ -35,7 +35,14 @@ async function chatRowCount(chatId: string): Promise<number> {
 async function storeMessages(chatId: string, texts: readonly string[]): Promise<void> {
   let parentId = 0;
   for (const content of texts) {
-    const message = new ChatMessage(service, { chatId, parentId, role: 'user', content, status: 'complete', timestamp: Date.now() });
+    const message = new ChatMessage(service, {
+      chatId,
+      parentId,
+      role: 'user',
+      content,
+      status: 'complete',
+      timestamp: Date.now(),
+    });
     await insertMessage(message);
     parentId = message.id;
   }
@@ -160,7 +167,11 @@ describe('deleting chats', () => {
     expect(home.state.chatList).not.toContain(chat);
     expect(await chatById(service, chat.chatId)).toBeNull();
     await vi.waitFor(async () => expect(await storedLastChat()).toBe(''), WORKER_WAIT);
-    const messages = await AppDatabase.instance.db.selectFrom('llm_messages').select('content').where('chat_id', '=', chat.chatId).execute();
+    const messages = await AppDatabase.instance.db
+      .selectFrom('llm_messages')
+      .select('content')
+      .where('chat_id', '=', chat.chatId)
+      .execute();
     expect(messages).toEqual([{ content: 'kept' }]);
   });
 
@@ -173,7 +184,12 @@ describe('deleting chats', () => {
     await home.deleteChat(other.chatId);
     expect(home.state).toMatchObject({ currentConversation: shown, chatChangeCount: 1 });
     await home.deleteChat(other.chatId);
-    expect(rig.seen).toEqual(['confirm: Delete Chat?', 'success: Chat deleted successfully!', 'confirm: Delete Chat?', 'error: Failed to delete chat!']);
+    expect(rig.seen).toEqual([
+      'confirm: Delete Chat?',
+      'success: Chat deleted successfully!',
+      'confirm: Delete Chat?',
+      'error: Failed to delete chat!',
+    ]);
   });
 });
 
@@ -195,7 +211,9 @@ describe('restoring the last chat', () => {
     await vi.waitFor(() => expect(home.state.currentConversation).toBe(stored), WORKER_WAIT);
 
     let release: (value: unknown) => void = () => undefined;
-    const read = vi.spyOn(PreferencesStore, 'getJson').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const read = vi
+      .spyOn(PreferencesStore, 'getJson')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     const later = new HomeRig(service).controller;
     const opened = vi.spyOn(later, 'openChat');
     later.start({ onboarding: false });
@@ -266,7 +284,15 @@ describe('the title character', () => {
   it('is the character of the shown chat, and none without one', async () => {
     await insertRow(
       llmCharacters,
-      companionOf(llmCharacters, { characterId: 'guide', characterName: 'Guide', characterDesc: '', characterSettingJson: '', modelId: '', updatedAt: 1, createdAt: 1 }),
+      companionOf(llmCharacters, {
+        characterId: 'guide',
+        characterName: 'Guide',
+        characterDesc: '',
+        characterSettingJson: '',
+        modelId: '',
+        updatedAt: 1,
+        createdAt: 1,
+      }),
     );
     const home = await new HomeRig(service).start();
     const chat = await storeChat(service, { characterId: 'guide' });
@@ -277,11 +303,19 @@ describe('the title character', () => {
     await vi.waitFor(() => expect(home.state.titleCharacter).toBeNull());
   });
 
-  it("falls back to the default character for a chat without one, and follows a change of the default", async () => {
+  it('falls back to the default character for a chat without one, and follows a change of the default', async () => {
     const [first, second] = builtinCharacters();
     await insertRow(
       llmCharacters,
-      companionOf(llmCharacters, { characterId: 'own', characterName: 'Own', characterDesc: '', characterSettingJson: '', modelId: '', updatedAt: 1, createdAt: 1 }),
+      companionOf(llmCharacters, {
+        characterId: 'own',
+        characterName: 'Own',
+        characterDesc: '',
+        characterSettingJson: '',
+        modelId: '',
+        updatedAt: 1,
+        createdAt: 1,
+      }),
     );
     await setDefaultCharacter(service, first!);
     const home = await new HomeRig(service).start();

@@ -197,7 +197,9 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
       return conversation;
     } catch (error) {
       logger.error('A new chat could not be stored', error);
-      this.whileShown(() => this.effects.showErrorToast(userFailureText(homeText('create_new_chat_failed', 'Failed to create new chat!'), error)));
+      this.whileShown(() =>
+        this.effects.showErrorToast(userFailureText(homeText('create_new_chat_failed', 'Failed to create new chat!'), error)),
+      );
       return null;
     }
   }
@@ -252,7 +254,8 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
       cancelLabel: translate('common.cancel', 'Cancel'),
     });
     if (!confirmed) return;
-    const failed = () => this.whileShown(() => this.effects.showErrorToast(homeText('remove_chat.failed', 'Failed to delete chat!')));
+    const failed = () =>
+      this.whileShown(() => this.effects.showErrorToast(homeText('remove_chat.failed', 'Failed to delete chat!')));
     try {
       if (!(await deleteChat(this.service, chatId))) return failed();
       await this.refreshChatList();
@@ -353,7 +356,8 @@ export class HomeController extends Observable<HomeState> implements HomePageOpe
     this.titleCharacterId = characterId;
     this.titleDefault = fallback;
     const character = await characterById(this.service, characterId).catch(() => null);
-    if (this.mounted && this.titleCharacterId === characterId && this.titleDefault === fallback) this.apply({ titleCharacter: character ?? fallback });
+    if (this.mounted && this.titleCharacterId === characterId && this.titleDefault === fallback)
+      this.apply({ titleCharacter: character ?? fallback });
   }
 
   private whileShown(show: () => void): void {

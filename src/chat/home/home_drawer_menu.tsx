@@ -31,7 +31,22 @@ export interface HomeDrawerMenuProps {
 }
 
 function Centered({ children }: { children: ReactNode }): ReactNode {
-  return <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 }}>{children}</div>;
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 16,
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 function HomeDrawerLoading(): ReactNode {
@@ -39,7 +54,9 @@ function HomeDrawerLoading(): ReactNode {
   return (
     <Centered>
       <LoadingIndicator size={32} color={colorVar('zu-color-text-2')} />
-      <span style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>{translateAbsolute('common.loading', 'Loading...')}</span>
+      <span style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>
+        {translateAbsolute('common.loading', 'Loading...')}
+      </span>
     </Centered>
   );
 }
@@ -50,7 +67,9 @@ function HomeDrawerEmpty({ clearCurrentChat }: { clearCurrentChat: () => void })
   return (
     <Centered>
       <SvgIcon path="assets/icons/svg/icon_chat_history.svg" width={56} height={56} color={colorVar('zu-color-text-4')} />
-      <span style={{ fontSize: 15, color: colorVar('zu-color-text-2') }}>{translatePrefixed('chat_list.no_history', 'No history')}</span>
+      <span style={{ fontSize: 15, color: colorVar('zu-color-text-2') }}>
+        {translatePrefixed('chat_list.no_history', 'No history')}
+      </span>
       <PrimaryButton
         testId="drawer-new-chat"
         icon={Glyphs.add}
@@ -155,7 +174,12 @@ export function HomeChatListItem({ conversation, selected, onTap, onDelete }: Ho
   );
 }
 
-function HomeChatHistory({ currentConversation, chatList, openChat, deleteChat }: HomeDrawerMenuProps & { chatList: readonly Conversation[] }): ReactNode {
+function HomeChatHistory({
+  currentConversation,
+  chatList,
+  openChat,
+  deleteChat,
+}: HomeDrawerMenuProps & { chatList: readonly Conversation[] }): ReactNode {
   const { translatePrefixed } = useTranslationHook(MENU);
   const closeDrawer = useCloseHomeDrawer();
   const list = useRef<HTMLDivElement>(null);
@@ -176,11 +200,22 @@ function HomeChatHistory({ currentConversation, chatList, openChat, deleteChat }
         >
           {translatePrefixed('chat_list.title', 'Chat History')}
         </span>
-        <button type="button" className="home-icon-button" data-testid="open-messages-search" aria-label={translatePrefixed('chat_list.search', 'Search chats')} onClick={() => void search()}>
+        <button
+          type="button"
+          className="home-icon-button"
+          data-testid="open-messages-search"
+          aria-label={translatePrefixed('chat_list.search', 'Search chats')}
+          onClick={() => void search()}
+        >
           <Glyph code={Glyphs.search} size={20} />
         </button>
       </div>
-      <div ref={list} data-testid="chat-history" className="home-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '2px 10px 10px' }}>
+      <div
+        ref={list}
+        data-testid="chat-history"
+        className="home-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '2px 10px 10px' }}
+      >
         {chatList.map((conversation) => (
           <HomeChatListItem
             key={conversation.chatId}
@@ -195,7 +230,17 @@ function HomeChatHistory({ currentConversation, chatList, openChat, deleteChat }
   );
 }
 
-export function HomeDrawerButton({ icon, label, onTap, testId }: { icon: string; label: string; onTap: () => void; testId: string }): ReactNode {
+export function HomeDrawerButton({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
   return (
     <button type="button" data-testid={testId} className="home-drawer-button" onClick={onTap}>
       <SvgIcon path={icon} width={22} height={22} color="currentColor" />
@@ -233,11 +278,17 @@ export function HomeDrawerMenu(props: HomeDrawerMenuProps): ReactNode {
       ) : (
         <HomeChatHistory {...props} chatList={chatList} />
       )}
-      <div style={{ display: 'flex', gap: 8, padding: '8px 10px 12px', borderTop: `1px solid ${colorVar('zu-color-border-panel')}` }}>
+      <div
+        style={{ display: 'flex', gap: 8, padding: '8px 10px 12px', borderTop: `1px solid ${colorVar('zu-color-border-panel')}` }}
+      >
         <HomeDrawerButton
           testId="drawer-theme"
           icon={isDarkMode ? 'assets/icons/svg/icon_dark_mode.svg' : 'assets/icons/svg/icon_light_mode.svg'}
-          label={isDarkMode ? translatePrefixed('bottom_button.dark_mode', 'Dark') : translatePrefixed('bottom_button.light_mode', 'Light')}
+          label={
+            isDarkMode
+              ? translatePrefixed('bottom_button.dark_mode', 'Dark')
+              : translatePrefixed('bottom_button.light_mode', 'Light')
+          }
           onTap={() => setThemeMode(isDarkMode ? 'light' : 'dark')}
         />
         <HomeDrawerButton

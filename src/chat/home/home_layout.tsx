@@ -31,7 +31,14 @@ export interface HomeLayoutProps {
  * Both layouts in one tree: the overlay drawer below 768 px, the side panel from there up. The column
  * holds the same place in either, so crossing the breakpoint leaves the chat in it untouched.
  */
-export function HomeLayout({ narrow, drawer, column, drawerCollapsed, setDrawerCollapsed, storeDrawerWidth }: HomeLayoutProps): ReactNode {
+export function HomeLayout({
+  narrow,
+  drawer,
+  column,
+  drawerCollapsed,
+  setDrawerCollapsed,
+  storeDrawerWidth,
+}: HomeLayoutProps): ReactNode {
   const [controller] = useState(() => new SlideInDrawerController(DRAWER_MOVE_MS));
   const status = useDrawerStatus(controller);
   const overlayOpen = narrow && (status === 'open' || status === 'opening');
@@ -39,9 +46,22 @@ export function HomeLayout({ narrow, drawer, column, drawerCollapsed, setDrawerC
   useOverlayDrawerSync(controller, narrow, drawerCollapsed, setDrawerCollapsed);
   return (
     <HomeDrawerContext.Provider value={narrow ? controller : null}>
-      <div style={{ position: 'relative', display: 'flex', width: '100%', height: '100%', overflow: 'hidden', background: colorVar('zu-color-navbar') }}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          background: colorVar('zu-color-navbar'),
+        }}
+      >
         {narrow ? null : <HomeSidePanel drawer={drawer} drawerCollapsed={drawerCollapsed} storeDrawerWidth={storeDrawerWidth} />}
-        <div inert={overlayOpen || undefined} aria-hidden={overlayOpen || undefined} style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
+        <div
+          inert={overlayOpen || undefined}
+          aria-hidden={overlayOpen || undefined}
+          style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}
+        >
           {column}
         </div>
         {narrow ? <HomeOverlayDrawer controller={controller} drawer={drawer} /> : null}
@@ -53,7 +73,17 @@ export function HomeLayout({ narrow, drawer, column, drawerCollapsed, setDrawerC
 /** The top bar and the chat below it, inside the top safe area. */
 export function HomePageColumn({ appBar, content }: { appBar: ReactNode; content: ReactNode }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box', background: colorVar('zu-color-bg-1') }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        height: '100%',
+        paddingTop: 'env(safe-area-inset-top)',
+        boxSizing: 'border-box',
+        background: colorVar('zu-color-bg-1'),
+      }}
+    >
       {appBar}
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{content}</div>
     </div>
@@ -61,7 +91,12 @@ export function HomePageColumn({ appBar, content }: { appBar: ReactNode; content
 }
 
 /** On a narrow window: the drawer follows the collapsed flag, and a drawer swiped open or shut tells the page. */
-function useOverlayDrawerSync(controller: SlideInDrawerController, narrow: boolean, drawerCollapsed: boolean, setDrawerCollapsed: (collapsed: boolean) => void): void {
+function useOverlayDrawerSync(
+  controller: SlideInDrawerController,
+  narrow: boolean,
+  drawerCollapsed: boolean,
+  setDrawerCollapsed: (collapsed: boolean) => void,
+): void {
   useEffect(() => {
     if (!narrow) return;
     if (drawerCollapsed) controller.close();
@@ -97,7 +132,11 @@ function HomeOverlayDrawer({ controller, drawer }: { controller: SlideInDrawerCo
   );
 }
 
-function HomeSidePanel({ drawer, drawerCollapsed, storeDrawerWidth }: Pick<HomeLayoutProps, 'drawer' | 'drawerCollapsed' | 'storeDrawerWidth'>): ReactNode {
+function HomeSidePanel({
+  drawer,
+  drawerCollapsed,
+  storeDrawerWidth,
+}: Pick<HomeLayoutProps, 'drawer' | 'drawerCollapsed' | 'storeDrawerWidth'>): ReactNode {
   const [initialWidth] = useState(() => SettingsStore.current.ui.drawerMenuWidth);
   return (
     <ResizableSidePanel

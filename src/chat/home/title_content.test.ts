@@ -13,7 +13,13 @@ const base: SettingsRoleplay = {
 };
 const picture = SettingsImage.make({ uri: 'file:///a.jpeg', width: 1, height: 1, encryptAlgorithm: '', encryptKey: '' });
 
-function roleplay({ layout = 'aboveTitle', nameOn = true, avatarOn = true, assistant = '', image = null as SettingsImage | null } = {}): SettingsRoleplay {
+function roleplay({
+  layout = 'aboveTitle',
+  nameOn = true,
+  avatarOn = true,
+  assistant = '',
+  image = null as SettingsImage | null,
+} = {}): SettingsRoleplay {
   return copyWith<SettingsRoleplay>(base, {
     avatarNameLayout: layout as SettingsRoleplay['avatarNameLayout'],
     name: copyWith(base.name, { enabled: nameOn, assistant }),
@@ -51,7 +57,8 @@ describe('the title', () => {
   });
 
   it('rounds the avatar by its shape', () => {
-    const sized = (shape: 'circle' | 'roundedRect') => copyWith<SettingsRoleplay>(base, { avatar: copyWith(base.avatar, { shape, size: 40 }) });
+    const sized = (shape: 'circle' | 'roundedRect') =>
+      copyWith<SettingsRoleplay>(base, { avatar: copyWith(base.avatar, { shape, size: 40 }) });
     expect([avatarRadius(sized('circle')), avatarRadius(sized('roundedRect'))]).toEqual([20, 8]);
   });
 });

@@ -15,7 +15,10 @@ export function openHomePage({ fromOnboarding = false }: { fromOnboarding?: bool
 
 /** The messages search page takes no settings. */
 export type MessagesSearchPageParams = NominalRecord<Record<string, never>, 'MessagesSearchPageParams'>;
-export const MessagesSearchPageParams = defineNominalRecord<Record<string, never>, 'MessagesSearchPageParams'>('MessagesSearchPageParams', []);
+export const MessagesSearchPageParams = defineNominalRecord<Record<string, never>, 'MessagesSearchPageParams'>(
+  'MessagesSearchPageParams',
+  [],
+);
 
 /** What the messages search page closes with when the user picks a row: the chat to open. */
 export interface MessagesSearchResult {

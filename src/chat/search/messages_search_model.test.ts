@@ -59,7 +59,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const rows = () => (model.state.searching ? model.state.results : model.state.chats) as unknown as string[] | null;
-const asked = () => source.requests.map((request) => `${request.kind} ${request.query ?? ''}@${request.offset}`.replace(' @', '@'));
+const asked = () =>
+  source.requests.map((request) => `${request.kind} ${request.query ?? ''}@${request.offset}`.replace(' @', '@'));
 
 async function typeAndWait(text: string): Promise<void> {
   model.queryChanged(text);

@@ -38,7 +38,8 @@ export interface MessagesSearchSource {
 export function serviceSearchSource(service: LlmService): MessagesSearchSource {
   return {
     listChats: (limit, offset) => listConversations(service, null, limit, offset),
-    search: (filter, limit, offset) => searchMessages(service, filter, { limit, offset }, (row, read) => conversationForChat(service, row, read)),
+    search: (filter, limit, offset) =>
+      searchMessages(service, filter, { limit, offset }, (row, read) => conversationForChat(service, row, read)),
   };
 }
 
@@ -58,7 +59,10 @@ export class MessagesSearchModel extends Observable<MessagesSearchState> {
   private requestCounter = 0;
   private fieldText = '';
   private shown = true;
-  private readonly debouncedSearch = debounce((query: string | null, page: number) => void this.runSearch(query, page), SEARCH_DELAY_MS);
+  private readonly debouncedSearch = debounce(
+    (query: string | null, page: number) => void this.runSearch(query, page),
+    SEARCH_DELAY_MS,
+  );
 
   constructor(
     private readonly source: MessagesSearchSource,
@@ -105,7 +109,10 @@ export class MessagesSearchModel extends Observable<MessagesSearchState> {
     try {
       const chats = await this.source.listChats(pageSize, page * pageSize);
       if (!this.isLatest(request)) return false;
-      this.apply({ chats: page === 0 ? chats : [...(this.current.chats ?? []), ...chats], hasMoreChats: chats.length >= pageSize });
+      this.apply({
+        chats: page === 0 ? chats : [...(this.current.chats ?? []), ...chats],
+        hasMoreChats: chats.length >= pageSize,
+      });
       return true;
     } catch (error) {
       if (this.isLatest(request)) this.onError(this.texts.chatListFailed(), error);
@@ -131,7 +138,10 @@ export class MessagesSearchModel extends Observable<MessagesSearchState> {
       const hits = await this.source.search({ ...conditions, query: text }, pageSize, page * pageSize);
       if (!this.isLatest(request)) return;
       this.resultPage = page;
-      this.apply({ results: page === 0 ? hits : [...(this.current.results ?? []), ...hits], hasMoreResults: hits.length >= pageSize });
+      this.apply({
+        results: page === 0 ? hits : [...(this.current.results ?? []), ...hits],
+        hasMoreResults: hits.length >= pageSize,
+      });
     } catch (error) {
       if (this.isLatest(request)) this.onError(this.texts.searchFailed(), error);
     } finally {

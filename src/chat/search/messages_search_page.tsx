@@ -42,9 +42,27 @@ interface RoleLook {
 }
 
 const ROLE_LOOKS: Readonly<Record<LLMMessageRole, RoleLook>> = {
-  assistant: { key: 'role.ai', label: 'From AI', glyph: Glyphs.smartToy, background: 'zu-color-tag-purple-bg', text: 'zu-color-tag-purple-text' },
-  user: { key: 'role.user', label: 'From You', glyph: Glyphs.person, background: 'zu-color-tag-green-bg', text: 'zu-color-tag-green-text' },
-  system: { key: 'role.system', label: 'System Prompt', glyph: Glyphs.tune, background: 'zu-color-tag-gray-bg', text: 'zu-color-tag-gray-text' },
+  assistant: {
+    key: 'role.ai',
+    label: 'From AI',
+    glyph: Glyphs.smartToy,
+    background: 'zu-color-tag-purple-bg',
+    text: 'zu-color-tag-purple-text',
+  },
+  user: {
+    key: 'role.user',
+    label: 'From You',
+    glyph: Glyphs.person,
+    background: 'zu-color-tag-green-bg',
+    text: 'zu-color-tag-green-text',
+  },
+  system: {
+    key: 'role.system',
+    label: 'System Prompt',
+    glyph: Glyphs.tune,
+    background: 'zu-color-tag-gray-bg',
+    text: 'zu-color-tag-gray-text',
+  },
 };
 
 function tag(background: string, text: string, glyph: GlyphCode, label: string): ReactNode {
@@ -127,7 +145,15 @@ function HighlightedSnippet({ message, query }: { message: ChatMessage; query: s
     >
       {highlightSegments(snippet.text, query).map((segment, index) =>
         segment.match ? (
-          <mark key={index} style={{ fontWeight: 700, color: colorVar('zu-color-text-1'), background: 'rgba(255, 235, 59, 0.5)', borderRadius: 2 }}>
+          <mark
+            key={index}
+            style={{
+              fontWeight: 700,
+              color: colorVar('zu-color-text-1'),
+              background: 'rgba(255, 235, 59, 0.5)',
+              borderRadius: 2,
+            }}
+          >
             {segment.text}
           </mark>
         ) : (
@@ -144,7 +170,17 @@ function HitRow({ hit, onOpen }: { hit: MessageHit; onOpen: (chatId: string) => 
   const { isDarkMode } = useTheme();
   return (
     <RowCard testId="search-hit-row" onTap={() => onOpen(hit.conversation.chatId)}>
-      <span dir="auto" style={{ fontSize: 15.5, fontWeight: 700, color: colorVar(isDarkMode ? 'zu-color-text-1' : 'zu-color-text-2'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span
+        dir="auto"
+        style={{
+          fontSize: 15.5,
+          fontWeight: 700,
+          color: colorVar(isDarkMode ? 'zu-color-text-1' : 'zu-color-text-2'),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {hit.conversation.chatName}
       </span>
       <HighlightedSnippet message={hit.message} query={hit.query} />
@@ -158,9 +194,24 @@ function HitRow({ hit, onOpen }: { hit: MessageHit; onOpen: (chatId: string) => 
   );
 }
 
-function ListState({ rows, loading, children }: { rows: readonly unknown[] | null; loading: boolean; children: ReactNode }): ReactNode {
+function ListState({
+  rows,
+  loading,
+  children,
+}: {
+  rows: readonly unknown[] | null;
+  loading: boolean;
+  children: ReactNode;
+}): ReactNode {
   const { translatePrefixed, translateAbsolute } = useTranslationHook(PAGE);
-  const centred: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 };
+  const centred: CSSProperties = {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  };
   if (rows === null) {
     return (
       <div data-testid="search-loading" style={centred}>
@@ -180,7 +231,11 @@ function ListState({ rows, loading, children }: { rows: readonly unknown[] | nul
     );
   }
   return (
-    <div className="search-list" data-testid="search-list" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '8px 16px 0' }}>
+    <div
+      className="search-list"
+      data-testid="search-list"
+      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '8px 16px 0' }}
+    >
       <div style={{ maxWidth: ROW_MAX_WIDTH, margin: '0 auto' }}>
         {children}
         {loading ? listLoadingFooter() : null}
@@ -247,15 +302,23 @@ export function MessagesSearchPage(_: { params: MessagesSearchPageParams }): Rea
   const body = state.searching ? (
     <LoadMoreListener onLoadMore={() => model.loadMoreResults()}>
       <ListState rows={state.results} loading={state.loading}>
-        {state.results?.map((hit, index) => <HitRow key={`message-${hit.message.id}-${index}`} hit={hit} onOpen={open} />)}
+        {state.results?.map((hit, index) => (
+          <HitRow key={`message-${hit.message.id}-${index}`} hit={hit} onOpen={open} />
+        ))}
       </ListState>
     </LoadMoreListener>
   ) : (
     <LoadMoreListener onLoadMore={() => void model.loadMoreChats()}>
       <ListState rows={state.chats} loading={state.loading}>
-        {state.chats?.map((conversation, index) => <ChatRow key={`chat-${conversation.chatId}-${index}`} conversation={conversation} onOpen={open} />)}
+        {state.chats?.map((conversation, index) => (
+          <ChatRow key={`chat-${conversation.chatId}-${index}`} conversation={conversation} onOpen={open} />
+        ))}
       </ListState>
     </LoadMoreListener>
   );
-  return <div data-testid="messages-search-page" style={{ height: '100%' }}>{pageScaffoldWithSearchBar(searchBar, body, translatePrefixed('title', 'Search'))}</div>;
+  return (
+    <div data-testid="messages-search-page" style={{ height: '100%' }}>
+      {pageScaffoldWithSearchBar(searchBar, body, translatePrefixed('title', 'Search'))}
+    </div>
+  );
 }

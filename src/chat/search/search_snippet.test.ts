@@ -9,11 +9,41 @@ describe('buildSearchSnippet', () => {
   const code = ['Some words before.', '```ts', 'const a = 1;', 'const needle = 2;', '```', 'After the block.'].join('\n');
 
   it.each<[string, ReturnType<typeof message>, string, string, boolean]>([
-    ['a match far into a long line: 40 before, 80 after, cut on both sides', message(longLine), 'needle', `...${filler(40)}needle${filler(80, 'y')}...`, false],
-    ['a match near a line start begins at that line', message(`first line\nsecond needle line`), 'needle', '...second needle line', false],
-    ['a match inside a code block shows the whole block, fences included', message(code), 'needle', code.slice(code.indexOf('```'), code.lastIndexOf('```') + 3) + '...', true],
-    ['the reasoning when it matches earlier than the answer', message(`${filler(10)} plan`, 'plan first'), 'plan', 'plan first', false],
-    ['the answer when both match at the same offset', message('plan in the answer', 'plan in the thoughts'), 'PLAN', 'plan in the answer', false],
+    [
+      'a match far into a long line: 40 before, 80 after, cut on both sides',
+      message(longLine),
+      'needle',
+      `...${filler(40)}needle${filler(80, 'y')}...`,
+      false,
+    ],
+    [
+      'a match near a line start begins at that line',
+      message(`first line\nsecond needle line`),
+      'needle',
+      '...second needle line',
+      false,
+    ],
+    [
+      'a match inside a code block shows the whole block, fences included',
+      message(code),
+      'needle',
+      code.slice(code.indexOf('```'), code.lastIndexOf('```') + 3) + '...',
+      true,
+    ],
+    [
+      'the reasoning when it matches earlier than the answer',
+      message(`${filler(10)} plan`, 'plan first'),
+      'plan',
+      'plan first',
+      false,
+    ],
+    [
+      'the answer when both match at the same offset',
+      message('plan in the answer', 'plan in the thoughts'),
+      'PLAN',
+      'plan in the answer',
+      false,
+    ],
     ['letter case does not matter', message('Hello World'), 'world', 'Hello World', false],
     ['no literal match (a wildcard hit): the start of a long answer', message(filler(200)), '%', `${filler(160)}...`, false],
     ['no literal match: a short answer whole', message('short answer'), 'a_s', 'short answer', false],
@@ -63,7 +93,16 @@ describe('highlightSegments', () => {
 
   it.each([
     ['an empty query marks nothing', 'a (b) c', '  ', [{ text: 'a (b) c', match: false }]],
-    ['special characters match literally', 'a (b) c', '(b)', [{ text: 'a ', match: false }, { text: '(b)', match: true }, { text: ' c', match: false }]],
+    [
+      'special characters match literally',
+      'a (b) c',
+      '(b)',
+      [
+        { text: 'a ', match: false },
+        { text: '(b)', match: true },
+        { text: ' c', match: false },
+      ],
+    ],
   ])('%s', (_, text, query, expected) => {
     expect(highlightSegments(text, query)).toEqual(expected);
   });

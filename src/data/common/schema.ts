@@ -42,8 +42,7 @@ function integer(name: string, field: string): ColumnSpec {
 }
 
 const optionalText = (name: string, field: string) => text(name, field, { nullable: true, required: false });
-const textWithDefault = (name: string, field: string, defaultSql: string) =>
-  text(name, field, { defaultSql, required: false });
+const textWithDefault = (name: string, field: string, defaultSql: string) => text(name, field, { defaultSql, required: false });
 
 export const llmMessagesTable: TableSpec = {
   name: 'llm_messages',

@@ -29,7 +29,10 @@ afterEach(() => rmSync(join(documents, '..'), { recursive: true, force: true }))
  * A service on the given seeds (without them, on the seeds file of the data folder) and keys, with its
  * replies collected; `call` sends one request and waits for its reply.
  */
-function startService(seeds: InstallationSecrets | null = secrets, { key, derive = deriveKey }: { key?: DerivedKey; derive?: typeof deriveKey } = {}) {
+function startService(
+  seeds: InstallationSecrets | null = secrets,
+  { key, derive = deriveKey }: { key?: DerivedKey; derive?: typeof deriveKey } = {},
+) {
   const messages: DatabaseReply[] = [];
   const waiting = new Map<number, (reply: DatabaseReply) => void>();
   const reply = (message: DatabaseReply) => {
@@ -141,7 +144,10 @@ describe('opening the encrypted file', () => {
     await statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
     remove();
     const after = existsSync(path) ? readFileSync(path) : undefined;
-    for (const sql of ["INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('d', 'n', 2, 'm')", 'SELECT chat_id FROM llm_chats']) {
+    for (const sql of [
+      "INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('d', 'n', 2, 'm')",
+      'SELECT chat_id FROM llm_chats',
+    ]) {
       expect(await call({ kind: 'statement', sql, parameters: [] })).toMatchObject({ error: { code: 'database_gone', path } });
     }
     expect(existsSync(path) ? readFileSync(path) : undefined).toEqual(after);
@@ -163,7 +169,9 @@ describe('opening the encrypted file', () => {
       statement('INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES (?, ?, ?, ?)', [`c${n}`, 'x', n, 'm']),
     );
     const inserted = await Promise.all(inserts);
-    expect(inserted.map((result) => [result.lastInsertRowid, result.changedTables])).toEqual([1, 2, 3].map((id) => [id, ['llm_chats']]));
+    expect(inserted.map((result) => [result.lastInsertRowid, result.changedTables])).toEqual(
+      [1, 2, 3].map((id) => [id, ['llm_chats']]),
+    );
     const untouched = [
       await statement('UPDATE llm_chats SET chat_name = ? WHERE id = ?', ['y', 99]),
       await statement('SELECT chat_id FROM llm_chats WHERE id = ?', [1]),
@@ -177,7 +185,9 @@ describe('opening the encrypted file', () => {
   it('never reuses the id of a deleted last row and fills the column defaults', async () => {
     const { statement } = startService();
     const insertModel = () =>
-      statement("INSERT INTO llm_models (model_id, model_name, model_type, model_format, created_at, seq_id) VALUES ('m', 'n', 'import', 'gguf', 1, 1)");
+      statement(
+        "INSERT INTO llm_models (model_id, model_name, model_type, model_format, created_at, seq_id) VALUES ('m', 'n', 'import', 'gguf', 1, 1)",
+      );
     await insertModel();
     const { lastInsertRowid } = await insertModel();
     await statement('DELETE FROM llm_models WHERE id = ?', [lastInsertRowid]);
@@ -197,21 +207,25 @@ describe('the installation of the data folder', () => {
     ['its secrets are missing', () => rmSync(secretsFile()), 'secrets_missing', secretsFile],
     ['its secrets are unreadable', () => writeFileSync(secretsFile(), '{"databaseKeySeed": '), 'secrets_unreadable', secretsFile],
   ];
-  it.each(breakings)('is not started over when %s: every request fails and no file is made or changed', async (_name, breakIt, code, file) => {
-    const error = { code, path: file() };
-    const first = installedService();
-    await first.statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
-    // The first connection's pages go to the file now: collected later, its close would write them
-    // there while the files are compared.
-    await first.statement('PRAGMA wal_checkpoint(TRUNCATE)');
-    breakIt();
-    const files = () => [path, secretsFile()].map((file) => (existsSync(file) ? readFileSync(file).toString('base64') : null));
-    const before = files();
-    const { call } = installedService();
-    for (const sql of ['SELECT 1', 'SELECT 2']) expect(await call({ kind: 'statement', sql, parameters: [] })).toMatchObject({ error });
-    expect(files()).toEqual(before);
-    expect(first.messages.every((message) => !('error' in message))).toBe(true);
-  });
+  it.each(breakings)(
+    'is not started over when %s: every request fails and no file is made or changed',
+    async (_name, breakIt, code, file) => {
+      const error = { code, path: file() };
+      const first = installedService();
+      await first.statement("INSERT INTO llm_chats (chat_id, chat_name, created_at, model_id) VALUES ('c', 'n', 1, 'm')");
+      // The first connection's pages go to the file now: collected later, its close would write them
+      // there while the files are compared.
+      await first.statement('PRAGMA wal_checkpoint(TRUNCATE)');
+      breakIt();
+      const files = () => [path, secretsFile()].map((file) => (existsSync(file) ? readFileSync(file).toString('base64') : null));
+      const before = files();
+      const { call } = installedService();
+      for (const sql of ['SELECT 1', 'SELECT 2'])
+        expect(await call({ kind: 'statement', sql, parameters: [] })).toMatchObject({ error });
+      expect(files()).toEqual(before);
+      expect(first.messages.every((message) => !('error' in message))).toBe(true);
+    },
+  );
 
   it('is made with its database on a first start', async () => {
     await installedService().statement('SELECT 1');
@@ -246,7 +260,11 @@ describe('the key derived before the page asks', () => {
     await startService(null).statement(insertChat);
     const key = await currentDatabaseKey(documents, new DatabaseKeys());
     const before = readFileSync(path);
-    const reply = await startService(null, { key: { ...key!, key: 'ee'.repeat(32) } }).call({ kind: 'statement', sql: 'SELECT 1', parameters: [] });
+    const reply = await startService(null, { key: { ...key!, key: 'ee'.repeat(32) } }).call({
+      kind: 'statement',
+      sql: 'SELECT 1',
+      parameters: [],
+    });
     expect(reply).toMatchObject({ error: { code: 'SQLITE_NOTADB', path } });
     expect(readFileSync(path).equals(before)).toBe(true);
   });
@@ -278,7 +296,10 @@ describe('the key derived before the page asks', () => {
   const unprepared: [string, () => Promise<void>][] = [
     ['a data folder never used', async () => {}],
     ['an installation whose database is missing', async () => (await startService(null).statement('SELECT 1'), rmSync(path))],
-    ['an installation whose secrets are missing', async () => (await startService(null).statement('SELECT 1'), rmSync(secretsFile()))],
+    [
+      'an installation whose secrets are missing',
+      async () => (await startService(null).statement('SELECT 1'), rmSync(secretsFile())),
+    ],
   ];
   it.each(unprepared)('is none on %s, for which nothing is derived or made', async (_name, make) => {
     await make();
@@ -294,7 +315,10 @@ describe('the key derived before the page asks', () => {
     const key = { seed: 1, salt: '0a'.repeat(16), key: 'b7'.repeat(32) };
     expect(parseDatabaseStart({ documentsDirectory: documents, key })).toEqual({ documentsDirectory: documents, key });
     const broken = { ...key, key: "x'; ATTACH" };
-    expect(parseDatabaseStart({ documentsDirectory: documents, key: broken })).toEqual({ documentsDirectory: documents, key: undefined });
+    expect(parseDatabaseStart({ documentsDirectory: documents, key: broken })).toEqual({
+      documentsDirectory: documents,
+      key: undefined,
+    });
   });
 });
 
@@ -354,7 +378,10 @@ describe('migrations', () => {
   });
 
   it('rolls a failed step back whole and finishes it at the next opening', async () => {
-    writeOldFile(version3.filter((sql) => !sql.includes('llm_chats')), 3);
+    writeOldFile(
+      version3.filter((sql) => !sql.includes('llm_chats')),
+      3,
+    );
     const failed = await startService().call({ kind: 'statement', sql: 'SELECT 1', parameters: [] });
     expect(failed).toMatchObject({ error: { message: expect.stringContaining('llm_chats') } });
     withKeyedFile((connection) => {

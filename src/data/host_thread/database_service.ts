@@ -24,7 +24,8 @@ interface OpenDatabase {
 }
 
 const STATEMENT_CACHE_SIZE = 64;
-const CHANGING_STATEMENT = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?/i;
+const CHANGING_STATEMENT =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?/i;
 
 /** The start message as the host forwards it: the page's start, and the key the host derived, if any. */
 export function parseDatabaseStart(message: unknown): HostDatabaseStart {
@@ -90,7 +91,12 @@ export class DatabaseService {
   private checkStillThere({ file }: OpenDatabase): void {
     const now = statSync(this.path, { throwIfNoEntry: false });
     if (now?.dev === file.dev && now.ino === file.ino) return;
-    throw new PlatformError(`The database file ${this.path} was removed while it was open`, 'database_gone', undefined, this.path);
+    throw new PlatformError(
+      `The database file ${this.path} was removed while it was open`,
+      'database_gone',
+      undefined,
+      this.path,
+    );
   }
 
   private run(database: OpenDatabase, request: DatabaseRequest): StatementResult | string {

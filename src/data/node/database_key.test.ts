@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEncryptedDatabase } from '../host_thread/encrypted_connection';
-import { DatabaseKeys, deriveKey, parseDerivedKey, passphraseOf, rawKeyText, SALT_BYTES, saltOfFile, type DerivedKey } from './database_key';
+import {
+  DatabaseKeys,
+  deriveKey,
+  parseDerivedKey,
+  passphraseOf,
+  rawKeyText,
+  SALT_BYTES,
+  saltOfFile,
+  type DerivedKey,
+} from './database_key';
 
 const SEED = 4242;
 
@@ -32,7 +41,11 @@ const rawKeyOfFile = async () => rawKeyText(await deriveKey(SEED, headSalt()));
 describe('the raw key and the passphrase open the same file', () => {
   const ways: [string, () => Promise<string>, () => Promise<string>][] = [
     ['made with the passphrase and opened with the raw key of its salt', async () => passphraseOf(SEED), rawKeyOfFile],
-    ['made with a raw key and opened with the passphrase', async () => (await new DatabaseKeys().keyTextFor(SEED, path)), async () => passphraseOf(SEED)],
+    [
+      'made with a raw key and opened with the passphrase',
+      async () => await new DatabaseKeys().keyTextFor(SEED, path),
+      async () => passphraseOf(SEED),
+    ],
   ];
   it.each(ways)('a file %s', async (_name, makeWith, openWith) => {
     withFile(await makeWith(), (connection) => {

@@ -67,7 +67,9 @@ export function saltOfFile(path: string): string | 'new' | undefined {
 export function parseDerivedKey(value: unknown): DerivedKey | undefined {
   const { seed, salt, key } = (typeof value === 'object' && value !== null ? value : {}) as Partial<DerivedKey>;
   const isHex = (text: unknown, bytes: number) => typeof text === 'string' && new RegExp(`^[0-9a-f]{${bytes * 2}}$`).test(text);
-  return Number.isInteger(seed) && isHex(salt, SALT_BYTES) && isHex(key, KEY_BYTES) ? { seed: seed!, salt: salt!, key: key! } : undefined;
+  return Number.isInteger(seed) && isHex(salt, SALT_BYTES) && isHex(key, KEY_BYTES)
+    ? { seed: seed!, salt: salt!, key: key! }
+    : undefined;
 }
 
 /**

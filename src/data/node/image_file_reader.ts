@@ -20,7 +20,11 @@ async function readIv(path: string): Promise<Uint8Array> {
 }
 
 /** The decrypted (or, for any other algorithm, plain) bytes of an image file as chunks. */
-export async function* readDecryptedFile(path: string, algorithm: string, key: string | null | undefined): AsyncGenerator<Uint8Array> {
+export async function* readDecryptedFile(
+  path: string,
+  algorithm: string,
+  key: string | null | undefined,
+): AsyncGenerator<Uint8Array> {
   try {
     await access(path);
   } catch {

@@ -28,7 +28,10 @@ export function secretsFileOf(dataFolder: string): string | undefined {
  * The seeds of the folder's installation. A missing file is made only when `create` allows it: seeds
  * made anew would never open a database that the old ones keyed. Failures name the file (`path`).
  */
-export async function loadInstallationSecrets(dataFolder: string, { create = true }: { create?: boolean } = {}): Promise<InstallationSecrets> {
+export async function loadInstallationSecrets(
+  dataFolder: string,
+  { create = true }: { create?: boolean } = {},
+): Promise<InstallationSecrets> {
   const path = secretsFileOf(dataFolder);
   if (path === undefined) return parseSecrets(process.env[SECRETS_ENVIRONMENT_VARIABLE]!, SECRETS_ENVIRONMENT_VARIABLE);
   const existing = await readSecretsFile(path);

@@ -17,11 +17,7 @@ import {
 } from './completion_events';
 import { LlamaCppException, MnnLmmException } from './engine_exceptions';
 import { engineMessage } from './llm_engine_message';
-import {
-  LLMEngineUnsupportFormatException,
-  LLMModelNotDownloadedException,
-  LLMOutOfMemoryException,
-} from '../llm_exceptions';
+import { LLMEngineUnsupportFormatException, LLMModelNotDownloadedException, LLMOutOfMemoryException } from '../llm_exceptions';
 
 const stat = completionStat({ tokensLength: 2, totalTokensLength: 10, tokensPerSecond: 12.5, firstTokenLatency: 61_234_567 });
 
@@ -37,7 +33,12 @@ describe('completion statistics', () => {
   });
 
   it('copy keeps the first-token latency', () => {
-    expect(copyStatWith(stat, 0, 20, 3)).toEqual({ tokensLength: 0, totalTokensLength: 20, tokensPerSecond: 3, firstTokenLatency: 61_234_567 });
+    expect(copyStatWith(stat, 0, 20, 3)).toEqual({
+      tokensLength: 0,
+      totalTokensLength: 20,
+      tokensPerSecond: 3,
+      firstTokenLatency: 61_234_567,
+    });
   });
 });
 
@@ -57,10 +58,19 @@ describe('engine messages', () => {
 describe('exceptions', () => {
   it.each([
     [new LLMModelNotDownloadedException('Qwen'), 'The model "Qwen" has not been downloaded yet'],
-    [new LLMEngineUnsupportFormatException('MNN', 'Qwen'), 'The engine failed to load the model. The model "Qwen" was not supported by "MNN" engine'],
-    [new LLMOutOfMemoryException(), 'The engine failed to load the model. The model was not found or there was insufficient available memory.'],
+    [
+      new LLMEngineUnsupportFormatException('MNN', 'Qwen'),
+      'The engine failed to load the model. The model "Qwen" was not supported by "MNN" engine',
+    ],
+    [
+      new LLMOutOfMemoryException(),
+      'The engine failed to load the model. The model was not found or there was insufficient available memory.',
+    ],
     [new LlamaCppException('failed to decode'), 'LlamaCppException: failed to decode'],
-    [new LlamaCppException('Error generating text', 'failed to sample'), 'LlamaCppException: Error generating text (failed to sample)'],
+    [
+      new LlamaCppException('Error generating text', 'failed to sample'),
+      'LlamaCppException: Error generating text (failed to sample)',
+    ],
   ])('%s reads as its English text', (error, text) => {
     expect(String(error)).toBe(text);
     expect(error).toBeInstanceOf(Error);

@@ -202,4 +202,3 @@ export function benchmarkEventFromWire(wire: WireBenchmarkEvent): BenchmarkEvent
   if (wire.kind === 'benchmark_error') return benchmarkError(errorFromWire(wire.error));
   return benchmarkProgress(wire.stage, wire.progress, wire.finished, statFromWire(wire.stat));
 }
-

@@ -38,8 +38,7 @@ const ENGINE_EXCEPTIONS = {
 /** Rebuilds the error: an engine exception comes back as its own class, anything else as an Error. */
 export function errorFromWire(wire: WireError): Error {
   const engineClass = ENGINE_EXCEPTIONS[wire.name as keyof typeof ENGINE_EXCEPTIONS] as
-    | (new (message: string, cause: unknown) => EngineException)
-    | undefined;
+    (new (message: string, cause: unknown) => EngineException) | undefined;
   const error = engineClass ? new engineClass(wire.message, wire.cause) : new Error(wire.message);
   if (!engineClass) error.name = wire.name;
   if (wire.stack !== null) error.stack = wire.stack;

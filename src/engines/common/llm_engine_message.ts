@@ -30,7 +30,11 @@ const EngineMessage = defineRecord<LLMEngineMessage>('LLMEngineMessage', ['role'
   format: { images: imagesText },
 });
 
-export function engineMessage(role: LLMMessageRole, content: string, images: readonly EngineMessageImage[] | null = null): LLMEngineMessage {
+export function engineMessage(
+  role: LLMMessageRole,
+  content: string,
+  images: readonly EngineMessageImage[] | null = null,
+): LLMEngineMessage {
   return EngineMessage.make({ role, content, images });
 }
 

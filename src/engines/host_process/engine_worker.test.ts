@@ -57,7 +57,9 @@ describe('engine worker envelope', () => {
     }));
     send({ kind: 'FAIL', id: 7 });
     await settle();
-    expect(posted).toEqual([{ kind: 'ERROR', id: 7, error: expect.objectContaining({ name, message }), stackTrace: expect.any(String) }]);
+    expect(posted).toEqual([
+      { kind: 'ERROR', id: 7, error: expect.objectContaining({ name, message }), stackTrace: expect.any(String) },
+    ]);
   });
 
   it('keeps taking requests while a stream runs, and ends a failed stream with a last item', async () => {

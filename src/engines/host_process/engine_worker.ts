@@ -84,7 +84,12 @@ export class EngineWorker<R extends EngineRequest> {
       }
     } catch (error) {
       const failure = this.asException(error);
-      this.post({ kind: 'ERROR', id: request.id, error: errorToWire(failure), stackTrace: failure.stack ?? '' } satisfies ErrorReply);
+      this.post({
+        kind: 'ERROR',
+        id: request.id,
+        error: errorToWire(failure),
+        stackTrace: failure.stack ?? '',
+      } satisfies ErrorReply);
       return;
     }
     void this.runStream(request.id, handling);

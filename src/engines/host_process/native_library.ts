@@ -21,10 +21,7 @@ export class LazyLibrary {
     return (...args: A) => {
       if (!bound) {
         const lib = this.open();
-        bound =
-          typeof prototype === 'string'
-            ? lib.func(prototype)
-            : lib.func(prototype[1], prototype[0], [...prototype[2]]);
+        bound = typeof prototype === 'string' ? lib.func(prototype) : lib.func(prototype[1], prototype[0], [...prototype[2]]);
       }
       return bound(...args) as R;
     };

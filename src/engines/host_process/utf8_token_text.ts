@@ -41,7 +41,8 @@ export class Utf8PieceAccumulator {
   appendPiece(write: PieceWriter): { text: string; complete: boolean } {
     let n = write(pointerOffset(this.buffer, this.used), this.capacity - this.used);
     for (let growths = 0; n < 0; growths++) {
-      if (growths === MAX_GROWTHS || -n <= this.capacity - this.used) throw new Error('the piece of a token does not fit its buffer');
+      if (growths === MAX_GROWTHS || -n <= this.capacity - this.used)
+        throw new Error('the piece of a token does not fit its buffer');
       this.grow(this.used - n);
       n = write(pointerOffset(this.buffer, this.used), this.capacity - this.used);
     }

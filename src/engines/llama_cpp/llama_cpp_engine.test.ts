@@ -52,7 +52,11 @@ describe('llama.cpp engine: loading', () => {
       model('m', { gguf: { modelFile: null, hfModelFile: { path: 'm.gguf' }, mmprojFile: null } }),
       'The model "Model m" has not been downloaded yet',
     ],
-    ['no file at all', model('m', { gguf: { modelFile: null, hfModelFile: null, mmprojFile: null } }), 'The model "Model m" folder has no model files'],
+    [
+      'no file at all',
+      model('m', { gguf: { modelFile: null, hfModelFile: null, mmprojFile: null } }),
+      'The model "Model m" folder has no model files',
+    ],
   ])('refuses %s without starting a worker', async (_name, input, message) => {
     const result = await cpu.loadModel(input);
     expect(result.ok).toBe(false);
@@ -133,7 +137,10 @@ describe('llama.cpp engine: loading', () => {
   it('runs loads of one engine one after the other, in request order', async () => {
     const [first, second] = await Promise.all([cpu.loadModel(model('a')), cpu.loadModel(model('b'))]);
     expect(first.ok && second.ok).toBe(true);
-    expect(host.worker.received.filter((r) => r.kind === 'LOAD').map((r) => (r as LlamaCppLoadRequest).modelId)).toEqual(['a', 'b']);
+    expect(host.worker.received.filter((r) => r.kind === 'LOAD').map((r) => (r as LlamaCppLoadRequest).modelId)).toEqual([
+      'a',
+      'b',
+    ]);
     expect(cpu.loadedModelId).toBe('b');
   });
 
@@ -170,7 +177,10 @@ describe('llama.cpp engine: generation', () => {
       maxTokens: 256,
       temperature: 0.1,
       enableReasoning: false,
-      messages: [{ role: 'system', content: 'Be brief.' }, { role: 'user', content: 'Hi' }],
+      messages: [
+        { role: 'system', content: 'Be brief.' },
+        { role: 'user', content: 'Hi' },
+      ],
     });
   });
 
@@ -183,7 +193,12 @@ describe('llama.cpp engine: generation', () => {
   it("the model's own system prompt wins over the global one", async () => {
     await cpu.loadModel(model('a', { setting: { systemPrompt: ' Answer in French. ' } }));
     await collectEvents(cpu.generate(history).stream);
-    expect(host.worker.received.at(-1)).toMatchObject({ messages: [{ role: 'system', content: 'Answer in French.' }, { role: 'user', content: 'Hi' }] });
+    expect(host.worker.received.at(-1)).toMatchObject({
+      messages: [
+        { role: 'system', content: 'Answer in French.' },
+        { role: 'user', content: 'Hi' },
+      ],
+    });
   });
 
   it('continues an answer that stopped in its reasoning: the prompt ends inside the block, and text stays reasoning to the end tag', async () => {
@@ -191,7 +206,9 @@ describe('llama.cpp engine: generation', () => {
     await cpu.loadModel(model('a'));
     const stopped = historyMessage({ role: 'assistant', status: 'incomplete_reasoning_content', reasoningContent: 'plan' });
     const events = await collectEvents(cpu.generate([...history, stopped]).stream);
-    expect(host.worker.received.at(-1)).toMatchObject({ messages: [{ role: 'system' }, { role: 'user' }, { role: 'assistant', content: '<think>\nplan' }] });
+    expect(host.worker.received.at(-1)).toMatchObject({
+      messages: [{ role: 'system' }, { role: 'user' }, { role: 'assistant', content: '<think>\nplan' }],
+    });
     expect(spelledText(events, 'reasoning')).toBe(' more');
     expect(spelledText(events, 'content')).toBe('Answer');
   });
@@ -272,7 +289,9 @@ describe('llama.cpp engine: generation', () => {
       events.push(event);
       if (events.length === 1) host.worker.kill(new PlatformError('The link to the host closed (1006)', 'link_closed'));
     }
-    expect(errorText(events)).toBe('LLM completion error: Mirvane stopped. To start it again, run npm start and open the address it prints.');
+    expect(errorText(events)).toBe(
+      'LLM completion error: Mirvane stopped. To start it again, run npm start and open the address it prints.',
+    );
   });
 });
 
@@ -303,7 +322,9 @@ describe('llama.cpp engine: benchmark', () => {
     expect(events.map((event) => (event.kind === 'progress' ? event.stage : ''))).toEqual(['Preparing', 'Running']);
     const benchmarkId = host.worker.received.find((r) => r.kind === 'BENCHMARK')?.id;
     await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(host.worker.received.filter((r) => r.kind === 'STOP-BENCHMARK')).toEqual([expect.objectContaining({ runId: benchmarkId })]);
+    expect(host.worker.received.filter((r) => r.kind === 'STOP-BENCHMARK')).toEqual([
+      expect.objectContaining({ runId: benchmarkId }),
+    ]);
   });
 
   it('a run cancelled before it started sends nothing to the worker', async () => {

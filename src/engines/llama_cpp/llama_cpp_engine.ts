@@ -79,9 +79,12 @@ export class LlamaCppEngine extends WorkerEngine<LlamaCppWorkerClient> {
   }
 
   protected refusal(model: EngineModel): LLMException | null {
-    if (model.modelFormat !== 'gguf' || !model.gguf) return new LLMEngineUnsupportFormatException(this.displayName, model.modelName);
+    if (model.modelFormat !== 'gguf' || !model.gguf)
+      return new LLMEngineUnsupportFormatException(this.displayName, model.modelName);
     if (model.gguf.modelFile) return null;
-    return model.gguf.hfModelFile ? new LLMModelNotDownloadedException(model.modelName) : new LLMModelFileNotFoundException(model.modelName);
+    return model.gguf.hfModelFile
+      ? new LLMModelNotDownloadedException(model.modelName)
+      : new LLMModelFileNotFoundException(model.modelName);
   }
 
   protected async loadIntoWorker(model: EngineModel, settings: EngineLlmSettings): Promise<void> {
@@ -102,7 +105,11 @@ export class LlamaCppEngine extends WorkerEngine<LlamaCppWorkerClient> {
     return { start: tagOrNone(this.templateTags?.startTag), end: tagOrNone(this.templateTags?.endTag) };
   }
 
-  protected openGeneration(model: EngineModel, settings: EngineLlmSettings, messages: readonly LLMEngineMessage[]): OpenRun<LlmCompletionEvent> {
+  protected openGeneration(
+    model: EngineModel,
+    settings: EngineLlmSettings,
+    messages: readonly LLMEngineMessage[],
+  ): OpenRun<LlmCompletionEvent> {
     return this.options.client.openGenerate(buildGenerateParams(model, settings, messages));
   }
 

@@ -5,7 +5,13 @@ import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spelledText } from '../../../test/support/engine_events';
-import { ALTERNATION_REFUSAL, alternatingTemplate, byteLevel, writeThinkModel, writeTinyModel } from '../../../test/support/gguf_writer';
+import {
+  ALTERNATION_REFUSAL,
+  alternatingTemplate,
+  byteLevel,
+  writeThinkModel,
+  writeTinyModel,
+} from '../../../test/support/gguf_writer';
 import { installTestPlatform, type PlatformFixture } from '../../../test/support/platform_fixture';
 import { platform } from '../../platform/common/index';
 import { BenchmarkRunner } from '../benchmark_runner';
@@ -18,7 +24,13 @@ import { userErrorText } from '../../i18n/user_error_text';
 import { LlmService } from '../llm_service';
 import { ggufEngineModel } from '../../../test/support/engine_models';
 
-const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
+const SETTINGS: EngineLlmSettings = {
+  contextTokens: 512,
+  maxCompletionTokens: 64,
+  temperature: 0.8,
+  flashAttentionType: 'auto',
+  systemPrompt: '',
+};
 
 const FILES = {
   think: 'think.gguf',
@@ -33,10 +45,13 @@ const FILES = {
 /** The model files, in the test data folder's documents, where the host lets the worker read them. */
 let paths: Record<keyof typeof FILES, string>;
 
-function model(modelId: string, path: string, setting: { contextTokens?: number | null; maxCompletionTokens?: number | null } = {}): EngineModel {
+function model(
+  modelId: string,
+  path: string,
+  setting: { contextTokens?: number | null; maxCompletionTokens?: number | null } = {},
+): EngineModel {
   return ggufEngineModel(modelId, path, { setting });
 }
-
 
 async function workerPids(): Promise<number[]> {
   const workers = await platform().channels.invoke<{ name: string; pid: number }[]>('io.mirvane.llm/memory', 'getWorkerMemory');
@@ -103,18 +118,25 @@ describe('llama.cpp engine on the real worker', () => {
     ['a truncated GGUF file', 'truncated', 'longer than the file'],
     ['a file that is not GGUF', 'text', 'the file is not a GGUF file'],
     ['a missing file', 'missing', 'the model file cannot be opened'],
-  ] as const)('%s gives out of memory with the worker\'s reason, and the next load starts a fresh worker', async (_name, file, reason) => {
-    const before = await workerPids();
-    const path = paths[file];
-    const result = await cpu.loadModel(model(`bad-${path}`, path));
-    expect(result.ok).toBe(false);
-    expect(String(result.error)).toBe('The engine failed to load the model. The model was not found or there was insufficient available memory.');
-    expect(userErrorText(result.error)).toContain(reason);
-    expect(userErrorText(result.error)).toMatch(/insufficient available memory\. \(Failed to initialize Llama Context: Could not load model! \(.+\)\)$/);
-    expect((await cpu.loadModel(model('think', paths.think))).ok).toBe(true);
-    const after = await workerPids();
-    expect(after.filter((pid) => !before.includes(pid))).toHaveLength(1);
-  });
+  ] as const)(
+    "%s gives out of memory with the worker's reason, and the next load starts a fresh worker",
+    async (_name, file, reason) => {
+      const before = await workerPids();
+      const path = paths[file];
+      const result = await cpu.loadModel(model(`bad-${path}`, path));
+      expect(result.ok).toBe(false);
+      expect(String(result.error)).toBe(
+        'The engine failed to load the model. The model was not found or there was insufficient available memory.',
+      );
+      expect(userErrorText(result.error)).toContain(reason);
+      expect(userErrorText(result.error)).toMatch(
+        /insufficient available memory\. \(Failed to initialize Llama Context: Could not load model! \(.+\)\)$/,
+      );
+      expect((await cpu.loadModel(model('think', paths.think))).ok).toBe(true);
+      const after = await workerPids();
+      expect(after.filter((pid) => !before.includes(pid))).toHaveLength(1);
+    },
+  );
 
   it('a prompt longer than the context is shortened and still answered to the end', async () => {
     expect((await cpu.loadModel(model('small-context', paths.think, { contextTokens: 64 }))).ok).toBe(true);
@@ -144,7 +166,11 @@ describe('llama.cpp engine on the real worker', () => {
     expect((await cpu.loadModel(model('overlap-second', paths.loop))).ok).toBe(true);
     // The CPU engine's LOAD, then the GPU engine's, both sent before the worker answers either; the
     // CPU engine's unload waits behind its own load.
-    const results = await Promise.all([cpu.loadModel(model('overlap-cpu', paths.loop)), gpu.loadModel(model('overlap-gpu', paths.think)), cpu.unloadModel()]);
+    const results = await Promise.all([
+      cpu.loadModel(model('overlap-cpu', paths.loop)),
+      gpu.loadModel(model('overlap-gpu', paths.think)),
+      cpu.unloadModel(),
+    ]);
     expect(results.slice(0, 2)).toEqual([LOAD_OK, LOAD_OK]);
     expect([cpu.loadedModel, gpu.loadedModel?.modelId]).toEqual([null, 'overlap-gpu']);
     const events: LlmCompletionEvent[] = [];
@@ -154,7 +180,10 @@ describe('llama.cpp engine on the real worker', () => {
   });
 
   it('a benchmark run reports progress, speed and memory figures', async () => {
-    const runner = new BenchmarkRunner(model('loop', paths.loop), service.engines, { info: () => undefined, error: () => undefined });
+    const runner = new BenchmarkRunner(model('loop', paths.loop), service.engines, {
+      info: () => undefined,
+      error: () => undefined,
+    });
     await runner.sampleMemory();
     const progress: number[] = [];
     runner.subscribe((rows) => {
@@ -184,8 +213,11 @@ describe('a model whose chat template takes only alternating turns', () => {
   it.each([
     ['after an answer that ended in an error', [user('Hi'), failed, user('Again')]],
     ['after an answer stopped before its first word', [user('Hi'), stopped, user('Again')]],
-    ['in a chat that opens with its character\'s greeting', [greeting, user('Hi')]],
-    ['in a chat that opens with its character\'s system message and greeting', [historyMessage({ role: 'system', content: 'You are Kai.' }), greeting, user('Hi')]],
+    ["in a chat that opens with its character's greeting", [greeting, user('Hi')]],
+    [
+      "in a chat that opens with its character's system message and greeting",
+      [historyMessage({ role: 'system', content: 'You are Kai.' }), greeting, user('Hi')],
+    ],
   ])('answers %s', async (_name, history) => {
     expect((await cpu.loadModel(model('alternating', paths.alternating))).ok).toBe(true);
     const events: LlmCompletionEvent[] = [];

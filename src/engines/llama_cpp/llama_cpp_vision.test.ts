@@ -20,7 +20,13 @@ import { LLMMessageImage } from '../../data/message_records';
 import { historyMessage } from '../../../test/support/chat_history';
 import { embedCachePath } from './host_process/embed_cache_file';
 
-const SETTINGS: EngineLlmSettings = { contextTokens: 512, maxCompletionTokens: 64, temperature: 0.8, flashAttentionType: 'auto', systemPrompt: '' };
+const SETTINGS: EngineLlmSettings = {
+  contextTokens: 512,
+  maxCompletionTokens: 64,
+  temperature: 0.8,
+  flashAttentionType: 'auto',
+  systemPrompt: '',
+};
 
 // The models lie in the app's documents folder: the host loads only files inside its folders.
 let dir: string;
@@ -41,7 +47,9 @@ afterAll(async () => {
 });
 
 function visionModel(modelId: string, projector: string | null = files.projector, model = files.model): EngineModel {
-  return ggufEngineModel(modelId, model, { gguf: { modelFile: { path: model }, hfModelFile: null, mmprojFile: projector ? { path: projector } : null } });
+  return ggufEngineModel(modelId, model, {
+    gguf: { modelFile: { path: model }, hfModelFile: null, mmprojFile: projector ? { path: projector } : null },
+  });
 }
 
 const asking = (image: EngineMessageImage): ChatMessage[] => [
@@ -98,7 +106,12 @@ describe.runIf(canEncodeImages)('llama.cpp engine with a vision model', { timeou
     // The vocabulary-only copy the encoder needs cannot be loaded, nor the text model after it.
     ['is gone', (path: string) => rmSync(path), 'Could not load model!', 'vision-gone'],
     // The image is encoded, then loading the text model again fails.
-    ['is replaced by one whose chat template cannot be used', (path: string) => replaceModel(path), 'Invalid chat template', 'vision-replaced'],
+    [
+      'is replaced by one whose chat template cannot be used',
+      (path: string) => replaceModel(path),
+      'Invalid chat template',
+      'vision-replaced',
+    ],
   ])('reports the model unloaded when its file %s after the load', async (_name, spoil, reason, modelId) => {
     const image = await attachPhoto('23', { r: 30, g: 220, b: 30 });
     const doomed = join(dir, 'doomed.gguf');

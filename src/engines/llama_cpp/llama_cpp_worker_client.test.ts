@@ -62,10 +62,22 @@ describe('llama.cpp worker client', () => {
   it('tracks the model the worker holds, and forgets it when the worker dies', async () => {
     const holder = {};
     await client.start();
-    const load = { kind: 'LOAD', modelId: 'a', modelPath: '/a.gguf', mmprojPath: null, device: 'cpu', gpuLayers: 999, contextTokens: 64, batchSize: 64, flashAttention: 'auto' } as const;
+    const load = {
+      kind: 'LOAD',
+      modelId: 'a',
+      modelPath: '/a.gguf',
+      mmprojPath: null,
+      device: 'cpu',
+      gpuLayers: 999,
+      contextTokens: 64,
+      batchSize: 64,
+      flashAttention: 'auto',
+    } as const;
     await client.load(holder, load);
     expect(client.heldModel).toEqual({ holder, modelId: 'a' });
-    await expect(client.load(holder, { ...load, modelId: 'b', modelPath: '' })).rejects.toThrow('Failed to initialize Llama Context');
+    await expect(client.load(holder, { ...load, modelId: 'b', modelPath: '' })).rejects.toThrow(
+      'Failed to initialize Llama Context',
+    );
     expect(client.heldModel).toBeNull();
     await client.load(holder, load);
     host.worker.kill();
@@ -78,8 +90,8 @@ describe('llama.cpp worker client', () => {
 describe('benchmark stages', () => {
   it('shows the English stage names of the worker in the app language', async () => {
     await useLocale({ languageCode: 'de' });
-    const stages = Object.values(LLAMA_CPP_BENCHMARK_STAGES).map(
-      (stage) => translateStage(benchmarkProgress(stage.text, 0, false, null)),
+    const stages = Object.values(LLAMA_CPP_BENCHMARK_STAGES).map((stage) =>
+      translateStage(benchmarkProgress(stage.text, 0, false, null)),
     );
     expect(stages.map((event) => (event.kind === 'progress' ? event.stage : null))).toEqual(['Vorbereitung', 'Läuft', 'Fertig']);
     const unknown = benchmarkProgress('Warming up', 0, false, null);

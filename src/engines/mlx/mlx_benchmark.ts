@@ -16,7 +16,11 @@ const stage = {
 };
 
 /** Runs the benchmark on the handle; the plan's prompt has no pictures, so nothing lands in `folder`. */
-export function mlxBenchmarkCompletion(handle: MlxModelHandle, settings: MlxGenerateSettings, folder: string): MlxRun<BenchmarkEvent> {
+export function mlxBenchmarkCompletion(
+  handle: MlxModelHandle,
+  settings: MlxGenerateSettings,
+  folder: string,
+): MlxRun<BenchmarkEvent> {
   const request = handle.begin();
   const stats = new TokenStats(handle.now);
   return handle.open<BenchmarkEvent>(async (output, stopped) => {

@@ -18,7 +18,13 @@ import type { BenchmarkEvent } from '../common/completion_events';
 import type { EngineLlmSettings } from '../llm_engine';
 import { MlxEngine } from './mlx_engine';
 
-const SETTINGS: EngineLlmSettings = { contextTokens: 4096, maxCompletionTokens: 256, temperature: 0.6, flashAttentionType: 'auto', systemPrompt: '  Be brief.  ' };
+const SETTINGS: EngineLlmSettings = {
+  contextTokens: 4096,
+  maxCompletionTokens: 256,
+  temperature: 0.6,
+  flashAttentionType: 'auto',
+  systemPrompt: '  Be brief.  ',
+};
 const FILES = ['/models/qwen-mlx/config.json', '/models/qwen-mlx/model.safetensors'];
 
 const plugin = new MlxTestPlugin();
@@ -46,7 +52,8 @@ afterEach(async () => {
   await vi.waitFor(() => expect(plugin.listenerCount).toBe(0));
 });
 
-const model = (modelId = 'qwen', changes: EngineModelChanges = {}) => mlxEngineModel(modelId, FILES, { modelName: `Model ${modelId}`, ...changes });
+const model = (modelId = 'qwen', changes: EngineModelChanges = {}) =>
+  mlxEngineModel(modelId, FILES, { modelName: `Model ${modelId}`, ...changes });
 const callsOf = (method: string) => plugin.calls.filter((call) => call.method === method);
 const workingFolder = () => engineWorkingDirectory('mlx');
 
@@ -62,8 +69,16 @@ describe('MLX engine: loading', () => {
   it.each([
     ['another format', model('m', { modelFormat: 'gguf' }), 'was not supported by "MLX (GPU)" engine'],
     ['no MLX record', model('m', { mlx: null }), 'was not supported by "MLX (GPU)" engine'],
-    ['files still to download', model('m', { mlx: { modelFiles: [], hfModelFiles: [{}], isVision: false } }), 'has not been downloaded yet'],
-    ['no files at all', model('m', { mlx: { modelFiles: [], hfModelFiles: null, isVision: false } }), 'folder has no model files'],
+    [
+      'files still to download',
+      model('m', { mlx: { modelFiles: [], hfModelFiles: [{}], isVision: false } }),
+      'has not been downloaded yet',
+    ],
+    [
+      'no files at all',
+      model('m', { mlx: { modelFiles: [], hfModelFiles: null, isVision: false } }),
+      'folder has no model files',
+    ],
   ])('refuses %s without asking the plug-in', async (_name, input, text) => {
     const result = await engine.loadModel(input);
     expect(result.ok).toBe(false);
@@ -77,13 +92,19 @@ describe('MLX engine: loading', () => {
     const vision = model('qwen', { mlx: { modelFiles: FILES.map((path) => ({ path })), hfModelFiles: null, isVision: true } });
     expect(await engine.loadModel(vision)).toEqual({ ok: true, error: null });
     expect(await engine.loadModel(vision)).toEqual({ ok: true, error: null });
-    expect(callsOf('loadModel').map((call) => call.args)).toEqual([{ modelPath: '/models/qwen-mlx', device: 'gpu', isVision: true }]);
+    expect(callsOf('loadModel').map((call) => call.args)).toEqual([
+      { modelPath: '/models/qwen-mlx', device: 'gpu', isVision: true },
+    ]);
     expect(engine.loadedModelId).toBe('qwen');
     expect(changes.length).toBe(2); // initialised, loaded
 
     await engine.loadModel(mlxEngineModel('', ['/picked/a/config.json']));
     await engine.loadModel(mlxEngineModel('', ['/picked/b/config.json']));
-    expect(callsOf('loadModel').map((call) => (call.args as { modelPath: string }).modelPath)).toEqual(['/models/qwen-mlx', '/picked/a', '/picked/b']);
+    expect(callsOf('loadModel').map((call) => (call.args as { modelPath: string }).modelPath)).toEqual([
+      '/models/qwen-mlx',
+      '/picked/a',
+      '/picked/b',
+    ]);
     // The handle of each replaced model was freed.
     expect(callsOf('freeModel')).toHaveLength(2);
   });
@@ -136,7 +157,12 @@ describe('MLX engine: generating', () => {
     const events = await collectEvents(engine.generate(askHistory('Hi')).stream);
     expect(spelledText(events, 'reasoning')).toBe('plan');
     expect(spelledText(events, 'content')).toBe('Hello world');
-    expect(events.at(-1)).toMatchObject({ kind: 'content', text: ' world', finished: true, stat: { tokensLength: 1, totalTokensLength: 5 } });
+    expect(events.at(-1)).toMatchObject({
+      kind: 'content',
+      text: ' world',
+      finished: true,
+      stat: { tokensLength: 1, totalTokensLength: 5 },
+    });
     expect(events.some((event) => event.kind === 'done')).toBe(false);
     expect(plugin.completions[0]!.args).toEqual({
       requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
@@ -156,10 +182,26 @@ describe('MLX engine: generating', () => {
   it.each([
     ['enabled', 1],
     ['disabled', 0],
-  ] as const)('sends the model\'s own settings, reasoning %s as %i', async (reasoning, code) => {
-    await engine.loadModel(model('own', { setting: { contextTokens: 1024, maxCompletionTokens: 32, temperature: 0, enableReasoningType: reasoning, systemPrompt: '' } }));
+  ] as const)("sends the model's own settings, reasoning %s as %i", async (reasoning, code) => {
+    await engine.loadModel(
+      model('own', {
+        setting: {
+          contextTokens: 1024,
+          maxCompletionTokens: 32,
+          temperature: 0,
+          enableReasoningType: reasoning,
+          systemPrompt: '',
+        },
+      }),
+    );
     await collectEvents(engine.generate(askHistory('Hi')).stream);
-    expect(plugin.completions[0]!.args).toMatchObject({ messages: [{ role: 'user', content: 'Hi\n' }], maxKVSize: 1024, maxTokens: 32, temperature: 0, enableReasoning: code });
+    expect(plugin.completions[0]!.args).toMatchObject({
+      messages: [{ role: 'user', content: 'Hi\n' }],
+      maxKVSize: 1024,
+      maxTokens: 32,
+      temperature: 0,
+      enableReasoning: code,
+    });
   });
 
   it('holds the settings it sends to their ranges', async () => {
@@ -227,7 +269,11 @@ describe('MLX engine: generating', () => {
 
   it.each<[string, () => void, string]>([
     ['an error event without text', () => (plugin.faults = { errorWithoutText: true }), 'MlxLmmException: '],
-    ['a failed completion call', () => (plugin.faults = { failingMethod: 'completion' }), 'PlatformError: The MLX test plug-in fails "completion"'],
+    [
+      'a failed completion call',
+      () => (plugin.faults = { failingMethod: 'completion' }),
+      'PlatformError: The MLX test plug-in fails "completion"',
+    ],
   ])('ends with one error event after %s', async (_name, fault, text) => {
     await engine.loadModel(model());
     fault();
@@ -254,16 +300,21 @@ describe('MLX engine: generating', () => {
 });
 
 describe('MLX engine: benchmark', () => {
-  const progressOf = (events: BenchmarkEvent[]) => events.map((event) => (event.kind === 'progress' ? `${event.stage} ${event.progress}${event.finished ? ' finished' : ''}` : String(event.error)));
+  const progressOf = (events: BenchmarkEvent[]) =>
+    events.map((event) =>
+      event.kind === 'progress' ? `${event.stage} ${event.progress}${event.finished ? ' finished' : ''}` : String(event.error),
+    );
 
-  it('runs the plan\'s prompt without tags and reports each stage to Finished with the statistics', async () => {
+  it("runs the plan's prompt without tags and reports each stage to Finished with the statistics", async () => {
     await engine.loadModel(model());
     const events = await collectEvents(engine.benchmark().stream);
     expect(progressOf(events)).toEqual(['Preparing 0', 'Running 0', 'Running 0', 'Running 0 finished', 'Finished 100 finished']);
     expect(events.at(-1)).toMatchObject({ stat: { totalTokensLength: 2 } });
     const { args } = plugin.completions[0]!;
     expect(Object.keys(args)).toEqual(['requestId', 'messages', 'maxKVSize', 'maxTokens', 'temperature', 'enableReasoning']);
-    expect(args.messages).toEqual([{ role: 'user', content: expect.stringMatching(/^Write a comprehensive technical guide.*\n$/s) }]);
+    expect(args.messages).toEqual([
+      { role: 'user', content: expect.stringMatching(/^Write a comprehensive technical guide.*\n$/s) },
+    ]);
   });
 
   it('stops at the token budget, never past 100 percent, and stops the plug-in too', async () => {
@@ -271,7 +322,14 @@ describe('MLX engine: benchmark', () => {
     plugin.tokensPerPiece = 120;
     await engine.loadModel(model('long', { setting: { maxCompletionTokens: 100_000 } }));
     const events = await collectEvents(engine.benchmark().stream);
-    expect(progressOf(events).slice(2)).toEqual(['Running 24', 'Running 48', 'Running 72', 'Running 96', 'Running 100', 'Finished 100 finished']);
+    expect(progressOf(events).slice(2)).toEqual([
+      'Running 24',
+      'Running 48',
+      'Running 72',
+      'Running 96',
+      'Running 100',
+      'Finished 100 finished',
+    ]);
     expect(callsOf('cancelCompletion')).toHaveLength(1);
     await plugin.settled();
     expect(plugin.sent.filter((event) => !event.close)).toHaveLength(5);

@@ -146,7 +146,10 @@ export class MlxEngine extends LlmEngine {
         this.handle?.free();
         const first = mlx.modelFiles?.[0];
         if (!first) throw new MlxLmmException('The model has no files');
-        this.handle = new MlxModelHandle({ modelPath: parentPath(first.path), isVision: mlx.isVision === true, device: 'gpu' }, this.options.now);
+        this.handle = new MlxModelHandle(
+          { modelPath: parentPath(first.path), isVision: mlx.isVision === true, device: 'gpu' },
+          this.options.now,
+        );
         await this.handle.load();
         this.model = model;
         this.notifyChanged();
@@ -190,7 +193,11 @@ export class MlxEngine extends LlmEngine {
         const end = handle.reasoningFormat?.endTag ?? null;
         const context = buildPromptContext(history, end, start, systemPromptFor(model, settings));
         if (output.signal.aborted) return;
-        run = mlxCompletion(handle, { messages: context.messages, ...generateSettings(model, settings) }, engineWorkingDirectory('mlx'));
+        run = mlxCompletion(
+          handle,
+          { messages: context.messages, ...generateSettings(model, settings) },
+          engineWorkingDirectory('mlx'),
+        );
         await forwardEvents(splitReasoning(context.isContinuation, context.startsInReasoning, end, start, run.events), output);
       } catch (error) {
         output.channel.add(completionError(new LLMChatCompletionException(error)));

@@ -23,7 +23,15 @@ afterAll(() => host.close());
 
 describe('the MLX engine over the link', () => {
   it('answers, and the late end of a cancelled answer does not cut the next one short', async () => {
-    const engine = new MlxEngine({ settings: () => ({ contextTokens: 2048, maxCompletionTokens: 64, temperature: 0.5, flashAttentionType: 'auto', systemPrompt: '' }) });
+    const engine = new MlxEngine({
+      settings: () => ({
+        contextTokens: 2048,
+        maxCompletionTokens: 64,
+        temperature: 0.5,
+        flashAttentionType: 'auto',
+        systemPrompt: '',
+      }),
+    });
     expect(await engine.loadModel(mlxEngineModel('qwen', ['/models/qwen-mlx/config.json']))).toEqual({ ok: true, error: null });
     expect(spelledText(await collectEvents(engine.generate(askHistory('Hi')).stream), 'content')).toBe('Hello world');
 

@@ -32,13 +32,20 @@ describe('the message maps of an MLX completion', () => {
   it('copies each readable picture into the folder, skips the others, and gives medias also when none could be read', async () => {
     const unreadable = { ...pictures[0]!, uri: '' };
     const prepared = await buildMlxMessages(
-      [engineMessage('user', 'Two pictures', [pictures[0]!, unreadable, pictures[1]!]), engineMessage('user', 'None', [unreadable])],
+      [
+        engineMessage('user', 'Two pictures', [pictures[0]!, unreadable, pictures[1]!]),
+        engineMessage('user', 'None', [unreadable]),
+      ],
       folder,
       () => false,
     );
     expect(prepared?.files).toHaveLength(2);
     expect(prepared?.messages).toEqual([
-      { role: 'user', content: 'Two pictures\n', medias: prepared!.files.map((file) => ({ type: 'image_url', data: fileUriOf(file) })) },
+      {
+        role: 'user',
+        content: 'Two pictures\n',
+        medias: prepared!.files.map((file) => ({ type: 'image_url', data: fileUriOf(file) })),
+      },
       { role: 'user', content: 'None\n', medias: [] },
     ]);
     expect((await readdir(folder)).sort()).toEqual(prepared!.files.map((file) => file.split('/').pop()).sort());

@@ -19,7 +19,10 @@ export interface PreparedMessages {
 
 /** Starts deleting the files and does not wait; a failure leaves a file for the folder's next reset. */
 export function deleteTemporaryFiles(files: readonly string[]): void {
-  for (const file of files) void platform().files.remove(file).catch(() => undefined);
+  for (const file of files)
+    void platform()
+      .files.remove(file)
+      .catch(() => undefined);
 }
 
 /** The decrypted copy of a picture in `folder`; none when the picture cannot be read or written. */

@@ -79,7 +79,12 @@ export class TokenStats {
     this.total += tokenLength;
     if (this.stat === null) {
       const now = this.now();
-      this.stat = completionStat({ tokensLength: 0, totalTokensLength: 0, tokensPerSecond: 0, firstTokenLatency: Math.round((now - this.start) * 1000) });
+      this.stat = completionStat({
+        tokensLength: 0,
+        totalTokensLength: 0,
+        tokensPerSecond: 0,
+        firstTokenLatency: Math.round((now - this.start) * 1000),
+      });
       this.start = now;
     }
     const seconds = this.seconds();

@@ -2,7 +2,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectStoredMessage, progressLog, serviceOf, startChatRun, storeChat, storeMnnModel, type ChatRun } from '../../../test/support/chat_fixture';
+import {
+  expectStoredMessage,
+  progressLog,
+  serviceOf,
+  startChatRun,
+  storeChat,
+  storeMnnModel,
+  type ChatRun,
+} from '../../../test/support/chat_fixture';
 import { askHistory } from '../../../test/support/chat_history';
 import { mnnEngineModel } from '../../../test/support/engine_models';
 import {
@@ -88,7 +96,13 @@ afterEach(async () => {
 describe('MNN engines through LlmService', () => {
   it('serve the mnn format, the CPU engine by default', () => {
     expect(service.engineForFormat('mnn')).toBe(cpu);
-    expect([cpu.id, cpu.displayName, gpu.id, gpu.displayName, gpu.description]).toEqual(['mnn_llm', 'MNN', 'mnn_llm.gpu', 'MNN (GPU)', 'MNN with GPU']);
+    expect([cpu.id, cpu.displayName, gpu.id, gpu.displayName, gpu.description]).toEqual([
+      'mnn_llm',
+      'MNN',
+      'mnn_llm.gpu',
+      'MNN (GPU)',
+      'MNN with GPU',
+    ]);
   });
 
   it('load a model on the runtime, stream its reply with the reasoning apart and the emoji whole, and free every handle on unload', async () => {
@@ -99,12 +113,17 @@ describe('MNN engines through LlmService', () => {
     expect(textOf(events, 'content')).toBe(`Hello world \u{1F600} ${LONG_PIECE}!`);
     expect(events.some((event) => event.kind === 'content' && event.text === '\u{1F600}')).toBe(true);
     expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true });
-    expect(log().configs[0]).toEqual({ tmp_path: expect.any(String), use_mmap: true, thread_num: workerThreadCount(), backend_type: 'cpu' });
+    expect(log().configs[0]).toEqual({
+      tmp_path: expect.any(String),
+      use_mmap: true,
+      thread_num: workerThreadCount(),
+      backend_type: 'cpu',
+    });
     await service.unloadAllEngines();
     expect(log().liveHandles).toBe(0);
   });
 
-  it('the GPU engine loads with the OpenCL backend, the tuning bit in its thread number and the model\'s context', async () => {
+  it("the GPU engine loads with the OpenCL backend, the tuning bit in its thread number and the model's context", async () => {
     const model = await stored({}, { contextTokens: 512 });
     expect(await gpu.loadModel(model)).toMatchObject({ ok: true });
     expect(log().configs[0]).toMatchObject({ thread_num: workerThreadCount() | 64, backend_type: 'opencl' });
@@ -126,7 +145,10 @@ describe('MNN engines through LlmService', () => {
   });
 
   it('cancel ends the stream at once, and the next answer is whole', async () => {
-    const model = await stored({ reply: ['a'], config: { repeat_reply: true, sleep_ms_per_token: 2 } }, { maxCompletionTokens: 6 });
+    const model = await stored(
+      { reply: ['a'], config: { repeat_reply: true, sleep_ms_per_token: 2 } },
+      { maxCompletionTokens: 6 },
+    );
     await service.loadModelExclusive(model);
     const first = cpu.generate(askHistory('Hi'));
     const received: LlmCompletionEvent[] = [];
@@ -165,7 +187,10 @@ describe('MNN engines through LlmService', () => {
   });
 
   it('the benchmark runner runs a row of each MNN engine to its end and unloads the model', async () => {
-    const runner = new BenchmarkRunner(await stored({ reply: ['a'], config: { repeat_reply: true } }), service.engines, { info: () => {}, error: () => {} });
+    const runner = new BenchmarkRunner(await stored({ reply: ['a'], config: { repeat_reply: true } }), service.engines, {
+      info: () => {},
+      error: () => {},
+    });
     expect(runner.rows.map((row) => row.engine.displayName)).toEqual(['MNN', 'MNN (GPU)']);
     const statuses: string[] = [];
     runner.subscribe((rows) => statuses.push(rows[1]?.status ?? ''));
@@ -180,7 +205,10 @@ describe('MNN engines through LlmService', () => {
   });
 
   it('reads model parameters; a model without local files is asked for the folder "."', async () => {
-    expect(await cpu.getModelParams(await stored({ reasoning: true }))).toMatchObject({ architecture: 'qwen2', support_enable_thinking: true });
+    expect(await cpu.getModelParams(await stored({ reasoning: true }))).toMatchObject({
+      architecture: 'qwen2',
+      support_enable_thinking: true,
+    });
     const bare = mnnEngineModel('bare', '', { mnn: { modelFiles: null, hfModelFiles: null } });
     await expect(cpu.getModelParams(bare)).rejects.toThrow("Failed to get model params with '.'");
   });
@@ -190,8 +218,16 @@ describe('MNN engines: failed loads', () => {
   it.each([
     ['a model of another format', mnnEngineModel('m', '/x', { modelFormat: 'gguf' }), 'was not supported by "MNN" engine'],
     ['a model without an MNN record', mnnEngineModel('m', '/x', { mnn: null }), 'was not supported by "MNN" engine'],
-    ['a model with only Hugging Face files', mnnEngineModel('m', '/x', { mnn: { modelFiles: [], hfModelFiles: [{}] } }), 'has not been downloaded yet'],
-    ['a model without files', mnnEngineModel('m', '/x', { mnn: { modelFiles: [], hfModelFiles: [] } }), 'folder has no model files'],
+    [
+      'a model with only Hugging Face files',
+      mnnEngineModel('m', '/x', { mnn: { modelFiles: [], hfModelFiles: [{}] } }),
+      'has not been downloaded yet',
+    ],
+    [
+      'a model without files',
+      mnnEngineModel('m', '/x', { mnn: { modelFiles: [], hfModelFiles: [] } }),
+      'folder has no model files',
+    ],
   ])('refuse %s without starting a worker', async (_name, model, text) => {
     const result = await cpu.loadModel(model);
     expect([result.ok, String(result.error)]).toEqual([false, expect.stringContaining(text)]);
@@ -199,14 +235,16 @@ describe('MNN engines: failed loads', () => {
   });
 
   it('the GPU engine names itself in a format error', async () => {
-    expect(String((await gpu.loadModel(mnnEngineModel('m', '/x', { modelFormat: 'mlx' }))).error)).toContain('"MNN (GPU)" engine');
+    expect(String((await gpu.loadModel(mnnEngineModel('m', '/x', { modelFormat: 'mlx' }))).error)).toContain(
+      '"MNN (GPU)" engine',
+    );
   });
 
   it.each([
     ['a folder without config.json', { withoutConfig: true }, 'create mnn llm with'],
     ['a failing load', { config: { fail: 'load' } }, 'Runtime Exception'],
     ['a runtime without a chat template', { config: { no_template: true } }, 'Invalid chat template'],
-  ])('give out of memory for %s, with the worker\'s reason, and the next load works', async (_name, options, reason) => {
+  ])("give out of memory for %s, with the worker's reason, and the next load works", async (_name, options, reason) => {
     const result = await service.loadModelExclusive(await stored(options));
     expect(result.ok).toBe(false);
     expect(result.error).toMatchObject({ name: 'LLMOutOfMemoryException' });

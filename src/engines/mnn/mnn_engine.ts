@@ -25,7 +25,11 @@ export function mnnModelFolder(model: EngineModel): string {
   return parentPath(model.mnn?.modelFiles?.[0]?.path ?? '');
 }
 
-export function buildMnnLoadRequest(model: EngineModel, backend: MnnLlmBackend, settings: EngineLlmSettings): Omit<MnnLoadRequest, 'id'> {
+export function buildMnnLoadRequest(
+  model: EngineModel,
+  backend: MnnLlmBackend,
+  settings: EngineLlmSettings,
+): Omit<MnnLoadRequest, 'id'> {
   const first = model.mnn?.modelFiles?.[0];
   if (!first) throw new Error(`The MNN model "${model.modelName}" lists no local files`);
   return {
@@ -76,9 +80,12 @@ export class MnnEngine extends WorkerEngine<MnnWorkerClient> {
 
   /** A record without a file list is not refused here: its load fails and counts as out of memory. */
   protected refusal(model: EngineModel): LLMException | null {
-    if (model.modelFormat !== 'mnn' || !model.mnn) return new LLMEngineUnsupportFormatException(this.displayName, model.modelName);
+    if (model.modelFormat !== 'mnn' || !model.mnn)
+      return new LLMEngineUnsupportFormatException(this.displayName, model.modelName);
     if (model.mnn.modelFiles?.length !== 0) return null;
-    return model.mnn.hfModelFiles?.length ? new LLMModelNotDownloadedException(model.modelName) : new LLMModelFileNotFoundException(model.modelName);
+    return model.mnn.hfModelFiles?.length
+      ? new LLMModelNotDownloadedException(model.modelName)
+      : new LLMModelFileNotFoundException(model.modelName);
   }
 
   protected async loadIntoWorker(model: EngineModel, settings: EngineLlmSettings): Promise<void> {
@@ -95,7 +102,11 @@ export class MnnEngine extends WorkerEngine<MnnWorkerClient> {
     return { start: tagOrNone(this.modelInfo?.reasoningStartTag), end: tagOrNone(this.modelInfo?.reasoningEndTag) };
   }
 
-  protected openGeneration(model: EngineModel, settings: EngineLlmSettings, messages: readonly LLMEngineMessage[]): OpenRun<LlmCompletionEvent> {
+  protected openGeneration(
+    model: EngineModel,
+    settings: EngineLlmSettings,
+    messages: readonly LLMEngineMessage[],
+  ): OpenRun<LlmCompletionEvent> {
     return this.options.client.openGenerateStream(buildMnnGenerateParams(model, settings, messages));
   }
 

@@ -222,7 +222,11 @@ describe('MNN worker: failures', () => {
   const session = sharedSession();
 
   it.each([
-    ['a folder without config.json', () => model({ withoutConfig: true }), (path: string) => `create mnn llm with '${path}' failed`],
+    [
+      'a folder without config.json',
+      () => model({ withoutConfig: true }),
+      (path: string) => `create mnn llm with '${path}' failed`,
+    ],
     ['a folder that does not exist', () => join(modelsDir, 'missing'), (path: string) => `'${path}' does not exist`],
     ['a failing configuration', () => model({ config: { fail: 'set_config' } }), () => 'Runtime Exception'],
     ['a failing load', () => model({ config: { fail: 'load' } }), () => 'Runtime Exception'],
@@ -232,12 +236,19 @@ describe('MNN worker: failures', () => {
     const path = folder();
     const failure = client.request(loadRequest(path));
     await expect(failure).rejects.toThrow();
-    expect(String(await failure.catch((error: unknown) => error))).toBe(`MnnLmmException: Failed to initialize MNN LLM (${cause(path)})`);
+    expect(String(await failure.catch((error: unknown) => error))).toBe(
+      `MnnLmmException: Failed to initialize MNN LLM (${cause(path)})`,
+    );
     expect(log().liveHandles).toBe(0);
   });
 
   it.each([
-    ['a rejected template', { reject_template: true }, [userMessageOf('Hi')], 'MnnLmmException: Error apply chat template to tokens (this custom chat template is not supported)'],
+    [
+      'a rejected template',
+      { reject_template: true },
+      [userMessageOf('Hi')],
+      'MnnLmmException: Error apply chat template to tokens (this custom chat template is not supported)',
+    ],
     [
       'a rejected empty exchange when continuing',
       { reject_empty_template: true },
@@ -245,7 +256,12 @@ describe('MNN worker: failures', () => {
       'MnnLmmException: Error apply chat template to tokens (this custom chat template empty is not supported)',
     ],
     ['a failing temperature', { fail: 'temperature' }, [userMessageOf('Hi')], 'MnnLmmException: Runtime Exception'],
-    ['a failing prefix call', { fail: 'prefix' }, [userMessageOf('Hi')], 'MnnLmmException: Error apply chat template to tokens (Runtime Exception)'],
+    [
+      'a failing prefix call',
+      { fail: 'prefix' },
+      [userMessageOf('Hi')],
+      'MnnLmmException: Error apply chat template to tokens (Runtime Exception)',
+    ],
   ])('ends the answer with one error item for %s', async (_name, config, messages, text) => {
     const { client, log, generate } = session();
     await client.request(loadRequest(model({ config })));
@@ -294,7 +310,9 @@ describe('MNN worker: the slot of its instance', () => {
   it('frees the first instance on a second LOAD; after a failed one the slot holds the freed instance', () =>
     onOwnWorker(async ({ client, log, generate }) => {
       await client.request(loadRequest(model()));
-      await expect(client.request(loadRequest(model({ config: { fail: 'load' } })))).rejects.toThrow('Failed to initialize MNN LLM');
+      await expect(client.request(loadRequest(model({ config: { fail: 'load' } })))).rejects.toThrow(
+        'Failed to initialize MNN LLM',
+      );
       expect(log().destroyed).toBe(2);
       expect(log().liveHandles).toBe(0);
       expect(errorOf(await generate([userMessageOf('Hi')]))).toBe('MnnLmmException: Cannot generate text on disposed instance');
@@ -347,7 +365,13 @@ describe('MNN worker: images', () => {
     const iv = randomBytes(16);
     const cipher = createCipheriv('aes-256-ctr', key, iv);
     writeFileSync(path, Buffer.concat([iv, cipher.update(bytes), cipher.final()]));
-    return { uri: `file://${path}`, width: 640, height: 480, encryptAlgorithm: 'aes-256-ctr', encryptKey: key.toString('base64') };
+    return {
+      uri: `file://${path}`,
+      width: 640,
+      height: 480,
+      encryptAlgorithm: 'aes-256-ctr',
+      encryptKey: key.toString('base64'),
+    };
   }
 
   it('tags each readable image of the app with a decrypted copy, and deletes the copies afterwards', async () => {
@@ -364,7 +388,9 @@ describe('MNN worker: images', () => {
     expect(image?.path.startsWith(`${tmpDir()}/`)).toBe(true);
     expect(image?.path.endsWith('.jpeg')).toBe(true);
     expect(Buffer.from(image?.head ?? '', 'hex').toString()).toBe('JPEG bytes of a ');
-    expect(log().prompts[0]?.text).toBe(`<|im_start|>user\n<img><hw>640,480</hw>${image?.path}</img>What is this?\n<|im_end|>\n<|im_start|>assistant\n`);
+    expect(log().prompts[0]?.text).toBe(
+      `<|im_start|>user\n<img><hw>640,480</hw>${image?.path}</img>What is this?\n<|im_end|>\n<|im_start|>assistant\n`,
+    );
     await until(() => readdirSync(tmpDir()).length === 0);
   });
 });
@@ -389,7 +415,12 @@ describe('MNN worker: benchmark', () => {
     expect(events[2]).toMatchObject({ stage: 'Running', stat: { tokensPerSecond: 0, totalTokensLength: 1 } });
     expect((events[2] as { stat: { firstTokenLatency: number } }).stat.firstTokenLatency).toBeGreaterThan(0);
     expect(events.at(-2)).toMatchObject({ stage: 'Running', progress: 100, finished: false });
-    expect(events.at(-1)).toMatchObject({ stage: 'Finished', progress: 100, finished: true, stat: { tokensLength: 0, totalTokensLength: benchmarkPlan.tokenBudget } });
+    expect(events.at(-1)).toMatchObject({
+      stage: 'Finished',
+      progress: 100,
+      finished: true,
+      stat: { tokensLength: 0, totalTokensLength: benchmarkPlan.tokenBudget },
+    });
     expect(log().prompts[0]?.text).toContain(benchmarkPlan.prompts[0]);
   });
 

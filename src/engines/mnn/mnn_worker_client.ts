@@ -3,7 +3,12 @@
 import type { IncomingMessage } from '../../platform/common/request_client';
 import { AppDirectories, engineWorkingDirectory } from '../../services/common/app_directories';
 import { stageTranslator } from '../benchmark_stages';
-import { benchmarkEventFromWire, completionEventFromWire, type BenchmarkEvent, type LlmCompletionEvent } from '../common/completion_events';
+import {
+  benchmarkEventFromWire,
+  completionEventFromWire,
+  type BenchmarkEvent,
+  type LlmCompletionEvent,
+} from '../common/completion_events';
 import { EngineWorkerClient, readErrorReply, type EngineWorkerKind, type OpenRun } from '../engine_worker_client';
 import {
   isMnnAck,

@@ -68,7 +68,9 @@ describe('the API providers list', () => {
   });
 
   it('reads a provider with no models, and prints and writes back the records', async () => {
-    const [item] = await parseApiProviders('- id: local\n  name: Local\n  base_url: http://h/v1\n  api_key_url: http://h/keys\n  models: []\n');
+    const [item] = await parseApiProviders(
+      '- id: local\n  name: Local\n  base_url: http://h/v1\n  api_key_url: http://h/keys\n  models: []\n',
+    );
     expect(item!.models).toEqual([]);
     const [full] = await parseApiProviders(yamlOf([provider()]));
     expect(textOf(full)).toBe(

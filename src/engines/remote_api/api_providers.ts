@@ -43,7 +43,10 @@ export const ApiProviderModel = {
   ...ApiProviderModelRecord,
   fromJson(json: unknown): ApiProviderModel {
     const map = entryOf(json, 'ApiProviderModel');
-    return ApiProviderModelRecord.make({ id: textOfKey(map, 'id', 'ApiProviderModel'), name: textOfKey(map, 'name', 'ApiProviderModel') });
+    return ApiProviderModelRecord.make({
+      id: textOfKey(map, 'id', 'ApiProviderModel'),
+      name: textOfKey(map, 'name', 'ApiProviderModel'),
+    });
   },
   toJson: (model: ApiProviderModel): JsonMap => ({ id: model.id, name: model.name }),
 };

@@ -18,7 +18,12 @@ const remote = useRemoteApiFixture();
 
 const API_KEY = 'sk-fixture-key';
 const params = (stream: boolean | null = null) =>
-  OpenAIChatCompletionParams.of({ messages: [OpenAIChatCompletionMessageParam.of('user', 'Hi')], model: 'fixture-model', maxCompletionTokens: 64, stream });
+  OpenAIChatCompletionParams.of({
+    messages: [OpenAIChatCompletionMessageParam.of('user', 'Hi')],
+    model: 'fixture-model',
+    maxCompletionTokens: 64,
+    stream,
+  });
 const base = (baseUrl = remote.server.baseUrl) => OpenAIBaseParams.make({ baseUrl, apiKey: API_KEY });
 
 /** The contents of the chunks, and the failure that ended the stream, if any. */
@@ -95,11 +100,33 @@ describe('the streamed chat completion', () => {
   });
 
   it.each<[string, FixtureAnswer, string]>([
-    ['a 401 whose JSON error body spans several lines', { status: 401, headers: { 'content-type': 'application/json' }, pieces: [errorBody('Incorrect API key provided')] }, 'Incorrect API key provided'],
-    ['a plain line with a top-level message', { pieces: [dataLine(chunkJson({ content: 'a' })), '{"error": "quota", "message": "Quota exceeded"}\n'] }, 'Quota exceeded'],
-    ['a plain line with the message inside the error', { pieces: [dataLine(chunkJson({ content: 'a' })), '{"error": {"message": "Overloaded", "code": 529}}\n\n'] }, 'Overloaded'],
-    ['a data line with an error object', { pieces: [dataLine(chunkJson({ content: 'a' })), dataLine({ error: { message: 'Rate limit reached', type: 'requests' } })] }, 'Rate limit reached'],
-    ['a 500 with a body that is not JSON', { status: 500, pieces: ['<html>Internal Server Error</html>\n'] }, 'The service answered with HTTP status 500: <html>Internal Server Error</html>'],
+    [
+      'a 401 whose JSON error body spans several lines',
+      { status: 401, headers: { 'content-type': 'application/json' }, pieces: [errorBody('Incorrect API key provided')] },
+      'Incorrect API key provided',
+    ],
+    [
+      'a plain line with a top-level message',
+      { pieces: [dataLine(chunkJson({ content: 'a' })), '{"error": "quota", "message": "Quota exceeded"}\n'] },
+      'Quota exceeded',
+    ],
+    [
+      'a plain line with the message inside the error',
+      { pieces: [dataLine(chunkJson({ content: 'a' })), '{"error": {"message": "Overloaded", "code": 529}}\n\n'] },
+      'Overloaded',
+    ],
+    [
+      'a data line with an error object',
+      {
+        pieces: [dataLine(chunkJson({ content: 'a' })), dataLine({ error: { message: 'Rate limit reached', type: 'requests' } })],
+      },
+      'Rate limit reached',
+    ],
+    [
+      'a 500 with a body that is not JSON',
+      { status: 500, pieces: ['<html>Internal Server Error</html>\n'] },
+      'The service answered with HTTP status 500: <html>Internal Server Error</html>',
+    ],
     ['a 502 with an empty body', { status: 502, pieces: [] }, 'The service answered with HTTP status 502'],
   ])('ends with the service’s message on %s', async (_name, answer, message) => {
     const { contents, error } = await streamOf(answer);
@@ -129,7 +156,11 @@ describe('the streamed chat completion', () => {
     const other = await startOpenAIFixtureServer();
     try {
       other.answer({ pieces: [dataLine(chunkJson({ content: 'moved' })), DONE_LINE] });
-      const { contents } = await streamOf({ status: 307, headers: { location: `${other.baseUrl}/chat/completions` }, pieces: [] });
+      const { contents } = await streamOf({
+        status: 307,
+        headers: { location: `${other.baseUrl}/chat/completions` },
+        pieces: [],
+      });
       expect(contents).toEqual(['moved']);
       expect(other.requests[0]!.headers.authorization).toBeUndefined();
       expect(lastRequest().headers.authorization).toBe(`Bearer ${API_KEY}`);
@@ -142,7 +173,11 @@ describe('the streamed chat completion', () => {
 const isErrorStatus = (answer: FixtureAnswer) => (answer.status ?? 200) >= 400;
 
 describe('the one-shot chat completion', () => {
-  const reply = { id: 'c1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }] };
+  const reply = {
+    id: 'c1',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }],
+  };
   const json = jsonAnswer;
 
   it('sends streaming off only when it was on, and reads the reply', async () => {
@@ -154,8 +189,16 @@ describe('the one-shot chat completion', () => {
   });
 
   it.each<[string, FixtureAnswer, unknown]>([
-    ['an error with a top-level message', json(200, { error: 'bad', message: 'Model not found' }), new RemoteServiceError('Model not found')],
-    ['a 401 error body', { status: 401, pieces: [errorBody('Incorrect API key provided')] }, new RemoteServiceError('Incorrect API key provided')],
+    [
+      'an error with a top-level message',
+      json(200, { error: 'bad', message: 'Model not found' }),
+      new RemoteServiceError('Model not found'),
+    ],
+    [
+      'a 401 error body',
+      { status: 401, pieces: [errorBody('Incorrect API key provided')] },
+      new RemoteServiceError('Incorrect API key provided'),
+    ],
     ['an error entry that is null', json(200, { error: null, message: 'x' }), expect.any(TypeError)],
     ['a body that is not JSON', { pieces: ['hello'] }, expect.objectContaining({ name: 'RemoteError' })],
   ])('raises on %s', async (_name, answer, expected) => {

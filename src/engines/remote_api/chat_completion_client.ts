@@ -51,7 +51,9 @@ export class ServiceUnreachableError extends Error implements ExplainedError {
   }
 
   userSentence(): string {
-    return translate('llm.engines.openai.unreachable', 'The service could not be reached at {{address}}', { address: this.address });
+    return translate('llm.engines.openai.unreachable', 'The service could not be reached at {{address}}', {
+      address: this.address,
+    });
   }
 }
 

@@ -18,7 +18,9 @@ const hello = Message.of('user', 'Hello');
 
 describe('the request body', () => {
   it('writes only messages, model and max_completion_tokens when nothing else is set', () => {
-    const json = OpenAIChatCompletionParams.toJson(OpenAIChatCompletionParams.of({ messages: [hello], model: 'm', maxCompletionTokens: 256 }));
+    const json = OpenAIChatCompletionParams.toJson(
+      OpenAIChatCompletionParams.of({ messages: [hello], model: 'm', maxCompletionTokens: 256 }),
+    );
     expect(JSON.stringify(json)).toBe('{"messages":[{"role":"user","content":"Hello"}],"model":"m","max_completion_tokens":256}');
   });
 
@@ -44,7 +46,12 @@ describe('the request body', () => {
       'stream_options',
       'temperature',
     ]);
-    expect(json).toMatchObject({ frequency_penalty: 0, presence_penalty: 0, stream: true, stream_options: { include_usage: true } });
+    expect(json).toMatchObject({
+      frequency_penalty: 0,
+      presence_penalty: 0,
+      stream: true,
+      stream_options: { include_usage: true },
+    });
   });
 
   it('writes a message with pictures as parts in the form services accept', () => {
@@ -63,7 +70,12 @@ describe('the request body', () => {
     const same = OpenAIChatCompletionParams.of({ messages: [Message.of('user', 'Hello')], model: 'm', maxCompletionTokens: 1 });
     expect(deepEquals(params, same)).toBe(true);
     expect(hashOf(params)).toBe(hashOf(same));
-    expect(deepEquals(params, OpenAIChatCompletionParams.of({ messages: [Message.of('user', 'Hi')], model: 'm', maxCompletionTokens: 1 }))).toBe(false);
+    expect(
+      deepEquals(
+        params,
+        OpenAIChatCompletionParams.of({ messages: [Message.of('user', 'Hi')], model: 'm', maxCompletionTokens: 1 }),
+      ),
+    ).toBe(false);
     const streamed = copyWith(params, { stream: true });
     expect(OpenAIChatCompletionParams.is(streamed) && streamed.stream).toBe(true);
     expect(params.stream).toBeNull();
@@ -85,9 +97,14 @@ describe('the request body', () => {
 describe('the reply readers', () => {
   it('fill the defaults of an empty delta and leave the optional keys unset', () => {
     const chunk = OpenAIChatCompletionChunk.fromJson({ id: 'x', choices: [{ delta: {} }] });
-    expect(chunk.choices[0]).toMatchObject({ delta: { role: 'assistant', content: '', reasoningContent: null }, finishReason: null });
+    expect(chunk.choices[0]).toMatchObject({
+      delta: { role: 'assistant', content: '', reasoningContent: null },
+      finishReason: null,
+    });
     expect(chunk).toMatchObject({ model: null, object: null, created: null, usage: null });
-    expect(textOf(chunk)).toMatch(/^OpenAIChatCompletionChunk\(id: x, choices: \[OpenAIChatCompletionChunkChoice\(delta: OpenAIChatCompletionChunkDelta\(role: assistant/);
+    expect(textOf(chunk)).toMatch(
+      /^OpenAIChatCompletionChunk\(id: x, choices: \[OpenAIChatCompletionChunkChoice\(delta: OpenAIChatCompletionChunkDelta\(role: assistant/,
+    );
   });
 
   it('truncate numbers, read partial usage and accept an empty choices list', () => {
@@ -132,7 +149,14 @@ describe('the reply readers', () => {
   it('read a one-shot reply and write it back with every key', () => {
     const json = {
       id: 'c1',
-      choices: [{ message: { role: 'assistant', content: 'Hi', reasoning_content: 'think' }, finish_reason: 'stop', index: 0, logprobs: null }],
+      choices: [
+        {
+          message: { role: 'assistant', content: 'Hi', reasoning_content: 'think' },
+          finish_reason: 'stop',
+          index: 0,
+          logprobs: null,
+        },
+      ],
       model: 'm',
       object: 'chat.completion',
       created: 5,
@@ -144,7 +168,9 @@ describe('the reply readers', () => {
     expect(() => OpenAIChatCompletion.fromJson({ id: 'c1', choices: [{ delta: {} }] })).toThrow(TypeError);
     expect(OpenAIChatCompletionChunk.toJson(OpenAIChatCompletionChunk.fromJson({ id: 'x', choices: [{ delta: {} }] }))).toEqual({
       id: 'x',
-      choices: [{ delta: { role: 'assistant', content: '', reasoning_content: null }, finish_reason: null, index: null, logprobs: null }],
+      choices: [
+        { delta: { role: 'assistant', content: '', reasoning_content: null }, finish_reason: null, index: null, logprobs: null },
+      ],
       model: null,
       object: null,
       created: null,

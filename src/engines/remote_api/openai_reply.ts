@@ -148,7 +148,11 @@ function defineChoice<K extends string>(
 
 export const OpenAIChatCompletionChoice = defineChoice('OpenAIChatCompletionChoice', 'message', OpenAIChatCompletionMessage);
 export type OpenAIChatCompletionChoice = Readonly<{ message: OpenAIChatCompletionMessage } & ChoiceCommonFields>;
-export const OpenAIChatCompletionChunkChoice = defineChoice('OpenAIChatCompletionChunkChoice', 'delta', OpenAIChatCompletionChunkDelta);
+export const OpenAIChatCompletionChunkChoice = defineChoice(
+  'OpenAIChatCompletionChunkChoice',
+  'delta',
+  OpenAIChatCompletionChunkDelta,
+);
 export type OpenAIChatCompletionChunkChoice = Readonly<{ delta: OpenAIChatCompletionChunkDelta } & ChoiceCommonFields>;
 
 export interface OpenAIReplyFields<C> {
@@ -160,7 +164,10 @@ export interface OpenAIReplyFields<C> {
   usage: OpenAIChatCompletionUsage | null;
 }
 
-function defineReply<C extends object>(typeName: string, choice: JsonRecordType<C>): JsonRecordType<OpenAIReplyFields<Readonly<C>>> {
+function defineReply<C extends object>(
+  typeName: string,
+  choice: JsonRecordType<C>,
+): JsonRecordType<OpenAIReplyFields<Readonly<C>>> {
   const record = defineRecord<OpenAIReplyFields<Readonly<C>>>(typeName, ['id', 'choices', 'model', 'object', 'created', 'usage']);
   return {
     ...record,

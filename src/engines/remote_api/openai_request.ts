@@ -13,11 +13,10 @@ export interface OpenAIChatCompletionMessageContentParamFields {
   imageUrl: string | null;
 }
 
-const ContentParamRecord = defineRecord<OpenAIChatCompletionMessageContentParamFields>('OpenAIChatCompletionMessageContentParam', [
-  'type',
-  'text',
-  'imageUrl',
-]);
+const ContentParamRecord = defineRecord<OpenAIChatCompletionMessageContentParamFields>(
+  'OpenAIChatCompletionMessageContentParam',
+  ['type', 'text', 'imageUrl'],
+);
 
 export const OpenAIChatCompletionMessageContentParam = {
   ...ContentParamRecord,
@@ -44,7 +43,10 @@ export interface OpenAIChatCompletionMessageParamFields {
   content: string | readonly OpenAIChatCompletionMessageContentParam[];
 }
 
-const MessageParamRecord = defineRecord<OpenAIChatCompletionMessageParamFields>('OpenAIChatCompletionMessageParam', ['role', 'content']);
+const MessageParamRecord = defineRecord<OpenAIChatCompletionMessageParamFields>('OpenAIChatCompletionMessageParam', [
+  'role',
+  'content',
+]);
 
 export const OpenAIChatCompletionMessageParam = {
   ...MessageParamRecord,
@@ -64,7 +66,9 @@ export interface OpenAIChatCompletionStreamParamFields {
   includeUsage: boolean;
 }
 
-const StreamParamRecord = defineRecord<OpenAIChatCompletionStreamParamFields>('OpenAIChatCompletionStreamParam', ['includeUsage']);
+const StreamParamRecord = defineRecord<OpenAIChatCompletionStreamParamFields>('OpenAIChatCompletionStreamParam', [
+  'includeUsage',
+]);
 
 export const OpenAIChatCompletionStreamParam = {
   ...StreamParamRecord,
@@ -118,7 +122,9 @@ const ParamsRecord = defineRecord<OpenAIChatCompletionParamsFields>('OpenAIChatC
 ]);
 
 type SettableParams = Pick<OpenAIChatCompletionParamsFields, 'messages' | 'model' | 'maxCompletionTokens'> &
-  Partial<Pick<OpenAIChatCompletionParamsFields, 'frequencyPenalty' | 'presencePenalty' | 'stream' | 'streamOptions' | 'temperature'>>;
+  Partial<
+    Pick<OpenAIChatCompletionParamsFields, 'frequencyPenalty' | 'presencePenalty' | 'stream' | 'streamOptions' | 'temperature'>
+  >;
 
 /** Writes `key` only for a set value. */
 function putSet(json: JsonMap, key: string, value: unknown): void {

@@ -57,13 +57,20 @@ async function eventsOf(stream: AsyncIterable<LlmCompletionEvent>): Promise<LlmC
 describe('the remote API engine', () => {
   it('describes itself and loads only models of a remote service, every time it is asked', async () => {
     const engine = newEngine();
-    expect([engine.id, engine.displayName, engine.description, engine.supportedFormats]).toEqual(['api', 'Remote API', 'API format compatible with OpenAI', ['api']]);
+    expect([engine.id, engine.displayName, engine.description, engine.supportedFormats]).toEqual([
+      'api',
+      'Remote API',
+      'API format compatible with OpenAI',
+      ['api'],
+    ]);
     let changes = 0;
     engine.subscribe(() => changes++);
 
     const local = await engine.loadModel(ggufEngineModel('local'));
     expect(local.ok).toBe(false);
-    expect(String(local.error)).toBe('The engine failed to load the model. The model "local" was not supported by "Remote API" engine');
+    expect(String(local.error)).toBe(
+      'The engine failed to load the model. The model "local" was not supported by "Remote API" engine',
+    );
     expect((await engine.loadModel(apiEngineModel('no-service', server.baseUrl, { api: null }))).ok).toBe(false);
     expect(changes).toBe(0);
 
@@ -114,7 +121,13 @@ describe('a remote model in a chat', () => {
       createdAt: Date.now(),
       seqId: Date.now(),
       setting: copyWith(LLMModelSetting.defaults, { systemPrompt: '' }),
-      api: LLMModelAPI.make({ provider: 'fixture', baseUrl: server.baseUrl, apiKey: 'sk-stored-key', model: 'fixture-model', isVisionModel: false }),
+      api: LLMModelAPI.make({
+        provider: 'fixture',
+        baseUrl: server.baseUrl,
+        apiKey: 'sk-stored-key',
+        model: 'fixture-model',
+        isVisionModel: false,
+      }),
     });
     await model.insert();
   }, 60_000);
@@ -127,7 +140,12 @@ describe('a remote model in a chat', () => {
     chat.modelId = REMOTE;
     server.answer({ pieces: streamedAnswer({ reasoning: ['Thinking'], content: ['Remote', ' hello'], usage: 3 }) });
     const remote = await chat.sendUserMessage('Again', null, () => undefined);
-    expect(remote).toMatchObject({ role: 'assistant', status: 'complete', content: 'Remote hello', reasoningContent: 'Thinking' });
+    expect(remote).toMatchObject({
+      role: 'assistant',
+      status: 'complete',
+      content: 'Remote hello',
+      reasoningContent: 'Thinking',
+    });
     expect(llama.loadedModelId).toBeNull();
     expect(service.engineForFormat('api').loadedModelId).toBe(REMOTE);
 
@@ -138,7 +156,12 @@ describe('a remote model in a chat', () => {
       { role: 'assistant', content: 'Hello world' },
       { role: 'user', content: 'Again' },
     ]);
-    await expectStoredMessage(remote!.id, { status: 'complete', content: 'Remote hello', reasoning_content: 'Thinking', parent_id: chat.messages.at(-2)!.id });
+    await expectStoredMessage(remote!.id, {
+      status: 'complete',
+      content: 'Remote hello',
+      reasoning_content: 'Thinking',
+      parent_id: chat.messages.at(-2)!.id,
+    });
     expect(chat.messages.map((message) => message.content)).toEqual(['Hi', 'Hello world', 'Again', 'Remote hello']);
   });
 

@@ -45,11 +45,15 @@ async function eventsOf(answer: FixtureAnswer, model?: EngineModel): Promise<Llm
 }
 
 const textEvents = (events: LlmCompletionEvent[]) =>
-  events.map((event) => (event.kind === 'content' || event.kind === 'reasoning' ? `${event.kind}:${event.text}:${event.finished}` : event.kind));
+  events.map((event) =>
+    event.kind === 'content' || event.kind === 'reasoning' ? `${event.kind}:${event.text}:${event.finished}` : event.kind,
+  );
 
 describe('a remote answer through the engine', () => {
   it('turns reasoning and content deltas into events, and ends with the usage as statistics', async () => {
-    const events = await eventsOf({ pieces: streamedAnswer({ reasoning: ['Let me ', 'think'], content: ['Hello', ' world'], usage: 7 }) });
+    const events = await eventsOf({
+      pieces: streamedAnswer({ reasoning: ['Let me ', 'think'], content: ['Hello', ' world'], usage: 7 }),
+    });
     expect(textEvents(events)).toEqual([
       'reasoning:Let me :false',
       'reasoning:think:false',
@@ -65,7 +69,13 @@ describe('a remote answer through the engine', () => {
 
   it('leaves an answer cut at the token limit open, and sums the usage of several chunks', async () => {
     const events = await eventsOf({
-      pieces: [dataLine(chunkJson({ content: 'Hel' })), dataLine(usageJson(3)), dataLine(chunkJson({ content: '', finish: 'length' })), dataLine(usageJson(4)), DONE_LINE],
+      pieces: [
+        dataLine(chunkJson({ content: 'Hel' })),
+        dataLine(usageJson(3)),
+        dataLine(chunkJson({ content: '', finish: 'length' })),
+        dataLine(usageJson(4)),
+        DONE_LINE,
+      ],
     });
     expect(textEvents(events)).toEqual(['content:Hel:false', 'done']);
     const done = events.at(-1);
@@ -76,7 +86,13 @@ describe('a remote answer through the engine', () => {
     const split = new TextEncoder().encode(dataLine(chunkJson({ content: ' → 終わり' })));
     const cut = split.indexOf(0xe7) + 2;
     const events = await eventsOf({
-      pieces: [dataLine(chunkJson({ content: 'wrote [DONE]' })), split.subarray(0, cut), split.subarray(cut), dataLine(chunkJson({ finish: 'stop' })), DONE_LINE],
+      pieces: [
+        dataLine(chunkJson({ content: 'wrote [DONE]' })),
+        split.subarray(0, cut),
+        split.subarray(cut),
+        dataLine(chunkJson({ finish: 'stop' })),
+        DONE_LINE,
+      ],
       gapMs: 20,
     });
     const text = events.map((event) => (event.kind === 'content' ? event.text : '')).join('');
@@ -121,8 +137,16 @@ describe('a remote answer through the engine', () => {
 
   it.each<[string, FixtureAnswer, string]>([
     ['a 401 error body', { status: 401, pieces: [errorBody('Incorrect API key provided')] }, 'Incorrect API key provided'],
-    ['an error line without "data: "', { pieces: [dataLine(chunkJson({ content: 'Hel' })), '{"error":{"message":"The server is overloaded"}}\n'] }, 'The server is overloaded'],
-    ['an error object in a data line', { pieces: [dataLine(chunkJson({ content: 'Hel' })), dataLine({ error: { message: 'Context length exceeded' } })] }, 'Context length exceeded'],
+    [
+      'an error line without "data: "',
+      { pieces: [dataLine(chunkJson({ content: 'Hel' })), '{"error":{"message":"The server is overloaded"}}\n'] },
+      'The server is overloaded',
+    ],
+    [
+      'an error object in a data line',
+      { pieces: [dataLine(chunkJson({ content: 'Hel' })), dataLine({ error: { message: 'Context length exceeded' } })] },
+      'Context length exceeded',
+    ],
   ])('ends with one error event carrying the service’s message on %s', async (_name, answer, message) => {
     const events = await eventsOf(answer);
     const last = events.at(-1);
@@ -166,9 +190,20 @@ describe('statistics and events of a chunk', () => {
     const times = [1000, 1250.4, 2250.9, 3250.9];
     const statistics = new CompletionStatistics(() => times.shift()!);
     expect(statistics.current).toBeNull();
-    expect(statistics.record(chunk(usageJson(2)))).toMatchObject({ firstTokenLatency: 250_400, tokensLength: 2, tokensPerSecond: 0 });
-    expect(statistics.record(chunk(usageJson(10)))).toMatchObject({ tokensLength: 10, totalTokensLength: 12, tokensPerSecond: 10 });
-    expect(statistics.record(chunk(chunkJson({ content: 'x' })))).toMatchObject({ totalTokensLength: 12, firstTokenLatency: 250_400 });
+    expect(statistics.record(chunk(usageJson(2)))).toMatchObject({
+      firstTokenLatency: 250_400,
+      tokensLength: 2,
+      tokensPerSecond: 0,
+    });
+    expect(statistics.record(chunk(usageJson(10)))).toMatchObject({
+      tokensLength: 10,
+      totalTokensLength: 12,
+      tokensPerSecond: 10,
+    });
+    expect(statistics.record(chunk(chunkJson({ content: 'x' })))).toMatchObject({
+      totalTokensLength: 12,
+      firstTokenLatency: 250_400,
+    });
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -176,7 +211,11 @@ describe('statistics and events of a chunk', () => {
     ['"length" with empty content', chunkJson({ content: '', finish: 'length' }), []],
     ['"length" with content', chunkJson({ content: 'a', finish: 'length' }), ['content:a:false']],
     ['an empty finish reason', chunkJson({ content: '', finish: '' }), []],
-    ['reasoning and content together', chunkJson({ reasoning: 'r', content: 'c', finish: 'stop' }), ['reasoning:r:true', 'content:c:true']],
+    [
+      'reasoning and content together',
+      chunkJson({ reasoning: 'r', content: 'c', finish: 'stop' }),
+      ['reasoning:r:true', 'content:c:true'],
+    ],
     ['empty reasoning', chunkJson({ reasoning: '', content: '' }), []],
     ['reasoning sent as "reasoning"', { id: 'x', choices: [{ delta: { reasoning: 'r' } }] }, ['reasoning:r:false']],
     ['no choices', usageJson(1), []],

@@ -10,7 +10,12 @@ import type { EngineMessageImage } from '../common/llm_engine_message';
 import { OpenAIChatCompletionMessageParam } from './openai_request';
 import { CONTINUE_PROMPT, chooseMessages, requestMessages, type RemoteHistoryMessage } from './remote_request_messages';
 
-const message = (role: LLMMessageRole, content: string, status: LLMMessageStatus = 'complete', images: EngineMessageImage[] = []): RemoteHistoryMessage => ({
+const message = (
+  role: LLMMessageRole,
+  content: string,
+  status: LLMMessageStatus = 'complete',
+  images: EngineMessageImage[] = [],
+): RemoteHistoryMessage => ({
   role,
   content,
   status,
@@ -22,7 +27,10 @@ const expandDate = (text: string) => text.replaceAll('<|{current_date}|>', '2025
 /** The request messages as role and text, pictures left out. */
 async function sent(history: RemoteHistoryMessage[], systemPrompt = ''): Promise<[string, string][]> {
   const messages = await requestMessages(history, systemPrompt, expandDate);
-  return messages.map((m) => [m.role, typeof m.content === 'string' ? m.content : m.content.map((part) => part.text ?? '[image]').join('|')]);
+  return messages.map((m) => [
+    m.role,
+    typeof m.content === 'string' ? m.content : m.content.map((part) => part.text ?? '[image]').join('|'),
+  ]);
 }
 
 describe('choosing the messages of a request', () => {
@@ -31,20 +39,29 @@ describe('choosing the messages of a request', () => {
       'a complete system message in front keeps its place, expanded, and no prompt is added',
       [message('system', 'Today is <|{current_date}|>'), message('user', 'Hi')],
       'Model prompt',
-      [['system', 'Today is 2025-03-04'], ['user', 'Hi']],
+      [
+        ['system', 'Today is 2025-03-04'],
+        ['user', 'Hi'],
+      ],
     ],
     [
       'the system prompt goes in front, expanded, when the history has none',
       [message('user', 'Hi')],
       'Date: <|{current_date}|>',
-      [['system', 'Date: 2025-03-04'], ['user', 'Hi']],
+      [
+        ['system', 'Date: 2025-03-04'],
+        ['user', 'Hi'],
+      ],
     ],
     ['an empty system prompt adds nothing', [message('user', 'Hi')], '', [['user', 'Hi']]],
     [
       'only the first of two system messages is sent',
       [message('system', 'first'), message('system', 'second'), message('user', 'Hi')],
       'prompt',
-      [['system', 'first'], ['user', 'Hi']],
+      [
+        ['system', 'first'],
+        ['user', 'Hi'],
+      ],
     ],
     [
       'a first system message that failed still counts, so no prompt is added',
@@ -56,13 +73,20 @@ describe('choosing the messages of a request', () => {
       'an unfinished last answer is continued',
       [message('user', 'Hi'), message('assistant', 'Hel', 'incomplete_content')],
       '',
-      [['user', 'Hi'], ['assistant', 'Hel'], ['user', CONTINUE_PROMPT]],
+      [
+        ['user', 'Hi'],
+        ['assistant', 'Hel'],
+        ['user', CONTINUE_PROMPT],
+      ],
     ],
     [
       'an unfinished answer before the last message is dropped, with no continuation',
       [message('user', 'Hi'), message('assistant', 'Hel', 'incomplete_content'), message('user', 'Again')],
       '',
-      [['user', 'Hi'], ['user', 'Again']],
+      [
+        ['user', 'Hi'],
+        ['user', 'Again'],
+      ],
     ],
     [
       'an unfinished user message is dropped even when it is last',
@@ -127,9 +151,17 @@ describe('pictures in a request', () => {
   });
 
   it('skips a picture without a local file, and fails on one that cannot be read', async () => {
-    const remote: EngineMessageImage = { uri: 'https://example.invalid/a.jpeg', width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: '' };
+    const remote: EngineMessageImage = {
+      uri: 'https://example.invalid/a.jpeg',
+      width: 1,
+      height: 1,
+      encryptAlgorithm: 'aes-256-ctr',
+      encryptKey: '',
+    };
     expect(await sent([message('user', 'Hi', 'complete', [remote])])).toEqual([['user', 'Hi']]);
     const gone = { ...remote, uri: fileUriOf(joinPath(AppDirectories.documents, 'gone.jpeg')) };
-    await expect(requestMessages([message('user', 'Hi', 'complete', [gone])], '', expandDate)).rejects.toThrow('file is not exist');
+    await expect(requestMessages([message('user', 'Hi', 'complete', [gone])], '', expandDate)).rejects.toThrow(
+      'file is not exist',
+    );
   });
 });

@@ -42,7 +42,9 @@ export function chooseMessages(history: readonly RemoteHistoryMessage[]): Chosen
     return SENDABLE.has(message.status);
   });
   const last = kept.length - 1;
-  const messages = kept.filter((message, index) => message.status === 'complete' || (index === last && message.role === 'assistant'));
+  const messages = kept.filter(
+    (message, index) => message.status === 'complete' || (index === last && message.role === 'assistant'),
+  );
   const isContinuation = messages.length > 0 && messages[messages.length - 1]!.status !== 'complete';
   return { messages, hasSystemMessage, isContinuation };
 }

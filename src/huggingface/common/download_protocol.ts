@@ -2,7 +2,6 @@
 // app asks for a download, pauses, resumes or cancels it by task id, and the worker answers every
 // download with progress reports that carry the id of the request they belong to.
 
-
 export type DownloadWorkerMethod = 'download' | 'downloadPause' | 'downloadResume' | 'downloadCancel' | 'onProgress';
 
 export interface DownloadWorkerMessage {

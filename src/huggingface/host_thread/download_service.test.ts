@@ -3,7 +3,12 @@ import { WORKER_WAIT } from '../../../test/support/platform_fixture';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixtureFileBytes, fixtureSha256, type FileFaults, type FixtureFile } from '../../../test/support/huggingface_fixture_server';
+import {
+  fixtureFileBytes,
+  fixtureSha256,
+  type FileFaults,
+  type FixtureFile,
+} from '../../../test/support/huggingface_fixture_server';
 import { serveOneFile } from '../../../test/support/one_file_fixture';
 import { ProgressLog } from '../../../test/support/progress_log';
 import type { ProgressStatus } from '../../data/common/download_progress';
@@ -72,17 +77,36 @@ function download(fields: Partial<DownloadRequest> = {}): Started {
 
 const status = (wanted: ProgressStatus) => (report: ProgressReport) => report.status === wanted;
 const finished = (report: ProgressReport) => ['completed', 'failed', 'cancelled'].includes(report.status);
-const send = (method: 'downloadPause' | 'downloadResume' | 'downloadCancel', taskId: string) => service.handle({ id: 0, method, data: taskId });
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const send = (method: 'downloadPause' | 'downloadResume' | 'downloadCancel', taskId: string) =>
+  service.handle({ id: 0, method, data: taskId });
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 
 describe('finished files', () => {
   it('lands the file under its name with the right bytes and drops the partial file', async () => {
     const started = download();
     const done = await started.until(finished);
-    expect(done).toMatchObject({ status: 'completed', loaded: FILE.size, total: FILE.size, savedPath: join(root, 'owner', 'repo', FILE.path) });
+    expect(done).toMatchObject({
+      status: 'completed',
+      loaded: FILE.size,
+      total: FILE.size,
+      savedPath: join(root, 'owner', 'repo', FILE.path),
+    });
     expect((await readFile(done.savedPath!)).equals(fixtureFileBytes(FILE))).toBe(true);
-    expect(started.reports[0]).toEqual({ loaded: 0, total: -1, bytesPerSec: 0, status: 'pending', savedPath: null, reason: null });
-    expect(await exists(partialFilePath(done.savedPath!, 'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1'))).toBe(false);
+    expect(started.reports[0]).toEqual({
+      loaded: 0,
+      total: -1,
+      bytesPerSec: 0,
+      status: 'pending',
+      savedPath: null,
+      reason: null,
+    });
+    expect(await exists(partialFilePath(done.savedPath!, 'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1'))).toBe(
+      false,
+    );
   });
 
   it.each<[string, Partial<DownloadRequest>, string]>([
@@ -134,7 +158,10 @@ describe('the SHA-256 check', () => {
   it.each<[string, () => Promise<FileFaults>]>([
     ['drops in the middle of the transfer', async () => ({ drop: { bytes: 150_000, count: 3 } })],
     ['a partial file of an earlier run', async () => (await leavePartialFile(450_000), {})],
-    ['a partial file of an earlier run and a server that sends the whole file again', async () => (await leavePartialFile(450_000), { ignoreRange: true })],
+    [
+      'a partial file of an earlier run and a server that sends the whole file again',
+      async () => (await leavePartialFile(450_000), { ignoreRange: true }),
+    ],
     ['a drop just after a resumed partial file', async () => (await leavePartialFile(100_000), { drop: { bytes: 1, count: 2 } })],
   ])('passes the right bytes after %s', async (_case, setUp) => {
     fixture.server.faults.set(FILE.path, await setUp());
@@ -239,14 +266,18 @@ describe('the speed', () => {
         return { started, from };
       },
     ],
-  ])('counts only the bytes of the transfer under way after %s', async (_case, begin) => {
-    fixture.server.faults.set(FILE.path, { throttleBytesPerSec: RATE });
-    const { started, from } = await begin();
-    expect(await started.until(finished)).toMatchObject({ status: 'completed' });
-    const speeds = running(started.reports.slice(from)).map((report) => report.bytesPerSec);
-    expect(Math.max(...speeds)).toBeGreaterThan(0);
-    expect(Math.max(...speeds)).toBeLessThanOrEqual(2 * PIECE * 1.1);
-  }, 30_000);
+  ])(
+    'counts only the bytes of the transfer under way after %s',
+    async (_case, begin) => {
+      fixture.server.faults.set(FILE.path, { throttleBytesPerSec: RATE });
+      const { started, from } = await begin();
+      expect(await started.until(finished)).toMatchObject({ status: 'completed' });
+      const speeds = running(started.reports.slice(from)).map((report) => report.bytesPerSec);
+      expect(Math.max(...speeds)).toBeGreaterThan(0);
+      expect(Math.max(...speeds)).toBeLessThanOrEqual(2 * PIECE * 1.1);
+    },
+    30_000,
+  );
 });
 
 describe('stopping short', () => {
@@ -260,7 +291,10 @@ describe('stopping short', () => {
     const paused = await started.until(status('paused'));
     expect(paused.reason).toBe(reason);
     expect(paused.loaded).toBeGreaterThan(0);
-    const partial = partialFilePath(join(root, 'owner', 'repo', FILE.path), 'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1');
+    const partial = partialFilePath(
+      join(root, 'owner', 'repo', FILE.path),
+      'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1',
+    );
     expect((await stat(partial)).size).toBe(paused.loaded);
     send('downloadResume', started.taskId);
     expect(await started.until(finished)).toMatchObject({ status: 'completed', reason: null });
@@ -286,7 +320,10 @@ describe('stopping short', () => {
     await started.until((report) => report.loaded > 0);
     send('downloadPause', started.taskId);
     await started.until(status('paused'));
-    const partial = partialFilePath(join(root, 'owner', 'repo', FILE.path), 'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1');
+    const partial = partialFilePath(
+      join(root, 'owner', 'repo', FILE.path),
+      'download:models:hugging_face:owner/repo:model.Q4_K_M.gguf:b1',
+    );
     expect(await exists(partial)).toBe(true);
     send('downloadCancel', started.taskId);
     expect(await started.until(finished)).toMatchObject({ status: 'cancelled' });

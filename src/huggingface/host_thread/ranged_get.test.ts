@@ -9,12 +9,27 @@ describe('readAnswer', () => {
   it.each<[string, number, Record<string, string>, ReturnType<typeof readAnswer>]>([
     ['a whole file', 200, { 'content-length': '500' }, { kind: 'body', start: 0, total: 500, wholeFile: true }],
     ['a whole file of unknown length', 200, {}, { kind: 'body', start: 0, total: -1, wholeFile: true }],
-    ['the rest with its range', 206, { 'content-range': 'bytes 100-499/500', 'content-length': '400' }, { kind: 'body', start: 100, total: 500, wholeFile: false }],
-    ['the rest of unknown size', 206, { 'content-range': 'bytes 100-499/*', 'content-length': '400' }, { kind: 'body', start: 100, total: 500, wholeFile: false }],
+    [
+      'the rest with its range',
+      206,
+      { 'content-range': 'bytes 100-499/500', 'content-length': '400' },
+      { kind: 'body', start: 100, total: 500, wholeFile: false },
+    ],
+    [
+      'the rest of unknown size',
+      206,
+      { 'content-range': 'bytes 100-499/*', 'content-length': '400' },
+      { kind: 'body', start: 100, total: 500, wholeFile: false },
+    ],
     ['the rest with a length only', 206, { 'content-length': '400' }, { kind: 'body', start: 100, total: 500, wholeFile: false }],
     ['the rest with neither', 206, {}, { kind: 'body', start: 100, total: -1, wholeFile: false }],
     ['bytes from another start', 206, { 'content-range': 'bytes 0-499/500' }, { kind: 'failed', reason: 'http_error' }],
-    ['nothing past the end of a file that is complete', 416, { 'content-range': 'bytes */100' }, { kind: 'complete', total: 100 }],
+    [
+      'nothing past the end of a file that is complete',
+      416,
+      { 'content-range': 'bytes */100' },
+      { kind: 'complete', total: 100 },
+    ],
     ['nothing past the end of a shorter file', 416, { 'content-range': 'bytes */80' }, { kind: 'failed', reason: 'http_error' }],
     ['401', 401, {}, { kind: 'failed', reason: 'unauthorized' }],
     ['403', 403, {}, { kind: 'failed', reason: 'forbidden' }],
@@ -62,7 +77,10 @@ async function transfer(start: number, faults: FileFaults, options: { headersMs?
     end = chunk.position + chunk.bytes.length;
   }
   expect(end).toBe(FILE.size);
-  run.ranges = server.fileRequests(FILE.path).slice(before).map((request) => request.headers.range as string | undefined);
+  run.ranges = server
+    .fileRequests(FILE.path)
+    .slice(before)
+    .map((request) => request.headers.range as string | undefined);
   return run;
 }
 

@@ -28,25 +28,45 @@ describe('Sha256Thread', () => {
   it.each<[string, number, (thread: Sha256Thread) => Promise<void>, string]>([
     ['no bytes at all', 0, async () => {}, sha256()],
     ['the bytes already on disk', 2_000_000, async () => {}, sha256(FILE.subarray(0, 2_000_000))],
-    ['the file followed in steps, and a step back ignored', 0, async (thread) => {
-      for (const length of [1, 1000, 1_500_000, 1000, FILE.length]) thread.hashTo(length);
-    }, sha256(FILE)],
-    ['a file that grows while it is followed', FILE.length, async (thread) => {
-      await appendFile(path, MORE);
-      thread.hashTo(FILE.length + MORE.length);
-    }, sha256(FILE, MORE)],
-    ['a file cut shorter and grown again', FILE.length, async (thread) => {
-      await thread.settle();
-      await truncate(path, 1_234_567);
-      thread.restartFromDisk(1_234_567);
-      await appendFile(path, MORE);
-      thread.hashTo(1_234_567 + MORE.length);
-    }, sha256(FILE.subarray(0, 1_234_567), MORE)],
-    ['a file begun again', FILE.length, async (thread) => {
-      await thread.settle();
-      await writeFile(path, MORE);
-      thread.restartFromDisk(MORE.length);
-    }, sha256(MORE)],
+    [
+      'the file followed in steps, and a step back ignored',
+      0,
+      async (thread) => {
+        for (const length of [1, 1000, 1_500_000, 1000, FILE.length]) thread.hashTo(length);
+      },
+      sha256(FILE),
+    ],
+    [
+      'a file that grows while it is followed',
+      FILE.length,
+      async (thread) => {
+        await appendFile(path, MORE);
+        thread.hashTo(FILE.length + MORE.length);
+      },
+      sha256(FILE, MORE),
+    ],
+    [
+      'a file cut shorter and grown again',
+      FILE.length,
+      async (thread) => {
+        await thread.settle();
+        await truncate(path, 1_234_567);
+        thread.restartFromDisk(1_234_567);
+        await appendFile(path, MORE);
+        thread.hashTo(1_234_567 + MORE.length);
+      },
+      sha256(FILE.subarray(0, 1_234_567), MORE),
+    ],
+    [
+      'a file begun again',
+      FILE.length,
+      async (thread) => {
+        await thread.settle();
+        await writeFile(path, MORE);
+        thread.restartFromDisk(MORE.length);
+      },
+      sha256(MORE),
+    ],
   ])('gives the SHA-256 of %s', async (_case, onDisk, follow, expected) => {
     const thread = new Sha256Thread(path, onDisk);
     try {

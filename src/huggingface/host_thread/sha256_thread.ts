@@ -56,7 +56,10 @@ export class Sha256Thread {
   private ended = false;
 
   /** A thread that begins with the SHA-256 of the first `length` bytes of the file at `path`. */
-  constructor(private readonly path: string, length: number) {
+  constructor(
+    private readonly path: string,
+    length: number,
+  ) {
     this.worker = new Worker(THREAD_SOURCE, { eval: true });
     this.worker.on('message', (answer: string) => this.asked.shift()?.resolve(answer));
     this.worker.on('error', (error) => this.fail(error));

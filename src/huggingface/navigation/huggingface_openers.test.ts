@@ -29,7 +29,12 @@ describe('Hugging Face openers', () => {
     openHuggingFaceModelDetail({ model, format: 'mnn' });
     void openHuggingFaceModelsPage(modelsParams);
     void openHuggingFaceModelsPage(modelsParams);
-    expect(stack()).toEqual([ROUTES.home, ROUTES.huggingFaceModelDetail, ROUTES.huggingFaceModelDetail, ROUTES.huggingFaceModels]);
+    expect(stack()).toEqual([
+      ROUTES.home,
+      ROUTES.huggingFaceModelDetail,
+      ROUTES.huggingFaceModelDetail,
+      ROUTES.huggingFaceModels,
+    ]);
     expect(appNavigator.entries[2]!.args).toEqual({ params: { model, format: 'mnn' } });
     expect(appNavigator.top!.args).toEqual({ params: modelsParams });
   });

@@ -11,10 +11,10 @@ export interface HuggingFaceModelDetailParamsFields {
   readonly format: LLMModelFormat;
 }
 
-export const HuggingFaceModelDetailParams = defineNominalRecord<HuggingFaceModelDetailParamsFields, 'HuggingFaceModelDetailParams'>('HuggingFaceModelDetailParams', [
-  'model',
-  'format',
-]);
+export const HuggingFaceModelDetailParams = defineNominalRecord<
+  HuggingFaceModelDetailParamsFields,
+  'HuggingFaceModelDetailParams'
+>('HuggingFaceModelDetailParams', ['model', 'format']);
 export type HuggingFaceModelDetailParams = NominalRecord<HuggingFaceModelDetailParamsFields, 'HuggingFaceModelDetailParams'>;
 
 export interface HuggingFaceModelsPageParamsFields {
@@ -24,17 +24,19 @@ export interface HuggingFaceModelsPageParamsFields {
   readonly tags: readonly string[];
 }
 
-export const HuggingFaceModelsPageParams = defineNominalRecord<HuggingFaceModelsPageParamsFields, 'HuggingFaceModelsPageParams'>('HuggingFaceModelsPageParams', [
-  'author',
-  'sort',
-  'format',
-  'tags',
-]);
+export const HuggingFaceModelsPageParams = defineNominalRecord<HuggingFaceModelsPageParamsFields, 'HuggingFaceModelsPageParams'>(
+  'HuggingFaceModelsPageParams',
+  ['author', 'sort', 'format', 'tags'],
+);
 export type HuggingFaceModelsPageParams = NominalRecord<HuggingFaceModelsPageParamsFields, 'HuggingFaceModelsPageParams'>;
 
 /** Always pushes, also over another detail page; the record is built here. */
 export function openHuggingFaceModelDetail(params: HuggingFaceModelDetailParamsFields): void {
-  void appNavigator.pushNamed(ROUTES.huggingFaceModelDetail, { params: HuggingFaceModelDetailParams.make(params) }, { preventDuplicates: false });
+  void appNavigator.pushNamed(
+    ROUTES.huggingFaceModelDetail,
+    { params: HuggingFaceModelDetailParams.make(params) },
+    { preventDuplicates: false },
+  );
 }
 
 /**

@@ -50,11 +50,23 @@ export function ParticleBurst(): ReactNode {
     });
     return () => cancelAnimationFrame(frame);
   }, []);
-  return <canvas ref={canvas} data-testid="particle-burst" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+  return (
+    <canvas
+      ref={canvas}
+      data-testid="particle-burst"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    />
+  );
 }
 
 export function PulsingGlow(): ReactNode {
-  return <div className="mirvane-pulsing-glow" data-testid="pulsing-glow" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
+  return (
+    <div
+      className="mirvane-pulsing-glow"
+      data-testid="pulsing-glow"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    />
+  );
 }
 
 function PickIcon(): ReactNode {
@@ -62,7 +74,9 @@ function PickIcon(): ReactNode {
 }
 
 export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, progress }: AnimatedStatusCardProps): ReactNode {
-  const { translatePrefixed: t, translateAbsolute } = useTranslationHook('pages.local_model_create_page.widgets.animated_status_card');
+  const { translatePrefixed: t, translateAbsolute } = useTranslationHook(
+    'pages.local_model_create_page.widgets.animated_status_card',
+  );
   const { isDarkMode } = useTheme();
   const [contentHeight, setContentHeight] = useState(CARD_MIN_HEIGHT - 2 * CARD_PADDING);
   const nameTap = tapTarget(onEditName);
@@ -96,7 +110,14 @@ export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, pro
               }}
               data-testid="status-card-name"
               className="mirvane-ink"
-              style={{ padding: 20, borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}
+              style={{
+                padding: 20,
+                borderRadius: 12,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                maxWidth: '100%',
+              }}
             >
               {name ? (
                 <>
@@ -108,7 +129,11 @@ export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, pro
                 pickTitle
               )}
             </div>
-            {name ? <div style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>{t('idle_statue.tips.ready', 'Ready to create')}</div> : null}
+            {name ? (
+              <div style={{ fontSize: 14, color: colorVar('zu-color-text-2') }}>
+                {t('idle_statue.tips.ready', 'Ready to create')}
+              </div>
+            ) : null}
           </>
         );
       case 'processing':
@@ -131,7 +156,9 @@ export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, pro
           <>
             <div style={{ fontSize: 90, lineHeight: 1.2 }}>🥳</div>
             <div style={{ height: 20 }} />
-            <div style={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>{t('complete_statue.tips', 'Model Created Successfully!')}</div>
+            <div style={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+              {t('complete_statue.tips', 'Model Created Successfully!')}
+            </div>
           </>
         );
     }
@@ -162,7 +189,9 @@ export function AnimatedStatusCard({ status, name, tips, onPick, onEditName, pro
       }}
     >
       <MeasureSize onChange={(size) => setContentHeight(size.height)}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', maxWidth: '100%' }}>{face()}</div>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', maxWidth: '100%' }}>
+          {face()}
+        </div>
       </MeasureSize>
       {status === 'completed' ? (
         <>

@@ -37,7 +37,9 @@ function textEntry(config: unknown, key: string): string {
 
 /** Every file of an MNN model folder, checked against the model and weight files its "config.json" names. */
 export async function mnnSelection(paths: readonly string[]): Promise<readonly string[]> {
-  const config = await JsonWorker.decode(await readTextFile(configFile(paths, 'pages.local_model_create_page.mnn.load_model_failed.select_config')));
+  const config = await JsonWorker.decode(
+    await readTextFile(configFile(paths, 'pages.local_model_create_page.mnn.load_model_failed.select_config')),
+  );
   const names = new Set(paths.map(fileNameOf));
   for (const [entry, key] of [
     ['llm_model', 'pages.local_model_create_page.mnn.load_model_failed.select_model'],

@@ -46,7 +46,9 @@ describe('createImportFolder', () => {
     const third = await createImportFolder('gguf-', time, name);
     expect(first).toBe(`${modelImportDirectory()}/gguf-20250102_030405-A model with a rather long nam`);
     expect([second, third]).toEqual([`${first}-2`, `${first}-3`]);
-    expect((await readdir(modelImportDirectory())).sort()).toEqual([first, second, third].map((path) => path.split('/').pop()).sort());
+    expect((await readdir(modelImportDirectory())).sort()).toEqual(
+      [first, second, third].map((path) => path.split('/').pop()).sort(),
+    );
     expect(await createImportFolder('mnn-', time, 'aux')).toBe(`${modelImportDirectory()}/mnn-20250102_030405-`);
   });
 });

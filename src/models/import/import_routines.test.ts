@@ -15,7 +15,9 @@ const pick = files.pick;
 afterEach(() => vi.useRealTimers());
 
 const filesOf = (model: LLMModelEntity) =>
-  model.gguf ? [model.gguf.modelFile?.path, model.gguf.mmprojFile?.path] : (model.mnn ?? model.mlx)?.modelFiles?.map((file) => file.path);
+  model.gguf
+    ? [model.gguf.modelFile?.path, model.gguf.mmprojFile?.path]
+    : (model.mnn ?? model.mlx)?.modelFiles?.map((file) => file.path);
 
 /** An engine that answers `params` (or throws what `params` throws) and notes the model files of each call. */
 function engine(params: ModelParams | (() => never) = {}) {
@@ -29,7 +31,8 @@ function engine(params: ModelParams | (() => never) = {}) {
   return { owner: testOwner(reader), seen };
 }
 
-const storedIds = async () => (await AppDatabase.instance.db.selectFrom('llm_models').select('model_id').execute()).map((row) => row.model_id);
+const storedIds = async () =>
+  (await AppDatabase.instance.db.selectFrom('llm_models').select('model_id').execute()).map((row) => row.model_id);
 const importFolders = async () => readdir(modelImportDirectory()).catch(() => []);
 
 describe('a preview import', () => {
@@ -37,7 +40,14 @@ describe('a preview import', () => {
     const [model, projector] = await pick({ 'tiny.Q4.gguf': 'model-bytes', 'tiny-mmproj.gguf': 'proj' });
     const { owner, seen } = engine({ name: 'Tiny Chat', architecture: 'llama' });
     const preview = await importGgufModel(owner, projector, model, { preview: true });
-    expect(preview).toMatchObject({ modelId: '', modelName: 'Tiny Chat', modelType: 'import', modelFormat: 'gguf', id: 0, supportsVision: true });
+    expect(preview).toMatchObject({
+      modelId: '',
+      modelName: 'Tiny Chat',
+      modelType: 'import',
+      modelFormat: 'gguf',
+      id: 0,
+      supportsVision: true,
+    });
     expect(preview.gguf).toMatchObject({
       modelFile: { path: model, size: 11 },
       mmprojFile: { path: projector, size: 4 },
@@ -100,12 +110,18 @@ describe('a storing import', () => {
     const name = 'My:Model? with a name of forty characters';
     const progress: [number, number][] = [];
     const { owner, seen } = engine({ name: 'From the engine' });
-    const stored = await importGgufModel(owner, projector, model, { name, onProgress: (copied, total) => progress.push([copied, total]) });
+    const stored = await importGgufModel(owner, projector, model, {
+      name,
+      onProgress: (copied, total) => progress.push([copied, total]),
+    });
 
     const folder = join(modelImportDirectory(), 'gguf-20250506_070809-MyModel with a name of forty c');
     expect(stored.modelName).toBe(name);
     expect(stored.modelId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(stored.gguf).toMatchObject({ modelFile: { path: join(folder, 'tiny.gguf'), size: 11 }, mmprojFile: { path: join(folder, 'tiny-mmproj.gguf'), size: 4 } });
+    expect(stored.gguf).toMatchObject({
+      modelFile: { path: join(folder, 'tiny.gguf'), size: 11 },
+      mmprojFile: { path: join(folder, 'tiny-mmproj.gguf'), size: 4 },
+    });
     expect(await readFile(join(folder, 'tiny.gguf'), 'utf8')).toBe('model-bytes');
     expect(seen).toEqual([[join(folder, 'tiny.gguf'), join(folder, 'tiny-mmproj.gguf')]]);
     expect(progress[0]).toEqual([0, 15]);
@@ -113,7 +129,11 @@ describe('a storing import', () => {
     expect(stored.createdAt).toBe(new Date(2025, 4, 6, 7, 8, 9).getTime());
 
     const read = await modelById(testOwner(), stored.modelId);
-    expect(read).toMatchObject({ modelName: name, modelType: 'import', gguf: { modelFile: { path: join(folder, 'tiny.gguf') }, modelParamsVersion: 1 } });
+    expect(read).toMatchObject({
+      modelName: name,
+      modelType: 'import',
+      gguf: { modelFile: { path: join(folder, 'tiny.gguf') }, modelParamsVersion: 1 },
+    });
     expect(await modelById(owner, stored.modelId)).toBe(stored);
   });
 
@@ -132,9 +152,13 @@ describe('a storing import', () => {
 
   it.each([
     ['a copy fails (a picked file is gone)', async (paths: string[]) => rm(paths[1]), {}],
-    ['the engine cannot read the copies', async () => undefined, () => {
-      throw new Error('not a model');
-    }],
+    [
+      'the engine cannot read the copies',
+      async () => undefined,
+      () => {
+        throw new Error('not a model');
+      },
+    ],
     ['the engine names the model with a number', async () => undefined, { name: 3 }],
   ] as const)('removes its own folder, and only that, when %s', async (_name, spoil, params) => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -149,11 +173,20 @@ describe('a storing import', () => {
   });
 
   it.each([
-    ['MNN files of one name from two folders', () => importMnnModel(engine().owner, [join(files.folder, 'config.json'), join(files.folder, 'sub', 'config.json')])],
-    ['a GGUF model and projector of one name', () => importGgufModel(engine().owner, join(files.folder, 'sub', 'm.gguf'), join(files.folder, 'm.gguf'))],
+    [
+      'MNN files of one name from two folders',
+      () => importMnnModel(engine().owner, [join(files.folder, 'config.json'), join(files.folder, 'sub', 'config.json')]),
+    ],
+    [
+      'a GGUF model and projector of one name',
+      () => importGgufModel(engine().owner, join(files.folder, 'sub', 'm.gguf'), join(files.folder, 'm.gguf')),
+    ],
   ])('refuses %s before it creates anything', async (_name, run) => {
     for (const path of ['config.json', 'sub/config.json', 'm.gguf', 'sub/m.gguf']) await writeFile(join(files.folder, path), 'x');
-    await expect(run()).rejects.toMatchObject({ name: 'ImportSelectionError', message: expect.stringMatching(/Two of the selected files are named "(config\.json|m\.gguf)"/) });
+    await expect(run()).rejects.toMatchObject({
+      name: 'ImportSelectionError',
+      message: expect.stringMatching(/Two of the selected files are named "(config\.json|m\.gguf)"/),
+    });
     expect(await importFolders()).toEqual([]);
     expect(await storedIds()).toEqual([]);
   });

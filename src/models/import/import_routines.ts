@@ -5,7 +5,14 @@
 import { newUuid } from '../../base/utils';
 import type { DataOwner } from '../../data/entity_caches';
 import { LLMModelEntity } from '../../data/model_entity';
-import { LLMModelGGUF, LLMModelLocalFile, LLMModelMLX, LLMModelMNN, withModelParams, type ModelParams } from '../../data/model_records';
+import {
+  LLMModelGGUF,
+  LLMModelLocalFile,
+  LLMModelMLX,
+  LLMModelMNN,
+  withModelParams,
+  type ModelParams,
+} from '../../data/model_records';
 import { translate } from '../../i18n/translation';
 import type { ExplainedError } from '../../i18n/user_error_text';
 import { platform, PlatformError } from '../../platform/common';
@@ -49,7 +56,8 @@ export function readTextFile(path: string): Promise<string> {
 
 export async function localModelFileOf(path: string): Promise<LLMModelLocalFile> {
   const info = await platform().files.stat(path);
-  if (info?.kind !== 'file') throw new PlatformError(`Not a file: ${path}`, info ? 'invalid_argument' : 'not_found', undefined, path);
+  if (info?.kind !== 'file')
+    throw new PlatformError(`Not a file: ${path}`, info ? 'invalid_argument' : 'not_found', undefined, path);
   return LLMModelLocalFile.make({ path, size: info.size });
 }
 
@@ -87,9 +95,13 @@ function refuseSameFileNames(paths: readonly string[]): void {
     const name = fileNameOf(path);
     if (names.has(name)) {
       throw new ImportSelectionError(
-        translate('pages.local_model_create_page.same_file_name', 'Two of the selected files are named "{{name}}". Select only one of them.', {
-          name,
-        }),
+        translate(
+          'pages.local_model_create_page.same_file_name',
+          'Two of the selected files are named "{{name}}". Select only one of them.',
+          {
+            name,
+          },
+        ),
       );
     }
     names.add(name);
@@ -161,8 +173,18 @@ export function importGgufModel(
       baseName: options.name || fileStem(modelPath),
       paths: projectorPath === null ? [modelPath] : [modelPath, projectorPath],
       async attach(entity, [model, projector]) {
-        const [modelFile, mmprojFile] = await Promise.all([localModelFileOf(model), projector === undefined ? null : localModelFileOf(projector)]);
-        const record = LLMModelGGUF.make({ modelFile, hfModelFile: null, mmprojFile, hfMmprojFile: null, modelParamsVersion: 0, modelParams: null });
+        const [modelFile, mmprojFile] = await Promise.all([
+          localModelFileOf(model),
+          projector === undefined ? null : localModelFileOf(projector),
+        ]);
+        const record = LLMModelGGUF.make({
+          modelFile,
+          hfModelFile: null,
+          mmprojFile,
+          hfMmprojFile: null,
+          modelParamsVersion: 0,
+          modelParams: null,
+        });
         entity.gguf = record;
         return (params) => (entity.gguf = withModelParams(record, params));
       },
@@ -194,11 +216,19 @@ function folderModelPlan(format: FolderFormat, paths: readonly string[], options
 }
 
 /** All files of an MNN model folder. */
-export function importMnnModel(service: DataOwner, paths: readonly string[], options: ImportOptions = {}): Promise<LLMModelEntity> {
+export function importMnnModel(
+  service: DataOwner,
+  paths: readonly string[],
+  options: ImportOptions = {},
+): Promise<LLMModelEntity> {
   return importModel(service, folderModelPlan('mnn', paths, options), options);
 }
 
 /** All files of an MLX model folder. */
-export function importMlxModel(service: DataOwner, paths: readonly string[], options: ImportOptions = {}): Promise<LLMModelEntity> {
+export function importMlxModel(
+  service: DataOwner,
+  paths: readonly string[],
+  options: ImportOptions = {},
+): Promise<LLMModelEntity> {
   return importModel(service, folderModelPlan('mlx', paths, options), options);
 }

@@ -98,7 +98,10 @@ describe('picking files', () => {
     await page.pickForKind(kind);
     expect(ui.multiple).toEqual([true]);
     const name = (path: string | undefined) => path?.split('/').pop() ?? null;
-    expect({ model: name(page.previewModel?.gguf?.modelFile?.path), projector: name(page.previewModel?.gguf?.mmprojFile?.path) }).toEqual(expected);
+    expect({
+      model: name(page.previewModel?.gguf?.modelFile?.path),
+      projector: name(page.previewModel?.gguf?.mmprojFile?.path),
+    }).toEqual(expected);
   });
 
   it('asks for a file when none was chosen, or only a projector for plain GGUF, and keeps the earlier preview', async () => {
@@ -116,9 +119,21 @@ describe('picking files', () => {
 
   it.each([
     ['mnn', { 'llm.mnn': 'm' }, 'error: You must select a "config.json" file'],
-    ['mnn', { 'config.json': '{"llm_model": "llm.mnn", "llm_weight": "llm.mnn.weight"}', 'llm.mnn': 'm' }, 'error: You must select the file "llm.mnn.weight"'],
-    ['mnn', { 'config.json': '{"llm_model": "llm.mnn", "llm_weight": "w"}', 'w': 'w' }, 'error: You must select the file "llm.mnn"'],
-    ['mnn', { 'config.json': '{"llm_weight": "w"}', 'w': 'w' }, 'error: Something went wrong ("config.json" has no text "llm_model")'],
+    [
+      'mnn',
+      { 'config.json': '{"llm_model": "llm.mnn", "llm_weight": "llm.mnn.weight"}', 'llm.mnn': 'm' },
+      'error: You must select the file "llm.mnn.weight"',
+    ],
+    [
+      'mnn',
+      { 'config.json': '{"llm_model": "llm.mnn", "llm_weight": "w"}', w: 'w' },
+      'error: You must select the file "llm.mnn"',
+    ],
+    [
+      'mnn',
+      { 'config.json': '{"llm_weight": "w"}', w: 'w' },
+      'error: Something went wrong ("config.json" has no text "llm_model")',
+    ],
     ['mnn', { 'config.json': '[1]' }, 'error: Something went wrong ("config.json" does not hold a JSON object)'],
     ['mlx', { 'model.safetensors': 'w' }, 'error: You must select a "config.json" file'],
   ] as const)('refuses an incomplete %s folder %j with a message, back to idle', async (kind, contents, toast) => {
@@ -131,7 +146,12 @@ describe('picking files', () => {
   });
 
   it('takes a complete MNN folder whatever else it holds', async () => {
-    await files({ 'config.json': '{"llm_model": "llm.mnn", "llm_weight": "llm.mnn.weight"}', 'llm.mnn': 'm', 'llm.mnn.weight': 'w', 'tokenizer.txt': 't' });
+    await files({
+      'config.json': '{"llm_model": "llm.mnn", "llm_weight": "llm.mnn.weight"}',
+      'llm.mnn': 'm',
+      'llm.mnn.weight': 'w',
+      'tokenizer.txt': 't',
+    });
     ui.picks = [['config.json', 'llm.mnn', 'llm.mnn.weight', 'tokenizer.txt']];
     const page = controller();
     await page.pickForKind('mnn');
@@ -173,7 +193,7 @@ describe('creating the model', () => {
     return page;
   }
 
-  it('stores a copy under the page\'s name, reports the copy, and keeps the preview for the benchmark', async () => {
+  it("stores a copy under the page's name, reports the copy, and keeps the preview for the benchmark", async () => {
     const page = await ready();
     const preview = page.previewModel;
     page.rename('');
@@ -191,9 +211,12 @@ describe('creating the model', () => {
   });
 
   it.each([
-    ['the engine fails on the copy', async () => {
-      params = new Error('unreadable');
-    }],
+    [
+      'the engine fails on the copy',
+      async () => {
+        params = new Error('unreadable');
+      },
+    ],
     ['the preview is of another kind', async (page: LocalModelCreateController) => page.chooseKind('mnn')],
   ])('says the create failed when %s, back to ready with the preview, and leaves no folder', async (_name, spoil) => {
     const page = await ready();

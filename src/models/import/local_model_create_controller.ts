@@ -48,9 +48,15 @@ export function tipsForKind(kind: LocalFileKind): string {
         'You need to select a .gguf main model file and a .gguf file with mmproj in the name.',
       );
     case 'mnn':
-      return translate('pages.local_model_create_page.model_selector.MNN.tips', 'You need to select all the files in the entire MNN model directory!');
+      return translate(
+        'pages.local_model_create_page.model_selector.MNN.tips',
+        'You need to select all the files in the entire MNN model directory!',
+      );
     case 'mlx':
-      return translate('pages.local_model_create_page.model_selector.MLX.tips', 'You need to select all the files in the entire MLX model directory!');
+      return translate(
+        'pages.local_model_create_page.model_selector.MLX.tips',
+        'You need to select all the files in the entire MLX model directory!',
+      );
   }
 }
 
@@ -143,7 +149,10 @@ export class LocalModelCreateController extends Observable<void> implements Read
   }
 
   /** The steps every picker shares; `preview` builds the kind's preview, or none when no model file is among the paths. */
-  private async pick(kind: LocalFileKind, preview: (paths: readonly string[]) => Promise<LLMModelEntity | null> | null): Promise<void> {
+  private async pick(
+    kind: LocalFileKind,
+    preview: (paths: readonly string[]) => Promise<LLMModelEntity | null> | null,
+  ): Promise<void> {
     if (!(await this.ui.ensureFilePermission(this.page)) || !this.page.isShown()) return;
     this.set({ status: 'processing' });
     try {
@@ -183,7 +192,10 @@ export class LocalModelCreateController extends Observable<void> implements Read
   }
 
   /** The steps every create shares: the preview's files are imported again, stored under the page's name. */
-  private async create(kind: LocalFileKind, store: (preview: LLMModelEntity, options: ImportOptions) => Promise<LLMModelEntity>): Promise<void> {
+  private async create(
+    kind: LocalFileKind,
+    store: (preview: LLMModelEntity, options: ImportOptions) => Promise<LLMModelEntity>,
+  ): Promise<void> {
     try {
       const { previewModel: preview, modelName: name } = this;
       if (!preview || !name || preview.modelFormat !== FORMAT_OF_KIND[kind]) throw new Error(NOTHING_TO_CREATE);

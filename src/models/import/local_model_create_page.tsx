@@ -137,7 +137,10 @@ export function LocalModelCreatePage(): ReactNode {
       kind: 'mnn',
       emoji: '🐨',
       title: t('model_selector.mnn', 'MNN'),
-      description: t('model_selector.MNN.desc', 'Create an MNN LLM/VLM model. You must select all files within the MNN model directory.'),
+      description: t(
+        'model_selector.MNN.desc',
+        'Create an MNN LLM/VLM model. You must select all files within the MNN model directory.',
+      ),
     },
     {
       kind: 'api',
@@ -155,7 +158,11 @@ export function LocalModelCreatePage(): ReactNode {
     if (status === 'ready') {
       return (
         <>
-          <TextButton testId="create-cancel" label={translateAbsolute('common.cancel', 'Cancel')} onTap={() => controller.reset()} />
+          <TextButton
+            testId="create-cancel"
+            label={translateAbsolute('common.cancel', 'Cancel')}
+            onTap={() => controller.reset()}
+          />
           <div style={{ width: 20 }} />
           <PrimaryButton testId="create-model" onPressed={() => void controller.createForKind(kind)}>
             {t('button.create', 'Create Model')}
@@ -253,7 +260,10 @@ export function LocalModelCreatePage(): ReactNode {
             color: colorVar('zu-color-text-2'),
           }}
         >
-          {t('copy_model_tips', 'Note: When creating a model, the app copies the source files to its internal directory for easier access.')}
+          {t(
+            'copy_model_tips',
+            'Note: When creating a model, the app copies the source files to its internal directory for easier access.',
+          )}
         </div>
       ) : null}
     </div>

@@ -16,7 +16,14 @@ describe('the particle burst', () => {
   });
 
   it('starts every particle at the centre, at its own scale and 80% opacity', () => {
-    expect(particlePaint(makeParticle(fixed(0.5)), 0, 280, 300)).toMatchObject({ x: 140, y: 150, rotation: 0, scale: 0.75, radius: 4, opacity: 0.8 });
+    expect(particlePaint(makeParticle(fixed(0.5)), 0, 280, 300)).toMatchObject({
+      x: 140,
+      y: 150,
+      rotation: 0,
+      scale: 0.75,
+      radius: 4,
+      opacity: 0.8,
+    });
   });
 
   it('ends with nothing to see: scale and opacity 0, 60% of the shorter side out, half a turn on', () => {

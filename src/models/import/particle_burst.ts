@@ -60,7 +60,13 @@ export function particlePaint(particle: BurstParticle, t: number, width: number,
 }
 
 /** Paints the particles at progress t, each a blurred filled circle. */
-export function paintBurst(context: CanvasRenderingContext2D, particles: readonly BurstParticle[], t: number, width: number, height: number): void {
+export function paintBurst(
+  context: CanvasRenderingContext2D,
+  particles: readonly BurstParticle[],
+  t: number,
+  width: number,
+  height: number,
+): void {
   context.clearRect(0, 0, width, height);
   context.filter = 'blur(8px)';
   for (const particle of particles) {

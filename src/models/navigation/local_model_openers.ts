@@ -6,7 +6,10 @@ import { appNavigator } from '../../ui/navigation/page_stack';
 import { ROUTES } from '../../ui/navigation/route_paths';
 
 /** The argument record of the local model create page; it has no fields. */
-export const LocalModelCreatePageParams = defineNominalRecord<Record<string, never>, 'LocalModelCreatePageParams'>('LocalModelCreatePageParams', []);
+export const LocalModelCreatePageParams = defineNominalRecord<Record<string, never>, 'LocalModelCreatePageParams'>(
+  'LocalModelCreatePageParams',
+  [],
+);
 export type LocalModelCreatePageParams = NominalRecord<Record<string, never>, 'LocalModelCreatePageParams'>;
 
 /** Pushes the local model create page; completes when that page closes. */

@@ -38,10 +38,17 @@ export interface ModelItemDetailPageParamsFields {
   readonly model: LLMModelEntity;
 }
 
-export const ModelItemDetailPageParams = defineNominalRecord<ModelItemDetailPageParamsFields, 'ModelItemDetailPageParams'>('ModelItemDetailPageParams', ['model']);
+export const ModelItemDetailPageParams = defineNominalRecord<ModelItemDetailPageParamsFields, 'ModelItemDetailPageParams'>(
+  'ModelItemDetailPageParams',
+  ['model'],
+);
 export type ModelItemDetailPageParams = NominalRecord<ModelItemDetailPageParamsFields, 'ModelItemDetailPageParams'>;
 
 /** Pushes the detail page, also over another one; completes when it closes. */
 export async function openModelItemDetailPage(fields: ModelItemDetailPageParamsFields): Promise<void> {
-  await appNavigator.pushNamed(ROUTES.modelItemDetail, { params: ModelItemDetailPageParams.make(fields) }, { preventDuplicates: false });
+  await appNavigator.pushNamed(
+    ROUTES.modelItemDetail,
+    { params: ModelItemDetailPageParams.make(fields) },
+    { preventDuplicates: false },
+  );
 }

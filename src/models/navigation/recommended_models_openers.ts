@@ -7,9 +7,16 @@ import { ROUTES } from '../../ui/navigation/route_paths';
 
 /** The recommended models page takes no arguments. */
 export type RecommendedModelsPageParams = NominalRecord<Record<string, never>, 'RecommendedModelsPageParams'>;
-export const RecommendedModelsPageParams = defineNominalRecord<Record<string, never>, 'RecommendedModelsPageParams'>('RecommendedModelsPageParams', []);
+export const RecommendedModelsPageParams = defineNominalRecord<Record<string, never>, 'RecommendedModelsPageParams'>(
+  'RecommendedModelsPageParams',
+  [],
+);
 
 /** Pushes the recommended models page, also over itself; completes when it closes. */
 export async function openRecommendedModelsPage(): Promise<void> {
-  await appNavigator.pushNamed(ROUTES.recommendedModels, { params: RecommendedModelsPageParams.make({}) }, { preventDuplicates: false });
+  await appNavigator.pushNamed(
+    ROUTES.recommendedModels,
+    { params: RecommendedModelsPageParams.make({}) },
+    { preventDuplicates: false },
+  );
 }

@@ -82,13 +82,20 @@ export interface RecommendedFilters {
 export const NO_FILTERS: RecommendedFilters = { brand: null, format: null, visionOnly: null };
 
 /** Every filter that is set must hold (an item without a note fails each); with none set the list is as it is. */
-export function filterItems(items: readonly HuggingFaceModel[] | null, filters: RecommendedFilters): readonly HuggingFaceModel[] | null {
+export function filterItems(
+  items: readonly HuggingFaceModel[] | null,
+  filters: RecommendedFilters,
+): readonly HuggingFaceModel[] | null {
   const { brand, format, visionOnly } = filters;
   if (brand === null && format === null && visionOnly === null) return items;
   return (items ?? []).filter((item) => {
     const note = item.note;
     if (!note) return false;
-    return (brand === null || note.brand === brand) && (format === null || note.format === format) && (visionOnly === null || note.isVision === visionOnly);
+    return (
+      (brand === null || note.brand === brand) &&
+      (format === null || note.format === format) &&
+      (visionOnly === null || note.isVision === visionOnly)
+    );
   });
 }
 
@@ -143,7 +150,8 @@ export function addSourcesOf(owner: DataOwner): AddSources {
   return {
     fetchFiles: async (format, repoId) => (format === 'api' ? null : REPO_FILES[format](repoId)),
     createGguf: (projector, repository, file, name) => createGgufModelFromHuggingFace(owner, projector, repository, file, name),
-    createFolder: (format, repository, files, name) => (format === 'mnn' ? createMnnModelFromHuggingFace : createMlxModelFromHuggingFace)(owner, repository, files, name),
+    createFolder: (format, repository, files, name) =>
+      (format === 'mnn' ? createMnnModelFromHuggingFace : createMlxModelFromHuggingFace)(owner, repository, files, name),
   };
 }
 

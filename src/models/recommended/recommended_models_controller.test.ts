@@ -16,8 +16,20 @@ let server: HuggingFaceFixture;
 beforeAll(async () => {
   app = await startAppRun();
   server = await startHuggingFaceFixture();
-  server.addRepo({ id: 'org/tiny-GGUF', files: [{ path: 'tiny.Q4_K_M.gguf', size: 1000, seed: 1 }, { path: 'mmproj-tiny.gguf', size: 100, seed: 2 }] });
-  server.addRepo({ id: 'org/tiny-MNN', files: [{ path: 'config.json', size: 10, seed: 3 }, { path: 'llm.mnn', size: 500, seed: 4 }] });
+  server.addRepo({
+    id: 'org/tiny-GGUF',
+    files: [
+      { path: 'tiny.Q4_K_M.gguf', size: 1000, seed: 1 },
+      { path: 'mmproj-tiny.gguf', size: 100, seed: 2 },
+    ],
+  });
+  server.addRepo({
+    id: 'org/tiny-MNN',
+    files: [
+      { path: 'config.json', size: 10, seed: 3 },
+      { path: 'llm.mnn', size: 500, seed: 4 },
+    ],
+  });
   app.setHuggingFace(server.url);
 });
 afterAll(async () => {
@@ -29,7 +41,13 @@ beforeEach(() => AppDatabase.instance.db.deleteFrom('llm_models').execute());
 const item = (id: string, note: Record<string, unknown> | null) =>
   HuggingFaceModel.fromJson({ _id: id, id, ...(note ? { note: { text: JSON.stringify(note) } } : {}) });
 
-const GGUF_ITEM = item('org/tiny-GGUF', { name: 'Tiny', brand: 'Qwen', format: 'gguf', size: '1KB', gguf: { model_path: 'tiny.Q4_K_M.gguf' } });
+const GGUF_ITEM = item('org/tiny-GGUF', {
+  name: 'Tiny',
+  brand: 'Qwen',
+  format: 'gguf',
+  size: '1KB',
+  gguf: { model_path: 'tiny.Q4_K_M.gguf' },
+});
 const MNN_ITEM = item('org/tiny-MNN', { name: '', brand: 'Qwen', format: 'mnn', size: '1KB', is_vision: true });
 const VISION_WITHOUT_PROJECTOR = item('org/tiny-GGUF', {
   name: 'Tiny VL',
@@ -70,9 +88,9 @@ describe('adding a recommended model', () => {
     await Promise.all([controller.add(GGUF_ITEM), controller.add(GGUF_ITEM), controller.add(GGUF_ITEM)]);
     await controller.add(GGUF_ITEM);
     const stored = await listModels(testOwner());
-    expect(stored.map((model) => [model.modelName, model.modelType, model.gguf?.hfModelFile?.path, model.gguf?.hfMmprojFile])).toEqual([
-      ['Tiny', 'hugging_face', 'tiny.Q4_K_M.gguf', null],
-    ]);
+    expect(
+      stored.map((model) => [model.modelName, model.modelType, model.gguf?.hfModelFile?.path, model.gguf?.hfMmprojFile]),
+    ).toEqual([['Tiny', 'hugging_face', 'tiny.Q4_K_M.gguf', null]]);
     expect(controller.isAdded(GGUF_ITEM)).toBe(true);
     expect(feedback.events).toEqual(['loading', 'hide', 'added: Tiny']);
   });
@@ -134,7 +152,11 @@ describe('fetching the recommended list', () => {
       },
     });
     await controller.load();
-    expect([controller.online, controller.errorText, controller.shownModels]).toEqual([false, 'No network, please check network settings or permissions', null]);
+    expect([controller.online, controller.errorText, controller.shownModels]).toEqual([
+      false,
+      'No network, please check network settings or permissions',
+      null,
+    ]);
     await vi.waitFor(() => expect(controller.shownModels).toHaveLength(1), WORKER_WAIT);
     expect([controller.online, controller.errorText, feedback.events]).toEqual([true, null, []]);
     controller.dispose();

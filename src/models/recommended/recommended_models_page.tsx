@@ -47,7 +47,13 @@ type Translate = (key: string, english: string, variables?: Record<string, unkno
 
 function chip(family: 'blue' | 'green' | 'red' | 'gray', glyph: GlyphCode, label: string): ReactNode {
   const text = colorVar(`zu-color-tag-${family}-text` as ColorToken);
-  return tagChip({ background: colorVar(`zu-color-tag-${family}-bg` as ColorToken), borderColor: `color-mix(in srgb, ${text} 60%, transparent)`, glyph, label, textColor: text });
+  return tagChip({
+    background: colorVar(`zu-color-tag-${family}-bg` as ColorToken),
+    borderColor: `color-mix(in srgb, ${text} 60%, transparent)`,
+    glyph,
+    label,
+    textColor: text,
+  });
 }
 
 function visionLabel(visionSpeed: number): string {
@@ -105,7 +111,15 @@ async function offerDefault(item: HuggingFaceModel, note: HuggingFaceModelNote, 
   if (confirmed) onAdd();
 }
 
-function RecommendedModelCard({ item, controller, t }: { item: HuggingFaceModel; controller: RecommendedModelsController; t: Translate }): ReactNode {
+function RecommendedModelCard({
+  item,
+  controller,
+  t,
+}: {
+  item: HuggingFaceModel;
+  controller: RecommendedModelsController;
+  t: Translate;
+}): ReactNode {
   const { isDarkMode } = useTheme();
   const note = item.note!;
   const added = controller.isAdded(item);
@@ -121,7 +135,15 @@ function RecommendedModelCard({ item, controller, t }: { item: HuggingFaceModel;
       data-added={added}
       {...tapTarget(tap)}
       className="mirvane-models-card"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', borderRadius: 16, border: `1px solid ${colorVar('zu-color-border-1')}`, background: colorVar('zu-color-bg-2') }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 16px',
+        borderRadius: 16,
+        border: `1px solid ${colorVar('zu-color-border-1')}`,
+        background: colorVar('zu-color-bg-2'),
+      }}
     >
       <span style={{ flex: 'none', width: 48, height: 48, borderRadius: 12, overflow: 'hidden', display: 'flex' }}>
         <SvgIcon path={modelBrandIcon(note.brand)} width={48} height={48} />
@@ -172,13 +194,30 @@ function FilterBar({ controller, t }: { controller: RecommendedModelsController;
   const { brand, format, visionOnly } = controller.filters;
   const pick = (items: { title: string; selected: boolean; onTap: () => void }[]) => {
     hideKeyboard();
-    void showOptionSheet(items.map((entry) => ({ ...entry, showArrow: false })), '');
+    void showOptionSheet(
+      items.map((entry) => ({ ...entry, showArrow: false })),
+      '',
+    );
   };
   const allBrands = t('widgets.search_menu.model_button.default', 'All Model');
   const allFormats = t('widgets.search_menu.format_button.default', 'All Format');
   return (
-    <div data-testid="recommended-filters" style={{ height: 56, maxWidth: 800, margin: '0 auto', display: 'flex', alignItems: 'center', padding: '0 12px', boxSizing: 'border-box' }}>
-      <div className="mirvane-no-scrollbar" style={{ overflowX: 'auto', display: 'flex', gap: 12, height: 40, alignItems: 'center' }}>
+    <div
+      data-testid="recommended-filters"
+      style={{
+        height: 56,
+        maxWidth: 800,
+        margin: '0 auto',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 12px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        className="mirvane-no-scrollbar"
+        style={{ overflowX: 'auto', display: 'flex', gap: 12, height: 40, alignItems: 'center' }}
+      >
         <SearchMenuButton
           selected={brand !== null}
           icon={Glyphs.formatList}
@@ -189,7 +228,11 @@ function FilterBar({ controller, t }: { controller: RecommendedModelsController;
           onTap={() =>
             pick([
               { title: allBrands, selected: brand === null, onTap: () => controller.setBrand(null) },
-              ...(controller.brands ?? []).map((name) => ({ title: name, selected: brand === name, onTap: () => controller.setBrand(name) })),
+              ...(controller.brands ?? []).map((name) => ({
+                title: name,
+                selected: brand === name,
+                onTap: () => controller.setBrand(name),
+              })),
             ])
           }
         />
@@ -203,7 +246,11 @@ function FilterBar({ controller, t }: { controller: RecommendedModelsController;
           onTap={() =>
             pick([
               { title: allFormats, selected: format === null, onTap: () => controller.setFormat(null) },
-              ...FILTER_FORMATS.map((value) => ({ title: formatName(value), selected: format === value, onTap: () => controller.setFormat(value) })),
+              ...FILTER_FORMATS.map((value) => ({
+                title: formatName(value),
+                selected: format === value,
+                onTap: () => controller.setFormat(value),
+              })),
             ])
           }
         />
@@ -230,7 +277,11 @@ function addFeedback(t: Translate): AddFeedback {
     showAdded: (name) =>
       void showConfirmDialog({
         title: t('model_item.add_successful.title', 'New Model'),
-        message: t('model_item.add_successful.subtitle', 'The model "{{name}}" has been added to your model list! Go to Downloads Now?', { name }),
+        message: t(
+          'model_item.add_successful.subtitle',
+          'The model "{{name}}" has been added to your model list! Go to Downloads Now?',
+          { name },
+        ),
         confirmLabel: t('model_item.add_successful.go_to_download', 'Go to Downloads'),
         cancelLabel: translate('common.later', 'Later'),
       }).then((confirmed) => {
@@ -247,7 +298,12 @@ export function RecommendedModelsPage(): ReactNode {
   const [controller] = useLazyState(
     () =>
       new RecommendedModelsController(
-        { owner: service, fetchRecommended: fetchRecommendedModels, usableMemory: usableModelMemory, listModels: () => service.listModels() },
+        {
+          owner: service,
+          fetchRecommended: fetchRecommendedModels,
+          usableMemory: usableModelMemory,
+          listModels: () => service.listModels(),
+        },
         addFeedback((key, english, variables) => translate(`${PAGE}.${key}`, english, variables)),
       ),
   );
@@ -259,12 +315,29 @@ export function RecommendedModelsPage(): ReactNode {
 
   const shown = controller.shownModels;
   const body = (): ReactNode => {
-    if (controller.errorText) return <HuggingFaceErrorView message={controller.errorText} detail={controller.errorDetail} offline={!controller.online} onRetry={() => controller.retry()} />;
+    if (controller.errorText)
+      return (
+        <HuggingFaceErrorView
+          message={controller.errorText}
+          detail={controller.errorDetail}
+          offline={!controller.online}
+          onRetry={() => controller.retry()}
+        />
+      );
     if (shown === null) return <LoadingState />;
     if (shown.length === 0) return <EmptyState text={t('model_list.empty', 'No models found!')} />;
     return (
       <div data-testid="recommended-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <div style={{ maxWidth: 800, margin: '0 auto', padding: '8px 16px calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div
+          style={{
+            maxWidth: 800,
+            margin: '0 auto',
+            padding: '8px 16px calc(16px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+          }}
+        >
           {shown.map((item, index) =>
             item.note ? (
               <RecommendedModelCard key={`model-${item.id}-${index}`} item={item} controller={controller} t={t} />
@@ -277,5 +350,11 @@ export function RecommendedModelsPage(): ReactNode {
     );
   };
   const filters = controller.brands && controller.brands.length > 0 ? <FilterBar controller={controller} t={t} /> : null;
-  return pageScaffoldWithSearchBar(filters, <div data-testid="recommended-page" style={{ position: 'absolute', inset: 0 }}>{body()}</div>, t('title', 'Recommended Models'));
+  return pageScaffoldWithSearchBar(
+    filters,
+    <div data-testid="recommended-page" style={{ position: 'absolute', inset: 0 }}>
+      {body()}
+    </div>,
+    t('title', 'Recommended Models'),
+  );
 }

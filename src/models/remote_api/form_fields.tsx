@@ -31,7 +31,17 @@ export function FieldTitle({ title, trailing }: { title: string; trailing?: Reac
 }
 
 /** Shows the value, or the hint in grey when the value is empty; the whole box is one tap target. */
-export function SelectBox({ value, hint, onTap, testId }: { value: string; hint: string; onTap: () => void; testId: string }): ReactNode {
+export function SelectBox({
+  value,
+  hint,
+  onTap,
+  testId,
+}: {
+  value: string;
+  hint: string;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
   const empty = value === '';
   return (
     <button
@@ -79,7 +89,17 @@ export function TextField({ value, hint, onChange, testId, secret = false }: Tex
         autoComplete="off"
         spellCheck={false}
         onChange={(event) => onChange(event.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, color: colorVar('zu-color-text-1'), caretColor: colorVar('zu-color-primary-6') }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          fontSize: 16,
+          color: colorVar('zu-color-text-1'),
+          caretColor: colorVar('zu-color-primary-6'),
+        }}
       />
     </label>
   );

@@ -38,7 +38,19 @@ type Translate = (key: string, english: string, variables?: Record<string, unkno
 
 function SuccessFace({ t, decoration }: { t: Translate; decoration: ReactNode }): ReactNode {
   return (
-    <div data-testid="remote-api-success" style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '48px 16px', borderRadius: 20, overflow: 'hidden' }}>
+    <div
+      data-testid="remote-api-success"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '48px 16px',
+        borderRadius: 20,
+        overflow: 'hidden',
+      }}
+    >
       {decoration}
       <div style={{ fontSize: 90, lineHeight: 1 }}>🥳</div>
       <div style={{ height: 20 }} />
@@ -49,7 +61,17 @@ function SuccessFace({ t, decoration }: { t: Translate; decoration: ReactNode })
   );
 }
 
-function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreated: (model: LLMModelEntity) => void; t: Translate; common: Translate }): ReactNode {
+function FormFace({
+  form,
+  onCreated,
+  t,
+  common,
+}: {
+  form: RemoteApiForm;
+  onCreated: (model: LLMModelEntity) => void;
+  t: Translate;
+  common: Translate;
+}): ReactNode {
   const service = useLlmService();
   const providers = useApiProviders();
   const mounted = useIsMounted();
@@ -58,7 +80,11 @@ function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreat
   const pickProvider = () => {
     hideKeyboard();
     void showZuBottomSheet([
-      { title: t('custom_provider', 'Custom provider'), selected: cells.customProvider, onTap: () => form.chooseCustomProvider() },
+      {
+        title: t('custom_provider', 'Custom provider'),
+        selected: cells.customProvider,
+        onTap: () => form.chooseCustomProvider(),
+      },
       ...providers.map((provider) => ({
         title: provider.name,
         selected: !cells.customProvider && cells.provider?.id === provider.id,
@@ -160,7 +186,12 @@ function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreat
         />
       )}
       {customModelShown ? (
-        <TextField testId="remote-api-model-text" value={cells.modelText} hint={t('custom_model_input.hint', 'Please input model')} onChange={(modelText) => form.set({ modelText })} />
+        <TextField
+          testId="remote-api-model-text"
+          value={cells.modelText}
+          hint={t('custom_model_input.hint', 'Please input model')}
+          onChange={(modelText) => form.set({ modelText })}
+        />
       ) : null}
       <FieldTitle
         title={t('api_key.title', '* API Key')}
@@ -170,18 +201,34 @@ function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreat
               type="button"
               className="mirvane-ink mirvane-models-focus"
               onClick={() => void showApiKeyHelp()}
-              style={{ border: 'none', background: 'transparent', font: 'inherit', fontSize: 14, padding: '4px 8px', borderRadius: 6, color: colorVar('zu-color-text-url') }}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                font: 'inherit',
+                fontSize: 14,
+                padding: '4px 8px',
+                borderRadius: 6,
+                color: colorVar('zu-color-text-url'),
+              }}
             >
               {t('api_key.get', 'Get API Key')}
             </button>
           ) : null
         }
       />
-      <TextField testId="remote-api-key" secret value={cells.apiKey} hint={t('api_key.hint', 'Please input API Key')} onChange={(apiKey) => form.set({ apiKey })} />
+      <TextField
+        testId="remote-api-key"
+        secret
+        value={cells.apiKey}
+        hint={t('api_key.hint', 'Please input API Key')}
+        onChange={(apiKey) => form.set({ apiKey })}
+      />
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <FieldTitle title={t('is_vision_model.title', '* Support Vision')} />
-          <span style={{ fontSize: 13, color: colorVar('zu-color-text-2') }}>{t('is_vision_model.subtitle', 'Does the model support vision?')}</span>
+          <span style={{ fontSize: 13, color: colorVar('zu-color-text-2') }}>
+            {t('is_vision_model.subtitle', 'Does the model support vision?')}
+          </span>
         </div>
         <ToggleSwitch
           testId="remote-api-vision"
@@ -192,7 +239,12 @@ function FormFace({ form, onCreated, t, common }: { form: RemoteApiForm; onCreat
       </div>
       <div style={{ height: 6 }} />
       <div style={{ display: 'flex', flexDirection: 'column' }}>
-        <PrimaryButton testId="remote-api-submit" radius={8} minimumSize={{ width: 120, height: 45 }} onPressed={form.canSubmit ? () => void testConnection() : null}>
+        <PrimaryButton
+          testId="remote-api-submit"
+          radius={8}
+          minimumSize={{ width: 120, height: 45 }}
+          onPressed={form.canSubmit ? () => void testConnection() : null}
+        >
           {t('footer_button', 'Add API Model')}
         </PrimaryButton>
       </div>
@@ -214,11 +266,24 @@ export function RemoteApiCard({ status, onCreated, successDecoration }: RemoteAp
   const [form] = useLazyState(() => new RemoteApiForm());
   watchObservable(form);
   const [height, setHeight] = useState<number | null>(null);
-  const face = status === 'idle' ? <FormFace form={form} onCreated={onCreated} t={t} common={common} /> : status === 'completed' ? <SuccessFace t={t} decoration={successDecoration} /> : null;
+  const face =
+    status === 'idle' ? (
+      <FormFace form={form} onCreated={onCreated} t={t} common={common} />
+    ) : status === 'completed' ? (
+      <SuccessFace t={t} decoration={successDecoration} />
+    ) : null;
   return (
     <div
       data-testid="remote-api-card"
-      style={{ width: '100%', maxWidth: 800, maxHeight: 700, overflowY: 'auto', height: height ?? 'auto', transition: `height ${RESIZE_MS}ms ease-in-out`, boxSizing: 'border-box' }}
+      style={{
+        width: '100%',
+        maxWidth: 800,
+        maxHeight: 700,
+        overflowY: 'auto',
+        height: height ?? 'auto',
+        transition: `height ${RESIZE_MS}ms ease-in-out`,
+        boxSizing: 'border-box',
+      }}
     >
       <MeasureSize onChange={(size) => setHeight(size.height)}>
         <div>{face}</div>

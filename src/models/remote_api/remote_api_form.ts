@@ -10,7 +10,11 @@ import { LLMModelAPI, LLMModelSetting } from '../../data/model_records';
 import type { DataOwner } from '../../data/entity_caches';
 import type { ApiProvider, ApiProviderModel } from '../../engines/remote_api/api_providers';
 import { requestChatCompletion } from '../../engines/remote_api/chat_completion_client';
-import { OpenAIBaseParams, OpenAIChatCompletionMessageParam, OpenAIChatCompletionParams } from '../../engines/remote_api/openai_request';
+import {
+  OpenAIBaseParams,
+  OpenAIChatCompletionMessageParam,
+  OpenAIChatCompletionParams,
+} from '../../engines/remote_api/openai_request';
 import { logger } from '../../services/common/logger';
 
 /** The provider value stored when the user typed an address of their own. */
@@ -52,7 +56,12 @@ export interface ApiModelValues {
  * The model of the values. In test mode it is only asked one question through `cancelToken` (any
  * decoded answer passes) and not stored; otherwise it is stored under a new id.
  */
-export async function createApiModel(owner: DataOwner, values: ApiModelValues, test: boolean, cancelToken?: AbortSignal): Promise<LLMModelEntity> {
+export async function createApiModel(
+  owner: DataOwner,
+  values: ApiModelValues,
+  test: boolean,
+  cancelToken?: AbortSignal,
+): Promise<LLMModelEntity> {
   const model = new LLMModelEntity(owner);
   model.modelId = test ? '' : newUuid();
   model.modelName = values.modelName;

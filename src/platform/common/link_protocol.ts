@@ -4,7 +4,6 @@
 import { Decoder, Encoder } from '@msgpack/msgpack';
 import type { WireError } from '../../base/wire_error';
 
-
 /** Operations answered once: `service.method` with positional arguments. */
 export type LinkOp =
   | `channels.invoke`

@@ -39,12 +39,7 @@ export interface HostChannels {
    * Subscribes to an event stream of `channel`; events arrive in order until unsubscribed or ended.
    * A channel with several streams picks one by a "stream" field of args.
    */
-  listen(
-    channel: string,
-    args: unknown,
-    onEvent: (event: unknown) => void,
-    onEnd?: (error?: PlatformError) => void,
-  ): Unsubscribe;
+  listen(channel: string, args: unknown, onEvent: (event: unknown) => void, onEnd?: (error?: PlatformError) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------------

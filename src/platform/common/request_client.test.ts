@@ -39,7 +39,10 @@ describe('request client', () => {
     const client = new RequestClient(port, read);
     const first = client.request<string>((id) => ({ id, ask: 'a' }));
     const second = client.request<string>((id) => ({ id, ask: 'b' }));
-    expect(port.sent).toEqual([{ id: 1, ask: 'a' }, { id: 2, ask: 'b' }]);
+    expect(port.sent).toEqual([
+      { id: 1, ask: 'a' },
+      { id: 2, ask: 'b' },
+    ]);
     port.deliver({ id: 2, reply: 'B' });
     port.deliver({ id: 99, reply: 'stray' });
     port.deliver({ id: 1, error: 'bad' });
@@ -57,7 +60,10 @@ describe('request client', () => {
     port.deliver({ id: 1, item: 'y', last: true });
     port.deliver({ id: 1, item: 'after the end' });
     port.deliver({ notice: true });
-    expect(items).toEqual([['x', false], ['y', true]]);
+    expect(items).toEqual([
+      ['x', false],
+      ['y', true],
+    ]);
     expect(others).toEqual([{ notice: true }]);
   });
 

@@ -1,11 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../common/platform';
-import {
-  sendChunks,
-  stall,
-  startHttpFixtureServer,
-  type HttpFixtureServer,
-} from '../../../test/support/http_fixture_server';
+import { sendChunks, stall, startHttpFixtureServer, type HttpFixtureServer } from '../../../test/support/http_fixture_server';
 import { createHttpTransport, type HostHttpTransport } from './http_transport';
 
 let server: HttpFixtureServer;

@@ -42,7 +42,8 @@ const codeKinds: Readonly<Record<string, string>> = {
 };
 
 /** The kind of an error code; OpenSSL's own codes all name a failed secure connection. */
-const kindOfCode = (code: string | undefined) => (code === undefined ? undefined : (codeKinds[code] ?? (code.startsWith('ERR_SSL_') ? 'tls' : undefined)));
+const kindOfCode = (code: string | undefined) =>
+  code === undefined ? undefined : (codeKinds[code] ?? (code.startsWith('ERR_SSL_') ? 'tls' : undefined));
 
 /** The kind of a transport failure, found on the error or one of its causes; a time-out names the URL. */
 function httpError(error: unknown, url: string, signal?: AbortSignal): PlatformError {

@@ -18,7 +18,10 @@ export function workerEndpoint(): WorkerEndpoint {
 
 function threadEndpoint(): WorkerEndpoint {
   const port = parentPort!;
-  return createStartMessagePort((receive) => port.on('message', receive), (message) => port.postMessage(message));
+  return createStartMessagePort(
+    (receive) => port.on('message', receive),
+    (message) => port.postMessage(message),
+  );
 }
 
 function childEndpoint(): WorkerEndpoint {

@@ -22,7 +22,9 @@ function directoryPlatform(directories: Partial<HostDirectories> | Error, public
     files: { directories: () => answer(directories) },
     channels: {
       invoke: (channel: string, method: string, args: unknown) =>
-        channel === 'external_path' && method === 'getExternalStoragePublicDirectory' && (args as { type?: string }).type === 'Download'
+        channel === 'external_path' &&
+        method === 'getExternalStoragePublicDirectory' &&
+        (args as { type?: string }).type === 'Download'
           ? answer(publicDownload)
           : Promise.reject(new PlatformError('no such channel', 'not_available')),
     },
@@ -35,9 +37,24 @@ describe('AppDirectories.load', () => {
   beforeEach(() => AppDirectories.install({}));
 
   it.each([
-    ['the public download folder', { documents: '/d', temporary: '/t', downloads: '/dl' }, '/home/u/Downloads', '/home/u/Downloads/mirvane'],
-    ['external storage without the channel', { documents: '/d', temporary: '/t', externalStorage: '/ext', downloads: '/dl' }, noChannel, '/ext/mirvane/download'],
-    ['the downloads folder without external storage', { documents: '/d', temporary: '/t', downloads: '/dl' }, noChannel, '/dl/mirvane'],
+    [
+      'the public download folder',
+      { documents: '/d', temporary: '/t', downloads: '/dl' },
+      '/home/u/Downloads',
+      '/home/u/Downloads/mirvane',
+    ],
+    [
+      'external storage without the channel',
+      { documents: '/d', temporary: '/t', externalStorage: '/ext', downloads: '/dl' },
+      noChannel,
+      '/ext/mirvane/download',
+    ],
+    [
+      'the downloads folder without external storage',
+      { documents: '/d', temporary: '/t', downloads: '/dl' },
+      noChannel,
+      '/dl/mirvane',
+    ],
     ['documents when nothing else is there', { documents: '/d', temporary: '/t' }, noChannel, '/d/download'],
   ])('takes %s for downloads', async (_case, directories, publicDownload, download) => {
     installPlatform(directoryPlatform(directories, publicDownload));
@@ -67,7 +84,9 @@ describe('AppDirectories.load', () => {
 });
 
 describe('resolveDeletableDirectory', () => {
-  beforeEach(() => AppDirectories.install({ temporary: '/app/temp', documents: '/app/documents', download: '/home/u/Downloads/mirvane' }));
+  beforeEach(() =>
+    AppDirectories.install({ temporary: '/app/temp', documents: '/app/documents', download: '/home/u/Downloads/mirvane' }),
+  );
 
   it.each([
     ['', null],
@@ -125,7 +144,11 @@ describe('deleteDirectoryIfExists and deleteDirectorySyncIfExists', () => {
   });
   afterEach(() => fixture.cleanup());
 
-  const exists = (path: string) => stat(path).then(() => true, () => false);
+  const exists = (path: string) =>
+    stat(path).then(
+      () => true,
+      () => false,
+    );
 
   it('deletes a model folder with its contents, and nothing when the guard refuses', async () => {
     const model = join(modelsDirectory(), 'huggingface', 'owner', 'repo');
@@ -167,6 +190,10 @@ describe('deleteDirectoryIfExists and deleteDirectorySyncIfExists', () => {
     expect(() => deleteDirectorySyncIfExists(engineWorkingDirectory('mlx'))).not.toThrow();
     await symlink(kept, engineWorkingDirectory('mnn'));
     deleteDirectorySyncIfExists(engineWorkingDirectory('mnn'));
-    expect([await exists(kept), await exists(AppDirectories.documents), await exists(engineWorkingDirectory('mnn'))]).toEqual([true, true, true]);
+    expect([await exists(kept), await exists(AppDirectories.documents), await exists(engineWorkingDirectory('mnn'))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });

@@ -43,9 +43,7 @@ describe('AppLogger', () => {
     expect(lines[0]).toBe(`┌${'─'.repeat(LINE_WIDTH - 1)}`);
     expect(lines.at(-1)).toBe(`└${'─'.repeat(LINE_WIDTH - 1)}`);
     expect(lines.filter((line) => line.startsWith('├┄')).length).toBe(3);
-    expect(lines).toEqual(
-      expect.arrayContaining(['│ first line', '│ second line', '│ Error: boom', '│ at somewhere']),
-    );
+    expect(lines).toEqual(expect.arrayContaining(['│ first line', '│ second line', '│ Error: boom', '│ at somewhere']));
     expect(lines.some((line) => line.startsWith('│ Level.error '))).toBe(true);
   });
 });

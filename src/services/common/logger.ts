@@ -57,7 +57,7 @@ const BOTTOM = `└${'─'.repeat(LINE_WIDTH - 1)}`;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return String(error);
-  return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+  return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
 }
 
 /** The boxed layout: message, then error, stack trace and time, each section between rules. */

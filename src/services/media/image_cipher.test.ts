@@ -45,7 +45,9 @@ describe('image cipher', () => {
   });
 
   it('rejects a key of the wrong length', async () => {
-    await expect(collect(encryptByteStream(chunksOf(data, [16]), key.subarray(0, 16), new Uint8Array(16)))).rejects.toThrow('32 bytes');
+    await expect(collect(encryptByteStream(chunksOf(data, [16]), key.subarray(0, 16), new Uint8Array(16)))).rejects.toThrow(
+      '32 bytes',
+    );
   });
 
   it('round-trips base64 in the standard alphabet with padding', () => {

@@ -37,7 +37,9 @@ describe('image records', () => {
   });
 
   it('leaves the key out of the text form', () => {
-    const text = String(SettingsImage.make({ uri: 'file:///x.jpeg', width: 1, height: 2, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'c2VjcmV0' }));
+    const text = String(
+      SettingsImage.make({ uri: 'file:///x.jpeg', width: 1, height: 2, encryptAlgorithm: 'aes-256-ctr', encryptKey: 'c2VjcmV0' }),
+    );
     expect(text.startsWith('SettingsImage(uri: ')).toBe(true);
     expect(text).not.toContain('c2VjcmV0');
   });

@@ -40,7 +40,8 @@ function optional<T>(json: Record<string, unknown>, key: string, kind: 'string' 
 
 /** The record's fields from its JSON form; missing or null fields take their defaults, wrong types fail. */
 export function imageFieldsFromJson(json: unknown): ImageRecord {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('An image record must be a JSON object');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError('An image record must be a JSON object');
   const map = json as Record<string, unknown>;
   return {
     uri: resolveStoredFileUri(optional(map, 'uri', 'string', '')),

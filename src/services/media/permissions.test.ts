@@ -1,11 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../base/completer';
-import { requestPermissionsWithExplanation, type Permission, type PermissionBackend, type PermissionFlowUi, type PermissionStatus } from './permissions';
+import {
+  requestPermissionsWithExplanation,
+  type Permission,
+  type PermissionBackend,
+  type PermissionFlowUi,
+  type PermissionStatus,
+} from './permissions';
 
-function backendWith(statuses: Partial<Record<Permission, PermissionStatus>>, answers: Partial<Record<Permission, PermissionStatus>> = {}) {
+function backendWith(
+  statuses: Partial<Record<Permission, PermissionStatus>>,
+  answers: Partial<Record<Permission, PermissionStatus>> = {},
+) {
   const backend = {
     status: vi.fn(async (permission: Permission) => statuses[permission] ?? 'granted'),
-    request: vi.fn(async (permissions: readonly Permission[]) => new Map(permissions.map((p) => [p, answers[p] ?? 'granted'] as const))),
+    request: vi.fn(
+      async (permissions: readonly Permission[]) => new Map(permissions.map((p) => [p, answers[p] ?? 'granted'] as const)),
+    ),
     openSettings: vi.fn(async () => true),
   } satisfies PermissionBackend;
   return backend;

@@ -31,7 +31,14 @@ function AboutLinkRow({ id, label, onTap }: { id: string; label: string; onTap: 
       data-testid="about-link"
       data-link={id}
       className="mirvane-ink"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${colorVar('zu-color-border-1')}`, borderRadius: 16, padding: '16px 24px' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        border: `1px solid ${colorVar('zu-color-border-1')}`,
+        borderRadius: 16,
+        padding: '16px 24px',
+      }}
     >
       <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: colorVar('zu-color-text-1') }}>{label}</span>
       <Glyph code={Glyphs.chevronForward} size={14} color={colorVar('zu-color-text-3')} />
@@ -66,7 +73,13 @@ export function SettingsContactUsPage(): ReactNode {
       body={
         <SettingsScrollingBody testId="about-page" padding={`${isDarkMode ? 0 : 8}px 24px 48px`}>
           <div style={{ height: 40 }} />
-          <img src="/assets/images/logo_macos.png" alt="" width={120} height={120} style={{ alignSelf: 'center', borderRadius: 14 }} />
+          <img
+            src="/assets/images/logo_macos.png"
+            alt=""
+            width={120}
+            height={120}
+            style={{ alignSelf: 'center', borderRadius: 14 }}
+          />
           <div style={{ height: 16 }} />
           <h2
             style={{

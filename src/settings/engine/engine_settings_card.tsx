@@ -73,7 +73,13 @@ export function EngineSettingsCard({ engine, selected, onTap }: EngineSettingsCa
           <span
             key={format}
             data-testid="format-chip"
-            style={{ fontSize: 10, color: colorVar('zu-color-text-2'), border: `1px solid ${colorVar('zu-color-border-4')}`, borderRadius: 8, padding: '2px 6px' }}
+            style={{
+              fontSize: 10,
+              color: colorVar('zu-color-text-2'),
+              border: `1px solid ${colorVar('zu-color-border-4')}`,
+              borderRadius: 8,
+              padding: '2px 6px',
+            }}
           >
             {format.toUpperCase()}
           </span>

@@ -57,7 +57,12 @@ function EngineSection({ service, format, title }: { service: LlmService; format
       <SettingsSectionHeader title={title} vertical={{ top: 16, bottom: 16 }} trailing={<InfoButton label={title} />} />
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         {engines.map((engine) => (
-          <EngineSettingsCard key={engine.id} engine={engine} selected={engine.id === selectedId} onTap={() => void service.setDefaultEngine(format, engine)} />
+          <EngineSettingsCard
+            key={engine.id}
+            engine={engine}
+            selected={engine.id === selectedId}
+            onTap={() => void service.setDefaultEngine(format, engine)}
+          />
         ))}
       </div>
     </section>

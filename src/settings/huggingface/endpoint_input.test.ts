@@ -23,9 +23,12 @@ describe('normalisedEndpoint', () => {
     expect(normalisedEndpoint(input)).toBe(normal);
   });
 
-  it.each(['https://user:secret@h.example', 'user@h.example', 'https://:pw@h.example', 'https://[::1', 'http://exa mple.com'])('refuses %j', (input) => {
-    expect(normalisedEndpoint(input)).toBeNull();
-  });
+  it.each(['https://user:secret@h.example', 'user@h.example', 'https://:pw@h.example', 'https://[::1', 'http://exa mple.com'])(
+    'refuses %j',
+    (input) => {
+      expect(normalisedEndpoint(input)).toBeNull();
+    },
+  );
 });
 
 describe('endpointChange', () => {

@@ -19,9 +19,7 @@ export function normalisedEndpoint(input: string): string | null {
 }
 
 export type EndpointChange =
-  | { readonly kind: 'invalid' }
-  | { readonly kind: 'unchanged' }
-  | { readonly kind: 'store'; readonly baseUrl: string };
+  { readonly kind: 'invalid' } | { readonly kind: 'unchanged' } | { readonly kind: 'store'; readonly baseUrl: string };
 
 /**
  * The change an input makes to the stored endpoint. The comparison with the stored one comes before

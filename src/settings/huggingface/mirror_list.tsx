@@ -30,9 +30,23 @@ function ReachabilityDot({ reachable }: { reachable: boolean }): ReactNode {
   const tone = reachable ? 'green' : 'red';
   return (
     <span style={{ position: 'relative', width: 14, height: 14, flex: 'none' }}>
-      <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: colorVar(`zu-color-tag-${tone}-bg`), opacity: 0.5 }} />
       <span
-        style={{ position: 'absolute', inset: 4, borderRadius: '50%', background: colorVar(`zu-color-tag-${tone}-text`), transition: 'background-color 300ms' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          background: colorVar(`zu-color-tag-${tone}-bg`),
+          opacity: 0.5,
+        }}
+      />
+      <span
+        style={{
+          position: 'absolute',
+          inset: 4,
+          borderRadius: '50%',
+          background: colorVar(`zu-color-tag-${tone}-text`),
+          transition: 'background-color 300ms',
+        }}
       />
     </span>
   );
@@ -92,11 +106,24 @@ function CustomEntry({ onSelect }: { onSelect: (option: string) => void }): Reac
 }
 
 /** Every option at full height, thin lines between them; the page scrolls, not the list. */
-export function HuggingFaceMirrorList({ options, onSelect }: { options: readonly string[]; onSelect: (option: string) => void }): ReactNode {
+export function HuggingFaceMirrorList({
+  options,
+  onSelect,
+}: {
+  options: readonly string[];
+  onSelect: (option: string) => void;
+}): ReactNode {
   return (
-    <div role="listbox" data-testid="mirror-list" style={{ marginTop: 8, border: `1px solid ${colorVar('zu-color-border-1')}`, borderRadius: 12, overflow: 'hidden' }}>
+    <div
+      role="listbox"
+      data-testid="mirror-list"
+      style={{ marginTop: 8, border: `1px solid ${colorVar('zu-color-border-1')}`, borderRadius: 12, overflow: 'hidden' }}
+    >
       {options.map((option, index) => (
-        <div key={`${index}:${option}`} style={{ borderTop: index > 0 ? `1px solid ${colorVar('zu-color-border-1')}` : undefined }}>
+        <div
+          key={`${index}:${option}`}
+          style={{ borderTop: index > 0 ? `1px solid ${colorVar('zu-color-border-1')}` : undefined }}
+        >
           {option === CUSTOM_OPTION ? <CustomEntry onSelect={onSelect} /> : <MirrorListEntry url={option} onSelect={onSelect} />}
         </div>
       ))}

@@ -30,7 +30,11 @@ describe('probeEndpoint', () => {
 
   it('gives up on a silent endpoint after its time-out and ends the request', async () => {
     const closed = server.nextSocketClose();
-    expect(await probeEndpoint(`${server.url}/silent`, { timeoutMs: 300 })).toEqual({ ok: false, latencyMs: 0, error: 'request timeout' });
+    expect(await probeEndpoint(`${server.url}/silent`, { timeoutMs: 300 })).toEqual({
+      ok: false,
+      latencyMs: 0,
+      error: 'request timeout',
+    });
     await closed;
   });
 

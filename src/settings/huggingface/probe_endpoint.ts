@@ -22,13 +22,20 @@ export interface ProbeOptions {
 }
 
 /** Never raises: a time-out, a transport error or no network gives ok false, latency 0 and the error's text. */
-export async function probeEndpoint(url: string, { signal, timeoutMs = PROBE_TIMEOUT_MS }: ProbeOptions = {}): Promise<EndpointProbeResult> {
+export async function probeEndpoint(
+  url: string,
+  { signal, timeoutMs = PROBE_TIMEOUT_MS }: ProbeOptions = {},
+): Promise<EndpointProbeResult> {
   const started = performance.now();
   const timeout = AbortSignal.timeout(timeoutMs);
   const cancelToken = signal ? AbortSignal.any([signal, timeout]) : timeout;
   try {
     const response = await sendHttpRequest({ method: 'GET', url, cancelToken });
-    return { ok: response.status >= 200 && response.status <= 299, latencyMs: Math.trunc(performance.now() - started), error: null };
+    return {
+      ok: response.status >= 200 && response.status <= 299,
+      latencyMs: Math.trunc(performance.now() - started),
+      error: null,
+    };
   } catch (error) {
     const text = timeout.aborted ? PROBE_TIMEOUT_ERROR : error instanceof Error ? error.message : String(error);
     return { ok: false, latencyMs: 0, error: text };
@@ -36,7 +43,9 @@ export async function probeEndpoint(url: string, { signal, timeoutMs = PROBE_TIM
 }
 
 /** The colour token of a latency: green below 600 ms, yellow below 900 ms, red from 900 ms up. */
-export function latencyColorToken(latencyMs: number): 'zu-color-tag-green-text' | 'zu-color-tag-yellow-text' | 'zu-color-tag-red-text' {
+export function latencyColorToken(
+  latencyMs: number,
+): 'zu-color-tag-green-text' | 'zu-color-tag-yellow-text' | 'zu-color-tag-red-text' {
   if (latencyMs < 600) return 'zu-color-tag-green-text';
   return latencyMs < 900 ? 'zu-color-tag-yellow-text' : 'zu-color-tag-red-text';
 }

@@ -69,8 +69,15 @@ export function SettingsHuggingFacePage(): ReactNode {
       title="HuggingFace"
       body={
         <SettingsScrollingBody testId="hugging-face-settings">
-          <Section title={t('proxy.title', 'HuggingFace Mirror')} description={t('proxy.subtitle', 'Proxy server for accessing HuggingFace API when direct access is not available.')}>
-            <TextDisplayEditor value={settings.huggingFace.baseUrl} hint={official} onChanged={(text) => void updateHuggingFaceProxy(text)} />
+          <Section
+            title={t('proxy.title', 'HuggingFace Mirror')}
+            description={t('proxy.subtitle', 'Proxy server for accessing HuggingFace API when direct access is not available.')}
+          >
+            <TextDisplayEditor
+              value={settings.huggingFace.baseUrl}
+              hint={official}
+              onChanged={(text) => void updateHuggingFaceProxy(text)}
+            />
           </Section>
           <Section
             title={t('token.title', 'Access Token')}
@@ -92,7 +99,14 @@ export function SettingsHuggingFacePage(): ReactNode {
               </>
             }
           >
-            <div style={{ border: `1px solid ${colorVar('zu-color-border-1')}`, borderRadius: 12, padding: '12px 14px', display: 'flex' }}>
+            <div
+              style={{
+                border: `1px solid ${colorVar('zu-color-border-1')}`,
+                borderRadius: 12,
+                padding: '12px 14px',
+                display: 'flex',
+              }}
+            >
               <input
                 data-testid="token-input"
                 type="password"
@@ -104,7 +118,16 @@ export function SettingsHuggingFacePage(): ReactNode {
                 onKeyDown={(event) => {
                   if (event.key === 'Enter') void saveHuggingFaceAccessToken(token);
                 }}
-                style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 15, color: colorVar('zu-color-text-1') }}
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  border: 'none',
+                  outline: 'none',
+                  background: 'transparent',
+                  font: 'inherit',
+                  fontSize: 15,
+                  color: colorVar('zu-color-text-1'),
+                }}
               />
             </div>
           </Section>

@@ -96,7 +96,16 @@ export function TextDisplayEditor({ value, onChanged, hint }: TextDisplayEditorP
             onKeyDown={(event) => {
               if (event.key === 'Enter') commit();
             }}
-            style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 15, color: colorVar('zu-color-text-1') }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              font: 'inherit',
+              fontSize: 15,
+              color: colorVar('zu-color-text-1'),
+            }}
           />
         </div>
       ) : (

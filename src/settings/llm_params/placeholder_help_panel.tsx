@@ -19,11 +19,31 @@ interface PlaceholderRow {
 function usePlaceholderRows(): readonly PlaceholderRow[] {
   const { translatePrefixed: t } = useTranslationHook('pages.settings_llm_params_page.placeholder');
   return [
-    { placeholder: '<|{current_date}|>', example: '2026-02-23', description: t('current_date.desc', 'Current date in 2006-01-02 format') },
-    { placeholder: '<|{current_time}|>', example: '16:51:48', description: t('current_time.desc', 'Current time in 15:04:05 format') },
-    { placeholder: '<|{current_timezone}|>', example: 'PST', description: t('current_timezone.desc', 'Current timezone in "CET" or "CEST" format') },
-    { placeholder: '<|{language_code}|>', example: 'en', description: t('language_code.desc', 'Current language code in "en", "fr" format') },
-    { placeholder: '<|{language_name}|>', example: 'English', description: t('language_name.desc', 'Current language name in "English", "Français" format') },
+    {
+      placeholder: '<|{current_date}|>',
+      example: '2026-02-23',
+      description: t('current_date.desc', 'Current date in 2006-01-02 format'),
+    },
+    {
+      placeholder: '<|{current_time}|>',
+      example: '16:51:48',
+      description: t('current_time.desc', 'Current time in 15:04:05 format'),
+    },
+    {
+      placeholder: '<|{current_timezone}|>',
+      example: 'PST',
+      description: t('current_timezone.desc', 'Current timezone in "CET" or "CEST" format'),
+    },
+    {
+      placeholder: '<|{language_code}|>',
+      example: 'en',
+      description: t('language_code.desc', 'Current language code in "en", "fr" format'),
+    },
+    {
+      placeholder: '<|{language_name}|>',
+      example: 'English',
+      description: t('language_name.desc', 'Current language name in "English", "Français" format'),
+    },
   ];
 }
 
@@ -39,7 +59,12 @@ export function PlaceholderHelpPanel(): ReactNode {
       showErrorToast(userErrorText(error));
     }
   };
-  const cell = { padding: '8px 12px', borderBottom: `1px solid ${colorVar('zu-color-border-1')}`, textAlign: 'start', whiteSpace: 'nowrap' } as const;
+  const cell = {
+    padding: '8px 12px',
+    borderBottom: `1px solid ${colorVar('zu-color-border-1')}`,
+    textAlign: 'start',
+    whiteSpace: 'nowrap',
+  } as const;
   return (
     <div style={{ margin: '4px 0 8px' }}>
       <span
@@ -51,7 +76,10 @@ export function PlaceholderHelpPanel(): ReactNode {
       </span>
       {shown ? (
         <div style={{ overflowX: 'auto', marginTop: 8 }}>
-          <table data-testid="placeholder-table" style={{ borderCollapse: 'collapse', fontSize: 13, color: colorVar('zu-color-text-2') }}>
+          <table
+            data-testid="placeholder-table"
+            style={{ borderCollapse: 'collapse', fontSize: 13, color: colorVar('zu-color-text-2') }}
+          >
             <thead>
               <tr style={{ color: colorVar('zu-color-text-1') }}>
                 <th style={cell}>{t('title.placeholder', 'Placeholder')}</th>

@@ -46,13 +46,22 @@ function ParamRow({ id, title, description, onReset, extra, children }: ParamRow
             data-testid="reset-to-default"
             className="mirvane-ink"
             onClick={onReset}
-            style={{ border: `1px solid ${colorVar('zu-color-border-2')}`, borderRadius: 8, background: 'transparent', padding: '2px 8px', fontSize: 12, color: colorVar('zu-color-text-2') }}
+            style={{
+              border: `1px solid ${colorVar('zu-color-border-2')}`,
+              borderRadius: 8,
+              background: 'transparent',
+              padding: '2px 8px',
+              fontSize: 12,
+              color: colorVar('zu-color-text-2'),
+            }}
           >
             {translateAbsolute('common.reset_to_default', 'Reset to default')}
           </button>
         ) : null}
       </div>
-      {description ? <div style={{ margin: '4px 0 8px', fontSize: 13, color: colorVar('zu-color-text-2') }}>{description}</div> : null}
+      {description ? (
+        <div style={{ margin: '4px 0 8px', fontSize: 13, color: colorVar('zu-color-text-2') }}>{description}</div>
+      ) : null}
       {extra}
       {children}
     </section>
@@ -107,7 +116,10 @@ function ParamTextField({ id, value, onChange, placeholder, multiline = false }:
 }
 
 /** Asks before leaving with unsaved changes; leaves at once without. */
-async function confirmDiscardLlmParams(changed: boolean, texts: { title: string; message: string; cancel: string; exit: string }): Promise<boolean> {
+async function confirmDiscardLlmParams(
+  changed: boolean,
+  texts: { title: string; message: string; cancel: string; exit: string },
+): Promise<boolean> {
   if (!changed) return true;
   return showConfirmDialog({ title: texts.title, message: texts.message, cancelLabel: texts.cancel, confirmLabel: texts.exit });
 }
@@ -136,7 +148,8 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
       : type === 'enabled'
         ? translateAbsolute('common.enabled', 'Enabled')
         : translateAbsolute('common.disabled', 'Disabled');
-  const defaultHint = (value: string) => translateAbsolute('common.placeholder.default', 'Default: {{placeholder}}', { variables: { placeholder: value } });
+  const defaultHint = (value: string) =>
+    translateAbsolute('common.placeholder.default', 'Default: {{placeholder}}', { variables: { placeholder: value } });
 
   const leave = async () => {
     const confirmed = await confirmDiscardLlmParams(changed.current, {
@@ -163,7 +176,15 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
     hideKeyboard();
     try {
       await params.onSave(
-        llmParamsValues({ modelName, contextTokens, maxCompletionTokens, resizeImageMaxSize, temperature, flashAttentionType: flashAttention, systemPrompt }),
+        llmParamsValues({
+          modelName,
+          contextTokens,
+          maxCompletionTokens,
+          resizeImageMaxSize,
+          temperature,
+          flashAttentionType: flashAttention,
+          systemPrompt,
+        }),
       );
       changed.current = false;
       showSuccessToast(t('save.successful', 'Saved successfully!'));
@@ -181,18 +202,47 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
     const next = fieldReset(global, text, String(defaultValue));
     return next === null ? null : () => edit(set)(next);
   };
-  const numberRow = (id: string, title: string, description: string, text: string, set: (text: string) => void, defaultValue: number, fallbackValue: number) => (
+  const numberRow = (
+    id: string,
+    title: string,
+    description: string,
+    text: string,
+    set: (text: string) => void,
+    defaultValue: number,
+    fallbackValue: number,
+  ) => (
     <ParamRow id={id} title={title} description={description} onReset={textReset(text, defaultValue, set)}>
-      <ParamTextField id={id} value={text} onChange={edit(set)} placeholder={global ? undefined : defaultHint(String(fallbackValue))} />
+      <ParamTextField
+        id={id}
+        value={text}
+        onChange={edit(set)}
+        placeholder={global ? undefined : defaultHint(String(fallbackValue))}
+      />
     </ParamRow>
   );
 
   const shownTemperature = temperature ?? fallback.temperature ?? 0;
-  const temperatureReset = global ? (temperature !== defaults.temperature ? () => setTemperature(defaults.temperature) : null) : temperature !== null ? () => setTemperature(null) : null;
-  const flashReset = global ? (flashAttention !== defaults.flashAttentionType ? () => setFlashAttention(defaults.flashAttentionType) : null) : flashAttention !== null ? () => setFlashAttention(null) : null;
+  const temperatureReset = global
+    ? temperature !== defaults.temperature
+      ? () => setTemperature(defaults.temperature)
+      : null
+    : temperature !== null
+      ? () => setTemperature(null)
+      : null;
+  const flashReset = global
+    ? flashAttention !== defaults.flashAttentionType
+      ? () => setFlashAttention(defaults.flashAttentionType)
+      : null
+    : flashAttention !== null
+      ? () => setFlashAttention(null)
+      : null;
   const chooseFlashAttention = () =>
     void showZuBottomSheet(
-      FlashAttentionType.values.map((type) => ({ title: flashLabel(type), selected: type === flashAttention, onTap: () => setFlashAttention(type) })),
+      FlashAttentionType.values.map((type) => ({
+        title: flashLabel(type),
+        selected: type === flashAttention,
+        onTap: () => setFlashAttention(type),
+      })),
     );
 
   return (
@@ -203,8 +253,18 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
       body={
         <SettingsScrollingBody testId="llm-params-page">
           {model ? (
-            <ParamRow id="model_name" title={t('model_name.title', 'Model Name')} onReset={modelName !== model.modelName ? () => edit(setModelName)(model.modelName) : null}>
-              <ParamTextField id="model_name" value={modelName} onChange={edit(setModelName)} placeholder={model.modelName} multiline />
+            <ParamRow
+              id="model_name"
+              title={t('model_name.title', 'Model Name')}
+              onReset={modelName !== model.modelName ? () => edit(setModelName)(model.modelName) : null}
+            >
+              <ParamTextField
+                id="model_name"
+                value={modelName}
+                onChange={edit(setModelName)}
+                placeholder={model.modelName}
+                multiline
+              />
             </ParamRow>
           ) : null}
           {numberRow(
@@ -245,7 +305,12 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
                 fallback.resizeImageMaxSize,
               )
             : null}
-          <ParamRow id="temperature" title={t('temperature.title', 'Temperature')} description={t('temperature.desc', 'Higher values lead to more randomized responses.')} onReset={temperatureReset}>
+          <ParamRow
+            id="temperature"
+            title={t('temperature.title', 'Temperature')}
+            description={t('temperature.desc', 'Higher values lead to more randomized responses.')}
+            onReset={temperatureReset}
+          >
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
               <input
                 data-testid="temperature-slider"
@@ -262,7 +327,12 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
               />
               <span
                 data-testid="temperature-value"
-                style={{ ...fieldFrame, width: 56, textAlign: 'center', color: colorVar(temperature === null ? 'zu-color-text-4' : 'zu-color-text-1') }}
+                style={{
+                  ...fieldFrame,
+                  width: 56,
+                  textAlign: 'center',
+                  color: colorVar(temperature === null ? 'zu-color-text-4' : 'zu-color-text-1'),
+                }}
               >
                 {shownTemperature.toFixed(1)}
               </span>
@@ -272,15 +342,26 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
             <ParamRow
               id="flash_attention"
               title={t('flash_attention.title', 'Flash Attention')}
-              description={t('enable_flash_attention.desc', 'A fast and memory-efficient exact attention that might increase processing speeds. Only available for llama.cpp engine.')}
+              description={t(
+                'enable_flash_attention.desc',
+                'A fast and memory-efficient exact attention that might increase processing speeds. Only available for llama.cpp engine.',
+              )}
               onReset={flashReset}
             >
               <div
                 {...tapTarget(chooseFlashAttention)}
                 data-testid="flash-attention-choice"
-                style={{ ...fieldFrame, display: 'flex', alignItems: 'center', cursor: 'pointer', color: colorVar(flashAttention === null ? 'zu-color-text-4' : 'zu-color-text-1') }}
+                style={{
+                  ...fieldFrame,
+                  display: 'flex',
+                  alignItems: 'center',
+                  cursor: 'pointer',
+                  color: colorVar(flashAttention === null ? 'zu-color-text-4' : 'zu-color-text-1'),
+                }}
               >
-                <span style={{ flex: 1 }}>{flashAttention === null ? defaultHint(flashLabel(fallback.flashAttentionType)) : flashLabel(flashAttention)}</span>
+                <span style={{ flex: 1 }}>
+                  {flashAttention === null ? defaultHint(flashLabel(fallback.flashAttentionType)) : flashLabel(flashAttention)}
+                </span>
                 <Glyph code={Glyphs.arrowDropDown} size={24} color={colorVar('zu-color-text-2')} />
               </div>
             </ParamRow>
@@ -295,7 +376,13 @@ export function SettingsLlmParamsPage({ params }: { params: SettingsLlmParamsPag
             onReset={textReset(systemPrompt, defaults.systemPrompt, setSystemPrompt)}
             extra={<PlaceholderHelpPanel />}
           >
-            <ParamTextField id="system_prompt" value={systemPrompt} onChange={edit(setSystemPrompt)} placeholder={global ? undefined : defaultHint(fallback.systemPrompt)} multiline />
+            <ParamTextField
+              id="system_prompt"
+              value={systemPrompt}
+              onChange={edit(setSystemPrompt)}
+              placeholder={global ? undefined : defaultHint(fallback.systemPrompt)}
+              multiline
+            />
           </ParamRow>
           <div style={{ height: 'calc(env(safe-area-inset-bottom) + 40px)', flex: 'none' }} />
         </SettingsScrollingBody>

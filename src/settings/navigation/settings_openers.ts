@@ -53,19 +53,22 @@ export interface SettingsLlmParamsPageParamsFields {
   readonly onSave: (values: LlmParamsValues) => Promise<void> | void;
 }
 
-export const SettingsLlmParamsPageParams = defineNominalRecord<SettingsLlmParamsPageParamsFields, 'SettingsLlmParamsPageParams'>('SettingsLlmParamsPageParams', [
-  'global',
-  'model',
-  'title',
-  'contextTokens',
-  'maxCompletionTokens',
-  'resizeImageMaxSize',
-  'supportsVision',
-  'temperature',
-  'flashAttentionType',
-  'systemPrompt',
-  'onSave',
-]);
+export const SettingsLlmParamsPageParams = defineNominalRecord<SettingsLlmParamsPageParamsFields, 'SettingsLlmParamsPageParams'>(
+  'SettingsLlmParamsPageParams',
+  [
+    'global',
+    'model',
+    'title',
+    'contextTokens',
+    'maxCompletionTokens',
+    'resizeImageMaxSize',
+    'supportsVision',
+    'temperature',
+    'flashAttentionType',
+    'systemPrompt',
+    'onSave',
+  ],
+);
 export type SettingsLlmParamsPageParams = NominalRecord<SettingsLlmParamsPageParamsFields, 'SettingsLlmParamsPageParams'>;
 
 /** Pushes the route with {"params": record}; with the duplicate check on, nothing happens when it is already on top. */

@@ -18,7 +18,10 @@ import { PreviewPanel } from './static_previews';
 function usePreviewTexts() {
   const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
   return {
-    animationSample: t('preview.animation_sample', 'Each animation style provides a unique visual experience when content is being generated and displayed to users.'),
+    animationSample: t(
+      'preview.animation_sample',
+      'Each animation style provides a unique visual experience when content is being generated and displayed to users.',
+    ),
     thinkingSample: t(
       'preview.thinking_sample',
       "I need to carefully analyze this problem step by step. First, let me understand the core requirements and constraints. Then I'll evaluate different approaches, considering their advantages and disadvantages. This will help me determine the most effective solution that meets every requirement while maintaining optimal performance and user experience. The key is to balance functionality with simplicity.",
@@ -26,7 +29,10 @@ function usePreviewTexts() {
     previousQuestion: t('preview.previous_question', 'Previous question'),
     previousAnswer: t('preview.previous_answer', 'Previous AI response...'),
     newQuestion: t('preview.new_question', 'New question'),
-    scrollAnswer: t('preview.scroll_answer', 'AI response appears here and continues typing to demonstrate the scroll to new message behavior.'),
+    scrollAnswer: t(
+      'preview.scroll_answer',
+      'AI response appears here and continues typing to demonstrate the scroll to new message behavior.',
+    ),
     autoScrollQuestion: t('preview.auto_scroll_question', 'How does scrolling work?'),
     autoScrollAnswer: t(
       'preview.auto_scroll_answer',
@@ -79,7 +85,11 @@ export function MessageAnimationPreview({ value }: { value: MessageAnimationEffe
   const now = Date.now();
   return (
     <PreviewPanel>
-      <div data-testid="animation-preview" aria-label={animationSample} style={{ fontSize: 12, lineHeight: 1.4, color: colorVar('zu-color-text-1') }}>
+      <div
+        data-testid="animation-preview"
+        aria-label={animationSample}
+        style={{ fontSize: 12, lineHeight: 1.4, color: colorVar('zu-color-text-1') }}
+      >
         {Array.from(animationSample, (character, index) => {
           const at = revealed.current[index];
           return (
@@ -166,12 +176,22 @@ export function ScrollToNewMessagePreview({ value }: { value: boolean }): ReactN
           <QuestionChip text={previousQuestion} faded />
           <span style={{ ...text, color: colorVar('zu-color-text-2') }}>{previousAnswer}</span>
           {stage >= 1 ? (
-            <span style={{ alignSelf: 'flex-end', display: 'flex', opacity: questionOpacity, transition: 'opacity 100ms linear' }}>
+            <span
+              style={{ alignSelf: 'flex-end', display: 'flex', opacity: questionOpacity, transition: 'opacity 100ms linear' }}
+            >
               <QuestionChip text={newQuestion} />
             </span>
           ) : null}
           {stage === 2 ? (
-            <div style={{ ...text, color: colorVar('zu-color-text-1'), minHeight: value ? SCROLL_AREA_HEIGHT - SCROLL_INSET - QUESTION_ROOM : 0 }}>{typed}</div>
+            <div
+              style={{
+                ...text,
+                color: colorVar('zu-color-text-1'),
+                minHeight: value ? SCROLL_AREA_HEIGHT - SCROLL_INSET - QUESTION_ROOM : 0,
+              }}
+            >
+              {typed}
+            </div>
           ) : null}
         </div>
       </div>
@@ -205,7 +225,17 @@ export function ThinkingDisplayPreview({ value }: { value: ThinkingDisplayStyle 
   useDemoLoop(async (signal) => (value === 'card' ? playThinkingCard(view, signal) : undefined), [value]);
   const sample: CSSProperties = { fontSize: 11, lineHeight: 1.45, color: colorVar('zu-color-text-2') };
   const header = (label: string, glyph: typeof Glyphs.expandMore | typeof Glyphs.thinking) => (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, fontWeight: 500, color: colorVar('zu-color-text-1'), flex: 'none' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        fontSize: 12,
+        fontWeight: 500,
+        color: colorVar('zu-color-text-1'),
+        flex: 'none',
+      }}
+    >
       {label}
       <Glyph code={glyph} size={14} />
     </div>
@@ -301,16 +331,44 @@ export function AutoScrollPreview({ value }: { value: boolean }): ReactNode {
   const shade = outgoingBubbleColor(isDarkMode);
   return (
     <PreviewPanel height={80} style={{ position: 'relative', padding: 0 }}>
-      <div ref={view} data-testid="auto-scroll-preview" style={{ ...noScrollbar, height: '100%', boxSizing: 'border-box', padding: 8 }}>
+      <div
+        ref={view}
+        data-testid="auto-scroll-preview"
+        style={{ ...noScrollbar, height: '100%', boxSizing: 'border-box', padding: 8 }}
+      >
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          {phase >= 1 ? <span style={{ alignSelf: 'flex-end', padding: '3px 8px', borderRadius: 10, background: shade, color: '#FFFFFF', fontSize: 10 }}>{autoScrollQuestion}</span> : null}
+          {phase >= 1 ? (
+            <span
+              style={{
+                alignSelf: 'flex-end',
+                padding: '3px 8px',
+                borderRadius: 10,
+                background: shade,
+                color: '#FFFFFF',
+                fontSize: 10,
+              }}
+            >
+              {autoScrollQuestion}
+            </span>
+          ) : null}
           {phase >= 2 ? <span style={{ fontSize: 10, lineHeight: 1.3, color: colorVar('zu-color-text-1') }}>{typed}</span> : null}
         </div>
       </div>
       {arrow && !value ? (
         <span
           data-testid="auto-scroll-arrow"
-          style={{ position: 'absolute', insetInlineEnd: 8, bottom: 8, width: 24, height: 24, borderRadius: 12, background: shade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            position: 'absolute',
+            insetInlineEnd: 8,
+            bottom: 8,
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            background: shade,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <Glyph code={Glyphs.expandMore} size={16} color="#FFFFFF" />
         </span>

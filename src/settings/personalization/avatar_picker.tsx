@@ -29,17 +29,36 @@ export interface RoleplayAvatarPickerProps {
   onReset: () => void;
 }
 
-export function RoleplayAvatarPicker({ title, subtitle, image, isAssistant, size, shape, onPick, onReset }: RoleplayAvatarPickerProps): ReactNode {
+export function RoleplayAvatarPicker({
+  title,
+  subtitle,
+  image,
+  isAssistant,
+  size,
+  shape,
+  onPick,
+  onReset,
+}: RoleplayAvatarPickerProps): ReactNode {
   const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
   const { isDarkMode } = useTheme();
   const picture = useShownPicture(image);
   const radius = avatarRadius(shape, size);
   const confirmReset = async () => {
-    if (await confirmPictureReset(t('avatar.reset.title', 'Reset Avatar'), t('avatar.reset.subtitle', 'Are you sure you want to reset the avatar?'))) onReset();
+    if (
+      await confirmPictureReset(
+        t('avatar.reset.title', 'Reset Avatar'),
+        t('avatar.reset.subtitle', 'Are you sure you want to reset the avatar?'),
+      )
+    )
+      onReset();
   };
   const side = isAssistant ? 'assistant' : 'user';
   return (
-    <div data-testid={`avatar-picker-${side}`} data-has-image={image !== null} style={{ display: 'flex', alignItems: 'center', gap: 14, padding: `10px ${PAGE_INSET}px` }}>
+    <div
+      data-testid={`avatar-picker-${side}`}
+      data-has-image={image !== null}
+      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: `10px ${PAGE_INSET}px` }}
+    >
       {picture ? (
         <button
           type="button"
@@ -47,7 +66,17 @@ export function RoleplayAvatarPicker({ title, subtitle, image, isAssistant, size
           aria-label={title}
           className="mirvane-personalization-focus"
           onClick={picture.open}
-          style={{ width: size, height: size, flex: 'none', padding: 0, border: 'none', borderRadius: radius, overflow: 'hidden', cursor: 'zoom-in', background: 'transparent' }}
+          style={{
+            width: size,
+            height: size,
+            flex: 'none',
+            padding: 0,
+            border: 'none',
+            borderRadius: radius,
+            overflow: 'hidden',
+            cursor: 'zoom-in',
+            background: 'transparent',
+          }}
         >
           <img src={picture.url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
         </button>
@@ -67,7 +96,12 @@ export function RoleplayAvatarPicker({ title, subtitle, image, isAssistant, size
             justifyContent: 'center',
           }}
         >
-          <Glyph code={isAssistant ? Glyphs.assistantAvatar : Glyphs.personAvatar} size={size / 2} color={colorVar('zu-color-text-3')} knockout={placeholderFill(isDarkMode)} />
+          <Glyph
+            code={isAssistant ? Glyphs.assistantAvatar : Glyphs.personAvatar}
+            size={size / 2}
+            color={colorVar('zu-color-text-3')}
+            knockout={placeholderFill(isDarkMode)}
+          />
         </span>
       )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -107,7 +141,16 @@ export function RoleplayAvatarPicker({ title, subtitle, image, isAssistant, size
             data-testid="avatar-reset"
             className="mirvane-text-button mirvane-personalization-focus"
             onClick={() => void confirmReset()}
-            style={{ padding: '6px 10px', borderRadius: 16, border: 'none', background: 'transparent', font: 'inherit', fontSize: 13, color: colorVar('zu-color-text-2'), cursor: 'pointer' }}
+            style={{
+              padding: '6px 10px',
+              borderRadius: 16,
+              border: 'none',
+              background: 'transparent',
+              font: 'inherit',
+              fontSize: 13,
+              color: colorVar('zu-color-text-2'),
+              cursor: 'pointer',
+            }}
           >
             {t('avatar.action.reset', 'Reset')}
           </button>

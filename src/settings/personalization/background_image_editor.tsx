@@ -52,22 +52,45 @@ export function BackgroundImageEditor({ image, opacity, blur, mask, onChange, on
   const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
   const { isDarkMode } = useTheme();
   const picture = useShownPicture(image);
-  const frame = { margin: `8px ${PAGE_INSET}px`, borderRadius: 12, border: `1px solid ${colorVar('zu-color-border-1')}`, overflow: 'hidden' } as const;
+  const frame = {
+    margin: `8px ${PAGE_INSET}px`,
+    borderRadius: 12,
+    border: `1px solid ${colorVar('zu-color-border-1')}`,
+    overflow: 'hidden',
+  } as const;
   if (!picture) {
     return (
       <div
         {...tapTarget(onChange)}
         data-testid="background-placeholder"
         className="mirvane-option-card mirvane-personalization-focus"
-        style={{ ...frame, height: 160, background: placeholderFill(isDarkMode), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: 'pointer' }}
+        style={{
+          ...frame,
+          height: 160,
+          background: placeholderFill(isDarkMode),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          cursor: 'pointer',
+        }}
       >
         <Glyph code={Glyphs.addPhoto} size={32} color={colorVar('zu-color-text-3')} />
-        <span style={{ fontSize: 13, color: colorVar('zu-color-text-2') }}>{t('background.image.placeholder', 'Tap to choose an image')}</span>
+        <span style={{ fontSize: 13, color: colorVar('zu-color-text-2') }}>
+          {t('background.image.placeholder', 'Tap to choose an image')}
+        </span>
       </div>
     );
   }
   const confirmReset = async () => {
-    if (await confirmPictureReset(t('background.reset.title', 'Reset Background'), t('background.reset.subtitle', 'Are you sure you want to reset the background?'))) onReset();
+    if (
+      await confirmPictureReset(
+        t('background.reset.title', 'Reset Background'),
+        t('background.reset.subtitle', 'Are you sure you want to reset the background?'),
+      )
+    )
+      onReset();
   };
   return (
     <div data-testid="background-editor" style={{ ...frame, position: 'relative', height: 250 }}>
@@ -77,7 +100,15 @@ export function BackgroundImageEditor({ image, opacity, blur, mask, onChange, on
         aria-label={t('background.image.view', 'View background image')}
         className="mirvane-personalization-focus"
         onClick={picture.open}
-        style={{ display: 'block', width: '100%', height: 250, padding: 0, border: 'none', background: 'transparent', cursor: 'zoom-in' }}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: 250,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'zoom-in',
+        }}
       >
         <img
           src={picture.url}
@@ -92,10 +123,25 @@ export function BackgroundImageEditor({ image, opacity, blur, mask, onChange, on
           }}
         />
       </button>
-      {mask > 0 ? <div data-testid="background-mask" style={{ position: 'absolute', inset: 0, background: `rgba(0, 0, 0, ${Math.min(1, mask / 100)})`, pointerEvents: 'none' }} /> : null}
+      {mask > 0 ? (
+        <div
+          data-testid="background-mask"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `rgba(0, 0, 0, ${Math.min(1, mask / 100)})`,
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
       <div style={{ position: 'absolute', insetInlineEnd: 10, bottom: 10, display: 'flex', gap: 8 }}>
         <ImageChip id="change" glyph={Glyphs.pickPhoto} label={t('background.action.change', 'Change')} onTap={onChange} />
-        <ImageChip id="reset" glyph={Glyphs.close} label={t('background.action.reset', 'Reset')} onTap={() => void confirmReset()} />
+        <ImageChip
+          id="reset"
+          glyph={Glyphs.close}
+          label={t('background.action.reset', 'Reset')}
+          onTap={() => void confirmReset()}
+        />
       </div>
     </div>
   );

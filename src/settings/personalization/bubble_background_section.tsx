@@ -8,7 +8,14 @@ import type { SettingsMessageBubbleBackground } from '../../services/settings';
 import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { useTheme } from '../../ui/theme/use_theme';
-import { bubbleBackgroundFromPreset, bubblePresetsOf, isCustomSelected, isPresetSelected, shownBubbleColor, type BubbleColorPresetTexts } from './bubble_presets';
+import {
+  bubbleBackgroundFromPreset,
+  bubblePresetsOf,
+  isCustomSelected,
+  isPresetSelected,
+  shownBubbleColor,
+  type BubbleColorPresetTexts,
+} from './bubble_presets';
 import { SLIDER_RANGES } from './chat_settings_updates';
 import { formatHexColor, readableBubbleBackground } from './common/bubble_color';
 import { showCustomBubbleColorDialog } from './custom_bubble_color_dialog';
@@ -25,7 +32,13 @@ export interface BubbleBackgroundSectionProps {
   onChanged: (background: SettingsMessageBubbleBackground) => void;
 }
 
-export function BubblePreview({ background, isUser }: { background: SettingsMessageBubbleBackground; isUser: boolean }): ReactNode {
+export function BubblePreview({
+  background,
+  isUser,
+}: {
+  background: SettingsMessageBubbleBackground;
+  isUser: boolean;
+}): ReactNode {
   const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
   const { isDarkMode } = useTheme();
   const blur = background.blur > 0 ? `blur(${background.blur}px)` : undefined;
@@ -53,7 +66,9 @@ export function BubblePreview({ background, isUser }: { background: SettingsMess
           color: colorVar('zu-color-text-1'),
         }}
       >
-        {isUser ? t('bubble_bg.preview.user', 'Your message preview') : t('bubble_bg.preview.assistant', 'Assistant message preview')}
+        {isUser
+          ? t('bubble_bg.preview.user', 'Your message preview')
+          : t('bubble_bg.preview.assistant', 'Assistant message preview')}
       </div>
     </div>
   );
@@ -89,7 +104,15 @@ function Swatch({ label, fill, selected, glyph, onTap, testValue }: SwatchProps)
       data-testid="bubble-swatch"
       data-value={testValue}
       className="mirvane-swatch mirvane-personalization-focus"
-      style={{ width: 52, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer', borderRadius: 8 }}
+      style={{
+        width: 52,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        cursor: 'pointer',
+        borderRadius: 8,
+      }}
     >
       <span className="mirvane-swatch-circle" style={circle}>
         {glyph ??
@@ -104,7 +127,15 @@ function Swatch({ label, fill, selected, glyph, onTap, testValue }: SwatchProps)
   );
 }
 
-function PresetSwatch({ entry, background, onChanged }: { entry: BubbleColorPresetTexts; background: SettingsMessageBubbleBackground; onChanged: (background: SettingsMessageBubbleBackground) => void }): ReactNode {
+function PresetSwatch({
+  entry,
+  background,
+  onChanged,
+}: {
+  entry: BubbleColorPresetTexts;
+  background: SettingsMessageBubbleBackground;
+  onChanged: (background: SettingsMessageBubbleBackground) => void;
+}): ReactNode {
   const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
   const { isDarkMode } = useTheme();
   return (
@@ -127,11 +158,16 @@ export function BubbleBackgroundSection({ label, background, isUser, onChanged }
     if (chosen) onChanged(chosen);
   };
   return (
-    <section data-testid={`bubble-section-${side}`} style={{ padding: `12px ${PAGE_INSET}px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <section
+      data-testid={`bubble-section-${side}`}
+      style={{ padding: `12px ${PAGE_INSET}px`, display: 'flex', flexDirection: 'column', gap: 10 }}
+    >
       <div style={{ fontSize: 14, fontWeight: 600, color: colorVar('zu-color-text-1') }}>{label}</div>
       <BubblePreview background={background} isUser={isUser} />
       <div style={{ fontSize: 12, color: colorVar('zu-color-text-2') }}>
-        {isUser ? t('bubble_bg.color.title.user', 'Your Bubble Background color') : t('bubble_bg.color.title.assistant', 'Assistant Bubble Background color')}
+        {isUser
+          ? t('bubble_bg.color.title.user', 'Your Bubble Background color')
+          : t('bubble_bg.color.title.assistant', 'Assistant Bubble Background color')}
       </div>
       <div role="radiogroup" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {bubblePresetsOf(isUser).map((entry) => (
@@ -149,7 +185,11 @@ export function BubbleBackgroundSection({ label, background, isUser, onChanged }
         <SettingSliderRow
           id={`bubble-blur-${side}`}
           inset={0}
-          title={isUser ? t('bubble_bg.blur.title.user', 'Your Bubble Blur') : t('bubble_bg.blur.title.assistant', 'Assistant Bubble Blur')}
+          title={
+            isUser
+              ? t('bubble_bg.blur.title.user', 'Your Bubble Blur')
+              : t('bubble_bg.blur.title.assistant', 'Assistant Bubble Blur')
+          }
           description={t('bubble_bg.blur.subtitle', 'Apply a frosted glass effect to the bubble')}
           range={SLIDER_RANGES.bubbleBlur}
           value={background.blur}

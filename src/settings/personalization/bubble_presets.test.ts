@@ -10,7 +10,8 @@ import {
 } from './bubble_presets';
 import { formatHexColor } from './common/bubble_color';
 
-const background = (color: string | null, colorDark: string | null = null, blur = 0) => SettingsMessageBubbleBackgroundType.make({ color, colorDark, blur });
+const background = (color: string | null, colorDark: string | null = null, blur = 0) =>
+  SettingsMessageBubbleBackgroundType.make({ color, colorDark, blur });
 const named = (label: string) => userBubblePresets.find((entry) => entry.labelDefault === label)!;
 /** The labels of the swatches a background selects, "Custom" included. */
 const selected = (value: ReturnType<typeof background>) => [
@@ -20,9 +21,21 @@ const selected = (value: ReturnType<typeof background>) => [
 
 describe('bubble colour presets', () => {
   it('store the Glass colours and blur, and nothing for Default', () => {
-    expect(SettingsMessageBubbleBackgroundType.toJson(bubbleBackgroundFromPreset(named('Glass')))).toEqual({ color: '#FFFFFF99', colorDark: '#1C1C1E66', blur: 12 });
-    expect(SettingsMessageBubbleBackgroundType.toJson(bubbleBackgroundFromPreset(named('Default')))).toEqual({ color: null, colorDark: null, blur: 0 });
-    expect(bubbleBackgroundFromPreset(assistantBubblePresets[1])).toMatchObject({ color: '#E1E8EEFF', colorDark: '#1E293BFF', blur: 0 });
+    expect(SettingsMessageBubbleBackgroundType.toJson(bubbleBackgroundFromPreset(named('Glass')))).toEqual({
+      color: '#FFFFFF99',
+      colorDark: '#1C1C1E66',
+      blur: 12,
+    });
+    expect(SettingsMessageBubbleBackgroundType.toJson(bubbleBackgroundFromPreset(named('Default')))).toEqual({
+      color: null,
+      colorDark: null,
+      blur: 0,
+    });
+    expect(bubbleBackgroundFromPreset(assistantBubblePresets[1])).toMatchObject({
+      color: '#E1E8EEFF',
+      colorDark: '#1E293BFF',
+      blur: 0,
+    });
   });
 
   it.each([

@@ -14,7 +14,14 @@ export interface BubbleColorPresetTexts {
   readonly isDefault: boolean;
 }
 
-const preset = (labelKey: string, labelDefault: string, light: string, dark: string, blur = 0, isDefault = false): BubbleColorPresetTexts => ({
+const preset = (
+  labelKey: string,
+  labelDefault: string,
+  light: string,
+  dark: string,
+  blur = 0,
+  isDefault = false,
+): BubbleColorPresetTexts => ({
   labelKey: `color_preset.${labelKey}`,
   labelDefault,
   light,
@@ -68,7 +75,10 @@ export function isPresetSelected(entry: BubbleColorPresetTexts, background: Sett
 
 /** "Custom" is selected while a colour is stored that no preset matches. */
 export function isCustomSelected(background: SettingsMessageBubbleBackground, isUser: boolean): boolean {
-  return readableBubbleBackground(background).color !== null && !bubblePresetsOf(isUser).some((entry) => isPresetSelected(entry, background));
+  return (
+    readableBubbleBackground(background).color !== null &&
+    !bubblePresetsOf(isUser).some((entry) => isPresetSelected(entry, background))
+  );
 }
 
 /** What choosing the preset stores. */

@@ -7,7 +7,14 @@ import { SettingsStore } from '../../data/settings_store';
 import type { PageSettingsChat } from '../../chat/bridge/common/page_payloads';
 import { settingsToJson, type Settings } from '../../services/settings';
 import { bubbleBackgroundFromPreset, userBubblePresets } from './bubble_presets';
-import { clampToRange, SLIDER_RANGES, updateInputBoxSettings, updateMessageBubbleSettings, updateRoleplayAvatar, updateRoleplayName } from './chat_settings_updates';
+import {
+  clampToRange,
+  SLIDER_RANGES,
+  updateInputBoxSettings,
+  updateMessageBubbleSettings,
+  updateRoleplayAvatar,
+  updateRoleplayName,
+} from './chat_settings_updates';
 
 let fixture: PlatformFixture;
 
@@ -43,11 +50,20 @@ describe('chat settings updates', () => {
       updateRoleplayAvatar((avatar) => copyWith(avatar, { size: 30 }));
       expect(sent.map((chat) => chat.roleplay.avatar.size)).toEqual([30]);
       const glass = userBubblePresets.find((entry) => entry.labelDefault === 'Glass')!;
-      updateMessageBubbleSettings((bubble) => copyWith(bubble, { style: 'classic', userBackground: bubbleBackgroundFromPreset(glass) }));
+      updateMessageBubbleSettings((bubble) =>
+        copyWith(bubble, { style: 'classic', userBackground: bubbleBackgroundFromPreset(glass) }),
+      );
       updateInputBoxSettings((inputBox) => copyWith(inputBox, { spellCheck: false }));
       expect(sent).toHaveLength(3);
-      expect(sent[1].messageBubble).toMatchObject({ style: 'classic', userBackground: { color: '#FFFFFF99', colorDark: '#1C1C1E66', blur: 12 } });
-      expect(sent[2]).toMatchObject({ roleplay: { avatar: { size: 30 } }, messageBubble: { style: 'classic' }, inputBox: { spellCheck: false } });
+      expect(sent[1].messageBubble).toMatchObject({
+        style: 'classic',
+        userBackground: { color: '#FFFFFF99', colorDark: '#1C1C1E66', blur: 12 },
+      });
+      expect(sent[2]).toMatchObject({
+        roleplay: { avatar: { size: 30 } },
+        messageBubble: { style: 'classic' },
+        inputBox: { spellCheck: false },
+      });
     } finally {
       SettingsStore.removeListener(listener);
     }

@@ -19,7 +19,10 @@ import type {
 export type GroupChange<G> = (group: Readonly<G>) => Readonly<G> | undefined;
 
 /** Rewrites the group that `get` reads from a chat tree and `put` writes back into it. */
-function chatGroupUpdate<G>(get: (chat: Readonly<SettingsChat>) => Readonly<G>, put: (chat: Readonly<SettingsChat>, group: Readonly<G>) => Readonly<SettingsChat>) {
+function chatGroupUpdate<G>(
+  get: (chat: Readonly<SettingsChat>) => Readonly<G>,
+  put: (chat: Readonly<SettingsChat>, group: Readonly<G>) => Readonly<SettingsChat>,
+) {
   return (change: GroupChange<G>): Settings =>
     SettingsStore.update((settings) => {
       const next = change(get(settings.chat));

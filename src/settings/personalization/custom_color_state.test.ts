@@ -3,7 +3,8 @@ import { SettingsMessageBubbleBackgroundType } from '../../services/settings';
 import { formatHexColor, parseHexColor } from './common/bubble_color';
 import { confirmedBackground, initialCustomColorState, pickedColor, withPickedColor } from './custom_color_state';
 
-const background = (color: string | null, colorDark: string | null, blur = 0) => SettingsMessageBubbleBackgroundType.make({ color, colorDark, blur });
+const background = (color: string | null, colorDark: string | null, blur = 0) =>
+  SettingsMessageBubbleBackgroundType.make({ color, colorDark, blur });
 const red = parseHexColor('#FF0000FF');
 const json = (value: ReturnType<typeof confirmedBackground>) => SettingsMessageBubbleBackgroundType.toJson(value);
 
@@ -26,7 +27,11 @@ describe('the custom bubble colour', () => {
   it('keeps the blur of Glass when a custom colour is confirmed', () => {
     const glass = background('#FFFFFF99', '#1C1C1E66', 12);
     const start = initialCustomColorState(glass, true, false);
-    expect(json(confirmedBackground(withPickedColor(start, red), glass.blur))).toEqual({ color: '#FF0000FF', colorDark: '#1C1C1E66', blur: 12 });
+    expect(json(confirmedBackground(withPickedColor(start, red), glass.blur))).toEqual({
+      color: '#FF0000FF',
+      colorDark: '#1C1C1E66',
+      blur: 12,
+    });
   });
 
   it('starts from the shown colour when the stored light text has another form', () => {

@@ -13,7 +13,11 @@ export interface CustomColorState {
 }
 
 /** The dialog's start: the stored colours, the shown one for a missing light colour, editing the current mode's. */
-export function initialCustomColorState(background: SettingsMessageBubbleBackground, isUser: boolean, dark: boolean): CustomColorState {
+export function initialCustomColorState(
+  background: SettingsMessageBubbleBackground,
+  isUser: boolean,
+  dark: boolean,
+): CustomColorState {
   const readable = readableBubbleBackground(background);
   return {
     light: readable.color !== null ? parseHexColor(readable.color) : shownBubbleColor(background, isUser, dark),
@@ -30,5 +34,9 @@ export function withPickedColor(state: CustomColorState, color: RgbaColor): Cust
 }
 
 export function confirmedBackground(state: CustomColorState, blur: number): SettingsMessageBubbleBackground {
-  return SettingsMessageBubbleBackgroundType.make({ color: formatHexColor(state.light), colorDark: state.dark ? formatHexColor(state.dark) : null, blur });
+  return SettingsMessageBubbleBackgroundType.make({
+    color: formatHexColor(state.light),
+    colorDark: state.dark ? formatHexColor(state.dark) : null,
+    blur,
+  });
 }

@@ -42,7 +42,13 @@ export function maxScrollExtent(element: HTMLElement): number {
 }
 
 /** Scrolls to `to` along the curve over the duration; false when the signal aborted meanwhile. */
-export async function animateScroll(element: HTMLElement, to: number, durationMs: number, curve: Curve, signal: AbortSignal): Promise<boolean> {
+export async function animateScroll(
+  element: HTMLElement,
+  to: number,
+  durationMs: number,
+  curve: Curve,
+  signal: AbortSignal,
+): Promise<boolean> {
   const from = element.scrollTop;
   const start = performance.now();
   for (;;) {

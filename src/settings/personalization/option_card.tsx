@@ -28,9 +28,25 @@ export function radioTapTarget(selected: boolean, label: string, onTap: () => vo
 }
 
 /** A glyph that turns round in right-to-left layouts when `mirrored`. */
-export function DirectionalGlyph({ code, size, color, mirrored }: { code: GlyphCode; size: number; color?: string; mirrored?: boolean }): ReactNode {
+export function DirectionalGlyph({
+  code,
+  size,
+  color,
+  mirrored,
+}: {
+  code: GlyphCode;
+  size: number;
+  color?: string;
+  mirrored?: boolean;
+}): ReactNode {
   const glyph = <Glyph code={code} size={size} color={color} />;
-  return mirrored ? <span className="mirvane-mirror-rtl" style={{ display: 'inline-flex', flex: 'none' }}>{glyph}</span> : glyph;
+  return mirrored ? (
+    <span className="mirvane-mirror-rtl" style={{ display: 'inline-flex', flex: 'none' }}>
+      {glyph}
+    </span>
+  ) : (
+    glyph
+  );
 }
 
 export function OptionCard({ glyph, mirrored, title, description, preview, selected, onTap, value }: OptionCardProps): ReactNode {
@@ -58,12 +74,18 @@ export function OptionCard({ glyph, mirrored, title, description, preview, selec
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <DirectionalGlyph code={glyph} size={20} color={selected ? accent : colorVar('zu-color-text-2')} mirrored={mirrored} />
-        <span style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, color: selected ? accent : colorVar('zu-color-text-1') }}>{title}</span>
+        <span
+          style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, color: selected ? accent : colorVar('zu-color-text-1') }}
+        >
+          {title}
+        </span>
         <span style={{ opacity: selected ? 1 : 0, display: 'flex' }}>
           <Glyph code={Glyphs.selectedMark} size={20} color={accent} knockout={isDarkMode ? '#000000' : '#FFFFFF'} />
         </span>
       </div>
-      {description ? <div style={{ marginTop: 4, fontSize: 12, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>{description}</div> : null}
+      {description ? (
+        <div style={{ marginTop: 4, fontSize: 12, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>{description}</div>
+      ) : null}
       <div style={{ marginTop: 12 }}>{preview}</div>
     </div>
   );

@@ -16,7 +16,9 @@ import {
   type OptionKind,
 } from './option_kinds';
 
-const english = JSON.parse(readFileSync(join(import.meta.dirname, '../../../assets/locales/en/personalization.json'), 'utf8')) as Record<string, string>;
+const english = JSON.parse(
+  readFileSync(join(import.meta.dirname, '../../../assets/locales/en/personalization.json'), 'utf8'),
+) as Record<string, string>;
 const NAMESPACE = 'pages.settings_chat_page.';
 
 describe('texts of the option cards and colour presets', () => {

@@ -13,7 +13,12 @@ import type {
   ThinkingDisplayStyle,
 } from '../../services/settings';
 import { Glyphs, type GlyphCode } from '../../ui/components/glyph';
-import { AutoScrollPreview, MessageAnimationPreview, ScrollToNewMessagePreview, ThinkingDisplayPreview } from './animated_previews';
+import {
+  AutoScrollPreview,
+  MessageAnimationPreview,
+  ScrollToNewMessagePreview,
+  ThinkingDisplayPreview,
+} from './animated_previews';
 import { OptionCard } from './option_card';
 import {
   AvatarNameLayoutPreview,
@@ -44,7 +49,11 @@ export const avatarShapeOptions = defineKind<RoleplayAvatarShape>({
   values: ['circle', 'roundedRect'],
   texts: (value) =>
     value === 'circle'
-      ? { glyph: Glyphs.circleOutline, title: ['avatar_shape.circle.title', 'Circle'], description: ['avatar_shape.circle.description', 'Display avatar as a circle'] }
+      ? {
+          glyph: Glyphs.circleOutline,
+          title: ['avatar_shape.circle.title', 'Circle'],
+          description: ['avatar_shape.circle.description', 'Display avatar as a circle'],
+        }
       : {
           glyph: Glyphs.roundedSquare,
           title: ['avatar_shape.rounded_rect.title', 'Rounded Rectangle'],
@@ -74,8 +83,16 @@ export const bubbleStyleOptions = defineKind<MessageBubbleStyle>({
   values: ['none', 'classic'],
   texts: (value) =>
     value === 'none'
-      ? { glyph: Glyphs.plainText, title: ['message_bubble.none.title', 'No Bubble'], description: ['message_bubble.none.description', 'Show messages without bubble backgrounds'] }
-      : { glyph: Glyphs.chatBubble, title: ['message_bubble.classic.title', 'With Bubble'], description: ['message_bubble.classic.description', 'Rounded bubble style for messages'] },
+      ? {
+          glyph: Glyphs.plainText,
+          title: ['message_bubble.none.title', 'No Bubble'],
+          description: ['message_bubble.none.description', 'Show messages without bubble backgrounds'],
+        }
+      : {
+          glyph: Glyphs.chatBubble,
+          title: ['message_bubble.classic.title', 'With Bubble'],
+          description: ['message_bubble.classic.description', 'Rounded bubble style for messages'],
+        },
   preview: (value) => <BubbleStylePreview value={value} />,
 });
 
@@ -83,8 +100,16 @@ export const messageAnimationOptions = defineKind<MessageAnimationEffect>({
   values: ['fade_in', 'typewriter'],
   texts: (value) =>
     value === 'fade_in'
-      ? { glyph: Glyphs.fadeIn, title: ['animation.fade_in.title', 'Fade In'], description: ['animation.fade_in.description', 'Text appears with fade-in animation'] }
-      : { glyph: Glyphs.keyboard, title: ['animation.typewriter.title', 'Typewriter'], description: ['animation.typewriter.description', 'Text appears character by character'] },
+      ? {
+          glyph: Glyphs.fadeIn,
+          title: ['animation.fade_in.title', 'Fade In'],
+          description: ['animation.fade_in.description', 'Text appears with fade-in animation'],
+        }
+      : {
+          glyph: Glyphs.keyboard,
+          title: ['animation.typewriter.title', 'Typewriter'],
+          description: ['animation.typewriter.description', 'Text appears character by character'],
+        },
   preview: (value) => <MessageAnimationPreview value={value} />,
 });
 
@@ -92,8 +117,16 @@ export const thinkingDisplayOptions = defineKind<ThinkingDisplayStyle>({
   values: ['quote', 'card'],
   texts: (value) =>
     value === 'quote'
-      ? { glyph: Glyphs.formatQuote, title: ['thinking.quote.title', 'Quote Style'], description: ['thinking.quote.description', 'Thinking shows with quote-style border'] }
-      : { glyph: Glyphs.cardStyle, title: ['thinking.card.title', 'Card Style'], description: ['thinking.card.description', 'Thinking shows in separate card'] },
+      ? {
+          glyph: Glyphs.formatQuote,
+          title: ['thinking.quote.title', 'Quote Style'],
+          description: ['thinking.quote.description', 'Thinking shows with quote-style border'],
+        }
+      : {
+          glyph: Glyphs.cardStyle,
+          title: ['thinking.card.title', 'Card Style'],
+          description: ['thinking.card.description', 'Thinking shows in separate card'],
+        },
   preview: (value) => <ThinkingDisplayPreview value={value} />,
 });
 
@@ -101,8 +134,16 @@ export const autoScrollOptions = defineKind<boolean>({
   values: [true, false],
   texts: (value) =>
     value
-      ? { glyph: Glyphs.autoScroll, title: ['auto_scroll.enabled.title', 'Auto-scroll On'], description: ['auto_scroll.enabled.description', 'Automatically scrolls to show new messages'] }
-      : { glyph: Glyphs.scrollPaused, title: ['auto_scroll.disabled.title', 'Auto-scroll Off'], description: ['auto_scroll.disabled.description', 'Shows arrow when new content appears below'] },
+      ? {
+          glyph: Glyphs.autoScroll,
+          title: ['auto_scroll.enabled.title', 'Auto-scroll On'],
+          description: ['auto_scroll.enabled.description', 'Automatically scrolls to show new messages'],
+        }
+      : {
+          glyph: Glyphs.scrollPaused,
+          title: ['auto_scroll.disabled.title', 'Auto-scroll Off'],
+          description: ['auto_scroll.disabled.description', 'Shows arrow when new content appears below'],
+        },
   preview: (value) => <AutoScrollPreview value={value} />,
 });
 
@@ -152,7 +193,12 @@ export const returnKeyOptions = defineKind<ChatInputReturnKey>({
 });
 
 /** One card per value of the kind, the one equal to `current` selected; a tap writes its value. */
-export function optionCards<V extends string | boolean>(kind: OptionKind<V>, current: V, onSelect: (value: V) => void, t: TranslationHookResult['translatePrefixed']): ReactNode[] {
+export function optionCards<V extends string | boolean>(
+  kind: OptionKind<V>,
+  current: V,
+  onSelect: (value: V) => void,
+  t: TranslationHookResult['translatePrefixed'],
+): ReactNode[] {
   return kind.values.map((value) => {
     const texts = kind.texts(value);
     return (

@@ -7,7 +7,8 @@ import { colorVar } from '../../ui/colors/common/tokens';
 export const highlightColor = (isDarkMode: boolean): string => colorVar(isDarkMode ? 'zu-color-primary-9' : 'zu-color-primary-6');
 
 /** The fill of the user's own bubble in the previews. */
-export const outgoingBubbleColor = (isDarkMode: boolean): string => colorVar(isDarkMode ? 'zu-color-primary-7' : 'zu-color-primary-5');
+export const outgoingBubbleColor = (isDarkMode: boolean): string =>
+  colorVar(isDarkMode ? 'zu-color-primary-7' : 'zu-color-primary-5');
 
 /** The fill of an empty picture box. */
 export const placeholderFill = (isDarkMode: boolean): string => colorVar(isDarkMode ? 'zu-color-fill-2' : 'zu-color-fill-3');
@@ -27,4 +28,6 @@ export const previewGreys = (isDarkMode: boolean): PreviewGreys =>
     : { panel: '#F4F4F4', skeleton: '#D9D9D9', strip: '#E6E6E6', bubble: '#E4E4E4', muted: '#8C8C8C' };
 
 /** Gives the views inside the highlight colour of the mode, for the page's style sheet. */
-export const highlightVariable = (isDarkMode: boolean): CSSProperties => ({ ['--mirvane-highlight' as string]: highlightColor(isDarkMode) });
+export const highlightVariable = (isDarkMode: boolean): CSSProperties => ({
+  ['--mirvane-highlight' as string]: highlightColor(isDarkMode),
+});

@@ -25,7 +25,11 @@ export function SectionTitle({ title }: { title: string }): ReactNode {
 
 /** A small heading above a control, inset like the rows. */
 export function FieldLabel({ text }: { text: string }): ReactNode {
-  return <div style={{ padding: `16px ${PAGE_INSET}px 8px`, fontSize: 14, fontWeight: 600, color: colorVar('zu-color-text-1') }}>{text}</div>;
+  return (
+    <div style={{ padding: `16px ${PAGE_INSET}px 8px`, fontSize: 14, fontWeight: 600, color: colorVar('zu-color-text-1') }}>
+      {text}
+    </div>
+  );
 }
 
 function TitleAndDescription({ id, title, description }: { id: string; title: string; description: string }): ReactNode {
@@ -49,9 +53,18 @@ export interface SettingSwitchRowProps {
 
 export function SettingSwitchRow({ id, title, description, value, onChanged }: SettingSwitchRowProps): ReactNode {
   return (
-    <div data-testid={`switch-row-${id}`} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: `12px ${PAGE_INSET}px` }}>
+    <div
+      data-testid={`switch-row-${id}`}
+      style={{ display: 'flex', alignItems: 'center', gap: 16, padding: `12px ${PAGE_INSET}px` }}
+    >
       <TitleAndDescription id={id} title={title} description={description} />
-      <ToggleSwitch checked={value} onChange={onChanged} labelledBy={`${id}-title`} testId={`switch-${id}`} className="mirvane-personalization-switch" />
+      <ToggleSwitch
+        checked={value}
+        onChange={onChanged}
+        labelledBy={`${id}-title`}
+        testId={`switch-${id}`}
+        className="mirvane-personalization-switch"
+      />
     </div>
   );
 }
@@ -74,7 +87,14 @@ export interface SettingSliderRowProps {
 export function keyedSliderValue(key: string, value: number, range: SliderRange, rtl: boolean): number | null {
   const page = (range.max - range.min) / 10;
   const forward = rtl ? -1 : 1;
-  const moves: Readonly<Record<string, number>> = { ArrowLeft: -forward, ArrowRight: forward, ArrowDown: -1, ArrowUp: 1, PageDown: -page, PageUp: page };
+  const moves: Readonly<Record<string, number>> = {
+    ArrowLeft: -forward,
+    ArrowRight: forward,
+    ArrowDown: -1,
+    ArrowUp: 1,
+    PageDown: -page,
+    PageUp: page,
+  };
   if (key === 'Home') return range.min;
   if (key === 'End') return range.max;
   return key in moves ? clampToRange(value + moves[key], range) : null;
@@ -84,7 +104,15 @@ export function keyedSliderValue(key: string, value: number, range: SliderRange,
  * A continuous slider (the stored value keeps its fraction), also moved by the keyboard; the row
  * shows the value clamped into its range and rounded in the box.
  */
-export function SettingSliderRow({ id, title, description, range, value, onChanged, inset = PAGE_INSET }: SettingSliderRowProps): ReactNode {
+export function SettingSliderRow({
+  id,
+  title,
+  description,
+  range,
+  value,
+  onChanged,
+  inset = PAGE_INSET,
+}: SettingSliderRowProps): ReactNode {
   const shown = clampToRange(value, range);
   return (
     <div data-testid={`slider-row-${id}`} style={{ padding: `12px ${inset}px`, display: 'flex', flexDirection: 'column' }}>
@@ -133,7 +161,15 @@ export function SettingSliderRow({ id, title, description, range, value, onChang
 }
 
 /** Cards side by side with equal shares when the row is wide enough for all, else stacked. */
-export function ResponsiveOptionRow({ id, label, children }: { id: string; label: string; children: readonly ReactNode[] }): ReactNode {
+export function ResponsiveOptionRow({
+  id,
+  label,
+  children,
+}: {
+  id: string;
+  label: string;
+  children: readonly ReactNode[];
+}): ReactNode {
   const [width, setWidth] = useState<number | null>(null);
   const sideBySide = width !== null && width >= sideBySideWidth(children.length);
   return (
@@ -152,7 +188,10 @@ export function ResponsiveOptionRow({ id, label, children }: { id: string; label
         }}
       >
         {children.map((card, index) => (
-          <div key={index} style={{ flex: sideBySide ? '1 1 0' : 'none', minWidth: 0, width: sideBySide ? undefined : '100%', display: 'flex' }}>
+          <div
+            key={index}
+            style={{ flex: sideBySide ? '1 1 0' : 'none', minWidth: 0, width: sideBySide ? undefined : '100%', display: 'flex' }}
+          >
             {card}
           </div>
         ))}
@@ -172,7 +211,9 @@ export function OptionSection({ id, title, description, cards }: OptionSectionPr
   return (
     <section data-section={id} style={{ display: 'flex', flexDirection: 'column' }}>
       <SectionTitle title={title} />
-      <p style={{ margin: `0 ${PAGE_INSET}px`, fontSize: 14, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>{description}</p>
+      <p style={{ margin: `0 ${PAGE_INSET}px`, fontSize: 14, lineHeight: 1.4, color: colorVar('zu-color-text-2') }}>
+        {description}
+      </p>
       <div style={{ height: 16 }} />
       <ResponsiveOptionRow id={id} label={title}>
         {cards}
@@ -193,7 +234,14 @@ export interface NameTextFieldProps {
 export function NameTextField({ id, label, initialText, onChanged }: NameTextFieldProps): ReactNode {
   const [text, setText] = useState(initialText);
   return (
-    <div style={{ margin: `0 ${PAGE_INSET}px`, padding: '2px 16px', border: `1px solid ${colorVar('zu-color-border-1')}`, borderRadius: 12 }}>
+    <div
+      style={{
+        margin: `0 ${PAGE_INSET}px`,
+        padding: '2px 16px',
+        border: `1px solid ${colorVar('zu-color-border-1')}`,
+        borderRadius: 12,
+      }}
+    >
       <input
         data-testid={`name-${id}`}
         aria-label={label}

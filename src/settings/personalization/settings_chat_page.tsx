@@ -38,24 +38,41 @@ import {
   thinkingDisplayOptions,
 } from './option_kinds';
 import { highlightVariable } from './personalization_colors';
-import { FieldLabel, NameTextField, OptionSection, ResponsiveOptionRow, SectionTitle, SettingSliderRow, SettingSwitchRow } from './setting_rows';
+import {
+  FieldLabel,
+  NameTextField,
+  OptionSection,
+  ResponsiveOptionRow,
+  SectionTitle,
+  SettingSliderRow,
+  SettingSwitchRow,
+} from './setting_rows';
 import { changeChatBackground, resetChatBackgroundImage, resetRoleplayAvatarImage } from './settings_images';
 
 const DEFAULT_AVATAR_SIZE = 40;
 
 /** Writes one top-level field of the chat group. */
-const writeChat = <K extends keyof SettingsChat>(field: K) => (value: SettingsChat[K]) => updateChatSettings((chat) => copyWith(chat, { [field]: value } as Partial<SettingsChat>));
+const writeChat =
+  <K extends keyof SettingsChat>(field: K) =>
+  (value: SettingsChat[K]) =>
+    updateChatSettings((chat) => copyWith(chat, { [field]: value } as Partial<SettingsChat>));
 
 function RoleplaySection({ chat }: { chat: SettingsChat }): ReactNode {
   const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
   const page = usePageContext();
   const { name, avatar, background, avatarNameLayout } = chat.roleplay;
   const avatarPicker = (isAssistant: boolean) => {
-    const title = isAssistant ? t('section.avatar.assistant.title', 'Assistant avatar') : t('section.avatar.user.title', 'Your avatar');
+    const title = isAssistant
+      ? t('section.avatar.assistant.title', 'Assistant avatar')
+      : t('section.avatar.user.title', 'Your avatar');
     return (
       <RoleplayAvatarPicker
         title={title}
-        subtitle={isAssistant ? t('section.avatar.assistant.subtitle', 'Shown next to assistant replies') : t('section.avatar.user.subtitle', 'Shown next to your messages')}
+        subtitle={
+          isAssistant
+            ? t('section.avatar.assistant.subtitle', 'Shown next to assistant replies')
+            : t('section.avatar.user.subtitle', 'Shown next to your messages')
+        }
         image={isAssistant ? avatar.assistantImage : avatar.userImage}
         isAssistant={isAssistant}
         size={avatar.size}
@@ -88,7 +105,12 @@ function RoleplaySection({ chat }: { chat: SettingsChat }): ReactNode {
       {name.enabled ? (
         <>
           <FieldLabel text={t('section.name.user.title', 'Your name')} />
-          <NameTextField id="user" label={t('section.name.user.title', 'Your name')} initialText={name.user} onChanged={(text) => updateRoleplayName((group) => copyWith(group, { user: text.trim() }))} />
+          <NameTextField
+            id="user"
+            label={t('section.name.user.title', 'Your name')}
+            initialText={name.user}
+            onChanged={(text) => updateRoleplayName((group) => copyWith(group, { user: text.trim() }))}
+          />
           <FieldLabel text={t('section.name.assistant.title', 'Assistant name')} />
           <NameTextField
             id="assistant"
@@ -112,14 +134,21 @@ function RoleplaySection({ chat }: { chat: SettingsChat }): ReactNode {
           <SettingSliderRow
             id="avatar-size"
             title={t('section.avatar.size.title', 'Avatar Size')}
-            description={t('section.avatar.size.subtitle', 'Adjust the size of avatars beside messages (default: {{size}})', { variables: { size: DEFAULT_AVATAR_SIZE } })}
+            description={t('section.avatar.size.subtitle', 'Adjust the size of avatars beside messages (default: {{size}})', {
+              variables: { size: DEFAULT_AVATAR_SIZE },
+            })}
             range={SLIDER_RANGES.avatarSize}
             value={avatar.size}
             onChanged={(size) => updateRoleplayAvatar((group) => copyWith(group, { size }))}
           />
           <FieldLabel text={t('section.avatar.shape.title', 'Avatar Shape')} />
           <ResponsiveOptionRow id="avatar_shape" label={t('section.avatar.shape.title', 'Avatar Shape')}>
-            {optionCards(avatarShapeOptions, avatar.shape, (shape) => updateRoleplayAvatar((group) => copyWith(group, { shape })), t)}
+            {optionCards(
+              avatarShapeOptions,
+              avatar.shape,
+              (shape) => updateRoleplayAvatar((group) => copyWith(group, { shape })),
+              t,
+            )}
           </ResponsiveOptionRow>
         </>
       ) : null}
@@ -127,7 +156,12 @@ function RoleplaySection({ chat }: { chat: SettingsChat }): ReactNode {
         <>
           <FieldLabel text={t('section.avatarNameLayout.title', 'Avatar and Name Layout')} />
           <ResponsiveOptionRow id="avatar_name_layout" label={t('section.avatarNameLayout.title', 'Avatar and Name Layout')}>
-            {optionCards(avatarNameLayoutOptions, avatarNameLayout, (layout) => updateRoleplaySettings((group) => copyWith(group, { avatarNameLayout: layout })), t)}
+            {optionCards(
+              avatarNameLayoutOptions,
+              avatarNameLayout,
+              (layout) => updateRoleplaySettings((group) => copyWith(group, { avatarNameLayout: layout })),
+              t,
+            )}
           </ResponsiveOptionRow>
         </>
       ) : null}
@@ -149,9 +183,24 @@ function RoleplaySection({ chat }: { chat: SettingsChat }): ReactNode {
             onChange={() => void changeChatBackground(page)}
             onReset={() => void resetChatBackgroundImage()}
           />
-          {backgroundSlider('opacity', SLIDER_RANGES.backgroundOpacity, t('background.opacity.title', 'Background Opacity'), t('background.opacity.subtitle', 'Adjust how visible the background image is'))}
-          {backgroundSlider('blur', SLIDER_RANGES.backgroundBlur, t('background.blur.title', 'Background Blur'), t('background.blur.subtitle', 'Soften the background for better readability'))}
-          {backgroundSlider('mask', SLIDER_RANGES.backgroundMask, t('background.mask.title', 'Background Mask'), t('background.mask.subtitle', 'Add an overlay to improve text contrast'))}
+          {backgroundSlider(
+            'opacity',
+            SLIDER_RANGES.backgroundOpacity,
+            t('background.opacity.title', 'Background Opacity'),
+            t('background.opacity.subtitle', 'Adjust how visible the background image is'),
+          )}
+          {backgroundSlider(
+            'blur',
+            SLIDER_RANGES.backgroundBlur,
+            t('background.blur.title', 'Background Blur'),
+            t('background.blur.subtitle', 'Soften the background for better readability'),
+          )}
+          {backgroundSlider(
+            'mask',
+            SLIDER_RANGES.backgroundMask,
+            t('background.mask.title', 'Background Mask'),
+            t('background.mask.subtitle', 'Add an overlay to improve text contrast'),
+          )}
         </>
       ) : null}
       <div style={{ height: 32 }} />
@@ -168,7 +217,12 @@ function BubbleSections({ chat }: { chat: SettingsChat }): ReactNode {
         id="message_bubble"
         title={t('section.message_bubble', 'Message Bubbles')}
         description={t('section.message_bubble.description', 'Choose the style of message bubbles')}
-        cards={optionCards(bubbleStyleOptions, messageBubble.style, (style) => updateMessageBubbleSettings((group) => copyWith(group, { style })), t)}
+        cards={optionCards(
+          bubbleStyleOptions,
+          messageBubble.style,
+          (style) => updateMessageBubbleSettings((group) => copyWith(group, { style })),
+          t,
+        )}
       />
       {messageBubble.style === 'classic' ? (
         <div style={{ marginTop: -24, marginBottom: 32 }}>
@@ -208,13 +262,25 @@ function InputBoxSections({ chat }: { chat: SettingsChat }): ReactNode {
         id="input_box"
         title={t('section.input_box', 'Input Box')}
         description={t('section.input_box.description', 'Choose the style of the input box')}
-        cards={optionCards(inputBoxStyleOptions, inputBox.style, (style) => updateInputBoxSettings((group) => copyWith(group, { style })), t)}
+        cards={optionCards(
+          inputBoxStyleOptions,
+          inputBox.style,
+          (style) => updateInputBoxSettings((group) => copyWith(group, { style })),
+          t,
+        )}
       />
-      {inputSwitch('spellCheck', t('section.input_box.spell_check.title', 'Spell Check'), t('section.input_box.spell_check.subtitle', 'Check for spelling errors'))}
+      {inputSwitch(
+        'spellCheck',
+        t('section.input_box.spell_check.title', 'Spell Check'),
+        t('section.input_box.spell_check.subtitle', 'Check for spelling errors'),
+      )}
       {inputSwitch(
         'autoCorrect',
         t('section.input_box.auto_correct.title', 'Auto Correct'),
-        t('section.input_box.auto_correct.subtitle', 'Automatically correct spelling and punctuation errors. Only some devices are supported.'),
+        t(
+          'section.input_box.auto_correct.subtitle',
+          'Automatically correct spelling and punctuation errors. Only some devices are supported.',
+        ),
       )}
       {inputSwitch(
         'autoCapitalize',
@@ -226,7 +292,12 @@ function InputBoxSections({ chat }: { chat: SettingsChat }): ReactNode {
         id="return_key"
         title={t('section.return_key', 'Enter Key')}
         description={t('section.return_key.description', 'Choose what the Enter key does')}
-        cards={optionCards(returnKeyOptions, inputBox.returnKey, (returnKey) => updateInputBoxSettings((group) => copyWith(group, { returnKey })), t)}
+        cards={optionCards(
+          returnKeyOptions,
+          inputBox.returnKey,
+          (returnKey) => updateInputBoxSettings((group) => copyWith(group, { returnKey })),
+          t,
+        )}
       />
     </>
   );

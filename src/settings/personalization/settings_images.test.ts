@@ -36,13 +36,18 @@ beforeAll(async () => {
   await mkdir(AppDirectories.temporary, { recursive: true });
   photo = join(AppDirectories.temporary, 'photo.png');
   wide = join(AppDirectories.temporary, 'wide.png');
-  await sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toFile(photo);
-  await sharp({ create: { width: 3000, height: 1500, channels: 3, background: { r: 200, g: 20, b: 20 } } }).png().toFile(wide);
+  await sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+    .png()
+    .toFile(photo);
+  await sharp({ create: { width: 3000, height: 1500, channels: 3, background: { r: 200, g: 20, b: 20 } } })
+    .png()
+    .toFile(wide);
 });
 afterAll(() => fixture.cleanup());
 
 const avatar = () => SettingsStore.current.chat.roleplay.avatar;
-const storedAvatar = async () => JSON.parse((await fixture.platform.preferences.load())[SETTINGS_KEY] ?? '{}').chat.roleplay.avatar;
+const storedAvatar = async () =>
+  JSON.parse((await fixture.platform.preferences.load())[SETTINGS_KEY] ?? '{}').chat.roleplay.avatar;
 const keptKey = (image: SettingsImage) => EncryptedValueStore.read(image.encryptKey.slice(IMAGE_KEY_REFERENCE_PREFIX.length));
 
 describe('avatar pictures', () => {
@@ -57,7 +62,10 @@ describe('avatar pictures', () => {
       expect.objectContaining({
         roleplay: expect.objectContaining({
           avatar: expect.objectContaining({
-            assistantImage: expect.objectContaining({ uri: expect.stringMatching(/^app-document:\/\/\/settings\/avatar\//), encryptKey: expect.stringMatching(/^encrypted-value-store:/) }),
+            assistantImage: expect.objectContaining({
+              uri: expect.stringMatching(/^app-document:\/\/\/settings\/avatar\//),
+              encryptKey: expect.stringMatching(/^encrypted-value-store:/),
+            }),
           }),
         }),
       }),
@@ -71,7 +79,9 @@ describe('avatar pictures', () => {
     expect(second.uri).not.toBe(first.uri);
     expect(imageFilePath(second).startsWith(join(settingsDirectory(), 'avatar'))).toBe(true);
     expect([second.width, second.height]).toEqual([128, 85]);
-    expect((await storedAvatar()).userImage.uri).toBe(`app-document:///settings/avatar/${imageFilePath(second).split('/').at(-1)}`);
+    expect((await storedAvatar()).userImage.uri).toBe(
+      `app-document:///settings/avatar/${imageFilePath(second).split('/').at(-1)}`,
+    );
     expect(existsSync(imageFilePath(first))).toBe(false);
     expect(await keptKey(first)).toBeNull();
     expect(await keptKey(second)).not.toBeNull();
@@ -156,7 +166,9 @@ describe('deleting a settings picture', () => {
       await mkdir(join(target, '..'), { recursive: true });
       await writeFile(target, 'kept');
     }
-    await deleteSettingsImageFile(SettingsImage.make({ uri: fileUriOf(target), width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: '' }));
+    await deleteSettingsImageFile(
+      SettingsImage.make({ uri: fileUriOf(target), width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: '' }),
+    );
     expect(existsSync(target)).toBe(true);
   });
 
@@ -164,7 +176,13 @@ describe('deleting a settings picture', () => {
     await EncryptedValueStore.write('onboarding.completed', 'Completed');
     const target = join(settingsDirectory(), 'avatar', 'named.jpeg');
     await writeFile(target, 'picture');
-    const image = SettingsImage.make({ uri: fileUriOf(target), width: 1, height: 1, encryptAlgorithm: 'aes-256-ctr', encryptKey: `${IMAGE_KEY_REFERENCE_PREFIX}onboarding.completed` });
+    const image = SettingsImage.make({
+      uri: fileUriOf(target),
+      width: 1,
+      height: 1,
+      encryptAlgorithm: 'aes-256-ctr',
+      encryptKey: `${IMAGE_KEY_REFERENCE_PREFIX}onboarding.completed`,
+    });
     await deleteSettingsImageFile(image);
     expect(existsSync(target)).toBe(false);
     expect(await EncryptedValueStore.read('onboarding.completed')).toBe('Completed');

@@ -48,7 +48,11 @@ export async function captureImageFile(page: PageContext): Promise<string | null
 }
 
 /** The picture stored in the kind's folder, or none after telling the user it failed. */
-export async function copySettingsImage(source: string, kind: SettingsImageKind, longestSide: number): Promise<SettingsImage | null> {
+export async function copySettingsImage(
+  source: string,
+  kind: SettingsImageKind,
+  longestSide: number,
+): Promise<SettingsImage | null> {
   try {
     const folder = settingsImageFolder(kind);
     await platform().files.mkdir(folder);

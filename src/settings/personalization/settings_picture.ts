@@ -17,7 +17,10 @@ export interface ShownPicture {
 export function useShownPicture(image: SettingsImage | null): ShownPicture | null {
   const bytes = useDecryptedImage(image?.encryptAlgorithm ?? '', image?.encryptKey, image ? imageFilePath(image) : null);
   const shown = bytes && bytes.length > 0 && image ? { bytes, width: image.width, height: image.height } : null;
-  const url = useMemo(() => (shown ? URL.createObjectURL(new Blob([new Uint8Array(shown.bytes)], { type: 'image/jpeg' })) : null), [shown?.bytes]);
+  const url = useMemo(
+    () => (shown ? URL.createObjectURL(new Blob([new Uint8Array(shown.bytes)], { type: 'image/jpeg' })) : null),
+    [shown?.bytes],
+  );
   useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
   if (!shown || !url) return null;
   return { url, open: () => openImageGallery([shown], 0) };

@@ -3,7 +3,13 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
-import type { ChatInputBoxStyle, ChatInputReturnKey, MessageBubbleStyle, RoleplayAvatarNameLayout, RoleplayAvatarShape } from '../../services/settings';
+import type {
+  ChatInputBoxStyle,
+  ChatInputReturnKey,
+  MessageBubbleStyle,
+  RoleplayAvatarNameLayout,
+  RoleplayAvatarShape,
+} from '../../services/settings';
 import { colorVar } from '../../ui/colors/common/tokens';
 import { Glyph, Glyphs, type GlyphCode } from '../../ui/components/glyph';
 import { useTheme } from '../../ui/theme/use_theme';
@@ -11,10 +17,30 @@ import { DirectionalGlyph } from './option_card';
 import { highlightColor, outgoingBubbleColor, previewGreys } from './personalization_colors';
 
 /** The rounded neutral panel most previews are drawn on. */
-export function PreviewPanel({ children, height, style }: { children: ReactNode; height?: number; style?: CSSProperties }): ReactNode {
+export function PreviewPanel({
+  children,
+  height,
+  style,
+}: {
+  children: ReactNode;
+  height?: number;
+  style?: CSSProperties;
+}): ReactNode {
   const { isDarkMode } = useTheme();
   return (
-    <div style={{ borderRadius: 12, background: previewGreys(isDarkMode).panel, padding: 10, height, boxSizing: 'border-box', overflow: 'hidden', ...style }}>{children}</div>
+    <div
+      style={{
+        borderRadius: 12,
+        background: previewGreys(isDarkMode).panel,
+        padding: 10,
+        height,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -22,7 +48,18 @@ const outline = (): CSSProperties => ({ border: `1px solid ${colorVar('zu-color-
 
 function CircleButton({ glyph }: { glyph: GlyphCode }): ReactNode {
   return (
-    <span style={{ ...outline(), width: 24, height: 24, flex: 'none', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span
+      style={{
+        ...outline(),
+        width: 24,
+        height: 24,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Glyph code={glyph} size={14} color={colorVar('zu-color-text-2')} />
     </span>
   );
@@ -30,7 +67,19 @@ function CircleButton({ glyph }: { glyph: GlyphCode }): ReactNode {
 
 function Placeholder(): ReactNode {
   const { translatePrefixed: t } = useTranslationHook('pages.settings_chat_page');
-  return <span style={{ fontSize: 12, color: colorVar('zu-color-text-3'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{t('placeholder', 'Ask privately...')}</span>;
+  return (
+    <span
+      style={{
+        fontSize: 12,
+        color: colorVar('zu-color-text-3'),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {t('placeholder', 'Ask privately...')}
+    </span>
+  );
 }
 
 export function InputBoxStylePreview({ value }: { value: ChatInputBoxStyle }): ReactNode {
@@ -53,7 +102,18 @@ export function InputBoxStylePreview({ value }: { value: ChatInputBoxStyle }): R
       <div style={{ ...outline(), borderRadius: 12, padding: '8px 10px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <Placeholder />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span style={{ ...outline(), borderRadius: 12, padding: '2px 8px', display: 'flex', alignItems: 'center', gap: 4, fontSize: 10, color: colorVar('zu-color-text-2') }}>
+          <span
+            style={{
+              ...outline(),
+              borderRadius: 12,
+              padding: '2px 8px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              fontSize: 10,
+              color: colorVar('zu-color-text-2'),
+            }}
+          >
             <Glyph code={Glyphs.assistantAvatar} size={12} knockout={colorVar('zu-color-bg-1')} />
             {t('model', 'Model')}
           </span>
@@ -76,7 +136,18 @@ export function ReturnKeyPreview({ value }: { value: ChatInputReturnKey }): Reac
   const line: CSSProperties = { fontSize: 12, lineHeight: 1.5, color: colorVar('zu-color-text-1') };
   return (
     <PreviewPanel>
-      <div style={{ ...outline(), borderRadius: 12, padding: '6px 10px', minHeight: 44, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div
+        style={{
+          ...outline(),
+          borderRadius: 12,
+          padding: '6px 10px',
+          minHeight: 44,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+        }}
+      >
         {value === 'newline' ? (
           <div style={{ display: 'flex', flexDirection: 'column' }}>
             <span style={line}>{t('return_key.newline.preview_1', 'First line')}</span>
@@ -104,11 +175,22 @@ export function StartupBehaviorPreview({ value }: { value: boolean }): ReactNode
   const { isDarkMode } = useTheme();
   return (
     <PreviewPanel>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, fontWeight: 500, color: colorVar('zu-color-text-1') }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          fontSize: 12,
+          fontWeight: 500,
+          color: colorVar('zu-color-text-1'),
+        }}
+      >
         <Glyph code={Glyphs.appStartup} size={14} />
         {t('restore_last_chat.startup.title', 'App Startup')}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, fontSize: 12, color: colorVar('zu-color-text-2') }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, fontSize: 12, color: colorVar('zu-color-text-2') }}
+      >
         <DirectionalGlyph code={Glyphs.arrowForward} size={14} color={highlightColor(isDarkMode)} mirrored />
         {value
           ? t('restore_last_chat.enabled.preview', 'Opens the chat you were last using')
@@ -130,11 +212,24 @@ export function BubbleStylePreview({ value }: { value: MessageBubbleStyle }): Re
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, fontSize: 12, lineHeight: 1.4 }}>
         <div style={{ alignSelf: 'flex-start', maxWidth: 200 }}>
           {value === 'classic' ? (
-            <div style={{ ...twoLines, background: greys.bubble, borderRadius: 12, padding: '6px 10px', color: colorVar('zu-color-text-1') }}>{incoming}</div>
+            <div
+              style={{
+                ...twoLines,
+                background: greys.bubble,
+                borderRadius: 12,
+                padding: '6px 10px',
+                color: colorVar('zu-color-text-1'),
+              }}
+            >
+              {incoming}
+            </div>
           ) : (
             <>
               <div style={{ ...twoLines, color: colorVar('zu-color-text-2') }}>{incoming}</div>
-              <div data-testid="preview-actions" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, color: greys.muted, fontSize: 10 }}>
+              <div
+                data-testid="preview-actions"
+                style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, color: greys.muted, fontSize: 10 }}
+              >
                 <DirectionalGlyph code={Glyphs.chevronLeft} size={12} mirrored />
                 <span>1/2</span>
                 <DirectionalGlyph code={Glyphs.chevronRight} size={12} mirrored />
@@ -144,7 +239,18 @@ export function BubbleStylePreview({ value }: { value: MessageBubbleStyle }): Re
             </>
           )}
         </div>
-        <div style={{ ...twoLines, alignSelf: 'flex-end', maxWidth: 180, background: outgoingBubbleColor(isDarkMode), color: '#FFFFFF', textAlign: 'end', borderRadius: 12, padding: '6px 10px' }}>
+        <div
+          style={{
+            ...twoLines,
+            alignSelf: 'flex-end',
+            maxWidth: 180,
+            background: outgoingBubbleColor(isDarkMode),
+            color: '#FFFFFF',
+            textAlign: 'end',
+            borderRadius: 12,
+            padding: '6px 10px',
+          }}
+        >
           {t('message_bubble.preview.outgoing', 'This is the reply message.')}
         </div>
       </div>
@@ -200,7 +306,16 @@ export function AvatarNameLayoutPreview({ value }: { value: RoleplayAvatarNameLa
   }
   return (
     <PreviewPanel style={{ padding: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', background: greys.strip, color: greys.muted }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '6px 10px',
+          background: greys.strip,
+          color: greys.muted,
+        }}
+      >
         <DirectionalGlyph code={Glyphs.arrowBack} size={14} mirrored />
         <span style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
           {dot}

@@ -46,7 +46,13 @@ afterEach(() => vi.useRealTimers());
 describe('InAppReviewService launches', () => {
   it('records the first start as install time and only launch, with every answer null, keys in order', async () => {
     await launch(T0);
-    expect(Object.keys(storedState())).toEqual(['appInstalledTime', 'appLaunchTimeList', 'openedReviewTime', 'showedReviewTime', 'ignoredReviewTime']);
+    expect(Object.keys(storedState())).toEqual([
+      'appInstalledTime',
+      'appLaunchTimeList',
+      'openedReviewTime',
+      'showedReviewTime',
+      'ignoredReviewTime',
+    ]);
     expect(storedState()).toEqual(state({ appInstalledTime: T0, appLaunchTimeList: [T0] }));
   });
 
@@ -76,9 +82,20 @@ describe('InAppReviewService launches', () => {
   });
 
   it('reads times by truncating them, up to the last one a date holds, and leaves other values unset', async () => {
-    stored.set(KEY, state({ appInstalledTime: 1000.9, appLaunchTimeList: [1500.7], openedReviewTime: '2024', showedReviewTime: 8.64e15, ignoredReviewTime: -8.64e15 }));
+    stored.set(
+      KEY,
+      state({
+        appInstalledTime: 1000.9,
+        appLaunchTimeList: [1500.7],
+        openedReviewTime: '2024',
+        showedReviewTime: 8.64e15,
+        ignoredReviewTime: -8.64e15,
+      }),
+    );
     await launch(T0);
-    expect(storedState()).toEqual(state({ appInstalledTime: 1000, appLaunchTimeList: [1500, T0], showedReviewTime: 8.64e15, ignoredReviewTime: -8.64e15 }));
+    expect(storedState()).toEqual(
+      state({ appInstalledTime: 1000, appLaunchTimeList: [1500, T0], showedReviewTime: 8.64e15, ignoredReviewTime: -8.64e15 }),
+    );
   });
 });
 
@@ -110,12 +127,42 @@ describe('InAppReviewService.shouldShow', () => {
     ['the first start only', T0, {}, false],
     ['a start more than three days after the previous', T0 + 5 * DAY + 1, { appLaunchTimeList: [T0, T0 + 2 * DAY] }, false],
     ['a start three days after the previous', T0 + 5 * DAY, { appLaunchTimeList: [T0, T0 + 2 * DAY] }, true],
-    ['the review opened at local midnight of 1 January 1998', T0 + DAY, { appLaunchTimeList: [T0], openedReviewTime: new Date(1998, 0, 1).getTime() }, true],
-    ['the review opened after that', T0 + DAY, { appLaunchTimeList: [T0], openedReviewTime: new Date(1998, 0, 1).getTime() + 1 }, false],
-    ['the prompt shown exactly 7 days ago', T0 + 8 * DAY, { appLaunchTimeList: [T0, T0 + 6 * DAY], showedReviewTime: T0 + DAY }, true],
-    ['the prompt shown a second less than 7 days ago', T0 + 8 * DAY, { appLaunchTimeList: [T0, T0 + 6 * DAY], showedReviewTime: T0 + DAY + SECOND }, false],
-    ['the prompt declined 59 days ago', T0 + 61 * DAY, { appLaunchTimeList: [T0, T0 + 60 * DAY], ignoredReviewTime: T0 + 2 * DAY }, false],
-    ['the prompt declined 60 days ago', T0 + 61 * DAY, { appLaunchTimeList: [T0, T0 + 60 * DAY], ignoredReviewTime: T0 + DAY }, true],
+    [
+      'the review opened at local midnight of 1 January 1998',
+      T0 + DAY,
+      { appLaunchTimeList: [T0], openedReviewTime: new Date(1998, 0, 1).getTime() },
+      true,
+    ],
+    [
+      'the review opened after that',
+      T0 + DAY,
+      { appLaunchTimeList: [T0], openedReviewTime: new Date(1998, 0, 1).getTime() + 1 },
+      false,
+    ],
+    [
+      'the prompt shown exactly 7 days ago',
+      T0 + 8 * DAY,
+      { appLaunchTimeList: [T0, T0 + 6 * DAY], showedReviewTime: T0 + DAY },
+      true,
+    ],
+    [
+      'the prompt shown a second less than 7 days ago',
+      T0 + 8 * DAY,
+      { appLaunchTimeList: [T0, T0 + 6 * DAY], showedReviewTime: T0 + DAY + SECOND },
+      false,
+    ],
+    [
+      'the prompt declined 59 days ago',
+      T0 + 61 * DAY,
+      { appLaunchTimeList: [T0, T0 + 60 * DAY], ignoredReviewTime: T0 + 2 * DAY },
+      false,
+    ],
+    [
+      'the prompt declined 60 days ago',
+      T0 + 61 * DAY,
+      { appLaunchTimeList: [T0, T0 + 60 * DAY], ignoredReviewTime: T0 + DAY },
+      true,
+    ],
   ])('with %s: %s', async (_, now, fields, expected) => {
     const service = await runAt(now, fields);
     expect(service.shouldShow()).toBe(expected);
@@ -144,7 +191,13 @@ describe('InAppReviewService.update', () => {
     vi.setSystemTime(T0 + DAY + 5 * SECOND);
     await Promise.all([service.update({ showed: true }), service.update({ ignored: true, opened: false })]);
     expect(storedState()).toEqual(
-      state({ appInstalledTime: T0, appLaunchTimeList: [T0, T0 + DAY], openedReviewTime: T0 + 1, showedReviewTime: T0 + DAY + 5 * SECOND, ignoredReviewTime: T0 + DAY + 5 * SECOND }),
+      state({
+        appInstalledTime: T0,
+        appLaunchTimeList: [T0, T0 + DAY],
+        openedReviewTime: T0 + 1,
+        showedReviewTime: T0 + DAY + 5 * SECOND,
+        ignoredReviewTime: T0 + DAY + 5 * SECOND,
+      }),
     );
   });
 

@@ -39,7 +39,8 @@ function withLaunch(stored: InAppReviewState, now: number): InAppReviewState {
   return copyWith(stored, { appInstalledTime: stored.appInstalledTime ?? now, appLaunchTimeList: launches });
 }
 
-const save = (current: InAppReviewState): Promise<boolean> => PreferencesStore.setJson(REVIEW_STATE_KEY, InAppReviewState.toJson(current));
+const save = (current: InAppReviewState): Promise<boolean> =>
+  PreferencesStore.setJson(REVIEW_STATE_KEY, InAppReviewState.toJson(current));
 
 const init = once(async () => {
   state = withLaunch(await storedState(), Date.now());

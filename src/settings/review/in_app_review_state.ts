@@ -44,7 +44,8 @@ function readTime(value: unknown, key: string): number | null {
 function readTimeList(value: unknown): number[] | null {
   if (!Array.isArray(value)) return null;
   return value.map((element: unknown) => {
-    if (typeof element !== 'number') throw new TypeError(`InAppReviewState: "appLaunchTimeList" holds ${JSON.stringify(element)}`);
+    if (typeof element !== 'number')
+      throw new TypeError(`InAppReviewState: "appLaunchTimeList" holds ${JSON.stringify(element)}`);
     return readTime(element, 'appLaunchTimeList') as number;
   });
 }

@@ -20,7 +20,8 @@ vi.mock('../../services/links_config', () => ({ urls: mocks.urls }));
 vi.mock('./store_review', () => ({ requestPlatformReview: mocks.requestReview, openStorePage: mocks.openStore }));
 vi.mock('../../services/common/logger', () => ({ logger: { error: vi.fn() } }));
 
-const { maybePromptReview, onAnswerFinished, onIgnoreReview, onOpenReview, registerReviewHandlers } = await import('./review_prompt');
+const { maybePromptReview, onAnswerFinished, onIgnoreReview, onOpenReview, registerReviewHandlers } =
+  await import('./review_prompt');
 
 beforeEach(() => {
   for (const mock of Object.values(mocks)) mock.mockClear();

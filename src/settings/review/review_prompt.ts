@@ -36,7 +36,11 @@ export function onAnswerFinished(stat: Pick<LLMEngineCompletionStat, 'tokensPerS
 }
 
 /** Run when the view is built and whenever its generating flag changes: after a completed answer the page may show the prompt. */
-export function maybePromptReview(generating: boolean, conversation: ReviewConversation | null, bridge: Pick<ReviewBridge, 'emit'>): void {
+export function maybePromptReview(
+  generating: boolean,
+  conversation: ReviewConversation | null,
+  bridge: Pick<ReviewBridge, 'emit'>,
+): void {
   if (generating || !conversation) return;
   const last = conversation.messages.at(-1);
   if (!last || last.role !== 'assistant' || last.status !== 'complete') return;
@@ -46,7 +50,10 @@ export function maybePromptReview(generating: boolean, conversation: ReviewConve
 
 /** Registers the page's two answers; the returned function removes them. */
 export function registerReviewHandlers(bridge: Pick<ReviewBridge, 'registerHandler'>): () => void {
-  const removers = [bridge.registerHandler('iar:openReview', onOpenReview), bridge.registerHandler('iar:ignoreReview', onIgnoreReview)];
+  const removers = [
+    bridge.registerHandler('iar:openReview', onOpenReview),
+    bridge.registerHandler('iar:ignoreReview', onIgnoreReview),
+  ];
   return () => removers.forEach((remove) => remove());
 }
 
@@ -72,7 +79,9 @@ export async function onOpenReview(): Promise<null> {
   if (await openedReview()) {
     showSuccessToast(translate('pages.home.widgets.chat_content.review.open.hint', "Thank you! You're awesome! 🎉"));
   } else {
-    showErrorToast(translate('pages.home.widgets.chat_content.review.open.failed', 'The review could not be opened on this device'));
+    showErrorToast(
+      translate('pages.home.widgets.chat_content.review.open.failed', 'The review could not be opened on this device'),
+    );
   }
   return null;
 }
@@ -81,7 +90,10 @@ export async function onIgnoreReview(): Promise<null> {
   void InAppReviewService.update({ ignored: true });
   const confirmed = await showConfirmDialog({
     title: translate('pages.home.widgets.chat_content.review.ignore.title', 'Help us improve!'),
-    message: translate('pages.home.widgets.chat_content.review.ignore.subtitle', "Got suggestions? We'd love to hear from you. (Internet required)"),
+    message: translate(
+      'pages.home.widgets.chat_content.review.ignore.subtitle',
+      "Got suggestions? We'd love to hear from you. (Internet required)",
+    ),
     confirmLabel: translate('pages.home.widgets.chat_content.review.ignore.confirm', 'Feedback'),
     cancelLabel: translate('pages.home.widgets.chat_content.review.ignore.cancel', 'No Thanks'),
   });

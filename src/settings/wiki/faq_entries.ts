@@ -56,7 +56,10 @@ export function buildFaqEntries(): readonly FaqEntry[] {
     },
     {
       id: 'support_model_type',
-      question: translate('common.faq.support_model_type.q', 'What types of AI models does Mirvane support, and how do they perform on mobile devices?'),
+      question: translate(
+        'common.faq.support_model_type.q',
+        'What types of AI models does Mirvane support, and how do they perform on mobile devices?',
+      ),
       answer: translate(
         'common.faq.support_model_type.a',
         'Mirvane supports various high-performance AI engines optimized for mobile devices, including popular model formats like GGUF, MNN and MLX. These models are specifically designed to run efficiently on both CPU and GPU, delivering responsive performance even without internet connectivity. You can choose from leading open-source models such as Gemma 4, LlaMA 4, and DeepSeek R1, all available for free download.',
@@ -72,7 +75,10 @@ export function buildFaqEntries(): readonly FaqEntry[] {
     },
     {
       id: 'what_is_engine',
-      question: translate('common.faq.what_is_engine.q', 'What is an engine? What do GGUF, MNN and MLX engine stand for? And what do CPU and GPU represent?'),
+      question: translate(
+        'common.faq.what_is_engine.q',
+        'What is an engine? What do GGUF, MNN and MLX engine stand for? And what do CPU and GPU represent?',
+      ),
       answer: translate(
         'common.faq.what_is_engine.a',
         "An engine is the computational core used to process AI models, handling all inference calculations. Different engines offer varying characteristics and performance capabilities. Mirvane currently supports the following engines:\n\n- GGUF Engine: Refers to AI inference engines like llama.cpp that can process models in the GGUF format\n- MNN Engine: A lightweight, high-speed AI inference engine developed by Alibaba that uses a proprietary model format\n- MLX Engine: Apple's AI inference engine designed specifically for Apple devices\n\nCPU and GPU refer to the hardware devices used by the engine for computation. Generally, GPU versions offer faster performance than CPU versions, though this isn't always the case and depends on the device and its hardware.",

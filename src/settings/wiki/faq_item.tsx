@@ -36,7 +36,12 @@ export function FaqItem({ entry, isExpanded, onExpansionChanged, ref }: FaqItemP
       data-testid="faq-item"
       data-entry={entry.id}
       className="mirvane-ink"
-      style={{ border: `1px solid ${colorVar('zu-color-border-2')}`, borderRadius: 16, marginBottom: 8, color: colorVar('zu-color-fill-1') }}
+      style={{
+        border: `1px solid ${colorVar('zu-color-border-2')}`,
+        borderRadius: 16,
+        marginBottom: 8,
+        color: colorVar('zu-color-fill-1'),
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16 }}>
         <span style={{ flex: 1, fontSize: 16, fontWeight: 600, color: colorVar('zu-color-text-1') }}>{entry.question}</span>
@@ -47,7 +52,15 @@ export function FaqItem({ entry, isExpanded, onExpansionChanged, ref }: FaqItemP
       <ExpandableBody open={open}>
         <div
           data-testid="faq-answer"
-          style={{ padding: '0 16px 16px', fontSize: 14, lineHeight: 1.5, color: colorVar('zu-color-text-2'), whiteSpace: 'pre-line', userSelect: 'text', cursor: 'text' }}
+          style={{
+            padding: '0 16px 16px',
+            fontSize: 14,
+            lineHeight: 1.5,
+            color: colorVar('zu-color-text-2'),
+            whiteSpace: 'pre-line',
+            userSelect: 'text',
+            cursor: 'text',
+          }}
         >
           {entry.answer}
         </div>

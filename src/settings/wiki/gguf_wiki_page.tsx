@@ -78,24 +78,43 @@ function QuantizationTypeCard({ type }: { type: QuantizationType }): ReactNode {
     <div
       data-testid="quantization-card"
       data-card={type.id}
-      style={{ background: color(TYPE_CARD.fill), border: `1px solid ${color(TYPE_CARD.border)}`, borderRadius: 12, marginBottom: 16, overflow: 'hidden' }}
+      style={{
+        background: color(TYPE_CARD.fill),
+        border: `1px solid ${color(TYPE_CARD.border)}`,
+        borderRadius: 12,
+        marginBottom: 16,
+        overflow: 'hidden',
+      }}
     >
       <button
         type="button"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        style={{ all: 'unset', boxSizing: 'border-box', width: '100%', display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px', cursor: 'pointer' }}
+        style={{
+          all: 'unset',
+          boxSizing: 'border-box',
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '12px 16px',
+          cursor: 'pointer',
+        }}
       >
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: 17, fontWeight: 500, color: color(TYPE_CARD.title) }}>{type.title}</span>
           <span style={{ fontSize: 14, lineHeight: 1.5, color: color(TYPE_CARD.short) }}>{type.short}</span>
         </span>
-        <span style={{ display: 'flex', transform: `rotate(${open ? 180 : 0}deg)`, transition: `transform ${EXPAND_TRANSITION}` }}>
+        <span
+          style={{ display: 'flex', transform: `rotate(${open ? 180 : 0}deg)`, transition: `transform ${EXPAND_TRANSITION}` }}
+        >
           <Glyph code={Glyphs.arrowDropDown} size={24} color={color(TYPE_CARD.short)} />
         </span>
       </button>
       <ExpandableBody open={open}>
-        <div style={{ ...selectable, padding: '0 16px 16px', fontSize: 15, lineHeight: 1.6, color: color(TYPE_CARD.details) }}>{type.details}</div>
+        <div style={{ ...selectable, padding: '0 16px 16px', fontSize: 15, lineHeight: 1.6, color: color(TYPE_CARD.details) }}>
+          {type.details}
+        </div>
       </ExpandableBody>
     </div>
   );
@@ -117,13 +136,19 @@ function useQuantizationTypes(): readonly QuantizationType[] {
       id: 'Q8',
       title: t('Q8.title', 'Q8_0 / Q8_K (8-bit)'),
       short: t('Q8.desc', 'Near-perfect quality.'),
-      details: t('Q8.details', 'Barely any quality loss from the original. Excellent for devices with tons of extra RAM (16GB+).'),
+      details: t(
+        'Q8.details',
+        'Barely any quality loss from the original. Excellent for devices with tons of extra RAM (16GB+).',
+      ),
     },
     {
       id: 'Q6',
       title: t('Q6.title', 'Q6_K (6-bit)'),
       short: t('Q6.desc', 'Excellent balance.'),
-      details: t('Q6.details', "A great high-end choice. Noticeably smaller than Q8 but retains almost all the AI's intelligence."),
+      details: t(
+        'Q6.details',
+        "A great high-end choice. Noticeably smaller than Q8 but retains almost all the AI's intelligence.",
+      ),
     },
     {
       id: 'Q5',
@@ -194,7 +219,9 @@ function QuantizationTypesSection(): ReactNode {
       ))}
       <div style={{ height: 24 }} />
       <div data-testid="gguf-naming" style={{ background: isDarkMode ? '#000000' : '#1E1E1E', borderRadius: 12, padding: 24 }}>
-        <div style={{ fontSize: 18, fontWeight: 500, color: '#FFFFFF' }}>{t('recommendation.title', 'Format Naming Cheat Sheet')}</div>
+        <div style={{ fontSize: 18, fontWeight: 500, color: '#FFFFFF' }}>
+          {t('recommendation.title', 'Format Naming Cheat Sheet')}
+        </div>
         <div style={{ height: 16 }} />
         <div style={{ ...selectable, fontSize: 15, lineHeight: 1.6, color: 'rgba(255, 255, 255, 0.9)' }}>
           {t(

@@ -52,7 +52,11 @@ export function SettingsFaqPage({ scrollToId }: { scrollToId: string | null }): 
       safeArea
       body={
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: settingsBodyBackground(isDarkMode) }}>
-          <div ref={list} data-testid="faq-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', padding: '24px 0' }}>
+          <div
+            ref={list}
+            data-testid="faq-list"
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', padding: '24px 0' }}
+          >
             {entries.map((entry, index) => (
               <div key={entry.id} style={{ maxWidth: 800, margin: '0 auto', padding: '0 24px' }}>
                 <FaqItem
@@ -71,7 +75,11 @@ export function SettingsFaqPage({ scrollToId }: { scrollToId: string | null }): 
           </div>
           <div style={{ flex: 'none', padding: '0 24px 24px' }}>
             <div style={{ maxWidth: 800, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
-              <PrimaryButton testId="faq-join-discord" minimumSize={{ width: 0, height: 45 }} onPressed={() => void openUrl(urls().mirvane.joinDiscord)}>
+              <PrimaryButton
+                testId="faq-join-discord"
+                minimumSize={{ width: 0, height: 45 }}
+                onPressed={() => void openUrl(urls().mirvane.joinDiscord)}
+              >
                 <span style={{ fontSize: 16, fontWeight: 700 }}>{t('join_discord', 'Join Discord')}</span>
               </PrimaryButton>
             </div>

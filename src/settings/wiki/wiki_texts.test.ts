@@ -17,12 +17,15 @@ describe('the FAQ and the GGUF guide', () => {
     expect(helpKeys).toHaveLength(18 + 4 + 20);
   });
 
-  it.each(SUPPORTED_LANGUAGES.map((language) => language.tag).filter((tag) => tag !== 'en'))('are translated into %s, line for line', (tag) => {
-    const texts = textsOf(tag);
-    const untranslated = helpKeys.filter((key) => texts[key] === english[key]);
-    expect(untranslated).toEqual([]);
-    const reshaped = helpKeys.filter((key) => texts[key].split('\n').length !== english[key].split('\n').length);
-    expect(reshaped).toEqual([]);
-    expect(texts['pages.gguf_wiki.quantization_types.recommendation.desc']).toMatch(/\*\*[^*]+\*\*/);
-  });
+  it.each(SUPPORTED_LANGUAGES.map((language) => language.tag).filter((tag) => tag !== 'en'))(
+    'are translated into %s, line for line',
+    (tag) => {
+      const texts = textsOf(tag);
+      const untranslated = helpKeys.filter((key) => texts[key] === english[key]);
+      expect(untranslated).toEqual([]);
+      const reshaped = helpKeys.filter((key) => texts[key].split('\n').length !== english[key].split('\n').length);
+      expect(reshaped).toEqual([]);
+      expect(texts['pages.gguf_wiki.quantization_types.recommendation.desc']).toMatch(/\*\*[^*]+\*\*/);
+    },
+  );
 });

@@ -17,7 +17,17 @@ export interface AnchoredMenuItem {
   onTap: () => void;
 }
 
-function MenuPanel({ anchor, items, value, close }: { anchor: Point; items: readonly AnchoredMenuItem[]; value: number; close: () => void }): ReactNode {
+function MenuPanel({
+  anchor,
+  items,
+  value,
+  close,
+}: {
+  anchor: Point;
+  items: readonly AnchoredMenuItem[];
+  value: number;
+  close: () => void;
+}): ReactNode {
   const { isDarkMode } = useTheme();
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -59,7 +69,15 @@ function MenuPanel({ anchor, items, value, close }: { anchor: Point; items: read
             close();
             item.onTap();
           }}
-          style={{ minWidth: MENU_WIDTH, boxSizing: 'border-box', padding: '14px 16px', display: 'flex', alignItems: 'center', gap: 12, color: '#A3A3A3' }}
+          style={{
+            minWidth: MENU_WIDTH,
+            boxSizing: 'border-box',
+            padding: '14px 16px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            color: '#A3A3A3',
+          }}
         >
           <SvgIcon path={item.icon} width={20} height={20} color={colorVar('zu-color-text-1')} />
           <span style={{ fontSize: 15, fontWeight: 500, color: colorVar('zu-color-text-1') }}>{item.label}</span>
@@ -78,7 +96,11 @@ export async function showAnchoredPopupMenu(anchor: Point, items: readonly Ancho
   try {
     await pushModalRoute<undefined>({ durationMs: DIALOG_TRANSITION_MS }, ({ animation, close }) => (
       <BlurredBarrier value={animation.value}>
-        <div data-testid="menu-barrier" style={{ position: 'absolute', inset: 0, opacity: animation.value }} onClick={() => close()}>
+        <div
+          data-testid="menu-barrier"
+          style={{ position: 'absolute', inset: 0, opacity: animation.value }}
+          onClick={() => close()}
+        >
           <MenuPanel anchor={anchor} items={items} value={animation.value} close={() => close()} />
         </div>
       </BlurredBarrier>

@@ -18,7 +18,17 @@ export function cardProgress(index: number, value: number): number {
   return interval(0.2 + 0.15 * index, 1, easeOutCubic)(value);
 }
 
-function StaggeredOverlayItem({ progress, screenWidth, children, onTap }: { progress: number; screenWidth: number; children: ReactNode; onTap: () => void }): ReactNode {
+function StaggeredOverlayItem({
+  progress,
+  screenWidth,
+  children,
+  onTap,
+}: {
+  progress: number;
+  screenWidth: number;
+  children: ReactNode;
+  onTap: () => void;
+}): ReactNode {
   return (
     <div
       data-testid="overlay-card"
@@ -26,7 +36,11 @@ function StaggeredOverlayItem({ progress, screenWidth, children, onTap }: { prog
         event.stopPropagation();
         onTap();
       }}
-      style={{ cursor: 'pointer', opacity: progress, transform: `translateX(${-screenWidth * (1 - progress)}px) scale(${0.9 + 0.1 * progress})` }}
+      style={{
+        cursor: 'pointer',
+        opacity: progress,
+        transform: `translateX(${-screenWidth * (1 - progress)}px) scale(${0.9 + 0.1 * progress})`,
+      }}
     >
       {children}
     </div>
@@ -49,11 +63,34 @@ function BlurredOverlayView({ items, handle }: { items: readonly ReactNode[]; ha
   const blur = `blur(${10 * backdropBlur(v)}px)`;
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <div style={{ position: 'absolute', inset: 0, backdropFilter: blur, WebkitBackdropFilter: blur, background: `rgba(0, 0, 0, ${0.4 * v})` }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backdropFilter: blur,
+          WebkitBackdropFilter: blur,
+          background: `rgba(0, 0, 0, ${0.4 * v})`,
+        }}
+      />
       <div data-testid="overlay-layer" onClick={closeOverlay} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <div style={{ padding: '88px 0', minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 32 }}>
+        <div
+          style={{
+            padding: '88px 0',
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 32,
+          }}
+        >
           {items.map((item, index) => (
-            <StaggeredOverlayItem key={index} progress={cardProgress(index, v)} screenWidth={window.innerWidth} onTap={() => tapCard(index)}>
+            <StaggeredOverlayItem
+              key={index}
+              progress={cardProgress(index, v)}
+              screenWidth={window.innerWidth}
+              onTap={() => tapCard(index)}
+            >
               {item}
             </StaggeredOverlayItem>
           ))}
@@ -88,8 +125,7 @@ function BlurredOverlayView({ items, handle }: { items: readonly ReactNode[]; ha
 
 /** Shows the cards over the page; the back action closes the overlay the animated way. */
 export function showBlurredOverlay(items: readonly ReactNode[]): Promise<number | undefined> {
-  return pushModalRoute<number>(
-    { durationMs: OVERLAY_DURATION_MS, onBack: (close) => close() },
-    (handle) => <BlurredOverlayView items={items} handle={handle} />,
-  );
+  return pushModalRoute<number>({ durationMs: OVERLAY_DURATION_MS, onBack: (close) => close() }, (handle) => (
+    <BlurredOverlayView items={items} handle={handle} />
+  ));
 }

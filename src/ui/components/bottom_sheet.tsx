@@ -45,7 +45,15 @@ export interface OptionSheetItem {
 /** The sheet's close operation, for the views inside it. */
 export type CloseSheet = () => void;
 
-function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<T>; constraints?: SheetConstraints; children: ReactNode }): ReactNode {
+function SheetFrame<T>({
+  handle,
+  constraints,
+  children,
+}: {
+  handle: ModalHandle<T>;
+  constraints?: SheetConstraints;
+  children: ReactNode;
+}): ReactNode {
   const v = (constraints?.curve ?? linear)(handle.animation.value);
   const dragStart = useRef<number | null>(null);
   const [drag, setDrag] = useState(0);
@@ -55,7 +63,14 @@ function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<
       onClick={(event) => {
         if (event.target === event.currentTarget) handle.close();
       }}
-      style={{ position: 'absolute', inset: 0, background: `rgba(0, 0, 0, ${(0x8a / 255) * v})`, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: `rgba(0, 0, 0, ${(0x8a / 255) * v})`,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+      }}
     >
       <div
         role="dialog"
@@ -84,13 +99,23 @@ function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<
           maxWidth: constraints?.maxWidth ?? 800,
           maxHeight: `${(constraints?.maxHeightFraction ?? 0.9) * 100}vh`,
           boxSizing: 'border-box',
-          padding: 'calc(12px + env(safe-area-inset-top)) calc(12px + env(safe-area-inset-right)) calc(12px + env(safe-area-inset-bottom)) calc(12px + env(safe-area-inset-left))',
+          padding:
+            'calc(12px + env(safe-area-inset-top)) calc(12px + env(safe-area-inset-right)) calc(12px + env(safe-area-inset-bottom)) calc(12px + env(safe-area-inset-left))',
           transform: `translateY(calc(${(1 - v) * 100}% + ${drag}px))`,
           display: 'flex',
           flexDirection: 'column',
         }}
       >
-        <div style={{ background: colorVar('zu-color-bg-menu'), borderRadius: 16, overflow: 'hidden', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <div
+          style={{
+            background: colorVar('zu-color-bg-menu'),
+            borderRadius: 16,
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+          }}
+        >
           {children}
         </div>
       </div>
@@ -100,7 +125,9 @@ function SheetFrame<T>({ handle, constraints, children }: { handle: ModalHandle<
 
 type SheetContent<T> = (close: (value?: T) => void) => ReactNode;
 
-const sheetRoute = (constraints: SheetConstraints | undefined) => ({ durationMs: constraints?.transitionMs ?? SHEET_TRANSITION_MS });
+const sheetRoute = (constraints: SheetConstraints | undefined) => ({
+  durationMs: constraints?.transitionMs ?? SHEET_TRANSITION_MS,
+});
 
 function sheetOf<T>(build: SheetContent<T>, constraints: SheetConstraints | undefined) {
   return (handle: ModalHandle<T>) => (
@@ -119,14 +146,36 @@ export function showAppBottomSheet<T>(build: SheetContent<T>, constraints?: Shee
  * The page of a named sheet route (one the route table lists, such as the home page's models sheet):
  * the same sheet, whose close value becomes the route's result.
  */
-export function AppBottomSheetRoute<T>({ constraints, children }: { constraints?: SheetConstraints; children: SheetContent<T> }): ReactNode {
+export function AppBottomSheetRoute<T>({
+  constraints,
+  children,
+}: {
+  constraints?: SheetConstraints;
+  children: SheetContent<T>;
+}): ReactNode {
   return <ModalRoute<T> options={sheetRoute(constraints)} render={sheetOf(children, constraints)} />;
 }
 
-const scrollingColumn: CSSProperties = { overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 };
+const scrollingColumn: CSSProperties = {
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  minHeight: 0,
+};
 
 /** A row that closes the sheet without a value, then runs the item's action. */
-function ItemRow({ item, close, style, children }: { item: OptionSheetItem; close: CloseSheet; style: CSSProperties; children: ReactNode }): ReactNode {
+function ItemRow({
+  item,
+  close,
+  style,
+  children,
+}: {
+  item: OptionSheetItem;
+  close: CloseSheet;
+  style: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
   return (
     <div
       role="button"
@@ -181,11 +230,35 @@ function OptionRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }
   );
 }
 
-export function OptionSheet({ items, title, close }: { items: readonly OptionSheetItem[]; title: string; close: CloseSheet }): ReactNode {
+export function OptionSheet({
+  items,
+  title,
+  close,
+}: {
+  items: readonly OptionSheetItem[];
+  title: string;
+  close: CloseSheet;
+}): ReactNode {
   return (
     <div style={{ ...scrollingColumn, padding: '8px 16px' }}>
-      <div style={{ width: 38, height: 4, borderRadius: 2, background: colorVar('zu-color-text-3'), opacity: 0.4, margin: '2px 0 8px', flex: 'none' }} />
-      {title ? <div style={{ alignSelf: 'stretch', fontSize: 16, fontWeight: 600, color: colorVar('zu-color-text-1'), marginBottom: 16 }}>{title}</div> : null}
+      <div
+        style={{
+          width: 38,
+          height: 4,
+          borderRadius: 2,
+          background: colorVar('zu-color-text-3'),
+          opacity: 0.4,
+          margin: '2px 0 8px',
+          flex: 'none',
+        }}
+      />
+      {title ? (
+        <div
+          style={{ alignSelf: 'stretch', fontSize: 16, fontWeight: 600, color: colorVar('zu-color-text-1'), marginBottom: 16 }}
+        >
+          {title}
+        </div>
+      ) : null}
       {items.map((item, index) => (
         <OptionRow key={index} item={item} close={close} />
       ))}
@@ -199,7 +272,16 @@ function MenuRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }):
     <ItemRow
       item={item}
       close={close}
-      style={{ position: 'relative', width: '100%', maxWidth: 800, boxSizing: 'border-box', padding: '20px 16px', display: 'flex', justifyContent: 'center', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        maxWidth: 800,
+        boxSizing: 'border-box',
+        padding: '20px 16px',
+        display: 'flex',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {item.icon ? (
@@ -209,7 +291,9 @@ function MenuRow({ item, close }: { item: OptionSheetItem; close: CloseSheet }):
         ) : null}
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: item.subtitle ? 3 : 0 }}>
           <span style={{ fontSize: 16, color, textAlign: 'center' }}>{item.title}</span>
-          {item.subtitle ? <span style={{ fontSize: 12, color: colorVar('zu-color-text-2'), textAlign: 'center' }}>{item.subtitle}</span> : null}
+          {item.subtitle ? (
+            <span style={{ fontSize: 12, color: colorVar('zu-color-text-2'), textAlign: 'center' }}>{item.subtitle}</span>
+          ) : null}
         </div>
       </div>
       {item.selected ? (
@@ -228,11 +312,23 @@ export function ZuBottomSheet({ items, close }: { items: readonly OptionSheetIte
     <div style={scrollingColumn}>
       {items.map((item, index) => (
         <div key={index} style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          {index > 0 ? <div data-testid="sheet-divider" style={{ alignSelf: 'stretch', height: 0.5, background: colorVar('zu-color-border-1') }} /> : null}
+          {index > 0 ? (
+            <div
+              data-testid="sheet-divider"
+              style={{ alignSelf: 'stretch', height: 0.5, background: colorVar('zu-color-border-1') }}
+            />
+          ) : null}
           <MenuRow item={item} close={close} />
         </div>
       ))}
-      <div style={{ alignSelf: 'stretch', height: 8, flex: 'none', background: colorVar(isDarkMode ? 'zu-color-bg-1' : 'zu-color-bg-4') }} />
+      <div
+        style={{
+          alignSelf: 'stretch',
+          height: 8,
+          flex: 'none',
+          background: colorVar(isDarkMode ? 'zu-color-bg-1' : 'zu-color-bg-4'),
+        }}
+      />
       <MenuRow item={{ title: translateAbsolute('common.cancel', 'Cancel'), onTap: () => {} }} close={close} />
       <div style={{ height: 'env(safe-area-inset-bottom)', flex: 'none' }} />
     </div>
@@ -250,7 +346,15 @@ export function showZuBottomSheet(items: readonly OptionSheetItem[], constraints
 // ---------------------------------------------------------------------------------------------------
 // The text-input sheet's parts.
 
-export function SheetHeader({ title, closeLabel, onClose }: { title: string; closeLabel: string; onClose: () => void }): ReactNode {
+export function SheetHeader({
+  title,
+  closeLabel,
+  onClose,
+}: {
+  title: string;
+  closeLabel: string;
+  onClose: () => void;
+}): ReactNode {
   return (
     <div style={{ position: 'relative', padding: 16 }}>
       <div style={{ fontSize: 18, fontWeight: 400, textAlign: 'center', padding: '8px 0' }}>{title}</div>
@@ -259,7 +363,17 @@ export function SheetHeader({ title, closeLabel, onClose }: { title: string; clo
         aria-label={closeLabel}
         className="mirvane-ink"
         onClick={onClose}
-        style={{ position: 'absolute', insetInlineEnd: 16, top: 0, bottom: 0, padding: 8, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center' }}
+        style={{
+          position: 'absolute',
+          insetInlineEnd: 16,
+          top: 0,
+          bottom: 0,
+          padding: 8,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+        }}
       >
         <SvgIcon path="assets/icons/svg/icon_close.svg" width={28} height={28} color={colorVar('zu-color-text-1')} />
       </button>
@@ -278,7 +392,15 @@ export interface TextInputSheetProps {
 }
 
 /** The text field of the sheet: up to 100 characters, a floating label, and a clear button while it holds text. */
-function TextInputField({ value, hint, onChange }: { value: string; hint: string; onChange: (text: string | null) => void }): ReactNode {
+function TextInputField({
+  value,
+  hint,
+  onChange,
+}: {
+  value: string;
+  hint: string;
+  onChange: (text: string | null) => void;
+}): ReactNode {
   const { translateAbsolute } = useTranslationHook();
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
@@ -320,7 +442,18 @@ function TextInputField({ value, hint, onChange }: { value: string; hint: string
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(event) => onChange(event.target.value)}
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, color: colorVar('zu-color-text-1'), caretColor: primary, scrollPaddingInline: 20 }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            font: 'inherit',
+            fontSize: 16,
+            color: colorVar('zu-color-text-1'),
+            caretColor: primary,
+            scrollPaddingInline: 20,
+          }}
         />
         {value !== '' ? (
           <GlyphButton

@@ -187,7 +187,14 @@ export interface DownloadProgressButtonProps {
   testId?: string;
 }
 
-export function DownloadProgressButton({ label, hasProgress: progressKnown, progress, failed = false, onPressed, testId }: DownloadProgressButtonProps): ReactNode {
+export function DownloadProgressButton({
+  label,
+  hasProgress: progressKnown,
+  progress,
+  failed = false,
+  onPressed,
+  testId,
+}: DownloadProgressButtonProps): ReactNode {
   const { isDarkMode } = useTheme();
   const failure = useFailureTextColor();
   const hasProgress = progressKnown && !failed;
@@ -195,7 +202,14 @@ export function DownloadProgressButton({ label, hasProgress: progressKnown, prog
   const track = isDarkMode ? '#212121' : 'rgba(0, 0, 0, 0.137)';
   const filled = Math.min(1, Math.max(0, progress)) * 100;
   const percent = progressPercentText(progress);
-  const percentLayer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'opacity 150ms' };
+  const percentLayer: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    transition: 'opacity 150ms',
+  };
   const fade = (visible: boolean): CSSProperties => ({
     gridArea: '1 / 1',
     display: 'flex',
@@ -235,7 +249,9 @@ export function DownloadProgressButton({ label, hasProgress: progressKnown, prog
       )}
       {/* The percentage in the text colour over the track and in white over the fill. */}
       {hasProgress && <span style={{ ...percentLayer, color: colorVar('zu-color-text-1') }}>{percent}</span>}
-      {hasProgress && <span style={{ ...percentLayer, color: '#FFFFFF', clipPath: `inset(0 ${100 - filled}% 0 0)` }}>{percent}</span>}
+      {hasProgress && (
+        <span style={{ ...percentLayer, color: '#FFFFFF', clipPath: `inset(0 ${100 - filled}% 0 0)` }}>{percent}</span>
+      )}
       <span style={{ position: 'relative', display: 'grid' }}>
         <span style={{ ...fade(false), visibility: 'hidden' }}>{percent}</span>
         <span style={{ ...fade(!hasProgress), color: accent }}>

@@ -50,13 +50,31 @@ function CameraView({ value, close }: { value: number; close: (asset?: PhotoAsse
     // The camera opens once per page.
   }, []);
   return (
-    <div data-testid="camera-page" style={{ position: 'absolute', inset: 0, background: '#000000', opacity: value, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="camera-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000000',
+        opacity: value,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <video ref={video} autoPlay playsInline muted style={{ maxWidth: '100%', maxHeight: '100%' }} />
       <button
         type="button"
         aria-label={t('common.close', 'Close')}
         onClick={() => close()}
-        style={{ position: 'absolute', top: 'calc(16px + env(safe-area-inset-top))', insetInlineStart: 16, border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          top: 'calc(16px + env(safe-area-inset-top))',
+          insetInlineStart: 16,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
       >
         <Glyph code={Glyphs.close} size={28} color="#FFFFFF" />
       </button>
@@ -69,7 +87,18 @@ function CameraView({ value, close }: { value: number; close: (asset?: PhotoAsse
           const element = video.current;
           if (element) void capture(element).then((asset) => close(asset ?? undefined));
         }}
-        style={{ position: 'absolute', bottom: 'calc(32px + env(safe-area-inset-bottom))', left: '50%', transform: 'translateX(-50%)', width: 72, height: 72, borderRadius: '50%', border: '4px solid #FFFFFF', background: 'rgba(255, 255, 255, 0.3)', cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          bottom: 'calc(32px + env(safe-area-inset-bottom))',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          border: '4px solid #FFFFFF',
+          background: 'rgba(255, 255, 255, 0.3)',
+          cursor: 'pointer',
+        }}
       />
     </div>
   );
@@ -77,5 +106,7 @@ function CameraView({ value, close }: { value: number; close: (asset?: PhotoAsse
 
 /** Opens the camera over the pages; the photo taken, or none. */
 export function openCameraPage(): Promise<PhotoAsset | undefined> {
-  return pushModalRoute<PhotoAsset>({ durationMs: CAMERA_TRANSITION_MS }, ({ animation, close }) => <CameraView value={animation.value} close={close} />);
+  return pushModalRoute<PhotoAsset>({ durationMs: CAMERA_TRANSITION_MS }, ({ animation, close }) => (
+    <CameraView value={animation.value} close={close} />
+  ));
 }

@@ -22,7 +22,14 @@ export interface ConfirmDialogOptions {
 
 const BUTTON_SIZE = { width: 72, height: 36 };
 
-export function ConfirmDialog({ title, message, content, confirmLabel, cancelLabel, onClose }: ConfirmDialogOptions & { onClose: (confirmed: boolean) => void }): ReactNode {
+export function ConfirmDialog({
+  title,
+  message,
+  content,
+  confirmLabel,
+  cancelLabel,
+  onClose,
+}: ConfirmDialogOptions & { onClose: (confirmed: boolean) => void }): ReactNode {
   const { isDarkMode } = useTheme();
   return (
     <div
@@ -49,7 +56,16 @@ export function ConfirmDialog({ title, message, content, confirmLabel, cancelLab
         {content}
         {message ? (
           <>
-            <div style={{ fontSize: 15, lineHeight: 1.4, color: isDarkMode ? 'rgba(255, 255, 255, 0.8)' : 'rgba(0, 0, 0, 0.8)', whiteSpace: 'pre-wrap' }}>{message}</div>
+            <div
+              style={{
+                fontSize: 15,
+                lineHeight: 1.4,
+                color: isDarkMode ? 'rgba(255, 255, 255, 0.8)' : 'rgba(0, 0, 0, 0.8)',
+                whiteSpace: 'pre-wrap',
+              }}
+            >
+              {message}
+            </div>
             <div style={{ height: 10 }} />
           </>
         ) : null}
@@ -81,7 +97,16 @@ export function pushCenteredDialog<T>(render: (close: (value?: T) => void) => Re
     const v = animation.value;
     return (
       <BlurredBarrier value={v}>
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          }}
+        >
           <div style={{ opacity: v, transform: `scale(${dialogScaleCurve(v)})` }}>{render(close)}</div>
         </div>
       </BlurredBarrier>
@@ -92,7 +117,9 @@ export function pushCenteredDialog<T>(render: (close: (value?: T) => void) => Re
 /** Shows the confirm dialog above every page; resolves when it closes. */
 export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   return withConfirmGate(async () => {
-    const result = await pushCenteredDialog<boolean>((close) => <ConfirmDialog {...options} onClose={(confirmed) => close(confirmed)} />);
+    const result = await pushCenteredDialog<boolean>((close) => (
+      <ConfirmDialog {...options} onClose={(confirmed) => close(confirmed)} />
+    ));
     return result === true;
   });
 }

@@ -24,7 +24,12 @@ function ChooserRow({ label, selected, onTap }: { label: string; selected?: bool
       aria-selected={selected}
       className="mirvane-ink"
       onClick={onTap}
-      style={{ padding: '10px 16px', fontSize: 14, background: selected ? colorVar('zu-color-primary-light-2') : undefined, wordBreak: 'break-all' }}
+      style={{
+        padding: '10px 16px',
+        fontSize: 14,
+        background: selected ? colorVar('zu-color-primary-light-2') : undefined,
+        wordBreak: 'break-all',
+      }}
     >
       {label}
     </div>
@@ -53,8 +58,15 @@ function FileChooserSheet({ allowMultiple, close }: { allowMultiple: boolean; cl
   };
   return (
     <div data-testid="file-chooser" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '80vh' }}>
-      <SheetHeader title={t('widgets.file_chooser.title', 'Choose files')} closeLabel={t('common.close', 'Close')} onClose={() => close()} />
-      <div data-testid="file-chooser-path" style={{ padding: '0 16px 8px', fontSize: 12, color: colorVar('zu-color-text-2'), wordBreak: 'break-all' }}>
+      <SheetHeader
+        title={t('widgets.file_chooser.title', 'Choose files')}
+        closeLabel={t('common.close', 'Close')}
+        onClose={() => close()}
+      />
+      <div
+        data-testid="file-chooser-path"
+        style={{ padding: '0 16px 8px', fontSize: 12, color: colorVar('zu-color-text-2'), wordBreak: 'break-all' }}
+      >
         {listing?.path}
       </div>
       <div role="listbox" aria-multiselectable={allowMultiple} style={{ overflowY: 'auto', minHeight: 120 }}>
@@ -63,7 +75,11 @@ function FileChooserSheet({ allowMultiple, close }: { allowMultiple: boolean; cl
             <LoadingIndicator color={colorVar('zu-color-text-2')} size={20} />
           </div>
         ) : null}
-        {failed ? <div style={{ padding: 16, color: colorVar('zu-color-danger') }}>{t('widgets.file_chooser.failed', 'This folder cannot be opened')}</div> : null}
+        {failed ? (
+          <div style={{ padding: 16, color: colorVar('zu-color-danger') }}>
+            {t('widgets.file_chooser.failed', 'This folder cannot be opened')}
+          </div>
+        ) : null}
         {listing?.parent ? <ChooserRow label=".." onTap={() => browse(listing.parent ?? undefined)} /> : null}
         {listing?.entries
           .filter((entry) => entry.kind !== 'other')

@@ -33,7 +33,16 @@ export interface GrowingTextAreaProps {
 }
 
 /** A text area that grows with its text between `minRows` and `maxRows` lines. */
-export function GrowingTextArea({ value, placeholder, readOnly, minRows, maxRows, onChange, testId, label }: GrowingTextAreaProps): ReactNode {
+export function GrowingTextArea({
+  value,
+  placeholder,
+  readOnly,
+  minRows,
+  maxRows,
+  onChange,
+  testId,
+  label,
+}: GrowingTextAreaProps): ReactNode {
   const lines = Math.min(maxRows, Math.max(minRows, value.split('\n').length));
   return (
     <textarea

@@ -202,9 +202,13 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
       <path d="M12 7.5v8M8.5 12l3.5 3.5 3.5-3.5" {...STROKE} />
     </>
   ),
-  [Glyphs.favorite]: <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7a4.3 4.3 0 0 1 7.5 2.8C19.5 15.4 12 20 12 20z" fill="currentColor" />,
+  [Glyphs.favorite]: (
+    <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7a4.3 4.3 0 0 1 7.5 2.8C19.5 15.4 12 20 12 20z" fill="currentColor" />
+  ),
   [Glyphs.folder]: <path d="M3 7.5A2 2 0 0 1 5 5.5h4l2 2h8a2 2 0 0 1 2 2V17a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" {...STROKE} />,
-  [Glyphs.tips]: <path d="M9.5 18h5M10.5 21h3M12 3a6 6 0 0 0-3.6 10.8c.7.6 1.1 1.3 1.1 2.2h5c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3z" {...STROKE} />,
+  [Glyphs.tips]: (
+    <path d="M9.5 18h5M10.5 21h3M12 3a6 6 0 0 0-3.6 10.8c.7.6 1.1 1.3 1.1 2.2h5c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3z" {...STROKE} />
+  ),
   [Glyphs.schedule]: (
     <>
       <circle cx="12" cy="12" r="9" {...STROKE} />
@@ -360,7 +364,10 @@ const SHAPES: Readonly<Record<GlyphCode, ReactNode>> = {
   [Glyphs.lightMode]: (
     <>
       <circle cx="12" cy="12" r="4" {...STROKE} />
-      <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" {...STROKE} />
+      <path
+        d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4"
+        {...STROKE}
+      />
     </>
   ),
   [Glyphs.darkMode]: <path d="M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z" {...STROKE} />,

@@ -8,7 +8,10 @@ vi.mock('../../services/preferences_store', async () =>
   (await import('../../../test/support/memory_preferences')).memoryPreferencesModule(stored),
 );
 
-const selectedTitles = () => languageOptions().filter((option) => option.selected).map((option) => option.title);
+const selectedTitles = () =>
+  languageOptions()
+    .filter((option) => option.selected)
+    .map((option) => option.title);
 
 describe('language picker', () => {
   beforeEach(async () => {
@@ -26,7 +29,9 @@ describe('language picker', () => {
   });
 
   it('stores the chosen language and then shows it as the current one', async () => {
-    await languageOptions().find((option) => option.title === '日本語')!.choose();
+    await languageOptions()
+      .find((option) => option.title === '日本語')!
+      .choose();
     expect(stored.get('zu.language')).toEqual({ language: 'ja' });
     expect(selectedTitles()).toEqual(['日本語']);
     expect(currentLanguageName()).toBe('日本語');

@@ -20,9 +20,7 @@ export function expandedSpaceBetweenRow(children: ReactNode): ReactNode {
 
 export function expandedSpaceBetweenColumn(children: ReactNode): ReactNode {
   return (
-    <div
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'flex-start' }}
-    >
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'flex-start' }}>
       {children}
     </div>
   );
@@ -31,9 +29,7 @@ export function expandedSpaceBetweenColumn(children: ReactNode): ReactNode {
 export function horizontalScrollRow(children: ReactNode): ReactNode {
   return (
     <div className="mirvane-no-scrollbar" style={{ overflowX: 'auto', overflowY: 'hidden', paddingTop: 4 }}>
-      <div style={{ display: 'flex', flexDirection: 'row', gap: 6, alignItems: 'center', width: 'max-content' }}>
-        {children}
-      </div>
+      <div style={{ display: 'flex', flexDirection: 'row', gap: 6, alignItems: 'center', width: 'max-content' }}>{children}</div>
     </div>
   );
 }

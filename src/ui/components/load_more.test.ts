@@ -14,7 +14,9 @@ describe('load more', () => {
 
   it('loads more on every update inside the end zone of a fling', () => {
     const positions = [900, 920, 940, 960];
-    const verdicts = positions.map((before, i) => positionVerdict(i === 0 ? 880 : positions[i - 1], { before, after: 1000 - before }));
+    const verdicts = positions.map((before, i) =>
+      positionVerdict(i === 0 ? 880 : positions[i - 1], { before, after: 1000 - before }),
+    );
     expect(verdicts).toEqual(['loadMore', 'loadMore', 'loadMore', 'loadMore']);
   });
 

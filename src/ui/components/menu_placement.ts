@@ -1,13 +1,7 @@
 // Where the anchored popup menu goes: above the pressed point when there is room, else below it,
 // clamped 10 pixels inside the screen. The placement names the panel corner its zoom starts from.
 
-export type MenuPlacement =
-  | 'top left'
-  | 'top center'
-  | 'top right'
-  | 'bottom left'
-  | 'bottom center'
-  | 'bottom right';
+export type MenuPlacement = 'top left' | 'top center' | 'top right' | 'bottom left' | 'bottom center' | 'bottom right';
 
 export const MENU_WIDTH = 180;
 /** Assumed height of one row; rows are not measured. */

@@ -22,7 +22,13 @@ export interface ModalRouteOptions {
 }
 
 /** The view of a modal route; named sheet routes of the route table use it directly. */
-export function ModalRoute<T>({ options, render }: { options: ModalRouteOptions; render: (handle: ModalHandle<T>) => ReactNode }): ReactNode {
+export function ModalRoute<T>({
+  options,
+  render,
+}: {
+  options: ModalRouteOptions;
+  render: (handle: ModalHandle<T>) => ReactNode;
+}): ReactNode {
   const page = usePage();
   const animation = useAnimationController(options.durationMs);
   const closing = useRef(false);
@@ -58,6 +64,14 @@ export function ModalRoute<T>({ options, render }: { options: ModalRouteOptions;
 }
 
 /** Pushes a modal route; the promise gives the value it was closed with. */
-export function pushModalRoute<T>(options: ModalRouteOptions, render: (handle: ModalHandle<T>) => ReactNode): Promise<T | undefined> {
-  return appNavigator.push<T>({ transition: 'none', durationMs: 0, opaque: false, build: () => <ModalRoute options={options} render={render} /> });
+export function pushModalRoute<T>(
+  options: ModalRouteOptions,
+  render: (handle: ModalHandle<T>) => ReactNode,
+): Promise<T | undefined> {
+  return appNavigator.push<T>({
+    transition: 'none',
+    durationMs: 0,
+    opaque: false,
+    build: () => <ModalRoute options={options} render={render} />,
+  });
 }

@@ -45,7 +45,16 @@ function ActionView({ action }: { action: AppBarAction }): ReactNode {
         className="mirvane-ink"
         aria-label={action.tooltip}
         onClick={action.onTap}
-        style={{ border: 'none', background: 'transparent', padding: 0, width: 48, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: 0,
+          width: 48,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <SvgIcon
           path={action.icon}
@@ -63,7 +72,15 @@ function ActionView({ action }: { action: AppBarAction }): ReactNode {
         type="button"
         className="mirvane-ink"
         onClick={action.onTap}
-        style={{ border: 'none', background: 'transparent', font: 'inherit', fontSize: 16, height: 56, padding: '0 14px', color: 'inherit' }}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          fontSize: 16,
+          height: 56,
+          padding: '0 14px',
+          color: 'inherit',
+        }}
       >
         {action.label}
       </button>
@@ -86,11 +103,20 @@ export function PageScaffold({
   return (
     <div
       onClick={(event) => {
-        if (event.target === event.currentTarget || !(event.target as Element).closest('button, input, textarea, a, [role="button"]')) {
+        if (
+          event.target === event.currentTarget ||
+          !(event.target as Element).closest('button, input, textarea, a, [role="button"]')
+        ) {
           hideKeyboard();
         }
       }}
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: pageColor ?? colorVar('zu-color-bg-1') }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        height: '100%',
+        background: pageColor ?? colorVar('zu-color-bg-1'),
+      }}
     >
       <header style={{ flex: 'none', background: barColor ?? colorVar('zu-color-bg-1') }}>
         <div style={{ height: 56, display: 'flex', alignItems: 'center' }}>

@@ -13,7 +13,15 @@ import { Glyph, Glyphs } from './glyph';
 function PermissionBanner({ title, message }: { title: string; message: string }): ReactNode {
   const { isDarkMode } = useTheme();
   return (
-    <div style={{ position: 'absolute', insetInline: 0, top: 0, padding: 'calc(12px + env(safe-area-inset-top)) 12px 12px', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        insetInline: 0,
+        top: 0,
+        padding: 'calc(12px + env(safe-area-inset-top)) 12px 12px',
+        pointerEvents: 'none',
+      }}
+    >
       <div
         role="status"
         data-testid="permission-banner"
@@ -38,7 +46,12 @@ function PermissionBanner({ title, message }: { title: string; message: string }
 }
 
 function showExplanation(title: string, message: string): () => void {
-  void appNavigator.push({ transition: 'none', durationMs: 0, opaque: false, build: () => <PermissionBanner title={title} message={message} /> });
+  void appNavigator.push({
+    transition: 'none',
+    durationMs: 0,
+    opaque: false,
+    build: () => <PermissionBanner title={title} message={message} />,
+  });
   const banner = appNavigator.top;
   return () => {
     if (banner) appNavigator.remove(banner);
@@ -49,7 +62,10 @@ export const appPermissionFlowUi: PermissionFlowUi = {
   askToOpenSettings: () =>
     showConfirmDialog({
       title: translate('common.privacy.tips.title', 'Insufficient permissions'),
-      message: translate('common.privacy.tips.description', 'No permissions yet! Please open the app settings page to reset the relevant permissions!'),
+      message: translate(
+        'common.privacy.tips.description',
+        'No permissions yet! Please open the app settings page to reset the relevant permissions!',
+      ),
       confirmLabel: translate('common.privacy.tips.okText', 'Go to Settings'),
       cancelLabel: translate('common.cancel', 'Cancel'),
     }),

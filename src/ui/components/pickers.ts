@@ -29,7 +29,10 @@ export interface PickedFiles {
 export async function ensureCameraAndAlbumPermission(page: PageContext): Promise<boolean> {
   const granted = await requestPermissionsWithExplanation(
     page,
-    translate('common.privacy.message.camera', 'If you do not allow it, you will not be able to take photos and save them to your album, nor send them to VLLM.'),
+    translate(
+      'common.privacy.message.camera',
+      'If you do not allow it, you will not be able to take photos and save them to your album, nor send them to VLLM.',
+    ),
     translate('common.privacy.title.camera', 'Instructions for using camera and album permissions:'),
     await cameraAndAlbumPermissions(),
     browserPermissionBackend,
@@ -77,7 +80,10 @@ function pickPictures(allowMultiple: boolean): Promise<File[]> {
   });
 }
 
-export async function pickFiles({ allowMultiple = false, type = 'any' }: { allowMultiple?: boolean; type?: PickedFileType } = {}): Promise<PickedFiles | null> {
+export async function pickFiles({
+  allowMultiple = false,
+  type = 'any',
+}: { allowMultiple?: boolean; type?: PickedFileType } = {}): Promise<PickedFiles | null> {
   if (type === 'any') {
     const { showFileChooser } = await import('./file_chooser_sheet');
     const paths = await showFileChooser(allowMultiple);
@@ -85,7 +91,9 @@ export async function pickFiles({ allowMultiple = false, type = 'any' }: { allow
   }
   const files = await pickPictures(allowMultiple);
   if (files.length === 0) return null;
-  const paths = await Promise.all(files.map(async (file) => storeInTemporary(new Uint8Array(await file.arrayBuffer()), file.name)));
+  const paths = await Promise.all(
+    files.map(async (file) => storeInTemporary(new Uint8Array(await file.arrayBuffer()), file.name)),
+  );
   return { paths };
 }
 

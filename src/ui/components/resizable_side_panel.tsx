@@ -49,7 +49,14 @@ function handleStrip(position: SidePanelPosition): CSSProperties {
   return { top: 0, bottom: 0, width: HANDLE, [position]: 0 };
 }
 
-export function ResizableSidePanel({ children, decoration, initialSize, onSizeChanged, position, collapsed = false }: ResizableSidePanelProps): ReactNode {
+export function ResizableSidePanel({
+  children,
+  decoration,
+  initialSize,
+  onSizeChanged,
+  position,
+  collapsed = false,
+}: ResizableSidePanelProps): ReactNode {
   const [size, setSize] = useState(initialSize);
   const [cursor, setCursor] = useState<ResizeCursor>(() => initialCursor(position));
   const drag = useRef<{ startSize: number; start: number; release: () => void } | null>(null);
@@ -61,7 +68,8 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
   }, [position]);
 
   const horizontal = isHorizontal(position);
-  if (collapsed) return <div data-testid="side-panel" style={horizontal ? { width: 0, height: '100%' } : { width: '100%', height: 0 }} />;
+  if (collapsed)
+    return <div data-testid="side-panel" style={horizontal ? { width: 0, height: '100%' } : { width: '100%', height: 0 }} />;
 
   const endDrag = () => {
     drag.current?.release();
@@ -85,7 +93,15 @@ export function ResizableSidePanel({ children, decoration, initialSize, onSizeCh
         ...decoration,
       }}
     >
-      <div style={{ position: 'absolute', inset: 0, paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          boxSizing: 'border-box',
+        }}
+      >
         {children}
       </div>
       <div

@@ -35,10 +35,26 @@ export function SearchField({ value, hint, onChanged, onClear, clearLabel }: Sea
         value={value}
         placeholder={hint}
         onChange={(event) => onChanged(event.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', color: 'inherit', padding: '8px 0' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          color: 'inherit',
+          padding: '8px 0',
+        }}
       />
       {value !== '' && (
-        <GlyphButton glyph={Glyphs.cancel} size={20} color={colorVar('zu-color-text-2')} knockout={colorVar('zu-color-bg-1')} label={clearLabel} onTap={onClear} />
+        <GlyphButton
+          glyph={Glyphs.cancel}
+          size={20}
+          color={colorVar('zu-color-text-2')}
+          knockout={colorVar('zu-color-bg-1')}
+          label={clearLabel}
+          onTap={onClear}
+        />
       )}
     </label>
   );

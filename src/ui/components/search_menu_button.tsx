@@ -20,7 +20,14 @@ export interface SearchMenuButtonProps extends SearchMenuToggleProps {
   onClear: () => void;
 }
 
-function MenuChip({ selected: given, icon, label, activeLabel, onTap, trailing }: SearchMenuToggleProps & { trailing?: (selected: boolean) => ReactNode }): ReactNode {
+function MenuChip({
+  selected: given,
+  icon,
+  label,
+  activeLabel,
+  onTap,
+  trailing,
+}: SearchMenuToggleProps & { trailing?: (selected: boolean) => ReactNode }): ReactNode {
   const [selected, setSelected] = useState(given);
   useEffect(() => setSelected(given), [given]);
   const color = colorVar(selected ? 'zu-color-text-white' : 'zu-color-text-3');
@@ -42,7 +49,9 @@ function MenuChip({ selected: given, icon, label, activeLabel, onTap, trailing }
       }}
     >
       <Glyph code={icon} size={16} />
-      <span style={{ fontSize: 12, fontWeight: 400, whiteSpace: 'nowrap' }}>{searchMenuLabel(selected ? activeLabel : label)}</span>
+      <span style={{ fontSize: 12, fontWeight: 400, whiteSpace: 'nowrap' }}>
+        {searchMenuLabel(selected ? activeLabel : label)}
+      </span>
       {trailing?.(selected)}
     </div>
   );

@@ -6,13 +6,7 @@ export type SidePanelPosition = 'top' | 'left' | 'right';
 export const SIDE_PANEL_MIN = 200;
 export const SIDE_PANEL_MAX = 400;
 
-export type ResizeCursor =
-  | 'row-resize'
-  | 'col-resize'
-  | 'e-resize'
-  | 'w-resize'
-  | 'n-resize'
-  | 's-resize';
+export type ResizeCursor = 'row-resize' | 'col-resize' | 'e-resize' | 'w-resize' | 'n-resize' | 's-resize';
 
 export function clampPanelSize(size: number): number {
   return Math.min(SIDE_PANEL_MAX, Math.max(SIDE_PANEL_MIN, size));

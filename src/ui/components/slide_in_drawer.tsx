@@ -39,7 +39,15 @@ export function useDrawerStatus(controller: SlideInDrawerController): DrawerStat
   );
 }
 
-export function SlideInDrawer({ controller, drawer, width, curve, background, fromRight, closeLabel }: SlideInDrawerProps): ReactNode {
+export function SlideInDrawer({
+  controller,
+  drawer,
+  width,
+  curve,
+  background,
+  fromRight,
+  closeLabel,
+}: SlideInDrawerProps): ReactNode {
   const status = useDrawerStatus(controller);
   const open = status === 'open' || status === 'opening';
   const panel = useRef<HTMLDivElement>(null);
@@ -102,7 +110,15 @@ export function SlideInDrawer({ controller, drawer, width, curve, background, fr
           onPointerMove={moveDrag}
           onPointerUp={endDrag}
           onPointerCancel={endDrag}
-          style={{ position: 'absolute', top: 0, bottom: 0, [fromRight ? 'right' : 'left']: 0, width: EDGE_GRAB, touchAction: 'pan-y', zIndex: 1 }}
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            [fromRight ? 'right' : 'left']: 0,
+            width: EDGE_GRAB,
+            touchAction: 'pan-y',
+            zIndex: 1,
+          }}
         />
       ) : null}
       <div

@@ -15,10 +15,16 @@ const NO_INSETS: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left:
 function readInsets(probe: HTMLElement): EdgeInsets {
   const style = getComputedStyle(probe);
   const px = (value: string) => Number.parseFloat(value) || 0;
-  return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
 }
 
-const sameInsets = (a: EdgeInsets, b: EdgeInsets) => a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+const sameInsets = (a: EdgeInsets, b: EdgeInsets) =>
+  a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 
 export function useSafeAreaInsets(): EdgeInsets {
   const [insets, setInsets] = useState<EdgeInsets>(NO_INSETS);

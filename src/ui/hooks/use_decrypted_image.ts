@@ -4,7 +4,11 @@
 import { useEffect, useState } from 'react';
 import { collectBytes, decryptedImageCache, decryptedImageCacheKey, readDecryptedFile } from '../../data/image_files';
 
-export function useDecryptedImage(algorithm: string, key: string | null | undefined, path: string | null | undefined): Uint8Array | null {
+export function useDecryptedImage(
+  algorithm: string,
+  key: string | null | undefined,
+  path: string | null | undefined,
+): Uint8Array | null {
   const cacheKey = decryptedImageCacheKey(path ?? '', algorithm, key);
   const [bytes, setBytes] = useState<Uint8Array | null>(() => decryptedImageCache.get(cacheKey) ?? null);
   useEffect(() => {

@@ -71,7 +71,11 @@ describe('PageStack', () => {
   });
 
   it.each([
-    ['from above the models sheet to the sheet', ['/splash', '/home', '/home/modelList', '/a', '/b'], ['/splash', '/home', '/home/modelList']],
+    [
+      'from above the models sheet to the sheet',
+      ['/splash', '/home', '/home/modelList', '/a', '/b'],
+      ['/splash', '/home', '/home/modelList'],
+    ],
     ['to home when no sheet is open', ['/home', '/a', '/b'], ['/home']],
     ['nothing when home is on top', ['/a', '/home'], ['/a', '/home']],
     ['down to the last page when neither is on the stack', ['/a', '/b', '/a'], ['/a']],
@@ -81,7 +85,9 @@ describe('PageStack', () => {
     const results = start.map((path) => stack.pushNamed(path, {}, { preventDuplicates: false }));
     popToHomeOrModelList(stack);
     expect(paths(stack)).toEqual(expected);
-    await expect(Promise.all(results.slice(expected.length))).resolves.toEqual(results.slice(expected.length).map(() => undefined));
+    await expect(Promise.all(results.slice(expected.length))).resolves.toEqual(
+      results.slice(expected.length).map(() => undefined),
+    );
   });
 
   it('gives a named route its own opacity, so a named sheet leaves the page below visible', () => {

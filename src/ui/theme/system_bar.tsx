@@ -49,7 +49,15 @@ function SystemBarRegion({ style, children }: { style: SystemBarStyle; children:
   return children;
 }
 
-function StyledRegion({ child, lightIcons, navigationBarColor }: { child: ReactNode; lightIcons: boolean; navigationBarColor?: ColorToken }): ReactNode {
+function StyledRegion({
+  child,
+  lightIcons,
+  navigationBarColor,
+}: {
+  child: ReactNode;
+  lightIcons: boolean;
+  navigationBarColor?: ColorToken;
+}): ReactNode {
   const { isDarkMode } = useTheme();
   const style: SystemBarStyle = {
     icons: lightIcons || isDarkMode ? 'light' : 'dark',

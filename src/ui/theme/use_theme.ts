@@ -5,14 +5,7 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { colorToken } from './color_token';
 import type { ColorToken } from '../colors/common/tokens';
 import { darkTheme } from './theme_data';
-import {
-  addThemeListener,
-  currentThemeName,
-  isDarkMode,
-  setDarkMode,
-  themeRevision,
-  ThemeMode,
-} from './theme_mode';
+import { addThemeListener, currentThemeName, isDarkMode, setDarkMode, themeRevision, ThemeMode } from './theme_mode';
 
 export interface ThemeHookResult {
   readonly themeName: string;

@@ -14,7 +14,11 @@ import {
 /** The key tree of a JSON value: objects become their sorted keys with the trees of their values. */
 function keyTree(value: unknown): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return typeof value;
-  return Object.fromEntries(Object.keys(value).sort().map((key) => [key, keyTree((value as Record<string, unknown>)[key])]));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((key) => [key, keyTree((value as Record<string, unknown>)[key])]),
+  );
 }
 
 const samplePageSettings: PageSettingsChat = {

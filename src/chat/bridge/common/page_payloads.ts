@@ -8,12 +8,7 @@
 export type MessageRoleName = 'system' | 'user' | 'assistant';
 export type MessageStatusName = 'complete' | 'incomplete_reasoning_content' | 'incomplete_content' | 'generating' | 'error';
 export type SendStatusName =
-  | 'model_loading'
-  | 'model_load_ok'
-  | 'model_load_error'
-  | 'message_loading'
-  | 'message_load_ok'
-  | 'message_load_error';
+  'model_loading' | 'model_load_ok' | 'model_load_error' | 'message_loading' | 'message_load_ok' | 'message_load_error';
 
 /** A stored image record: the page reads its bytes through the "global:loadFile" stream. */
 export interface PageImageJson {

@@ -60,7 +60,11 @@ export class ChatPage {
     this.list = new MessageListView(this.images, {
       loadOlder: () => this.loadOlder(),
       followChanged: (following) => (this.toEnd.hidden = following),
-      drawFailed: (error) => this.bridge.log('warn', `A message could not be drawn: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+      drawFailed: (error) =>
+        this.bridge.log(
+          'warn',
+          `A message could not be drawn: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        ),
     });
     this.composer = new ComposerView(this.images, {
       submit: (text) => void this.submit(text),
@@ -97,7 +101,11 @@ export class ChatPage {
     this.empty.append(translated(document.createElement('h1'), 'chat_page.empty.title', 'How can I help you today?'));
     this.review.className = 'review-card';
     this.review.hidden = true;
-    const question = translated(document.createElement('p'), 'chat_page.review.question', 'Do you like the app? A rating helps a lot.');
+    const question = translated(
+      document.createElement('p'),
+      'chat_page.review.question',
+      'Do you like the app? A rating helps a lot.',
+    );
     const rate = translated(document.createElement('button'), 'chat_page.review.rate', 'Rate it');
     const later = translated(document.createElement('button'), 'chat_page.review.not_now', 'Not now');
     rate.className = 'primary';
@@ -140,7 +148,9 @@ export class ChatPage {
       this.composer.applySettings(settings.inputBox);
       this.redraw();
     });
-    bridge.on('global:updateSelectedImage', ({ imageList }) => this.composer.showPicked(imageList.map((uri) => this.imageSourceOf(uri))));
+    bridge.on('global:updateSelectedImage', ({ imageList }) =>
+      this.composer.showPicked(imageList.map((uri) => this.imageSourceOf(uri))),
+    );
     bridge.on('global:updatePlatform', (platform) => this.look.setPlatform(platform));
     bridge.on('global:updateRtl', (rtl) => this.look.setRtl(rtl === true));
     bridge.on('global:updatePadding', (padding) => this.look.setPadding(padding));
@@ -177,7 +187,8 @@ export class ChatPage {
   private redraw(): void {
     const messages = this.store.messages;
     const known = new Set(messages.map((message) => message.messageId));
-    const sentNow = this.pendingSend && messages.some((message) => message.role === 'user' && message.content === this.pendingSend?.text);
+    const sentNow =
+      this.pendingSend && messages.some((message) => message.role === 'user' && message.content === this.pendingSend?.text);
     if (this.pendingSend && sentNow) this.pendingSend.accepted = true;
     const before = this.list.list.childElementCount;
     const busy = this.isBusy(messages);
@@ -205,7 +216,12 @@ export class ChatPage {
       ? { user: roleplay.name.user || null, assistant: roleplay.name.assistant || this.selectedModel.name || null }
       : null;
     const avatars = roleplay?.avatar.enabled
-      ? { shape: roleplay.avatar.shape, size: roleplay.avatar.size, user: roleplay.avatar.userImage, assistant: roleplay.avatar.assistantImage }
+      ? {
+          shape: roleplay.avatar.shape,
+          size: roleplay.avatar.size,
+          user: roleplay.avatar.userImage,
+          assistant: roleplay.avatar.assistantImage,
+        }
       : null;
     return { isLast, busy, names, avatars };
   }
@@ -283,7 +299,9 @@ export class ChatPage {
     const messageId = message.messageId;
     switch (target.dataset.action) {
       case 'copy-code':
-        void this.call('chat:copyMessage', { content: (target.closest('.code-block')?.querySelector('code')?.textContent ?? '').replace(/\n$/, '') });
+        void this.call('chat:copyMessage', {
+          content: (target.closest('.code-block')?.querySelector('code')?.textContent ?? '').replace(/\n$/, ''),
+        });
         return;
       case 'copy':
         void this.call('chat:copyMessage', { content: message.content });
@@ -333,7 +351,10 @@ export class ChatPage {
   }
 
   /** A call of the app; a failure is shown as the app's error toast with the app's error text. */
-  private async call<N extends PageHandlerName>(handler: N, data: PageHandlers[N]['data']): Promise<PageHandlers[N]['result'] | undefined> {
+  private async call<N extends PageHandlerName>(
+    handler: N,
+    data: PageHandlers[N]['data'],
+  ): Promise<PageHandlers[N]['result'] | undefined> {
     try {
       return await this.bridge.call(handler, data);
     } catch (error) {

@@ -140,7 +140,10 @@ export class ComposerView {
         const remove = iconButton('close', 'remove-picked', 'chat_page.composer.remove_image', 'Remove picture');
         remove.addEventListener('click', () => this.callbacks.removePicked(index));
         item.append(picture, remove);
-        this.images.url(image).then((url) => (picture.src = url), () => item.classList.add('failed'));
+        this.images.url(image).then(
+          (url) => (picture.src = url),
+          () => item.classList.add('failed'),
+        );
         return item;
       }),
     );

@@ -69,7 +69,10 @@ export class FileImages {
     while (this.urls.size > CACHED_IMAGES) {
       const [oldest, url] = this.urls.entries().next().value as [string, Promise<string>];
       this.urls.delete(oldest);
-      void url.then((value) => URL.revokeObjectURL(value), () => undefined);
+      void url.then(
+        (value) => URL.revokeObjectURL(value),
+        () => undefined,
+      );
     }
   }
 }

@@ -23,7 +23,11 @@ function pacerDrawingFor(drawMs: number) {
   return { pacer, drawn, nextFrame };
 }
 
-const text = (messageId: number, field: AppendedText['field'], value: string): AppendedText => ({ messageId, field, text: value });
+const text = (messageId: number, field: AppendedText['field'], value: string): AppendedText => ({
+  messageId,
+  field,
+  text: value,
+});
 
 describe('FramePacer', () => {
   it('draws text at once until drawing took its share of the frame, then keeps the rest for the next frame', () => {

@@ -41,7 +41,8 @@ export class FramePacer {
 
   private keep(appended: AppendedText): void {
     const last = this.kept[this.kept.length - 1];
-    if (last && last.messageId === appended.messageId && last.field === appended.field) this.kept[this.kept.length - 1] = { ...last, text: last.text + appended.text };
+    if (last && last.messageId === appended.messageId && last.field === appended.field)
+      this.kept[this.kept.length - 1] = { ...last, text: last.text + appended.text };
     else this.kept.push(appended);
   }
 

@@ -2,7 +2,13 @@
 // blocks stay as they were drawn, and a growing list, table or code block only gains the parts that
 // closed, its open parts drawn again.
 
-import { StreamingMarkdown, type BlockRender, type MarkdownUpdate, type PartsBlock, type PartsContainer } from './markdown/streaming_markdown';
+import {
+  StreamingMarkdown,
+  type BlockRender,
+  type MarkdownUpdate,
+  type PartsBlock,
+  type PartsContainer,
+} from './markdown/streaming_markdown';
 import { retranslate } from './page_i18n';
 import { sanitizedFragment } from './sanitize';
 
@@ -155,7 +161,10 @@ export class MarkdownView {
   /** Adds the parts that closed since, and draws the open parts again when they changed. */
   private grow(parts: DrawnParts, block: PartsBlock): void {
     if (block.closed.length > parts.closed) {
-      parts.container.insertBefore(partNodes(block.container, block.closed.slice(parts.closed).join('')), parts.openNodes[0] ?? null);
+      parts.container.insertBefore(
+        partNodes(block.container, block.closed.slice(parts.closed).join('')),
+        parts.openNodes[0] ?? null,
+      );
       parts.closed = block.closed.length;
     }
     if (block.open === parts.open) return;

@@ -57,10 +57,14 @@ export class MessageListView {
     this.scroller.append(this.list);
     this.scroller.addEventListener('scroll', () => this.onScrollSoon(), { passive: true });
     const touched = () => (this.lastInput = performance.now());
-    for (const type of ['wheel', 'touchmove', 'keydown'] as const) this.scroller.addEventListener(type, touched, { passive: true });
+    for (const type of ['wheel', 'touchmove', 'keydown'] as const)
+      this.scroller.addEventListener(type, touched, { passive: true });
     this.scroller.addEventListener('pointerdown', () => (this.pointerDown = true));
     window.addEventListener('pointerup', () => ((this.pointerDown = false), touched()));
-    this.nearView = new IntersectionObserver((entries) => this.revealNear(entries), { root: this.scroller, rootMargin: REVEAL_MARGIN });
+    this.nearView = new IntersectionObserver((entries) => this.revealNear(entries), {
+      root: this.scroller,
+      rootMargin: REVEAL_MARGIN,
+    });
   }
 
   get isFollowing(): boolean {
@@ -86,7 +90,13 @@ export class MessageListView {
       let view = this.views.get(message.messageId);
       if (view) view.update(message, lookOf(message, index));
       else {
-        view = new MessageView(message, lookOf(message, index), this.images, index >= messages.length - DRAWN_AT_ONCE, this.callbacks.drawFailed);
+        view = new MessageView(
+          message,
+          lookOf(message, index),
+          this.images,
+          index >= messages.length - DRAWN_AT_ONCE,
+          this.callbacks.drawFailed,
+        );
         this.views.set(message.messageId, view);
         if (!view.isRevealed) this.nearView.observe(view.element);
       }
@@ -147,7 +157,9 @@ export class MessageListView {
       const box = message.element.getBoundingClientRect();
       return box.bottom < view.top ? view.top - box.bottom : box.top > view.bottom ? box.top - view.bottom : 0;
     };
-    const waiting = [...this.toReveal].filter((message) => message.element.isConnected).map((message) => ({ message, away: distance(message) }));
+    const waiting = [...this.toReveal]
+      .filter((message) => message.element.isConnected)
+      .map((message) => ({ message, away: distance(message) }));
     waiting.sort((a, b) => a.away - b.away);
     const anchor = this.following ? undefined : this.anchor();
     const start = performance.now();

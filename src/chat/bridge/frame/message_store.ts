@@ -5,20 +5,19 @@
 // message not yet known waits until the message arrives, and an older snapshot never overwrites a
 // newer copy.
 
-import type {
-  FullSyncData,
-  NoChatData,
-  PageMessageJson,
-  UpdateMessageData,
-  UpdateMessagesData,
-} from '../common/page_payloads';
+import type { FullSyncData, NoChatData, PageMessageJson, UpdateMessageData, UpdateMessagesData } from '../common/page_payloads';
 
 /** What a change did, for the view. */
 export type StoreChange =
   /** The chat, the order or the set of messages changed. */
   | { readonly kind: 'list' }
   /** Text was added to one message. */
-  | { readonly kind: 'appended'; readonly messageId: number; readonly field: 'content' | 'reasoningContent'; readonly text: string }
+  | {
+      readonly kind: 'appended';
+      readonly messageId: number;
+      readonly field: 'content' | 'reasoningContent';
+      readonly text: string;
+    }
   /** One message changed in other ways (status, siblings, a newer snapshot). */
   | { readonly kind: 'message'; readonly messageId: number };
 
@@ -143,7 +142,11 @@ export class MessageStore {
     }
     const waiting = this.waiting.get(id) ?? [];
     this.waiting.delete(id);
-    const entry: Entry = { message: copyOf(snapshot), copyVersion: snapshot.version, changeVersion: firstChangeVersion(waiting, snapshot.version) - 1 };
+    const entry: Entry = {
+      message: copyOf(snapshot),
+      copyVersion: snapshot.version,
+      changeVersion: firstChangeVersion(waiting, snapshot.version) - 1,
+    };
     this.entries.set(id, entry);
     for (const change of waiting) this.applyChange(entry, change);
   }
@@ -154,7 +157,13 @@ export class MessageStore {
     entry.copyVersion = entry.changeVersion;
     const messageId = change.messageId;
     if (change.type === 'others') {
-      if (change.others) entry.message = { ...entry.message, ...change.others, content: entry.message.content, reasoningContent: entry.message.reasoningContent };
+      if (change.others)
+        entry.message = {
+          ...entry.message,
+          ...change.others,
+          content: entry.message.content,
+          reasoningContent: entry.message.reasoningContent,
+        };
       entry.message.version = entry.copyVersion;
       return [{ kind: 'message', messageId }];
     }

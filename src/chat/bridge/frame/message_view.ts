@@ -151,7 +151,9 @@ export class MessageView {
     const avatars = this.look.avatars;
     const isUser = this.message.role === 'user';
     const image = avatars ? (isUser ? avatars.user : avatars.assistant) : null;
-    const state = avatars ? `${avatars.shape}|${avatars.size}|${image?.uri ?? ''}|${this.look.names?.[isUser ? 'user' : 'assistant'] ?? ''}` : '';
+    const state = avatars
+      ? `${avatars.shape}|${avatars.size}|${image?.uri ?? ''}|${this.look.names?.[isUser ? 'user' : 'assistant'] ?? ''}`
+      : '';
     if (state === this.shownAvatar) return;
     this.shownAvatar = state;
     this.avatar.hidden = !avatars;
@@ -168,7 +170,10 @@ export class MessageView {
     const picture = document.createElement('img');
     picture.alt = '';
     this.avatar.append(picture);
-    this.images.url(image).then((url) => (picture.src = url), () => picture.remove());
+    this.images.url(image).then(
+      (url) => (picture.src = url),
+      () => picture.remove(),
+    );
   }
 
   private renderName(): void {
@@ -204,7 +209,10 @@ export class MessageView {
         picture.alt = '';
         if (image.width > 0 && image.height > 0) picture.style.aspectRatio = `${image.width} / ${image.height}`;
         button.append(picture);
-        this.images.url(image).then((url) => (picture.src = url), () => button.classList.add('failed'));
+        this.images.url(image).then(
+          (url) => (picture.src = url),
+          () => button.classList.add('failed'),
+        );
         return button;
       }),
     );

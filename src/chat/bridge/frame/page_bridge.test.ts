@@ -25,18 +25,23 @@ describe('PageBridge', () => {
   it('feeds a stream its items, its error and its end, then forgets it', () => {
     const { bridge, sent } = pageBridge();
     const seen: string[] = [];
-    bridge.openStream('global:loadFile', { uri: 'file:///a', encryptAlgorithm: '', encryptKey: '' }, {
-      onItem: (item) => seen.push(`item ${item}`),
-      onError: (error) => seen.push(`error ${error}`),
-      onClose: () => seen.push('close'),
-    });
+    bridge.openStream(
+      'global:loadFile',
+      { uri: 'file:///a', encryptAlgorithm: '', encryptKey: '' },
+      {
+        onItem: (item) => seen.push(`item ${item}`),
+        onError: (error) => seen.push(`error ${error}`),
+        onClose: () => seen.push('close'),
+      },
+    );
     expect(sent[0]).toMatchObject({ id: 1, type: 'streamCall', stream: 'global:loadFile' });
     for (const message of [
       { id: 1, type: 'streamData', data: 'AAA=' },
       { id: 1, type: 'streamError', data: 'file is not exist' },
       { id: 1, type: 'streamClose', data: null },
       { id: 1, type: 'streamData', data: 'late' },
-    ]) bridge.receive(JSON.stringify(message));
+    ])
+      bridge.receive(JSON.stringify(message));
     expect(seen).toEqual(['item AAA=', 'error file is not exist', 'close']);
   });
 

@@ -3,7 +3,16 @@
 // texts through `post`; the app's messages come in through `receive`.
 
 import type { BridgeMessage } from '../common/bridge_message';
-import type { AppEventName, AppEvents, PageEventName, PageEvents, PageHandlerName, PageHandlers, PageStreamName, PageStreams } from '../common/page_payloads';
+import type {
+  AppEventName,
+  AppEvents,
+  PageEventName,
+  PageEvents,
+  PageHandlerName,
+  PageHandlers,
+  PageStreamName,
+  PageStreams,
+} from '../common/page_payloads';
 
 export interface StreamReader<T> {
   onItem(item: T): void;
@@ -48,7 +57,11 @@ export class PageBridge {
     this.send({ type: 'event', event, data });
   }
 
-  openStream<N extends PageStreamName>(stream: N, data: PageStreams[N]['data'], reader: StreamReader<PageStreams[N]['item']>): void {
+  openStream<N extends PageStreamName>(
+    stream: N,
+    data: PageStreams[N]['data'],
+    reader: StreamReader<PageStreams[N]['item']>,
+  ): void {
     const id = ++this.lastId;
     this.streams.set(id, reader as StreamReader<unknown>);
     this.send({ id, type: 'streamCall', stream, data });

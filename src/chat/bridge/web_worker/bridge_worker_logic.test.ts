@@ -15,12 +15,31 @@ const encodeRequest = (fields: Partial<BridgeWorkerMessage>): BridgeWorkerMessag
 
 describe('bridge worker requests', () => {
   it.each([
-    ['an event with id and name', { id: 3, event: 'global:updateRtl', data: true }, `window.__hostBridge_onReceive__('{"id":3,"type":"event","event":"global:updateRtl","data":true}')`],
+    [
+      'an event with id and name',
+      { id: 3, event: 'global:updateRtl', data: true },
+      `window.__hostBridge_onReceive__('{"id":3,"type":"event","event":"global:updateRtl","data":true}')`,
+    ],
     ['no id and no event', { type: 'streamClose' }, `window.__hostBridge_onReceive__('{"type":"streamClose","data":null}')`],
-    ['a single quote in the payload', { id: 1, type: 'callReturn', data: "it's" }, `window.__hostBridge_onReceive__('{"id":1,"type":"callReturn","data":"it\\'s"}')`],
-    ['a backslash and a newline', { id: 2, type: 'callReturn', data: 'a\\b\nc' }, `window.__hostBridge_onReceive__('{"id":2,"type":"callReturn","data":"a\\\\\\\\b\\\\nc"}')`],
+    [
+      'a single quote in the payload',
+      { id: 1, type: 'callReturn', data: "it's" },
+      `window.__hostBridge_onReceive__('{"id":1,"type":"callReturn","data":"it\\'s"}')`,
+    ],
+    [
+      'a backslash and a newline',
+      { id: 2, type: 'callReturn', data: 'a\\b\nc' },
+      `window.__hostBridge_onReceive__('{"id":2,"type":"callReturn","data":"a\\\\\\\\b\\\\nc"}')`,
+    ],
   ])('encodes %s', (_name, fields, script) => {
-    expect(answerBridgeRequest(encodeRequest(fields))).toEqual({ requestId: 7, kind: 'complete', id: null, type: '', event: null, data: script });
+    expect(answerBridgeRequest(encodeRequest(fields))).toEqual({
+      requestId: 7,
+      kind: 'complete',
+      id: null,
+      type: '',
+      event: null,
+      data: script,
+    });
   });
 
   it.each([
@@ -32,11 +51,17 @@ describe('bridge worker requests', () => {
     const reply = answerBridgeRequest(encodeRequest({ id: 9, event: 'chat:updateMessage', data: { text } }));
     const call = readPageScript(String(reply?.data));
     expect(call?.name).toBe('receive');
-    expect(JSON.parse(call?.name === 'receive' ? call.text : '')).toEqual({ id: 9, type: 'event', event: 'chat:updateMessage', data: { text } });
+    expect(JSON.parse(call?.name === 'receive' ? call.text : '')).toEqual({
+      id: 9,
+      type: 'event',
+      event: 'chat:updateMessage',
+      data: { text },
+    });
   });
 
   it('decodes page messages and fails texts that are not JSON, carrying the error text and stack', () => {
-    const decode = (data: unknown) => answerBridgeRequest({ requestId: 1, kind: 'decode', id: null, type: '', event: null, data });
+    const decode = (data: unknown) =>
+      answerBridgeRequest({ requestId: 1, kind: 'decode', id: null, type: '', event: null, data });
     expect(decode('{"type":"ready"}')?.data).toEqual({ type: 'ready' });
     for (const bad of ['{not json', 42]) {
       const reply = decode(bad);

@@ -25,7 +25,13 @@ const CHUNK_HEADER = 16;
 
 export type EmbeddingChunkData =
   | { readonly kind: 'text'; readonly tokens: Int32Array }
-  | { readonly kind: 'image'; readonly rows: Float32Array; readonly tokens: number; readonly gridWidth: number; readonly gridHeight: number };
+  | {
+      readonly kind: 'image';
+      readonly rows: Float32Array;
+      readonly tokens: number;
+      readonly gridWidth: number;
+      readonly gridHeight: number;
+    };
 
 /** An encoded image as plain arrays: its chunks in prompt order and how they are decoded. */
 export interface EmbeddingData {
@@ -120,7 +126,12 @@ function parse(plain: Buffer, rowWidth: number): EmbeddingData | null {
 }
 
 /** The embedding a cache file holds, or null when it is not a whole, authentic file for this model. */
-export function decodeEmbedCacheFile(file: Uint8Array, imageKey: Uint8Array, modelId: string, rowWidth: number): EmbeddingData | null {
+export function decodeEmbedCacheFile(
+  file: Uint8Array,
+  imageKey: Uint8Array,
+  modelId: string,
+  rowWidth: number,
+): EmbeddingData | null {
   const plain = decrypt(file, imageKey, modelId);
   return plain && parse(plain, rowWidth);
 }

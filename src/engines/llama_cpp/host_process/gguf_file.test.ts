@@ -11,7 +11,14 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function sound(): Buffer {
   const path = join(dir, 'sound.gguf');
-  writeGguf(path, [['general.name', str('x')], ['general.alignment', u32(32)]], [{ name: 'w', dims: [4, 2], type: 'f32', fill: (o) => o.fill(1) }]);
+  writeGguf(
+    path,
+    [
+      ['general.name', str('x')],
+      ['general.alignment', u32(32)],
+    ],
+    [{ name: 'w', dims: [4, 2], type: 'f32', fill: (o) => o.fill(1) }],
+  );
   return readFileSync(path);
 }
 

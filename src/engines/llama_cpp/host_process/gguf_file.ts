@@ -156,7 +156,13 @@ function readTensorInfo(cursor: FileCursor): GgufTensorInfo {
   return { name, dims, type, offset };
 }
 
-function checkTensorExtents(tensors: readonly GgufTensorInfo[], dataStart: number, fileSize: number, alignment: number, sizeOf: TensorTypeSize): void {
+function checkTensorExtents(
+  tensors: readonly GgufTensorInfo[],
+  dataStart: number,
+  fileSize: number,
+  alignment: number,
+  sizeOf: TensorTypeSize,
+): void {
   for (const tensor of tensors) {
     const size = sizeOf(tensor.type);
     if (!size) throw new GgufFormatError(`the tensor "${tensor.name}" has an unknown type ${tensor.type}`);
@@ -166,7 +172,8 @@ function checkTensorExtents(tensors: readonly GgufTensorInfo[], dataStart: numbe
     }
     if (tensor.offset % alignment !== 0) throw new GgufFormatError(`the tensor "${tensor.name}" is not aligned`);
     const end = dataStart + tensor.offset + (elements / size.block) * size.bytes;
-    if (end > fileSize) throw new GgufFormatError(`the data of tensor "${tensor.name}" lies beyond the end of the file (truncated file)`);
+    if (end > fileSize)
+      throw new GgufFormatError(`the data of tensor "${tensor.name}" lies beyond the end of the file (truncated file)`);
   }
 }
 

@@ -29,10 +29,40 @@ describe('the tokens a context holds', () => {
     ['a cut keeps their start', (held) => held.truncate(1), [1]],
     ['a context shift drops the token at its place', (held) => held.removeAt(1), [1, 3]],
     ['a context shift past them leaves them', (held) => held.removeAt(3), [1, 2, 3]],
-    ['tokens after an image are not followed', (held) => { held.appendImage(); held.append([4]); }, [1, 2, 3]],
-    ['a cut back before an image follows again', (held) => { held.appendImage(); held.truncate(2); held.append([7]); }, [1, 2, 7]],
-    ['a shift after an image still drops a token before it', (held) => { held.appendImage(); held.removeAt(0); }, [2, 3]],
-    ['clearing forgets them and follows again', (held) => { held.appendImage(); held.clear(); held.append([8]); }, [8]],
+    [
+      'tokens after an image are not followed',
+      (held) => {
+        held.appendImage();
+        held.append([4]);
+      },
+      [1, 2, 3],
+    ],
+    [
+      'a cut back before an image follows again',
+      (held) => {
+        held.appendImage();
+        held.truncate(2);
+        held.append([7]);
+      },
+      [1, 2, 7],
+    ],
+    [
+      'a shift after an image still drops a token before it',
+      (held) => {
+        held.appendImage();
+        held.removeAt(0);
+      },
+      [2, 3],
+    ],
+    [
+      'clearing forgets them and follows again',
+      (held) => {
+        held.appendImage();
+        held.clear();
+        held.append([8]);
+      },
+      [8],
+    ],
   ])('%s', (_name, change, expected) => {
     const held = heldOf([1, 2, 3]);
     change(held);

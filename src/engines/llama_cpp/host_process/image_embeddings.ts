@@ -51,7 +51,11 @@ function embeddingOf(loaded: LlamaCppLoadedModel, bytes: Uint8Array, path: strin
  * Embeds the images of `messages` that are not in the model's memory cache yet; false when the run
  * was stopped meanwhile. Runs only for a model loaded with a projector.
  */
-export async function embedImages(loaded: LlamaCppLoadedModel, messages: readonly LLMEngineMessage[], generation: number): Promise<boolean> {
+export async function embedImages(
+  loaded: LlamaCppLoadedModel,
+  messages: readonly LLMEngineMessage[],
+  generation: number,
+): Promise<boolean> {
   if (!loaded.request.mmprojPath) return true;
   try {
     for (const image of messages.flatMap((message) => message.images ?? [])) {

@@ -232,10 +232,15 @@ export const llama = {
   >(
     'int32_t llama_tokenize(void * vocab, void * text, int32_t text_len, void * tokens, int32_t n_tokens_max, bool add_special, bool parse_special)',
   ),
-  llama_chat_apply_template: llamaLib.fn<[template: string | null, chat: P, count: number, addAssistant: boolean, buf: P, length: number], number>(
-    'int32_t llama_chat_apply_template(const char * tmpl, void * chat, size_t n_msg, bool add_ass, void * buf, int32_t length)',
-  ),
-  llama_batch_get_one: llamaLib.fn<[tokens: P, count: number], LlamaBatch>([llamaBatch, 'llama_batch_get_one', ['void *', 'int32_t']]),
+  llama_chat_apply_template: llamaLib.fn<
+    [template: string | null, chat: P, count: number, addAssistant: boolean, buf: P, length: number],
+    number
+  >('int32_t llama_chat_apply_template(const char * tmpl, void * chat, size_t n_msg, bool add_ass, void * buf, int32_t length)'),
+  llama_batch_get_one: llamaLib.fn<[tokens: P, count: number], LlamaBatch>([
+    llamaBatch,
+    'llama_batch_get_one',
+    ['void *', 'int32_t'],
+  ]),
   llama_decode: llamaLib.fn<[context: P, batch: LlamaBatch], number>(['int32_t', 'llama_decode', ['void *', llamaBatch]]),
   llama_n_ctx: llamaLib.fn<[context: P], number>('uint32_t llama_n_ctx(void * context)'),
   llama_n_batch: llamaLib.fn<[context: P], number>('uint32_t llama_n_batch(void * context)'),
@@ -247,17 +252,27 @@ export const llama = {
   llama_memory_seq_add: llamaLib.fn<[memory: P, seq: number, p0: number, p1: number, delta: number], void>(
     'void llama_memory_seq_add(void * memory, int32_t seq, int32_t p0, int32_t p1, int32_t delta)',
   ),
-  llama_memory_seq_pos_max: llamaLib.fn<[memory: P, seq: number], number>('int32_t llama_memory_seq_pos_max(void * memory, int32_t seq)'),
-  llama_set_causal_attn: llamaLib.fn<[context: P, causal: boolean], void>('void llama_set_causal_attn(void * context, bool causal)'),
+  llama_memory_seq_pos_max: llamaLib.fn<[memory: P, seq: number], number>(
+    'int32_t llama_memory_seq_pos_max(void * memory, int32_t seq)',
+  ),
+  llama_set_causal_attn: llamaLib.fn<[context: P, causal: boolean], void>(
+    'void llama_set_causal_attn(void * context, bool causal)',
+  ),
   llama_sampler_chain_init: llamaLib.fn<[params: { no_perf: boolean }], P>(
     'void * llama_sampler_chain_init(llama_sampler_chain_params params)',
   ),
-  llama_sampler_chain_add: llamaLib.fn<[chain: P, sampler: P], void>('void llama_sampler_chain_add(void * chain, void * sampler)'),
+  llama_sampler_chain_add: llamaLib.fn<[chain: P, sampler: P], void>(
+    'void llama_sampler_chain_add(void * chain, void * sampler)',
+  ),
   llama_sampler_init_greedy: llamaLib.fn<[], P>('void * llama_sampler_init_greedy()'),
   llama_sampler_init_dist: llamaLib.fn<[seed: number], P>('void * llama_sampler_init_dist(uint32_t seed)'),
   llama_sampler_init_top_k: llamaLib.fn<[k: number], P>('void * llama_sampler_init_top_k(int32_t k)'),
-  llama_sampler_init_top_p: llamaLib.fn<[p: number, minKeep: number], P>('void * llama_sampler_init_top_p(float p, size_t min_keep)'),
-  llama_sampler_init_min_p: llamaLib.fn<[p: number, minKeep: number], P>('void * llama_sampler_init_min_p(float p, size_t min_keep)'),
+  llama_sampler_init_top_p: llamaLib.fn<[p: number, minKeep: number], P>(
+    'void * llama_sampler_init_top_p(float p, size_t min_keep)',
+  ),
+  llama_sampler_init_min_p: llamaLib.fn<[p: number, minKeep: number], P>(
+    'void * llama_sampler_init_min_p(float p, size_t min_keep)',
+  ),
   llama_sampler_init_temp: llamaLib.fn<[t: number], P>('void * llama_sampler_init_temp(float t)'),
   llama_sampler_sample: llamaLib.fn<[sampler: P, context: P, index: number], number>(
     'int32_t llama_sampler_sample(void * sampler, void * context, int32_t idx)',
@@ -274,17 +289,20 @@ export const mtmd = {
   ]),
   mtmd_free: mtmdLib.fn<[context: P], void>('void mtmd_free(void * context)'),
   mtmd_log_set: mtmdLib.fn<[callback: P, userData: P], void>('void mtmd_log_set(void * callback, void * user_data)'),
-  mtmd_helper_log_set: mtmdLib.fn<[callback: P, userData: P], void>('void mtmd_helper_log_set(void * callback, void * user_data)'),
+  mtmd_helper_log_set: mtmdLib.fn<[callback: P, userData: P], void>(
+    'void mtmd_helper_log_set(void * callback, void * user_data)',
+  ),
   mtmd_support_vision: mtmdLib.fn<[context: P], boolean>('bool mtmd_support_vision(void * context)'),
   mtmd_decode_use_mrope: mtmdLib.fn<[context: P], boolean>('bool mtmd_decode_use_mrope(void * context)'),
-  mtmd_decode_use_non_causal: mtmdLib.fn<[context: P, chunk: P], boolean>('bool mtmd_decode_use_non_causal(void * context, void * chunk)'),
+  mtmd_decode_use_non_causal: mtmdLib.fn<[context: P, chunk: P], boolean>(
+    'bool mtmd_decode_use_non_causal(void * context, void * chunk)',
+  ),
   mtmd_default_marker: mtmdLib.fn<[], string>('const char * mtmd_default_marker()'),
   mtmd_helper_init_opt_default: mtmdLib.fn<[], object>([mtmdHelperInitOpt, 'mtmd_helper_init_opt_default', []]),
-  mtmd_helper_bitmap_init_from_buf: mtmdLib.fn<[context: P, bytes: Uint8Array, length: number, placeholder: boolean, opt: object], { bitmap: P; video_ctx: P }>([
-    mtmdBitmapWrapper,
-    'mtmd_helper_bitmap_init_from_buf',
-    ['void *', 'void *', 'size_t', 'bool', mtmdHelperInitOpt],
-  ]),
+  mtmd_helper_bitmap_init_from_buf: mtmdLib.fn<
+    [context: P, bytes: Uint8Array, length: number, placeholder: boolean, opt: object],
+    { bitmap: P; video_ctx: P }
+  >([mtmdBitmapWrapper, 'mtmd_helper_bitmap_init_from_buf', ['void *', 'void *', 'size_t', 'bool', mtmdHelperInitOpt]]),
   mtmd_bitmap_free: mtmdLib.fn<[bitmap: P], void>('void mtmd_bitmap_free(void * bitmap)'),
   mtmd_input_chunks_init: mtmdLib.fn<[], P>('void * mtmd_input_chunks_init()'),
   mtmd_input_chunks_size: mtmdLib.fn<[chunks: P], number>('size_t mtmd_input_chunks_size(void * chunks)'),
@@ -336,18 +354,35 @@ export function checkRecordLayouts(): void {
     problems.push('llama_model_params');
   }
   const contextDefaults: Record<string, unknown> = {
-    n_ctx: 512, n_batch: 2048, n_ubatch: 512, n_seq_max: 1, flash_attn_type: -1, type_k: 1, type_v: 1,
-    offload_kqv: true, samplers: null, n_samplers: 0, ctx_other: null,
+    n_ctx: 512,
+    n_batch: 2048,
+    n_ubatch: 512,
+    n_seq_max: 1,
+    flash_attn_type: -1,
+    type_k: 1,
+    type_v: 1,
+    offload_kqv: true,
+    samplers: null,
+    n_samplers: 0,
+    ctx_other: null,
   };
   if (Object.entries(contextDefaults).some(([field, value]) => context[field] !== value)) problems.push('llama_context_params');
   if (hasMultimodalLibrary()) {
-    if (koffi.sizeof(mtmdContextParams) !== MTMD_CONTEXT_PARAMS_SIZE) throw new Error('mtmd_context_params differs from the bound mtmd.h');
+    if (koffi.sizeof(mtmdContextParams) !== MTMD_CONTEXT_PARAMS_SIZE)
+      throw new Error('mtmd_context_params differs from the bound mtmd.h');
     const multimodal = mtmd.mtmd_context_params_default();
     const multimodalDefaults: Record<string, unknown> = {
-      use_gpu: true, device: null, n_threads: 4, flash_attn_type: -1, warmup: true, image_min_tokens: -1, batch_max_tokens: 1024,
+      use_gpu: true,
+      device: null,
+      n_threads: 4,
+      flash_attn_type: -1,
+      warmup: true,
+      image_min_tokens: -1,
+      batch_max_tokens: 1024,
       progress_callback_user_data: null,
     };
-    if (Object.entries(multimodalDefaults).some(([field, value]) => multimodal[field] !== value)) problems.push('mtmd_context_params');
+    if (Object.entries(multimodalDefaults).some(([field, value]) => multimodal[field] !== value))
+      problems.push('mtmd_context_params');
   }
   if (problems.length > 0) {
     throw new Error(`The defaults of ${problems.join(' and ')} do not match the bound layout of libllama`);

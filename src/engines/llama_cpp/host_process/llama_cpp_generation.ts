@@ -8,7 +8,12 @@ import { freeNativePointer, isNull, nativeAlloc, nativeInt32s, type Pointer } fr
 import type { FinalBatch } from './prompt_batcher';
 import { Utf8PieceAccumulator } from '../../host_process/utf8_token_text';
 import { safe_llama_decode } from './vorpa/vorpa_backend';
-import { vorpa_sampler_default_params, vorpa_sampler_free, vorpa_sampler_init, vorpa_sampler_sample } from './vorpa/vorpa_sampler';
+import {
+  vorpa_sampler_default_params,
+  vorpa_sampler_free,
+  vorpa_sampler_init,
+  vorpa_sampler_sample,
+} from './vorpa/vorpa_sampler';
 
 /** Tokens tried per step to complete a multi-byte character. */
 const TRIES_PER_STEP = 5;

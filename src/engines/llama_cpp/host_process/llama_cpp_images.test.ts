@@ -53,7 +53,9 @@ describe.runIf(canEncodeImages)('llama.cpp worker with a vision projector', { ti
     expect(text(await worker.generate({ messages: look(image) }).events)).toBe(THINK_ANSWER);
     const cached = readCache(image, 'vision-a');
     // A 28-pixel image in 14-pixel patches is four image tokens, one row of the model's width each.
-    expect(cached?.chunks.filter((chunk) => chunk.kind === 'image')).toMatchObject([{ tokens: 4, rows: { length: 4 * files.embeddingWidth } }]);
+    expect(cached?.chunks.filter((chunk) => chunk.kind === 'image')).toMatchObject([
+      { tokens: 4, rows: { length: 4 * files.embeddingWidth } },
+    ]);
     const file = readFileSync(cacheFileOf(image, 'vision-a'));
     expect(decodeEmbedCacheFile(file, Buffer.alloc(32, 7), 'vision-a', files.embeddingWidth)).toBeNull();
     // A second question on the same image uses the embedding in memory.
@@ -82,7 +84,10 @@ describe.runIf(canEncodeImages)('llama.cpp worker with a vision projector', { ti
   it.each([
     ['truncated', (path: string) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
     ['cut to its header', (path: string) => truncateSync(path, 20)],
-    ['written for another model', (path: string, image: EngineMessageImage) => copyFileSync(cacheFileOf(image, 'vision-other'), path)],
+    [
+      'written for another model',
+      (path: string, image: EngineMessageImage) => copyFileSync(cacheFileOf(image, 'vision-other'), path),
+    ],
     ['not a cache file', (path: string) => writeFileSync(path, Buffer.alloc(4096, 0x41))],
   ])('rebuilds a cache file that is %s', async (_name, spoil) => {
     const image = await attachPhoto('3', { r: 20, g: 20, b: 220 });
@@ -132,7 +137,9 @@ describe.runIf(canEncodeImages)('llama.cpp worker with a vision projector', { ti
 
 describe.runIf(!canEncodeImages)('llama.cpp worker on the prebuilt library, which has no libmtmd', () => {
   it('refuses a model with a vision projector', async () => {
-    const failure = await failureText(worker.request(loadRequest(files.model, { modelId: 'vision', mmprojPath: files.projector })));
+    const failure = await failureText(
+      worker.request(loadRequest(files.model, { modelId: 'vision', mmprojPath: files.projector })),
+    );
     expect(failure).toContain('Vision projectors are not supported');
   });
 });

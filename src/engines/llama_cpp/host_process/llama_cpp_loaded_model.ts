@@ -10,7 +10,13 @@ import { llama, type LlamaModelParams } from './llama_bindings';
 import { hasMultimodalLibrary } from './llama_library';
 import { freeNativePointer, isNull, nativeCalloc, type Pointer } from '../../host_process/native_memory';
 import { HeldTokens } from './held_tokens';
-import { lastModelLoadFailure, safe_llama_free, safe_llama_init_from_model, safe_llama_model_free, safe_llama_model_load_from_file } from './vorpa/vorpa_backend';
+import {
+  lastModelLoadFailure,
+  safe_llama_free,
+  safe_llama_init_from_model,
+  safe_llama_model_free,
+  safe_llama_model_load_from_file,
+} from './vorpa/vorpa_backend';
 import { vorpa_chat_template_init, type VorpaChatTemplate } from './vorpa/vorpa_chat_template';
 import {
   vorpa_embed_free,

@@ -1,7 +1,14 @@
 // What the llama.cpp worker does for each request. It holds the worker's one loaded model and knows
 // which run is active, so that a STOP ends only the run it names.
 
-import { benchmarkError, benchmarkEventToWire, completionError, completionEventToWire, type BenchmarkEvent, type LlmCompletionEvent } from '../../common/completion_events';
+import {
+  benchmarkError,
+  benchmarkEventToWire,
+  completionError,
+  completionEventToWire,
+  type BenchmarkEvent,
+  type LlmCompletionEvent,
+} from '../../common/completion_events';
 import { LlamaCppException } from '../../common/engine_exceptions';
 import type {
   LlamaCppAck,

@@ -5,8 +5,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { benchmarkEventFromWire, type BenchmarkEvent, type WireBenchmarkEvent } from '../../common/completion_events';
 import { engineMessage, userMessageOf } from '../../common/llm_engine_message';
 import type { LlamaCppAck } from '../common/llama_cpp_protocol';
-import { failureText, loadRequest, startWorker, text, until, type TestClient } from '../../../../test/support/llama_cpp_test_worker';
-import { IM_END, IM_START, MULTIBYTE_ANSWER, THINK_ANSWER, writeMultibyteModel, writeThinkModel, writeTinyModel, byteLevel } from '../../../../test/support/gguf_writer';
+import {
+  failureText,
+  loadRequest,
+  startWorker,
+  text,
+  until,
+  type TestClient,
+} from '../../../../test/support/llama_cpp_test_worker';
+import {
+  IM_END,
+  IM_START,
+  MULTIBYTE_ANSWER,
+  THINK_ANSWER,
+  writeMultibyteModel,
+  writeThinkModel,
+  writeTinyModel,
+  byteLevel,
+} from '../../../../test/support/gguf_writer';
 import { decodedBatches, loadInProcess, promptTokens, tokensOf, withPrompt } from '../../../../test/support/llama_cpp_in_process';
 import { llama } from './llama_bindings';
 import type { LlamaCppLoadedModel } from './llama_cpp_loaded_model';
@@ -28,7 +44,6 @@ beforeAll(() => {
   writeThinkModel(bosModel, { addBos: true });
 });
 
-
 describe('llama.cpp worker on the real libllama', () => {
   let worker: TestClient;
 
@@ -44,7 +59,14 @@ describe('llama.cpp worker on the real libllama', () => {
     const ack = await worker.request(loadRequest(thinkModel));
     expect(ack).toMatchObject({ kind: 'LOAD-ACK', tags: { startTag: '<think>', endTag: '</think>' } });
     const events = await worker.generate({ messages: [userMessageOf('Hi')] }).events;
-    expect(events.map((e) => (e.kind === 'content' ? e.text : e.kind))).toEqual(['<think>', 'plan', '</think>', 'Hello', ' world', '']);
+    expect(events.map((e) => (e.kind === 'content' ? e.text : e.kind))).toEqual([
+      '<think>',
+      'plan',
+      '</think>',
+      'Hello',
+      ' world',
+      '',
+    ]);
     expect(events.at(-1)).toMatchObject({ kind: 'content', finished: true, stat: { totalTokensLength: 6 } });
   });
 
@@ -178,7 +200,10 @@ describe('llama.cpp worker on the real libllama', () => {
 
   it('stops a benchmark named by STOP-BENCHMARK with its Finished item', async () => {
     await worker.request(loadRequest(loopModel, { modelId: 'stop-bench' }));
-    const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>({ kind: 'BENCHMARK', params: benchmarkParams }, benchmarkEventFromWire);
+    const run = worker.stream<WireBenchmarkEvent, BenchmarkEvent>(
+      { kind: 'BENCHMARK', params: benchmarkParams },
+      benchmarkEventFromWire,
+    );
     await worker.request({ kind: 'STOP', runId: run.id });
     await until(() => run.received.length > 2);
     await worker.request({ kind: 'STOP-BENCHMARK', runId: run.id });
@@ -204,8 +229,17 @@ describe('llama.cpp worker on the real libllama', () => {
   });
 
   it('reads model parameters without loading the model', async () => {
-    const ack = await worker.request<LlamaCppAck & { params: object }>({ kind: 'GET-PARAMS', modelPath: thinkModel, mmprojPath: null });
-    expect(ack.params).toMatchObject({ name: 'tiny-think', architecture: 'llama', contextLength: 8192, support_enable_thinking: true });
+    const ack = await worker.request<LlamaCppAck & { params: object }>({
+      kind: 'GET-PARAMS',
+      modelPath: thinkModel,
+      mmprojPath: null,
+    });
+    expect(ack.params).toMatchObject({
+      name: 'tiny-think',
+      architecture: 'llama',
+      contextLength: 8192,
+      support_enable_thinking: true,
+    });
   });
 });
 
@@ -230,16 +264,25 @@ describe('the tokens of a prompt, built and decoded in this process', () => {
   ])('continuing %s drops only the closing tokens and adds no assistant opening', async (_name, content, enableReasoning) => {
     const messages = [userMessageOf('Hi'), engineMessage('assistant', content)];
     const expected = tokensOf(think, `${IM_START}user\nHi\n${IM_END}\n${IM_START}assistant\n${content}`);
-    await withPrompt(think, messages, (prompt) => {
-      expect(promptTokens(prompt)).toEqual(expected);
-      expect(prompt.prefixTexts).toEqual([]);
-    }, enableReasoning);
+    await withPrompt(
+      think,
+      messages,
+      (prompt) => {
+        expect(promptTokens(prompt)).toEqual(expected);
+        expect(prompt.prefixTexts).toEqual([]);
+      },
+      enableReasoning,
+    );
   });
 
   it.each([
     ['a prompt that fits is decoded whole', 10, (full: number[]) => [full]],
     // n_ctx − 1 tokens in all: the first (the BOS token) in a batch of its own, then the newest n_ctx − 2.
-    ['a prompt longer than the context keeps its first token and the newest ones', 400, (full: number[], nCtx: number) => [[full[0]], full.slice(full.length - (nCtx - 2))]],
+    [
+      'a prompt longer than the context keeps its first token and the newest ones',
+      400,
+      (full: number[], nCtx: number) => [[full[0]], full.slice(full.length - (nCtx - 2))],
+    ],
   ])('%s', async (_name, repeats, expected) => {
     const nCtx = llama.llama_n_ctx(bos.context);
     await withPrompt(bos, [userMessageOf('ab '.repeat(repeats))], async (prompt) => {

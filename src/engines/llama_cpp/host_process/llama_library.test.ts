@@ -55,7 +55,14 @@ describe('finding libllama', () => {
     } catch (error) {
       message = (error as Error).message;
     }
-    for (const part of [missing, '@node-llama-cpp/linux-x64', 'Linux x64 with glibc', 'cmake', '`npm install`', LLAMA_LIB_DIR_VARIABLE]) {
+    for (const part of [
+      missing,
+      '@node-llama-cpp/linux-x64',
+      'Linux x64 with glibc',
+      'cmake',
+      '`npm install`',
+      LLAMA_LIB_DIR_VARIABLE,
+    ]) {
       expect(message).toContain(part);
     }
   });

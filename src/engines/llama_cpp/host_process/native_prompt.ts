@@ -35,7 +35,12 @@ function withLineBreak(content: string): string {
 }
 
 /** Tokens of a rendering of `messages`. */
-function renderedTokens(template: VorpaChatTemplate, vocab: LlamaCppLoadedModel['vocab'], messages: VorpaMessage[], addAssistant: boolean): Int32Array {
+function renderedTokens(
+  template: VorpaChatTemplate,
+  vocab: LlamaCppLoadedModel['vocab'],
+  messages: VorpaMessage[],
+  addAssistant: boolean,
+): Int32Array {
   const inputs = vorpa_inputs_init({ vocab, template, messages, addAssistant, thinking: false });
   try {
     return Int32Array.from(inputs.inputs.flatMap((input) => (input.type === 'tokens' ? Array.from(inputTokens(input)) : [])));
@@ -96,7 +101,8 @@ function embedsOf(loaded: LlamaCppLoadedModel, message: LLMEngineMessage): Vorpa
   if (!message.images?.length) return null;
   return message.images.map((image) => {
     const embed = loaded.embeddings.get(image.uri);
-    if (!embed) throw new Error(`no embedding for the image ${image.uri}: a model loaded without a vision projector takes no images`);
+    if (!embed)
+      throw new Error(`no embedding for the image ${image.uri}: a model loaded without a vision projector takes no images`);
     return embed;
   });
 }
@@ -168,7 +174,8 @@ export function fitPrompt(sizes: readonly (number | readonly number[])[], nCtx: 
   for (let j = sizes.length - 1; j >= 0; j--) {
     const size = sizes[j] as number | readonly number[];
     if (typeof size === 'number') {
-      if (nCtx > 0 && size + total >= nCtx) return { start: j, skip: Math.min(size, size + total + keep - nCtx + 1), keepFirst: keep > 0 };
+      if (nCtx > 0 && size + total >= nCtx)
+        return { start: j, skip: Math.min(size, size + total + keep - nCtx + 1), keepFirst: keep > 0 };
       total += size;
       continue;
     }
@@ -185,7 +192,14 @@ export function fitPrompt(sizes: readonly (number | readonly number[])[], nCtx: 
 
 type PromptRun =
   | { readonly kind: 'tokens'; readonly tokens: bigint; readonly count: number }
-  | { readonly kind: 'image'; readonly embed: VorpaEmbed; readonly rows: bigint; readonly count: number; readonly width: number; readonly height: number };
+  | {
+      readonly kind: 'image';
+      readonly embed: VorpaEmbed;
+      readonly rows: bigint;
+      readonly count: number;
+      readonly width: number;
+      readonly height: number;
+    };
 
 function sizeOf(input: VorpaInput): number | number[] {
   return input.type === 'tokens' ? input.count : input.embeds.map(vorpa_embed_get_n_tokens);
@@ -194,12 +208,14 @@ function sizeOf(input: VorpaInput): number | number[] {
 /** The runs of tokens and image rows to decode, in order, from the fitted start. */
 function* promptRuns(list: readonly VorpaInput[], fit: PromptFit, keep: number): Generator<PromptRun> {
   const first = list[0];
-  if (fit.keepFirst && first?.type === 'tokens' && first.pointer) yield { kind: 'tokens', tokens: first.pointer, count: Math.min(keep, first.count) };
+  if (fit.keepFirst && first?.type === 'tokens' && first.pointer)
+    yield { kind: 'tokens', tokens: first.pointer, count: Math.min(keep, first.count) };
   for (let j = fit.start; j < list.length; j++) {
     const input = list[j] as VorpaInput;
     const skip = j === fit.start ? fit.skip : 0;
     if (input.type === 'tokens') {
-      if (input.pointer && input.count > skip) yield { kind: 'tokens', tokens: pointerOffset(input.pointer, skip * 4), count: input.count - skip };
+      if (input.pointer && input.count > skip)
+        yield { kind: 'tokens', tokens: pointerOffset(input.pointer, skip * 4), count: input.count - skip };
       continue;
     }
     for (const embed of input.embeds.slice(skip)) {
@@ -249,7 +265,11 @@ function* afterTokens(runs: readonly PromptRun[], skip: number): Generator<Promp
  * Decodes all but the last batch of the prompt, after the start that the context's memory already
  * holds of an earlier prompt; null when the counter moved on meanwhile.
  */
-export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: number, inputs: VorpaInputs): Promise<FinalBatch | null> {
+export async function decodePrompt(
+  loaded: LlamaCppLoadedModel,
+  generation: number,
+  inputs: VorpaInputs,
+): Promise<FinalBatch | null> {
   const context = loaded.context;
   const nCtx = llama.llama_n_ctx(context);
   // The request's batch size, but never more than the context takes in one decode.
@@ -283,7 +303,10 @@ export async function decodePrompt(loaded: LlamaCppLoadedModel, generation: numb
         batcher.startImage(batcher.nextPosition, run.width, run.height);
       }
       for (let offset = 0; offset < run.count; offset += nBatch) {
-        const batch = batcher.embeddingBatch(pointerOffset(run.rows, offset * embed.rowWidth * 4), Math.min(nBatch, run.count - offset));
+        const batch = batcher.embeddingBatch(
+          pointerOffset(run.rows, offset * embed.rowWidth * 4),
+          Math.min(nBatch, run.count - offset),
+        );
         if (embed.twoDimensionalPositions) batcher.setImagePositions(batch, offset, run.count);
         batcher.setPending(batch, null, embed.nonCausal);
         if (await stopped()) return null;

@@ -10,7 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engineMessage, userMessageOf, type LLMEngineMessage } from '../../common/llm_engine_message';
-import { byteLevel, IM_END, IM_START, THINK_ANSWER, writeBenchModel, writeThinkModel, writeTinyModel } from '../../../../test/support/gguf_writer';
+import {
+  byteLevel,
+  IM_END,
+  IM_START,
+  THINK_ANSWER,
+  writeBenchModel,
+  writeThinkModel,
+  writeTinyModel,
+} from '../../../../test/support/gguf_writer';
 import { freshTurn, greedyTurn, loadInProcess, tokensOf, withPrompt } from '../../../../test/support/llama_cpp_in_process';
 import { installTestDatabase } from '../../../../test/support/database_fixture';
 import type { PlatformFixture } from '../../../../test/support/platform_fixture';
@@ -32,7 +40,11 @@ const opening = (role: string) => `${IM_START}${role}\n`;
 /** Tokens of the prompt of `messages`, image rows included. */
 function promptSize(loaded: LlamaCppLoadedModel, messages: readonly LLMEngineMessage[]): Promise<number> {
   return withPrompt(loaded, messages, (prompt) =>
-    prompt.inputs.inputs.reduce((sum, input) => sum + (input.type === 'tokens' ? input.count : input.embeds.reduce((n, embed) => n + vorpa_embed_get_n_tokens(embed), 0)), 0),
+    prompt.inputs.inputs.reduce(
+      (sum, input) =>
+        sum + (input.type === 'tokens' ? input.count : input.embeds.reduce((n, embed) => n + vorpa_embed_get_n_tokens(embed), 0)),
+      0,
+    ),
   );
 }
 
@@ -72,12 +84,27 @@ describe('a prompt after another on the tiny answering models', () => {
 
   it.each<[string, Earlier[], LLMEngineMessage[], string | 'last token']>([
     ['the next turn decodes what follows the prompt before it', [{ messages: hi }], talk, firstTurn],
-    ['the answer the model gave is not decoded again', [{ messages: hi }], [user('Hi'), assistant(THINK_ANSWER), user('More')], `${firstTurn}${THINK_ANSWER}`],
+    [
+      'the answer the model gave is not decoded again',
+      [{ messages: hi }],
+      [user('Hi'), assistant(THINK_ANSWER), user('More')],
+      `${firstTurn}${THINK_ANSWER}`,
+    ],
     ['a retry decodes only the last token of its prompt again', [{ messages: hi }], hi, 'last token'],
     ['an edited first message keeps only the opening of its turn', [{ messages: hi }], [user('Yo')], opening('user')],
-    ['another branch keeps the history both branches share', [{ messages: talk }], [user('Hi'), assistant('Hello world'), user('Why')], turn('user', 'Hi') + turn('assistant', 'Hello world') + opening('user')],
+    [
+      'another branch keeps the history both branches share',
+      [{ messages: talk }],
+      [user('Hi'), assistant('Hello world'), user('Why')],
+      turn('user', 'Hi') + turn('assistant', 'Hello world') + opening('user'),
+    ],
     ['a prompt that the memory holds whole and more decodes its last token again', [{ messages: talk }], hi, 'last token'],
-    ['continuing a stopped answer decodes only its last token again', [{ messages: hi, maxTokens: 3 }], [user('Hi'), assistant('<think>plan')], 'last token'],
+    [
+      'continuing a stopped answer decodes only its last token again',
+      [{ messages: hi, maxTokens: 3 }],
+      [user('Hi'), assistant('<think>plan')],
+      'last token',
+    ],
     ['a prompt after the benchmark keeps what they share', ['benchmark'], hi, opening('user')],
   ])('%s', async (_name, earlier, messages, kept) => {
     await runEarlier(think, earlier);
@@ -94,21 +121,25 @@ describe('a prompt after another on the tiny answering models', () => {
     it.each([
       ['without a start token, the whole prompt is decoded again', false, 0],
       ['with a start token, all but the kept start token', true, 1],
-    ])('%s', async (name, addBos, kept) => {
-      const path = join(dir, `loop-${addBos}.gguf`);
-      writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true, addBos });
-      const loop = await loadInProcess(path, { contextTokens: 128 });
-      try {
-        expect(loop.keep).toBe(kept);
-        const first = await greedyTurn(loop, hi, 300);
-        expect(first.text).toBe('Hello world'.repeat(150));
-        const again = await greedyTurn(loop, hi, 4);
-        expect(again.decoded).toBe((await promptSize(loop, hi)) - kept);
-        expect(again.text).toBe('Hello world'.repeat(2));
-      } finally {
-        loop.dispose();
-      }
-    }, 60_000);
+    ])(
+      '%s',
+      async (name, addBos, kept) => {
+        const path = join(dir, `loop-${addBos}.gguf`);
+        writeTinyModel(path, { answer: [byteLevel('Hello'), byteLevel(' world')], loop: true, addBos });
+        const loop = await loadInProcess(path, { contextTokens: 128 });
+        try {
+          expect(loop.keep).toBe(kept);
+          const first = await greedyTurn(loop, hi, 300);
+          expect(first.text).toBe('Hello world'.repeat(150));
+          const again = await greedyTurn(loop, hi, 4);
+          expect(again.decoded).toBe((await promptSize(loop, hi)) - kept);
+          expect(again.text).toBe('Hello world'.repeat(2));
+        } finally {
+          loop.dispose();
+        }
+      },
+      60_000,
+    );
   });
 
   describe('a prompt that is stopped or fails while it is decoded', () => {
@@ -122,18 +153,23 @@ describe('a prompt after another on the tiny answering models', () => {
 
     type Decode = typeof llama.llama_decode;
     /** Runs `interfere` in place of the first decode that `picks`, and decodes the others. */
-    const once = (picks: (batch: Parameters<Decode>[1]) => boolean, interfere: Decode) => (decode: Decode): Decode => {
-      let done = false;
-      return (context, batch) => {
-        if (done || !picks(batch)) return decode(context, batch);
-        done = true;
-        return interfere(context, batch);
+    const once =
+      (picks: (batch: Parameters<Decode>[1]) => boolean, interfere: Decode) =>
+      (decode: Decode): Decode => {
+        let done = false;
+        return (context, batch) => {
+          if (done || !picks(batch)) return decode(context, batch);
+          done = true;
+          return interfere(context, batch);
+        };
       };
-    };
-    const stop = (loaded: () => LlamaCppLoadedModel) => (decode: Decode): Decode => (context, batch) => {
-      loaded().generation += 1; // as a STOP does
-      return decode(context, batch);
-    };
+    const stop =
+      (loaded: () => LlamaCppLoadedModel) =>
+      (decode: Decode): Decode =>
+      (context, batch) => {
+        loaded().generation += 1; // as a STOP does
+        return decode(context, batch);
+      };
     // The prompt comes in batches of 4 on one model, in a single batch, decoded by the first token
     // step, on the other, whose second step decodes the one-token batch of the first token sampled.
     const batched = () => small;
@@ -141,9 +177,33 @@ describe('a prompt after another on the tiny answering models', () => {
 
     it.each<[string, () => LlamaCppLoadedModel, (decode: Decode) => Decode, string[]]>([
       ['stopped after its first batch', batched, (decode) => once(() => true, stop(batched)(decode))(decode), []],
-      ['failing at its first batch', batched, once(() => true, () => 1), ['Error: failed to decode']],
-      ['failing at the first token step', whole, once(() => true, () => 1), ['LlamaCppException: Error generating text (failed to decode)']],
-      ['failing at a later token step', whole, once((batch) => batch.n_tokens === 1, () => 1), ['LlamaCppException: Error generating text (failed to decode)']],
+      [
+        'failing at its first batch',
+        batched,
+        once(
+          () => true,
+          () => 1,
+        ),
+        ['Error: failed to decode'],
+      ],
+      [
+        'failing at the first token step',
+        whole,
+        once(
+          () => true,
+          () => 1,
+        ),
+        ['LlamaCppException: Error generating text (failed to decode)'],
+      ],
+      [
+        'failing at a later token step',
+        whole,
+        once(
+          (batch) => batch.n_tokens === 1,
+          () => 1,
+        ),
+        ['LlamaCppException: Error generating text (failed to decode)'],
+      ],
     ])('%s leaves nothing for the next prompt to keep', async (_name, model, decodeWith, errors) => {
       const loaded = model();
       await runEarlier(loaded, [{ messages: hi }]);
@@ -152,7 +212,8 @@ describe('a prompt after another on the tiny answering models', () => {
       const seen: string[] = [];
       try {
         const params = { kind: 'GENERATE', id: 0, messages: talk, maxTokens: 16, temperature: 0, enableReasoning: true } as const;
-        for await (const { event } of generationStream(loaded, params)) if (event.kind === 'error') seen.push(String(event.error));
+        for await (const { event } of generationStream(loaded, params))
+          if (event.kind === 'error') seen.push(String(event.error));
       } catch (error) {
         seen.push(String(error));
       } finally {
@@ -260,18 +321,22 @@ describe('greedy answers from a kept start equal those of a whole decode', () =>
   it.each([
     ['after the context shifted during a long answer', false, 256, [question], 400],
     ['after a prompt cut to fit the context, its first token kept', true, 256, [user('ab '.repeat(120))], 16],
-  ])('%s', async (name, addBos, contextTokens, firstMessages, firstTokens) => {
-    const small = await loadInProcess(randomModel(`random-${addBos}`, addBos), { contextTokens });
-    try {
-      const first = await greedyTurn(small, firstMessages, firstTokens);
-      for (const messages of [firstMessages, [...firstMessages, assistant(first.text.slice(0, 40)), user('More.')]]) {
-        const reused = await greedyTurn(small, messages);
-        const fresh = await freshTurn(small, messages);
-        expect(reused.answer).toEqual(fresh.answer);
-        await greedyTurn(small, firstMessages, firstTokens);
+  ])(
+    '%s',
+    async (name, addBos, contextTokens, firstMessages, firstTokens) => {
+      const small = await loadInProcess(randomModel(`random-${addBos}`, addBos), { contextTokens });
+      try {
+        const first = await greedyTurn(small, firstMessages, firstTokens);
+        for (const messages of [firstMessages, [...firstMessages, assistant(first.text.slice(0, 40)), user('More.')]]) {
+          const reused = await greedyTurn(small, messages);
+          const fresh = await freshTurn(small, messages);
+          expect(reused.answer).toEqual(fresh.answer);
+          await greedyTurn(small, firstMessages, firstTokens);
+        }
+      } finally {
+        small.dispose();
       }
-    } finally {
-      small.dispose();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

@@ -21,12 +21,19 @@ describe('the MLX wire format', () => {
     });
   });
 
-  it.each([['a text', 'end'], ['a list', [1]], ['null', null]])('refuses an event that is %s', (_name, item) => {
+  it.each([
+    ['a text', 'end'],
+    ['a list', [1]],
+    ['null', null],
+  ])('refuses an event that is %s', (_name, item) => {
     expect(() => readTokenEvent(item)).toThrow(TypeError);
   });
 
   it('reads the reasoning tags of a load reply, which must both be texts', () => {
-    expect(readLoadReply({ reasoningFormat: { startTag: '<think>', endTag: '</think>' }, other: 1 })).toEqual({ startTag: '<think>', endTag: '</think>' });
+    expect(readLoadReply({ reasoningFormat: { startTag: '<think>', endTag: '</think>' }, other: 1 })).toEqual({
+      startTag: '<think>',
+      endTag: '</think>',
+    });
     expect(() => readLoadReply({})).toThrow('no "reasoningFormat"');
     expect(() => readLoadReply(null)).toThrow('no "reasoningFormat"');
     expect(() => readLoadReply({ reasoningFormat: { startTag: 1, endTag: '' } })).toThrow('"startTag" and "endTag"');

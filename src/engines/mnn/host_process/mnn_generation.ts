@@ -96,11 +96,16 @@ function startAnswer(llm: MnnLlm, prompt: MnnPrompt, temperature: number, maxTok
   const fit = fitContext(prompt.tokens.count, llm.contextTokens, maxTokens);
   llm.setTemperature(temperature);
   checkMnnResult(mnn.mnn_llm_reset(llm.handle));
-  checkMnnResult(mnn.mnn_llm_generate_init(llm.handle, pointerOffset(prompt.tokens.pointer, fit.skip * 8), prompt.tokens.count - fit.skip));
+  checkMnnResult(
+    mnn.mnn_llm_generate_init(llm.handle, pointerOffset(prompt.tokens.pointer, fit.skip * 8), prompt.tokens.count - fit.skip),
+  );
   return fit.answerLimit;
 }
 
-export async function* generationStream(llm: MnnLlm, params: MnnGenerateParams): AsyncGenerator<StreamedItem<LlmCompletionEvent>> {
+export async function* generationStream(
+  llm: MnnLlm,
+  params: MnnGenerateParams,
+): AsyncGenerator<StreamedItem<LlmCompletionEvent>> {
   const generation = llm.startRun();
   const clock = new RunClock(true);
   const prompt = await buildPromptTokens(llm, params.enableReasoning, params.messages, generation);

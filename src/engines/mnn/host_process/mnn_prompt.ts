@@ -119,7 +119,11 @@ function prefixTexts(handle: Pointer, prompt: TokenBuffer): string[] {
   const cells = nativeCalloc(2, 8);
   try {
     checkMnnResult(
-      mnn.mnn_llm_init_prefix_tokens(cells, pointerOffset(cells, 8), { handle, tokens: prompt.pointer, token_count: prompt.count }),
+      mnn.mnn_llm_init_prefix_tokens(cells, pointerOffset(cells, 8), {
+        handle,
+        tokens: prompt.pointer,
+        token_count: prompt.count,
+      }),
     );
     const [pointer = 0n, count = 0n] = nativeAddresses(cells, 2);
     if (isNull(pointer)) return [];
@@ -133,7 +137,12 @@ function prefixTexts(handle: Pointer, prompt: TokenBuffer): string[] {
   }
 }
 
-function renderPrompt(llm: MnnLlm, texts: readonly MessageText[], continuation: boolean, enableReasoning: MnnEnableReasoning): MnnPrompt {
+function renderPrompt(
+  llm: MnnLlm,
+  texts: readonly MessageText[],
+  continuation: boolean,
+  enableReasoning: MnnEnableReasoning,
+): MnnPrompt {
   const bytes = texts.reduce((total, text) => total + Buffer.byteLength(text.role) + Buffer.byteLength(text.content), 0);
   return withNativeCStrings(
     texts.flatMap((text) => [text.role, text.content]),
@@ -150,7 +159,8 @@ function renderPrompt(llm: MnnLlm, texts: readonly MessageText[], continuation: 
           Math.floor(bytes * 1.25),
           'this custom chat template is not supported',
         );
-        if (continuation) return { tokens: { pointer: tokens.pointer, count: continuationCount(llm.handle, tokens) }, prefixTexts: [] };
+        if (continuation)
+          return { tokens: { pointer: tokens.pointer, count: continuationCount(llm.handle, tokens) }, prefixTexts: [] };
         return { tokens, prefixTexts: prefixTexts(llm.handle, tokens) };
       } catch (error) {
         freeNativePointer(tokens?.pointer ?? null);

@@ -4,7 +4,14 @@
 
 import { mkdir } from 'node:fs/promises';
 import { deleteDirectorySyncIfExists } from '../../../services/node/directory_deletion';
-import { benchmarkError, benchmarkEventToWire, completionError, completionEventToWire, type BenchmarkEvent, type LlmCompletionEvent } from '../../common/completion_events';
+import {
+  benchmarkError,
+  benchmarkEventToWire,
+  completionError,
+  completionEventToWire,
+  type BenchmarkEvent,
+  type LlmCompletionEvent,
+} from '../../common/completion_events';
 import { MnnLmmException } from '../../common/engine_exceptions';
 import type { RequestHandling, StreamedItem } from '../../host_process/engine_worker';
 import type { MnnAckOf, MnnBenchmarkItem, MnnGenerateItem, MnnRequest } from '../common/mnn_protocol';

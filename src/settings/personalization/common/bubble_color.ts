@@ -20,7 +20,10 @@ export interface StoredBubbleColors {
 const STORED_FORM = /^#[0-9A-Fa-f]{8}$/;
 const HEX_DIGITS = /^[0-9A-Fa-f]+$/;
 
-const hexByte = (value: number) => Math.round(Math.min(255, Math.max(0, value))).toString(16).padStart(2, '0');
+const hexByte = (value: number) =>
+  Math.round(Math.min(255, Math.max(0, value)))
+    .toString(16)
+    .padStart(2, '0');
 
 /** The stored text of a colour: "#RRGGBBAA" in capitals. */
 export function formatHexColor(color: RgbaColor): string {

@@ -39,7 +39,10 @@ export function showSuccessToast(message: string): void {
   showToast({ icon: glyphIcon(Glyphs.checkCircle), message, durationMs: DEFAULT_TOAST_MS });
 }
 
-export function showErrorToast(message: string, { durationMs = DEFAULT_TOAST_MS, onTap }: { durationMs?: number; onTap?: () => void } = {}): void {
+export function showErrorToast(
+  message: string,
+  { durationMs = DEFAULT_TOAST_MS, onTap }: { durationMs?: number; onTap?: () => void } = {},
+): void {
   showToast({ icon: glyphIcon(Glyphs.cancel), message, durationMs, onTap });
 }
 
@@ -143,7 +146,9 @@ export function ToastHost({ children, handle }: ToastHostProps): ReactNode {
           >
             {icon}
             {message ? (
-              <span style={{ marginTop: 10, fontSize: 15, color: colorVar('zu-color-toast-text'), textAlign: 'center' }}>{message}</span>
+              <span style={{ marginTop: 10, fontSize: 15, color: colorVar('zu-color-toast-text'), textAlign: 'center' }}>
+                {message}
+              </span>
             ) : null}
           </div>
         </div>

@@ -33,8 +33,35 @@ import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 
 const LANGUAGES = {
-  bash, c, cpp, csharp, css, diff, dockerfile, go, ini, java, javascript, json, kotlin, latex, lua, makefile,
-  markdown, php, python, r, ruby, rust, scss, shell, sql, swift, typescript, xml, yaml,
+  bash,
+  c,
+  cpp,
+  csharp,
+  css,
+  diff,
+  dockerfile,
+  go,
+  ini,
+  java,
+  javascript,
+  json,
+  kotlin,
+  latex,
+  lua,
+  makefile,
+  markdown,
+  php,
+  python,
+  r,
+  ruby,
+  rust,
+  scss,
+  shell,
+  sql,
+  swift,
+  typescript,
+  xml,
+  yaml,
 };
 
 for (const [name, language] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, language);
@@ -49,7 +76,8 @@ export interface CodePiece {
   readonly lines: number;
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (char) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[char]};`);
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (char) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[char]};`);
 
 /**
  * `code` as HTML in pieces of whole lines. A piece ends after `CODE_PIECE_LINES` lines, or twice or
@@ -79,7 +107,10 @@ export function codePieces(code: string, language: string, growing: boolean): Co
     size = CODE_PIECE_LINES;
   }
   const rest = lines.slice(start).join('');
-  pieces.push({ html: rest === '' ? '' : pieceHtml(known && !growing ? highlight(rest).value : escapeHtml(rest)), lines: lines.length - start });
+  pieces.push({
+    html: rest === '' ? '' : pieceHtml(known && !growing ? highlight(rest).value : escapeHtml(rest)),
+    lines: lines.length - start,
+  });
   return pieces;
 }
 

@@ -58,7 +58,10 @@ export function parseNoted(src: string, references: References, firstLine: numbe
   const env: MarkdownEnv = { references };
   const blocks = parseBlocks(src, env).map((block) => ({ ...block, start: block.start + firstLine, end: block.end + firstLine }));
   const waiting = env.waitingMath?.length ? Math.min(...env.waitingMath) + firstLine : undefined;
-  const definitions = (env.definitions ?? []).map((definition) => ({ label: definition.label, line: definition.line + firstLine }));
+  const definitions = (env.definitions ?? []).map((definition) => ({
+    label: definition.label,
+    line: definition.line + firstLine,
+  }));
   return { blocks, notes: { definitions, waitingMath: waiting } };
 }
 
@@ -165,11 +168,21 @@ class ListGrowth extends PartsGrowth {
     const { blocks, notes } = parseNoted(text.text, references, 0);
     const list = blocks[0];
     const opened = list?.tokens[0];
-    if (!opened || list.start !== 0 || opened.type !== this.open.type || opened.markup !== this.open.markup || reachesNestingLimit(list.tokens)) return undefined;
+    if (
+      !opened ||
+      list.start !== 0 ||
+      opened.type !== this.open.type ||
+      opened.markup !== this.open.markup ||
+      reachesNestingLimit(list.tokens)
+    )
+      return undefined;
     const items = childrenOf(list.tokens, opened.type, 0);
     const closing = closedCount(items, notes, (index) => index + 1 < items.length && text.isComplete(items[index + 1].start));
     // A list is loose when an item has a blank line between its blocks or, before another item, at its end.
-    const loose = items.map((item, index) => !isTightItem(item.tokens[0]) || (index + 1 < items.length && item.end - item.start > 1 && text.isBlank(item.end - 1)));
+    const loose = items.map(
+      (item, index) =>
+        !isTightItem(item.tokens[0]) || (index + 1 < items.length && item.end - item.start > 1 && text.isBlank(item.end - 1)),
+    );
     const closedLoose = this.closedLoose || loose.slice(0, closing).some(Boolean);
     const listLoose = closedLoose || loose.some(Boolean);
     if (this.drawnLoose !== undefined && this.drawnLoose !== listLoose) return undefined;
@@ -184,7 +197,8 @@ class ListGrowth extends PartsGrowth {
   }
 
   private shell(items: number, env: MarkdownEnv): string {
-    if (this.open.type === 'ordered_list_open') this.open.attrSet('style', markerDigitsStyle(Number(this.open.attrGet('start') ?? 1) + items - 1));
+    if (this.open.type === 'ordered_list_open')
+      this.open.attrSet('style', markerDigitsStyle(Number(this.open.attrGet('start') ?? 1) + items - 1));
     return renderTokens([this.open], env) + renderTokens([this.close], env);
   }
 }
@@ -192,10 +206,12 @@ class ListGrowth extends PartsGrowth {
 /** The paragraphs of an item show as paragraphs in a loose list; a tight one shows their text alone. */
 function showParagraphs(item: readonly Token[], shown: boolean): void {
   const level = item[0].level + 1;
-  for (const token of item) if ((token.type === 'paragraph_open' || token.type === 'paragraph_close') && token.level === level) token.hidden = !shown;
+  for (const token of item)
+    if ((token.type === 'paragraph_open' || token.type === 'paragraph_close') && token.level === level) token.hidden = !shown;
 }
 
-const hasParagraphs = (item: TopBlock) => item.tokens.some((token) => token.type === 'paragraph_open' && token.level === item.tokens[0].level + 1);
+const hasParagraphs = (item: TopBlock) =>
+  item.tokens.some((token) => token.type === 'paragraph_open' && token.level === item.tokens[0].level + 1);
 
 /** markdown-it stops filling in missing cells of a table after this many. */
 const MAX_FILLED_CELLS = 0x10000;

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { renderBlocks } from './markdown_renderer';
 import { MAX_TEX_DEPTH, texDepth } from './math_rules';
 
-const html = (src: string) => renderBlocks(src, {}).map((block) => block.html).join('');
+const html = (src: string) =>
+  renderBlocks(src, {})
+    .map((block) => block.html)
+    .join('');
 const nestedSqrt = (depth: number) => `${'\\sqrt{'.repeat(depth)}x${'}'.repeat(depth)}`;
 
 describe('formulas too deep to draw', () => {

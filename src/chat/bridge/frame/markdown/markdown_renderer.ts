@@ -23,7 +23,8 @@ export interface TopBlock {
 }
 
 /** Its label is filled in by the page's translations, like every text the page shows. */
-const COPY_BUTTON = '<button type="button" class="code-copy" data-action="copy-code" data-i18n="chat_page.code.copy" data-i18n-default="Copy"></button>';
+const COPY_BUTTON =
+  '<button type="button" class="code-copy" data-action="copy-code" data-i18n="chat_page.code.copy" data-i18n-default="Copy"></button>';
 
 /**
  * Blocks nest at most this deep. markdown-it drops whatever lies deeper, together with the rest of
@@ -35,7 +36,11 @@ const MAX_NESTING = 100;
 function lastNumber(tokens: readonly Token[], open: number): number {
   const level = tokens[open].level;
   let items = 0;
-  for (let index = open + 1; index < tokens.length && !(tokens[index].type === 'ordered_list_close' && tokens[index].level === level); index++) {
+  for (
+    let index = open + 1;
+    index < tokens.length && !(tokens[index].type === 'ordered_list_close' && tokens[index].level === level);
+    index++
+  ) {
     if (tokens[index].type === 'list_item_open' && tokens[index].level === level + 1) items += 1;
   }
   return Number(tokens[open].attrGet('start') ?? 1) + items - 1;
@@ -52,7 +57,8 @@ export function markerDigitsStyle(lastItemNumber: number): string {
  */
 function setOutBlocks(state: StateCore): void {
   state.tokens.forEach((token, index) => {
-    if (token.type === 'list_item_open' || token.type === 'blockquote_open' || token.type === 'table_open') token.attrSet('dir', 'auto');
+    if (token.type === 'list_item_open' || token.type === 'blockquote_open' || token.type === 'table_open')
+      token.attrSet('dir', 'auto');
     if (token.type === 'ordered_list_open') token.attrSet('style', markerDigitsStyle(lastNumber(state.tokens, index)));
   });
 }
@@ -88,7 +94,8 @@ function noteDefinitions(md: Markdown): void {
       const known = Object.keys(env.references ?? {}).length;
       const found = define(state, startLine, endLine, silent);
       const labels = Object.keys(env.references ?? {});
-      if (found && !silent && labels.length > known) (env.definitions ??= []).push({ label: labels[labels.length - 1], line: startLine });
+      if (found && !silent && labels.length > known)
+        (env.definitions ??= []).push({ label: labels[labels.length - 1], line: startLine });
       return found;
     },
     { alt: rule.alt },
@@ -105,7 +112,8 @@ function noteItemTightness(md: Markdown): void {
   block.tokenize = (state: StateBlock, startLine: number, endLine: number) => {
     const item = state.tokens[state.tokens.length - 1];
     tokenize(state, startLine, endLine);
-    if (item?.type === 'list_item_open' && item.map?.[0] === startLine) item.meta = { ...(item.meta as object | null), tight: state.tight };
+    if (item?.type === 'list_item_open' && item.map?.[0] === startLine)
+      item.meta = { ...(item.meta as object | null), tight: state.tight };
   };
 }
 
@@ -145,9 +153,12 @@ function createRenderer(): Markdown {
     const token = tokens[index];
     const src = String(token.attrGet('src') ?? '');
     const alt = escapeHtml(token.content || src);
-    return /^https?:\/\//i.test(src) ? `<a href="${escapeHtml(src)}" class="md-image-link">${alt}</a>` : `<span class="md-image-alt">${alt}</span>`;
+    return /^https?:\/\//i.test(src)
+      ? `<a href="${escapeHtml(src)}" class="md-image-link">${alt}</a>`
+      : `<span class="md-image-alt">${alt}</span>`;
   };
-  md.renderer.rules.table_open = (tokens, index, options, _env, self) => `<div class="table-scroll">${self.renderToken(tokens, index, options)}`;
+  md.renderer.rules.table_open = (tokens, index, options, _env, self) =>
+    `<div class="table-scroll">${self.renderToken(tokens, index, options)}`;
   md.renderer.rules.table_close = () => '</table></div>\n';
   return md;
 }
@@ -155,7 +166,8 @@ function createRenderer(): Markdown {
 const markdown = createRenderer();
 
 /** A container opened at the last level markdown-it still fills. */
-export const reachesNestingLimit = (tokens: readonly Token[]) => tokens.some((token) => token.nesting === 1 && token.level >= MAX_NESTING - 1);
+export const reachesNestingLimit = (tokens: readonly Token[]) =>
+  tokens.some((token) => token.nesting === 1 && token.level >= MAX_NESTING - 1);
 
 /** The top-level blocks of `src`. */
 export function parseBlocks(src: string, env: MarkdownEnv): TopBlock[] {

@@ -23,7 +23,9 @@ const BLOCK_DELIMITERS = INLINE_DELIMITERS.filter((delimiter) => delimiter.displ
 /** Formulas nested deeper than this (groups, \left…\right pairs, environments) are shown as written. */
 export const MAX_TEX_DEPTH = 32;
 
-const TEX_DELIMITERS: Readonly<Record<string, string>> = Object.fromEntries(INLINE_DELIMITERS.map((delimiter) => [delimiter.open, delimiter.close]));
+const TEX_DELIMITERS: Readonly<Record<string, string>> = Object.fromEntries(
+  INLINE_DELIMITERS.map((delimiter) => [delimiter.open, delimiter.close]),
+);
 
 /** The deepest nesting of `tex`, counted on the source; escaped braces do not count. */
 export function texDepth(tex: string): number {

@@ -7,7 +7,8 @@ import { StreamingMarkdown, type BlockRender, type MarkdownUpdate } from './stre
 /** Where each kind of parts container closes in its block's HTML. */
 const CONTAINER_END = { list: /<\/[ou]l>\n$/, table: /<\/tbody>/, code: /<\/code>/ } as const;
 
-type Drawn = { html: string } | { id: number; shell: string; container: keyof typeof CONTAINER_END; closed: string[]; open: string };
+type Drawn =
+  { html: string } | { id: number; shell: string; container: keyof typeof CONTAINER_END; closed: string[]; open: string };
 
 function composed(drawn: Drawn): string {
   if ('html' in drawn) return drawn.html;
@@ -42,11 +43,20 @@ class DrawnText {
   private draw(block: BlockRender, before: Drawn | undefined): Drawn {
     if (block.kind === 'whole') return { html: block.html };
     const kept = before && 'id' in before && before.id === block.id && before.shell === block.shell ? before.closed : [];
-    return { id: block.id, shell: block.shell, container: block.container, closed: [...kept, ...block.closed.slice(kept.length)], open: block.open };
+    return {
+      id: block.id,
+      shell: block.shell,
+      container: block.container,
+      closed: [...kept, ...block.closed.slice(kept.length)],
+      open: block.open,
+    };
   }
 }
 
-const wholeRender = (text: string) => renderBlocks(text.replace(/\r\n?/g, '\n'), {}).map((block) => block.html).join('');
+const wholeRender = (text: string) =>
+  renderBlocks(text.replace(/\r\n?/g, '\n'), {})
+    .map((block) => block.html)
+    .join('');
 
 /** Streams `text` in pieces of `size`; with `everyStep`, checks what is shown after each piece against rendering the text so far whole. */
 function streamAndCompare(text: string, size: number, everyStep: boolean): void {
@@ -55,31 +65,39 @@ function streamAndCompare(text: string, size: number, everyStep: boolean): void 
   for (let at = 0; at < text.length; at += size) {
     shown.apply(stream.append(text.slice(at, at + size)));
     const sent = text.slice(0, at + size);
-    if (everyStep || at + size >= text.length) expect([size, sent.length, shown.html]).toEqual([size, sent.length, wholeRender(sent)]);
+    if (everyStep || at + size >= text.length)
+      expect([size, sent.length, shown.html]).toEqual([size, sent.length, wholeRender(sent)]);
   }
 }
 
-const lines = (count: number, line: (index: number) => string) => Array.from({ length: count }, (_, index) => line(index)).join('\n');
+const lines = (count: number, line: (index: number) => string) =>
+  Array.from({ length: count }, (_, index) => line(index)).join('\n');
 
 const DOCUMENTS = {
   'paragraphs and a list that goes on after a blank line': 'One\n\nTwo **bold**\n\n- a\n- b\n\n  still b\n- c\n\nEnd',
   'a code fence with blank lines inside': 'Code:\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter',
-  'math blocks and inline math': 'Euler: $e^{i\\pi}+1=0$ and \\(x^2\\)\n\n$$\n\\int_0^1 x\\,dx\n$$\n\n\\[a=b\\]\n\nPrices $5 and $10 stay text.',
-  'a table, a quote and a heading made by underlining': '| a | b |\n|---|---|\n| 1 | 2 |\n\n> quoted\nlazy line\n\nTitle\n---\n\ntext',
+  'math blocks and inline math':
+    'Euler: $e^{i\\pi}+1=0$ and \\(x^2\\)\n\n$$\n\\int_0^1 x\\,dx\n$$\n\n\\[a=b\\]\n\nPrices $5 and $10 stay text.',
+  'a table, a quote and a heading made by underlining':
+    '| a | b |\n|---|---|\n| 1 | 2 |\n\n> quoted\nlazy line\n\nTitle\n---\n\ntext',
   'Windows line breaks': 'one\r\ntwo\r\n\r\nthree\rfour',
   'a tight list of twelve numbered items': lines(12, (index) => `${index + 1}. item **${index + 1}**`),
   'a list that turns loose when a blank line comes between its items': '- a\n- b\n- c\n\n- d\n- e\n\nafter',
-  'list items holding a nested list, code and a table': '1. first\n   - inner a\n   - inner b\n2. second\n   ```py\n   x = 1\n   ```\n3. third\n   | a |\n   |---|\n   | 1 |\n4. last',
+  'list items holding a nested list, code and a table':
+    '1. first\n   - inner a\n   - inner b\n2. second\n   ```py\n   x = 1\n   ```\n3. third\n   | a |\n   |---|\n   | 1 |\n4. last',
   'a list that ends in a rule, one that changes its marker and ordered ones': '- a\n- b\n---\n\n- c\n* d\n\n1. x\n2) y\n3) z',
   'a list item made a heading by its next line, and lazy lines': '- a\n  ---\n- b\nlazy\n- c\n-\n--\n- d\n\n- e\n- f\n--\n- g',
   'a long table with aligned columns and inline markup': `| left | centre | right |\n|:--|:-:|--:|\n${lines(40, (index) => `| **${index}** | \`c${index}\` | [l](https://example.com/${index}) |`)}\n\nafter`,
   'a table ended by a line that could start a list': '| a | b |\n|---|---|\n| 1 | 2 |\n-1 | x\n- item\n\n| c |\n|---|\n| 3 |\n-',
-  'a paragraph that becomes a table with its delimiter row': 'text\n| a | b |\n|:--|--:|\n| 1 | 2 |\n| 3 |\n\n| x |\n|-x\nno table',
+  'a paragraph that becomes a table with its delimiter row':
+    'text\n| a | b |\n|:--|--:|\n| 1 | 2 |\n| 3 |\n\n| x |\n|-x\nno table',
   'a long code block with a string across its pieces': `\`\`\`python\n${lines(3 * CODE_PIECE_LINES, (index) => (index === CODE_PIECE_LINES - 3 ? 's = """' : index === CODE_PIECE_LINES + 4 ? '"""' : `    total += value * ${index}  # step`))}\n\`\`\`\n\nafter the code`,
   'an unclosed code block in an unknown language': `~~~\n${lines(2 * CODE_PIECE_LINES + 5, (index) => `line ${index} <b>&</b>`)}`,
-  'a fence whose closing line goes on, and one that closes with more marks': '```js\nlet a = 1;\n``` not closing\n```\n\nmiddle\n\n````\ncode\n`````\nafter',
+  'a fence whose closing line goes on, and one that closes with more marks':
+    '```js\nlet a = 1;\n``` not closing\n```\n\nmiddle\n\n````\ncode\n`````\nafter',
   'math that takes in lines that look like blocks once it closes': '$$\nx\n+ y\n# z\n$$\n\ntext\n\n$$\na\n\n- b\n$$',
-  'references defined after and before their use': '[a][1] and [b]\n\n[1]: https://example.com/one\n[b]: https://example.com/b "B"\n\n- [again][1]\n- [b]',
+  'references defined after and before their use':
+    '[a][1] and [b]\n\n[1]: https://example.com/one\n[b]: https://example.com/b "B"\n\n- [again][1]\n- [b]',
 };
 
 describe('StreamingMarkdown', () => {
@@ -120,7 +138,10 @@ describe('StreamingMarkdown', () => {
   });
 
   it('keeps message text from loading or running anything', () => {
-    const html = renderBlocks('<img src=x onerror=alert(1)> [link](javascript:alert(1)) <script>alert(1)</script> ![pic](https://example.com/a.png)', {})[0].html;
+    const html = renderBlocks(
+      '<img src=x onerror=alert(1)> [link](javascript:alert(1)) <script>alert(1)</script> ![pic](https://example.com/a.png)',
+      {},
+    )[0].html;
     expect(html).not.toMatch(/<img|<script|href="javascript/);
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('<a href="https://example.com/a.png" class="md-image-link">pic</a>');

@@ -4,7 +4,14 @@
 // and a long list, table or code block among them grows by parts (growing_blocks.ts), so the cost of
 // a change does not grow with the message.
 
-import { growingBlockFor, parseNoted, type GrowingBlock, type ParseNotes, type PartsBlock, type References } from './growing_blocks';
+import {
+  growingBlockFor,
+  parseNoted,
+  type GrowingBlock,
+  type ParseNotes,
+  type PartsBlock,
+  type References,
+} from './growing_blocks';
 import { isGrowingFence, renderBlock, type TopBlock } from './markdown_renderer';
 import { TextLines } from './text_lines';
 
@@ -40,12 +47,23 @@ interface OpenBlock {
 }
 
 /** Blocks that a blank line ends for good. */
-const ENDED_BY_BLANK_LINE = new Set(['paragraph_open', 'heading_open', 'hr', 'table_open', 'table', 'blockquote_open', 'fence', 'math_block']);
+const ENDED_BY_BLANK_LINE = new Set([
+  'paragraph_open',
+  'heading_open',
+  'hr',
+  'table_open',
+  'table',
+  'blockquote_open',
+  'fence',
+  'math_block',
+]);
 
 /** A fenced block whose closing line is complete: nothing after it changes it. */
 function isClosedFence(block: TopBlock, text: TextLines): boolean {
   const first = block.tokens[0];
-  return (first.type === 'fence' && !isGrowingFence(first)) || first.type === 'math_block' ? text.isComplete(block.end - 1) : false;
+  return (first.type === 'fence' && !isGrowingFence(first)) || first.type === 'math_block'
+    ? text.isComplete(block.end - 1)
+    : false;
 }
 
 /**
@@ -64,7 +82,10 @@ function isFinished(block: OpenBlock, isLast: boolean, text: TextLines, notes: P
 
 function joinNotes(first: ParseNotes, second: ParseNotes): ParseNotes {
   const waiting = [first.waitingMath, second.waitingMath].filter((line): line is number => line !== undefined);
-  return { definitions: [...first.definitions, ...second.definitions], waitingMath: waiting.length > 0 ? Math.min(...waiting) : undefined };
+  return {
+    definitions: [...first.definitions, ...second.definitions],
+    waitingMath: waiting.length > 0 ? Math.min(...waiting) : undefined,
+  };
 }
 
 export class StreamingMarkdown {
@@ -164,19 +185,38 @@ export class StreamingMarkdown {
         notes = joinNotes(notes, rest.notes);
         const env = { references };
         for (const block of rest.blocks) {
-          const render: BlockRender = { kind: 'whole', html: renderBlock({ ...block, start: block.start - restLine, end: block.end - restLine }, restSource, env) };
-          blocks.push({ render, kind: block.tokens[0].type, start: block.start, end: block.end, final: isClosedFence(block, text) });
+          const render: BlockRender = {
+            kind: 'whole',
+            html: renderBlock({ ...block, start: block.start - restLine, end: block.end - restLine }, restSource, env),
+          };
+          blocks.push({
+            render,
+            kind: block.tokens[0].type,
+            start: block.start,
+            end: block.end,
+            final: isClosedFence(block, text),
+          });
         }
       }
       let finished = 0;
       while (finished < blocks.length && isFinished(blocks[finished], finished === blocks.length - 1, text, notes)) finished += 1;
       this.advance(blocks, finished, closedUpTo, text, notes, references);
-      return { update: { redraw, blocks: blocks.map((block) => block.render), finished }, references: JSON.stringify(references) };
+      return {
+        update: { redraw, blocks: blocks.map((block) => block.render), finished },
+        references: JSON.stringify(references),
+      };
     }
   }
 
   /** Moves the finished blocks, and closed parts of a growing one, out of the window. */
-  private advance(blocks: readonly OpenBlock[], finished: number, closedUpTo: number, text: TextLines, notes: ParseNotes, references: References): void {
+  private advance(
+    blocks: readonly OpenBlock[],
+    finished: number,
+    closedUpTo: number,
+    text: TextLines,
+    notes: ParseNotes,
+    references: References,
+  ): void {
     const growing = this.growing;
     if (finished === 0) {
       if (growing && closedUpTo > 0) this.settle(closedUpTo, notes, references, (closed) => growing.keep(closed));

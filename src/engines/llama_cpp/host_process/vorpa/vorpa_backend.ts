@@ -8,7 +8,15 @@ import { GGML_THREADPOOL_PARAMS_SIZE, GGML_TYPE_COUNT, ggml, llama, mtmd } from 
 import type { LlamaBatch, LlamaContextParams, LlamaModelParams } from '../llama_bindings';
 import { hasMultimodalLibrary, llamaLibraryFiles, llamaSymbolAddress } from '../llama_library';
 import { readGgufHeader, type GgufHeader } from '../gguf_file';
-import { freeNativePointer, isNull, nativeBytes, nativeCalloc, pointerOffset, readNativeCString, type Pointer } from '../../../host_process/native_memory';
+import {
+  freeNativePointer,
+  isNull,
+  nativeBytes,
+  nativeCalloc,
+  pointerOffset,
+  readNativeCString,
+  type Pointer,
+} from '../../../host_process/native_memory';
 
 const VORPA_OK = 0;
 const VORPA_ERROR = -1;
@@ -169,7 +177,9 @@ function cpuBackendUsesOpenMp(): boolean {
   if (openMp === undefined) {
     const registry = ggml.ggml_backend_reg_by_name('CPU');
     const features = ggml.ggml_backend_reg_get_proc_address(registry, 'ggml_backend_get_features');
-    openMp = !isNull(features) && featureNames(nativeCall<Pointer>(features, 'void * ggml_backend_get_features(void * reg)', registry)).includes('OPENMP');
+    openMp =
+      !isNull(features) &&
+      featureNames(nativeCall<Pointer>(features, 'void * ggml_backend_get_features(void * reg)', registry)).includes('OPENMP');
   }
   return openMp;
 }

@@ -4,7 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALTERNATION_REFUSAL, alternatingTemplate, byteLevel, IM_END, IM_START, writeTinyModel, type AlternatingTemplateOptions } from '../../../../../test/support/gguf_writer';
+import {
+  ALTERNATION_REFUSAL,
+  alternatingTemplate,
+  byteLevel,
+  IM_END,
+  IM_START,
+  writeTinyModel,
+  type AlternatingTemplateOptions,
+} from '../../../../../test/support/gguf_writer';
 import { loadInProcess, promptTokens, tokensOf, withPrompt } from '../../../../../test/support/llama_cpp_in_process';
 import { engineMessage, type LLMEngineMessage } from '../../../common/llm_engine_message';
 import type { LlamaCppLoadedModel } from '../llama_cpp_loaded_model';
@@ -39,20 +47,38 @@ describe('a template that takes only alternating turns', () => {
   });
 
   it.each([
-    ['alternating turns, as they are', [m('system', 'Be brief'), m('user', 'Hi'), m('assistant', 'Hello'), m('user', 'Again')],
-      turn('system', 'Be brief\n') + turn('user', 'Hi\n') + turn('assistant', 'Hello\n') + turn('user', 'Again\n') + opening],
+    [
+      'alternating turns, as they are',
+      [m('system', 'Be brief'), m('user', 'Hi'), m('assistant', 'Hello'), m('user', 'Again')],
+      turn('system', 'Be brief\n') + turn('user', 'Hi\n') + turn('assistant', 'Hello\n') + turn('user', 'Again\n') + opening,
+    ],
     // A user message whose answer failed, or was stopped before its first word, is followed by the next one.
-    ['two user messages in a row, as one a blank line apart', [m('user', 'Hi'), m('user', 'Again')],
-      turn('user', 'Hi\n\nAgain\n') + opening],
-    ['a run of three later in the chat', [m('system', 'S'), m('user', 'Hi'), m('assistant', 'Hello'), m('user', 'a'), m('user', 'b'), m('user', 'c')],
-      turn('system', 'S\n') + turn('user', 'Hi\n') + turn('assistant', 'Hello\n') + turn('user', 'a\n\nb\n\nc\n') + opening],
+    [
+      'two user messages in a row, as one a blank line apart',
+      [m('user', 'Hi'), m('user', 'Again')],
+      turn('user', 'Hi\n\nAgain\n') + opening,
+    ],
+    [
+      'a run of three later in the chat',
+      [m('system', 'S'), m('user', 'Hi'), m('assistant', 'Hello'), m('user', 'a'), m('user', 'b'), m('user', 'c')],
+      turn('system', 'S\n') + turn('user', 'Hi\n') + turn('assistant', 'Hello\n') + turn('user', 'a\n\nb\n\nc\n') + opening,
+    ],
     // A character's greeting opens its chat.
-    ['a greeting first, after the system message\'s text', [m('system', 'You are Kai'), m('assistant', 'Welcome!'), m('user', 'Hi')],
-      turn('system', 'You are Kai\n\nWelcome!\n') + turn('user', 'Hi\n') + opening],
-    ['a greeting first without a system message, as the system message', [m('assistant', 'Welcome!'), m('user', 'Hi')],
-      turn('system', 'Welcome!\n') + turn('user', 'Hi\n') + opening],
-    ['a greeting and two user messages', [m('assistant', 'Welcome!'), m('user', 'Hi'), m('user', 'Again')],
-      turn('system', 'Welcome!\n') + turn('user', 'Hi\n\nAgain\n') + opening],
+    [
+      "a greeting first, after the system message's text",
+      [m('system', 'You are Kai'), m('assistant', 'Welcome!'), m('user', 'Hi')],
+      turn('system', 'You are Kai\n\nWelcome!\n') + turn('user', 'Hi\n') + opening,
+    ],
+    [
+      'a greeting first without a system message, as the system message',
+      [m('assistant', 'Welcome!'), m('user', 'Hi')],
+      turn('system', 'Welcome!\n') + turn('user', 'Hi\n') + opening,
+    ],
+    [
+      'a greeting and two user messages',
+      [m('assistant', 'Welcome!'), m('user', 'Hi'), m('user', 'Again')],
+      turn('system', 'Welcome!\n') + turn('user', 'Hi\n\nAgain\n') + opening,
+    ],
   ])('renders %s', async (_name, messages, expected) => {
     await withPrompt(alternating, messages, (prompt) => expect(promptTokens(prompt)).toEqual(tokensOf(alternating, expected)));
   });
@@ -64,7 +90,7 @@ describe('a template that takes only alternating turns', () => {
     });
   });
 
-  it('falls back to llama.cpp\'s own renderer of the template when no form suits it', async () => {
+  it("falls back to llama.cpp's own renderer of the template when no form suits it", async () => {
     // Folding the greeting into a system message would be refused too.
     const messages = [m('assistant', 'Welcome!'), m('user', 'Hi')];
     await withPrompt(noSystem, messages, (prompt) => {
@@ -72,9 +98,13 @@ describe('a template that takes only alternating turns', () => {
     });
   });
 
-  it('fails with the template\'s own message when nothing renders the history', async () => {
+  it("fails with the template's own message when nothing renders the history", async () => {
     const unknown = await modelWith('unknown-markers', { refuseSystem: true, turnStart: '[[', turnEnd: ']]' });
     const failure = withPrompt(unknown, [m('assistant', 'Welcome!'), m('user', 'Hi')], () => undefined);
-    await expect(failure).rejects.toSatisfy((error) => String(error) === `LlamaCppException: Error apply chat template to prompt (this custom chat template is not supported: ${ALTERNATION_REFUSAL})`);
+    await expect(failure).rejects.toSatisfy(
+      (error) =>
+        String(error) ===
+        `LlamaCppException: Error apply chat template to prompt (this custom chat template is not supported: ${ALTERNATION_REFUSAL})`,
+    );
   });
 });

@@ -9,7 +9,16 @@
 
 import { Template } from '@huggingface/jinja';
 import { llama } from '../llama_bindings';
-import { freeNativePointer, isNull, nativeAlloc, nativeBytes, nativeCalloc, readNativeCString, withNativeCStrings, type Pointer } from '../../../host_process/native_memory';
+import {
+  freeNativePointer,
+  isNull,
+  nativeAlloc,
+  nativeBytes,
+  nativeCalloc,
+  readNativeCString,
+  withNativeCStrings,
+  type Pointer,
+} from '../../../host_process/native_memory';
 
 /** Reasoning tag pairs that chat templates use; the first pair whose both tags occur wins. */
 const REASONING_TAGS: ReadonlyArray<readonly [string, string]> = [
@@ -125,7 +134,8 @@ function joinedRuns(messages: readonly ChatMessageText[]): readonly ChatMessageT
   const joined: ChatMessageText[] = [];
   for (const message of messages) {
     const previous = joined.at(-1);
-    if (previous?.role === message.role) joined[joined.length - 1] = { role: message.role, content: joinedContents(previous.content, message.content) };
+    if (previous?.role === message.role)
+      joined[joined.length - 1] = { role: message.role, content: joinedContents(previous.content, message.content) };
     else joined.push(message);
   }
   return joined;

@@ -6,13 +6,26 @@
 
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { MTMD_INPUT_CHUNK_TYPE, mtmd, type MtmdContextParams } from '../llama_bindings';
-import { freeNativePointer, isNull, nativeAlloc, nativeBytes, toNativeCString, type Pointer } from '../../../host_process/native_memory';
+import {
+  freeNativePointer,
+  isNull,
+  nativeAlloc,
+  nativeBytes,
+  toNativeCString,
+  type Pointer,
+} from '../../../host_process/native_memory';
 import { checkedGgufHeader } from './vorpa_backend';
 import { decodeEmbedCacheFile, encodeEmbedCacheFile, type EmbeddingChunkData, type EmbeddingData } from '../embed_cache_file';
 
 export type VorpaEmbedChunk =
   | { readonly kind: 'text'; readonly tokens: bigint; readonly count: number }
-  | { readonly kind: 'image'; readonly rows: bigint; readonly count: number; readonly gridWidth: number; readonly gridHeight: number };
+  | {
+      readonly kind: 'image';
+      readonly rows: bigint;
+      readonly count: number;
+      readonly gridWidth: number;
+      readonly gridHeight: number;
+    };
 
 /** An encoded image: its chunks in prompt order, each in native memory. */
 export interface VorpaEmbed {
@@ -119,7 +132,13 @@ export function vorpa_embed_image_init(context: Pointer, image: Uint8Array, rowW
   let chunks: Pointer = null;
   let marker: Pointer = null;
   try {
-    bitmap = mtmd.mtmd_helper_bitmap_init_from_buf(context, image, image.length, false, mtmd.mtmd_helper_init_opt_default()).bitmap;
+    bitmap = mtmd.mtmd_helper_bitmap_init_from_buf(
+      context,
+      image,
+      image.length,
+      false,
+      mtmd.mtmd_helper_init_opt_default(),
+    ).bitmap;
     if (isNull(bitmap)) return null;
     chunks = mtmd.mtmd_input_chunks_init();
     const markerText = mtmd.mtmd_default_marker();
