@@ -448,6 +448,35 @@ describe('what the chat page renders', () => {
     expect(Math.abs(after - before)).toBeLessThanOrEqual(2);
   });
 
+  it("keeps a reader's scroll up that lands in the frame where the answer grows", async () => {
+    const messages = Array.from({ length: 30 }, (_, index) =>
+      message({ role: index % 2 ? 'assistant' : 'user', content: `Message ${index}\n\nwith a second paragraph` }),
+    );
+    const answer = messages[messages.length - 1];
+    await page().evaluate(() => (window.chatHarness.olderPages = []));
+    await showChat('grow', messages);
+    // The reader scrolls up in the same task as the answer grows, before the page's next frame.
+    await frame.evaluate((answerSelector) => {
+      const scroller = document.querySelector('.scroller')!;
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+        scroller.scrollTop = 200;
+        (window as unknown as { scrolledUp: boolean }).scrolledUp = true;
+      });
+      observer.observe(document.querySelector(answerSelector)!, { childList: true, subtree: true, characterData: true });
+    }, `article[data-message-id="${answer.messageId}"]`);
+    await page().evaluate((data) => window.chatHarness.emit('chat:updateMessage', data), {
+      chatId: 'grow',
+      messageId: answer.messageId,
+      type: 'content' as const,
+      content: { type: 'append' as const, content: ' and one more' },
+    });
+    await frame.waitForFunction(() => (window as unknown as { scrolledUp?: boolean }).scrolledUp === true);
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop)).toBeLessThanOrEqual(202);
+  });
+
   it("follows the app's language, brightness and text direction", async () => {
     await page().evaluate(() => window.chatHarness.evaluate("window.changeLanguage?.('de')"));
     await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Nachricht');

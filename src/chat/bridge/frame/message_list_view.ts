@@ -124,6 +124,8 @@ export class MessageListView {
     this.scrollQueued = true;
     requestAnimationFrame(() => {
       this.scrollQueued = false;
+      // A scroll of the reader in this frame is seen first, so that it is not undone.
+      this.readScroll();
       if (!this.following) return;
       this.scroller.scrollTop = this.scroller.scrollHeight;
       this.lastTop = this.scroller.scrollTop;
@@ -187,6 +189,12 @@ export class MessageListView {
   }
 
   private onScroll(): void {
+    this.readScroll();
+    this.checkOlder();
+  }
+
+  /** Where the list stands now: at the end it follows again; moved up by the reader, it stops following. */
+  private readScroll(): void {
     const top = this.scroller.scrollTop;
     const atEnd = this.scroller.scrollHeight - top - this.scroller.clientHeight <= END_SLACK_PX;
     // Only the reader stops the following: the list itself moves too, when drawn messages change height.
@@ -194,7 +202,6 @@ export class MessageListView {
     if (atEnd) this.setFollowing(true);
     else if (top < this.lastTop - 1 && byReader) this.setFollowing(false);
     this.lastTop = top;
-    this.checkOlder();
   }
 
   private checkOlder(): void {
