@@ -19,28 +19,30 @@ import { connectLinkPlatform } from '../src/platform/link_platform';
 import { AppDirectories } from '../src/services/common/app_directories';
 import { base64OfBytes } from '../src/services/media/image_cipher';
 
-const HANDLERS: readonly PageHandlerName[] = [
-  'chat:fullSync',
-  'chat:loadMoreOlderMessages',
-  'chat:openMoreActions',
-  'chat:deleteImageByPath',
-  'chat:sendMessage',
-  'chat:retryMessage',
-  'chat:continueMessage',
-  'chat:editMessage',
-  'chat:abortSend',
-  'chat:removeMessage',
-  'chat:reportMessage',
-  'chat:switchToMessageId',
-  'chat:openSelectModelModal',
-  'chat:copyMessage',
-  'chat:selectText',
-  'chat:messageImagePreview',
-  'chat:joinMessageEditingStatus',
-  'chat:cancelMessageEditing',
-  'iar:openReview',
-  'iar:ignoreReview',
-];
+// Every handler the page may call, kept complete by the compiler.
+const HANDLED: Record<PageHandlerName, true> = {
+  'chat:fullSync': true,
+  'chat:loadMoreOlderMessages': true,
+  'chat:openMoreActions': true,
+  'chat:deleteImageByPath': true,
+  'chat:sendMessage': true,
+  'chat:retryMessage': true,
+  'chat:continueMessage': true,
+  'chat:editMessage': true,
+  'chat:abortSend': true,
+  'chat:removeMessage': true,
+  'chat:reportMessage': true,
+  'chat:switchToMessageId': true,
+  'chat:openSelectModelModal': true,
+  'chat:copyMessage': true,
+  'chat:selectText': true,
+  'chat:messageImagePreview': true,
+  'chat:joinMessageEditingStatus': true,
+  'chat:cancelMessageEditing': true,
+  'iar:openReview': true,
+  'iar:ignoreReview': true,
+};
+const HANDLERS = Object.keys(HANDLED) as PageHandlerName[];
 
 interface PendingEmit {
   name: AppEventName;

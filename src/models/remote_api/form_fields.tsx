@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { colorVar } from '../../ui/colors/common/tokens';
+import { bareInputStyle } from '../../ui/components/form_fields';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import '../models.css';
 
@@ -89,17 +90,7 @@ export function TextField({ value, hint, onChange, testId, secret = false }: Tex
         autoComplete="off"
         spellCheck={false}
         onChange={(event) => onChange(event.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          font: 'inherit',
-          fontSize: 16,
-          color: colorVar('zu-color-text-1'),
-          caretColor: colorVar('zu-color-primary-6'),
-        }}
+        style={{ ...bareInputStyle(16), caretColor: colorVar('zu-color-primary-6') }}
       />
     </label>
   );

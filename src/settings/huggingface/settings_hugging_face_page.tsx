@@ -8,6 +8,7 @@ import { useTranslationHook } from '../../i18n/use_translation_hook';
 import type { SettingsHuggingFace } from '../../services/settings';
 import { urls } from '../../services/links_config';
 import { colorVar } from '../../ui/colors/common/tokens';
+import { bareInputStyle } from '../../ui/components/form_fields';
 import { showErrorToast, showSuccessToast } from '../../ui/components/toast/toast';
 import { useSettings } from '../../ui/hooks/use_settings';
 import { openWebViewPage } from '../../ui/navigation/common_page_openers';
@@ -118,16 +119,7 @@ export function SettingsHuggingFacePage(): ReactNode {
                 onKeyDown={(event) => {
                   if (event.key === 'Enter') void saveHuggingFaceAccessToken(token);
                 }}
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  border: 'none',
-                  outline: 'none',
-                  background: 'transparent',
-                  font: 'inherit',
-                  fontSize: 15,
-                  color: colorVar('zu-color-text-1'),
-                }}
+                style={bareInputStyle(15)}
               />
             </div>
           </Section>

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { urls } from '../../services/links_config';
 import { colorVar } from '../../ui/colors/common/tokens';
+import { bareInputStyle } from '../../ui/components/form_fields';
 import { Glyph, Glyphs } from '../../ui/components/glyph';
 import { tapTarget } from '../../ui/components/tap_target';
 import { CUSTOM_OPTION, HuggingFaceMirrorList } from './mirror_list';
@@ -96,16 +97,7 @@ export function TextDisplayEditor({ value, onChanged, hint }: TextDisplayEditorP
             onKeyDown={(event) => {
               if (event.key === 'Enter') commit();
             }}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              font: 'inherit',
-              fontSize: 15,
-              color: colorVar('zu-color-text-1'),
-            }}
+            style={bareInputStyle(15)}
           />
         </div>
       ) : (

@@ -5,6 +5,7 @@ import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslationHook } from '../../i18n/use_translation_hook';
 import { linear, type Curve } from '../animation/curves';
 import { colorVar } from '../colors/common/tokens';
+import { bareInputStyle } from './form_fields';
 import { useTheme } from '../theme/use_theme';
 import { GlyphButton, PrimaryButton, SecondaryButton } from './buttons';
 import { isRtlLayout } from './direction';
@@ -443,14 +444,7 @@ function TextInputField({
           onBlur={() => setFocused(false)}
           onChange={(event) => onChange(event.target.value)}
           style={{
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            font: 'inherit',
-            fontSize: 16,
-            color: colorVar('zu-color-text-1'),
+            ...bareInputStyle(16),
             caretColor: primary,
             scrollPaddingInline: 20,
           }}

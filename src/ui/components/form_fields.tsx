@@ -21,6 +21,18 @@ export const formFieldStyle = (readOnly: boolean): CSSProperties => ({
   resize: 'none',
 });
 
+/** A text input without a frame of its own that fills the row it stands in (the row draws the frame). */
+export const bareInputStyle = (fontSize: number): CSSProperties => ({
+  flex: 1,
+  minWidth: 0,
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  font: 'inherit',
+  fontSize,
+  color: colorVar('zu-color-text-1'),
+});
+
 export interface GrowingTextAreaProps {
   value: string;
   placeholder: string;
