@@ -75,15 +75,20 @@ afterAll(async () => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
-const webPage = () => page.locator('[data-route="/common/webview"]');
+/** The web page on the stack, not one still leaving it. */
+const webPage = () => page.locator('[data-page-id][data-route="/common/webview"]');
 const heading = () => webPage().getByRole('heading').textContent();
 const framed = (path: string): Frame | undefined => page.frames().find((frame) => frame.url() === outside(path));
 
-/** Opens the web page on an outside page and waits until its frame has that page. */
+/**
+ * Opens the web page on an outside page and waits until its frame has that page and the page has
+ * slid in: a click into the frame is aimed from inside it, where the slide does not show.
+ */
 async function openWebPage(path: string): Promise<Frame> {
   await page.evaluate((url) => window.appHarness.openWebView(url), outside(path));
   await waitForStack(page, ['/home', '/common/webview']);
   await expect.poll(() => framed(path) !== undefined).toBe(true);
+  await webPage().evaluate((layer) => Promise.all(layer.getAnimations().map((animation) => animation.finished)));
   return framed(path)!;
 }
 
