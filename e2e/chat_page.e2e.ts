@@ -387,7 +387,18 @@ describe('what the chat page renders', () => {
     await frame.hover('.scroller');
     await page().mouse.wheel(0, -600);
     await expect.poll(distanceFromEnd).toBeGreaterThan(500);
-    const top = await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop);
+    // The wheel's scroll is animated: the list is read once it has come to rest.
+    const top = await frame.evaluate(async () => {
+      const scroller = document.querySelector('.scroller')!;
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      let last = scroller.scrollTop;
+      for (let stillFrames = 0; stillFrames < 3;) {
+        await nextFrame();
+        stillFrames = scroller.scrollTop === last ? stillFrames + 1 : 0;
+        last = scroller.scrollTop;
+      }
+      return last;
+    });
     for (let line = 10; line < 20; line++) await append(`\n\nLine ${line} of the answer.`);
     await frame.waitForFunction(() => document.querySelector('.scroller')!.textContent!.includes('Line 19 of the answer.'));
     await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -482,12 +493,13 @@ describe('what the chat page renders', () => {
     await expect.poll(() => frame.locator('.composer-field').getAttribute('placeholder')).toBe('Nachricht');
     await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(true)'));
     await page().evaluate(() => window.chatHarness.emit('global:updateRtl', true));
-    const look = await frame.evaluate(() => ({
-      theme: document.documentElement.dataset.theme,
-      background: getComputedStyle(document.body).backgroundColor,
-      dir: document.documentElement.dir,
-    }));
-    expect(look).toEqual({ theme: 'dark', background: 'rgb(10, 10, 10)', dir: 'rtl' });
+    const look = () =>
+      frame.evaluate(() => ({
+        theme: document.documentElement.dataset.theme,
+        background: getComputedStyle(document.body).backgroundColor,
+        dir: document.documentElement.dir,
+      }));
+    await expect.poll(look).toEqual({ theme: 'dark', background: 'rgb(10, 10, 10)', dir: 'rtl' });
     await page().evaluate(() => window.chatHarness.evaluate("window.changeLanguage?.('en')"));
     await page().evaluate(() => window.chatHarness.evaluate('window.setDarkMode?.(false)'));
     await page().evaluate(() => window.chatHarness.emit('global:updateRtl', false));

@@ -77,23 +77,33 @@ export async function writePreferences(dataDir: string, values: Record<string, u
   for (const [key, value] of Object.entries(values)) await preferences.set(key, JSON.stringify(value));
 }
 
-/** The routes of the pages on the stack, bottom first. */
-function stackRoutes(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => [...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route')));
+/** The routes of the pages on the stack, bottom first, and of those still leaving it. */
+function stackRoutes(page: Page): Promise<{ stack: (string | null)[]; leaving: (string | null)[] }> {
+  return page.evaluate(() => {
+    const routes = (selector: string) =>
+      [...document.querySelectorAll(selector)].map((layer) => layer.getAttribute('data-route'));
+    return { stack: routes('[data-page-id]'), leaving: routes('[data-leaving]') };
+  });
 }
 
-/** Waits until the page stack holds exactly `routes`, bottom first; a time-out names the stack it saw. */
+/**
+ * Waits until the page stack holds exactly `routes`, bottom first, and no popped page is still leaving
+ * (a test that opens the same page again would otherwise find two of it); a time-out names the stack it saw.
+ */
 export async function waitForStack(page: Page, routes: readonly string[], timeoutMs = 30_000): Promise<void> {
   try {
     await page.waitForFunction(
       (expected) =>
+        document.querySelector('[data-leaving]') === null &&
         JSON.stringify([...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route'))) ===
-        JSON.stringify(expected),
+          JSON.stringify(expected),
       routes,
       { timeout: timeoutMs },
     );
   } catch (error) {
     const seen = await stackRoutes(page).catch(() => 'unreadable');
-    throw new Error(`page stack ${JSON.stringify(seen)} never became ${JSON.stringify(routes)}: ${String(error)}`);
+    throw new Error(
+      `page stack ${JSON.stringify(seen)} never became ${JSON.stringify(routes)} with no page leaving: ${String(error)}`,
+    );
   }
 }
