@@ -384,21 +384,16 @@ describe('what the chat page renders', () => {
     for (let line = 0; line < 10; line++) await append(`\n\nLine ${line} of the answer.`);
     await expect.poll(distanceFromEnd).toBeLessThan(2);
 
+    // The wheel's scroll is animated: the list is read once it has come to rest.
+    await frame.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('.scroller')!;
+      scroller.addEventListener('scrollend', () => (scroller.dataset.wheelEnded = 'true'), { once: true });
+    });
     await frame.hover('.scroller');
     await page().mouse.wheel(0, -600);
-    await expect.poll(distanceFromEnd).toBeGreaterThan(500);
-    // The wheel's scroll is animated: the list is read once it has come to rest.
-    const top = await frame.evaluate(async () => {
-      const scroller = document.querySelector('.scroller')!;
-      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      let last = scroller.scrollTop;
-      for (let stillFrames = 0; stillFrames < 3;) {
-        await nextFrame();
-        stillFrames = scroller.scrollTop === last ? stillFrames + 1 : 0;
-        last = scroller.scrollTop;
-      }
-      return last;
-    });
+    await frame.waitForSelector('.scroller[data-wheel-ended]');
+    expect(await distanceFromEnd()).toBeGreaterThan(500);
+    const top = await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop);
     for (let line = 10; line < 20; line++) await append(`\n\nLine ${line} of the answer.`);
     await frame.waitForFunction(() => document.querySelector('.scroller')!.textContent!.includes('Line 19 of the answer.'));
     await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
