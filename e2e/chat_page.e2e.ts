@@ -37,7 +37,11 @@ function message(fields: Partial<PageMessageJson> & Pick<PageMessageJson, 'role'
   };
 }
 
-/** Shows a chat in the page (a full sync event) and waits until its last message is drawn. */
+/** Waits until the frame has drawn two more frames: the page's own scrolls of the frame before have run. */
+const framesDrawn = () =>
+  frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Shows a chat in the page (a full sync event) and waits until its last message is drawn and the list has settled. */
 async function showChat(chatId: string, messages: PageMessageJson[]): Promise<void> {
   await page().evaluate(
     (data) => {
@@ -48,6 +52,7 @@ async function showChat(chatId: string, messages: PageMessageJson[]): Promise<vo
   );
   const last = messages[messages.length - 1];
   if (last) await frame.waitForSelector(`article[data-message-id="${last.messageId}"]`);
+  await framesDrawn();
 }
 
 /** The app messages the frame has received so far, decoded. */
@@ -381,23 +386,41 @@ describe('what the chat page renders', () => {
         const scroller = document.querySelector('.scroller')!;
         return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
       });
+    const drawn = (text: string) =>
+      frame.waitForFunction((line) => document.querySelector('.scroller')!.textContent!.includes(line), text);
     for (let line = 0; line < 10; line++) await append(`\n\nLine ${line} of the answer.`);
+    await drawn('Line 9 of the answer.');
     await expect.poll(distanceFromEnd).toBeLessThan(2);
 
-    // The wheel's scroll is animated: the list is read once it has come to rest.
+    // The wheel's scroll is animated, and the list's own follow scrolls end too: the list is read
+    // once a scroll has ended far from the end.
     await frame.evaluate(() => {
       const scroller = document.querySelector<HTMLElement>('.scroller')!;
-      scroller.addEventListener('scrollend', () => (scroller.dataset.wheelEnded = 'true'), { once: true });
+      scroller.addEventListener('scrollend', () => {
+        if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > 500) scroller.dataset.wheelEnded = 'true';
+      });
     });
     await frame.hover('.scroller');
     await page().mouse.wheel(0, -600);
-    await frame.waitForSelector('.scroller[data-wheel-ended]');
-    expect(await distanceFromEnd()).toBeGreaterThan(500);
-    const top = await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop);
+    await expect
+      .poll(() => frame.evaluate(() => document.querySelector('.scroller')!.hasAttribute('data-wheel-ended')), {
+        message: 'the wheel scrolled the list up and came to rest',
+      })
+      .toBe(true);
+    // Keeping still is what the reader sees: the message in the middle of the view stays where it
+    // is (the list's scroll offset itself may move as messages above are laid out).
+    const inView = () =>
+      frame.evaluate(() => {
+        const view = document.querySelector('.scroller')!.getBoundingClientRect();
+        const middle = view.top + view.height / 2;
+        const article = [...document.querySelectorAll('article')].find((item) => item.getBoundingClientRect().bottom > middle)!;
+        return { id: article.dataset.messageId, top: article.getBoundingClientRect().top };
+      });
+    const before = await inView();
     for (let line = 10; line < 20; line++) await append(`\n\nLine ${line} of the answer.`);
-    await frame.waitForFunction(() => document.querySelector('.scroller')!.textContent!.includes('Line 19 of the answer.'));
-    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop)).toBe(top);
+    await drawn('Line 19 of the answer.');
+    await framesDrawn();
+    expect(await inView()).toEqual(before);
     expect(await frame.locator('.to-end').isVisible()).toBe(true);
   });
 
@@ -449,7 +472,7 @@ describe('what the chat page renders', () => {
       return document.querySelector(selector)!.getBoundingClientRect().top;
     }, first);
     await frame.waitForSelector(`article[data-message-id="${older[0].messageId}"]`);
-    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await framesDrawn();
     const after = await frame.evaluate((selector) => document.querySelector(selector)!.getBoundingClientRect().top, first);
     expect(Math.abs(after - before)).toBeLessThanOrEqual(2);
   });
@@ -479,7 +502,7 @@ describe('what the chat page renders', () => {
       content: { type: 'append' as const, content: ' and one more' },
     });
     await frame.waitForFunction(() => (window as unknown as { scrolledUp?: boolean }).scrolledUp === true);
-    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await framesDrawn();
     expect(await frame.evaluate(() => document.querySelector('.scroller')!.scrollTop)).toBeLessThanOrEqual(202);
   });
 
