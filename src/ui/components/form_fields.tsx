@@ -21,8 +21,11 @@ export const formFieldStyle = (readOnly: boolean): CSSProperties => ({
   resize: 'none',
 });
 
-/** A text input without a frame of its own that fills the row it stands in (the row draws the frame). */
-export const bareInputStyle = (fontSize: number): CSSProperties => ({
+/**
+ * A text input without a frame of its own that fills the row it stands in (the row draws the frame);
+ * without a size it keeps the row's.
+ */
+export const bareInputStyle = (fontSize?: number): CSSProperties => ({
   flex: 1,
   minWidth: 0,
   border: 'none',

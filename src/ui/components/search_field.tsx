@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { colorVar } from '../colors/common/tokens';
 import { GlyphButton } from './buttons';
+import { bareInputStyle } from './form_fields';
 import { Glyph, Glyphs } from './glyph';
 import './components.css';
 
@@ -35,16 +36,7 @@ export function SearchField({ value, hint, onChanged, onClear, clearLabel }: Sea
         value={value}
         placeholder={hint}
         onChange={(event) => onChanged(event.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          font: 'inherit',
-          color: 'inherit',
-          padding: '8px 0',
-        }}
+        style={{ ...bareInputStyle(), color: 'inherit', padding: '8px 0' }}
       />
       {value !== '' && (
         <GlyphButton
