@@ -86,10 +86,27 @@ async function layoutAt(width: number): Promise<string | null> {
   return page.locator('[data-testid="home-page"]').getAttribute('data-layout');
 }
 
+/** The panel's drawn width once its move has ended; a failure names the width it stopped at. */
+function panelWidthBecomes(expected: number): Promise<void> {
+  return vi.waitFor(
+    async () => {
+      const drawn = await page.locator('[data-testid="side-panel"]').evaluate((panel) => ({
+        width: Math.round(panel.getBoundingClientRect().width),
+        moving: panel.getAnimations().length > 0,
+      }));
+      expect(drawn).toEqual({ width: expected, moving: false });
+    },
+    { timeout: 30_000, interval: 50 },
+  );
+}
+
+/** Presses the handle where it is the topmost element and drags it sideways, staying inside the window. */
 async function dragHandleBy(distance: number): Promise<void> {
-  const handle = (await page.locator('[data-testid="side-panel-handle"]').boundingBox())!;
-  const x = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
+  const handle = page.locator('[data-testid="side-panel-handle"]');
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  expect(await handle.evaluate((element, [px, py]) => document.elementFromPoint(px!, py!) === element, [x, y])).toBe(true);
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 5; step++) await page.mouse.move(x + (distance * step) / 5, y);
@@ -138,33 +155,26 @@ describe('the side panel on a wide window', () => {
     await layoutAt(1100);
     // A wide window starts with the stored flag; the narrow one before never stored its closed drawer.
     await reloadHome();
-    expect(await widthOf('[data-testid="side-panel"]')).toBeCloseTo(250, 0);
+    await panelWidthBecomes(250);
     await dragHandleBy(300);
-    await page.waitForFunction(
-      () => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 400,
-    );
-    await dragHandleBy(-400);
-    await page.waitForFunction(
-      () => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 200,
-    );
+    await panelWidthBecomes(400);
+    await dragHandleBy(-300);
+    await panelWidthBecomes(200);
     await dragHandleBy(120);
+    await panelWidthBecomes(320);
     await storedUiBecomes({ drawerMenuWidth: 320 });
     await reloadHome();
-    await page.waitForFunction(
-      () => Math.round(document.querySelector('[data-testid="side-panel"]')?.getBoundingClientRect().width ?? 0) === 320,
-    );
+    await panelWidthBecomes(320);
   });
 
   it('collapses and comes back with the menu button, and the collapsed flag is remembered', async () => {
     await page.getByRole('button', { name: 'Open Menu' }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="side-panel"]')?.getBoundingClientRect().width === 0);
+    await panelWidthBecomes(0);
     await storedUiBecomes({ drawerMenuCollpased: true });
     await reloadHome();
     expect(await widthOf('[data-testid="side-panel"]')).toBe(0);
     await page.getByRole('button', { name: 'Open Menu' }).click();
-    await page.waitForFunction(
-      () => Math.round(document.querySelector('[data-testid="side-panel"]')!.getBoundingClientRect().width) === 320,
-    );
+    await panelWidthBecomes(320);
     await storedUiBecomes({ drawerMenuCollpased: false });
   });
 });
