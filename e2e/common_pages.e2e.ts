@@ -88,7 +88,10 @@ async function openWebPage(path: string): Promise<Frame> {
   await page.evaluate((url) => window.appHarness.openWebView(url), outside(path));
   await waitForStack(page, ['/home', '/common/webview']);
   await expect.poll(() => framed(path) !== undefined).toBe(true);
-  await webPage().evaluate((layer) => Promise.all(layer.getAnimations().map((animation) => animation.finished)));
+  // A slide that was cancelled has stopped as well.
+  await webPage().evaluate((layer) =>
+    Promise.all(layer.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   return framed(path)!;
 }
 

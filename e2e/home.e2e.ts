@@ -106,7 +106,7 @@ async function dragHandleBy(distance: number): Promise<void> {
   const box = (await handle.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  expect(await handle.evaluate((element, [px, py]) => document.elementFromPoint(px!, py!) === element, [x, y])).toBe(true);
+  expect(await handle.evaluate((element, point) => document.elementFromPoint(point.x, point.y) === element, { x, y })).toBe(true);
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 5; step++) await page.mouse.move(x + (distance * step) / 5, y);

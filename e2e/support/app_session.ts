@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createPreferencesFile } from '../../host/preferences_file';
 import { launchBrowser, type BrowserOptions, type BrowserSession } from './browser';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { makeDataDir, removeDataDir, startHost, type HostProcess, type HostUser } from './host_process';
 
 export interface AppSession {
@@ -91,19 +91,12 @@ function stackRoutes(page: Page): Promise<{ stack: (string | null)[]; leaving: (
  * (a test that opens the same page again would otherwise find two of it); a time-out names the stack it saw.
  */
 export async function waitForStack(page: Page, routes: readonly string[], timeoutMs = 30_000): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (expected) =>
-        document.querySelector('[data-leaving]') === null &&
-        JSON.stringify([...document.querySelectorAll('[data-page-id]')].map((layer) => layer.getAttribute('data-route'))) ===
-          JSON.stringify(expected),
-      routes,
-      { timeout: timeoutMs },
-    );
-  } catch (error) {
-    const seen = await stackRoutes(page).catch(() => 'unreadable');
-    throw new Error(
-      `page stack ${JSON.stringify(seen)} never became ${JSON.stringify(routes)} with no page leaving: ${String(error)}`,
-    );
-  }
+  const expected = JSON.stringify({ stack: routes, leaving: [] });
+  await vi.waitFor(
+    async () => {
+      const seen = JSON.stringify(await stackRoutes(page));
+      if (seen !== expected) throw new Error(`page stack ${seen} never became ${JSON.stringify(routes)} with no page leaving`);
+    },
+    { timeout: timeoutMs, interval: 20 },
+  );
 }
